@@ -1,0 +1,312 @@
+// The RequestGateway: the one way a window's stores and screens call MarketServer (and,
+// in its pass-through form, the chat's long-poll twin). It checks the network first,
+// drives the one waiting indicator, unwraps the answer envelope and handles refusals,
+// lost logins and transport failures for senders that do not.
+import { stringify } from 'qs-esm';
+import type { Bridge } from '../platform/types';
+import { openFnName } from './conversationKey';
+import { isOffline, typeCollection } from './networkTypes';
+import { LOGIN_ENDING_SYMBOLS, MSG } from './serverMessages';
+
+export interface Answer {
+  err?: { msg?: string };
+  ret?: any;
+  [key: string]: unknown;
+}
+
+export interface RequestOptions {
+  type?: string;
+  dataType?: string;
+  timeout?: number;
+  Waiting?: boolean;
+  waitingText?: string;
+  HOST?: string;
+}
+
+/** What a failed transport tells: HTTP status (0 when none came) and its text. */
+export interface Transport {
+  status: number;
+  statusText: string;
+  responseText: string;
+}
+
+export type Fields = Record<string, unknown>;
+export type SuccessHandler = (answer: Answer) => void;
+export type ErrorHandler = (answer: Answer) => void;
+export type NetErrorHandler = (transport: Transport, statusText: string) => void;
+
+export interface PassThroughRequest {
+  type?: string;
+  dataType?: string;
+  url: string;
+  data?: Fields;
+  timeout?: number;
+  success?: (data: any, statusText: string) => void;
+  error?: (transport: Transport, statusText: string, errorText: string) => void;
+}
+
+export interface RequestGateway {
+  (
+    path: string,
+    fields?: Fields,
+    success?: SuccessHandler,
+    error?: ErrorHandler,
+    ops?: RequestOptions,
+    netError?: NetErrorHandler,
+  ): void;
+  (request: PassThroughRequest): void;
+  /** Aborts the long-poll subscription in flight, if any. */
+  abortCurrentPoll(): void;
+}
+
+export const OFFLINE_TOAST = '亲，网络断开了，请检查网络连接！';
+export const TRANSPORT_TOAST = '请求超时，请重新请求';
+export const DEFAULT_TIMEOUT = 15000;
+
+class TransportFailure extends Error {
+  constructor(
+    readonly transport: Transport,
+    readonly statusText: string,
+  ) {
+    super(statusText);
+  }
+}
+
+/** Form-encodes fields; a value that is absent is sent as empty text. */
+export function encodeFields(fields: Fields | undefined): string {
+  if (!fields) return '';
+  const present: Fields = {};
+  for (const [key, value] of Object.entries(fields))
+    present[key] = value === undefined || value === null ? '' : value;
+  return stringify(present, { encodeValuesOnly: true });
+}
+
+interface SendArgs {
+  method: string;
+  url: string;
+  fields?: Fields;
+  timeout?: number;
+  dataType?: string;
+  signal?: AbortSignal;
+}
+
+interface Received {
+  text: string;
+  declaredJson: boolean;
+  statusText: string;
+}
+
+async function send(fetchFn: typeof fetch, args: SendArgs): Promise<Received> {
+  const method = args.method.toUpperCase() === 'GET' ? 'GET' : 'POST';
+  const body = encodeFields(args.fields);
+  let url = args.url;
+  const init: RequestInit = { method, credentials: 'omit' };
+  if (method === 'GET') {
+    if (body) url += (url.includes('?') ? '&' : '?') + body;
+  } else {
+    init.body = body;
+    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  }
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    args.timeout !== undefined
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, args.timeout)
+      : undefined;
+  const abortFromOutside = () => controller.abort();
+  args.signal?.addEventListener('abort', abortFromOutside);
+  init.signal = controller.signal;
+  const blank = (status: number, statusText: string): Transport => ({ status, statusText, responseText: '' });
+  try {
+    let response: Response;
+    try {
+      response = await fetchFn(url, init);
+    } catch {
+      if (timedOut) throw new TransportFailure(blank(0, 'timeout'), 'timeout');
+      if (args.signal?.aborted) throw new TransportFailure(blank(0, 'abort'), 'abort');
+      throw new TransportFailure(blank(0, 'error'), 'error');
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new TransportFailure(
+        blank(response.status, timedOut ? 'timeout' : 'error'),
+        timedOut ? 'timeout' : 'error',
+      );
+    }
+    if (!response.ok) {
+      throw new TransportFailure(
+        { status: response.status, statusText: 'error', responseText: text },
+        'error',
+      );
+    }
+    const declaredJson = /json/i.test(response.headers.get('content-type') ?? '');
+    return { text, declaredJson, statusText: 'success' };
+  } finally {
+    clearTimeout(timer);
+    args.signal?.removeEventListener('abort', abortFromOutside);
+  }
+}
+
+export interface GatewayDeps {
+  bridge: Bridge;
+  fetch?: typeof fetch;
+}
+
+export function createGateway(deps: GatewayDeps): RequestGateway {
+  const b = deps.bridge;
+  const fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
+  let currentPoll: AbortController | null = null;
+
+  const launchId = () => b.windows.launchId();
+
+  function offline(): boolean {
+    const type = b.network.type();
+    return typeCollection[type] !== undefined && isOffline(type);
+  }
+
+  function passThrough(request: PassThroughRequest): void {
+    if (b.settings.socketVal !== 1) return;
+    const fields = request.data ?? {};
+    const isPoll = fields.type === 'sub';
+    let signal: AbortSignal | undefined;
+    if (isPoll) {
+      currentPoll?.abort();
+      currentPoll = new AbortController();
+      signal = currentPoll.signal;
+    }
+    const mine = isPoll ? currentPoll : null;
+    send(fetchFn, {
+      method: request.type ?? 'GET',
+      url: request.url,
+      fields,
+      timeout: request.timeout,
+      dataType: request.dataType,
+      signal,
+    }).then(
+      (received) => {
+        if (mine && currentPoll === mine) currentPoll = null;
+        let data: any = received.text;
+        const wantsJson = request.dataType
+          ? request.dataType.toLowerCase() === 'json'
+          : received.declaredJson;
+        if (wantsJson) {
+          try {
+            data = received.text === '' ? null : JSON.parse(received.text);
+          } catch {
+            failed(
+              new TransportFailure(
+                { status: 200, statusText: 'parsererror', responseText: received.text },
+                'parsererror',
+              ),
+            );
+            return;
+          }
+        }
+        request.success?.(data, received.statusText);
+      },
+      (failure: TransportFailure) => failed(failure),
+    );
+
+    function failed(failure: TransportFailure): void {
+      if (mine && currentPoll === mine) currentPoll = null;
+      if (!isPoll && typeof fields.message === 'string') {
+        try {
+          const message = JSON.parse(fields.message);
+          if (message && message.type === 'chatSend') {
+            const id = openFnName(message.fromUserId, message.toUserId);
+            if (b.windows.exists(id))
+              b.windows.fire(id, 'chitchatMessage', { data: message, type: 'sendUpdate' });
+          }
+        } catch {
+          // Not a chat record: nothing to tell a conversation window.
+        }
+      }
+      request.error?.(failure.transport, failure.statusText, failure.transport.statusText);
+    }
+  }
+
+  function normal(
+    path: string,
+    fields: Fields | undefined,
+    success: SuccessHandler | undefined,
+    error: ErrorHandler | undefined,
+    ops: RequestOptions = {},
+    netError: NetErrorHandler | undefined,
+  ): void {
+    const quiet = ops.Waiting === true;
+    if (!quiet) b.ui.showWaiting(ops.waitingText ?? '');
+    const url = ops.HOST !== undefined ? ops.HOST + path : `${b.settings.HOST}/${path}`;
+    const expectJson = (ops.dataType ?? 'json').toLowerCase() === 'json';
+    send(fetchFn, { method: ops.type ?? 'POST', url, fields, timeout: ops.timeout ?? DEFAULT_TIMEOUT }).then(
+      (received) => {
+        let answer: any = received.text;
+        if (expectJson && received.text !== '') {
+          try {
+            answer = JSON.parse(received.text);
+          } catch {
+            transportFailed(
+              new TransportFailure(
+                { status: 200, statusText: 'parsererror', responseText: received.text },
+                'parsererror',
+              ),
+            );
+            return;
+          }
+        }
+        if (!answer || typeof answer !== 'object' || !answer.err) {
+          if (!quiet) b.ui.closeWaiting();
+          return;
+        }
+        if (!quiet) b.ui.closeWaiting();
+        const symbol = String(answer.err.msg ?? '');
+        if (symbol.toLowerCase() === 'success') {
+          success?.(answer);
+          return;
+        }
+        if (error) {
+          error(answer);
+          return;
+        }
+        MSG(b.ui, symbol);
+        if (LOGIN_ENDING_SYMBOLS.includes(symbol)) b.windows.fire(launchId(), 'loginOut');
+      },
+      (failure: TransportFailure) => transportFailed(failure),
+    );
+
+    function transportFailed(failure: TransportFailure): void {
+      if (fields?.gtCid && fields.token) {
+        b.windows.fire(launchId(), 'chitchat', { data: {}, type: 'chatautoLogin' });
+      }
+      if (!quiet) b.ui.closeWaiting();
+      b.ui.toast(TRANSPORT_TOAST);
+      netError?.(failure.transport, failure.statusText);
+    }
+  }
+
+  const gateway = ((
+    first: string | PassThroughRequest,
+    fields?: Fields,
+    success?: SuccessHandler,
+    error?: ErrorHandler,
+    ops?: RequestOptions,
+    netError?: NetErrorHandler,
+  ) => {
+    b.ui.closeWaiting();
+    if (offline()) {
+      b.ui.toast(OFFLINE_TOAST);
+      return;
+    }
+    if (typeof first === 'object') passThrough(first);
+    else normal(first, fields, success, error, ops, netError);
+  }) as RequestGateway;
+  gateway.abortCurrentPoll = () => {
+    currentPoll?.abort();
+    currentPoll = null;
+  };
+  return gateway;
+}

@@ -1,0 +1,196 @@
+// The launch window's behaviour: start-up, the tabs, and the app-wide events that change
+// the login or end a payment. It lives as long as the app.
+import { signal } from '@preact/signals';
+import { type SessionRecord, SessionStore } from '../../common/session';
+import type { WindowServices } from '../../common/startWindow';
+import { AppKeys, PageKeys } from '../../common/storageKeys';
+import { onWindowEvent } from '../../common/windowEvents';
+import { openWindow } from '../../common/windows';
+import { createRetryPacer } from './retryPacer';
+import {
+  CASHIER_WINDOW,
+  HOME_PAGE,
+  LOGIN_PAGE,
+  LOGIN_WINDOW,
+  MEMBER_PAGE,
+  ORDER_PAGE,
+  ORDER_WINDOW,
+  pageAddress,
+  SCANNER_WINDOW,
+  TAB_PAGES,
+  TABS,
+  type Tab,
+} from './tabs';
+
+export const EXIT_TOAST = '再按一次退出应用';
+export const SECOND_PRESS_MS = 1000;
+export const PAYMENT_CLEANUP_MS = 3000;
+
+export interface ChitchatPayload {
+  type: string;
+  data?: unknown;
+}
+
+/** Handlers of the "chitchat" event by `type`; the chat connection registers its own. */
+export type ChitchatHandler = (payload: ChitchatPayload) => void;
+
+/** Start-up work other areas add (the push hand-off of the chat): run last, in order. */
+export type StartHook = (services: WindowServices, controller: LaunchController) => void;
+
+export const launchStartHooks: StartHook[] = [];
+
+export class LaunchController {
+  readonly activeTab = signal<Tab['id']>('index');
+  /** The launch window's own copy of the login record; null when logged out. */
+  session: SessionRecord | null = null;
+  private readonly chitchat = new Map<string, ChitchatHandler>();
+  private readonly autoLoginPacer = createRetryPacer();
+  private backPressedAt = false;
+  private backTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly services: WindowServices) {
+    this.onChitchat('chatautoLogin', () => this.retryAutoLogin());
+  }
+
+  private get bridge() {
+    return this.services.bridge;
+  }
+
+  /** Listens for the app-wide events; called before the bridge-ready start-up. */
+  listen(): void {
+    onWindowEvent('loginIn', (payload: { userData?: SessionRecord } | undefined) =>
+      this.loginIn(payload?.userData),
+    );
+    onWindowEvent('loginOut', () => this.loginOut());
+    onWindowEvent('payState', () => this.payState());
+    onWindowEvent('chitchat', (payload: ChitchatPayload | undefined) => {
+      if (payload?.type) this.chitchat.get(payload.type)?.(payload);
+    });
+    // A login the account store renewed (automatic login, chat re-login) replaces the copy.
+    this.services.dispatcher.listen('session-update', (record: SessionRecord) => {
+      this.session = record;
+      this.autoLoginPacer.reset();
+    });
+  }
+
+  onChitchat(type: string, handler: ChitchatHandler): void {
+    this.chitchat.set(type, handler);
+  }
+
+  /** Start-up steps, once the phone bridge is ready. */
+  start(): void {
+    const { appStorage, pageStorage, ui, windows, device } = this.bridge;
+    // 1. Empty the page history list.
+    pageStorage.removeItem(PageKeys.historyPageId);
+    pageStorage.setItem(PageKeys.historyPageId, '');
+    // 2. Splash and status bar.
+    ui.closeSplash();
+    ui.setStatusBar('dark', true);
+    // 3. Restore the login; a record without a token is no login.
+    let record = SessionStore.fetch();
+    if (record && !record.token) {
+      SessionStore.remove();
+      record = null;
+    }
+    this.session = record;
+    if (record?.token) this.services.dispatcher.trigger('autoLogin');
+    // 4. The device id, after the automatic login has read the one stored before.
+    pageStorage.setItem(PageKeys.uuid, device.uuid());
+    // 5. The four tab windows, created once; only home is shown.
+    for (const page of TAB_PAGES) windows.create(pageAddress(page), page);
+    for (const page of TAB_PAGES) windows.append(windows.currentId(), page);
+    windows.show(HOME_PAGE);
+    // 6. The back key: two presses within a second quit.
+    windows.takeBack(() => this.back());
+    // 7. Start-up work of other areas (the chat's push hand-off).
+    for (const hook of launchStartHooks) hook(this.services, this);
+    void appStorage;
+  }
+
+  tapTab(tab: Tab): void {
+    if (tab.id === this.activeTab.value) return;
+    if (tab.page.includes('memberCenter') && !this.session) {
+      this.openLogin();
+      return;
+    }
+    this.switchTab(tab.id);
+  }
+
+  switchTab(id: Tab['id']): void {
+    const { windows } = this.bridge;
+    const target = TABS.find((t) => t.id === id)!;
+    windows.show(target.page);
+    for (const tab of TABS) if (tab.id !== id) windows.hide(tab.page);
+    this.activeTab.value = id;
+  }
+
+  openLogin(): void {
+    openWindow(pageAddress(LOGIN_PAGE), LOGIN_WINDOW, { showWaiting: false, animation: 'slide-in-right' });
+  }
+
+  loginIn(userData: SessionRecord | undefined): void {
+    if (!userData) return;
+    const record: SessionRecord = { sessid: userData.sessid, token: userData.token, isShop: userData.isShop };
+    this.session = record;
+    SessionStore.save(record);
+    this.autoLoginPacer.reset();
+    const { windows } = this.bridge;
+    windows.fire(MEMBER_PAGE, 'getUserData', { userData: record });
+    windows.scrollToTop(MEMBER_PAGE);
+    this.switchTab('member');
+  }
+
+  loginOut(): void {
+    const { appStorage, windows } = this.bridge;
+    SessionStore.remove();
+    appStorage.removeItem(AppKeys.USER_CLIENTID);
+    this.session = null;
+    this.autoLoginPacer.cancel();
+    if (!windows.exists(LOGIN_WINDOW)) this.openLogin();
+    else windows.show(LOGIN_WINDOW, 'slide-in-right', 200);
+    this.switchTab('index');
+    windows.fire(windows.currentId(), 'chitchat', { type: 'edit' });
+  }
+
+  payState(): void {
+    const { pageStorage, windows } = this.bridge;
+    const listed = (pageStorage.getItem(PageKeys.historyPageId) ?? '').split(',').filter(Boolean);
+    const cashierOpen = windows.exists(CASHIER_WINDOW);
+    windows.scrollToTop(MEMBER_PAGE);
+    this.switchTab('member');
+    openWindow(pageAddress(ORDER_PAGE), ORDER_WINDOW, {
+      extras: { state: 2 },
+      showWaiting: true,
+      animation: 'slide-in-right',
+    });
+    setTimeout(() => {
+      for (const id of listed) {
+        if (TAB_PAGES.includes(id) || id === SCANNER_WINDOW) continue;
+        if (!windows.exists(id)) continue;
+        windows.hide(id, 'none');
+        windows.close(id, 'none');
+      }
+      if (cashierOpen) windows.close(CASHIER_WINDOW, 'none');
+    }, PAYMENT_CLEANUP_MS);
+  }
+
+  back(): void {
+    if (this.backPressedAt) {
+      this.bridge.device.quit();
+      return;
+    }
+    this.backPressedAt = true;
+    this.bridge.ui.toast(EXIT_TOAST);
+    clearTimeout(this.backTimer);
+    this.backTimer = setTimeout(() => {
+      this.backPressedAt = false;
+    }, SECOND_PRESS_MS);
+  }
+
+  /** The chat asks for the automatic login again after a transport failure; paced. */
+  private retryAutoLogin(): void {
+    this.autoLoginPacer.schedule(() =>
+      this.services.dispatcher.trigger('chatautoLogin', { success: () => this.autoLoginPacer.reset() }),
+    );
+  }
+}

@@ -1,0 +1,91 @@
+// The host document: fetches the app's settings from the server that serves it, then
+// builds the phone and starts the launch window.
+import './host.css';
+import { HOST_KEY } from '../bridge';
+import type { AppSettings } from '../types';
+import { renderDevicePanel } from './devicePanel';
+import { PhoneHost } from './host';
+import { TEST_HANDLE_KEY, testHandle } from './testHandle';
+import './panelSections';
+
+export const LAUNCH_WINDOW_ID = 'launch';
+const LAUNCH_PAGE = '/pages/launch.html';
+
+const NETWORK_LABELS = ['未知', '无网络', '有线', 'WiFi', '2G', '3G', '4G'];
+
+function byId(id: string): HTMLElement {
+  return document.getElementById(id)!;
+}
+
+function startClock(host: PhoneHost): void {
+  const time = byId('status-time');
+  const network = byId('status-network');
+  const tick = () => {
+    const now = new Date();
+    time.textContent = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    network.textContent = NETWORK_LABELS[host.network.type()] ?? '';
+  };
+  tick();
+  setInterval(tick, 15000);
+  host.network.onChange(tick);
+}
+
+function showQuit(host: PhoneHost): void {
+  host.onQuit(() => {
+    const screen = byId('screen');
+    screen.replaceChildren();
+    const done = document.createElement('div');
+    done.className = 'kvn-quit';
+    done.dataset.testid = 'app-quit';
+    const text = document.createElement('p');
+    text.textContent = 'Kelvane 已退出';
+    const again = document.createElement('button');
+    again.textContent = '重新打开';
+    again.onclick = () => location.reload();
+    done.append(text, again);
+    screen.appendChild(done);
+  });
+}
+
+/** The phone's back key: the browser's history back, Escape, or the panel's button. */
+function wireBackKey(host: PhoneHost): void {
+  history.pushState({ kelvane: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ kelvane: true }, '');
+    host.windows.back();
+  });
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') host.windows.back();
+  });
+}
+
+function wirePauseResume(host: PhoneHost): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') host.device.pause();
+    else host.device.resume();
+  });
+}
+
+async function start(): Promise<void> {
+  const response = await fetch('/app-settings.json', { cache: 'no-store' });
+  const settings = (await response.json()) as AppSettings;
+  const host = new PhoneHost(settings, {
+    screen: byId('screen'),
+    windows: byId('windows'),
+    overlay: byId('overlay'),
+    statusBar: byId('status-bar'),
+    splash: byId('splash'),
+  });
+  Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
+  startClock(host);
+  showQuit(host);
+  wireBackKey(host);
+  wirePauseResume(host);
+  renderDevicePanel(byId('device-panel'), host);
+  host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);
+}
+
+start().catch((error) => {
+  console.error(error);
+  byId('splash').textContent = '无法连接服务器，请稍后再试';
+});

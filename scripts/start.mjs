@@ -1,0 +1,6 @@
+// npm start: installs what is missing, builds the app and starts the demo marketplace.
+import { ensureDeps, run } from './ensureDeps.mjs';
+
+ensureDeps();
+run('npx vite build --logLevel warn');
+run('npx tsx server/src/main.ts');

@@ -1,0 +1,237 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refuse } from './http/envelope';
+import { defineRoutes, raw } from './http/routes';
+import { makeTestServer, type TestServer } from './testing/harness';
+
+const probe = defineRoutes({
+  'Test/echo': (ctx) => ({ query: ctx.query, body: ctx.body, fields: ctx.fields, sessid: ctx.sessid }),
+  'test/refuse': () => refuse('INVALID_LOGIN'),
+  'test/crash': () => {
+    throw new Error('disk full at /srv/market.sqlite');
+  },
+  'test/later': async () => {
+    await Promise.resolve();
+    return [1, 2];
+  },
+  'test/nothing': () => undefined,
+  'test/raw': () => raw({ status: 'plain' }),
+});
+
+describe('market dispatcher', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer({ routes: [probe] });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    '/kvn/test/echo.html',
+    '/kvn/TEST/ECHO',
+    '//kvn//test/echo.html',
+    '/index.php?m=kvn&c=test&a=Echo',
+    '//index.php?m=kvn&c=test&a=echo',
+  ])('reaches the handler through %s by GET and POST', async (url) => {
+    for (const res of [await server.get(url), await server.post(url)]) {
+      expect(res.status).toBe(200);
+      expect(res.json.err.msg).toBe('SUCCESS');
+      expect(res.json.ret.sessid).toBe('');
+    }
+  });
+
+  it('turns nested form fields into lists and objects', async () => {
+    const qid = Array.from({ length: 25 }, (_, i) => String(i + 1));
+    const res = await server.post('/kvn/test/echo', {
+      data: [{ quantity: 3, itemsId: 9 }, { quantity: 1 }],
+      qid,
+      info: { mobile: '13800000000', regionId: 86 },
+    });
+    expect(res.json.ret.body).toEqual({
+      data: [{ quantity: '3', itemsId: '9' }, { quantity: '1' }],
+      qid,
+      info: { mobile: '13800000000', regionId: '86' },
+    });
+  });
+
+  it('reads nested query fields of a GET', async () => {
+    const res = await server.get('/kvn/test/echo.html?qid[]=4&qid[]=5&data[mobile]=x&page=2');
+    expect(res.json.ret.query).toEqual({ qid: ['4', '5'], data: { mobile: 'x' }, page: '2' });
+  });
+
+  it('merges query and body with the body winning', async () => {
+    const res = await server.post('/kvn/test/echo?page=1&uuid=q', { page: '2' });
+    expect(res.json.ret.fields).toEqual({ page: '2', uuid: 'q' });
+  });
+
+  it('accepts JSON bodies', async () => {
+    const res = await server.post('/kvn/test/echo', { a: { b: [1] } }, { json: true });
+    expect(res.json.ret.body).toEqual({ a: { b: [1] } });
+  });
+
+  it.each([
+    ['query', '/kvn/test/echo.html?sessid=fromQuery', { sessid: 'fromForm' }, 'fromQuery'],
+    ['form field', '/kvn/test/echo.html', { sessid: 'fromForm' }, 'fromForm'],
+    ['path segment', '/kvn/test/echo/sessid/fromPath.html', {}, 'fromPath'],
+    ['form field over segment', '/kvn/test/echo/sessid/fromPath.html', { sessid: 'fromForm' }, 'fromForm'],
+    ['index.php query', '/index.php?m=kvn&c=test&a=echo&sessid=s1', {}, 's1'],
+    ['none', '/kvn/test/echo', {}, ''],
+  ])('takes sessid from the %s', async (_name, url, fields, sessid) => {
+    expect((await server.post(url, fields)).json.ret.sessid).toBe(sessid);
+  });
+
+  it.each([
+    ['a refusal', '/kvn/test/refuse', 200, { err: { msg: 'INVALID_LOGIN' }, ret: '' }],
+    ['an async result', '/kvn/test/later', 200, { err: { msg: 'SUCCESS' }, ret: [1, 2] }],
+    ['no result', '/kvn/test/nothing', 200, { err: { msg: 'SUCCESS' }, ret: '' }],
+    ['a raw answer', '/kvn/test/raw', 200, { status: 'plain' }],
+    ['a crash', '/kvn/test/crash', 500, { err: { msg: 'SERVER_ERROR' }, ret: '' }],
+    [
+      'an unknown action',
+      '/kvn/test/missing.html',
+      404,
+      { err: { msg: 'UNKNOWN_ROUTE' }, ret: 'no such endpoint: test/missing' },
+    ],
+    [
+      'an unknown index.php route',
+      '/index.php?m=kvn&c=bLogin&a=nope',
+      404,
+      { err: { msg: 'UNKNOWN_ROUTE' }, ret: 'no such endpoint: bLogin/nope' },
+    ],
+    [
+      'a non-market index.php',
+      '/index.php?m=other',
+      404,
+      { err: { msg: 'UNKNOWN_ROUTE' }, ret: 'no such endpoint: /index.php' },
+    ],
+  ])('answers %s', async (_name, url, status, body) => {
+    const res = await server.post(url);
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual(body);
+  });
+
+  it('keeps serving after a crash', async () => {
+    await server.post('/kvn/test/crash');
+    expect((await server.post('/kvn/test/later')).json.ret).toEqual([1, 2]);
+  });
+
+  it('answers OPTIONS without running a handler', async () => {
+    const res = await server.app.inject({ method: 'OPTIONS', url: '/kvn/test/crash' });
+    expect(res.statusCode).toBe(204);
+  });
+
+  it('refuses an unreadable body with an envelope and without quoting it', async () => {
+    const bad = await server.app.inject({
+      method: 'POST',
+      url: '/kvn/test/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"password":"hunter2"',
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().err.msg).toBe('BAD_REQUEST');
+    expect(bad.body).not.toContain('hunter2');
+  });
+
+  it('rejects two modules declaring the same route in any letter case', async () => {
+    const twin = defineRoutes({ 'TEST/Echo': () => 1 });
+    await expect(makeTestServer({ routes: [probe, twin] })).rejects.toThrow(/declared twice/);
+  });
+});
+
+describe('app settings', () => {
+  it.each([
+    [
+      'derived from the request',
+      {},
+      {
+        HOST: 'http://127.0.0.1:8080/',
+        imgCache: 'http://127.0.0.1:8080/',
+        categoryHost: 'http://127.0.0.1:8080/',
+        chatImgCache: 'http://127.0.0.1:9504/webim/file/getImg/',
+        SOCKET: 'ws://127.0.0.1:9504',
+        marketDomain: '127.0.0.1',
+        ordering: false,
+      },
+    ],
+    [
+      'taken from PUBLIC_URL',
+      { PUBLIC_URL: 'https://market.example/', CHAT_PORT: '7000', ORDERING: '1' },
+      {
+        HOST: 'https://market.example/',
+        imgCache: 'https://market.example/',
+        categoryHost: 'https://market.example/',
+        chatImgCache: 'https://market.example:7000/webim/file/getImg/',
+        SOCKET: 'wss://market.example:7000',
+        marketDomain: 'market.example',
+        ordering: true,
+      },
+    ],
+  ])('addresses %s', async (_name, env, expected) => {
+    const server = await makeTestServer({ routes: [], env });
+    try {
+      const res = await server.get('/app-settings.json', undefined, { headers: { host: '127.0.0.1:8080' } });
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.json).toEqual({
+        ...expected,
+        socketVal: 1,
+        fallbackUuid: '100000000000000',
+        refundHotline: '400-000-0000',
+        appVersion: '2.3.0',
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('app files', () => {
+  let appDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<title>launch</title>');
+    fs.writeFileSync(path.join(appDir, 'window.html'), '<title>window</title>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc.js'), 'export {};');
+    server = await makeTestServer({ routes: [], env: { APP_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'launch'],
+    ['/pages/account/login.html?x=1', 'window'],
+    ['/pages/memberCenter/myProfile/index.html', 'window'],
+    ['//pages/chitchat/list.html', 'window'],
+  ])('%s serves the %s document', async (url, title) => {
+    const res = await server.get(url);
+    expect(res.status).toBe(200);
+    expect(res.text).toBe(`<title>${title}</title>`);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves assets with a long cache', async () => {
+    const res = await server.get('/assets/main-abc.js');
+    expect(res.status).toBe(200);
+    expect(res.text).toBe('export {};');
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it('answers 404 for a missing file', async () => {
+    expect((await server.get('/assets/none.js')).status).toBe(404);
+  });
+
+  it('explains a missing build', async () => {
+    const bare = await makeTestServer({ routes: [] });
+    try {
+      const res = await bare.get('/');
+      expect(res.text).toBe('The app is not built: run npm start');
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    } finally {
+      await bare.close();
+    }
+  });
+});

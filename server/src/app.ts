@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import qs from 'qs';
+import type { Config } from './config';
+import type { Database } from './db';
+import { Refusal, refusal, success } from './http/envelope';
+import { parseMarketPath } from './http/marketPath';
+import { requestSerializer } from './http/redact';
+import {
+  RawAnswer,
+  type RouteContext,
+  type RouteHandler,
+  type RouteModule,
+  type Services,
+} from './http/routes';
+
+export interface BuildServerDeps {
+  db: Database;
+  config: Config;
+  routes?: RouteModule[];
+  services?: Services;
+  /** true: info-level log with secrets hidden; an object: pino options (the redacting serializer is kept). */
+  logger?: boolean | object;
+}
+
+export const appVersion = '2.3.0';
+const notBuilt = 'The app is not built: run npm start';
+
+/** Nested form fields (`data[0][quantity]`, `qid[]`) as objects and arrays, up to 200 list entries. */
+const parseFields = (s: string) => qs.parse(s, { depth: 5, arrayLimit: 200 }) as Record<string, unknown>;
+
+export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
+  const { db, config } = deps;
+  const services = deps.services ?? {};
+  const table = routeTable(deps.routes ?? []);
+
+  const app = Fastify({
+    logger: loggerOptions(deps.logger),
+    forceCloseConnections: true,
+    routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseFields },
+  });
+
+  await app.register(formbody, { parser: parseFields });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Parser messages can quote the body, so only the error code is kept
+      req.log.info({ code: error.code, statusCode: status }, 'request refused');
+      return reply.code(status).send({ err: { msg: 'BAD_REQUEST' }, ret: error.code ?? 'bad request' });
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ err: { msg: 'SERVER_ERROR' }, ret: '' });
+  });
+
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ err: { msg: 'UNKNOWN_ROUTE' }, ret: `no such endpoint: ${pathOf(req.url)}` }),
+  );
+
+  for (const module of deps.routes ?? []) {
+    await module.register?.(app, { db, config, services });
+  }
+
+  const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method === 'OPTIONS') return reply.code(204).header('allow', 'GET, POST, OPTIONS').send();
+
+    const target = parseMarketPath(req.url);
+    if (!target) {
+      return reply
+        .code(404)
+        .send({ err: { msg: 'UNKNOWN_ROUTE' }, ret: `no such endpoint: ${pathOf(req.url)}` });
+    }
+    const name = `${target.controller}/${target.action}`;
+    const handler = table.get(name.toLowerCase());
+    if (!handler) {
+      return reply.code(404).send({ err: { msg: 'UNKNOWN_ROUTE' }, ret: `no such endpoint: ${name}` });
+    }
+
+    const query = asRecord(req.query);
+    const body = asRecord(req.body);
+    const ctx: RouteContext = {
+      req,
+      reply,
+      fields: { ...query, ...body },
+      query,
+      body,
+      segments: target.segments,
+      sessid: firstText(query.sessid, body.sessid, target.segments.sessid),
+      db,
+      config,
+      services,
+    };
+
+    try {
+      const ret = await handler(ctx);
+      if (reply.sent || ret === reply) return reply;
+      return reply.send(ret instanceof RawAnswer ? ret.value : success(ret));
+    } catch (err) {
+      if (err instanceof Refusal) return reply.code(200).send(refusal(err.symbol));
+      req.log.error({ err, route: name }, 'handler failed');
+      return reply.code(500).send({ err: { msg: 'SERVER_ERROR' }, ret: '' });
+    }
+  };
+
+  for (const url of ['/index.php', '/kvn/*']) {
+    app.route({ method: ['GET', 'POST', 'OPTIONS'], url, handler: dispatch });
+  }
+
+  app.get('/app-settings.json', (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return appSettings(config, req);
+  });
+
+  registerAppFiles(app, config.appDir);
+
+  return app;
+}
+
+function loggerOptions(logger: BuildServerDeps['logger']): boolean | object {
+  if (!logger) return false;
+  const given = typeof logger === 'object' ? (logger as { serializers?: object }) : {};
+  return { level: 'info', ...given, serializers: { ...given.serializers, req: requestSerializer } };
+}
+
+function routeTable(modules: RouteModule[]): Map<string, RouteHandler> {
+  const table = new Map<string, RouteHandler>();
+  for (const module of modules) {
+    for (const [name, handler] of Object.entries(module.routes)) {
+      const key = name.toLowerCase();
+      if (!/^[^/]+\/[^/]+$/.test(key)) throw new Error(`route "${name}" must be written "controller/action"`);
+      if (table.has(key)) throw new Error(`route "${name}" is declared twice`);
+      table.set(key, handler);
+    }
+  }
+  return table;
+}
+
+/** What the app is told at start: server addresses, chat switch and a few fixed values. */
+export function appSettings(config: Config, req: FastifyRequest) {
+  const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
+  const { hostname, protocol } = new URL(base);
+  const secure = protocol === 'https:';
+  const chatBase = `${secure ? 'https' : 'http'}://${hostname}:${config.chatPort}`;
+  return {
+    HOST: `${base}/`,
+    imgCache: `${base}/`,
+    categoryHost: `${base}/`,
+    chatImgCache: `${chatBase}/webim/file/getImg/`,
+    SOCKET: `${secure ? 'wss' : 'ws'}://${hostname}:${config.chatPort}`,
+    socketVal: 1,
+    fallbackUuid: config.fallbackUuid,
+    refundHotline: config.refundHotline,
+    ordering: config.ordering,
+    marketDomain: hostname,
+    appVersion,
+  };
+}
+
+/** The built app: its start page, one window document for every screen, and hashed assets. */
+function registerAppFiles(app: FastifyInstance, appDir: string): void {
+  app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    wildcard: true,
+    suppressWarning: true,
+    setHeaders(reply, file) {
+      if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      else if (file.startsWith(path.join(appDir, 'assets') + path.sep)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+
+  const page = (file: string) => (_req: FastifyRequest, reply: FastifyReply) => {
+    if (!fs.existsSync(path.join(appDir, file)))
+      return reply.type('text/plain; charset=utf-8').send(notBuilt);
+    return reply.sendFile(file);
+  };
+  const windowPage = page('window.html');
+
+  app.get('/', page('index.html'));
+  app.get('/pages/*', (req, reply) => {
+    const rest = (req.params as { '*': string })['*'];
+    if (rest.toLowerCase().endsWith('.html')) return windowPage(req, reply);
+    return reply.sendFile(`pages/${rest}`);
+  });
+}
+
+function asRecord(value: unknown): Record<string, any> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : {};
+}
+
+function firstText(...values: unknown[]): string {
+  for (const value of values) if (typeof value === 'string' && value !== '') return value;
+  return '';
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}

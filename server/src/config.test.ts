@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-config-'));
+const file = path.join(dir, 'plain.txt');
+fs.writeFileSync(file, 'x');
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  it('has loopback defaults', () => {
+    const config = loadConfig({ DATA_DIR: dir });
+    expect(config).toMatchObject({
+      port: 8080,
+      chatPort: 9504,
+      bind: '127.0.0.1',
+      dataDir: dir,
+      fallbackUuid: '100000000000000',
+      refundHotline: '400-000-0000',
+      ordering: false,
+      smsDailyLimit: 10,
+      publicUrl: undefined,
+    });
+    expect(path.isAbsolute(config.appDir)).toBe(true);
+  });
+
+  it('resolves a relative data folder against the working directory, which may not exist yet', () => {
+    expect(loadConfig({ DATA_DIR: 'some/new/data' }).dataDir).toBe(path.resolve('some/new/data'));
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT "eighty" is not a whole number/],
+    [{ PORT: '70000' }, /PORT 70000 is not a port number/],
+    [{ CHAT_PORT: '-1' }, /CHAT_PORT "-1"/],
+    [{ PORT: '9000', CHAT_PORT: '9000' }, /need their own ports/],
+    [{ DATA_DIR: file }, /DATA_DIR .* is a file/],
+    [{ DATA_DIR: path.join(file, 'below') }, /DATA_DIR .* is a file/],
+    [{ APP_DIR: file }, /APP_DIR .* is a file/],
+    [{ PUBLIC_URL: 'market.example' }, /PUBLIC_URL "market.example" is not an address/],
+    [{ PUBLIC_URL: 'ftp://market.example' }, /must start with http/],
+    [{ FALLBACK_UUID: '123' }, /15 digits/],
+    [{ ORDERING: 'maybe' }, /ORDERING "maybe"/],
+    [{ SMS_DAILY_LIMIT: '0' }, /at least 1/],
+  ])('stops on %j', (env, message) => {
+    expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+});

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything MarketServer reads from its environment, checked once at start. */
+export interface Config {
+  port: number;
+  chatPort: number;
+  bind: string;
+  /** Absolute folder for the database and stored pictures. */
+  dataDir: string;
+  /** Absolute folder of the built app (may not exist yet). */
+  appDir: string;
+  /** Base address announced to the app; without it the address is taken from each request. */
+  publicUrl?: string;
+  fallbackUuid: string;
+  refundHotline: string;
+  /** Whether the app shows the entries into ordering and payment. */
+  ordering: boolean;
+  smsDailyLimit: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const repoDir = fileURLToPath(new URL('../../', import.meta.url));
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = readPort(env, 'PORT', 8080);
+  const chatPort = readPort(env, 'CHAT_PORT', 9504);
+  if (port !== 0 && port === chatPort) {
+    throw new Error(`PORT and CHAT_PORT are both ${port}: the market and chat servers need their own ports`);
+  }
+
+  const bind = text(env.BIND) ?? '127.0.0.1';
+
+  const dataDir = path.resolve(text(env.DATA_DIR) ?? './data');
+  checkWritableFolder('DATA_DIR', dataDir);
+
+  const appDir = path.resolve(text(env.APP_DIR) ?? path.join(repoDir, 'dist'));
+  if (fs.existsSync(appDir) && !fs.statSync(appDir).isDirectory()) {
+    throw new Error(`APP_DIR ${appDir} is a file, not a folder`);
+  }
+
+  let publicUrl: string | undefined;
+  const rawPublicUrl = text(env.PUBLIC_URL);
+  if (rawPublicUrl) {
+    let parsed: URL;
+    try {
+      parsed = new URL(rawPublicUrl);
+    } catch {
+      throw new Error(`PUBLIC_URL "${rawPublicUrl}" is not an address such as http://192.168.1.20:8080`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new Error(`PUBLIC_URL "${rawPublicUrl}" must start with http:// or https://`);
+    }
+    publicUrl = rawPublicUrl.replace(/\/+$/, '');
+  }
+
+  const fallbackUuid = text(env.FALLBACK_UUID) ?? '100000000000000';
+  if (!/^\d{15}$/.test(fallbackUuid)) {
+    throw new Error(`FALLBACK_UUID "${fallbackUuid}" must be 15 digits`);
+  }
+
+  const smsDailyLimit = readInteger(env, 'SMS_DAILY_LIMIT', 10);
+  if (smsDailyLimit < 1) throw new Error('SMS_DAILY_LIMIT must be at least 1');
+
+  return {
+    port,
+    chatPort,
+    bind,
+    dataDir,
+    appDir,
+    publicUrl,
+    fallbackUuid,
+    refundHotline: text(env.REFUND_HOTLINE) ?? '400-000-0000',
+    ordering: readSwitch(env, 'ORDERING'),
+    smsDailyLimit,
+  };
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function readInteger(env: Env, name: string, fallback: number): number {
+  const raw = text(env[name]);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} "${raw}" is not a whole number`);
+  return Number(raw);
+}
+
+function readPort(env: Env, name: string, fallback: number): number {
+  const port = readInteger(env, name, fallback);
+  if (port > 65535) throw new Error(`${name} ${port} is not a port number (0 to 65535)`);
+  return port;
+}
+
+function readSwitch(env: Env, name: string): boolean {
+  const raw = text(env[name])?.toLowerCase();
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  throw new Error(`${name} "${raw}" must be 1 (on) or 0 (off)`);
+}
+
+/** The folder may be created later, so the nearest existing ancestor must take new files. */
+function checkWritableFolder(name: string, dir: string): void {
+  let probe = dir;
+  while (!fs.existsSync(probe)) {
+    const parent = path.dirname(probe);
+    if (parent === probe) break;
+    probe = parent;
+  }
+  if (!fs.statSync(probe).isDirectory()) {
+    throw new Error(`${name} ${dir} cannot be used: ${probe} is a file, not a folder`);
+  }
+  try {
+    fs.accessSync(probe, fs.constants.W_OK);
+  } catch {
+    throw new Error(`${name} ${dir} cannot be used: ${probe} is not writable`);
+  }
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+
+export type Database = BetterSqlite3.Database;
+
+const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
+const migrationName = /^(\d{3})_[a-z0-9_]+\.sql$/;
+
+export function openDatabase(file: string): Database {
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
+
+/**
+ * Applies the numbered SQL files of `dir` that have not run yet, in name order, each in its own
+ * transaction. Returns the names applied by this call.
+ */
+export function migrate(db: Database, dir = migrationsDir): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`);
+
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+  const numbers = new Map<string, string>();
+  for (const file of files) {
+    const match = migrationName.exec(file);
+    if (!match) throw new Error(`migration ${file} must be named like 004_orders.sql`);
+    const clash = numbers.get(match[1]);
+    if (clash) throw new Error(`migrations ${clash} and ${file} share the number ${match[1]}`);
+    numbers.set(match[1], file);
+  }
+
+  const done = new Set(
+    (db.prepare('SELECT name FROM schema_migrations').all() as Array<{ name: string }>).map((r) => r.name),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const applied: string[] = [];
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(file, Math.floor(Date.now() / 1000));
+    })();
+    applied.push(file);
+  }
+  return applied;
+}
+
+export function getMeta(db: Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Database, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,28 @@
+/** The answer shape of every MarketServer endpoint: `err.msg` is "SUCCESS" or a server symbol. */
+export interface Envelope {
+  err: { msg: string };
+  ret: unknown;
+}
+
+export function success(ret: unknown = ''): Envelope {
+  return { err: { msg: 'SUCCESS' }, ret };
+}
+
+/** Thrown by a handler to answer with a server symbol such as "INVALID_LOGIN" (HTTP 200). */
+export class Refusal extends Error {
+  readonly symbol: string;
+
+  constructor(symbol: string) {
+    super(symbol);
+    this.name = 'Refusal';
+    this.symbol = symbol;
+  }
+}
+
+export function refuse(symbol: string): never {
+  throw new Refusal(symbol);
+}
+
+export function refusal(symbol: string): Envelope {
+  return { err: { msg: symbol }, ret: '' };
+}

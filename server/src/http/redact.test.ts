@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { redactUrl, requestSerializer } from './redact';
+
+describe('redactUrl', () => {
+  it.each([
+    [
+      '/index.php?m=kvn&c=bLogin&a=login&password=hunter2&token=t0k&uuid=123',
+      '/index.php?m=kvn&c=bLogin&a=login&password=***&token=***&uuid=123',
+    ],
+    ['/kvn/items/list.html?sessid=abc&page=2', '/kvn/items/list.html?sessid=***&page=2'],
+    ['/kvn/bSettings/modifyPassword/sessid/abc123.html', '/kvn/bSettings/modifyPassword/sessid/***.html'],
+    ['//kvn//bSettings/modifyPassword//sessid/abc123', '//kvn//bSettings/modifyPassword//sessid/***'],
+    ['/kvn/x/y/mark/1/token/zz.html?a=1', '/kvn/x/y/mark/1/token/***.html?a=1'],
+    ['/kvn/file/uploadImg.html?sessid=s9', '/kvn/file/uploadImg.html?sessid=***'],
+    [
+      '/x?data%5Bpassword%5D=p&data[oldPassword]=o&VerifyCode=1&code=2&gtCid=g&iosToken=i&passwordConfirm=c',
+      '/x?data%5Bpassword%5D=***&data[oldPassword]=***&VerifyCode=***&code=***&gtCid=***&iosToken=***&passwordConfirm=***',
+    ],
+    // controller and action names are not field names, even when they read like one
+    ['/kvn/code/token/mark/1', '/kvn/code/token/mark/1'],
+  ])('%s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('requestSerializer', () => {
+  it('logs method, hidden URL and host, and nothing of the body or headers', () => {
+    const req = {
+      method: 'POST',
+      url: '/kvn/bSettings/modifyPassword/sessid/abc123.html?token=t0k',
+      host: '127.0.0.1:8080',
+      ip: '127.0.0.1',
+      headers: { cookie: 'sid=secret' },
+      body: { password: 'hunter2' },
+    };
+    const logged = JSON.stringify(requestSerializer(req as never));
+    expect(logged).not.toMatch(/abc123|t0k|hunter2|secret/);
+    expect(JSON.parse(logged)).toEqual({
+      method: 'POST',
+      url: '/kvn/bSettings/modifyPassword/sessid/***.html?token=***',
+      host: '127.0.0.1:8080',
+      remoteAddress: '127.0.0.1',
+    });
+  });
+});

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
+import { buildServer } from '../app';
+import { type Config, type Env, loadConfig } from '../config';
+import { type Database, migrate, openDatabase } from '../db';
+import type { RouteModule, Services } from '../http/routes';
+import { routeModules } from '../routes';
+import { runSeed } from '../seed';
+
+export interface TestServerOptions {
+  seed?: boolean;
+  /** Defaults to the real route modules. */
+  routes?: RouteModule[];
+  services?: Services;
+  /** Extra settings such as ORDERING or APP_DIR (the app folder is otherwise absent). */
+  env?: Env;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** Send the fields as a JSON body instead of a form. */
+  json?: boolean;
+}
+
+export interface TestAnswer {
+  status: number;
+  /** Parsed body when it is JSON, otherwise undefined. */
+  json: any;
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Database;
+  config: Config;
+  dir: string;
+  post(url: string, fields?: Record<string, unknown>, opts?: RequestOptions): Promise<TestAnswer>;
+  get(url: string, query?: Record<string, unknown>, opts?: RequestOptions): Promise<TestAnswer>;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh migrated database in its own temp folder, answering through `inject`. */
+export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-test-'));
+  const config = loadConfig({ APP_DIR: path.join(dir, 'app'), ...options.env, DATA_DIR: dir });
+  const db = openDatabase(path.join(dir, 'market.sqlite'));
+  migrate(db);
+  if (options.seed) await runSeed(db, config);
+  const app = await buildServer({
+    db,
+    config,
+    routes: options.routes ?? routeModules,
+    services: options.services,
+    logger: false,
+  });
+
+  const answer = (res: Awaited<ReturnType<FastifyInstance['inject']>>): TestAnswer => {
+    let json: any;
+    if (String(res.headers['content-type'] ?? '').includes('json')) json = JSON.parse(res.body);
+    return { status: res.statusCode, json, text: res.body, headers: res.headers };
+  };
+
+  return {
+    app,
+    db,
+    config,
+    dir,
+    async post(url, fields = {}, opts = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          'content-type': opts.json ? 'application/json' : 'application/x-www-form-urlencoded',
+          ...opts.headers,
+        },
+        payload: opts.json ? JSON.stringify(fields) : qs.stringify(fields),
+      });
+      return answer(res);
+    },
+    async get(url, query, opts = {}) {
+      const q = query ? qs.stringify(query) : '';
+      const full = q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url;
+      return answer(await app.inject({ method: 'GET', url: full, headers: opts.headers }));
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
