@@ -1,0 +1,50 @@
+// Journeys run the built app in Chromium against a real MarketServer started in the
+// worker (one per worker, on a free loopback port, over a fresh database).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+import { type RunningMarket, startMarket } from '../../server/src/start';
+import { Phone } from './phone';
+
+export interface Market {
+  url: string;
+  running: RunningMarket;
+}
+
+export const test = base.extend<
+  { phone: Phone; openPhone: (page?: Page) => Promise<Phone> },
+  { market: Market }
+>({
+  market: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies first
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'));
+      const running = await startMarket({
+        dataDir,
+        port: 0,
+        bind: '127.0.0.1',
+        env: { APP_DIR: resolve(import.meta.dirname, '../../dist'), CHAT_PORT: '0' },
+      });
+      await use({ url: running.url, running });
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  openPhone: async ({ page, market, context }, use) => {
+    await use(async (target?: Page) => {
+      const p = target ?? (await context.newPage());
+      const phone = new Phone(p, market.url);
+      await phone.start();
+      return phone;
+    });
+  },
+  phone: async ({ page, market }, use) => {
+    const phone = new Phone(page, market.url);
+    await phone.start();
+    await use(phone);
+  },
+});
+
+export { expect } from '@playwright/test';

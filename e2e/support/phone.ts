@@ -1,0 +1,137 @@
+// Plays one phone in a browser page: its windows, its device panel and what it showed.
+import { expect, type FrameLocator, type Page } from '@playwright/test';
+
+export const TAB_WINDOWS = [
+  'pages/index',
+  'pages/classify',
+  'pages/recommend/recommend_goods',
+  'pages/memberCenter/index',
+];
+
+export interface WindowState {
+  id: string;
+  url: string;
+  visible: boolean;
+  opener: string | null;
+  parent: string | null;
+  extras: Record<string, unknown>;
+}
+
+export class Phone {
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  /** Opens the app and waits for the four tab windows. */
+  async start(): Promise<void> {
+    await this.page.goto(this.baseUrl);
+    await this.waitForTabs();
+  }
+
+  /** Waits until the four tab windows have drawn their screens and the network is quiet. */
+  async waitForTabs(): Promise<void> {
+    await this.waitForWindows(TAB_WINDOWS);
+    for (const id of ['launch', ...TAB_WINDOWS])
+      await expect(this.window(id).locator('#app > *').first()).toBeAttached();
+    await this.page.waitForLoadState('networkidle');
+  }
+
+  /** Reloads the host: the app starts again with what the phone kept. */
+  async restart(): Promise<void> {
+    await this.page.reload();
+    await this.waitForTabs();
+  }
+
+  window(id: string): FrameLocator {
+    return this.page.frameLocator(`iframe[data-window-id="${id}"]`);
+  }
+
+  get launch(): FrameLocator {
+    return this.window('launch');
+  }
+
+  async handle<T>(fn: string, ...args: unknown[]): Promise<T> {
+    return this.page.evaluate(
+      ([name, a]) => (window as any).__kelvaneTest[name as string](...(a as unknown[])),
+      [fn, args] as const,
+    ) as Promise<T>;
+  }
+
+  windows(): Promise<WindowState[]> {
+    return this.handle('windows');
+  }
+
+  async visibleWindows(): Promise<string[]> {
+    return (await this.windows()).filter((w) => w.visible).map((w) => w.id);
+  }
+
+  async waitForWindows(ids: string[]): Promise<void> {
+    await expect
+      .poll(async () => {
+        const open = (await this.windows().catch(() => [])).map((w) => w.id);
+        return ids.every((id) => open.includes(id));
+      })
+      .toBe(true);
+  }
+
+  async waitForWindow(id: string): Promise<FrameLocator> {
+    await this.waitForWindows([id]);
+    return this.window(id);
+  }
+
+  async expectVisible(id: string, visible = true): Promise<void> {
+    await expect.poll(async () => (await this.visibleWindows()).includes(id)).toBe(visible);
+  }
+
+  /** The top visible window, the one the back key goes to. */
+  topWindow(): Promise<string | null> {
+    return this.handle('topVisible');
+  }
+
+  tab(label: string) {
+    return this.launch.getByRole('button', { name: label });
+  }
+
+  back(): Promise<void> {
+    return this.handle('back');
+  }
+
+  setNetwork(type: number | null): Promise<void> {
+    return this.handle('setNetwork', type);
+  }
+
+  toasts(): Promise<string[]> {
+    return this.handle('toasts');
+  }
+
+  alerts(): Promise<string[]> {
+    return this.handle('alerts');
+  }
+
+  async expectToast(text: string): Promise<void> {
+    await expect.poll(() => this.toasts()).toContain(text);
+  }
+
+  async expectAlert(text: string): Promise<void> {
+    await expect.poll(() => this.alerts()).toContain(text);
+  }
+
+  /** Closes the native alert on top (its one button). */
+  async dismissAlert(): Promise<void> {
+    await this.page.locator('.kvn-dialog-button').first().click();
+  }
+
+  appStorage(key: string): Promise<string | null> {
+    return this.handle('appStorage', key);
+  }
+
+  pageStorage(key: string): Promise<string | null> {
+    return this.handle('pageStorage', key);
+  }
+
+  /** The device panel beside the phone. */
+  get panel() {
+    return this.page.locator('#device-panel');
+  }
+}

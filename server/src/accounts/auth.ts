@@ -1,0 +1,31 @@
+// Who is calling: the user of the request's `sessid`, for every route that needs a login.
+import { refuse } from '../http/envelope';
+import type { RouteContext } from '../http/routes';
+import { findSession, touchSession } from './sessions';
+import { type User, userById } from './users';
+
+/** The logged-in user, or undefined when the request carries no live login session. */
+export function currentUser(ctx: Pick<RouteContext, 'db' | 'sessid'>): User | undefined {
+  const session = findSession(ctx.db, ctx.sessid);
+  if (!session || session.ended || session.user_id === null) return undefined;
+  const user = userById(ctx.db, session.user_id);
+  if (!user || user.status !== 1) return undefined;
+  touchSession(ctx.db, session.id);
+  return user;
+}
+
+/**
+ * The logged-in user, or a refusal: "ILLEGAL_LOGIN_OTHER" when the account has logged in
+ * elsewhere since, "USERS_STAND" for a disabled account, "INVALID_LOGIN" otherwise.
+ */
+export function requireUser(ctx: Pick<RouteContext, 'db' | 'sessid'>): User {
+  const session = findSession(ctx.db, ctx.sessid);
+  if (!session || session.user_id === null) refuse('INVALID_LOGIN');
+  if (session.ended === 'other') refuse('ILLEGAL_LOGIN_OTHER');
+  if (session.ended) refuse('INVALID_LOGIN');
+  const user = userById(ctx.db, session.user_id);
+  if (!user) refuse('INVALID_LOGIN');
+  if (user.status !== 1) refuse('USERS_STAND');
+  touchSession(ctx.db, session.id);
+  return user;
+}
