@@ -8,6 +8,7 @@ export interface SessionRow {
   id: number;
   sessid_hash: string;
   user_id: number | null;
+  token_id: number | null;
   flow: string;
   flow_data: string;
   ended: string;
@@ -15,16 +16,31 @@ export interface SessionRow {
   last_seen: number;
 }
 
-/** Opens a session; for a login, the user's other live sessions end as "logged in elsewhere". */
-export function openSession(db: Database, userId: number | null, flow = '', flowData: object = {}): string {
+export interface OpenSession {
+  userId: number | null;
+  /** The login token this session belongs to (one phone's login); null for a pre-login session. */
+  tokenId?: number | null;
+  flow?: string;
+  flowData?: object;
+}
+
+/**
+ * Opens a session. For a login, the user's live sessions of other tokens (other phones) end as
+ * "logged in elsewhere"; sessions of the same token stay, so a phone's own re-logins never
+ * cut its current session.
+ */
+export function openSession(db: Database, open: OpenSession): string {
   const sessid = newSecret();
   const t = now();
-  if (userId !== null) {
-    db.prepare("UPDATE sessions SET ended = 'other' WHERE user_id = ? AND ended = ''").run(userId);
+  const tokenId = open.tokenId ?? null;
+  if (open.userId !== null) {
+    db.prepare(
+      "UPDATE sessions SET ended = 'other' WHERE user_id = ? AND ended = '' AND (token_id IS NULL OR token_id IS NOT ?)",
+    ).run(open.userId, tokenId);
   }
   db.prepare(
-    'INSERT INTO sessions (sessid_hash, user_id, flow, flow_data, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(secretHash(sessid), userId, flow, JSON.stringify(flowData), t, t);
+    'INSERT INTO sessions (sessid_hash, user_id, token_id, flow, flow_data, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(secretHash(sessid), open.userId, tokenId, open.flow ?? '', JSON.stringify(open.flowData ?? {}), t, t);
   return sessid;
 }
 

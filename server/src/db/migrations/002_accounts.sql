@@ -22,21 +22,6 @@ CREATE TABLE shops (
   created_at INTEGER NOT NULL
 );
 
--- A session id is stored only as its SHA-256. A pre-login session (user_id NULL) carries a
--- registration or password-recovery flow between sending a code and its last step.
-CREATE TABLE sessions (
-  id INTEGER PRIMARY KEY,
-  sessid_hash TEXT NOT NULL UNIQUE,
-  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-  flow TEXT NOT NULL DEFAULT '',
-  flow_data TEXT NOT NULL DEFAULT '{}',
-  -- '' while alive; 'quit' after a logout, 'other' when the account logged in elsewhere
-  ended TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  last_seen INTEGER NOT NULL
-);
-CREATE INDEX sessions_user ON sessions(user_id);
-
 CREATE TABLE login_tokens (
   id INTEGER PRIMARY KEY,
   token_hash TEXT NOT NULL UNIQUE,
@@ -45,3 +30,20 @@ CREATE TABLE login_tokens (
   last_used INTEGER NOT NULL
 );
 CREATE INDEX login_tokens_user ON login_tokens(user_id);
+
+-- A session id is stored only as its SHA-256. A pre-login session (user_id NULL) carries a
+-- registration or password-recovery flow between sending a code and its last step.
+CREATE TABLE sessions (
+  id INTEGER PRIMARY KEY,
+  sessid_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  -- the login token the session was opened with: sessions of one token are one phone's
+  token_id INTEGER REFERENCES login_tokens(id) ON DELETE SET NULL,
+  flow TEXT NOT NULL DEFAULT '',
+  flow_data TEXT NOT NULL DEFAULT '{}',
+  -- '' while alive; 'quit' after a logout, 'other' when the account logged in elsewhere
+  ended TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
