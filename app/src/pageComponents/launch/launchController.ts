@@ -57,20 +57,25 @@ export class LaunchController {
   }
 
   /** Listens for the app-wide events; called before the bridge-ready start-up. */
-  listen(): void {
-    onWindowEvent('loginIn', (payload: { userData?: SessionRecord } | undefined) =>
-      this.loginIn(payload?.userData),
-    );
-    onWindowEvent('loginOut', () => this.loginOut());
-    onWindowEvent('payState', () => this.payState());
-    onWindowEvent('chitchat', (payload: ChitchatPayload | undefined) => {
-      if (payload?.type) this.chitchat.get(payload.type)?.(payload);
-    });
+  listen(): () => void {
+    const stops = [
+      onWindowEvent('loginIn', (payload: { userData?: SessionRecord } | undefined) =>
+        this.loginIn(payload?.userData),
+      ),
+      onWindowEvent('loginOut', () => this.loginOut()),
+      onWindowEvent('payState', () => this.payState()),
+      onWindowEvent('chitchat', (payload: ChitchatPayload | undefined) => {
+        if (payload?.type) this.chitchat.get(payload.type)?.(payload);
+      }),
+    ];
     // A login the account store renewed (automatic login, chat re-login) replaces the copy.
     this.services.dispatcher.listen('session-update', (record: SessionRecord) => {
       this.session = record;
       this.autoLoginPacer.reset();
     });
+    return () => {
+      for (const stop of stops) stop();
+    };
   }
 
   onChitchat(type: string, handler: ChitchatHandler): void {
