@@ -32,7 +32,7 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
-  openPhone: async ({ page, market, context }, use) => {
+  openPhone: async ({ market, context }, use) => {
     await use(async (target?: Page) => {
       const p = target ?? (await context.newPage());
       const phone = new Phone(p, market.url);
