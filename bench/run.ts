@@ -1,0 +1,139 @@
+// Figures of the app in Chromium against a real MarketServer: cold start, tab switch, and
+// the JavaScript each window loads. Prints figures; asserts nothing.
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Frame, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium';
+import { startMarket } from '../server/src/start';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = join(root, 'dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function fmt(ms: number): string {
+  return `${ms.toFixed(1)} ms`;
+}
+
+async function frameNamed(page: Page, name: string): Promise<Frame> {
+  for (;;) {
+    const frame = page.frames().find((f) => f.name() === name);
+    if (frame) return frame;
+    await page.waitForTimeout(10);
+  }
+}
+
+/** Gzip size of the scripts a frame loaded from the app. */
+async function scriptBytes(frame: Frame): Promise<{ files: number; gzip: number }> {
+  const urls: string[] = await frame.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.endsWith('.js')),
+  );
+  let gzip = 0;
+  for (const url of urls) {
+    const file = join(dist, new URL(url).pathname);
+    if (existsSync(file)) gzip += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return { files: urls.length, gzip };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html')) || process.env.BENCH_BUILD) {
+    execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-'));
+  const market = await startMarket({ dataDir, port: 0, env: { APP_DIR: dist, CHAT_PORT: '0' } });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    // Baseline: one round trip to the same server, drawn as a page.
+    const baseline: number[] = [];
+    const coldStart: number[] = [];
+    const tabSwitch: number[] = [];
+    const tabHandler: number[] = [];
+    let launchJs = { files: 0, gzip: 0 };
+    let tabJs = { files: 0, gzip: 0 };
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 900, height: 860 } });
+      const page = await context.newPage();
+      const t0 = Date.now();
+      await page.goto(`${market.url}app-settings.json`);
+      baseline.push(Date.now() - t0);
+
+      const start = Date.now();
+      await page.goto(market.url);
+      const launch = await frameNamed(page, 'launch');
+      await launch.waitForSelector('.kvn-tabbar');
+      const home = await frameNamed(page, 'pages/index');
+      await home.waitForSelector('#app > *');
+      coldStart.push(Date.now() - start);
+
+      // Wait for every tab window, then time switches inside the launch window.
+      for (const name of ['pages/classify', 'pages/recommend/recommend_goods', 'pages/memberCenter/index']) {
+        await (await frameNamed(page, name)).waitForSelector('#app > *');
+      }
+      await page.waitForLoadState('networkidle');
+      for (const label of ['分类', '精品', '首页']) {
+        const timing = await launch.evaluate(async (text) => {
+          const button = [...document.querySelectorAll('.kvn-tab')].find((b) =>
+            b.textContent?.includes(text),
+          );
+          const t = performance.now();
+          (button as HTMLButtonElement).click();
+          const handled = performance.now() - t;
+          await new Promise((r) => requestAnimationFrame(() => r(null)));
+          return { handled, frame: performance.now() - t };
+        }, label);
+        tabHandler.push(timing.handled);
+        tabSwitch.push(timing.frame);
+      }
+      if (run === 0) {
+        launchJs = await scriptBytes(launch);
+        tabJs = await scriptBytes(home);
+      }
+      await context.close();
+    }
+    const base = median(baseline);
+    const cold = median(coldStart);
+    console.log(`Kelvane figures (${RUNS} runs, medians)`);
+    console.log(`  baseline: one page load from the server     ${fmt(base)}`);
+    console.log(
+      `  cold start to tab bar and home drawn         ${fmt(cold)}  (${(cold / base).toFixed(1)}× baseline)`,
+    );
+    console.log(`  tab switch, tap handled                      ${fmt(median(tabHandler))}`);
+    console.log(
+      `  tab switch, tap to next frame                ${fmt(median(tabSwitch))}  (goal: one frame, 16 ms)`,
+    );
+    console.log(
+      `  JavaScript of the launch window              ${(launchJs.gzip / 1024).toFixed(1)} KB gz in ${launchJs.files} files`,
+    );
+    console.log(
+      `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
+    );
+  } finally {
+    await browser.close();
+    await market.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
