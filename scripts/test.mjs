@@ -1,6 +1,9 @@
 // npm test: installs what is missing (Debian's chromium included, when root), then
 // type-checks, lints, and runs the unit suites and the browser journeys.
 import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureDeps, run } from './ensureDeps.mjs';
 
 ensureDeps();
@@ -30,20 +33,48 @@ if (!hasChromium()) {
   }
 }
 
+const reports = mkdtempSync(join(tmpdir(), 'kelvane-test-'));
+const unitReport = join(reports, 'unit.json');
+const e2eReport = join(reports, 'e2e.json');
+
 const steps = [
   ['Type check', 'npx tsc --noEmit -p .'],
   ['Lint', 'npx biome check .'],
-  ['Unit tests', 'npx vitest run'],
+  ['Unit tests', `npx vitest run --reporter=default --reporter=json --outputFile.json=${unitReport}`],
   ['Build', 'npx vite build --logLevel warn'],
-  ['Browser journeys', 'npx playwright test'],
+  [
+    'Browser journeys',
+    'npx playwright test --reporter=list,json',
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+  ],
 ];
-for (const [name, command] of steps) {
+
+/** Passed and failed counts of both runners, for one closing line. */
+function totals() {
+  let passed = 0;
+  let failed = 0;
+  if (existsSync(unitReport)) {
+    const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
+    passed += unit.numPassedTests ?? 0;
+    failed += unit.numFailedTests ?? 0;
+  }
+  if (existsSync(e2eReport)) {
+    const stats = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += stats.unexpected ?? 0;
+  }
+  return `${passed} passed, ${failed} failed`;
+}
+
+for (const [name, command, env] of steps) {
   console.log(`\n=== ${name}: ${command}`);
   try {
-    run(command);
+    run(command, env);
   } catch {
     console.error(`\n${name} failed.`);
+    console.log(totals());
     process.exit(1);
   }
 }
 console.log('\nAll checks passed.');
+console.log(totals());
