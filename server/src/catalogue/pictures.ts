@@ -1,0 +1,175 @@
+// The picture host: originals stored once under the data folder, resized copies made on first
+// request and kept in a disk cache. Addresses look like /getImg-index-<id>-<width>-<height>.png.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp, { type Metadata } from 'sharp';
+import type { Config } from '../config';
+import type { Database } from '../db';
+
+/** Widest (or tallest) copy the host makes; larger requests get this size. */
+export const maxSide = 1600;
+
+const formats = {
+  jpeg: { mime: 'image/jpeg', ext: 'jpg' },
+  png: { mime: 'image/png', ext: 'png' },
+  webp: { mime: 'image/webp', ext: 'webp' },
+} as const;
+type Format = keyof typeof formats;
+
+const pictureIdPattern = /^[A-Za-z0-9]{1,64}$/;
+const addressPattern = /^([^-]+)-(\d{1,6})-(\d{1,6})\.png$/i;
+
+export interface PictureRow {
+  id: string;
+  file: string;
+  mime: string;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
+}
+
+export class UnsupportedPicture extends Error {
+  constructor(format: string | undefined) {
+    super(`pictures must be JPEG, PNG or WebP, not ${format ?? 'unknown data'}`);
+    this.name = 'UnsupportedPicture';
+  }
+}
+
+export function picturesDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'pictures');
+}
+
+export function isPictureId(id: unknown): id is string {
+  return typeof id === 'string' && pictureIdPattern.test(id);
+}
+
+export function pictureById(db: Database, id: string): PictureRow | undefined {
+  return db.prepare('SELECT * FROM pictures WHERE id = ?').get(id) as PictureRow | undefined;
+}
+
+/**
+ * Keeps an uploaded or generated picture and returns its id. The id is derived from the bytes,
+ * so storing the same picture twice yields one file and one id.
+ */
+export async function storePicture(
+  db: Database,
+  config: Pick<Config, 'dataDir'>,
+  data: Buffer,
+): Promise<string> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(data).metadata();
+  } catch {
+    throw new UnsupportedPicture(undefined);
+  }
+  if (!(meta.format in formats)) throw new UnsupportedPicture(meta.format);
+  const format = formats[meta.format as Format];
+
+  const id = createHash('sha256').update(data).digest('hex').slice(0, 24);
+  if (pictureById(db, id)) return id;
+
+  const file = path.join('originals', `${id}.${format.ext}`);
+  writeAtomically(path.join(picturesDir(config), file), data);
+  const width = meta.autoOrient?.width ?? meta.width;
+  const height = meta.autoOrient?.height ?? meta.height;
+  db.prepare(
+    'INSERT OR IGNORE INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, file, format.mime, width, height, data.length, Math.floor(Date.now() / 1000));
+  return id;
+}
+
+/** Writes through a temporary name so that a reader never sees half a file. */
+function writeAtomically(file: string, data: Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  fs.writeFileSync(temp, data);
+  fs.renameSync(temp, file);
+}
+
+/** Which copy a request asks for: the original, or one side fixed and the other following. */
+export type PictureSize = { side: 'original' } | { side: 'w' | 'h'; length: number };
+
+export function sizeFor(
+  picture: Pick<PictureRow, 'width' | 'height'>,
+  width: number,
+  height: number,
+): PictureSize {
+  // The height counts only when no width is given; copies are never larger than the original
+  if (width > 0) {
+    const length = Math.min(width, maxSide);
+    return length >= picture.width ? { side: 'original' } : { side: 'w', length };
+  }
+  if (height > 0) {
+    const length = Math.min(height, maxSide);
+    return length >= picture.height ? { side: 'original' } : { side: 'h', length };
+  }
+  return { side: 'original' };
+}
+
+function extensionOf(mime: string): string {
+  return Object.values(formats).find((f) => f.mime === mime)?.ext ?? 'bin';
+}
+
+/** Picture host endpoints, registered on the root instance. */
+export function registerPictureHost(app: FastifyInstance, deps: { db: Database; config: Config }): void {
+  const root = path.resolve(picturesDir(deps.config));
+  const cacheDir = path.join(root, 'cache');
+  // Concurrent first requests for one copy share a single resize
+  const pending = new Map<string, Promise<Buffer>>();
+
+  const resized = (picture: PictureRow, size: { side: 'w' | 'h'; length: number }): Promise<Buffer> => {
+    const file = path.join(cacheDir, `${picture.id}-${size.side}${size.length}.${extensionOf(picture.mime)}`);
+    const running = pending.get(file);
+    if (running) return running;
+    const work = (async () => {
+      try {
+        return await fs.promises.readFile(file);
+      } catch {
+        // not cached yet
+      }
+      const resize = size.side === 'w' ? { width: size.length } : { height: size.length };
+      let pipeline = sharp(path.join(root, picture.file)).autoOrient().resize(resize);
+      if (picture.mime === 'image/jpeg') pipeline = pipeline.jpeg({ quality: 82 });
+      else if (picture.mime === 'image/webp') pipeline = pipeline.webp({ quality: 82 });
+      else pipeline = pipeline.png();
+      const data = await pipeline.toBuffer();
+      writeAtomically(file, data);
+      return data;
+    })().finally(() => pending.delete(file));
+    pending.set(file, work);
+    return work;
+  };
+
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+    const rest = (req.params as { '*': string })['*'];
+    const match = addressPattern.exec(rest);
+    if (!match || !isPictureId(match[1])) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('bad picture address');
+    }
+    const picture = pictureById(deps.db, match[1]);
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+
+    const size = sizeFor(picture, Number(match[2]), Number(match[3]));
+    const etag = size.side === 'original' ? `"${picture.id}"` : `"${picture.id}-${size.side}${size.length}"`;
+    // Ids never change their picture, so every copy may be kept for good
+    const cached = (r: FastifyReply) =>
+      r.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag);
+    if (String(req.headers['if-none-match'] ?? '').includes(etag)) return cached(reply).code(304).send();
+
+    const original = path.resolve(root, picture.file);
+    let data: Buffer;
+    try {
+      if (!original.startsWith(root + path.sep)) throw new Error('picture file outside the pictures folder');
+      data = size.side === 'original' ? await fs.promises.readFile(original) : await resized(picture, size);
+    } catch (err) {
+      req.log.error({ err, picture: picture.id }, 'picture unreadable');
+      return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    }
+    return cached(reply).type(picture.mime).send(data);
+  };
+
+  app.get('/getImg-index-*', serve);
+}
