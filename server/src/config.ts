@@ -18,6 +18,8 @@ export interface Config {
   /** Whether the app shows the entries into ordering and payment. */
   ordering: boolean;
   smsDailyLimit: number;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -64,6 +66,11 @@ export function loadConfig(env: Env = process.env): Config {
   const smsDailyLimit = readInteger(env, 'SMS_DAILY_LIMIT', 10);
   if (smsDailyLimit < 1) throw new Error('SMS_DAILY_LIMIT must be at least 1');
 
+  const demoPassword = text(env.DEMO_PASSWORD) ?? 'kelvane123';
+  if (demoPassword.length < 6 || demoPassword.length > 20) {
+    throw new Error('DEMO_PASSWORD must be 6 to 20 characters, as every login password');
+  }
+
   return {
     port,
     chatPort,
@@ -75,6 +82,7 @@ export function loadConfig(env: Env = process.env): Config {
     refundHotline: text(env.REFUND_HOTLINE) ?? '400-000-0000',
     ordering: readSwitch(env, 'ORDERING'),
     smsDailyLimit,
+    demoPassword,
   };
 }
 

@@ -6,6 +6,7 @@ import { type Env, loadConfig } from './config';
 import { type Database, migrate, openDatabase } from './db';
 import { routeModules } from './routes';
 import { demoLines, runSeed } from './seed';
+import { createOutboxSender } from './sms/sender';
 
 export interface StartOptions {
   dataDir: string;
@@ -39,7 +40,13 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
   try {
     migrate(db);
     await runSeed(db, config);
-    app = await buildServer({ db, config, routes: routeModules, logger: options.logger ?? false });
+    app = await buildServer({
+      db,
+      config,
+      routes: routeModules,
+      services: { sms: createOutboxSender(db) },
+      logger: options.logger ?? false,
+    });
     await app.listen({ host: config.bind, port: config.port });
   } catch (err) {
     await app?.close();

@@ -1,7 +1,7 @@
 // Who is calling: the user of the request's `sessid`, for every route that needs a login.
 import { refuse } from '../http/envelope';
 import type { RouteContext } from '../http/routes';
-import { findSession, touchSession } from './sessions';
+import { findSession, type SessionRow, touchSession } from './sessions';
 import { type User, userById } from './users';
 
 /** The logged-in user, or undefined when the request carries no live login session. */
@@ -9,7 +9,7 @@ export function currentUser(ctx: Pick<RouteContext, 'db' | 'sessid'>): User | un
   const session = findSession(ctx.db, ctx.sessid);
   if (!session || session.ended || session.user_id === null) return undefined;
   const user = userById(ctx.db, session.user_id);
-  if (!user || user.status !== 1) return undefined;
+  if (user?.status !== 1) return undefined;
   touchSession(ctx.db, session.id);
   return user;
 }
@@ -19,6 +19,11 @@ export function currentUser(ctx: Pick<RouteContext, 'db' | 'sessid'>): User | un
  * elsewhere since, "USERS_STAND" for a disabled account, "INVALID_LOGIN" otherwise.
  */
 export function requireUser(ctx: Pick<RouteContext, 'db' | 'sessid'>): User {
+  return requireLogin(ctx).user;
+}
+
+/** As `requireUser`, with the login session itself (for routes that work on the session). */
+export function requireLogin(ctx: Pick<RouteContext, 'db' | 'sessid'>): { user: User; session: SessionRow } {
   const session = findSession(ctx.db, ctx.sessid);
   if (!session || session.user_id === null) refuse('INVALID_LOGIN');
   if (session.ended === 'other') refuse('ILLEGAL_LOGIN_OTHER');
@@ -27,5 +32,5 @@ export function requireUser(ctx: Pick<RouteContext, 'db' | 'sessid'>): User {
   if (!user) refuse('INVALID_LOGIN');
   if (user.status !== 1) refuse('USERS_STAND');
   touchSession(ctx.db, session.id);
-  return user;
+  return { user, session };
 }

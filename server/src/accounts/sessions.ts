@@ -89,3 +89,53 @@ export function userOfToken(db: Database, token: string): number | undefined {
 export function revokeToken(db: Database, token: string): void {
   db.prepare('DELETE FROM login_tokens WHERE token_hash = ?').run(secretHash(token));
 }
+
+/** Sets the flow a session carries (a pre-login flow, or a number change on a login session). */
+export function setFlow(db: Database, sessionId: number, flow: string, flowData: object = {}): void {
+  db.prepare('UPDATE sessions SET flow = ?, flow_data = ? WHERE id = ?').run(
+    flow,
+    JSON.stringify(flowData),
+    sessionId,
+  );
+}
+
+export function flowDataOf<T extends object>(session: Pick<SessionRow, 'flow_data'>): Partial<T> {
+  try {
+    const value = JSON.parse(session.flow_data);
+    return value && typeof value === 'object' ? (value as Partial<T>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export interface TokenRow {
+  id: number;
+  user_id: number;
+}
+
+/** The stored token of a login token text, marked as used now. */
+export function findToken(db: Database, token: string): TokenRow | undefined {
+  if (!token) return undefined;
+  const row = db
+    .prepare('SELECT id, user_id FROM login_tokens WHERE token_hash = ?')
+    .get(secretHash(token)) as TokenRow | undefined;
+  if (row) db.prepare('UPDATE login_tokens SET last_used = ? WHERE id = ?').run(now(), row.id);
+  return row;
+}
+
+/** Ends one phone's login: every live session of its token, and the token itself. */
+export function endLogin(db: Database, session: Pick<SessionRow, 'id' | 'token_id'>, reason = 'quit'): void {
+  if (session.token_id === null) endSession(db, session.id, reason);
+  else {
+    db.prepare("UPDATE sessions SET ended = ? WHERE token_id = ? AND ended = ''").run(
+      reason,
+      session.token_id,
+    );
+    db.prepare('DELETE FROM login_tokens WHERE id = ?').run(session.token_id);
+  }
+}
+
+/** Drops the user's login tokens except one, so other phones cannot log in again by token. */
+export function revokeOtherTokens(db: Database, userId: number, keepTokenId: number): void {
+  db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND id != ?').run(userId, keepTokenId);
+}

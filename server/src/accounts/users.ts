@@ -89,3 +89,29 @@ export function shopOfUser(db: Database, userId: number): { id: number; name: st
     | { id: number; name: string }
     | undefined;
 }
+
+/** Replaces the account's mobile number (national digits) and its country-code id. */
+export function setMobile(db: Database, userId: number, mobile: string, mobilePrefixId: string): void {
+  db.prepare('UPDATE users SET mobile = ?, mobile_prefix_id = ? WHERE id = ?').run(
+    mobile,
+    mobilePrefixId,
+    userId,
+  );
+}
+
+export function setPasswordHash(db: Database, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+export function setNickname(db: Database, userId: number, nickname: string): void {
+  db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+}
+
+/** Keeps the app version the phone reported (the goods page allows chat by it). */
+export function setAppBuild(db: Database, userId: number, build: string): void {
+  db.prepare('UPDATE users SET app_build = ? WHERE id = ?').run(build, userId);
+}
+
+export function clearShopMark(db: Database, userId: number): void {
+  db.prepare('UPDATE users SET shop_mark = 0 WHERE id = ?').run(userId);
+}

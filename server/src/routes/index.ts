@@ -1,4 +1,6 @@
+import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
+import { accountRoutes } from './account';
 
 /** Every area's market endpoints; each area adds its module here. */
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [accountRoutes, catalogueRoutes];

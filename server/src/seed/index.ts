@@ -1,3 +1,5 @@
+import { accountsSeed } from '../accounts/seed';
+import { catalogueSeed } from '../catalogue/demo/seed';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
 
@@ -8,7 +10,7 @@ import { type Database, setMeta } from '../db';
 export type SeedStep = { name: string; run(db: Database, config: Config): void | Promise<void> };
 
 /** Areas add their steps here, in the order they must run. */
-export const seedSteps: SeedStep[] = [];
+export const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed];
 
 export async function runSeed(db: Database, config: Config, steps: SeedStep[] = seedSteps): Promise<void> {
   const done = db.prepare('SELECT 1 FROM app_meta WHERE key = ?');

@@ -9,6 +9,7 @@ import { type Database, migrate, openDatabase } from '../db';
 import type { RouteModule, Services } from '../http/routes';
 import { routeModules } from '../routes';
 import { runSeed } from '../seed';
+import { createOutboxSender } from '../sms/sender';
 
 export interface TestServerOptions {
   seed?: boolean;
@@ -54,7 +55,7 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
     db,
     config,
     routes: options.routes ?? routeModules,
-    services: options.services,
+    services: { sms: createOutboxSender(db), ...options.services },
     logger: false,
   });
 

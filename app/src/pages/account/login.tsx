@@ -1,5 +1,6 @@
 // Login window.
-import { Header } from '../../common/chrome/Header';
 import { startWindow } from '../../common/startWindow';
+import { LoginScreen } from '../../pageComponents/account/LoginScreen';
+import { AccountStore } from '../../store/AccountStore';
 
-startWindow({ view: () => <Header title="会员登录" /> });
+startWindow({ stores: [(services) => new AccountStore(services)], view: LoginScreen });

@@ -1,5 +1,5 @@
 // Member centre tab.
-import { Header } from '../../common/chrome/Header';
 import { startWindow } from '../../common/startWindow';
+import { MemberCentre } from '../../pageComponents/memberCenter/MemberCentre';
 
-startWindow({ view: () => <Header title="用户中心" back={false} /> });
+startWindow({ view: MemberCentre });

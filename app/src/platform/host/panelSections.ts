@@ -1,2 +1,2 @@
 // Sections that services add to the device panel; each registers itself on import.
-export {};
+import './smsInbox';

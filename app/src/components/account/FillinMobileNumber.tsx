@@ -1,0 +1,85 @@
+// The mobile-number view: the country row (opens the country-code list) and the number field.
+// It hands what is typed to the screen through the code store's `bindData` hook.
+
+import { useSignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { useWindow } from '../../common/startWindow';
+import { PageKeys } from '../../common/storageKeys';
+import { onWindowEvent } from '../../common/windowEvents';
+import { openWindow } from '../../common/windows';
+import { CHINA_PREFIX_ID, type VerifyCode } from '../../store/VerifyCode';
+import './account.css';
+
+export const REGION_WINDOW = 'regionCode.html';
+export const REGION_PAGE = '/pages/account/regionCode.html';
+
+export interface RegionChoice {
+  regionId: string;
+  /** "+" and the digits. */
+  mobileCode: string;
+  country: string;
+}
+
+export function FillinMobileNumber({
+  store,
+  children,
+}: {
+  store: Pick<VerifyCode, 'bindData'>;
+  children?: ComponentChildren;
+}) {
+  const { bridge } = useWindow();
+  const region = useSignal<RegionChoice>({ regionId: CHINA_PREFIX_ID, mobileCode: '+86', country: '中国' });
+
+  useEffect(
+    () =>
+      onWindowEvent<RegionChoice>('getRegion', (choice) => {
+        if (choice)
+          region.value = {
+            regionId: choice.regionId,
+            mobileCode: choice.mobileCode,
+            country: choice.country,
+          };
+      }),
+    [],
+  );
+
+  // A key release hands the data on; so does any other change of the field (paste, autofill).
+  const report = (event: Event) =>
+    store.bindData?.({
+      mobile: (event.currentTarget as HTMLInputElement).value,
+      mobileprefixId: region.value.regionId,
+      uuid: bridge.pageStorage.getItem(PageKeys.uuid) ?? '',
+    });
+
+  const chooseRegion = () =>
+    openWindow(REGION_PAGE, REGION_WINDOW, { extras: { openerPage: bridge.windows.currentId() } });
+
+  return (
+    <div class="kvn-mobile-number">
+      {children}
+      <button
+        type="button"
+        class="kvn-form-row kvn-region-row"
+        data-testid="region-row"
+        onClick={chooseRegion}
+      >
+        <span class="kvn-region-code">
+          {region.value.mobileCode} {region.value.country}
+        </span>
+        <i class="ri-arrow-right-s-line" />
+      </button>
+      <div class="kvn-form-row">
+        <input
+          type="tel"
+          name="mobile"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          placeholder="请输入手机号"
+          onKeyUp={report}
+          onInput={report}
+        />
+      </div>
+    </div>
+  );
+}

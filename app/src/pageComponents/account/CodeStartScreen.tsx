@@ -1,0 +1,70 @@
+// The first step of a registration or a recovery: the mobile number, to which a code is sent.
+import { useMemo, useRef } from 'preact/hooks';
+import { Header } from '../../common/chrome/Header';
+import { SessionStore } from '../../common/session';
+import { useWindow } from '../../common/startWindow';
+import { createRepeatGuard } from '../../common/timeGuard';
+import { openWindow } from '../../common/windows';
+import { FillinMobileNumber } from '../../components/account/FillinMobileNumber';
+import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
+import { RECOVERY_VERIFY_WINDOW, REGISTRATION_VERIFY_WINDOW, VERIFY_PAGE } from './windows';
+import './account.css';
+
+export type CodeFlow = 'register' | 'recover';
+
+const FLOWS = {
+  register: {
+    title: '会员注册',
+    event: 'sendCode',
+    verifyWindow: REGISTRATION_VERIFY_WINDOW,
+    type: 'register',
+  },
+  recover: {
+    title: '找回密码',
+    event: 'forgetPassword',
+    verifyWindow: RECOVERY_VERIFY_WINDOW,
+    type: 'newPassword',
+  },
+} as const;
+
+export function CodeStartScreen({ store, flow }: { store: VerifyCode; flow: CodeFlow }) {
+  const { bridge, dispatcher } = useWindow();
+  const kept = useRef<SendCodeData | null>(null);
+  store.bindData = (data) => {
+    kept.current = data;
+  };
+  // Only the registration guards against repeated submissions.
+  const accept = useMemo(() => (flow === 'register' ? createRepeatGuard(3000) : () => true), [flow]);
+  const f = FLOWS[flow];
+
+  const next = () => {
+    if (!accept()) return;
+    const data = kept.current;
+    if (!data?.mobile.trim()) {
+      bridge.ui.toast('请填写手机号！');
+      return;
+    }
+    dispatcher.trigger(f.event, {
+      data,
+      success: (answer: { ret?: { sessid?: string } }) => {
+        // The code's session leads the following steps; it is no login.
+        SessionStore.save({ ...(SessionStore.fetch() ?? {}), sessid: answer.ret?.sessid });
+        openWindow(VERIFY_PAGE, f.verifyWindow, {
+          extras: { sendCodeData: data, type: f.type },
+          showWaiting: false,
+        });
+      },
+    });
+  };
+
+  return (
+    <div class="kvn-page kvn-account">
+      <Header title={f.title} right="下一步" onRight={next} />
+      <FillinMobileNumber store={store}>
+        <p class="kvn-account-hint">
+          {flow === 'register' ? '请输入您的手机号，我们将发送验证码短信' : '请输入注册时绑定的手机号'}
+        </p>
+      </FillinMobileNumber>
+    </div>
+  );
+}

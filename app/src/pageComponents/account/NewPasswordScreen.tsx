@@ -1,0 +1,57 @@
+// The recovery's last step: the new password, twice.
+import { useSignal } from '@preact/signals';
+import { Header } from '../../common/chrome/Header';
+import { useWindow } from '../../common/startWindow';
+import { NEW_PASSWORD_WINDOW, RECOVERY_START_WINDOW, RECOVERY_VERIFY_WINDOW } from './windows';
+import './account.css';
+
+export function NewPasswordScreen() {
+  const { bridge, dispatcher } = useWindow();
+  const password = useSignal('');
+  const passwordConfirm = useSignal('');
+
+  const submit = () =>
+    dispatcher.trigger('modifyPassword', {
+      data: { password: password.value, passwordConfirm: passwordConfirm.value },
+      success: () => {
+        const { windows } = bridge;
+        if (windows.exists(RECOVERY_START_WINDOW))
+          windows.close(RECOVERY_START_WINDOW, 'slide-out-right', 200);
+        windows.close(RECOVERY_VERIFY_WINDOW);
+        windows.close(NEW_PASSWORD_WINDOW);
+      },
+    });
+
+  return (
+    <div class="kvn-page kvn-account">
+      <Header title="找回密码" right="完成" onRight={submit} />
+      <h2 class="kvn-account-heading">输入新密码</h2>
+      <div class="kvn-form">
+        <div class="kvn-form-row">
+          <input
+            name="password"
+            type="password"
+            autoComplete="new-password"
+            placeholder="新密码"
+            value={password.value}
+            onInput={(e) => {
+              password.value = e.currentTarget.value;
+            }}
+          />
+        </div>
+        <div class="kvn-form-row">
+          <input
+            name="passwordConfirm"
+            type="password"
+            autoComplete="new-password"
+            placeholder="确认新密码"
+            value={passwordConfirm.value}
+            onInput={(e) => {
+              passwordConfirm.value = e.currentTarget.value;
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

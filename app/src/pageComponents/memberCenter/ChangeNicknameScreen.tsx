@@ -1,0 +1,55 @@
+// The nickname, as the profile settings open it; the chat is told of a new one.
+import { useSignal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { Header } from '../../common/chrome/Header';
+import { SessionStore } from '../../common/session';
+import { useWindow } from '../../common/startWindow';
+import { accountRequests } from '../../store/AccountStore';
+import { PROFILE_WINDOW } from './windows';
+import './memberCenter.css';
+
+export function ChangeNicknameScreen() {
+  const { bridge, gateway } = useWindow();
+  const sessid = useMemo(() => SessionStore.sessid(), []);
+  const nickname = useSignal('');
+
+  useEffect(() => {
+    accountRequests.currentNickname(gateway, sessid, (answer) => {
+      nickname.value = String(answer.ret?.nickname ?? '');
+    });
+  }, []);
+
+  const submit = () => {
+    const value = nickname.value;
+    if (!value) {
+      bridge.ui.toast('请输入新昵称');
+      return;
+    }
+    accountRequests.setNickname(gateway, sessid, value, () => {
+      const { windows } = bridge;
+      windows.fire(PROFILE_WINDOW, 'updateData', { nickname: value });
+      windows.fire(windows.launchId(), 'chitchat', { type: 'setName', data: value });
+      windows.goBack();
+    });
+  };
+
+  return (
+    <div class="kvn-page">
+      <Header title="我的资料" right="完成" onRight={submit} />
+      <div class="kvn-settings-form">
+        <div class="kvn-form-row">
+          <label for="nickname">昵称</label>
+          <input
+            id="nickname"
+            name="nickname"
+            placeholder="请输入新昵称"
+            value={nickname.value}
+            onInput={(e) => {
+              nickname.value = e.currentTarget.value;
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

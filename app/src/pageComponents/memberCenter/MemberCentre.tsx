@@ -1,0 +1,183 @@
+// The member centre tab: the block menu (by whether the user has a shop), the list menu with
+// the account settings, cache clearing and logout, and the shop-opened hint.
+import { useSignal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { Header } from '../../common/chrome/Header';
+import { SessionStore } from '../../common/session';
+import { useWindow } from '../../common/startWindow';
+import { PageKeys } from '../../common/storageKeys';
+import { createRepeatGuard } from '../../common/timeGuard';
+import { onWindowEvent } from '../../common/windowEvents';
+import { openWindow } from '../../common/windows';
+import type { OpenOptions } from '../../platform/types';
+import { accountRequests } from '../../store/AccountStore';
+import { Banner } from './Banner';
+import './memberCenter.css';
+
+export const CHAT_LIST_WINDOW = '../chitchat/list.html';
+export const LIST_TAP_MS = 2000;
+
+/** The cache size as the list shows it: megabytes above 0.01, else megabytes × 100 as "B". */
+export function cacheDisplay(bytes: number): { size: string; unit: 'M' | 'B' } {
+  const mb = bytes / 1024 / 1024;
+  return mb > 0.01 ? { size: mb.toFixed(2), unit: 'M' } : { size: (mb * 100).toFixed(2), unit: 'B' };
+}
+
+/** The server sends 1/0; a text "1" or true count too. */
+export function isShopFlag(value: unknown): boolean {
+  return value === true || Number(value) === 1;
+}
+
+interface UserData {
+  sessid?: string;
+  token?: string;
+  isShop?: unknown;
+  shopMark?: unknown;
+}
+
+const byPagePath = (page: string): [string, string, OpenOptions] => [
+  `/${page}.html`,
+  page,
+  { showWaiting: false, animation: 'slide-in-right' },
+];
+
+export function MemberCentre() {
+  const { bridge, gateway } = useWindow();
+  const isShop = useSignal<unknown>(undefined);
+  const hint = useSignal(false);
+  const cache = useSignal<{ size: string; unit: 'M' | 'B' } | null>(null);
+  const acceptListTap = useMemo(() => createRepeatGuard(LIST_TAP_MS, null), []);
+
+  const storeDeviceId = () => bridge.pageStorage.setItem(PageKeys.uuid, bridge.device.uuid());
+
+  useEffect(
+    () =>
+      onWindowEvent<{ userData?: UserData }>('getUserData', (payload) => {
+        const data = payload?.userData ?? {};
+        isShop.value = data.isShop;
+        if (Number(data.shopMark) === 1) hint.value = true;
+        storeDeviceId();
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    bridge.device.cacheSize((bytes) => {
+      cache.value = cacheDisplay(bytes);
+    });
+  }, []);
+
+  const applyForShop = () =>
+    accountRequests.applyView(gateway, SessionStore.sessid(), (answer) => {
+      const page = Array.isArray(answer.ret) ? 'pages/applyShop/shopInformation' : 'pages/applyShop/examine';
+      openWindow(...byPagePath(page));
+    });
+
+  const blocks = [
+    isShopFlag(isShop.value)
+      ? {
+          label: '尾货管理',
+          icon: 'ri-archive-line',
+          tap: () => openWindow(...byPagePath('pages/itemsManagement/itemsList')),
+        }
+      : { label: '我要清货', icon: 'ri-store-2-line', tap: applyForShop },
+    {
+      label: '我的收藏',
+      icon: 'ri-heart-3-line',
+      tap: () => openWindow(...byPagePath('pages/collection/index')),
+    },
+    { label: '订单管理', icon: 'ri-file-list-3-line', tap: () => bridge.ui.toast('“订单管理”功能即将到来!') },
+  ];
+
+  const openListed = (id: string) => openWindow(id, id, { showWaiting: true, animation: 'slide-in-right' });
+
+  const showChat = () => {
+    accountRequests.chatLoginRefresh(gateway, bridge.device.uuid(), SessionStore.fetch()?.token ?? '');
+    const { windows } = bridge;
+    if (windows.exists(CHAT_LIST_WINDOW)) windows.show(CHAT_LIST_WINDOW, 'pop-in');
+    windows.fire(windows.launchId(), 'chitchat', { type: 'getChatList', data: {} });
+  };
+
+  const clearCache = () => {
+    const shown = cache.value;
+    if (!shown || !(Number(shown.size) > 0)) {
+      bridge.ui.toast('没有缓存！');
+      return;
+    }
+    bridge.device.clearCache(() => {
+      bridge.ui.toast(`已清除${shown.size}M缓存`);
+      cache.value = { size: '0', unit: 'M' };
+      storeDeviceId();
+    });
+  };
+
+  const logout = () =>
+    accountRequests.logout(gateway, SessionStore.sessid(), () => {
+      const { windows } = bridge;
+      windows.fire(windows.launchId(), 'loginOut');
+    });
+
+  const rows = [
+    { label: '聊天消息', icon: 'ri-chat-3-line', tap: showChat },
+    { label: '手机绑定', icon: 'ri-smartphone-line', tap: () => openListed('mobileBInd/index.html') },
+    { label: '修改密码', icon: 'ri-lock-line', tap: () => openListed('changePassword/index.html') },
+    { label: '我的资料', icon: 'ri-user-settings-line', tap: () => openListed('myProfile/index.html') },
+    { label: '关于Kelvane', icon: 'ri-information-line', tap: () => openListed('../about/index.html') },
+    {
+      label: cache.value ? `清除缓存 ${cache.value.size}${cache.value.unit}` : '清除缓存',
+      icon: 'ri-delete-bin-6-line',
+      tap: clearCache,
+    },
+    { label: '退出登录', icon: 'ri-logout-box-r-line', tap: logout },
+  ];
+
+  return (
+    <div class="kvn-page kvn-member">
+      <Header title="用户中心" back={false} />
+      <Banner />
+      <nav class="kvn-menu-block" aria-label="功能">
+        {blocks.map((b) => (
+          <button type="button" key={b.label} onClick={b.tap}>
+            <i class={b.icon} />
+            <span>{b.label}</span>
+          </button>
+        ))}
+      </nav>
+      <ul class="kvn-table-view">
+        {rows.map((r) => (
+          <li key={r.icon}>
+            <button
+              type="button"
+              onClick={() => {
+                if (acceptListTap()) r.tap();
+              }}
+            >
+              <i class={`${r.icon} kvn-row-icon`} />
+              <span class="kvn-row-label">{r.label}</span>
+              <i class="ri-arrow-right-s-line kvn-row-more" />
+            </button>
+          </li>
+        ))}
+      </ul>
+      {hint.value ? (
+        <div
+          class="lyaer-hitn"
+          data-testid="shop-hint"
+          onClick={() => {
+            hint.value = false;
+          }}
+        >
+          <div class="lyaer-hitn-panel">
+            <i class="ri-checkbox-circle-line" />
+            <p class="lyaer-hitn-title">恭喜，开店成功！</p>
+            <p>请按以下提示进行设置</p>
+            <ol>
+              <li>1. 请先设置您的发货地址和运费模板</li>
+              <li>2.绑定您的支付宝并设置提现密码</li>
+            </ol>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+// Recovery's new password.
+import { startWindow } from '../../common/startWindow';
+import { NewPasswordScreen } from '../../pageComponents/account/NewPasswordScreen';
+import { VerifyCode } from '../../store/VerifyCode';
+
+startWindow({ stores: [(services) => new VerifyCode(services)], view: NewPasswordScreen });

@@ -1,0 +1,5 @@
+// Mobile binding: the current number.
+import { startWindow } from '../../../common/startWindow';
+import { MobileBindScreen } from '../../../pageComponents/memberCenter/MobileBindScreen';
+
+startWindow({ view: MobileBindScreen });

@@ -1,0 +1,594 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPasswordSync, secretHash, verifyPassword } from '../../accounts/secrets';
+import { accountsSeed } from '../../accounts/seed';
+import { createSeller, createUser, userByName } from '../../accounts/users';
+import { buildServer } from '../../app';
+import { createOutboxSender } from '../../sms/sender';
+import { makeTestServer, type TestServer } from '../../testing/harness';
+import { routeModules } from '..';
+
+const path = (action: string, sessid?: string) =>
+  `/index.php?m=kvn&c=bLogin&a=${action}${sessid === undefined ? '' : `&sessid=${sessid}`}`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await makeTestServer();
+});
+afterAll(() => server.close());
+
+let serial = 0;
+/** A number nobody holds yet in this suite. */
+const freshMobile = () => `139${String(++serial).padStart(8, '0')}`;
+const freshName = () => `user_${++serial}`;
+
+const symbol = (answer: { json: any }) => answer.json.err.msg as string;
+const db = () => server.db;
+
+function lastCode(mobile: string): string {
+  const row = db()
+    .prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile) as { text: string } | undefined;
+  return /验证码(\d{6})/.exec(row?.text ?? '')?.[1] ?? '';
+}
+
+/** Moves every code sent to the number back in time, as if `seconds` had passed. */
+function age(mobile: string, seconds: number): void {
+  db()
+    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
+    .run(seconds, seconds, mobile);
+}
+
+async function sendCode(mobile: string, sessid?: string, action = 'sendCode') {
+  return server.post(path(action, sessid), { mobile, mobileprefixId: '214', uuid: 'device-1' });
+}
+
+/** Registers through the three steps; returns the login answer's `ret`. */
+async function register(
+  fields: Partial<Record<'username' | 'password' | 'passwordConfirm' | 'nickname' | 'build', string>> = {},
+) {
+  const mobile = freshMobile();
+  const sent = await sendCode(mobile);
+  const sessid = sent.json.ret.sessid as string;
+  expect(symbol(await server.post(path('verifyCode', sessid), { code: lastCode(mobile) }))).toBe('SUCCESS');
+  const answer = await server.post(path('register', sessid), {
+    username: freshName(),
+    password: 'secret12',
+    passwordConfirm: 'secret12',
+    nickname: '小店',
+    ...fields,
+  });
+  return { mobile, sessid, answer };
+}
+
+function makeUser(options: { password?: string; mobile?: string; status?: number } = {}) {
+  const username = freshName();
+  const mobile = options.mobile ?? freshMobile();
+  const id = createUser(db(), {
+    username,
+    passwordHash: hashPasswordSync(options.password ?? 'secret12'),
+    nickname: `昵称${serial}`,
+    mobile,
+  });
+  if (options.status !== undefined)
+    db().prepare('UPDATE users SET status = ? WHERE id = ?').run(options.status, id);
+  return { id, username, mobile, password: options.password ?? 'secret12' };
+}
+
+async function login(username: string, password = 'secret12', extra: Record<string, string> = {}) {
+  return server.post(path('login'), { username, password, uuid: 'device-1', ...extra });
+}
+
+/** A request that needs a live login, to see whether a session still works. */
+const whoAmI = (sessid: string) => server.get('/kvn/bSettings/getMobile.html', { sessid });
+
+describe('registration', () => {
+  it('sends a code, checks it once, registers and logs in; nothing secret is stored in the clear', async () => {
+    const { mobile, sessid, answer } = await register({ nickname: '鑫源', build: '2.3.0' });
+    expect(symbol(answer)).toBe('SUCCESS');
+    const ret = answer.json.ret;
+    expect(ret).toMatchObject({ isShop: 0, shopMark: 0, userInfo: { nickName: '鑫源' } });
+    expect(ret.sessid).toMatch(/^[0-9a-f]{32}$/);
+    expect(ret.token).toMatch(/^[0-9a-f]{32}$/);
+
+    const user = db().prepare('SELECT * FROM users WHERE id = ?').get(ret.userInfo.userId) as any;
+    expect(user).toMatchObject({ mobile, mobile_prefix_id: '214', nickname: '鑫源', app_build: '2.3.0' });
+    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(await verifyPassword('secret12', user.password_hash)).toBe(true);
+
+    const flow = db().prepare('SELECT * FROM sessions WHERE sessid_hash = ?').get(secretHash(sessid)) as any;
+    expect(flow).toMatchObject({ user_id: null, flow: 'register', ended: 'done' });
+    const login = db()
+      .prepare('SELECT * FROM sessions WHERE sessid_hash = ?')
+      .get(secretHash(ret.sessid)) as any;
+    expect(login).toMatchObject({ user_id: user.id, ended: '' });
+    const token = db()
+      .prepare('SELECT * FROM login_tokens WHERE token_hash = ?')
+      .get(secretHash(ret.token)) as any;
+    expect(token.id).toBe(login.token_id);
+
+    const dump = JSON.stringify(
+      ['users', 'sessions', 'login_tokens', 'sms_codes'].map((t) => db().prepare(`SELECT * FROM ${t}`).all()),
+    );
+    for (const secret of ['secret12', sessid, ret.sessid, ret.token]) expect(dump).not.toContain(secret);
+    expect(JSON.stringify(db().prepare('SELECT code_hash FROM sms_codes').all())).not.toMatch(/"\d{6}"/);
+  });
+
+  it('takes a code once: a second check with the same code is refused', async () => {
+    const mobile = freshMobile();
+    const sessid = (await sendCode(mobile)).json.ret.sessid;
+    const code = lastCode(mobile);
+    expect(symbol(await server.post(path('verifyCode', sessid), { code }))).toBe('SUCCESS');
+    expect(symbol(await server.post(path('verifyCode', sessid), { code }))).toBe('INVALID_CODE_ERROR');
+  });
+
+  it.each([
+    [
+      'a wrong code',
+      (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
+      'INVALID_CODE_ERROR',
+    ],
+    ['an empty code', () => '', 'INVALID_CODE_INPUT'],
+  ])('refuses %s and keeps the flow unverified', async (_name, typed, expected) => {
+    const mobile = freshMobile();
+    const sessid = (await sendCode(mobile)).json.ret.sessid;
+    expect(symbol(await server.post(path('verifyCode', sessid), { code: typed(lastCode(mobile)) }))).toBe(
+      expected,
+    );
+    const answer = await server.post(path('register', sessid), {
+      username: freshName(),
+      password: 'secret12',
+      passwordConfirm: 'secret12',
+      nickname: 'n',
+    });
+    expect(symbol(answer)).toBe('INVALID_CODE_ERROR');
+    expect(db().prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 });
+  });
+
+  it('refuses an expired code, and any code after five wrong guesses', async () => {
+    const expired = freshMobile();
+    let sessid = (await sendCode(expired)).json.ret.sessid;
+    age(expired, 601);
+    expect(symbol(await server.post(path('verifyCode', sessid), { code: lastCode(expired) }))).toBe(
+      'INVALID_CODE_ERROR',
+    );
+
+    const guessed = freshMobile();
+    sessid = (await sendCode(guessed)).json.ret.sessid;
+    const right = lastCode(guessed);
+    const wrong = right === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) await server.post(path('verifyCode', sessid), { code: wrong });
+    expect(symbol(await server.post(path('verifyCode', sessid), { code: right }))).toBe('INVALID_CODE_ERROR');
+  });
+
+  it('refuses a resend within 180 s; later the resend keeps the session and replaces the code', async () => {
+    const mobile = freshMobile();
+    const sessid = (await sendCode(mobile)).json.ret.sessid;
+    const first = lastCode(mobile);
+    expect(symbol(await sendCode(mobile, sessid))).toBe('OPERATION_TOO_FREQUENT');
+    age(mobile, 181);
+    const again = await sendCode(mobile, sessid);
+    expect(symbol(again)).toBe('SUCCESS');
+    expect(again.json.ret.sessid).toBe(sessid);
+    const second = lastCode(mobile);
+    if (second !== first) {
+      expect(symbol(await server.post(path('verifyCode', sessid), { code: first }))).toBe(
+        'INVALID_CODE_ERROR',
+      );
+    }
+    expect(symbol(await server.post(path('verifyCode', sessid), { code: second }))).toBe('SUCCESS');
+    expect(db().prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile)).toEqual({
+      n: 2,
+    });
+  });
+
+  it('refuses more codes per number than the daily limit', async () => {
+    const mobile = freshMobile();
+    for (let i = 0; i < server.config.smsDailyLimit; i++) {
+      expect(symbol(await sendCode(mobile))).toBe('SUCCESS');
+      age(mobile, 181);
+    }
+    expect(symbol(await sendCode(mobile))).toBe('captcha_too_much');
+    age(mobile, 86400);
+    expect(symbol(await sendCode(mobile))).toBe('SUCCESS');
+  });
+
+  it.each([
+    ['an empty number', '', '214', 'INVALID_REQUEST_MOBILE'],
+    ['a Chinese number not starting with 1', '23800000000', '214', 'INVALID_MOBILE_TYPE'],
+    ['a Chinese number of 10 digits', '1380000000', '214', 'INVALID_MOBILE_TYPE'],
+    ['letters', '13800abc000', '214', 'INVALID_MOBILE_TYPE'],
+    ['an unknown country code', '13800000000', '99999', 'INVALID_MOBILE_TYPE'],
+    ['4 digits elsewhere', '1234', '1840', 'INVALID_MOBILE_TYPE'],
+    ['5 digits elsewhere', '12345', '1840', 'SUCCESS'],
+    ['15 digits elsewhere', '123456789012345', '1840', 'SUCCESS'],
+  ])('checks the number: %s', async (_name, mobile, mobileprefixId, expected) => {
+    const answer = await server.post(path('sendCode'), { mobile, mobileprefixId, uuid: 'd' });
+    expect(symbol(answer)).toBe(expected);
+  });
+
+  it('refuses a number that an account holds, and sends it nothing', async () => {
+    const { mobile } = makeUser();
+    expect(symbol(await sendCode(mobile))).toBe('INVALID_EXISTS_MOBILE');
+    expect(lastCode(mobile)).toBe('');
+  });
+
+  it('refuses a name that is taken, in any letter case', async () => {
+    const first = await register();
+    const name = (
+      db()
+        .prepare('SELECT username FROM users WHERE id = ?')
+        .get(first.answer.json.ret.userInfo.userId) as any
+    ).username as string;
+    const { answer } = await register({ username: ` ${name.toUpperCase()} ` });
+    expect(symbol(answer)).toBe('REGISTER_EXISTS_DATA');
+  });
+
+  it.each([
+    ['different passwords', { passwordConfirm: 'secret13' }, 'INVALID_REGISTER_DISAGREE'],
+    ['a password of 5', { password: '12345', passwordConfirm: '12345' }, 'INVALID_REGISTER_LENGTH'],
+    [
+      'a password of 21',
+      { password: 'a'.repeat(21), passwordConfirm: 'a'.repeat(21) },
+      'INVALID_REGISTER_LENGTH',
+    ],
+    ['a name with a dash', { username: 'a-b' }, 'INVALID_STYLE_USERNAME'],
+    ['a blank nickname', { nickname: '  ' }, 'INVALID_REGISTER_NICKNAME'],
+    ['no name', { username: ' ' }, 'INVALID_REGISTER_USERNAME'],
+  ])('refuses %s', async (_name, fields, expected) => {
+    const { answer, mobile } = await register(fields);
+    expect(symbol(answer)).toBe(expected);
+    expect(db().prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 });
+  });
+
+  it('accepts a password of 6 and of 20 characters, a name with blanks around it trimmed', async () => {
+    for (const password of ['123456', 'b'.repeat(20)]) {
+      const name = freshName();
+      const { answer } = await register({ username: ` ${name} `, password, passwordConfirm: password });
+      expect(symbol(answer)).toBe('SUCCESS');
+      expect(userByName(db(), name)).toBeDefined();
+    }
+  });
+});
+
+describe('login and sessions', () => {
+  it.each([
+    ['by name', (u: ReturnType<typeof makeUser>) => u.username],
+    ['by mobile number', (u: ReturnType<typeof makeUser>) => u.mobile],
+  ])('logs in %s and records the reported build', async (_name, name) => {
+    const user = makeUser();
+    const answer = await login(name(user), user.password, { build: '2.3.1' });
+    expect(symbol(answer)).toBe('SUCCESS');
+    expect(answer.json.ret).toMatchObject({ isShop: 0, userInfo: { userId: user.id } });
+    expect(symbol(await whoAmI(answer.json.ret.sessid))).toBe('SUCCESS');
+    expect((db().prepare('SELECT app_build FROM users WHERE id = ?').get(user.id) as any).app_build).toBe(
+      '2.3.1',
+    );
+  });
+
+  it.each([
+    ['a wrong password', 'username', 'wrong-pass', 'INVALID_USERNAME_UNSET'],
+    ['an unknown name', 'nobody_here', 'secret12', 'INVALID_USERNAME_UNSET'],
+    ['an empty name', '', 'secret12', 'INVALID_OR_USERNAME'],
+    ['an empty password', 'username', '', 'INVALID_OR_PASSWORD'],
+  ])('refuses %s', async (_name, who, password, expected) => {
+    const user = makeUser();
+    const answer = await login(who === 'username' ? user.username : who, password);
+    expect(symbol(answer)).toBe(expected);
+    expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id)).toEqual({
+      n: 0,
+    });
+  });
+
+  it('refuses a disabled account', async () => {
+    const user = makeUser({ status: 0 });
+    expect(symbol(await login(user.username))).toBe('USERS_STAND');
+  });
+
+  it('answers a seller with isShop 1', async () => {
+    createSeller(db(), { username: 'shop_owner', password: 'secret12', nickname: '店', shopName: '店' });
+    expect((await login('shop_owner')).json.ret.isShop).toBe(1);
+  });
+
+  it('logs in by token: a new session of the same token, the earlier sessions stay alive', async () => {
+    const user = makeUser();
+    const first = (await login(user.username)).json.ret;
+    const auto = await server.post(path('index'), { token: first.token, uuid: 'device-1', versions: 'kvn' });
+    expect(symbol(auto)).toBe('SUCCESS');
+    expect(auto.json.ret).toMatchObject({ token: first.token, userInfo: { userId: user.id } });
+    expect(auto.json.ret.sessid).not.toBe(first.sessid);
+    expect(symbol(await whoAmI(first.sessid))).toBe('SUCCESS');
+    expect(symbol(await whoAmI(auto.json.ret.sessid))).toBe('SUCCESS');
+  });
+
+  it.each([
+    ['an unknown token', 'f'.repeat(32)],
+    ['no token', ''],
+  ])('refuses the automatic login with %s', async (_name, token) => {
+    expect(symbol(await server.post(path('index'), { token, uuid: 'd' }))).toBe('INVALID_LOGIN');
+  });
+
+  it('a login on another phone ends this phone: its session says elsewhere, its token is gone', async () => {
+    const user = makeUser();
+    const phoneA = (await login(user.username)).json.ret;
+    const phoneB = (await login(user.username)).json.ret;
+    expect(symbol(await whoAmI(phoneA.sessid))).toBe('ILLEGAL_LOGIN_OTHER');
+    expect(symbol(await server.post(path('index'), { token: phoneA.token }))).toBe('INVALID_LOGIN');
+    expect(symbol(await whoAmI(phoneB.sessid))).toBe('SUCCESS');
+    expect(db().prepare('SELECT COUNT(*) AS n FROM login_tokens WHERE user_id = ?').get(user.id)).toEqual({
+      n: 1,
+    });
+  });
+
+  it('logs out: the sessions of that login end and its token no longer logs in', async () => {
+    const user = makeUser();
+    const first = (await login(user.username)).json.ret;
+    const second = (await server.post(path('index'), { token: first.token })).json.ret;
+    const quit = await server.get(`/index.php?m=kvn&c=bLogin&a=quit&sessid=${first.sessid}`);
+    expect(symbol(quit)).toBe('SUCCESS');
+    for (const sessid of [first.sessid, second.sessid])
+      expect(symbol(await whoAmI(sessid))).toBe('INVALID_LOGIN');
+    expect(symbol(await server.post(path('index'), { token: first.token }))).toBe('INVALID_LOGIN');
+    const ended = db().prepare('SELECT DISTINCT ended FROM sessions WHERE user_id = ?').all(user.id);
+    expect(ended).toEqual([{ ended: 'quit' }]);
+    expect(symbol(await server.get(path('quit', 'no-such-session')))).toBe('INVALID_LOGIN');
+  });
+
+  it('reports the shop-opened mark until the start-up automatic login has reported it', async () => {
+    const { userId } = createSeller(db(), {
+      username: 'new_shop',
+      password: 'secret12',
+      nickname: '新店',
+      shopName: '新店',
+    });
+    db().prepare('UPDATE users SET shop_mark = 1 WHERE id = ?').run(userId);
+    const token = (await login('new_shop')).json.ret.token;
+    const chatRelogin = { token, uuid: 'd', versions: 'kvn', build: '2.3.0' };
+    expect((await server.post(path('index'), { token, uuid: 'd' })).json.ret.shopMark).toBe(1);
+    expect((await server.post(path('index'), chatRelogin)).json.ret.shopMark).toBe(1);
+    expect((await server.post(path('index'), { token, uuid: 'd', versions: 'kvn' })).json.ret.shopMark).toBe(
+      1,
+    );
+    expect((await server.post(path('index'), { token, uuid: 'd', versions: 'kvn' })).json.ret.shopMark).toBe(
+      0,
+    );
+  });
+});
+
+describe('password recovery', () => {
+  it('sets a new password after the code check; the old one stops working', async () => {
+    const user = makeUser();
+    const sent = await sendCode(user.mobile, undefined, 'forgetPassword');
+    const sessid = sent.json.ret.sessid;
+    const early = await server.post(path('forgetModify', sessid), {
+      password: 'newpass1',
+      passwordConfirm: 'newpass1',
+    });
+    expect(symbol(early)).toBe('INVALID_CODE_ERROR');
+    expect(symbol(await server.post(path('verifyCode', sessid), { code: lastCode(user.mobile) }))).toBe(
+      'SUCCESS',
+    );
+    const mismatch = await server.post(path('forgetModify', sessid), {
+      password: 'newpass1',
+      passwordConfirm: 'x',
+    });
+    expect(symbol(mismatch)).toBe('INVALID_REGISTER_DISAGREE');
+    const done = await server.post(path('forgetModify', sessid), {
+      password: 'newpass1',
+      passwordConfirm: 'newpass1',
+    });
+    expect(symbol(done)).toBe('SUCCESS');
+    expect(symbol(await login(user.username, 'secret12'))).toBe('INVALID_USERNAME_UNSET');
+    expect(symbol(await login(user.username, 'newpass1'))).toBe('SUCCESS');
+    const again = await server.post(path('forgetModify', sessid), {
+      password: 'other12',
+      passwordConfirm: 'other12',
+    });
+    expect(symbol(again)).toBe('INVALID_CODE_ERROR');
+  });
+
+  it('refuses a number no account holds', async () => {
+    expect(symbol(await sendCode(freshMobile(), undefined, 'forgetPassword'))).toBe('INVALID_NO_MOBILE');
+  });
+
+  it('a registration code does not open a recovery', async () => {
+    const user = makeUser();
+    const mobile = freshMobile();
+    const sessid = (await sendCode(mobile)).json.ret.sessid;
+    await server.post(path('verifyCode', sessid), { code: lastCode(mobile) });
+    const answer = await server.post(path('forgetModify', sessid), {
+      password: 'newpass1',
+      passwordConfirm: 'newpass1',
+    });
+    expect(symbol(answer)).toBe('INVALID_CODE_ERROR');
+    expect(symbol(await login(user.username))).toBe('SUCCESS');
+  });
+});
+
+describe('settings of the logged-in user', () => {
+  async function loggedIn() {
+    const user = makeUser();
+    const ret = (await login(user.username)).json.ret;
+    return { ...user, sessid: ret.sessid as string };
+  }
+
+  it('changes the mobile number with a code sent on the login session', async () => {
+    const user = await loggedIn();
+    const other = makeUser();
+    expect(symbol(await sendCode(other.mobile, user.sessid))).toBe('INVALID_EXISTS_MOBILE');
+    const mobile = freshMobile();
+    const sent = await sendCode(mobile, user.sessid);
+    expect(symbol(sent)).toBe('SUCCESS');
+    const update = (code: string) =>
+      server.post(`/index.php?m=kvn&c=bSettings&a=updateMobile&sessid=${user.sessid}`, { code });
+    expect(symbol(await update('00000x'))).toBe('INVALID_CODE_ERROR');
+    expect(symbol(await update(lastCode(mobile)))).toBe('SUCCESS');
+    expect((await whoAmI(user.sessid)).json.ret).toMatchObject({
+      mobile,
+      mobileprefixId: '214',
+      mobileCode: '86',
+    });
+    expect(symbol(await update(lastCode(mobile)))).toBe('INVALID_CODE_ERROR');
+    expect(symbol(await login(mobile))).toBe('SUCCESS');
+  });
+
+  it('refuses the number change of an ended login', async () => {
+    const user = await loggedIn();
+    await server.get(path('quit', user.sessid));
+    expect(symbol(await sendCode(freshMobile(), user.sessid))).toBe('INVALID_LOGIN');
+  });
+
+  it.each([
+    [
+      'a wrong old password',
+      { oldPassword: 'nope123', password: 'fresh12', passwordConfirm: 'fresh12' },
+      'INVALID_OLDPASSWORD_DISAGREE',
+    ],
+    [
+      'the same password',
+      { oldPassword: 'secret12', password: 'secret12', passwordConfirm: 'secret12' },
+      'INVALID_PASSWORD_IDENTICAL',
+    ],
+    [
+      'a short password',
+      { oldPassword: 'secret12', password: '123', passwordConfirm: '123' },
+      'INVALID_REGISTER_LENGTH',
+    ],
+    [
+      'different new ones',
+      { oldPassword: 'secret12', password: 'fresh12', passwordConfirm: 'fresh13' },
+      'INVALID_REGISTER_DISAGREE',
+    ],
+    [
+      'a new password',
+      { oldPassword: 'secret12', password: 'fresh12', passwordConfirm: 'fresh12' },
+      'SUCCESS',
+    ],
+  ])('changing the password: %s', async (_name, fields, expected) => {
+    const user = await loggedIn();
+    const answer = await server.post(`/kvn/bSettings/modifyPassword/sessid/${user.sessid}.html`, fields);
+    expect(symbol(answer)).toBe(expected);
+    const stored = (db().prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as any)
+      .password_hash;
+    expect(await verifyPassword(expected === 'SUCCESS' ? 'fresh12' : 'secret12', stored)).toBe(true);
+    expect(symbol(await whoAmI(user.sessid))).toBe('SUCCESS');
+  });
+
+  it('reads and sets the nickname', async () => {
+    const user = await loggedIn();
+    const read = await server.get('/kvn/manage/getNicename.html', { sessid: user.sessid });
+    const stored = (db().prepare('SELECT nickname FROM users WHERE id = ?').get(user.id) as any).nickname;
+    expect(read.json.ret).toEqual({ nickname: stored });
+    const url = `/kvn/manage/getNicename.html?sessid=${user.sessid}`;
+    expect(symbol(await server.post(url, { nickname: '   ' }))).toBe('INVALID_REGISTER_NICKNAME');
+    expect(symbol(await server.post(url, { nickname: ' 新名字 ' }))).toBe('SUCCESS');
+    expect((await server.get('/kvn/manage/getNicename.html', { sessid: user.sessid })).json.ret).toEqual({
+      nickname: '新名字',
+    });
+  });
+
+  it('answers the shop application view with an empty list, and refuses it without a login', async () => {
+    const user = await loggedIn();
+    expect((await server.post(`/kvn/bItems/applyView.html?sessid=${user.sessid}`)).json.ret).toEqual([]);
+    expect(symbol(await server.post('/kvn/bItems/applyView.html?sessid=none'))).toBe('INVALID_LOGIN');
+  });
+});
+
+describe('country codes', () => {
+  it('lists non-empty groups under letters, China as 214 "+86", ids unique', async () => {
+    const groups = (await server.post(path('getMobileCode'), { uuid: 'd' })).json.ret as Array<{
+      letter: string;
+      data: Array<{ mobileprefixId: string; mobileCode: string; country: string }>;
+    }>;
+    expect(groups.map((g) => g.letter)).toEqual([...groups.map((g) => g.letter)].sort());
+    expect(groups.every((g) => /^[A-Z]$/.test(g.letter) && g.data.length > 0)).toBe(true);
+    const entries = groups.flatMap((g) => g.data);
+    expect(new Set(entries.map((e) => e.mobileprefixId)).size).toBe(entries.length);
+    expect(groups.find((g) => g.letter === 'Z')?.data).toContainEqual({
+      mobileprefixId: '214',
+      mobileCode: '86',
+      country: '中国',
+    });
+    expect(entries.find((e) => e.country === '美国')?.mobileCode).toBe('1');
+    expect(entries.every((e) => /^\d{1,4}$/.test(e.mobileCode))).toBe(true);
+  });
+});
+
+describe('demo accounts and the SMS inbox', () => {
+  it('seeds a buyer and a seller with a shop that log in with the configured password', async () => {
+    const seeded = await makeTestServer({ env: { DEMO_PASSWORD: 'demo-pass-1' } });
+    try {
+      accountsSeed.run(seeded.db, seeded.config);
+      for (const [username, isShop] of [
+        ['buyer', 0],
+        ['seller', 1],
+      ] as const) {
+        const answer = await seeded.post(path('login'), { username, password: 'demo-pass-1' });
+        expect(answer.json.ret.isShop).toBe(isShop);
+      }
+      const lines = seeded.db.prepare("SELECT value FROM app_meta WHERE key LIKE 'demo:%'").all();
+      expect(JSON.stringify(lines)).toContain('seller / demo-pass-1');
+    } finally {
+      await seeded.close();
+    }
+  });
+
+  it('shows the messages to a number on this machine only', async () => {
+    const mobile = freshMobile();
+    await sendCode(mobile);
+    const inbox = await server.get('/dev/sms-inbox', { mobile });
+    expect(inbox.json.messages).toHaveLength(1);
+    expect(inbox.json.messages[0].text).toContain(lastCode(mobile));
+    const remote = await server.app.inject({
+      method: 'GET',
+      url: `/dev/sms-inbox?mobile=${mobile}`,
+      remoteAddress: '192.168.1.9',
+    });
+    expect(remote.statusCode).toBe(403);
+    expect(remote.body).not.toContain(lastCode(mobile));
+  });
+
+  it('keeps codes, numbers and secrets out of the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildServer({
+      db: db(),
+      config: server.config,
+      routes: routeModules,
+      services: { sms: createOutboxSender(db()) },
+      logger: { stream },
+    });
+    try {
+      const mobile = freshMobile();
+      const sent = await app.inject({
+        method: 'POST',
+        url: path('sendCode'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `mobile=${mobile}&mobileprefixId=214`,
+      });
+      const sessid = JSON.parse(sent.body).ret.sessid;
+      await app.inject({
+        method: 'POST',
+        url: path('verifyCode', sessid),
+        payload: { code: lastCode(mobile) },
+      });
+      // Times and durations are digits too; they are no secrets.
+      const log = lines
+        .map((line) => {
+          const { time: _t, pid: _p, responseTime: _r, ...rest } = JSON.parse(line);
+          return JSON.stringify(rest);
+        })
+        .join('\n');
+      expect(log).toContain('verification code sent');
+      expect(log).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
+      for (const secret of [mobile, lastCode(mobile), sessid]) expect(log).not.toContain(secret);
+    } finally {
+      await app.close();
+    }
+  });
+});

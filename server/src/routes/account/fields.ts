@@ -1,0 +1,60 @@
+// Reading the account requests' fields and the answers they share.
+import { findSession, type SessionRow } from '../../accounts/sessions';
+import { shopOfUser, type User } from '../../accounts/users';
+import { refuse } from '../../http/envelope';
+import type { RouteContext } from '../../http/routes';
+import { CHINA_PREFIX_ID, validMobile } from '../../regions/countryCodes';
+import { createOutboxSender, type SmsSender } from '../../sms/sender';
+
+/**
+ * A text field. The app sends its form as plain fields; a `data[...]` form of the same name is
+ * read too. Untrimmed: passwords are taken as typed.
+ */
+export function field(ctx: Pick<RouteContext, 'fields'>, name: string): string {
+  const nested = ctx.fields.data;
+  const value = nested && typeof nested === 'object' && name in nested ? nested[name] : ctx.fields[name];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+export interface MobileInput {
+  mobile: string;
+  prefixId: string;
+}
+
+/** The number and its country-code id, checked: "INVALID_REQUEST_MOBILE", "INVALID_MOBILE_TYPE". */
+export function readMobile(ctx: Pick<RouteContext, 'fields'>): MobileInput {
+  const mobile = field(ctx, 'mobile').trim();
+  const prefixId = field(ctx, 'mobileprefixId').trim() || CHINA_PREFIX_ID;
+  if (!mobile) refuse('INVALID_REQUEST_MOBILE');
+  if (!validMobile(prefixId, mobile)) refuse('INVALID_MOBILE_TYPE');
+  return { mobile, prefixId };
+}
+
+/** Login and registration passwords: 6 to 20 characters, twice the same. */
+export function checkNewPassword(password: string, confirm: string): void {
+  if (!password) refuse('INVALID_REGISTER_PASSWORD');
+  if (password.length < 6 || password.length > 20) refuse('INVALID_REGISTER_LENGTH');
+  if (password !== confirm) refuse('INVALID_REGISTER_DISAGREE');
+}
+
+/** A live pre-login session carrying the given flow, or undefined. */
+export function flowSession(ctx: Pick<RouteContext, 'db' | 'sessid'>, flow: string): SessionRow | undefined {
+  const session = findSession(ctx.db, ctx.sessid);
+  if (!session || session.ended || session.user_id !== null || session.flow !== flow) return undefined;
+  return session;
+}
+
+export function smsOf(ctx: Pick<RouteContext, 'db' | 'services'>): SmsSender {
+  return ctx.services.sms ?? createOutboxSender(ctx.db);
+}
+
+/** The `ret` of a login, a registration and an automatic login. */
+export function loginAnswer(ctx: Pick<RouteContext, 'db'>, user: User, sessid: string, token: string) {
+  return {
+    sessid,
+    token,
+    isShop: shopOfUser(ctx.db, user.id) ? 1 : 0,
+    shopMark: user.shop_mark === 1 ? 1 : 0,
+    userInfo: { userId: user.id, nickName: user.nickname },
+  };
+}

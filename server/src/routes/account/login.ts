@@ -1,0 +1,235 @@
+// bLogin: login by name or number, registration and password recovery with SMS codes, the
+// automatic login by token, logout and the country-code list.
+
+import { requireLogin } from '../../accounts/auth';
+import { hashPassword, verifyPassword } from '../../accounts/secrets';
+import {
+  endLogin,
+  endSession,
+  findSession,
+  findToken,
+  flowDataOf,
+  issueToken,
+  openSession,
+  revokeOtherTokens,
+  type SessionRow,
+  setFlow,
+} from '../../accounts/sessions';
+import {
+  clearShopMark,
+  createUser,
+  setAppBuild,
+  setPasswordHash,
+  type User,
+  userById,
+  userByMobile,
+  userByName,
+} from '../../accounts/users';
+import { refuse } from '../../http/envelope';
+import type { RouteContext, RouteHandler } from '../../http/routes';
+import { countryCodeGroups } from '../../regions/countryCodes';
+import { type CodePurpose, codeText, issueCode, sendRefusal, useCode } from '../../sms/codes';
+import { maskMobile } from '../../sms/sender';
+import { checkNewPassword, field, flowSession, loginAnswer, readMobile, smsOf } from './fields';
+
+interface VerifiedFlow {
+  verified: boolean;
+  mobile: string;
+  prefixId: string;
+  /** The account of a recovery. */
+  userId: number;
+}
+
+const USERNAME = /^[A-Za-z0-9_]+$/;
+
+/** Keeps the app version the phone reports, when it reports one. */
+function recordBuild(ctx: RouteContext, user: User): void {
+  const build = field(ctx, 'build').trim();
+  if (build && build !== user.app_build) setAppBuild(ctx.db, user.id, build);
+}
+
+/** A new login of one phone: a new token, a session of it; other phones' logins end. */
+function newLogin(ctx: RouteContext, userId: number) {
+  const token = issueToken(ctx.db, userId);
+  const tokenRow = findToken(ctx.db, token)!;
+  const sessid = openSession(ctx.db, { userId, tokenId: tokenRow.id });
+  revokeOtherTokens(ctx.db, userId, tokenRow.id);
+  return { sessid, token };
+}
+
+function refuseIfTooFrequent(ctx: RouteContext, mobile: string): void {
+  const symbol = sendRefusal(ctx.db, mobile, ctx.config.smsDailyLimit);
+  if (symbol) refuse(symbol);
+}
+
+function sendCode(
+  ctx: RouteContext,
+  sessionId: number,
+  purpose: CodePurpose,
+  mobile: string,
+  prefixId: string,
+) {
+  const code = issueCode(ctx.db, { sessionId, purpose, mobile, mobilePrefixId: prefixId });
+  smsOf(ctx).send(mobile, codeText(code, purpose));
+  ctx.req.log.info({ to: maskMobile(mobile), purpose }, 'verification code sent');
+}
+
+/**
+ * The pre-login session of a registration or recovery: the one the request carries when it is
+ * that flow's (a resend), else a new one.
+ */
+function flowFor(ctx: RouteContext, flow: CodePurpose, data: object): { id: number; sessid: string } {
+  const current = flowSession(ctx, flow);
+  if (current) {
+    setFlow(ctx.db, current.id, flow, data);
+    return { id: current.id, sessid: ctx.sessid };
+  }
+  const sessid = openSession(ctx.db, { userId: null, flow, flowData: data });
+  return { id: findSession(ctx.db, sessid)!.id, sessid };
+}
+
+/** The number change: a code to the new number, attached to the caller's login session. */
+function sendChangeMobileCode(ctx: RouteContext) {
+  const { user, session } = requireLogin(ctx);
+  const { mobile, prefixId } = readMobile(ctx);
+  if (userByMobile(ctx.db, mobile)) refuse('INVALID_EXISTS_MOBILE');
+  refuseIfTooFrequent(ctx, mobile);
+  setFlow(ctx.db, session.id, 'changeMobile', { mobile, prefixId, userId: user.id });
+  sendCode(ctx, session.id, 'changeMobile', mobile, prefixId);
+  return { sessid: ctx.sessid };
+}
+
+/** A pre-login session whose code has been checked, or "INVALID_CODE_ERROR". */
+function verifiedFlow(
+  ctx: RouteContext,
+  flow: CodePurpose,
+): { session: SessionRow; data: Partial<VerifiedFlow> } {
+  const session = flowSession(ctx, flow);
+  const data = session ? flowDataOf<VerifiedFlow>(session) : {};
+  if (!session || data.verified !== true) refuse('INVALID_CODE_ERROR');
+  return { session, data };
+}
+
+export const loginRoutes: Record<string, RouteHandler> = {
+  'bLogin/login': async (ctx) => {
+    const name = field(ctx, 'username').trim();
+    const password = field(ctx, 'password');
+    if (!name) refuse('INVALID_OR_USERNAME');
+    if (!password) refuse('INVALID_OR_PASSWORD');
+    const user = userByName(ctx.db, name) ?? userByMobile(ctx.db, name);
+    if (!user || !(await verifyPassword(password, user.password_hash))) refuse('INVALID_USERNAME_UNSET');
+    if (user.status !== 1) refuse('USERS_STAND');
+    recordBuild(ctx, user);
+    const { sessid, token } = newLogin(ctx, user.id);
+    return loginAnswer(ctx, user, sessid, token);
+  },
+
+  'bLogin/index': (ctx) => {
+    const token = field(ctx, 'token');
+    const row = findToken(ctx.db, token);
+    const user = row ? userById(ctx.db, row.user_id) : undefined;
+    if (!row || !user) refuse('INVALID_LOGIN');
+    if (user.status !== 1) refuse('USERS_STAND');
+    recordBuild(ctx, user);
+    // Another session of the same phone's login: the phone's other sessions stay alive.
+    const sessid = openSession(ctx.db, { userId: user.id, tokenId: row.id });
+    const answer = loginAnswer(ctx, user, sessid, token);
+    // The shop-opened hint reaches the member centre through the start-up automatic login, the
+    // one that carries the device fields without `build`; chat re-logins and chat checks
+    // leave it for that one.
+    const startUp = field(ctx, 'versions') !== '' && !('build' in ctx.fields);
+    if (answer.shopMark === 1 && startUp) clearShopMark(ctx.db, user.id);
+    return answer;
+  },
+
+  'bLogin/quit': (ctx) => {
+    const session = findSession(ctx.db, ctx.sessid);
+    if (!session || session.user_id === null) refuse('INVALID_LOGIN');
+    endLogin(ctx.db, session);
+    return '';
+  },
+
+  'bLogin/sendCode': (ctx) => {
+    const session = findSession(ctx.db, ctx.sessid);
+    if (session && session.user_id !== null) return sendChangeMobileCode(ctx);
+    const { mobile, prefixId } = readMobile(ctx);
+    if (userByMobile(ctx.db, mobile)) refuse('INVALID_EXISTS_MOBILE');
+    refuseIfTooFrequent(ctx, mobile);
+    const flow = flowFor(ctx, 'register', { mobile, prefixId, verified: false });
+    sendCode(ctx, flow.id, 'register', mobile, prefixId);
+    return { sessid: flow.sessid };
+  },
+
+  'bLogin/forgetPassword': (ctx) => {
+    const { mobile, prefixId } = readMobile(ctx);
+    const user = userByMobile(ctx.db, mobile);
+    if (!user) refuse('INVALID_NO_MOBILE');
+    refuseIfTooFrequent(ctx, mobile);
+    const flow = flowFor(ctx, 'recover', { userId: user.id, mobile, prefixId, verified: false });
+    sendCode(ctx, flow.id, 'recover', mobile, prefixId);
+    return { sessid: flow.sessid };
+  },
+
+  'bLogin/verifyCode': (ctx) => {
+    const code = field(ctx, 'code').trim();
+    if (!code) refuse('INVALID_CODE_INPUT');
+    const session = flowSession(ctx, 'register') ?? flowSession(ctx, 'recover');
+    if (!session) refuse('INVALID_CODE_ERROR');
+    const purpose = session.flow as CodePurpose;
+    const used = useCode(ctx.db, session.id, purpose, code);
+    if (!used) refuse('INVALID_CODE_ERROR');
+    setFlow(ctx.db, session.id, purpose, {
+      ...flowDataOf<VerifiedFlow>(session),
+      verified: true,
+      mobile: used.mobile,
+      prefixId: used.mobile_prefix_id,
+    });
+    return '';
+  },
+
+  'bLogin/register': async (ctx) => {
+    verifiedFlow(ctx, 'register');
+    const username = field(ctx, 'username').trim();
+    const password = field(ctx, 'password');
+    const nickname = field(ctx, 'nickname').trim();
+    if (!username) refuse('INVALID_REGISTER_USERNAME');
+    if (!USERNAME.test(username)) refuse('INVALID_STYLE_USERNAME');
+    checkNewPassword(password, field(ctx, 'passwordConfirm'));
+    if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
+    if (userByName(ctx.db, username)) refuse('REGISTER_EXISTS_DATA');
+    const passwordHash = await hashPassword(password);
+    // Checked again after the wait: another request may have taken the name, the number or the flow.
+    return ctx.db.transaction(() => {
+      const { session, data } = verifiedFlow(ctx, 'register');
+      if (userByName(ctx.db, username)) refuse('REGISTER_EXISTS_DATA');
+      if (!data.mobile || userByMobile(ctx.db, data.mobile)) refuse('INVALID_EXISTS_MOBILE');
+      const userId = createUser(ctx.db, {
+        username,
+        passwordHash,
+        nickname,
+        mobile: data.mobile,
+        mobilePrefixId: data.prefixId,
+        appBuild: field(ctx, 'build').trim(),
+      });
+      endSession(ctx.db, session.id, 'done');
+      const { sessid, token } = newLogin(ctx, userId);
+      return loginAnswer(ctx, userById(ctx.db, userId)!, sessid, token);
+    })();
+  },
+
+  'bLogin/forgetModify': async (ctx) => {
+    verifiedFlow(ctx, 'recover');
+    const password = field(ctx, 'password');
+    checkNewPassword(password, field(ctx, 'passwordConfirm'));
+    const passwordHash = await hashPassword(password);
+    ctx.db.transaction(() => {
+      const { session, data } = verifiedFlow(ctx, 'recover');
+      if (!data.userId || !userById(ctx.db, data.userId)) refuse('INVALID_NO_MOBILE');
+      setPasswordHash(ctx.db, data.userId, passwordHash);
+      endSession(ctx.db, session.id, 'done');
+    })();
+    return '';
+  },
+
+  'bLogin/getMobileCode': () => countryCodeGroups(),
+};

@@ -1,0 +1,100 @@
+// Verification codes sent by SMS: one live code per session and purpose, single use, valid for
+// ten minutes, at most one per number every 180 s and a daily number per number.
+import { randomInt } from 'node:crypto';
+import { secretHash } from '../accounts/secrets';
+import { now } from '../accounts/users';
+import type { Database } from '../db';
+
+export type CodePurpose = 'register' | 'recover' | 'changeMobile';
+
+export const CODE_LIFETIME_S = 600;
+export const RESEND_INTERVAL_S = 180;
+export const DAY_S = 86400;
+/** Wrong guesses a code survives; a six-digit code must not be open to trying them all. */
+export const CODE_ATTEMPTS = 5;
+
+export interface CodeRow {
+  id: number;
+  session_id: number;
+  purpose: string;
+  mobile: string;
+  mobile_prefix_id: string;
+  code_hash: string;
+  attempts: number;
+  sent_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+const hashOf = (sessionId: number, code: string) => secretHash(`${sessionId}:${code}`);
+
+/** The symbol refusing another code to this number now, or null when one may be sent. */
+export function sendRefusal(db: Database, mobile: string, dailyLimit: number): string | null {
+  const t = now();
+  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
+    at: number | null;
+  };
+  if (last.at !== null && t - last.at < RESEND_INTERVAL_S) return 'OPERATION_TOO_FREQUENT';
+  const sent = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+    .get(mobile, t - DAY_S) as { n: number };
+  if (sent.n >= dailyLimit) return 'captcha_too_much';
+  return null;
+}
+
+/** Makes a new code for the session; earlier unused codes of the session and purpose stop counting. */
+export function issueCode(
+  db: Database,
+  code: { sessionId: number; purpose: CodePurpose; mobile: string; mobilePrefixId: string },
+): string {
+  const text = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const t = now();
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE session_id = ? AND purpose = ? AND used_at IS NULL').run(
+    t,
+    code.sessionId,
+    code.purpose,
+  );
+  db.prepare(
+    `INSERT INTO sms_codes (session_id, purpose, mobile, mobile_prefix_id, code_hash, sent_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    code.sessionId,
+    code.purpose,
+    code.mobile,
+    code.mobilePrefixId,
+    hashOf(code.sessionId, text),
+    t,
+    t + CODE_LIFETIME_S,
+  );
+  return text;
+}
+
+/**
+ * Checks a typed code against the session's live code of that purpose and uses it up when it
+ * matches. Returns the code's record (the number it was sent to), or undefined.
+ */
+export function useCode(
+  db: Database,
+  sessionId: number,
+  purpose: CodePurpose,
+  typed: string,
+): CodeRow | undefined {
+  const row = db
+    .prepare(
+      'SELECT * FROM sms_codes WHERE session_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+    )
+    .get(sessionId, purpose) as CodeRow | undefined;
+  const t = now();
+  if (!row || row.expires_at <= t || row.attempts >= CODE_ATTEMPTS) return undefined;
+  if (hashOf(sessionId, typed) !== row.code_hash) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    return undefined;
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(t, row.id);
+  return { ...row, used_at: t };
+}
+
+export function codeText(code: string, purpose: CodePurpose): string {
+  const what = { register: '注册', recover: '找回密码', changeMobile: '更换手机号' }[purpose];
+  return `【Kelvane】您正在${what}，验证码${code}，10分钟内有效。请勿将验证码告诉他人。`;
+}

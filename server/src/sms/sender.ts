@@ -1,0 +1,42 @@
+// Text messages to phones. The reference server sends no real SMS: the outbox sender keeps each
+// message in the `sms_outbox` table, where the device panel's inbox reads it.
+import type { Database } from '../db';
+
+export interface SmsSender {
+  send(mobile: string, text: string): void;
+}
+
+declare module '../http/routes' {
+  interface Services {
+    sms?: SmsSender;
+  }
+}
+
+export function createOutboxSender(db: Database): SmsSender {
+  const insert = db.prepare('INSERT INTO sms_outbox (mobile, text, sent_at) VALUES (?, ?, ?)');
+  return {
+    send(mobile, text) {
+      insert.run(mobile, text, Math.floor(Date.now() / 1000));
+    },
+  };
+}
+
+export interface OutboxMessage {
+  id: number;
+  text: string;
+  sentAt: number;
+}
+
+/** The last messages sent to a number, newest first. */
+export function outboxOf(db: Database, mobile: string, limit = 10): OutboxMessage[] {
+  return db
+    .prepare('SELECT id, text, sent_at AS sentAt FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?')
+    .all(mobile, limit) as OutboxMessage[];
+}
+
+/** A number fit for a log line: "138****0001". */
+export function maskMobile(mobile: string): string {
+  if (mobile.length <= 4) return '*'.repeat(mobile.length);
+  const keep = mobile.length >= 7 ? 3 : 1;
+  return mobile.slice(0, keep) + '*'.repeat(mobile.length - keep - 4) + mobile.slice(-4);
+}
