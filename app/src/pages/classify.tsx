@@ -1,5 +1,11 @@
 // Categories tab.
-import { Header } from '../common/chrome/Header';
 import { startWindow } from '../common/startWindow';
+import { ClassifyScreen } from '../pageComponents/classify/ClassifyScreen';
+import { CategoryStore } from '../store/CategoryStore';
 
-startWindow({ view: () => <Header title="分类" back={false} /> });
+let categoryStore: CategoryStore;
+
+startWindow({
+  stores: [(services) => (categoryStore = new CategoryStore(services))],
+  view: () => <ClassifyScreen store={categoryStore} />,
+});

@@ -1,5 +1,14 @@
 // Home tab.
-import { Header } from '../common/chrome/Header';
 import { startWindow } from '../common/startWindow';
+import { reportDeviceOnce } from '../pageComponents/home/deviceReport';
+import { HomeScreen } from '../pageComponents/home/HomeScreen';
+import { SearchStore } from '../store/SearchStore';
 
-startWindow({ view: () => <Header title="Kelvane有尾货" back={false} /> });
+let store: SearchStore;
+
+startWindow({
+  stores: [(services) => (store = new SearchStore(services))],
+  // The device report goes first, before the slider asks for its adverts.
+  setup: ({ bridge, gateway }) => reportDeviceOnce(bridge, gateway),
+  view: () => <HomeScreen store={store} />,
+});

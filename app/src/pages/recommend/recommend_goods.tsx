@@ -1,5 +1,6 @@
 // Boutique tab.
-import { Header } from '../../common/chrome/Header';
 import { startWindow } from '../../common/startWindow';
+import { RecommendScreen } from '../../pageComponents/recommend/RecommendScreen';
+import { SearchStore } from '../../store/SearchStore';
 
-startWindow({ view: () => <Header title="精品推荐" back={false} /> });
+startWindow({ stores: [(services) => new SearchStore(services)], view: RecommendScreen });

@@ -6,13 +6,13 @@ import { HostDevice } from './device';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
 import { HostPush } from './push';
+import { HostScanner } from './scanner';
 import { APP_STORAGE_PREFIX, HOST_PREFIX, PAGE_STORAGE_PREFIX, PrefixedStore } from './storage';
 import {
   unavailableCamera,
   unavailableGallery,
   unavailablePayment,
   unavailablePictures,
-  unavailableScanner,
   unavailableUploads,
 } from './unavailable';
 import { WindowHost } from './windowHost';
@@ -56,7 +56,7 @@ export class PhoneHost implements HostConnector {
     pictures: unavailablePictures,
     uploads: unavailableUploads,
     payment: unavailablePayment,
-    scanner: unavailableScanner,
+    scanner: new HostScanner(this),
   };
   readonly records: HostRecords = { quit: false, dialled: [], vibrations: [] };
   private quitListeners = new Set<() => void>();

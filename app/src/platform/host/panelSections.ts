@@ -1,2 +1,6 @@
 // Sections that services add to the device panel; each registers itself on import.
+import { registerPanelSection } from './devicePanel';
+import { scannerPanelSection } from './scanner';
 import './smsInbox';
+
+registerPanelSection(scannerPanelSection);

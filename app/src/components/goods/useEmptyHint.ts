@@ -1,0 +1,16 @@
+// The empty-list hint of a list screen ("暂无内容"), shown and hidden by the goods store.
+import { useEffect, useState } from 'preact/hooks';
+import { useWindow } from '../../common/startWindow';
+
+export const EMPTY_TEXT = '暂无内容';
+
+export function useEmptyHint(): boolean {
+  const { dispatcher } = useWindow();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const update = (show: boolean) => setShown(show === true);
+    dispatcher.listen('emptyHint-update', update);
+    return () => dispatcher.stopListening('emptyHint-update', update);
+  }, [dispatcher]);
+  return shown;
+}

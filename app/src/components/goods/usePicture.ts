@@ -1,0 +1,49 @@
+// The picture of a picture view: the placeholder until the preload of its id has finished,
+// then the loaded picture. The preload starts when the view comes near the screen.
+import type { RefObject } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { imageLoader } from './imageLoader';
+
+const NEAR_SCREEN = '300px';
+
+export function usePicture(
+  ref: RefObject<Element | null>,
+  imgId: string,
+  width: number,
+  height: number,
+): string | null {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    setSrc(null);
+    const element = ref.current;
+    if (!imgId || !element) return;
+    let load: { cancel(): void } | null = null;
+    const start = () => {
+      load = imageLoader({
+        urls: [imgId],
+        width,
+        height,
+        onUpdate: (_loaded, _total, _id, loadedSrc) => setSrc(loadedSrc),
+      });
+    };
+    if (typeof IntersectionObserver === 'undefined') {
+      start();
+      return () => load?.cancel();
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          observer.disconnect();
+          start();
+        }
+      },
+      { rootMargin: NEAR_SCREEN },
+    );
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      load?.cancel();
+    };
+  }, [imgId, width, height]);
+  return src;
+}

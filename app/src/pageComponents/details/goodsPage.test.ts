@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createGateway } from '../../common/gateway';
+import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
+import {
+  type FakeAnswer,
+  fakeFetch,
+  ok,
+  type RecordedRequest,
+  settle,
+} from '../../platform/testing/fakeFetch';
+import { type GoodsDetail, GoodsPage, recordOpener, TEXTS } from './goodsPage';
+
+const goods: GoodsDetail = {
+  itemsId: '7',
+  describe: '纯棉T恤',
+  price: '9.90',
+  itemNo: 'A-1',
+  orderNum: '50',
+  imgList: 'p1,p2',
+  imgId: 'p1',
+  nickname: '老王',
+  mobile: '13800000000',
+  love: 0,
+  shopId: '3',
+  userId: '20',
+  build: '105',
+  isOwner: 0,
+};
+
+let b: FakeBridge;
+beforeEach(() => {
+  b = installFakeBridge({ currentId: 'details_index' });
+});
+// Window opening is guarded per window for 2000 ms: tests that open windows run on fake time
+// and let the guard end before the next test.
+afterEach(async () => {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5000);
+  vi.useRealTimers();
+});
+
+function pageWith(
+  answer: (r: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>,
+  options: { login?: boolean } = {},
+) {
+  if (options.login ?? true) b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 's1', token: 't1' }));
+  const server = fakeFetch(answer);
+  const page = new GoodsPage({ bridge: b, gateway: createGateway({ bridge: b, fetch: server.fetch }) }, '7');
+  return { page, requests: server.requests };
+}
+
+describe('the details request', () => {
+  it.each([
+    ['logged in', true, 'GET', { sessid: 's1' }],
+    ['a visitor', false, 'POST', { uuid: 'page-uuid' }],
+  ])('%s: %s with %j', async (_name, login, method, fields) => {
+    b.pageStorage.setItem('uuid', 'page-uuid');
+    const { page, requests } = pageWith(() => ok(goods), { login });
+    page.load();
+    await settle();
+    expect(requests.map((r) => [r.method, r.path.split('&')[0], r.fields])).toEqual([
+      [method, '//kvn/items/view.html?id=7', method === 'GET' ? { id: '7', ...fields } : fields],
+    ]);
+    expect(page.record.value?.nickname).toBe('老王');
+  });
+
+  it('an empty answer shows "数据为空！" and draws nothing', async () => {
+    const { page } = pageWith(() => ok(''));
+    page.load();
+    await settle();
+    expect(b.log.toasts).toEqual([TEXTS.empty]);
+    expect(page.record.value).toBeNull();
+  });
+});
+
+describe('the favourite control', () => {
+  it('asks a visitor to log in and sends nothing', async () => {
+    const { page, requests } = pageWith(() => ok(goods), { login: false });
+    page.favourite();
+    await settle();
+    expect(b.log.toasts).toEqual([TEXTS.loginFirst]);
+    expect(requests).toEqual([]);
+  });
+
+  it('sends the type decided by the mark at each tap; an answer sets the mark its request asked for', async () => {
+    const held: Array<() => void> = [];
+    const { page, requests } = pageWith((r) =>
+      r.path.includes('favorites')
+        ? new Promise((done) => held.push(() => done(ok(''))))
+        : ok({ ...goods, love: 2 }),
+    );
+    page.load();
+    await settle();
+    expect(page.love.value).toBe(true);
+    page.favourite();
+    page.favourite();
+    await settle();
+    for (const go of held.splice(0)) go();
+    await settle();
+    expect(requests.slice(1).map((r) => [r.path, r.fields])).toEqual([
+      ['//kvn/favorites/save.html?sessid=s1', { id: '7', type: 'remove' }],
+      ['//kvn/favorites/save.html?sessid=s1', { id: '7', type: 'remove' }],
+    ]);
+    expect(page.love.value).toBe(false);
+    page.favourite();
+    await settle();
+    for (const go of held.splice(0)) go();
+    await settle();
+    expect(requests.at(-1)?.fields.type).toBe('add');
+    expect(page.love.value).toBe(true);
+    expect(b.log.toasts).toEqual([TEXTS.removed, TEXTS.removed, TEXTS.added]);
+  });
+});
+
+describe('the chat control', () => {
+  const me = (id: unknown) => JSON.stringify({ toUserId: id, toClientId: 'c1' });
+
+  it.each([
+    ['no login record', { login: false, identity: me('9') }, TEXTS.chatNoLogin],
+    ['no chat identity', { identity: null }, TEXTS.chatNoIdentity],
+    ['the seller himself', { identity: me(20) }, TEXTS.chatSelf],
+    ['a seller without chat (build missing)', { identity: me('9'), build: undefined }, TEXTS.chatOldVersion],
+    ['a seller without chat (build empty)', { identity: me('9'), build: '' }, TEXTS.chatOldVersion],
+    ['a seller without chat (build 0)', { identity: me('9'), build: 0 }, TEXTS.chatOldVersion],
+    // The checks run in order: a visitor on his own goods without chat hears only the first.
+    ['all wrong at once', { login: false, identity: null, build: 0 }, TEXTS.chatNoLogin],
+  ])('%s: %s', async (_name, c: { login?: boolean; identity: string | null; build?: unknown }, toast) => {
+    const { page, requests } = pageWith(() => ok({ ...goods, build: 'build' in c ? c.build : goods.build }), {
+      login: c.login,
+    });
+    if (c.identity) b.appStorage.setItem('USER-CLIENTID', c.identity);
+    page.load();
+    await settle();
+    page.chat();
+    await settle();
+    expect(b.log.toasts).toEqual([toast]);
+    expect(requests).toHaveLength(1);
+    expect(b.log.opened).toEqual([]);
+  });
+
+  it('an open conversation is shown and this screen closed; else the login check opens a new one', async () => {
+    vi.useFakeTimers();
+    const { page, requests } = pageWith(() => ok(goods));
+    b.appStorage.setItem('USER-CLIENTID', me('9'));
+    page.load();
+    await vi.advanceTimersByTimeAsync(0);
+    page.chat();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests[1].path).toBe('///index.php?m=kvn&c=bLogin&a=index');
+    expect(requests[1].fields).toEqual({ uuid: 'device-1', token: 't1' });
+    expect(b.log.opened.map((o) => [o.url, o.id, o.options?.extras])).toEqual([
+      [
+        '/pages/chitchat/message.html',
+        'chitchatmessage20_9',
+        {
+          data: { toUserId: '20', toUserName: '老王', count: 0 },
+          goodsData: expect.objectContaining({ itemsId: '7' }),
+        },
+      ],
+    ]);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    page.chat();
+    expect(b.log.shown).toEqual(['chitchatmessage20_9']);
+    expect(b.log.closed).toEqual(['details_index']);
+    expect(requests).toHaveLength(2);
+  });
+});
+
+describe('the buy operation', () => {
+  it.each([
+    [true, 0, true],
+    [true, 1, false],
+    [true, '1', false],
+    [false, 0, false],
+  ])('ordering %s, isOwner %j: offered %s', async (ordering, isOwner, offered) => {
+    b = installFakeBridge({ currentId: 'details_index', settings: { ordering } });
+    const { page } = pageWith(() => ok({ ...goods, isOwner }));
+    page.load();
+    await settle();
+    expect(page.canBuy()).toBe(offered);
+  });
+
+  it('opens "pay_order" with the goods id and ignores calls for 3 seconds', async () => {
+    vi.useFakeTimers();
+    const { page } = pageWith(() => ok(goods));
+    page.buy();
+    await vi.advanceTimersByTimeAsync(2999);
+    page.buy();
+    await vi.advanceTimersByTimeAsync(1);
+    page.buy();
+    expect(b.log.opened.map((o) => [o.id, o.options?.extras])).toEqual([
+      ['pay_order', { itemId: '7' }],
+      ['pay_order', { itemId: '7' }],
+    ]);
+  });
+});
+
+describe('the page history list', () => {
+  it.each([
+    [null, 'launch'],
+    ['', 'launch'],
+    ['pages/index,,launch', 'pages/index,launch'],
+    ['launch,resault', 'launch,resault'],
+  ])('%j becomes %j', (before, after) => {
+    if (before !== null) b.pageStorage.setItem('historyPageId', before);
+    recordOpener(b);
+    expect(b.pageStorage.getItem('historyPageId')).toBe(after);
+  });
+});

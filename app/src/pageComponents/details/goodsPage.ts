@@ -1,0 +1,210 @@
+// The goods details screen's behaviour: the details request, the favourite mark, the chat
+// checks, the seller's shop, the call and the buy operation. No store: it talks to the
+// gateway directly.
+import { signal } from '@preact/signals';
+import { openFnName } from '../../common/conversationKey';
+import { openFreshWindow } from '../../common/freshWindow';
+import type { Answer, RequestGateway } from '../../common/gateway';
+import { arruniq } from '../../common/helpers';
+import { SessionStore } from '../../common/session';
+import { settings } from '../../common/settings';
+import { AppKeys, PageKeys } from '../../common/storageKeys';
+import { createRepeatGuard } from '../../common/timeGuard';
+import { openWindow } from '../../common/windows';
+import type { Bridge } from '../../platform/types';
+
+/** The goods record of the details answer (the fields the screen reads). */
+export interface GoodsDetail {
+  itemsId: string;
+  describe: string;
+  price: string;
+  itemNo: string;
+  orderNum: string;
+  imgList: string;
+  imgId: string;
+  nickname: string;
+  mobile: string;
+  love: number | string;
+  shopId: string;
+  userId: string | number;
+  build?: string | number | null;
+  /** 1 when the goods belong to the logged-in user. */
+  isOwner?: number | string;
+  [field: string]: unknown;
+}
+
+export const TEXTS = {
+  empty: '数据为空！',
+  loginFirst: '请登录！',
+  added: '添加收藏夹成功！',
+  removed: '移除收藏夹成功！',
+  chatNoLogin: '操作出错，请先登录!',
+  chatNoIdentity: '操作出错，聊天木有链接上，重退出重链!',
+  chatSelf: '操作出错，不能和自己聊天!',
+  chatOldVersion: '对方版本太低，不能发起聊天!',
+} as const;
+
+export const CHAT_PAGE = '/pages/chitchat/message.html';
+export const RESULT_PAGE = '/pages/search/resault.html';
+export const RESULT_WINDOW = 'resault';
+export const PAY_ORDER_PAGE = '/pages/payment/pay_order.html';
+export const PAY_ORDER_WINDOW = 'pay_order';
+export const BUY_REENTRY_MS = 3000;
+
+/** Picture ids of the carousel; empty entries are skipped. */
+export function pictureIds(record: Pick<GoodsDetail, 'imgList'>): string[] {
+  return String(record.imgList ?? '')
+    .split(',')
+    .filter((id) => id !== '');
+}
+
+/** Appends the opener's id to the page history list, without repeats. */
+export function recordOpener(bridge: Bridge): void {
+  const opener = bridge.windows.current().opener;
+  const stored = bridge.pageStorage.getItem(PageKeys.historyPageId) ?? '';
+  const ids = stored.split(',').filter((id) => id !== '');
+  if (opener) ids.push(opener);
+  bridge.pageStorage.setItem(PageKeys.historyPageId, arruniq(ids).join(','));
+}
+
+function chatIdentity(bridge: Bridge): { toUserId?: string | number } | null {
+  const text = bridge.appStorage.getItem(AppKeys.USER_CLIENTID);
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function chatRefused(build: unknown): boolean {
+  return build === undefined || build === null || build === '' || build === 0;
+}
+
+export interface GoodsPageServices {
+  bridge: Bridge;
+  gateway: RequestGateway;
+}
+
+export class GoodsPage {
+  readonly record = signal<GoodsDetail | null>(null);
+  readonly love = signal(false);
+  readonly sessid: string;
+  private readonly buyGuard = createRepeatGuard(BUY_REENTRY_MS, null);
+
+  constructor(
+    private readonly services: GoodsPageServices,
+    readonly id: string,
+  ) {
+    this.sessid = SessionStore.sessid();
+  }
+
+  private get bridge() {
+    return this.services.bridge;
+  }
+
+  load(): void {
+    const path = `kvn/items/view.html?id=${encodeURIComponent(this.id)}`;
+    const shown = (answer: Answer) => {
+      const ret = answer.ret;
+      if (!ret || typeof ret !== 'object') {
+        this.bridge.ui.toast(TEXTS.empty);
+        return;
+      }
+      this.love.value = Number(ret.love) > 0;
+      this.record.value = ret as GoodsDetail;
+    };
+    if (this.sessid) this.services.gateway(path, { sessid: this.sessid }, shown, undefined, { type: 'GET' });
+    else this.services.gateway(path, { uuid: this.bridge.pageStorage.getItem(PageKeys.uuid) ?? '' }, shown);
+  }
+
+  /** The type is decided from the mark at the tap; an answer sets the mark that its request asked for. */
+  favourite(): void {
+    if (!this.sessid) {
+      this.bridge.ui.toast(TEXTS.loginFirst);
+      return;
+    }
+    const type = this.love.peek() ? 'remove' : 'add';
+    this.services.gateway(`kvn/favorites/save.html?sessid=${this.sessid}`, { id: this.id, type }, () => {
+      this.love.value = type === 'add';
+      this.bridge.ui.toast(type === 'add' ? TEXTS.added : TEXTS.removed);
+    });
+  }
+
+  chat(): void {
+    const record = this.record.peek();
+    if (!record) return;
+    const { ui, windows } = this.bridge;
+    const session = SessionStore.fetch();
+    const me = chatIdentity(this.bridge);
+    // The checks in their order; the first that fails ends the action with its toast.
+    const refusal = !session
+      ? TEXTS.chatNoLogin
+      : !me
+        ? TEXTS.chatNoIdentity
+        : String(me.toUserId) === String(record.userId)
+          ? TEXTS.chatSelf
+          : chatRefused(record.build)
+            ? TEXTS.chatOldVersion
+            : null;
+    if (refusal || !session || !me) {
+      if (refusal) ui.toast(refusal);
+      return;
+    }
+    const key = openFnName(me.toUserId ?? '', record.userId);
+    if (windows.exists(key)) {
+      windows.show(key, 'pop-in');
+      windows.close(windows.currentId());
+      return;
+    }
+    this.services.gateway(
+      '/index.php?m=kvn&c=bLogin&a=index',
+      { uuid: this.bridge.device.uuid(), token: session.token ?? '' },
+      () =>
+        openWindow(CHAT_PAGE, key, {
+          animation: 'slide-in-right',
+          extras: {
+            data: { toUserId: record.userId, toUserName: record.nickname, count: 0 },
+            goodsData: record,
+          },
+        }),
+    );
+  }
+
+  call(): void {
+    const record = this.record.peek();
+    if (record?.mobile) this.bridge.device.dial(String(record.mobile));
+  }
+
+  shop(): void {
+    const record = this.record.peek();
+    if (!record) return;
+    openFreshWindow(RESULT_PAGE, RESULT_WINDOW, {
+      animation: 'slide-in-right',
+      extras: { data: { shopId: record.shopId, name: record.nickname } },
+    });
+  }
+
+  /** Whether a buy control is offered: ordering switched on, and not the user's own goods. */
+  canBuy(): boolean {
+    const record = this.record.value;
+    return settings().ordering === true && !!record && Number(record.isOwner) !== 1;
+  }
+
+  /** Opens the order placement; further calls are ignored for 3 seconds. */
+  buy(): void {
+    if (!this.buyGuard()) return;
+    openWindow(PAY_ORDER_PAGE, PAY_ORDER_WINDOW, {
+      animation: 'slide-in-right',
+      extras: { itemId: this.id },
+    });
+  }
+
+  /** Back: the normal back when an opener exists, else the window closes itself. */
+  back(): void {
+    const { windows } = this.bridge;
+    if (windows.current().opener) windows.goBack();
+    else windows.close(windows.currentId());
+  }
+}

@@ -1,0 +1,29 @@
+// The device report, sent once per installation at the first start of the home screen.
+import type { RequestGateway } from '../../common/gateway';
+import { AppKeys } from '../../common/storageKeys';
+import type { Bridge, ScreenMetrics } from '../../platform/types';
+
+export const APP_NAME = 'kelvane2.0';
+
+/** Physical height*width, logical width, scale and the diagonal in inches with one decimal. */
+export function resolutionText(screen: ScreenMetrics): string {
+  const width = Math.round(screen.resolutionWidth * screen.scale);
+  const height = Math.round(screen.resolutionHeight * screen.scale);
+  const inches = Math.sqrt(height * height + width * width) / screen.dpiY;
+  return `${height}*${width},${screen.resolutionWidth},${screen.scale},${inches.toFixed(1)}inch`;
+}
+
+export function reportDeviceOnce(bridge: Bridge, gateway: RequestGateway): void {
+  if (bridge.appStorage.getItem(AppKeys.visit)) return;
+  const { device } = bridge;
+  gateway('/kvn/items/mobileInfo.html', {
+    appName: APP_NAME,
+    uuid: device.uuid(),
+    systemVersion: `${device.osName()} ${device.osVersion()}`,
+    deviceName: `${device.vendor()} ${device.model()}`,
+    browerVersion: device.userAgent(),
+    resolution: resolutionText(device.screen()),
+  });
+  // Attempted once: set whatever becomes of the request, even when offline kept it from being sent.
+  bridge.appStorage.setItem(AppKeys.visit, 'true');
+}

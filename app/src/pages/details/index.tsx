@@ -1,0 +1,5 @@
+// Goods details screen.
+import { startWindow } from '../../common/startWindow';
+import { DetailScreen } from '../../pageComponents/details/DetailScreen';
+
+startWindow({ view: DetailScreen });
