@@ -1,6 +1,5 @@
 // Opening the goods details screen: the goods id is the one parameter of its address.
-import { openFreshWindow } from '../../common/freshWindow';
-import { openWindow } from '../../common/windows';
+import { openFreshWindow, openWindow } from '../../common/windows';
 
 export const DETAILS_WINDOW = 'details_index';
 export const DETAILS_PAGE = '/pages/details/index.html';

@@ -1,11 +1,11 @@
 // The categories tab: a search box that opens the search-words screen, the top categories
 // on the left (the first five with icons) and the chosen one's subcategories on the right.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { openFreshWindow } from '../../common/freshWindow';
 import type { Answer } from '../../common/gateway';
 import { isOffline } from '../../common/networkTypes';
 import { useWindow } from '../../common/startWindow';
 import { AppKeys } from '../../common/storageKeys';
+import { openFreshWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { usePicture } from '../../components/goods/usePicture';
 import type { CategoryStore, Subcategory, TopCategory } from '../../store/CategoryStore';

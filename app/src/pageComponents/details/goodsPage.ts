@@ -3,14 +3,13 @@
 // gateway directly.
 import { signal } from '@preact/signals';
 import { openFnName } from '../../common/conversationKey';
-import { openFreshWindow } from '../../common/freshWindow';
 import type { Answer, RequestGateway } from '../../common/gateway';
 import { arruniq } from '../../common/helpers';
 import { SessionStore } from '../../common/session';
 import { settings } from '../../common/settings';
 import { AppKeys, PageKeys } from '../../common/storageKeys';
 import { createRepeatGuard } from '../../common/timeGuard';
-import { openWindow } from '../../common/windows';
+import { openFreshWindow, openWindow } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
 
 /** The goods record of the details answer (the fields the screen reads). */

@@ -1,11 +1,10 @@
 // The search-words screen: a search field (focused at start) with the search and scan
 // controls, and the hot search words under "热门搜索".
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { openFreshWindow } from '../../common/freshWindow';
 import type { Answer } from '../../common/gateway';
 import { useWindow } from '../../common/startWindow';
 import { AppKeys, PageKeys } from '../../common/storageKeys';
-import { openWindow } from '../../common/windows';
+import { openFreshWindow, openWindow } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import './search.css';
 import '../../components/goods/headerIcon.css';
