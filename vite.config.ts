@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { iconFont } from './scripts/vite/iconFont';
+import { iconFont } from './scripts/vite/iconFont.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -44,6 +44,8 @@ export default defineConfig({
       '/app-settings.json': 'http://127.0.0.1:8080',
       '/index.php': 'http://127.0.0.1:8080',
       '/kvn': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      '^/+getImg-index-': 'http://127.0.0.1:8080',
     },
   },
 });
