@@ -1,34 +1,20 @@
-// Figures of the app in Chromium against a real MarketServer: cold start, tab switch, and
-// the JavaScript each window loads. Prints figures; asserts nothing.
+// Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
+// JavaScript each window loads, and the catalogue screens (bench/catalogue.ts). Prints
+// figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Frame, type Page } from '@playwright/test';
+import { chromium, type Frame } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
+import { catalogueFigures } from './catalogue';
+import { fmt, frameNamed, median } from './common';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function fmt(ms: number): string {
-  return `${ms.toFixed(1)} ms`;
-}
-
-async function frameNamed(page: Page, name: string): Promise<Frame> {
-  for (;;) {
-    const frame = page.frames().find((f) => f.name() === name);
-    if (frame) return frame;
-    await page.waitForTimeout(10);
-  }
-}
 
 /** Gzip size of the scripts a frame loaded from the app. */
 async function scriptBytes(frame: Frame): Promise<{ files: number; gzip: number }> {
@@ -126,6 +112,7 @@ async function main(): Promise<void> {
     console.log(
       `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
     );
+    for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
   } finally {
     await browser.close();
     await market.close();

@@ -1,0 +1,28 @@
+// Helpers shared by the benchmark's parts.
+import type { Frame, Page } from '@playwright/test';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export function fmt(ms: number): string {
+  return `${ms.toFixed(1)} ms`;
+}
+
+export function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** One printed figure: the label padded so the values line up. */
+export function figure(label: string, value: string): string {
+  return `  ${label.padEnd(45)}${value}`;
+}
+
+export async function frameNamed(page: Page, name: string): Promise<Frame> {
+  for (;;) {
+    const frame = page.frames().find((f) => f.name() === name);
+    if (frame) return frame;
+    await page.waitForTimeout(10);
+  }
+}
