@@ -1,6 +1,6 @@
 // Accounts end to end: registration with an SMS code read from the device panel, the automatic
 // login after a restart, login and logout, password recovery, the nickname and password screens,
-// and a request while offline.
+// the change of the mobile number, and a request while offline.
 import { hashPasswordSync, verifyPassword } from '../server/src/accounts/secrets';
 import { createUser, userByName } from '../server/src/accounts/users';
 import { expect, type Market, test } from './support/fixtures';
@@ -205,6 +205,45 @@ test('changes the nickname and the password', async ({ phone, market }) => {
   expect(await verifyPassword('changed77', stored.password_hash)).toBe(true);
   // The login goes on.
   expect(await phone.appStorage('USER_DATA')).not.toBeNull();
+});
+
+test('replaces the mobile number with a code sent to the new one; the login goes on', async ({
+  phone,
+  market,
+}) => {
+  const account = storedAccount(market);
+  const fresh = newAccount().mobile;
+  await openLogin(phone);
+  await logIn(phone, account);
+  const before = await phone.appStorage('USER_DATA');
+
+  await phone.window(MEMBER).getByRole('button', { name: '手机绑定' }).click();
+  const bind = await phone.waitForWindow('mobileBInd/index.html');
+  await expect(bind.getByTestId('current-mobile')).toHaveText(account.mobile);
+  await bind.getByRole('button', { name: '更换手机' }).click();
+
+  const change = await phone.waitForWindow('changeNumber.html');
+  await expect(change.getByTestId('current-mobile')).toHaveText(account.mobile);
+  await change.getByPlaceholder('请输入手机号').fill(fresh);
+  await change.getByRole('button', { name: '下一步' }).click();
+  await expect(change.getByRole('dialog')).toContainText(fresh);
+  await change.getByRole('button', { name: '确定' }).click();
+  await phone.expectToast('已发送验证码，请注意查收短信！');
+
+  const check = await phone.waitForWindow('verify');
+  await expect(check.getByTestId('verify-mobile')).toHaveText(fresh);
+  await check.getByPlaceholder('请填写验证码').fill(await codeFromPanel(phone, fresh));
+  await check.getByRole('button', { name: '完成' }).click();
+  await expect
+    .poll(async () =>
+      (await openIds(phone)).filter((id) =>
+        ['mobileBInd/index.html', 'changeNumber.html', 'verify'].includes(id),
+      ),
+    )
+    .toEqual([]);
+  await phone.expectVisible(MEMBER);
+  expect(userByName(market.running.db, account.username)?.mobile).toBe(fresh);
+  expect(await phone.appStorage('USER_DATA')).toBe(before);
 });
 
 test('offline, a login shows the offline toast and sends nothing', async ({ phone }) => {

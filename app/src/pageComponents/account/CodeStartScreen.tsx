@@ -58,13 +58,9 @@ export function CodeStartScreen({ store, flow }: { store: VerifyCode; flow: Code
   };
 
   return (
-    <div class="kvn-page kvn-account">
+    <div class="kvn-page kvn-account kvn-code-start">
       <Header title={f.title} right="下一步" onRight={next} />
-      <FillinMobileNumber store={store}>
-        <p class="kvn-account-hint">
-          {flow === 'register' ? '请输入您的手机号，我们将发送验证码短信' : '请输入注册时绑定的手机号'}
-        </p>
-      </FillinMobileNumber>
+      <FillinMobileNumber store={store} />
     </div>
   );
 }

@@ -10,7 +10,9 @@ import { fakeFetch } from '../../platform/testing/fakeFetch';
 import { VerifyCode } from '../../store/VerifyCode';
 import { CodeStartScreen } from './CodeStartScreen';
 import { LoginScreen } from './LoginScreen';
+import { NewPasswordScreen } from './NewPasswordScreen';
 import { REGISTER_FIELDS, RegisterScreen } from './RegisterScreen';
+import { VerifyScreen } from './VerifyScreen';
 
 let b: FakeBridge;
 /** What the screen sent through its dispatcher, by event. */
@@ -18,7 +20,7 @@ let sent: Array<[string, any]>;
 
 function inWindow(children: ComponentChildren, stores: Observable[] = [new Observable()]) {
   const dispatcher = new StoreDispatcher(stores);
-  for (const event of ['login', 'register', 'sendCode', 'forgetPassword'])
+  for (const event of ['login', 'register', 'sendCode', 'forgetPassword', 'verify', 'modifyPassword'])
     dispatcher.listen(event, (payload: unknown) => sent.push([event, payload]));
   return render(
     <WindowContext.Provider value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b }) }}>
@@ -121,6 +123,17 @@ describe('registration and recovery start', () => {
   });
 
   it.each([
+    ['register', '会员注册'],
+    ['recover', '找回密码'],
+  ] as const)('%s: shows only its header and the two rows of the mobile-number view', (flow, title) => {
+    start(flow);
+    const page = document.querySelector('.kvn-page')!;
+    expect([...page.children].map((e) => e.className)).toEqual(['kvn-header', 'kvn-mobile-number']);
+    expect(page.querySelector('.kvn-mobile-number')!.children).toHaveLength(2);
+    expect(page.textContent).toBe(`${title}下一步+86 中国`);
+  });
+
+  it.each([
     ['register', 'sendCode', 'regVerify', 'register'],
     ['recover', 'forgetPassword', 'verify', 'newPassword'],
   ] as const)(
@@ -206,5 +219,77 @@ describe('registration form', () => {
       ['register', { data: { username: ' shop ', password: 'p1', passwordConfirm: 'p2', nickname: '小店' } }],
     ]);
     expect(b.log.toasts).toEqual(['亲，不能操作过快!']);
+  });
+});
+
+describe('code check', () => {
+  const sendCodeData = { mobile: '85291234567', mobileprefixId: '1344', uuid: 'u-1' };
+
+  function check(kind: 'register' | 'newPassword') {
+    b = installFakeBridge({
+      currentId: kind === 'register' ? 'regVerify' : 'verify',
+      extras: { sendCodeData, type: kind },
+    });
+    // The server never answers: the test plays the answer through the caller's `success`.
+    const store = new VerifyCode({
+      bridge: b,
+      gateway: createGateway({ bridge: b, fetch: fakeFetch(() => 'hang').fetch }),
+    });
+    inWindow(<VerifyScreen store={store} />, [store]);
+    return store;
+  }
+
+  it.each([
+    ['register', '会员注册', false],
+    ['newPassword', '找回密码', true],
+  ] as const)('for "%s": the title %s, and a resend in recovery mode: %s', (kind, title, recovery) => {
+    const store = check(kind);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(store.recovery).toBe(recovery);
+  });
+
+  it('shows "+86" before the number whatever country was chosen', () => {
+    check('register');
+    expect(screen.getByTestId('verify-mobile').textContent).toBe('+86 85291234567');
+  });
+
+  it.each([
+    ['register', 'register.html'],
+    ['newPassword', 'newPassword.html'],
+  ] as const)('for "%s": sends the trimmed code and, once it is right, opens %s', (kind, page) => {
+    check(kind);
+    tap('下一步');
+    expect(b.log.toasts).toEqual(['请填写验证码！']);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    type('请填写验证码', ' 123456 ');
+    tap('下一步');
+    tap('下一步');
+    expect(b.log.toasts).toEqual(['请填写验证码！', '亲，不能操作过快!']);
+    expect(sent).toEqual([['verify', { verifyCode: '123456', success: expect.any(Function) }]]);
+    expect(b.log.opened).toEqual([]);
+    sent[0][1].success({ err: { msg: 'success' } });
+    expect(b.log.opened.map((o) => [o.url, o.id])).toEqual([[page, kind]]);
+  });
+});
+
+describe('new password', () => {
+  it('sends both values unchecked; once changed, closes the recovery start, "verify" and itself', () => {
+    b = installFakeBridge({ currentId: 'newPassword' });
+    for (const id of ['getPassword.html', 'verify'])
+      b.fakeWindows.set(id, { id, url: '', extras: {}, opener: null, parent: null, visible: false });
+    inWindow(<NewPasswordScreen />);
+    type('新密码', ' ');
+    type('确认新密码', 'other');
+    tap('完成');
+    expect(sent).toEqual([
+      [
+        'modifyPassword',
+        { data: { password: ' ', passwordConfirm: 'other' }, success: expect.any(Function) },
+      ],
+    ]);
+    sent[0][1].success({ err: { msg: 'success' } });
+    expect(b.log.closed).toEqual(['getPassword.html', 'verify', 'newPassword']);
   });
 });

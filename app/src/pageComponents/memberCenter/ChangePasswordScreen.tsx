@@ -39,9 +39,9 @@ export function ChangePasswordScreen() {
   return (
     <div class="kvn-page">
       <Header title="修改密码" right="完成" onRight={submit} />
-      <div class="kvn-settings-form">
+      <div class="kvn-settings-form kvn-password-form">
         {FIELDS.map((f) => (
-          <div class="kvn-form-row" key={f.name}>
+          <div class="kvn-password-field" key={f.name}>
             <label for={`password-${f.name}`}>{f.label}</label>
             <input
               id={`password-${f.name}`}
