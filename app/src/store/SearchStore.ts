@@ -44,6 +44,9 @@ export interface ListRequest {
 
 export type MoreFn = 'more' | 'none';
 
+/** The list requests the store handles: the home feed, the category, keyword and shop lists, the boutique. */
+export type ListEvent = 'upList' | 'classifyList' | 'recommendList';
+
 /**
  * How a list request ended, announced with "listRequest-end" after every request: "done" (a page
  * was drawn), "empty" (a fresh list without goods), "refused" (a server symbol) or "failed"

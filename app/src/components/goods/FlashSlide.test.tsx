@@ -1,12 +1,11 @@
-import { act, cleanup, fireEvent } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
 import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok } from '../../platform/testing/fakeFetch';
 import { SearchStore } from '../../store/SearchStore';
 import { FlashSlide } from './FlashSlide';
-import { setPictureFetcher } from './imageLoader';
-import { windowServices } from './testWindow';
+import { onFakeTimeWithoutPictures, windowServices } from './testWindow';
 
 // The carousel widget is the platform's: a stand-in records how the slider drives it.
 const carousel = vi.hoisted(() => ({
@@ -35,17 +34,9 @@ const adverts = [
 ];
 
 let b: FakeBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
+onFakeTimeWithoutPictures(() => {
   Object.assign(carousel, { made: 0, destroyed: 0, next: 0, selected: 0 });
   carousel.handlers.clear();
-  setPictureFetcher(() => new Promise(() => {}));
-});
-afterEach(async () => {
-  cleanup();
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-  setPictureFetcher(null);
 });
 
 function slider(options: { networkType?: number; kept?: unknown[] } = {}) {

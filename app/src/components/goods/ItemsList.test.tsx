@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { useEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useWindow } from '../../common/startWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { type FakeAnswer, ok, type RecordedRequest, settle } from '../../platform/testing/fakeFetch';
 import { type GoodsCard, SearchStore } from '../../store/SearchStore';
@@ -70,11 +69,7 @@ describe('two-column placement', () => {
 
 /** A list screen over a fake server holding `total` goods; answers wait until released when `held`. */
 function Harness({ onLink }: { onLink?: (c: GoodsCard) => void }) {
-  const { dispatcher } = useWindow();
-  const pager = useGoodsList({
-    send: (p) => dispatcher.trigger('classifyList', { data: { page: p.page, pageSize: p.pageSize }, ...p }),
-    onLink: onLink ?? (() => {}),
-  });
+  const pager = useGoodsList({ event: 'classifyList', fields: () => ({}), onLink: onLink ?? (() => {}) });
   useEffect(() => pager.fresh(), []);
   return (
     <ItemsList

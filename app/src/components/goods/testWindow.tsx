@@ -1,13 +1,15 @@
 // For view tests: renders a view inside a window's services (fake bridge, a gateway over a
 // fake server, and the window's stores).
-import { render } from '@testing-library/preact';
+import { act, cleanup, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
 import type { Observable } from '../../common/observable';
 import { WindowContext, type WindowServices } from '../../common/startWindow';
 import type { FakeBridge } from '../../platform/testing/fakeBridge';
 import { type FakeHandler, fakeFetch } from '../../platform/testing/fakeFetch';
+import { setPictureFetcher } from './imageLoader';
 
 export function windowServices(
   bridge: FakeBridge,
@@ -24,4 +26,29 @@ export function windowServices(
     render: (view: ComponentChildren) =>
       render(<WindowContext.Provider value={services}>{view}</WindowContext.Provider>),
   };
+}
+
+/**
+ * View tests on fake time in which pictures never finish loading, so views keep their
+ * placeholders. After each test the window-opening guard (2000 ms) runs out before the next.
+ */
+export function onFakeTimeWithoutPictures(before?: () => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setPictureFetcher(() => new Promise(() => {}));
+    before?.();
+  });
+  afterEach(async () => {
+    cleanup();
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+    setPictureFetcher(null);
+  });
+}
+
+/** Lets answers, renders and effects due now run, on fake time. */
+export function flush(): Promise<void> {
+  return act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
 }

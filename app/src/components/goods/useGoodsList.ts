@@ -1,9 +1,11 @@
-// The paging of a goods list screen: its pager, wired to the store's answers, and scroll
-// loading (the next page once the screen is scrolled to within 10 pixels of its end).
+// The paging of a goods list screen: its pager, wired to the store's answers, the page
+// requests it sends to the goods store, and scroll loading (the next page once the screen is
+// scrolled to within 10 pixels of its end).
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Fields } from '../../common/gateway';
 import { useWindow } from '../../common/startWindow';
-import type { GoodsCard, ListOutcome, MoreFn } from '../../store/SearchStore';
-import { ListPager, type PageRequest } from './listPager';
+import type { GoodsCard, ListEvent, ListOutcome, ListRequest, MoreFn } from '../../store/SearchStore';
+import { ListPager } from './listPager';
 
 export const SCROLL_END_MARGIN = 10;
 
@@ -12,16 +14,29 @@ export function nearListEnd(): boolean {
 }
 
 export interface GoodsListOptions {
-  send: (request: PageRequest) => void;
+  /** The goods store's request for this list. */
+  event: ListEvent;
+  /** The list's own fields, read when each page is sent; `page` and `pageSize` follow them. */
+  fields: () => Fields;
   /** A tap on a card's picture. */
   onLink: (card: GoodsCard) => void;
 }
 
-export function useGoodsList({ send, onLink }: GoodsListOptions): ListPager {
+export function useGoodsList({ event, fields, onLink }: GoodsListOptions): ListPager {
   const { dispatcher } = useWindow();
-  const latest = useRef({ send, onLink });
-  latest.current = { send, onLink };
-  const [pager] = useState(() => new ListPager((request) => latest.current.send(request)));
+  const latest = useRef({ event, fields, onLink });
+  latest.current = { event, fields, onLink };
+  const [pager] = useState(
+    () =>
+      new ListPager((page) => {
+        const request: ListRequest = {
+          data: { ...latest.current.fields(), page: page.page, pageSize: page.pageSize },
+          initial: page.initial,
+          type: page.type,
+        };
+        dispatcher.trigger(latest.current.event, request);
+      }),
+  );
   useEffect(() => {
     const answered = (more: MoreFn, pageCount: number) => pager.answered(more, pageCount);
     const ended = (outcome: ListOutcome) => pager.ended(outcome);
@@ -41,4 +56,31 @@ export function useGoodsList({ send, onLink }: GoodsListOptions): ListPager {
     };
   }, [dispatcher, pager]);
   return pager;
+}
+
+/** A goods list with a sort bar: the chosen order and the pager of the list. */
+export interface SortedGoods {
+  pager: ListPager;
+  /** The `sort` field of the chosen order; empty text is the default order. */
+  sort: string;
+  /** Marks an order and starts the list afresh in it. */
+  choose: (sort: string) => void;
+}
+
+export interface SortedGoodsOptions extends Omit<GoodsListOptions, 'fields'> {
+  /** The list's own fields in the given order. */
+  fields: (sort: string) => Fields;
+}
+
+export function useSortedGoods({ fields, ...options }: SortedGoodsOptions): SortedGoods {
+  const [sort, setSort] = useState('');
+  // The request reads the order when it is sent, so the fresh list below already has it.
+  const chosen = useRef('');
+  const pager = useGoodsList({ ...options, fields: () => fields(chosen.current) });
+  const choose = (next: string) => {
+    chosen.current = next;
+    setSort(next);
+    pager.fresh();
+  };
+  return { pager, sort, choose };
 }

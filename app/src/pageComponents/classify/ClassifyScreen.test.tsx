@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPictureFetcher } from '../../components/goods/imageLoader';
-import { windowServices } from '../../components/goods/testWindow';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { onFakeTimeWithoutPictures, windowServices } from '../../components/goods/testWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok } from '../../platform/testing/fakeFetch';
 import { CategoryStore } from '../../store/CategoryStore';
@@ -16,16 +15,7 @@ const tree = names.map((name, i) => ({
 }));
 
 let b: FakeBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  setPictureFetcher(() => new Promise(() => {}));
-});
-afterEach(async () => {
-  cleanup();
-  await vi.advanceTimersByTimeAsync(5000);
-  vi.useRealTimers();
-  setPictureFetcher(null);
-});
+onFakeTimeWithoutPictures();
 
 function start(networkType = 3, kept?: unknown) {
   b = installFakeBridge({ currentId: 'pages/classify', networkType });

@@ -1,13 +1,13 @@
 // The categories tab: a search box that opens the search-words screen, the top categories
 // on the left (the first five with icons) and the chosen one's subcategories on the right.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { Answer } from '../../common/gateway';
 import { isOffline } from '../../common/networkTypes';
 import { useWindow } from '../../common/startWindow';
 import { AppKeys } from '../../common/storageKeys';
 import { openFreshWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
-import { usePicture } from '../../components/goods/usePicture';
+import { PictureView } from '../../components/goods/PictureView';
 import type { CategoryStore, Subcategory, TopCategory } from '../../store/CategoryStore';
 import { CATEGORY_ICONS, CategoryIconView } from './categoryIcons';
 import './classify.css';
@@ -40,12 +40,8 @@ function keptTree(raw: string | null): IconedCategory[] | null {
 
 /** The name is written under the picture, so the picture itself says nothing. */
 function SubcategoryPicture({ imgId }: { imgId: string }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const src = usePicture(ref, imgId, 0, 0);
   return (
-    <div class="kvn-subcategory-picture" ref={ref}>
-      <img src={src ?? LOADING_PICTURE} alt="" loading="lazy" decoding="async" />
-    </div>
+    <PictureView box="kvn-subcategory-picture" imgId={imgId} width={0} placeholder={LOADING_PICTURE} lazy />
   );
 }
 

@@ -1,14 +1,7 @@
 // `img-load`: one picture of the goods page, full size; the slide stays empty until the
 // picture has loaded, and stays empty when it fails.
-import { useRef } from 'preact/hooks';
-import { usePicture } from '../../components/goods/usePicture';
+import { PictureView } from '../../components/goods/PictureView';
 
 export function ImgLoad({ imgId, alt }: { imgId: string; alt?: string }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const src = usePicture(ref, imgId, 0, 0);
-  return (
-    <div class="kvn-img-load" ref={ref}>
-      {src ? <img src={src} alt={alt ?? ''} decoding="async" draggable={false} /> : null}
-    </div>
-  );
+  return <PictureView box="kvn-img-load" imgId={imgId} width={0} alt={alt} />;
 }

@@ -159,9 +159,19 @@ describe('the chat control', () => {
     ]);
 
     await vi.advanceTimersByTimeAsync(2000);
+    const steps: string[] = [];
+    const { close, show } = b.windows;
+    b.windows.close = (id, ...rest) => {
+      steps.push(`close ${id}`);
+      close(id, ...rest);
+    };
+    b.windows.show = (id, animation, ...rest) => {
+      steps.push(`show ${id} ${animation}`);
+      show(id, animation, ...rest);
+    };
     page.chat();
-    expect(b.log.shown).toEqual(['chitchatmessage20_9']);
-    expect(b.log.closed).toEqual(['details_index']);
+    // The goods page is closed before the conversation is shown.
+    expect(steps).toEqual(['close details_index', 'show chitchatmessage20_9 pop-in']);
     expect(requests).toHaveLength(2);
   });
 });

@@ -153,8 +153,9 @@ export class GoodsPage {
     }
     const key = openFnName(me.toUserId ?? '', record.userId);
     if (windows.exists(key)) {
-      windows.show(key, 'pop-in');
+      // This screen goes first; the open conversation then comes up over what lay beneath it.
       windows.close(windows.currentId());
+      windows.show(key, 'pop-in');
       return;
     }
     this.services.gateway(

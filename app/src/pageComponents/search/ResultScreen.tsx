@@ -1,20 +1,16 @@
 // The search-results screen: goods of a keyword, a category or a shop, in a sortable list.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
-import { TopBack } from '../../common/chrome/TopBack';
 import { deviceIdOrFallback } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
 import { PageKeys } from '../../common/storageKeys';
-import { LOADING_PICTURE } from '../../components/goods/FlashImg';
-import { ItemsList } from '../../components/goods/ItemsList';
 import { openGoods } from '../../components/goods/openGoods';
-import { SortBar, type SortChoice } from '../../components/goods/SortBar';
-import { EMPTY_TEXT, useEmptyHint } from '../../components/goods/useEmptyHint';
-import { useGoodsList } from '../../components/goods/useGoodsList';
+import { ReloadButton } from '../../components/goods/ReloadButton';
+import type { SortChoice } from '../../components/goods/SortBar';
+import { SortedGoodsList } from '../../components/goods/SortedGoodsList';
+import { useSortedGoods } from '../../components/goods/useGoodsList';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
-import type { ListRequest } from '../../store/SearchStore';
 import './search.css';
-import '../../components/goods/headerIcon.css';
 
 export const RESULT_SORTS: readonly SortChoice[] = [
   { label: '最新发布', sort: '' },
@@ -35,7 +31,8 @@ export interface ResultQuery {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function resultFields(query: ResultQuery, sort: string, uuid: string, page: number, pageSize: number) {
+/** The list's fields before `page` and `pageSize`; what the query lacks is sent as empty text. */
+export function resultFields(query: ResultQuery, sort: string, uuid: string) {
   return {
     keyword: text(query.keyword),
     sort,
@@ -43,34 +40,18 @@ export function resultFields(query: ResultQuery, sort: string, uuid: string, pag
     parentcid: text(query.parentcid),
     cid: text(query.categoryId),
     uuid,
-    page,
-    pageSize,
   };
 }
 
 export function ResultScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge } = useWindow();
   const [query] = useState<ResultQuery>(() => (bridge.windows.current().extras.data as ResultQuery) ?? {});
-  const [sort, setSort] = useState('');
-  const chosenSort = useRef('');
-  const empty = useEmptyHint();
   useEdgeSwipeBack();
 
-  const pager = useGoodsList({
-    send: (page) => {
-      const request: ListRequest = {
-        data: resultFields(
-          query,
-          chosenSort.current,
-          deviceIdOrFallback(bridge.pageStorage.getItem(PageKeys.uuid)),
-          page.page,
-          page.pageSize,
-        ),
-        initial: page.initial,
-        type: page.type,
-      };
-      dispatcher.trigger('classifyList', request);
-    },
+  const list = useSortedGoods({
+    event: 'classifyList',
+    fields: (sort) =>
+      resultFields(query, sort, deviceIdOrFallback(bridge.pageStorage.getItem(PageKeys.uuid))),
     onLink: (card) => openGoods(card._id, { fresh: true }),
   });
 
@@ -80,37 +61,16 @@ export function ResultScreen() {
       windows.hide(SEARCH_WORD_WINDOW);
       windows.close(SEARCH_WORD_WINDOW);
     }
-    pager.fresh();
+    list.pager.fresh();
   }, []);
 
   return (
     <div class="kvn-page kvn-result">
       <Header
         title={query.name || query.keyword || ''}
-        right={
-          <button class="kvn-header-icon" aria-label="刷新" onClick={() => pager.fresh()}>
-            <i class="ri-refresh-line" />
-          </button>
-        }
+        right={<ReloadButton onReload={() => list.pager.fresh()} />}
       />
-      <SortBar
-        choices={RESULT_SORTS}
-        value={sort}
-        onChoose={(next) => {
-          // A new order restarts the list; the request reads the order when it is sent.
-          chosenSort.current = next;
-          setSort(next);
-          pager.fresh();
-        }}
-      />
-      {empty ? <p class="kvn-empty">{EMPTY_TEXT}</p> : null}
-      <ItemsList
-        loading={LOADING_PICTURE}
-        pager={pager}
-        onMore={() => pager.next()}
-        onRetry={() => pager.fresh()}
-      />
-      <TopBack />
+      <SortedGoodsList list={list} choices={RESULT_SORTS} />
     </div>
   );
 }

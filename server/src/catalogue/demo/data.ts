@@ -1,6 +1,6 @@
 // The demo marketplace's fixed content: category tree, shops, wording of goods descriptions,
 // hot words and slider adverts.
-import type { PictureShape, ProductKind } from './drawings';
+import type { AdvertPictureOptions, PictureShape, ProductKind } from './drawings';
 
 export interface DemoSubcategory {
   name: string;
@@ -502,13 +502,8 @@ export const hotWords = [
   '数据线',
 ];
 
-export interface DemoAdvert {
-  headline: string;
-  subline: string;
-  from: string;
-  to: string;
-  kind: ProductKind;
-  colors: string[];
+/** A slide: its picture's drawing, and what it links to. */
+export interface DemoAdvert extends AdvertPictureOptions {
   /** Top category of the goods the slide opens; none for a slide that opens nothing. */
   links?: string;
 }

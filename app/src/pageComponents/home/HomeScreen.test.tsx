@@ -1,0 +1,87 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, onFakeTimeWithoutPictures, windowServices } from '../../components/goods/testWindow';
+import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
+import { ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
+import { SearchStore } from '../../store/SearchStore';
+import { HomeScreen } from './HomeScreen';
+
+// The carousel widget is the platform's; the slider only needs one that does nothing here.
+vi.mock('embla-carousel', () => ({
+  default: () => ({ on: () => {}, scrollNext: () => {}, selectedScrollSnap: () => 0, destroy: () => {} }),
+}));
+
+onFakeTimeWithoutPictures();
+
+const goods = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    itemsId: String(from + i),
+    describe: `货品${from + i}`,
+    price: '1.00',
+    orderNum: 5,
+    imgId: 'p',
+  }));
+
+function answer(r: RecordedRequest) {
+  if (r.path.includes('getAdList')) return ok({ list: [{ imgId: 'a1', linkTo: '1' }] });
+  const page = Number(r.fields.page);
+  return ok({ list: goods((page - 1) * 10 + 1, 10), page: { totalPage: 3 } });
+}
+
+let b: FakeBridge;
+
+async function start(networkType = 3) {
+  b = installFakeBridge({ currentId: 'pages/index', networkType, uuid: 'dev-1' });
+  b.pageStorage.setItem('uuid', 'page-uuid');
+  b.appStorage.setItem('INDEX-LIST', JSON.stringify(goods(101, 2).map((g) => ({ ...g, _id: g.itemsId }))));
+  let store!: SearchStore;
+  const w = windowServices(b, answer, [(s) => (store = new SearchStore(s))]);
+  w.render(<HomeScreen store={store} />);
+  await flush();
+  return w;
+}
+
+const sent = (requests: RecordedRequest[]) =>
+  requests.map((r) => `${r.path.replace(/^\/+/, '/')} ${r.fields.tag} ${r.fields.page}`);
+const ids = () => [...document.querySelectorAll<HTMLElement>('.kvn-card')].map((c) => c.dataset.id);
+
+describe('the home screen', () => {
+  it('asks for the adverts and feed page 1 under its title; the more button the next page', async () => {
+    const { requests } = await start();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Kelvane有尾货');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('天天上新');
+    expect(sent(requests)).toEqual([
+      '/kvn/Ad/getAdList index_index_top 1',
+      '/kvn/Ad/recommendItems index_index_new 1',
+    ]);
+    expect(requests[1].fields).toEqual({
+      uuid: 'page-uuid',
+      tag: 'index_index_new',
+      page: '1',
+      pageSize: '10',
+    });
+    fireEvent.click(screen.getByRole('button', { name: '点击加载更多...' }));
+    await flush();
+    expect(sent(requests).at(-1)).toBe('/kvn/Ad/recommendItems index_index_new 2');
+    expect(ids()).toHaveLength(20);
+  });
+
+  it('the reload control asks for feed page 1 as a fresh list and for the adverts again', async () => {
+    const { requests } = await start();
+    fireEvent.click(screen.getByRole('button', { name: '点击加载更多...' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await flush();
+    expect(sent(requests).slice(3)).toEqual([
+      '/kvn/Ad/recommendItems index_index_new 1',
+      '/kvn/Ad/getAdList index_index_top 1',
+    ]);
+    expect(ids()).toHaveLength(10);
+  });
+
+  it('offline at start shows the kept first page', async () => {
+    const { requests } = await start(1);
+    expect(requests).toEqual([]);
+    expect(ids()).toEqual(['101', '102']);
+  });
+});
