@@ -5,6 +5,7 @@ test('window events arrive after the sender has gone on, as copies, and are lost
   phone,
   page,
 }) => {
+  await phone.waitForTabs();
   const home = page.frames().find((f) => f.name() === 'pages/index')!;
   await home.evaluate(() => {
     (window as any).received = [];
