@@ -5,6 +5,7 @@ import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
+import { SignalInput } from '../../components/SignalInput';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import { RECOVERY_START_WINDOW, REGISTRATION_START_WINDOW } from './windows';
 import './account.css';
@@ -40,14 +41,11 @@ export function LoginScreen() {
       >
         <div class="kvn-form-row">
           <i class="ri-user-3-line kvn-field-icon" />
-          <input
+          <SignalInput
             name="username"
             autoComplete="username"
             placeholder="手机号/用户名"
-            value={username.value}
-            onInput={(e) => {
-              username.value = e.currentTarget.value;
-            }}
+            value={username}
             onKeyUp={(e) => {
               if (e.key === 'Backspace' && password.value) password.value = '';
             }}
@@ -55,15 +53,12 @@ export function LoginScreen() {
         </div>
         <div class="kvn-form-row">
           <i class="ri-lock-line kvn-field-icon" />
-          <input
+          <SignalInput
             name="password"
             type="password"
             autoComplete="current-password"
             placeholder="请输入密码"
-            value={password.value}
-            onInput={(e) => {
-              password.value = e.currentTarget.value;
-            }}
+            value={password}
           />
         </div>
         <div class="kvn-login-links">

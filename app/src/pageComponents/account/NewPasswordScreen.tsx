@@ -2,6 +2,7 @@
 import { useSignal } from '@preact/signals';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
+import { SignalInput } from '../../components/SignalInput';
 import { NEW_PASSWORD_WINDOW, RECOVERY_START_WINDOW, RECOVERY_VERIFY_WINDOW } from './windows';
 import './account.css';
 
@@ -28,27 +29,21 @@ export function NewPasswordScreen() {
       <h2 class="kvn-account-heading">输入新密码</h2>
       <div class="kvn-form">
         <div class="kvn-form-row">
-          <input
+          <SignalInput
             name="password"
             type="password"
             autoComplete="new-password"
             placeholder="新密码"
-            value={password.value}
-            onInput={(e) => {
-              password.value = e.currentTarget.value;
-            }}
+            value={password}
           />
         </div>
         <div class="kvn-form-row">
-          <input
+          <SignalInput
             name="passwordConfirm"
             type="password"
             autoComplete="new-password"
             placeholder="确认新密码"
-            value={passwordConfirm.value}
-            onInput={(e) => {
-              passwordConfirm.value = e.currentTarget.value;
-            }}
+            value={passwordConfirm}
           />
         </div>
       </div>

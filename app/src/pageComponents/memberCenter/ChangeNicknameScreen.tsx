@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
+import { SignalInput } from '../../components/SignalInput';
 import { accountRequests } from '../../store/AccountStore';
 import { PROFILE_WINDOW } from './windows';
 import './memberCenter.css';
@@ -39,15 +40,7 @@ export function ChangeNicknameScreen() {
       <div class="kvn-settings-form">
         <div class="kvn-form-row">
           <label for="nickname">昵称</label>
-          <input
-            id="nickname"
-            name="nickname"
-            placeholder="请输入新昵称"
-            value={nickname.value}
-            onInput={(e) => {
-              nickname.value = e.currentTarget.value;
-            }}
-          />
+          <SignalInput id="nickname" name="nickname" placeholder="请输入新昵称" value={nickname} />
         </div>
       </div>
     </div>
