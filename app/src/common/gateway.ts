@@ -5,7 +5,7 @@
 import { stringify } from 'qs-esm';
 import type { Bridge } from '../platform/types';
 import { openFnName } from './conversationKey';
-import { isOffline, typeCollection } from './networkTypes';
+import { isOffline } from './networkTypes';
 import { LOGIN_ENDING_SYMBOLS, MSG } from './serverMessages';
 
 export interface Answer {
@@ -164,11 +164,6 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
 
   const launchId = () => b.windows.launchId();
 
-  function offline(): boolean {
-    const type = b.network.type();
-    return typeCollection[type] !== undefined && isOffline(type);
-  }
-
   function passThrough(request: PassThroughRequest): void {
     if (b.settings.socketVal !== 1) return;
     const fields = request.data ?? {};
@@ -297,7 +292,7 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
     netError?: NetErrorHandler,
   ) => {
     b.ui.closeWaiting();
-    if (offline()) {
+    if (isOffline(b.network.type())) {
       b.ui.toast(OFFLINE_TOAST);
       return;
     }
