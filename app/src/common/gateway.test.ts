@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { market } from '../../../contract/market/define';
+import { record, text } from '../../../contract/schema';
 import { type FakeBridge, firedTo, installFakeBridge } from '../platform/testing/fakeBridge';
 import { type FakeAnswer, fakeFetch, ok, refused, settle } from '../platform/testing/fakeFetch';
-import { createGateway, OFFLINE_TOAST, TRANSPORT_TOAST } from './gateway';
+import { createGateway, encodeFields, OFFLINE_TOAST, TRANSPORT_TOAST } from './gateway';
 
 let b: FakeBridge;
 
@@ -167,8 +169,8 @@ describe('a normal request', () => {
     gateway('kvn/category/get/mark/1', { uuid: 'd' }, undefined, undefined, { HOST: 'http://cat.test/' });
     await settle();
     expect(requests.map((r) => [r.method, r.url])).toEqual([
-      ['GET', 'http://market.test//kvn/items/view.html?id=7&sessid=s1'],
-      ['POST', 'http://market.test///index.php?m=kvn&c=bLogin&a=login'],
+      ['GET', 'http://market.test/kvn/items/view.html?id=7&sessid=s1'],
+      ['POST', 'http://market.test/index.php?m=kvn&c=bLogin&a=login'],
       ['POST', 'http://cat.test/kvn/category/get/mark/1'],
     ]);
     expect(requests[1].fields).toEqual({
@@ -241,5 +243,80 @@ describe('the pass-through form', () => {
     expect(requests).toEqual([]);
     expect(success).not.toHaveBeenCalled();
     expect(b.log.toasts).toEqual([OFFLINE_TOAST]);
+  });
+});
+
+describe('form encoding', () => {
+  it('sends lists as name[] once per element and records as name[i][field], brackets encoded', () => {
+    expect(
+      encodeFields({
+        qid: [1, 2],
+        data: [
+          { quantity: 1, expressFee: '2.00' },
+          { quantity: 3, expressFee: '' },
+        ],
+        absent: undefined,
+      }),
+    ).toBe(
+      'qid%5B%5D=1&qid%5B%5D=2' +
+        '&data%5B0%5D%5Bquantity%5D=1&data%5B0%5D%5BexpressFee%5D=2.00' +
+        '&data%5B1%5D%5Bquantity%5D=3&data%5B1%5D%5BexpressFee%5D=&absent=',
+    );
+  });
+});
+
+describe('a declared request', () => {
+  const view = market({
+    path: 'kvn/items/view.html?id={id}',
+    method: 'GET',
+    fields: { id: 'text', sessid: 'text?' },
+    ret: record({ itemsId: text, price: text }),
+    symbols: [],
+  });
+
+  it('puts named fields into the address and reads the answer leniently', async () => {
+    const { gateway, requests } = gatewayAnswering(ok({ itemsId: 7, price: '12.50', extra: true }));
+    const outcome = await gateway.call(view, { id: 'a b', sessid: 's1' });
+    expect(requests[0].url).toBe('http://market.test/kvn/items/view.html?id=a%20b&sessid=s1');
+    expect(outcome).toMatchObject({ kind: 'success', ret: { itemsId: '7', price: '12.50', extra: true } });
+  });
+
+  it.each([
+    ['a ret of another kind', ok('nothing')],
+    ['a record without its fields', ok({ price: '1' })],
+    ['HTML', { text: '<html>502</html>', contentType: 'text/html' }],
+  ])('%s is handled as a failed request', async (_name, answer) => {
+    const { gateway } = gatewayAnswering(answer as FakeAnswer);
+    const outcome = await gateway.call(view, { id: '7' });
+    expect(outcome.kind).toBe('failed');
+    expect(b.log.toasts).toEqual([TRANSPORT_TOAST]);
+    expect(b.waitingShown()).toBe(false);
+  });
+
+  it('shows a refusal unless the sender shows it itself, and always reports it', async () => {
+    const { gateway } = gatewayAnswering(refused('INVALID_ITEMSID'));
+    expect(await gateway.call(view, { id: '7' }, { ownRefusal: true })).toMatchObject({
+      kind: 'refused',
+      symbol: 'INVALID_ITEMSID',
+    });
+    expect(b.log.alerts).toEqual([]);
+    await gateway.call(view, { id: '7' });
+    expect(b.log.alerts.map((a) => a.message)).toEqual(['请选择商品']);
+  });
+
+  it('reports offline and time-out as ends of their own', async () => {
+    b.setNetworkType(1);
+    const offline = createGateway({ bridge: b, fetch: fakeFetch(() => ok()).fetch });
+    expect((await offline.call(view, { id: '7' })).kind).toBe('offline');
+    b.setNetworkType(3);
+    vi.useFakeTimers();
+    try {
+      const hanging = createGateway({ bridge: b, fetch: fakeFetch(() => 'hang').fetch });
+      const pending = hanging.call(view, { id: '7' });
+      await vi.advanceTimersByTimeAsync(15000);
+      expect((await pending).kind).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,8 @@
 // drives the one waiting indicator, unwraps the answer envelope and handles refusals,
 // lost logins and transport failures for senders that do not.
 import { stringify } from 'qs-esm';
+import { addressOf, type FieldsFor, type MarketRequest, type RetOf } from '../../../contract/market/define';
+import { read } from '../../../contract/schema';
 import type { Bridge } from '../platform/types';
 import { openFnName } from './conversationKey';
 import { isOffline } from './networkTypes';
@@ -12,6 +14,25 @@ export interface Answer {
   err?: { msg?: string };
   ret?: any;
   [key: string]: unknown;
+}
+
+/**
+ * How a normal request ended. "empty": an answer without an envelope, which the Part's callback
+ * form ends without calling anyone; "failed": no connection, an HTTP error or an unreadable
+ * answer; "timeout": no answer within the time-out.
+ */
+export type Outcome<R = unknown> =
+  | { kind: 'success'; ret: R; answer: Answer }
+  | { kind: 'refused'; symbol: string; answer: Answer }
+  | { kind: 'offline' }
+  | { kind: 'empty' }
+  | { kind: 'failed' | 'timeout'; transport: Transport; statusText: string };
+
+/** Options of a declared request: the Part's options, and whether the sender shows refusals itself. */
+export interface CallOptions extends Omit<RequestOptions, 'type' | 'timeout'> {
+  /** true: a refusal is only returned (the sender may call `showRefusal`); as giving `error`. */
+  ownRefusal?: boolean;
+  timeout?: number;
 }
 
 export interface RequestOptions {
@@ -55,6 +76,14 @@ export interface RequestGateway {
     netError?: NetErrorHandler,
   ): void;
   (request: PassThroughRequest): void;
+  /** The Part's normal request, reporting how it ended; refusals are returned, not shown. */
+  request(path: string, fields?: Fields, ops?: RequestOptions): Promise<Outcome>;
+  /** A declared request (`contract/market/`): the road every store takes to MarketServer. */
+  call<D extends MarketRequest<any, any>>(
+    declaration: D,
+    fields: FieldsFor<D>,
+    options?: CallOptions,
+  ): Promise<Outcome<RetOf<D>>>;
   /** Aborts the long-poll subscription in flight, if any. */
   abortCurrentPoll(): void;
 }
@@ -72,13 +101,21 @@ class TransportFailure extends Error {
   }
 }
 
-/** Form-encodes fields; a value that is absent is sent as empty text. */
+/**
+ * Form-encodes fields; a value that is absent is sent as empty text. Names are percent-encoded
+ * like values; a list travels as `name[]` once per element, a list of records as
+ * `name[<i>][<field>]`.
+ */
 export function encodeFields(fields: Fields | undefined): string {
   if (!fields) return '';
   const present: Fields = {};
-  for (const [key, value] of Object.entries(fields))
-    present[key] = value === undefined || value === null ? '' : value;
-  return stringify(present, { encodeValuesOnly: true });
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) present[key] = '';
+    else if (Array.isArray(value) && value.some((item) => item !== null && typeof item === 'object'))
+      present[key] = Object.fromEntries(value.map((item, i) => [i, item]));
+    else present[key] = value;
+  }
+  return stringify(present, { arrayFormat: 'brackets' });
 }
 
 interface SendArgs {
@@ -150,6 +187,25 @@ async function send(fetchFn: typeof fetch, args: SendArgs): Promise<Received> {
     clearTimeout(timer);
     args.signal?.removeEventListener('abort', abortFromOutside);
   }
+}
+
+function unreadable(text: string): TransportFailure {
+  return new TransportFailure({ status: 200, statusText: 'parsererror', responseText: text }, 'parsererror');
+}
+
+/** `HOST`, one "/", and the path without its leading slashes. */
+export function joinAddress(host: string, path: string): string {
+  return `${host.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * Shows a refusal as the gateway does for senders without their own handling: the symbol's tip,
+ * and for the login-ending symbols the end of the session.
+ */
+export function showRefusal(b: Bridge, answer: Answer): void {
+  const symbol = String(answer.err?.msg ?? '');
+  MSG(b.ui, symbol);
+  if (LOGIN_ENDING_SYMBOLS.includes(symbol)) b.windows.fire(b.windows.launchId(), 'loginOut');
 }
 
 export interface GatewayDeps {
@@ -225,6 +281,63 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
     }
   }
 
+  /**
+   * One normal request, to its end. Shows and closes the waiting indicator, the offline toast and
+   * the transport toast (asking the launch window to log in again when an automatic login failed);
+   * refusals are only returned.
+   */
+  async function request(
+    path: string,
+    fields: Fields | undefined,
+    ops: RequestOptions = {},
+  ): Promise<Outcome> {
+    b.ui.closeWaiting();
+    if (isOffline(b.network.type())) {
+      b.ui.toast(OFFLINE_TOAST);
+      return { kind: 'offline' };
+    }
+    const quiet = ops.Waiting === true;
+    if (!quiet) b.ui.showWaiting(ops.waitingText ?? '');
+    const url = ops.HOST !== undefined ? ops.HOST + path : joinAddress(b.settings.HOST, path);
+    const expectJson = (ops.dataType ?? 'json').toLowerCase() === 'json';
+    const failed = (failure: TransportFailure): Outcome => {
+      if (fields?.gtCid && fields.token) {
+        b.windows.fire(launchId(), 'chitchat', { data: {}, type: 'chatautoLogin' });
+      }
+      if (!quiet) b.ui.closeWaiting();
+      b.ui.toast(TRANSPORT_TOAST);
+      return {
+        kind: failure.statusText === 'timeout' ? 'timeout' : 'failed',
+        transport: failure.transport,
+        statusText: failure.statusText,
+      };
+    };
+    let received: Received;
+    try {
+      received = await send(fetchFn, {
+        method: ops.type ?? 'POST',
+        url,
+        fields,
+        timeout: ops.timeout ?? DEFAULT_TIMEOUT,
+      });
+    } catch (failure) {
+      return failed(failure as TransportFailure);
+    }
+    let answer: any = received.text;
+    if (expectJson && received.text !== '') {
+      try {
+        answer = JSON.parse(received.text);
+      } catch {
+        return failed(unreadable(received.text));
+      }
+    }
+    if (!quiet) b.ui.closeWaiting();
+    if (!answer || typeof answer !== 'object' || !answer.err) return { kind: 'empty' };
+    const symbol = String(answer.err.msg ?? '');
+    if (symbol.toLowerCase() === 'success') return { kind: 'success', ret: answer.ret, answer };
+    return { kind: 'refused', symbol, answer };
+  }
+
   function normal(
     path: string,
     fields: Fields | undefined,
@@ -233,54 +346,53 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
     ops: RequestOptions = {},
     netError: NetErrorHandler | undefined,
   ): void {
-    const quiet = ops.Waiting === true;
-    if (!quiet) b.ui.showWaiting(ops.waitingText ?? '');
-    const url = ops.HOST !== undefined ? ops.HOST + path : `${b.settings.HOST}/${path}`;
-    const expectJson = (ops.dataType ?? 'json').toLowerCase() === 'json';
-    send(fetchFn, { method: ops.type ?? 'POST', url, fields, timeout: ops.timeout ?? DEFAULT_TIMEOUT }).then(
-      (received) => {
-        let answer: any = received.text;
-        if (expectJson && received.text !== '') {
-          try {
-            answer = JSON.parse(received.text);
-          } catch {
-            transportFailed(
-              new TransportFailure(
-                { status: 200, statusText: 'parsererror', responseText: received.text },
-                'parsererror',
-              ),
-            );
-            return;
-          }
-        }
-        if (!answer || typeof answer !== 'object' || !answer.err) {
-          if (!quiet) b.ui.closeWaiting();
+    request(path, fields, ops).then((outcome) => {
+      switch (outcome.kind) {
+        case 'success':
+          success?.(outcome.answer);
           return;
-        }
-        if (!quiet) b.ui.closeWaiting();
-        const symbol = String(answer.err.msg ?? '');
-        if (symbol.toLowerCase() === 'success') {
-          success?.(answer);
+        case 'refused':
+          if (error) error(outcome.answer);
+          else showRefusal(b, outcome.answer);
           return;
-        }
-        if (error) {
-          error(answer);
+        case 'failed':
+        case 'timeout':
+          netError?.(outcome.transport, outcome.statusText);
           return;
-        }
-        MSG(b.ui, symbol);
-        if (LOGIN_ENDING_SYMBOLS.includes(symbol)) b.windows.fire(launchId(), 'loginOut');
-      },
-      (failure: TransportFailure) => transportFailed(failure),
-    );
-
-    function transportFailed(failure: TransportFailure): void {
-      if (fields?.gtCid && fields.token) {
-        b.windows.fire(launchId(), 'chitchat', { data: {}, type: 'chatautoLogin' });
       }
-      if (!quiet) b.ui.closeWaiting();
+    });
+  }
+
+  /**
+   * A declared request: its address and fields from the declaration, its `ret` read against the
+   * declaration (an unreadable `ret` is handled as a failed request). Refusals are shown as the
+   * gateway shows them unless `ownRefusal` is set.
+   */
+  async function call<D extends MarketRequest<any, any>>(
+    declaration: D,
+    fields: FieldsFor<D>,
+    options: CallOptions = {},
+  ): Promise<Outcome<RetOf<D>>> {
+    const { ownRefusal, ...ops } = options;
+    const address = addressOf(declaration, fields as Fields);
+    const outcome = await request(address.path, address.fields, {
+      ...ops,
+      type: declaration.method,
+      timeout: ops.timeout ?? declaration.timeout ?? DEFAULT_TIMEOUT,
+    });
+    if (outcome.kind === 'refused' && !ownRefusal) showRefusal(b, outcome.answer);
+    if (outcome.kind !== 'success') return outcome;
+    const ret = read(declaration.ret, outcome.ret);
+    if (!ret.ok) {
+      console.warn(`unreadable answer to ${declaration.path}: ${ret.problem}`);
       b.ui.toast(TRANSPORT_TOAST);
-      netError?.(failure.transport, failure.statusText);
+      return {
+        kind: 'failed',
+        transport: unreadable(JSON.stringify(outcome.answer)).transport,
+        statusText: 'parsererror',
+      };
     }
+    return { kind: 'success', ret: ret.value as RetOf<D>, answer: outcome.answer };
   }
 
   const gateway = ((
@@ -291,14 +403,19 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
     ops?: RequestOptions,
     netError?: NetErrorHandler,
   ) => {
+    if (typeof first === 'string') {
+      normal(first, fields, success, error, ops, netError);
+      return;
+    }
     b.ui.closeWaiting();
     if (isOffline(b.network.type())) {
       b.ui.toast(OFFLINE_TOAST);
       return;
     }
-    if (typeof first === 'object') passThrough(first);
-    else normal(first, fields, success, error, ops, netError);
+    passThrough(first);
   }) as RequestGateway;
+  gateway.request = request;
+  gateway.call = call;
   gateway.abortCurrentPoll = () => {
     currentPoll?.abort();
     currentPoll = null;

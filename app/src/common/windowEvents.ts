@@ -1,18 +1,23 @@
-// WindowEvents: a named event with a payload sent to one window by id.
+// WindowEvents: a named event with a payload sent to one window by id, typed by the map of
+// `contract/events`.
+import type { PayloadArgs, WindowEventMap, WindowEventName } from '../../../contract/events';
 import { bridge } from '../platform/bridge';
 
-export function fire(windowId: string, name: string, payload?: unknown): void {
-  bridge().windows.fire(windowId, name, payload);
+export function fire<K extends WindowEventName>(windowId: string, name: K, ...payload: PayloadArgs<K>): void {
+  bridge().windows.fire(windowId, name, payload[0]);
 }
 
-export function fireLaunch(name: string, payload?: unknown): void {
+export function fireLaunch<K extends WindowEventName>(name: K, ...payload: PayloadArgs<K>): void {
   const windows = bridge().windows;
-  windows.fire(windows.launchId(), name, payload);
+  windows.fire(windows.launchId(), name, payload[0]);
 }
 
 /** Listens in the current window; returns the function that stops listening. */
-export function onWindowEvent<T = any>(name: string, handler: (payload: T) => void): () => void {
-  const listener = (event: Event) => handler((event as CustomEvent<T>).detail);
+export function onWindowEvent<K extends WindowEventName>(
+  name: K,
+  handler: (payload: WindowEventMap[K]) => void,
+): () => void {
+  const listener = (event: Event) => handler((event as CustomEvent<WindowEventMap[K]>).detail);
   window.addEventListener(name, listener);
   return () => window.removeEventListener(name, listener);
 }

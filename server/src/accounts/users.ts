@@ -25,7 +25,9 @@ export interface NewUser {
   appBuild?: string;
 }
 
-export const now = () => Math.floor(Date.now() / 1000);
+import { now } from '../clock';
+
+export { now };
 
 export function createUser(db: Database, user: NewUser): number {
   const result = db

@@ -1,6 +1,6 @@
 // Home-screen slider entries and hot search words, both kept in the adverts table by tag.
 import type { Database } from '../db';
-import { type Paging, pageCount } from './fields';
+import { type Paging, pageCount } from '../http/fields';
 
 export const sliderTag = 'index_index_top';
 export const hotWordTag = 'hot_tags';

@@ -1,7 +1,7 @@
 // Goods: the public lists (home feed, category/keyword/shop lists, boutique), the goods page
 // record, and creating goods.
 import type { Database } from '../db';
-import { type Paging, pageCount } from './fields';
+import { type Paging, pageCount } from '../http/fields';
 import { keywordFilters, type SqlFilter } from './search';
 
 /** Prices are kept in fen and sent as yuan text with two decimals, e.g. 1250 → "12.50". */

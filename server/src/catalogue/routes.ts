@@ -3,10 +3,10 @@
 import { currentUser, requireUser } from '../accounts/auth';
 import { now } from '../accounts/users';
 import { refuse } from '../http/envelope';
+import { readFilterId, readId, readPaging, readText } from '../http/fields';
 import { defineRoutes, type RouteContext } from '../http/routes';
 import { listAdverts } from './adverts';
 import { categoryTree } from './categories';
-import { readFilterId, readId, readPaging, readText } from './fields';
 import { type GoodsSort, goodsById, goodsRecord, listGoods } from './goods';
 import { registerPictureHost } from './pictures';
 

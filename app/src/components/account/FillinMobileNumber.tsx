@@ -33,7 +33,7 @@ export function FillinMobileNumber({
 
   useEffect(
     () =>
-      onWindowEvent<RegionChoice>('getRegion', (choice) => {
+      onWindowEvent('getRegion', (choice) => {
         if (choice)
           region.value = {
             regionId: choice.regionId,

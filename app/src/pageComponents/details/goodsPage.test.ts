@@ -58,7 +58,7 @@ describe('the details request', () => {
     page.load();
     await settle();
     expect(requests.map((r) => [r.method, r.path.split('&')[0], r.fields])).toEqual([
-      [method, '//kvn/items/view.html?id=7', method === 'GET' ? { id: '7', ...fields } : fields],
+      [method, '/kvn/items/view.html?id=7', method === 'GET' ? { id: '7', ...fields } : fields],
     ]);
     expect(page.record.value?.nickname).toBe('老王');
   });
@@ -97,8 +97,8 @@ describe('the favourite control', () => {
     for (const go of held.splice(0)) go();
     await settle();
     expect(requests.slice(1).map((r) => [r.path, r.fields])).toEqual([
-      ['//kvn/favorites/save.html?sessid=s1', { id: '7', type: 'remove' }],
-      ['//kvn/favorites/save.html?sessid=s1', { id: '7', type: 'remove' }],
+      ['/kvn/favorites/save.html?sessid=s1', { id: '7', type: 'remove' }],
+      ['/kvn/favorites/save.html?sessid=s1', { id: '7', type: 'remove' }],
     ]);
     expect(page.love.value).toBe(false);
     page.favourite();
@@ -145,7 +145,7 @@ describe('the chat control', () => {
     await vi.advanceTimersByTimeAsync(0);
     page.chat();
     await vi.advanceTimersByTimeAsync(0);
-    expect(requests[1].path).toBe('///index.php?m=kvn&c=bLogin&a=index');
+    expect(requests[1].path).toBe('/index.php?m=kvn&c=bLogin&a=index');
     expect(requests[1].fields).toEqual({ uuid: 'device-1', token: 't1' });
     expect(b.log.opened.map((o) => [o.url, o.id, o.options?.extras])).toEqual([
       [

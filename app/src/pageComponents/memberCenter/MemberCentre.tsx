@@ -28,13 +28,6 @@ export function isShopFlag(value: unknown): boolean {
   return value === true || Number(value) === 1;
 }
 
-interface UserData {
-  sessid?: string;
-  token?: string;
-  isShop?: unknown;
-  shopMark?: unknown;
-}
-
 const byPagePath = (page: string): [string, string, OpenOptions] => [
   `/${page}.html`,
   page,
@@ -52,7 +45,7 @@ export function MemberCentre() {
 
   useEffect(
     () =>
-      onWindowEvent<{ userData?: UserData }>('getUserData', (payload) => {
+      onWindowEvent('getUserData', (payload) => {
         const data = payload?.userData ?? {};
         isShop.value = data.isShop;
         if (Number(data.shopMark) === 1) hint.value = true;

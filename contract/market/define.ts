@@ -1,0 +1,76 @@
+// How one MarketServer request is declared: the address as the app writes it, the method, the
+// form fields with their kinds, the `ret` the app reads and the server symbols it may answer.
+// The app builds its requests from these declarations, the server's route table is checked
+// against them, and journeys and the bench take their paths from them.
+import type { Schema } from '../schema';
+
+/**
+ * Kinds of form fields. `list` travels as `name[]=a&name[]=b`; `rows` as
+ * `name[<i>][<field>]=…`, brackets percent-encoded. A trailing "?" marks a field the app may omit.
+ */
+export type FieldKind = 'text' | 'number' | 'flag' | 'list' | 'rows';
+export type FieldSpec = Readonly<Record<string, FieldKind | `${FieldKind}?`>>;
+
+interface KindValue {
+  text: string;
+  number: number | string;
+  flag: 0 | 1 | '0' | '1' | boolean;
+  list: ReadonlyArray<string | number>;
+  rows: ReadonlyArray<Readonly<Record<string, string | number>>>;
+}
+
+type Required<S extends FieldSpec> = { [K in keyof S]: S[K] extends FieldKind ? K : never }[keyof S];
+type Optional<S extends FieldSpec> = Exclude<keyof S, Required<S>>;
+type Base<K> = K extends `${infer B extends FieldKind}?` ? B : K extends FieldKind ? K : never;
+
+/** The fields a request of this spec is sent with. */
+export type FieldsOf<S extends FieldSpec> = { [K in Required<S>]: KindValue[Base<S[K]>] } & {
+  [K in Optional<S>]?: KindValue[Base<S[K]>];
+};
+
+export interface MarketRequest<S extends FieldSpec = FieldSpec, R = unknown> {
+  /**
+   * The address after `HOST` and "/", as the app writes it. `{name}` puts the field `name` into
+   * the address (percent-encoded) instead of the form, e.g. `kvn/favorites/save.html?sessid={sessid}`.
+   */
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  readonly fields: S;
+  /** The `ret` the app reads; an answer whose `ret` does not read is handled as a failed request. */
+  readonly ret: Schema<R>;
+  /** The server symbols this request may answer besides "SUCCESS". */
+  readonly symbols: readonly string[];
+  /** Milliseconds; the gateway's default (15000) when absent. */
+  readonly timeout?: number;
+}
+
+export function market<const S extends FieldSpec, R>(declaration: MarketRequest<S, R>): MarketRequest<S, R> {
+  return declaration;
+}
+
+export type RetOf<D> = D extends MarketRequest<FieldSpec, infer R> ? R : never;
+export type FieldsFor<D> = D extends MarketRequest<infer S, unknown> ? FieldsOf<S> : never;
+
+const placeholder = /\{([A-Za-z_][A-Za-z0-9_]*)\}/g;
+
+/** The names a declaration's address takes from its fields. */
+export function pathFieldNames(declaration: Pick<MarketRequest, 'path'>): string[] {
+  return [...declaration.path.matchAll(placeholder)].map((m) => m[1]);
+}
+
+/**
+ * The address (after `HOST` and "/") and the remaining form fields of one request. A field named
+ * in the address is put there, percent-encoded, and left out of the form.
+ */
+export function addressOf(
+  declaration: Pick<MarketRequest, 'path'>,
+  fields: Readonly<Record<string, unknown>> = {},
+): { path: string; fields: Record<string, unknown> } {
+  const rest: Record<string, unknown> = { ...fields };
+  const path = declaration.path.replace(placeholder, (_, name: string) => {
+    const value = rest[name];
+    delete rest[name];
+    return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+  });
+  return { path, fields: rest };
+}

@@ -1,0 +1,12 @@
+// The table of windows. Each area keeps its entries in its own file here and is listed once
+// below; a window id or page address appears nowhere else.
+import { accountWindows } from './account';
+import { catalogueWindows } from './catalogue';
+
+export const Windows = {
+  ...accountWindows,
+  ...catalogueWindows,
+} as const;
+
+export type WindowName = keyof typeof Windows;
+export type { WindowEntry } from './define';

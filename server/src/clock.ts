@@ -1,0 +1,2 @@
+// The server's one clock: Unix seconds. Tests move it with fake timers.
+export const now = (): number => Math.floor(Date.now() / 1000);
