@@ -1,0 +1,36 @@
+// ChatServer's HTTP side: the long-poll twin of the WebSocket and the chat picture host.
+
+export const LongPollPaths = {
+  connect: '/connect',
+  sub: '/sub',
+  pub: '/pub',
+} as const;
+
+/** Seconds a poll may be held at the server before it answers `success` "0". */
+export const POLL_SECONDS = 80;
+
+export interface ConnectAnswer {
+  success: '1' | '0';
+  session_id?: string;
+}
+export interface PollAnswer {
+  success: '1' | '0';
+  data?: string;
+}
+export interface PublishAnswer {
+  success: '1' | '0';
+}
+
+/** Upload of chat pictures: one field `imgData` with the Base64 texts joined by this separator. */
+export const ChatPictureUpload = {
+  path: '/webim/file/uploadImg.html',
+  field: 'imgData',
+  separator: '------',
+} as const;
+
+/** Chat picture addresses: the picture base address (ending in "/webim/file/getImg/") + "id/" + id. */
+export const CHAT_PICTURE_PREFIX = '/webim/file/getImg/';
+
+export function chatPictureAddress(base: string, id: string): string {
+  return `${base.replace(/\/+$/, '')}/id/${encodeURIComponent(id)}`;
+}

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ServerRecord } from '../../../contract/chat';
+import { makeTestServer, type TestServer } from '../testing/harness';
+import { type RunningChat, startChat } from './server';
+
+let market: TestServer;
+let chat: RunningChat;
+
+interface Login {
+  sessid: string;
+  userId: string;
+}
+
+async function login(username: string): Promise<Login> {
+  const res = await market.post('/index.php?m=kvn&c=bLogin&a=login', { username, password: 'kelvane123' });
+  return { sessid: res.json.ret.sessid, userId: String(res.json.ret.userInfo.userId) };
+}
+
+/** A phone's socket with the records it received. */
+async function socket() {
+  const ws = new WebSocket(chat.url.replace('http', 'ws'));
+  const received: ServerRecord<any>[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (text) received.push(JSON.parse(text));
+    for (const w of waiters.splice(0)) w();
+  });
+  await new Promise((resolve) => ws.once('open', resolve));
+  const next = async (hintType: string) => {
+    for (;;) {
+      const i = received.findIndex((r) => r.ret?.hintType === hintType);
+      if (i >= 0) return received.splice(i, 1)[0];
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  return { ws, received, next, send: (record: object) => ws.send(JSON.stringify(record)) };
+}
+
+async function loggedIn(user: Login) {
+  const s = await socket();
+  s.send({
+    type: 'login',
+    hintType: 'userLogin',
+    userId: user.userId,
+    userName: 'x',
+    sessid: user.sessid,
+    versions: 'kvn',
+  });
+  const answer = await s.next('userLogin');
+  expect(answer.code).toBe(0);
+  return s;
+}
+
+const message = (from: Login, to: Login, customType: string, data = 'hello') => ({
+  type: 'chatSend',
+  hintType: 'chatSend',
+  toUserId: to.userId,
+  toClientId: '',
+  fromUserId: from.userId,
+  formClientId: '',
+  toUserName: 'them',
+  msgType: 'text',
+  data,
+  newTime: '2026-1-2   3:4:5',
+  state: 'loading',
+  versions: 'kvn',
+  customType,
+  sendTimeType: false,
+});
+
+let buyer: Login;
+let seller: Login;
+
+beforeAll(async () => {
+  market = await makeTestServer({ seed: true });
+  chat = await startChat({
+    db: market.db,
+    config: market.config,
+    origins: () => [],
+    port: 0,
+    bind: '127.0.0.1',
+  });
+  buyer = await login('buyer');
+  seller = await login('seller');
+});
+afterAll(async () => {
+  await chat.close();
+  await market.close();
+});
+
+describe('ChatServer', () => {
+  it('refuses a login naming another user than the session’s, and one without a session', async () => {
+    for (const record of [
+      { userId: seller.userId, sessid: buyer.sessid },
+      { userId: buyer.userId, sessid: '' },
+    ]) {
+      const s = await socket();
+      const closed = new Promise((resolve) => s.ws.once('close', resolve));
+      s.send({ type: 'login', hintType: 'userLogin', userName: 'x', versions: 'kvn', ...record });
+      expect((await s.next('userLogin')).code).toBe(1);
+      await closed;
+      s.send({ type: 'getChatList', hintType: 'getChatList', userId: seller.userId });
+    }
+  });
+
+  it('takes the sender from the connection, keeps a message for an offline receiver and counts it unread', async () => {
+    const b = await loggedIn(buyer);
+    // A forged sender id: the copy and the stored row name the logged-in buyer.
+    b.send({ ...message(seller, seller, 'forged1', 'forged'), fromUserId: seller.userId });
+    const copy = await b.next('chatSend');
+    expect(copy.ret).toMatchObject({
+      fromUserId: buyer.userId,
+      toUserId: seller.userId,
+      code: 0,
+      fromUserName: '采购小王',
+    });
+    expect(copy.ret.imgId).toMatch(/^\d+$/);
+    const row = market.db
+      .prepare('SELECT from_user, to_user FROM chat_messages WHERE id = ?')
+      .get(Number(copy.ret.imgId));
+    expect(row).toEqual({ from_user: Number(buyer.userId), to_user: Number(seller.userId) });
+
+    const s = await loggedIn(seller);
+    s.send({ type: 'getChatList', hintType: 'getChatList', userId: seller.userId, versions: 'kvn' });
+    const list = await s.next('getChatList');
+    expect(list.ret.chatList[0]).toMatchObject({
+      toUserId: buyer.userId,
+      count: 1,
+      newMsg: 'forged',
+      toUserName: '采购小王',
+    });
+    s.send({
+      type: 'updateCount',
+      hintType: 'updateCount',
+      chatHistory: 'w1',
+      toUserId: buyer.userId,
+      fromUserId: seller.userId,
+    });
+    const unread = await s.next('updateCount');
+    expect(unread.ret.chatHistory).toBe('w1');
+    expect(unread.ret.unreadList.map((m: { data: string }) => m.data)).toEqual(['forged']);
+    b.ws.close();
+    s.ws.close();
+  });
+
+  it('answers a second send of the same key like the first, to the sender only, and keeps one row', async () => {
+    const b = await loggedIn(buyer);
+    const s = await loggedIn(seller);
+    s.send({
+      type: 'setStauts',
+      hintType: 'setStauts',
+      status: 'underway',
+      fromUserId: seller.userId,
+      toUserId: buyer.userId,
+    });
+    b.send(message(buyer, seller, 'dup1'));
+    const first = await b.next('chatSend');
+    await s.next('chatSend');
+    b.send(message(buyer, seller, 'dup1', 'changed'));
+    const again = await b.next('chatSend');
+    expect(again.ret.imgId).toBe(first.ret.imgId);
+    expect(again.ret.data).toBe('hello');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.received.filter((r) => r.ret?.hintType === 'chatSend')).toEqual([]);
+    const rows = market.db.prepare("SELECT is_read FROM chat_messages WHERE custom_type = 'dup1'").all();
+    // Delivered while the receiver looked at the conversation: read at once.
+    expect(rows).toEqual([{ is_read: 1 }]);
+    b.ws.close();
+    s.ws.close();
+  });
+
+  it('deletes only the user’s own messages and ends a connection on "sendClose"', async () => {
+    const b = await loggedIn(buyer);
+    const s = await loggedIn(seller);
+    b.send(message(buyer, seller, 'del1'));
+    const { ret } = await b.next('chatSend');
+    s.send({ type: 'delChat', hintType: 'delChat', chatHistory: 'w', msgId: ret.imgId, delType: 'delFrom' });
+    expect((await s.next('delChat')).ret).toMatchObject({ code: 1, chatHistory: 'w' });
+    s.send({ type: 'delChat', hintType: 'delChat', chatHistory: 'w', msgId: ret.imgId, delType: 'delTo' });
+    expect((await s.next('delChat')).ret).toMatchObject({ code: 0, msgId: ret.imgId });
+    const closed = new Promise((resolve) => b.ws.once('close', resolve));
+    b.send({ type: 'sendClose' });
+    await closed;
+    s.ws.close();
+  });
+
+  it('carries the same records over the long poll', async () => {
+    const post = async (path: string, fields: Record<string, string>) => {
+      const res = await fetch(chat.url + path, { method: 'POST', body: new URLSearchParams(fields) });
+      return res.json();
+    };
+    const { session_id } = await post('/connect', { type: 'connect' });
+    expect(session_id).toBeTruthy();
+    const pub = (record: object) =>
+      post('/pub', { type: 'pub', session_id, message: JSON.stringify(record) });
+    expect(
+      await pub({
+        type: 'login',
+        hintType: 'userLogin',
+        userId: buyer.userId,
+        userName: 'x',
+        sessid: buyer.sessid,
+      }),
+    ).toEqual({ success: '1' });
+    const first = await post('/sub', { type: 'sub', time: '80', session_id });
+    expect(JSON.parse(first.data).ret.hintType).toBe('userLogin');
+    const held = post('/sub', { type: 'sub', time: '80', session_id });
+    await pub(message(buyer, seller, 'poll1'));
+    expect(JSON.parse((await held).data).ret).toMatchObject({ hintType: 'chatSend', customType: 'poll1' });
+  });
+});

@@ -1,0 +1,62 @@
+// Where a record for a user goes. Today every connection lives in this process; with several
+// ChatServers a shared broker takes this interface's place and each server delivers to its own
+// connections what the broker hands it.
+export interface ChatConnection {
+  /** The client id handed to the app. */
+  readonly id: string;
+  /** The logged-in user, once the login was accepted. */
+  userId: number | null;
+  /** The party whose conversation the user is looking at, or null (the list). */
+  viewing: number | null;
+  send(text: string): void;
+  /** Ends the connection as asked for: the app is told with an empty message first. */
+  close(): void;
+}
+
+export interface Delivery {
+  attach(userId: number, connection: ChatConnection): void;
+  detach(connection: ChatConnection): void;
+  /** Sends to every connection of the user; the number of connections reached. */
+  toUser(userId: number, text: string): number;
+  /** Whether one of the user's connections looks at the conversation with `other`. */
+  isViewing(userId: number, other: number): boolean;
+  /** The client id of the user's newest connection, or ''. */
+  clientIdOf(userId: number): string;
+  connectionCount(): number;
+}
+
+export function inProcessDelivery(): Delivery {
+  const byUser = new Map<number, ChatConnection[]>();
+  return {
+    attach(userId, connection) {
+      const list = byUser.get(userId) ?? [];
+      if (!list.includes(connection)) list.push(connection);
+      byUser.set(userId, list);
+    },
+    detach(connection) {
+      if (connection.userId === null) return;
+      const list = byUser.get(connection.userId);
+      if (!list) return;
+      const left = list.filter((c) => c !== connection);
+      if (left.length) byUser.set(connection.userId, left);
+      else byUser.delete(connection.userId);
+    },
+    toUser(userId, text) {
+      const list = byUser.get(userId) ?? [];
+      for (const c of list) c.send(text);
+      return list.length;
+    },
+    isViewing(userId, other) {
+      return (byUser.get(userId) ?? []).some((c) => c.viewing === other);
+    },
+    clientIdOf(userId) {
+      const list = byUser.get(userId);
+      return list?.length ? list[list.length - 1].id : '';
+    },
+    connectionCount() {
+      let n = 0;
+      for (const list of byUser.values()) n += list.length;
+      return n;
+    },
+  };
+}

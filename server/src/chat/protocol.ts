@@ -1,0 +1,205 @@
+// What ChatServer does with each record an app sends. The sender of every record is the user the
+// connection logged in as; ids a record names for its sender are never trusted.
+import {
+  type ChatSendCopy,
+  type MessageType,
+  readAppRecord,
+  type ServerRecord,
+  type ServerRet,
+} from '../../../contract/chat';
+import { findSession } from '../accounts/sessions';
+import type { Database } from '../db';
+import type { ChatConnection, Delivery } from './delivery';
+import {
+  asRecord,
+  conversations,
+  hideConversation,
+  hideMessage,
+  markRead,
+  saveMessage,
+  takeUnread,
+  userName,
+} from './store';
+
+export interface ChatContext {
+  db: Database;
+  delivery: Delivery;
+  log?: { warn(obj: object, msg: string): void };
+}
+
+const MAX_BODY = 20000;
+
+function answer(ret: ServerRet, code = 0): string {
+  const record: ServerRecord = { ret, code };
+  return JSON.stringify(record);
+}
+
+function idOf(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function textOf(value: unknown, max = 200): string {
+  return typeof value === 'string' ? value.slice(0, max) : typeof value === 'number' ? String(value) : '';
+}
+
+/** The user a login may be accepted for: the live session's own user, and only when the record names it. */
+function loginUser(db: Database, record: Record<string, unknown>): number | null {
+  const session = findSession(db, textOf(record.sessid, 200));
+  if (!session || session.ended !== '' || session.user_id === null) return null;
+  const named = idOf(record.userId);
+  return named === session.user_id ? session.user_id : null;
+}
+
+export function handleText(ctx: ChatContext, conn: ChatConnection, text: string): void {
+  const record = readAppRecord(text);
+  if (!record) return;
+  const kind = record.type ?? record.hintType;
+  if (kind === 'chatLoop') return;
+  if (kind === 'sendClose') {
+    conn.close();
+    return;
+  }
+  if (kind === 'login') {
+    login(ctx, conn, record);
+    return;
+  }
+  const me = conn.userId;
+  if (me === null) return;
+  const { db, delivery } = ctx;
+  switch (kind) {
+    case 'getChatList':
+      conn.send(answer({ hintType: 'getChatList', chatList: conversations(db, me), code: 0 }));
+      return;
+    case 'chatSend':
+      chatSend(ctx, conn, me, record);
+      return;
+    case 'updateCount': {
+      const other = idOf(record.toUserId);
+      const chatHistory = textOf(record.chatHistory);
+      const rows = other === null ? [] : takeUnread(db, me, other);
+      conn.send(
+        answer({ hintType: 'updateCount', chatHistory, unreadList: rows.map((r) => asRecord(db, r)) }),
+      );
+      return;
+    }
+    case 'getClientId': {
+      const other = idOf(record.userId);
+      conn.send(
+        answer({
+          hintType: 'getClientId',
+          chatHistory: textOf(record.chatHistory),
+          clientId: other === null ? '' : delivery.clientIdOf(other),
+        }),
+      );
+      return;
+    }
+    case 'delChat': {
+      const id = idOf(record.msgId);
+      const side = record.delType === 'delTo' ? 'delTo' : 'delFrom';
+      const done = id !== null && hideMessage(db, me, id, side);
+      conn.send(
+        answer(
+          {
+            hintType: 'delChat',
+            chatHistory: textOf(record.chatHistory),
+            code: done ? 0 : 1,
+            msgId: textOf(record.msgId),
+          },
+          done ? 0 : 1,
+        ),
+      );
+      return;
+    }
+    case 'delList': {
+      const other = idOf(record.toUserId);
+      if (other !== null) hideConversation(db, me, other);
+      conn.send(answer({ hintType: 'delList', toUserId: other === null ? '' : String(other) }));
+      return;
+    }
+    case 'setStauts':
+      conn.viewing = record.status === 'underway' ? idOf(record.toUserId) : null;
+      return;
+    default:
+      // "setName" and unknown kinds: names are read from the accounts when they are shown.
+      return;
+  }
+}
+
+function login(ctx: ChatContext, conn: ChatConnection, record: Record<string, unknown>): void {
+  const user = loginUser(ctx.db, record);
+  if (user === null) {
+    ctx.log?.warn({ userId: textOf(record.userId, 20) }, 'chat login refused');
+    conn.send(JSON.stringify({ ret: { hintType: 'userLogin', clientId: '' }, code: 1 }));
+    conn.close();
+    return;
+  }
+  if (conn.userId !== null && conn.userId !== user) ctx.delivery.detach(conn);
+  conn.userId = user;
+  ctx.delivery.attach(user, conn);
+  conn.send(answer({ hintType: 'userLogin', clientId: conn.id }));
+}
+
+function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Record<string, unknown>): void {
+  const { db, delivery } = ctx;
+  const to = idOf(record.toUserId);
+  const customType = textOf(record.customType, 40);
+  const msgType: MessageType = record.msgType === 'img' ? 'img' : 'text';
+  const data = textOf(record.data, MAX_BODY);
+  const fromUserName = userName(db, me) ?? '';
+  const base = {
+    type: 'chatSend',
+    hintType: 'chatSend',
+    toUserId: textOf(record.toUserId, 20),
+    toClientId: textOf(record.toClientId, 64),
+    fromUserId: String(me),
+    formClientId: conn.id,
+    toUserName: textOf(record.toUserName),
+    msgType,
+    data,
+    newTime: textOf(record.newTime, 40),
+    state: '',
+    versions: 'kvn',
+    customType,
+    sendTimeType: record.sendTimeType === true || record.sendTimeType === 'true',
+    fromUserName,
+  } as const;
+  if (to === null || to === me || !customType || !data || userName(db, to) === undefined) {
+    const failed: ChatSendCopy = { ...base, code: 1, imgId: '' };
+    conn.send(answer(failed, 1));
+    return;
+  }
+  const { row, duplicate } = saveMessage(db, {
+    from: me,
+    to,
+    msgType,
+    data,
+    newTime: base.newTime,
+    customType,
+    sendTimeType: base.sendTimeType,
+  });
+  const copy: ChatSendCopy = {
+    ...base,
+    msgType: row.msg_type as MessageType,
+    data: row.data,
+    newTime: row.new_time,
+    toUserId: String(row.to_user),
+    code: 0,
+    imgId: String(row.id),
+    _id: String(row.id),
+  };
+  const text = answer(copy);
+  if (duplicate) {
+    // Sent again after a lost answer: the sender hears of it as the first time; the receiver had it.
+    delivery.toUser(me, text);
+    return;
+  }
+  if (delivery.isViewing(to, me)) markRead(db, row.id);
+  delivery.toUser(to, text);
+  delivery.toUser(me, text);
+}

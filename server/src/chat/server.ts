@@ -1,0 +1,189 @@
+// ChatServer: chat records over a WebSocket and over its long-poll twin on one port, beside the
+// chat picture host. It shares MarketServer's database: the sessions that prove a login, and the
+// chat's own tables.
+import { randomBytes } from 'node:crypto';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  type ConnectAnswer,
+  LongPollPaths,
+  type PollAnswer,
+  type PublishAnswer,
+} from '../../../contract/chat';
+import type { Config } from '../config';
+import type { Database } from '../db';
+import { type ChatConnection, type Delivery, inProcessDelivery } from './delivery';
+import { PollSession, SESSION_IDLE_MS } from './longPoll';
+import { registerChatPictures } from './pictures';
+import { type ChatContext, handleText } from './protocol';
+
+export interface ChatServerOptions {
+  db: Database;
+  config: Pick<Config, 'dataDir'>;
+  /** Origins of the app allowed to use the HTTP side; read at each request. */
+  origins: () => string[];
+  delivery?: Delivery;
+  logger?: boolean;
+  /** Open connections at most; held polls and WebSockets count. */
+  maxConnections?: number;
+}
+
+export const CHAT_TIMEOUTS = {
+  /** Idle socket before it is closed; a held poll raises its own to the poll's length. */
+  connectionMs: 30_000,
+  /** Time to receive a whole request. */
+  requestMs: 15_000,
+  pollHoldMs: 90_000,
+};
+
+const MAX_RECORD = 64 * 1024;
+
+function formField(body: unknown, name: string): string {
+  if (Buffer.isBuffer(body)) return new URLSearchParams(body.toString('utf8')).get(name) ?? '';
+  if (body && typeof body === 'object') {
+    const v = (body as Record<string, unknown>)[name];
+    return typeof v === 'string' ? v : '';
+  }
+  return '';
+}
+
+export async function buildChatServer(options: ChatServerOptions): Promise<FastifyInstance> {
+  const { db } = options;
+  const delivery = options.delivery ?? inProcessDelivery();
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    forceCloseConnections: true,
+    connectionTimeout: CHAT_TIMEOUTS.connectionMs,
+    requestTimeout: CHAT_TIMEOUTS.requestMs,
+    bodyLimit: 256 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  app.server.maxConnections = options.maxConnections ?? 4000;
+  const ctx: ChatContext = { db, delivery, log: app.log };
+
+  const sessions = new Map<string, PollSession>();
+  const sweep = setInterval(() => {
+    const at = Date.now();
+    for (const s of sessions.values()) if (s.idleFor(at) > SESSION_IDLE_MS) s.drop();
+  }, 30_000);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    for (const s of [...sessions.values()]) s.drop();
+  });
+
+  // CORS for the app's own origins only.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && options.origins().includes(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('access-control-allow-headers', 'Content-Type');
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  registerChatPictures(app, { db, config: options.config });
+  await app.register(websocket, { options: { maxPayload: MAX_RECORD } });
+
+  app.route({
+    method: 'GET',
+    url: '/',
+    handler: (_req, reply) => reply.type('text/plain; charset=utf-8').send('ChatServer'),
+    wsHandler: (socket) => {
+      let ended = false;
+      const conn: ChatConnection = {
+        id: randomBytes(12).toString('hex'),
+        userId: null,
+        viewing: null,
+        send(text) {
+          if (!ended && socket.readyState === socket.OPEN) socket.send(text);
+        },
+        close() {
+          if (ended) return;
+          conn.send('');
+          ended = true;
+          delivery.detach(conn);
+          socket.close(1000);
+        },
+      };
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        handleText(ctx, conn, data.toString());
+      });
+      socket.on('close', () => {
+        ended = true;
+        delivery.detach(conn);
+      });
+      socket.on('error', () => socket.terminate());
+    },
+  });
+
+  const sessionOf = (body: unknown) => {
+    const s = sessions.get(formField(body, 'session_id'));
+    return s && !s.ended ? s : undefined;
+  };
+
+  app.post(LongPollPaths.connect, async (): Promise<ConnectAnswer> => {
+    const session = new PollSession((s) => {
+      sessions.delete(s.id);
+      delivery.detach(s);
+    });
+    sessions.set(session.id, session);
+    return { success: '1', session_id: session.id };
+  });
+
+  app.post(
+    LongPollPaths.sub,
+    async (req: FastifyRequest, reply: FastifyReply): Promise<PollAnswer | FastifyReply> => {
+      const session = sessions.get(formField(req.body, 'session_id'));
+      if (!session) return reply.code(410).send({ success: '0' });
+      req.raw.socket.setTimeout(CHAT_TIMEOUTS.pollHoldMs);
+      const gone = new AbortController();
+      reply.raw.once('close', () => gone.abort());
+      const seconds = Number(formField(req.body, 'time')) || 80;
+      const data = await session.poll(seconds, gone.signal);
+      if (session.ended && data === null) return reply.code(410).send({ success: '0' });
+      return data === null ? { success: '0' } : { success: '1', data };
+    },
+  );
+
+  app.post(LongPollPaths.pub, async (req): Promise<PublishAnswer> => {
+    const session = sessionOf(req.body);
+    const message = formField(req.body, 'message');
+    if (!session || !message || message.length > MAX_RECORD) return { success: '0' };
+    session.lastSeen = Date.now();
+    handleText(ctx, session, message);
+    return { success: '1' };
+  });
+
+  return app;
+}
+
+export interface RunningChat {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startChat(
+  options: ChatServerOptions & { port: number; bind: string },
+): Promise<RunningChat> {
+  const app = await buildChatServer(options);
+  await app.listen({ host: options.bind, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.bind.includes(':') ? `[${options.bind}]` : options.bind;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    app,
+    close() {
+      closing ??= app.close();
+      return closing;
+    },
+  };
+}
