@@ -1,6 +1,7 @@
 // Every value the app keeps on the phone: its key, the store it lives in (AppStorage or
 // PageStorage) and how its text reads back. `app/src/common/storage.ts` binds these to the
 // bridge; a stored text that does not read is treated as absent there, in one place.
+import type { ChatSendRecord, ConversationEntry } from './chat/records';
 import { userData } from './records/account';
 import { type Schema, v } from './schema';
 
@@ -34,6 +35,29 @@ export function textKey(area: 'app' | 'page', name: string): StoredKey<string> {
   return { name, area, parse: (text) => text, format: (value) => value };
 }
 
+/** A JSON value that only has to be of the given kind; its fields are read where they are used. */
+function shaped<T>(ok: (value: unknown) => boolean): Schema<T> {
+  return v.pipe(
+    v.unknown(),
+    v.check(ok),
+    v.transform((value) => value as T),
+  );
+}
+const isObject = (value: unknown) => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** The chat's own identity: `toUserId` = own user id, `toClientId` = this connection's client id. */
+export interface ChatIdentity {
+  toUserId: string | number;
+  toClientId: string;
+}
+/** The conversation list as last shown, with the user it was written for. */
+export interface StoredChatList {
+  userId: string;
+  list: ConversationEntry[];
+}
+/** Conversation window id → its messages, oldest first. */
+export type StoredConversations = Record<string, ChatSendRecord[]>;
+
 export const StoredKeys = {
   /** The login record (SessionStore). */
   USER_DATA: jsonKey('app', 'USER_DATA', userData),
@@ -41,4 +65,16 @@ export const StoredKeys = {
   uuid: textKey('page', 'uuid'),
   /** Window ids joined by ",". */
   historyPageId: textKey('page', 'historyPageId'),
+  /** The chat's identity, written at each chat login. */
+  USER_CLIENTID: jsonKey('app', 'USER-CLIENTID', shaped<ChatIdentity>(isObject)),
+  /** The conversation list. */
+  CHITCHAT_LISTDATA: jsonKey(
+    'app',
+    'CHITCHAT-LISTDATA',
+    shaped<StoredChatList>((x) => isObject(x) && Array.isArray((x as StoredChatList).list)),
+  ),
+  /** Each conversation's delivered and received messages. */
+  CHATHISTORY_LIST: jsonKey('app', 'CHATHISTORY-LIST', shaped<StoredConversations>(isObject)),
+  /** Each conversation's messages still on their way, kept as failed. */
+  MESAGESENDLIST_LIST: jsonKey('app', 'MESAGESENDLIST-LIST', shaped<StoredConversations>(isObject)),
 } as const;

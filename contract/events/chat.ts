@@ -1,9 +1,49 @@
 // WindowEvents of the chat: records relayed between the LaunchWindow, the conversation list and
-// the conversation windows. The record shapes are the chat area's to tighten.
+// the conversation windows. The records themselves are declared in `contract/chat/`.
+import type {
+  ChatSendCopy,
+  ChatSendRecord,
+  ConversationEntry,
+  DelChatRet,
+  DelListRet,
+  GetClientIdRet,
+  UpdateCountRet,
+} from '../chat/records';
+
+export type ChitchatType =
+  | 'getChatList'
+  | 'chatSend'
+  | 'chatHistory'
+  | 'updateCount'
+  | 'delChat'
+  | 'getClientId'
+  | 'delList'
+  | 'setStauts'
+  | 'edit'
+  | 'setName'
+  | 'chatautoLogin';
+
+/** A chat screen's request to the connection manager; `data` is the record (or the nickname). */
 export interface ChitchatPayload {
-  type: string;
+  type: ChitchatType | (string & {});
   data?: unknown;
 }
+
+export type ChitchatListDataPayload =
+  | { type: 'list'; data: ChatSendRecord }
+  | { type: 'content'; data: ChatSendCopy; code?: number }
+  | { type: 'delList'; data: DelListRet; code?: number }
+  | { type: 'setStauts'; data?: undefined }
+  | { type: 'openPage'; data: Record<string, unknown> }
+  | { type: 'notLink'; data: { title: string } };
+
+export type ChitchatMessagePayload =
+  | { type: 'chatUpdate'; data: ChatSendCopy; code?: number }
+  | { type: 'sendUpdate'; data?: unknown; code?: number }
+  | { type: 'chatHistory'; data?: unknown; code?: number }
+  | { type: 'updateCount'; data: UpdateCountRet; code?: number }
+  | { type: 'delChat'; data: DelChatRet; code?: number }
+  | { type: 'getClientId'; data: GetClientIdRet; code?: number };
 
 export interface ChatEvents {
   /** Chat screens, member centre, nickname screen, gateway, LaunchWindow → LaunchWindow. */
@@ -11,9 +51,9 @@ export interface ChatEvents {
   /** AccountStore → LaunchWindow. */
   chatchitHint: { userData: import('../records/account').UserData };
   /** LaunchWindow → conversation list: the conversation entries. */
-  chitchatList: unknown;
+  chitchatList: ConversationEntry[];
   /** LaunchWindow, conversation screen → conversation list. */
-  chitchatListData: { type: string; data?: unknown; code?: unknown };
+  chitchatListData: ChitchatListDataPayload;
   /** LaunchWindow, gateway, conversation list → a conversation window. */
-  chitchatMessage: { type: string; data?: unknown; code?: unknown };
+  chitchatMessage: ChitchatMessagePayload;
 }

@@ -2,10 +2,12 @@
 // below; a window id or page address appears nowhere else.
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
+import { chatWindows } from './chat';
 
 export const Windows = {
   ...accountWindows,
   ...catalogueWindows,
+  ...chatWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;

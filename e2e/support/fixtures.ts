@@ -1,5 +1,6 @@
-// Journeys run the built app in Chromium against a real MarketServer started in the
-// worker (one per worker, on a free loopback port, over a fresh database).
+// Journeys run the built app in Chromium against a real MarketServer and the ChatServer beside
+// it, started in the worker (one pair per worker, on free loopback ports, over a fresh database);
+// the app learns the chat's address from the market's settings.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +11,8 @@ import { Phone } from './phone';
 export interface Market {
   url: string;
   running: RunningMarket;
+  /** The ChatServer's HTTP address. */
+  chatUrl: string;
 }
 
 export const test = base.extend<
@@ -26,7 +29,8 @@ export const test = base.extend<
         bind: '127.0.0.1',
         env: { APP_DIR: resolve(import.meta.dirname, '../../dist'), CHAT_PORT: '0' },
       });
-      await use({ url: running.url, running });
+      if (!running.chat) throw new Error('the ChatServer did not start');
+      await use({ url: running.url, running, chatUrl: running.chat.url });
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

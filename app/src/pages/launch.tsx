@@ -8,6 +8,7 @@ import { launchStores } from '../pageComponents/launch/launchStores';
 import { TabBar } from '../pageComponents/launch/TabBar';
 import { whenBridgeReady } from '../platform/bridge';
 import '../pageComponents/launch/launch.css';
+import '../chat/installChat';
 
 whenBridgeReady().then((bridge) => {
   watchAppPause();

@@ -1,0 +1,145 @@
+// The long-poll twin of a WebSocket client: connects by itself, keeps one poll waiting at the
+// server and publishes outgoing texts one at a time, in the order they were handed over.
+import { LongPollPaths, POLL_SECONDS } from '../../../contract/chat';
+import type { Transport } from '../common/gateway';
+
+/** One form-encoded POST through the gateway's pass-through form. */
+export type CometPost = (
+  url: string,
+  fields: Record<string, string>,
+  timeout: number | undefined,
+  success: (answer: any) => void,
+  error: (transport: Transport, statusText: string) => void,
+) => void;
+
+export interface ChatTransport {
+  onopen: ((event: object) => void) | null;
+  onmessage: ((event: { data: string }) => void) | null;
+  onerror: ((event: { data?: string }) => void) | null;
+  onclose: ((event?: unknown) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+export const POLL_TIMEOUT_MS = POLL_SECONDS * 1000;
+
+/** The newest accepted connection of this window; older transports stop at their next request. */
+let latestSessionId = '';
+
+export function latestCometSession(): string {
+  return latestSessionId;
+}
+
+/** For tests: a window starting afresh. */
+export function resetCometSessions(): void {
+  latestSessionId = '';
+}
+
+function isSendClose(text: string): boolean {
+  try {
+    return JSON.parse(text)?.type === 'sendClose';
+  } catch {
+    return false;
+  }
+}
+
+export class Comet implements ChatTransport {
+  onopen: ChatTransport['onopen'] = null;
+  onmessage: ChatTransport['onmessage'] = null;
+  onerror: ChatTransport['onerror'] = null;
+  onclose: ChatTransport['onclose'] = null;
+  connected = false;
+  session_id = '';
+  readonly send_queue: string[] = [];
+  sending = false;
+  private closed = false;
+  private readonly address: string;
+
+  constructor(
+    socketAddress: string,
+    private readonly post: CometPost,
+  ) {
+    this.address = socketAddress.replace(/^ws(s?):\/\//i, 'http$1://').replace(/\/+$/, '');
+    this.connect();
+  }
+
+  private get stale(): boolean {
+    return this.session_id !== latestSessionId;
+  }
+
+  private connect(): void {
+    this.post(
+      this.address + LongPollPaths.connect,
+      { type: 'connect' },
+      undefined,
+      (answer) => {
+        if (this.closed || String(answer?.success) !== '1' || !answer.session_id) return;
+        latestSessionId = String(answer.session_id);
+        this.session_id = latestSessionId;
+        this.connected = true;
+        this.poll();
+        this.onopen?.({});
+        if (this.send_queue.length && !this.sending) this.publish();
+      },
+      () => {
+        // A refused or failed connect ends the attempt silently; the manager's triggers recover.
+      },
+    );
+  }
+
+  private poll(): void {
+    if (this.closed || this.stale) return;
+    this.post(
+      this.address + LongPollPaths.sub,
+      { time: String(POLL_SECONDS), session_id: this.session_id, type: 'sub' },
+      POLL_TIMEOUT_MS,
+      (answer) => {
+        if (String(answer?.success) === '1' && typeof answer.data === 'string')
+          this.onmessage?.({ data: answer.data });
+        this.poll();
+      },
+      (_transport, statusText) => {
+        if (statusText === 'timeout') this.poll();
+        else if (!this.closed) this.onclose?.();
+      },
+    );
+  }
+
+  send(text: string): void {
+    this.send_queue.push(text);
+    if (this.connected && !this.sending) {
+      this.publish();
+      return;
+    }
+    if (isSendClose(text) && this.session_id === latestSessionId) this.onclose?.();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Publishes the oldest waiting text; the next follows when the server took it. */
+  private publish(): void {
+    if (this.closed) return;
+    if (this.send_queue.length === 0) {
+      this.sending = false;
+      return;
+    }
+    this.sending = true;
+    if (this.stale) return;
+    const text = this.send_queue[0];
+    this.post(
+      this.address + LongPollPaths.pub,
+      { type: 'pub', message: text, session_id: this.session_id },
+      undefined,
+      (answer) => {
+        if (String(answer?.success) !== '1') return;
+        this.send_queue.shift();
+        this.publish();
+      },
+      (_transport, statusText) => {
+        if (!this.closed) this.onerror?.({ data: statusText });
+      },
+    );
+  }
+}

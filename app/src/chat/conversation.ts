@@ -1,0 +1,263 @@
+// One conversation as its screen keeps it: the history on the phone in pages of ten, the
+// messages still on their way, and what each answer of ChatServer changes.
+import { signal } from '@preact/signals';
+import {
+  CHAT_VERSIONS,
+  type ChatSendCopy,
+  type ChatSendRecord,
+  type ChatUserId,
+  type DelChatRet,
+  type MessageType,
+} from '../../../contract/chat';
+import { type StoredConversations, StoredKeys } from '../../../contract/storage';
+import { key } from '../common/storage';
+import { customType, followsWithinMinute, newTime } from './messageTimes';
+
+export const PAGE_SIZE = 10;
+
+export interface Party {
+  toUserId: ChatUserId;
+  toUserName: string;
+  count?: number;
+  toClientId?: string;
+}
+
+export interface Me {
+  userId: ChatUserId;
+  clientId: string;
+}
+
+/** Where the screen's records go: the list (which forwards them) and the LaunchWindow. */
+export interface ConversationPorts {
+  toList(record: ChatSendRecord): void;
+  toLaunch(type: string, data: unknown): void;
+}
+
+const sameMessage = (a: ChatSendRecord, b: { fromUserId: unknown; customType: unknown }) =>
+  String(a.fromUserId) === String(b.fromUserId) && String(a.customType) === String(b.customType);
+
+/** Reads one conversation's list of a stored object, and writes it back in place. */
+function conversationStore(which: typeof StoredKeys.CHATHISTORY_LIST, id: string) {
+  const stored = key(which);
+  return {
+    read(): ChatSendRecord[] {
+      const all = stored.get();
+      const list = all?.[id];
+      return Array.isArray(list) ? list : [];
+    },
+    write(list: ChatSendRecord[]): boolean {
+      const all: StoredConversations = stored.get() ?? {};
+      if (list.length) all[id] = list;
+      else delete all[id];
+      return stored.set(all);
+    },
+  };
+}
+
+/** Puts a message after the others, or in place of its earlier copy (a send repeated). */
+function appendOnce(list: ChatSendRecord[], entry: ChatSendRecord): ChatSendRecord[] {
+  const at = list.findIndex((m) => sameMessage(m, entry));
+  if (at === -1) return [...list, entry];
+  const next = list.slice();
+  next[at] = entry;
+  return next;
+}
+
+export class Conversation {
+  readonly history = signal<ChatSendRecord[]>([]);
+  readonly pending = signal<ChatSendRecord[]>([]);
+  readonly moreShown = signal(true);
+  /** Bumped when the screen should scroll to its newest message. */
+  readonly scrollToEnd = signal(0);
+  private storedAtStart: ChatSendRecord[] = [];
+  private pendingAtStart: ChatSendRecord[] = [];
+  private nextPage = 1;
+  private readonly deletions = new Map<string, ChatSendRecord>();
+  private readonly stored;
+  private readonly storedPending;
+  otherClientId: string;
+
+  constructor(
+    readonly id: string,
+    readonly me: Me,
+    readonly party: Party,
+    private readonly ports: ConversationPorts,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    this.stored = conversationStore(StoredKeys.CHATHISTORY_LIST, id);
+    this.storedPending = conversationStore(StoredKeys.MESAGESENDLIST_LIST, id);
+    this.otherClientId = party.toClientId ?? '';
+  }
+
+  /** The start: status "underway", the other party's client id, then unread or stored messages. */
+  start(): void {
+    this.storedAtStart = this.stored.read();
+    this.pendingAtStart = this.storedPending.read();
+    this.ports.toLaunch('setStauts', {
+      type: 'setStauts',
+      hintType: 'setStauts',
+      status: 'underway',
+      fromUserId: this.me.userId,
+      toUserId: this.party.toUserId,
+      versions: CHAT_VERSIONS,
+    });
+    if (!this.otherClientId) this.askClientId();
+    if (Number(this.party.count ?? 0) > 0) {
+      this.ports.toLaunch('updateCount', {
+        type: 'updateCount',
+        hintType: 'updateCount',
+        chatHistory: this.id,
+        toUserId: this.party.toUserId,
+        fromUserId: this.me.userId,
+        versions: CHAT_VERSIONS,
+      });
+    } else this.showPage();
+  }
+
+  private askClientId(): void {
+    this.ports.toLaunch('getClientId', {
+      type: 'getClientId',
+      hintType: 'getClientId',
+      chatHistory: this.id,
+      userId: this.party.toUserId,
+      versions: CHAT_VERSIONS,
+    });
+  }
+
+  /** Shows the next page of stored history above what is shown; false when it was the last. */
+  showPage(): boolean {
+    const n = this.nextPage;
+    const all = this.storedAtStart;
+    const end = Math.max(all.length - PAGE_SIZE * (n - 1), 0);
+    const page = all.slice(Math.max(all.length - PAGE_SIZE * n, 0), end);
+    if (this.history.peek().length) this.history.value = [...page, ...this.history.peek()];
+    else {
+      this.history.value = page;
+      this.pending.value = this.pendingAtStart;
+    }
+    if (PAGE_SIZE * n >= all.length) this.moreShown.value = false;
+    this.nextPage = n + 1;
+    if (n === 1) this.scrollToEnd.value++;
+    return this.moreShown.peek();
+  }
+
+  isOwn(entry: ChatSendRecord): boolean {
+    return String(entry.toUserId) !== String(this.me.userId);
+  }
+
+  /** Sends one body: shown as pending, stored as failed until ChatServer's copy arrives. */
+  send(msgType: MessageType, data: string): ChatSendRecord {
+    const at = this.clock();
+    const newest = this.stored.read().at(-1);
+    const record: ChatSendRecord = {
+      type: 'chatSend',
+      hintType: 'chatSend',
+      toUserId: this.party.toUserId,
+      toClientId: this.otherClientId,
+      fromUserId: this.me.userId,
+      formClientId: this.me.clientId,
+      toUserName: this.party.toUserName,
+      msgType,
+      data,
+      newTime: newTime(at),
+      state: 'loading',
+      versions: CHAT_VERSIONS,
+      customType: customType(at),
+      sendTimeType: followsWithinMinute(at, newest?.newTime),
+    };
+    this.ports.toList(record);
+    this.pending.value = [...this.pending.peek(), record];
+    this.storedPending.write([...this.storedPending.read(), { ...record, state: 'loadEerror' }]);
+    this.scrollToEnd.value++;
+    return record;
+  }
+
+  /** A failed message sent again, unchanged; ChatServer's copy then replaces it. */
+  resend(entry: ChatSendRecord): void {
+    this.ports.toList(entry);
+  }
+
+  chatUpdate(copy: ChatSendCopy): void {
+    const waiting = this.storedPending.read();
+    const own = waiting.find((m) => sameMessage(m, copy));
+    const entry: ChatSendRecord = own
+      ? { ...own, _id: copy.imgId, state: Number(copy.code) === 1 ? 'loadEerror' : '' }
+      : { ...copy, state: Number(copy.code) === 1 && this.isOwn(copy) ? 'loadEerror' : '' };
+    if (!own && copy._id === undefined && copy.imgId) entry._id = copy.imgId;
+    this.stored.write(appendOnce(this.stored.read(), entry));
+    this.history.value = appendOnce(this.history.peek(), entry);
+    if (own) {
+      const left = waiting.filter((m) => !sameMessage(m, copy));
+      this.storedPending.write(left);
+      this.pending.value = this.pending.peek().filter((m) => !sameMessage(m, copy));
+    } else {
+      this.scrollToEnd.value++;
+    }
+  }
+
+  /** Sending failed: every pending message moves into the history, marked failed. */
+  sendUpdate(): void {
+    const waiting = this.storedPending.read();
+    if (!waiting.length && !this.pending.peek().length) return;
+    let stored = this.stored.read();
+    let shown = this.history.peek();
+    for (const m of waiting) {
+      const failed = { ...m, state: 'loadEerror' as const };
+      stored = appendOnce(stored, failed);
+      shown = appendOnce(shown, failed);
+    }
+    this.stored.write(stored);
+    this.history.value = shown;
+    this.storedPending.write([]);
+    this.pending.value = [];
+  }
+
+  updateCount(unread: unknown): void {
+    if (!this.otherClientId) this.askClientId();
+    const list = Array.isArray(unread) ? (unread as ChatSendRecord[]) : [];
+    this.history.value = list;
+    let stored = this.stored.read();
+    for (const m of list) stored = appendOnce(stored, m);
+    this.stored.write(stored);
+    this.scrollToEnd.value++;
+  }
+
+  /** Asks ChatServer to delete a message; one still pending goes at once. */
+  remove(entry: ChatSendRecord): void {
+    const id = entry._id;
+    if (id === undefined || id === '' || Number(id) < 0) {
+      const left = this.storedPending.read().filter((m) => String(m.customType) !== String(entry.customType));
+      this.storedPending.write(left);
+      this.pending.value = this.pending
+        .peek()
+        .filter((m) => String(m.customType) !== String(entry.customType));
+      return;
+    }
+    this.deletions.set(String(id), entry);
+    this.ports.toLaunch('chatHistory', {
+      type: 'delChat',
+      hintType: 'delChat',
+      chatHistory: this.id,
+      msgId: id,
+      delType: String(entry.toUserId) === String(this.me.userId) ? 'delTo' : 'delFrom',
+      versions: CHAT_VERSIONS,
+    });
+  }
+
+  /** A deletion's answer: true when a toast should say it failed. */
+  delChat(ret: DelChatRet, code: unknown): boolean {
+    if (Number(code) === 1 || Number(ret?.code) === 1) return true;
+    const entry = this.deletions.get(String(ret?.msgId));
+    if (!entry) return false;
+    this.deletions.delete(String(ret.msgId));
+    const keep = (m: ChatSendRecord) => !sameMessage(m, entry);
+    this.history.value = this.history.peek().filter(keep);
+    this.stored.write(this.stored.read().filter(keep));
+    return false;
+  }
+
+  /** The other party's client id arrived: true when a goods card should now be sent. */
+  gotClientId(clientId: unknown): void {
+    this.otherClientId = typeof clientId === 'string' ? clientId : String(clientId ?? '');
+  }
+}

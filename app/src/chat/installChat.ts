@@ -1,0 +1,54 @@
+// Puts the chat connection into the LaunchWindow: it starts with the push hand-off at start-up
+// and answers "chatchitHint" and the chat screens' "chitchat" requests.
+import { onWindowEvent } from '../common/windowEvents';
+import { launchStartHooks } from '../pageComponents/launch/launchController';
+import { ChatManager } from './chatManager';
+import type { ChatTransport } from './comet';
+import { startPushHandoff } from './pushHandoff';
+
+const REQUESTS = [
+  'getChatList',
+  'chatSend',
+  'chatHistory',
+  'updateCount',
+  'delChat',
+  'getClientId',
+  'delList',
+  'setStauts',
+  'edit',
+  'setName',
+  'chatautoLogin',
+];
+
+function browserSocket(address: string): ChatTransport {
+  const socket = new WebSocket(address);
+  const transport: ChatTransport = {
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+    send(text) {
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    },
+    close() {
+      socket.close();
+    },
+  };
+  socket.onopen = () => transport.onopen?.({});
+  socket.onmessage = (event) =>
+    transport.onmessage?.({ data: typeof event.data === 'string' ? event.data : '' });
+  socket.onerror = () => transport.onerror?.({ data: 'error' });
+  socket.onclose = () => transport.onclose?.();
+  return transport;
+}
+
+launchStartHooks.push((services, controller) => {
+  const manager = new ChatManager({
+    services,
+    webSocket: typeof WebSocket === 'function' ? browserSocket : undefined,
+  });
+  onWindowEvent('chatchitHint', (payload) => manager.connect(payload?.userData as never));
+  for (const type of REQUESTS) controller.onChitchat(type, (payload) => manager.request(payload));
+  services.bridge.network.onChange(() => manager.networkChanged());
+  startPushHandoff(services.bridge, () => manager.preloadList());
+});

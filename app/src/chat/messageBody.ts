@@ -1,0 +1,107 @@
+// Message bodies: typed text with character references, a picture by id, a goods card by its
+// fields. A received body is recognised as one of the three and drawn by the screen itself;
+// its markup is never inserted, and anything else shows as text.
+import { chatPictureAddress } from '../../../contract/chat';
+
+export const MAX_TEXT = 100;
+
+function needsReference(code: number): boolean {
+  return (
+    code === 0x22 ||
+    code === 0x26 ||
+    code === 0x27 ||
+    code === 0x3c ||
+    code === 0x3e ||
+    code <= 0x20 ||
+    (code >= 0x7f && code <= 0xff) ||
+    (code >= 0x100 && code <= 0x2700)
+  );
+}
+
+/** Typed text as it travels: marked characters as decimal references, a blank as 160. */
+export function encodeText(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (!needsReference(code)) out += ch;
+    else out += `&#${code === 0x20 ? 160 : code};`;
+  }
+  return out;
+}
+
+/** A body's text as shown: references resolved, "</br>" as line breaks. */
+export function decodeText(body: string): string {
+  return body.replace(/<\/br>/gi, '\n').replace(/&#(\d{1,7});/g, (all, digits: string) => {
+    const code = Number(digits);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : all;
+  });
+}
+
+/** A preview line of the conversation list: references resolved, "</br>" removed. */
+export function previewText(body: string): string {
+  return decodeText(body.replace(/<\/br>/gi, ''));
+}
+
+export function pictureBody(id: string, chatImgCache: string): string {
+  return `<div class=chat-g-imgId data_id=${id}><span><img src=${chatPictureAddress(chatImgCache, id)}></span></div>`;
+}
+
+export interface GoodsCardFields {
+  itemNo: string;
+  /** The goods picture's address (full size). */
+  picture: string;
+  describe: string;
+  orderNum: string;
+  price: string;
+}
+
+/** Card fields are written as text, so that a description cannot close the card's markup. */
+export function goodsCardBody(g: GoodsCardFields): string {
+  const t = (s: string) => encodeText(s).replace(/&#160;/g, ' ');
+  return (
+    `<div class=chat-g-deta data_id=${encodeURIComponent(g.itemNo)}><div class=chat-g-deta-l><span><img src=${g.picture}></span></div>` +
+    `<div class=chat-g-deta-r><p>${t(g.describe)}</p><p>${t(g.orderNum)}件起批</p><p>￥${t(g.price)}</p></div>` +
+    '<div class=clear></div></div>'
+  );
+}
+
+export type Body =
+  | { kind: 'text'; text: string }
+  | { kind: 'picture'; id: string }
+  | { kind: 'goods'; itemNo: string; imgId: string; describe: string; orderNum: string; price: string };
+
+const PICTURE =
+  /^<div class=chat-g-imgId data_id=([A-Za-z0-9_-]{1,64})><span><img src=[^\s<>"']*><\/span><\/div>$/;
+const GOODS =
+  /^<div class=chat-g-deta data_id=([A-Za-z0-9_%.-]{1,64})><div class=chat-g-deta-l><span><img src=([^\s<>"']*)><\/span><\/div><div class=chat-g-deta-r><p>([^<>]{0,400})<\/p><p>([^<>]{0,40})件起批<\/p><p>￥([^<>]{0,40})<\/p><\/div><div class=clear><\/div><\/div>$/;
+const GOODS_PICTURE = /getImg-index-([A-Za-z0-9]{1,64})-\d+-\d+\.png/;
+
+export function recogniseBody(body: unknown): Body {
+  if (typeof body !== 'string')
+    return { kind: 'text', text: body === undefined || body === null ? '' : String(body) };
+  const picture = PICTURE.exec(body);
+  if (picture) return { kind: 'picture', id: picture[1] };
+  const goods = GOODS.exec(body);
+  if (goods) {
+    let itemNo = goods[1];
+    try {
+      itemNo = decodeURIComponent(itemNo);
+    } catch {
+      // kept as written
+    }
+    return {
+      kind: 'goods',
+      itemNo,
+      imgId: GOODS_PICTURE.exec(goods[2])?.[1] ?? '',
+      describe: decodeText(goods[3]),
+      orderNum: decodeText(goods[4]),
+      price: decodeText(goods[5]),
+    };
+  }
+  return { kind: 'text', text: decodeText(body) };
+}
+
+/** What a list preview or a notice says of a body. */
+export function bodySummary(msgType: unknown, body: unknown): string {
+  return msgType === 'text' ? previewText(String(body ?? '')) : '[图片]';
+}

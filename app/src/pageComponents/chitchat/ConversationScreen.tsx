@@ -1,0 +1,247 @@
+// One conversation: the history in pages of ten, the messages on their way with their state,
+// the text field and the picture control, deletions by a long press.
+import { useSignal } from '@preact/signals';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { type ChatSendRecord, chatPictureAddress } from '../../../../contract/chat';
+import { StoredKeys } from '../../../../contract/storage';
+import { Windows } from '../../../../contract/windows';
+import { Conversation, type Party } from '../../chat/conversation';
+import { encodeText, goodsCardBody, MAX_TEXT } from '../../chat/messageBody';
+import { Header } from '../../common/chrome/Header';
+import { pictureUrl, settings } from '../../common/settings';
+import { useWindow } from '../../common/startWindow';
+import { key } from '../../common/storage';
+import { onWindowEvent } from '../../common/windowEvents';
+import { openGoods } from '../../components/goods/openGoods';
+import { MessageBody } from './MessageBody';
+import './chitchat.css';
+
+const LONG_PRESS_MS = 600;
+
+interface GoodsData {
+  itemsId?: unknown;
+  itemNo?: unknown;
+  imgId?: unknown;
+  describe?: unknown;
+  orderNum?: unknown;
+  price?: unknown;
+}
+
+export function ConversationScreen() {
+  const { bridge } = useWindow();
+  const { windows, ui } = bridge;
+  const extras = windows.current().extras as { data?: Party; goodsData?: GoodsData };
+  const party: Party = extras.data ?? { toUserId: '', toUserName: '' };
+  const conversation = useMemo(() => {
+    const me = key(StoredKeys.USER_CLIENTID).get();
+    return new Conversation(
+      windows.currentId(),
+      { userId: me?.toUserId ?? '', clientId: me?.toClientId ?? '' },
+      party,
+      {
+        toList: (record) =>
+          windows.fire(Windows.chatList.id, 'chitchatListData', { type: 'list', data: record }),
+        toLaunch: (type, data) => windows.fire(windows.launchId(), 'chitchat', { type, data }),
+      },
+    );
+  }, []);
+  const text = useSignal('');
+  const bigPicture = useSignal<string | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const heightBefore = useRef<number | null>(null);
+
+  const sendGoodsCard = () => {
+    const g = extras.goodsData;
+    if (!g) return;
+    conversation.send(
+      'img',
+      goodsCardBody({
+        itemNo: String(g.itemsId ?? g.itemNo ?? ''),
+        picture: pictureUrl(String(g.imgId ?? '')),
+        describe: String(g.describe ?? ''),
+        orderNum: String(g.orderNum ?? ''),
+        price: String(g.price ?? ''),
+      }),
+    );
+  };
+
+  const leave = () => {
+    windows.fire(Windows.chatList.id, 'chitchatListData', { type: 'setStauts' });
+    const me = windows.current();
+    if (me.opener) windows.goBack();
+    else windows.close(me.id);
+  };
+
+  useEffect(() => {
+    const stop = onWindowEvent('chitchatMessage', (payload) => {
+      if (!payload) return;
+      switch (payload.type) {
+        case 'chatUpdate':
+          conversation.chatUpdate(payload.data);
+          return;
+        case 'sendUpdate':
+          conversation.sendUpdate();
+          return;
+        case 'updateCount':
+          conversation.updateCount(payload.data?.unreadList);
+          return;
+        case 'delChat':
+          if (conversation.delChat(payload.data, payload.code)) ui.toast('删除失败,请重新操作');
+          return;
+        case 'getClientId':
+          conversation.gotClientId(payload.data?.clientId);
+          sendGoodsCard();
+          return;
+      }
+    });
+    windows.takeBack(leave);
+    conversation.start();
+    return () => {
+      stop();
+      windows.takeBack(null);
+    };
+  }, []);
+
+  // The newest message in view whenever one is added at the end.
+  const endMark = conversation.scrollToEnd.value;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    const later = setTimeout(() => {
+      el.scrollTop = el.scrollHeight;
+    }, 1000);
+    return () => clearTimeout(later);
+  }, [endMark]);
+  // An older page keeps what was on screen where it was.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && heightBefore.current !== null) {
+      el.scrollTop += el.scrollHeight - heightBefore.current;
+      heightBefore.current = null;
+    }
+  });
+
+  const more = () => {
+    heightBefore.current = scroller.current?.scrollHeight ?? null;
+    conversation.showPage();
+  };
+
+  const send = () => {
+    const value = text.value.slice(0, MAX_TEXT);
+    if (value === '') return;
+    conversation.send('text', encodeText(value));
+    text.value = '';
+  };
+
+  const askDelete = (entry: ChatSendRecord) =>
+    ui.actionSheet({ title: '是否删除该消息!', cancel: '取消', buttons: [{ title: '删除' }] }, (i) => {
+      if (i === 1) conversation.remove(entry);
+    });
+
+  const rows = [...conversation.history.value, ...conversation.pending.value];
+  return (
+    <div class="kvn-page kvn-chat-conversation">
+      <Header title={`与${party.toUserName}聊天`} onBack={leave} />
+      <div class="kvn-chat-messages" ref={scroller} data-testid="chat-messages">
+        {conversation.moreShown.value ? (
+          <button class="kvn-chat-more" onClick={more}>
+            查看更多消息
+          </button>
+        ) : null}
+        {rows.map((entry) => (
+          <MessageRow
+            key={`${entry.fromUserId}|${entry.customType}`}
+            entry={entry}
+            own={conversation.isOwn(entry)}
+            partyName={party.toUserName}
+            onResend={() => conversation.resend(entry)}
+            onLongPress={() => askDelete(entry)}
+            onPicture={(id) => {
+              bigPicture.value = id;
+            }}
+            onGoods={(id) => openGoods(id)}
+          />
+        ))}
+      </div>
+      <footer class="kvn-chat-compose">
+        <input
+          class="kvn-chat-input"
+          data-testid="chat-input"
+          value={text.value}
+          maxLength={MAX_TEXT}
+          onInput={(e) => {
+            const value = (e.currentTarget as HTMLInputElement).value;
+            text.value = value.length > MAX_TEXT ? value.slice(0, MAX_TEXT) : value;
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') send();
+          }}
+        />
+        <button class="kvn-chat-send" aria-label="发送" data-testid="chat-send" onClick={send}>
+          <i class="ri-send-plane-2-fill" />
+        </button>
+      </footer>
+      {bigPicture.value ? (
+        <button class="kvn-chat-big" data-testid="chat-big-picture" onClick={() => (bigPicture.value = null)}>
+          <img src={chatPictureAddress(settings().chatImgCache, bigPicture.value)} alt="图片" />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+interface RowProps {
+  entry: ChatSendRecord;
+  own: boolean;
+  partyName: string;
+  onResend(): void;
+  onLongPress(): void;
+  onPicture(id: string): void;
+  onGoods(id: string): void;
+}
+
+function MessageRow({ entry, own, partyName, onResend, onLongPress, onPicture, onGoods }: RowProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const press = () => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(onLongPress, LONG_PRESS_MS);
+  };
+  const release = () => clearTimeout(timer.current);
+  const state = own ? entry.state || 'sent' : 'received';
+  return (
+    <div class={`kvn-chat-message ${own ? 'own' : 'theirs'}`} data-testid="chat-message" data-state={state}>
+      {entry.sendTimeType !== true ? (
+        <p class="kvn-chat-when">
+          {entry.newTime ?? ''}
+          {entry.sendTime ?? ''}
+        </p>
+      ) : null}
+      <p class="kvn-chat-who">{own ? '我' : partyName}</p>
+      <div class="kvn-chat-line">
+        {own && entry.state === 'loadEerror' ? (
+          <button class="kvn-chat-failed" data-testid="chat-resend" onClick={onResend}>
+            <i class="ri-error-warning-fill" /> 重新发送
+          </button>
+        ) : null}
+        {own && entry.state === 'loading' ? (
+          <span class="kvn-chat-sending" role="status" aria-label="发送中" />
+        ) : null}
+        <div
+          class="kvn-chat-bubble"
+          data-testid="chat-bubble"
+          onPointerDown={press}
+          onPointerUp={release}
+          onPointerLeave={release}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            release();
+            onLongPress();
+          }}
+        >
+          <MessageBody data={entry.data} onPicture={onPicture} onGoods={onGoods} />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+// A message body drawn by the screen itself: text, a picture by id or a goods card by its
+// fields. Received markup is only recognised, never inserted.
+import { chatPictureAddress } from '../../../../contract/chat';
+import { recogniseBody } from '../../chat/messageBody';
+import { pictureUrl, settings } from '../../common/settings';
+
+export interface MessageBodyProps {
+  data: unknown;
+  onPicture(id: string): void;
+  onGoods(id: string): void;
+}
+
+export function MessageBody({ data, onPicture, onGoods }: MessageBodyProps) {
+  const body = recogniseBody(data);
+  if (body.kind === 'picture') {
+    return (
+      <button
+        class="kvn-chat-picture chat-g-imgId"
+        data-testid="chat-picture"
+        onClick={() => onPicture(body.id)}
+      >
+        <img
+          src={chatPictureAddress(settings().chatImgCache, body.id)}
+          alt="图片"
+          loading="lazy"
+          decoding="async"
+        />
+      </button>
+    );
+  }
+  if (body.kind === 'goods') {
+    return (
+      <button
+        class="kvn-chat-goods chat-g-deta"
+        data-testid="chat-goods"
+        onClick={() => onGoods(body.itemNo)}
+      >
+        {body.imgId ? (
+          <img src={pictureUrl(body.imgId, 160, 160)} alt="" loading="lazy" decoding="async" />
+        ) : (
+          <span />
+        )}
+        <span class="kvn-chat-goods-text">
+          <span class="kvn-chat-goods-describe">{body.describe}</span>
+          <span>{body.orderNum}件起批</span>
+          <span class="kvn-chat-goods-price">￥{body.price}</span>
+        </span>
+      </button>
+    );
+  }
+  return <span class="kvn-chat-text">{body.text}</span>;
+}

@@ -1,0 +1,203 @@
+// Two phones talk: a buyer starts a chat from a goods page and both exchange messages over the
+// WebSocket and over the long-poll twin, through deletions, a ChatServer restart and a logout.
+
+import { bubbles, chatLogIn, conversationId, newPhone, showList, type } from './support/chat';
+import { expect, test } from './support/fixtures';
+import type { Phone } from './support/phone';
+
+// Each journey starts from no conversation (the worker's database is shared by its journeys).
+test.beforeEach(({ market }) => {
+  market.running.db.exec('DELETE FROM chat_messages');
+});
+
+/** A goods id of the demo seller's shop. */
+function sellersGoods(db: any): string {
+  return String(
+    db
+      .prepare(
+        "SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.username = 'seller' ORDER BY g.id LIMIT 1",
+      )
+      .pluck()
+      .get(),
+  );
+}
+
+async function openGoodsPage(phone: Phone, id: string) {
+  await phone.page.evaluate(
+    (goods) =>
+      (window as any).__kelvaneTest.host.windows.open(
+        `/pages/details/index.html?${goods}`,
+        'details_index',
+        {},
+        'launch',
+        location.href,
+      ),
+    id,
+  );
+  const details = await phone.waitForWindow('details_index');
+  await expect(details.locator('.kvn-detail-price')).toBeVisible();
+  return details;
+}
+
+/** The buyer opens the seller's goods page and starts the chat; the goods card goes first. */
+async function startFromGoods(buyer: Phone, market: any, ids: { buyer: string; seller: string }) {
+  const details = await openGoodsPage(buyer, sellersGoods(market.running.db));
+  await details
+    .locator('.kvn-detail-tool', { hasText: '' })
+    .filter({ has: details.locator('.ri-chat-3-line') })
+    .click();
+  const key = conversationId(ids.buyer, ids.seller);
+  const conversation = await buyer.waitForWindow(key);
+  await expect(conversation.getByTestId('chat-goods')).toBeVisible();
+  await expect(conversation.locator('[data-testid="chat-message"][data-state="sent"]')).toHaveCount(1);
+  return { key, conversation };
+}
+
+async function openFromList(phone: Phone, name: string) {
+  const list = await showList(phone);
+  await list.getByTestId('chat-row').filter({ hasText: name }).locator('.kvn-chat-row-main').click();
+}
+
+for (const transport of ['WebSocket', 'long poll'] as const) {
+  test(`two phones talk over the ${transport}: goods card first, texts both ways, badges, deletion`, async ({
+    browser,
+    market,
+  }) => {
+    test.setTimeout(60_000);
+    const os = transport === 'long poll' ? '4.3' : undefined;
+    const buyer = await newPhone(browser, market, os);
+    const seller = await newPhone(browser, market, os);
+    let sockets = 0;
+    buyer.page.on('websocket', () => sockets++);
+    const b = await chatLogIn(buyer, 'buyer');
+    const s = await chatLogIn(seller, 'seller');
+    const { key, conversation: buyerChat } = await startFromGoods(buyer, market, {
+      buyer: b.userId,
+      seller: s.userId,
+    });
+    expect(sockets > 0).toBe(transport === 'WebSocket');
+
+    await type(buyerChat, '你好，还有货吗？');
+    await expect(buyerChat.locator('[data-testid="chat-message"][data-state="sent"]')).toHaveCount(2);
+
+    // The seller's list: the badge counts both while the conversation is closed.
+    const sellerList = await showList(seller);
+    const row = sellerList.getByTestId('chat-row').filter({ hasText: '采购小王' });
+    await expect(row.getByTestId('chat-badge')).toHaveText('2');
+    await expect(row).toContainText('你好，还有货吗？');
+
+    await openFromList(seller, '采购小王');
+    const sellerChat = await seller.waitForWindow(key);
+    await expect(sellerChat.getByTestId('chat-goods')).toBeVisible();
+    await expect.poll(() => bubbles(sellerChat)).toContain('你好，还有货吗？');
+    await expect(row.getByTestId('chat-badge')).toHaveCount(0);
+
+    // Both ways; with the conversation open no badge grows.
+    await type(sellerChat, '有货，300件起批');
+    await expect.poll(() => bubbles(buyerChat)).toContain('有货，300件起批');
+    await type(buyerChat, '好的 & <b>谢谢</b>');
+    await expect.poll(() => bubbles(sellerChat)).toContain('好的 & <b>谢谢</b>');
+    await expect(row.getByTestId('chat-badge')).toHaveCount(0);
+
+    // The seller deletes the buyer's last message on their side only.
+    await sellerChat.getByTestId('chat-bubble').filter({ hasText: '谢谢' }).click({ button: 'right' });
+    await seller.page.locator('.kvn-sheet-button', { hasText: '删除' }).click();
+    await expect.poll(() => bubbles(sellerChat)).not.toContain('好的 & <b>谢谢</b>');
+    await expect.poll(() => bubbles(buyerChat)).toContain('好的 & <b>谢谢</b>');
+    const stored = JSON.parse((await seller.appStorage('CHATHISTORY-LIST')) ?? '{}')[key];
+    expect(stored.map((m: { data: string }) => m.data)).not.toContain(
+      '好的 &#160;&#38;&#160;&#60;b&#62;谢谢&#60;/b&#62;',
+    );
+    await buyer.page.context().close();
+    await seller.page.context().close();
+  });
+}
+
+test('markup typed as a message shows as text and runs nothing', async ({ browser, market }) => {
+  const buyer = await newPhone(browser, market);
+  const seller = await newPhone(browser, market);
+  const b = await chatLogIn(buyer, 'buyer');
+  const s = await chatLogIn(seller, 'seller');
+  const { key, conversation } = await startFromGoods(buyer, market, { buyer: b.userId, seller: s.userId });
+  const hostile = '<img src=x onerror="parent.__ran=1"><div class=chat-g-imgId data_id=1>';
+  await type(conversation, hostile);
+  await openFromList(seller, '采购小王');
+  const sellerChat = await seller.waitForWindow(key);
+  await expect.poll(() => bubbles(sellerChat)).toContain(hostile);
+  await expect(sellerChat.locator('[data-testid="chat-bubble"] img[src="x"]')).toHaveCount(0);
+  expect(await seller.page.evaluate(() => (window as any).__ran)).toBeUndefined();
+  await buyer.page.context().close();
+  await seller.page.context().close();
+});
+
+test('a message sent while the receiver is logged out arrives at their next login', async ({
+  browser,
+  market,
+}) => {
+  const buyer = await newPhone(browser, market);
+  const b = await chatLogIn(buyer, 'buyer');
+  const sellerId = String(
+    market.running.db.prepare("SELECT id FROM users WHERE username = 'seller'").pluck().get(),
+  );
+  const { key, conversation } = await startFromGoods(buyer, market, { buyer: b.userId, seller: sellerId });
+  await type(conversation, '明天发货可以吗');
+  await expect(conversation.locator('[data-testid="chat-message"][data-state="sent"]')).toHaveCount(2);
+
+  const seller = await newPhone(browser, market);
+  await chatLogIn(seller, 'seller');
+  const list = await showList(seller);
+  await expect(
+    list.getByTestId('chat-row').filter({ hasText: '采购小王' }).getByTestId('chat-badge'),
+  ).toHaveText('2');
+  await openFromList(seller, '采购小王');
+  const sellerChat = await seller.waitForWindow(key);
+  await expect.poll(() => bubbles(sellerChat)).toContain('明天发货可以吗');
+  await buyer.page.context().close();
+  await seller.page.context().close();
+});
+
+for (const transport of ['WebSocket', 'long poll'] as const) {
+  test(`the ChatServer restarted mid-conversation (${transport}): every message arrives exactly once`, async ({
+    browser,
+    market,
+  }) => {
+    test.setTimeout(60_000);
+    const os = transport === 'long poll' ? '4.3' : undefined;
+    const buyer = await newPhone(browser, market, os);
+    const seller = await newPhone(browser, market, os);
+    const b = await chatLogIn(buyer, 'buyer');
+    const s = await chatLogIn(seller, 'seller');
+    const { key, conversation: buyerChat } = await startFromGoods(buyer, market, {
+      buyer: b.userId,
+      seller: s.userId,
+    });
+    await openFromList(seller, '采购小王');
+    const sellerChat = await seller.waitForWindow(key);
+
+    await type(buyerChat, 'before 1');
+    await expect.poll(() => bubbles(sellerChat)).toContain('before 1');
+    const restarting = market.running.restartChat();
+    await type(buyerChat, 'during 2');
+    await type(sellerChat, 'during 3');
+    await restarting;
+    await type(buyerChat, 'after 4');
+    await type(sellerChat, 'after 5');
+
+    const expected = ['before 1', 'during 2', 'during 3', 'after 4', 'after 5'];
+    for (const chat of [buyerChat, sellerChat]) {
+      await expect
+        .poll(async () => (await bubbles(chat)).filter((t) => expected.includes(t)).sort(), {
+          timeout: 20_000,
+        })
+        .toEqual([...expected].sort());
+    }
+    // Nothing twice, and nothing left pending or failed on either side.
+    for (const chat of [buyerChat, sellerChat]) {
+      const texts = (await bubbles(chat)).filter((t) => expected.includes(t));
+      expect(new Set(texts).size).toBe(texts.length);
+      await expect(chat.locator('[data-state="loading"], [data-state="loadEerror"]')).toHaveCount(0);
+    }
+    await buyer.page.context().close();
+    await seller.page.context().close();
+  });
+}
