@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchAppPause } from '../common/appPause';
+import { StoreDispatcher } from '../common/dispatcher';
+import { createGateway } from '../common/gateway';
+import { Observable } from '../common/observable';
+import { type FakeBridge, firedTo, installFakeBridge } from '../platform/testing/fakeBridge';
+import { ChatManager } from './chatManager';
+import type { ChatTransport } from './comet';
+
+const LIST = '../chitchat/list.html';
+
+class FakeSocket implements ChatTransport {
+  onopen: ChatTransport['onopen'] = null;
+  onmessage: ChatTransport['onmessage'] = null;
+  onerror: ChatTransport['onerror'] = null;
+  onclose: ChatTransport['onclose'] = null;
+  sent: any[] = [];
+  closed = false;
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close() {
+    this.closed = true;
+  }
+  receive(record: object | string) {
+    this.onmessage?.({ data: typeof record === 'string' ? record : JSON.stringify(record) });
+  }
+}
+
+let b: FakeBridge;
+let sockets: FakeSocket[];
+let relogins: number;
+let pushed: Array<{ content: string; payload: unknown; title?: string }>;
+
+function manager() {
+  const store = new Observable();
+  store.listen('chatautoLogin', () => relogins++);
+  const m = new ChatManager({
+    services: { bridge: b, gateway: createGateway({ bridge: b }), dispatcher: new StoreDispatcher([store]) },
+    webSocket: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s;
+    },
+  });
+  return m;
+}
+
+const userData = { sessid: 'S1', userInfo: { userId: 3, nickName: '采购小王' } };
+
+function ready(m: ChatManager) {
+  m.connect(userData);
+  const s = sockets.at(-1)!;
+  s.onopen?.({});
+  s.receive({ ret: { hintType: 'userLogin', clientId: 'c3' }, code: 0 });
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  b = installFakeBridge();
+  sockets = [];
+  relogins = 0;
+  pushed = [];
+  b.push.createLocalNotice = (content, payload, options) =>
+    pushed.push({ content, payload, title: options?.title });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the chat connection', () => {
+  it('logs in with the session, stores the chat identity and asks for the list', () => {
+    const s = ready(manager());
+    expect(s.sent[0]).toEqual({
+      type: 'login',
+      hintType: 'userLogin',
+      userId: 3,
+      userName: '采购小王',
+      sessid: 'S1',
+      versions: 'kvn',
+    });
+    expect(JSON.parse(b.appStorage.getItem('USER-CLIENTID')!)).toEqual({ toUserId: 3, toClientId: 'c3' });
+    expect(s.sent[1]).toMatchObject({ type: 'getChatList', userId: 3 });
+    vi.advanceTimersByTime(50_000);
+    expect(s.sent.at(-1)).toEqual({ hintType: 'chatLoop' });
+  });
+
+  it('asks for the list again after a failed answer, waiting longer each time', () => {
+    const s = ready(manager());
+    const asks = () => s.sent.filter((r) => r.type === 'getChatList').length;
+    s.receive({ ret: { hintType: 'getChatList', code: 1, chatList: [] }, code: 0 });
+    expect(asks()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(asks()).toBe(2);
+    s.receive({ ret: { hintType: 'getChatList', code: 1, chatList: [] }, code: 0 });
+    vi.advanceTimersByTime(1000);
+    expect(asks()).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(asks()).toBe(3);
+    expect(firedTo(b, LIST, 'chitchatList')).toEqual([]);
+    s.receive({ ret: { hintType: 'getChatList', code: 0, chatList: [{ toUserId: 7 }] }, code: 0 });
+    expect(firedTo(b, LIST, 'chitchatList')).toEqual([[{ toUserId: 7 }]]);
+  });
+
+  it('sends answers to the window they name, the last asker only for answers that name none', () => {
+    const m = manager();
+    const s = ready(m);
+    m.request({ type: 'getClientId', data: { type: 'getClientId', chatHistory: 'w1', userId: 7 } });
+    m.request({ type: 'getClientId', data: { type: 'getClientId', chatHistory: 'w2', userId: 8 } });
+    s.receive({ ret: { hintType: 'getClientId', chatHistory: 'w1', clientId: 'c7' }, code: 0 });
+    s.receive({ ret: { hintType: 'delChat', msgId: 4, code: 0 }, code: 0 });
+    expect(firedTo(b, 'w1', 'chitchatMessage')).toHaveLength(1);
+    expect(firedTo(b, 'w2', 'chitchatMessage')).toEqual([
+      { type: 'delChat', data: { hintType: 'delChat', msgId: 4, code: 0 }, code: 0 },
+    ]);
+  });
+
+  it('re-logs in after a lost connection, backing off, and ignores the replaced one', () => {
+    const m = manager();
+    const first = ready(m);
+    first.onclose?.();
+    first.onclose?.();
+    expect(firedTo(b, LIST, 'chitchatListData').at(-1)).toEqual({
+      type: 'notLink',
+      data: { title: '链接中...' },
+    });
+    vi.advanceTimersByTime(1000);
+    expect(relogins).toBe(1);
+    m.connect(userData);
+    const second = sockets.at(-1)!;
+    first.receive({ ret: { hintType: 'getChatList', code: 0, chatList: [] }, code: 0 });
+    expect(firedTo(b, LIST, 'chitchatList')).toEqual([]);
+    second.onclose?.();
+    vi.advanceTimersByTime(1000);
+    expect(relogins).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(relogins).toBe(2);
+  });
+
+  it('resends unanswered messages on the next connection; a requested close does not reconnect', () => {
+    const m = manager();
+    const first = ready(m);
+    const record = { type: 'chatSend', fromUserId: 3, toUserId: 7, customType: 'k1', data: 'hi' };
+    m.request({ type: 'chatSend', data: record });
+    first.onclose?.();
+    m.connect(userData);
+    const second = sockets.at(-1)!;
+    second.onopen?.({});
+    second.receive({ ret: { hintType: 'userLogin', clientId: 'c4' }, code: 0 });
+    expect(second.sent.filter((r) => r.type === 'chatSend')).toEqual([record]);
+    second.receive({
+      ret: { ...record, hintType: 'chatSend', code: 0, imgId: '9', fromUserName: 'x' },
+      code: 0,
+    });
+    m.request({ type: 'edit' });
+    expect(second.sent.at(-1)).toEqual({ type: 'sendClose' });
+    second.receive('');
+    expect(firedTo(b, LIST, 'chitchatListData').at(-1)).toEqual({
+      type: 'notLink',
+      data: { title: '未链接' },
+    });
+    vi.advanceTimersByTime(120_000);
+    expect(relogins).toBe(1);
+  });
+
+  it('raises a local notice in the background for a received message only', () => {
+    const m = manager();
+    const s = ready(m);
+    watchAppPause();
+    b.pause();
+    const copy = {
+      hintType: 'chatSend',
+      fromUserId: 7,
+      toUserId: 3,
+      fromUserName: '鑫源尾货',
+      msgType: 'img',
+      data: 'x',
+      code: 0,
+    };
+    s.receive({ ret: copy, code: 0 });
+    s.receive({ ret: { ...copy, fromUserId: 3, toUserId: 7 }, code: 0 });
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]).toMatchObject({ content: '[图片]', title: '鑫源尾货' });
+    expect(JSON.parse(String(pushed[0].payload))).toEqual({
+      title: '鑫源尾货',
+      content: '[图片]',
+      type: 'through',
+      pushType: 'chat',
+      toUserId: 7,
+    });
+    b.resume();
+  });
+
+  it('refuses requests while offline', () => {
+    const m = manager();
+    const s = ready(m);
+    b.setNetworkType(1);
+    m.request({ type: 'getChatList' });
+    expect(b.log.toasts).toContain('亲，网络断开了，请检查网络连接！');
+    expect(s.sent.filter((r) => r.type === 'getChatList')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ChatSendCopy, ChatSendRecord } from '../../../contract/chat';
+import { type FakeBridge, installFakeBridge } from '../platform/testing/fakeBridge';
+import { Conversation, type Party } from './conversation';
+
+const ID = 'chitchatmessage3_7';
+const ME = { userId: '3', clientId: 'c3' };
+const THEM: Party = { toUserId: '7', toUserName: '鑫源尾货', count: 0, toClientId: 'c7' };
+
+let b: FakeBridge;
+let toList: ChatSendRecord[];
+let toLaunch: Array<{ type: string; data: any }>;
+
+function message(n: number, from = '7', to = '3'): ChatSendRecord {
+  return {
+    type: 'chatSend',
+    hintType: 'chatSend',
+    toUserId: to,
+    toClientId: '',
+    fromUserId: from,
+    formClientId: '',
+    toUserName: '',
+    msgType: 'text',
+    data: `m${n}`,
+    newTime: '2026-1-1   1:1:1',
+    state: '',
+    versions: 'kvn',
+    customType: `k${n}`,
+    sendTimeType: false,
+    _id: String(n),
+  };
+}
+
+const stored = (name: string) => JSON.parse(b.appStorage.getItem(name) ?? '{}')[ID] ?? [];
+const texts = (list: ChatSendRecord[]) => list.map((m) => m.data);
+
+function open(party: Party = THEM) {
+  const c = new Conversation(ID, ME, party, {
+    toList: (r) => toList.push(r),
+    toLaunch: (type, data) => toLaunch.push({ type, data }),
+  });
+  c.start();
+  return c;
+}
+
+function copyOf(record: ChatSendRecord, id: number, code = 0): ChatSendCopy {
+  return { ...record, state: '', code, imgId: String(id), _id: String(id), fromUserName: '采购小王' };
+}
+
+beforeEach(() => {
+  b = installFakeBridge();
+  toList = [];
+  toLaunch = [];
+});
+
+describe('a conversation', () => {
+  it('pages 25 stored messages by ten, newest first, and removes the control at the end', () => {
+    const history = Array.from({ length: 25 }, (_, i) => message(i + 1));
+    b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: history }));
+    const c = open();
+    expect(texts(c.history.value)).toEqual(texts(history.slice(15)));
+    expect(c.moreShown.value).toBe(true);
+    c.showPage();
+    expect(c.history.value).toHaveLength(20);
+    expect(c.history.value[0].data).toBe('m6');
+    c.showPage();
+    expect(texts(c.history.value)).toEqual(texts(history));
+    expect(c.moreShown.value).toBe(false);
+    expect(toLaunch.map((r) => r.type)).toEqual(['setStauts']);
+  });
+
+  it('with unread messages shows only those, asks for them and for a missing client id', () => {
+    b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: [message(1)] }));
+    const c = open({ ...THEM, count: 2, toClientId: undefined });
+    expect(toLaunch.map((r) => r.type)).toEqual(['setStauts', 'getClientId', 'updateCount']);
+    expect(toLaunch[2].data).toMatchObject({ chatHistory: ID, toUserId: '7', fromUserId: '3' });
+    expect(c.history.value).toEqual([]);
+    c.updateCount([message(2), message(3)]);
+    expect(texts(c.history.value)).toEqual(['m2', 'm3']);
+    c.showPage();
+    expect(texts(c.history.value)).toEqual(['m1', 'm2', 'm3']);
+    expect(texts(stored('CHATHISTORY-LIST'))).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it('turns a pending message into a sent one on its copy, and a repeated copy into nothing new', () => {
+    const c = open();
+    const sent = c.send('text', 'hello');
+    expect(sent).toMatchObject({
+      state: 'loading',
+      fromUserId: '3',
+      toUserId: '7',
+      toClientId: 'c7',
+      formClientId: 'c3',
+    });
+    expect(toList).toEqual([sent]);
+    expect(stored('MESAGESENDLIST-LIST')[0].state).toBe('loadEerror');
+    c.chatUpdate(copyOf(sent, 41));
+    c.chatUpdate(copyOf(sent, 41));
+    expect(c.pending.value).toEqual([]);
+    expect(stored('MESAGESENDLIST-LIST')).toEqual([]);
+    expect(c.history.value).toHaveLength(1);
+    expect(c.history.value[0]).toMatchObject({ _id: '41', state: '' });
+    expect(stored('CHATHISTORY-LIST')).toHaveLength(1);
+  });
+
+  it('a received copy is appended; a failed delivery marks the own message failed', () => {
+    const c = open();
+    c.chatUpdate(copyOf(message(5), 5));
+    const sent = c.send('text', 'x');
+    c.chatUpdate(copyOf(sent, 6, 1));
+    expect(c.history.value.map((m) => [m.data, m.state])).toEqual([
+      ['m5', ''],
+      ['x', 'loadEerror'],
+    ]);
+  });
+
+  it('"sendUpdate" moves every pending message once into the history, failed; a later copy repairs it', () => {
+    const c = open();
+    const sent = [c.send('text', 'a'), c.send('text', 'b'), c.send('text', 'c')];
+    c.sendUpdate();
+    c.sendUpdate();
+    expect(c.pending.value).toEqual([]);
+    expect(c.history.value.map((m) => [m.data, m.state])).toEqual([
+      ['a', 'loadEerror'],
+      ['b', 'loadEerror'],
+      ['c', 'loadEerror'],
+    ]);
+    c.chatUpdate(copyOf(sent[1], 9));
+    expect(c.history.value.map((m) => m.state)).toEqual(['loadEerror', '', 'loadEerror']);
+    expect(stored('CHATHISTORY-LIST')).toHaveLength(3);
+  });
+
+  it('deletes through ChatServer with the side the message is on, and only what it asked for', () => {
+    b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: [message(1), message(2, '3', '7')] }));
+    const c = open();
+    c.remove(c.history.value[0]);
+    c.remove(c.history.value[1]);
+    const asked = toLaunch.filter((r) => r.type === 'chatHistory').map((r) => r.data);
+    expect(asked.map((d) => [d.msgId, d.delType, d.chatHistory])).toEqual([
+      ['1', 'delTo', ID],
+      ['2', 'delFrom', ID],
+    ]);
+    expect(c.delChat({ hintType: 'delChat', chatHistory: ID, code: 1, msgId: '1' }, 1)).toBe(true);
+    expect(c.history.value).toHaveLength(2);
+    expect(c.delChat({ hintType: 'delChat', chatHistory: ID, code: 0, msgId: '99' }, 0)).toBe(false);
+    expect(c.history.value).toHaveLength(2);
+    c.delChat({ hintType: 'delChat', chatHistory: ID, code: 0, msgId: '1' }, 0);
+    expect(texts(c.history.value)).toEqual(['m2']);
+    expect(texts(stored('CHATHISTORY-LIST'))).toEqual(['m2']);
+  });
+
+  it('a pending message is deleted at once, without asking ChatServer', () => {
+    const c = open();
+    const sent = c.send('text', 'oops');
+    c.remove(sent);
+    expect(c.pending.value).toEqual([]);
+    expect(toLaunch.some((r) => r.type === 'chatHistory')).toBe(false);
+  });
+});
