@@ -1,9 +1,11 @@
 // Every MarketServer request the app makes, by area. The server's route table is checked
 // against `allRequests`; each area adds its file here.
+import { accountRequests } from './account';
 import { catalogueRequests } from './catalogue';
 
-export { catalogueRequests };
+export { accountRequests, catalogueRequests };
 
 export const allRequests = {
+  ...accountRequests,
   ...catalogueRequests,
 } as const;

@@ -2,8 +2,10 @@
 // below; a window id or page address appears nowhere else.
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
+import { launchWindows } from './launch';
 
 export const Windows = {
+  ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
 } as const;
