@@ -1,9 +1,11 @@
 // Every MarketServer request the app makes, by area. The server's route table is checked
 // against `allRequests`; each area adds its file here.
 import { catalogueRequests } from './catalogue';
+import { shopRequests } from './shop';
 
-export { catalogueRequests };
+export { catalogueRequests, shopRequests };
 
 export const allRequests = {
   ...catalogueRequests,
+  ...shopRequests,
 } as const;
