@@ -143,18 +143,6 @@ export const accountRequests = {
     ret: anyRet,
     symbols: ['INVALID_CODE_INPUT', 'INVALID_CODE_ERROR', 'INVALID_EXISTS_MOBILE', ...loginLost],
   }),
-  /** Whether a shop application exists: `ret` is a list while none does. */
-  applyView: market({
-    path: 'kvn/bItems/applyView.html?sessid={sessid}',
-    method: 'POST',
-    fields: { sessid: 'text' },
-    ret: v.pipe(
-      v.unknown(),
-      v.transform((ret) => ({ applied: !Array.isArray(ret) })),
-    ),
-    symbols: loginLost,
-    timeout: 1500,
-  }),
   modifyPassword: market({
     path: 'kvn/bSettings/modifyPassword/sessid/{sessid}.html',
     method: 'POST',

@@ -2,10 +2,12 @@
 // against `allRequests`; each area adds its file here.
 import { accountRequests } from './account';
 import { catalogueRequests } from './catalogue';
+import { shopRequests } from './shop';
 
-export { accountRequests, catalogueRequests };
+export { accountRequests, catalogueRequests, shopRequests };
 
 export const allRequests = {
   ...accountRequests,
   ...catalogueRequests,
+  ...shopRequests,
 } as const;

@@ -44,26 +44,4 @@ export const accountWindows = {
     animation: 'slide-in-right',
     showWaiting: true,
   }),
-  /** The shop application's form, while none exists. */
-  shopApplication: windowEntry({
-    id: 'pages/applyShop/shopInformation',
-    page: '/pages/applyShop/shopInformation.html',
-    animation: 'slide-in-right',
-  }),
-  /** The shop application's state, once one exists. */
-  shopExamine: windowEntry({
-    id: 'pages/applyShop/examine',
-    page: '/pages/applyShop/examine.html',
-    animation: 'slide-in-right',
-  }),
-  goodsManager: windowEntry({
-    id: 'pages/itemsManagement/itemsList',
-    page: '/pages/itemsManagement/itemsList.html',
-    animation: 'slide-in-right',
-  }),
-  favourites: windowEntry({
-    id: 'pages/collection/index',
-    page: '/pages/collection/index.html',
-    animation: 'slide-in-right',
-  }),
 };

@@ -3,11 +3,13 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { launchWindows } from './launch';
+import { shopWindows } from './shop';
 
 export const Windows = {
   ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
+  ...shopWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;

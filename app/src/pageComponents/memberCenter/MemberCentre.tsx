@@ -56,7 +56,7 @@ export function MemberCentre() {
 
   const applyForShop = () =>
     accountRequests.applyView(gateway, SessionStore.sessid(), (answer) => {
-      openWindow(Array.isArray(answer.ret) ? Windows.shopApplication : Windows.shopExamine);
+      openWindow(Array.isArray(answer.ret) ? Windows.shopInformation : Windows.examine);
     });
 
   const blocks = [
@@ -64,13 +64,13 @@ export function MemberCentre() {
       ? {
           label: '尾货管理',
           icon: 'ri-archive-line',
-          tap: () => openWindow(Windows.goodsManager),
+          tap: () => openWindow(Windows.itemsList),
         }
       : { label: '我要清货', icon: 'ri-store-2-line', tap: applyForShop },
     {
       label: '我的收藏',
       icon: 'ri-heart-3-line',
-      tap: () => openWindow(Windows.favourites),
+      tap: () => openWindow(Windows.collection),
     },
     { label: '订单管理', icon: 'ri-file-list-3-line', tap: () => bridge.ui.toast('“订单管理”功能即将到来!') },
   ];
