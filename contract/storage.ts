@@ -3,6 +3,7 @@
 // bridge; a stored text that does not read is treated as absent there, in one place.
 import type { ChatSendRecord, ConversationEntry } from './chat/records';
 import { userData } from './records/account';
+import { rememberedCategory } from './records/shop';
 import { type Schema, v } from './schema';
 
 export interface StoredKey<T> {
@@ -77,4 +78,6 @@ export const StoredKeys = {
   CHATHISTORY_LIST: jsonKey('app', 'CHATHISTORY-LIST', shaped<StoredConversations>(isObject)),
   /** Each conversation's messages still on their way, kept as failed. */
   MESAGESENDLIST_LIST: jsonKey('app', 'MESAGESENDLIST-LIST', shaped<StoredConversations>(isObject)),
+  /** The category chosen last in any goods editor. */
+  categoryStore: jsonKey('page', 'categoryStore', rememberedCategory),
 } as const;

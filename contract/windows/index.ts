@@ -3,11 +3,15 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { chatWindows } from './chat';
+import { launchWindows } from './launch';
+import { shopWindows } from './shop';
 
 export const Windows = {
+  ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
   ...chatWindows,
+  ...shopWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;

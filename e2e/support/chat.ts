@@ -36,8 +36,9 @@ export async function showList(phone: Phone): Promise<FrameLocator> {
   return phone.window(CHAT_LIST);
 }
 
+/** The conversation window of two users, their ids compared as texts as the app keeps them. */
 export function conversationId(a: string, b: string): string {
-  return Number(a) <= Number(b) ? `chitchatmessage${a}_${b}` : `chitchatmessage${b}_${a}`;
+  return a >= b ? `chitchatmessage${b}_${a}` : `chitchatmessage${a}_${b}`;
 }
 
 /** The texts of a conversation's bubbles, in screen order (a typed blank travels as a non-breaking one). */

@@ -73,13 +73,13 @@ describe('the chat connection', () => {
     expect(s.sent[0]).toEqual({
       type: 'login',
       hintType: 'userLogin',
-      userId: 3,
+      userId: '3',
       userName: '采购小王',
       sessid: 'S1',
       versions: 'kvn',
     });
-    expect(JSON.parse(b.appStorage.getItem('USER-CLIENTID')!)).toEqual({ toUserId: 3, toClientId: 'c3' });
-    expect(s.sent[1]).toMatchObject({ type: 'getChatList', userId: 3 });
+    expect(JSON.parse(b.appStorage.getItem('USER-CLIENTID')!)).toEqual({ toUserId: '3', toClientId: 'c3' });
+    expect(s.sent[1]).toMatchObject({ type: 'getChatList', userId: '3' });
     vi.advanceTimersByTime(50_000);
     expect(s.sent.at(-1)).toEqual({ hintType: 'chatLoop' });
   });
@@ -139,7 +139,7 @@ describe('the chat connection', () => {
   it('resends unanswered messages on the next connection; a requested close does not reconnect', () => {
     const m = manager();
     const first = ready(m);
-    const record = { type: 'chatSend', fromUserId: 3, toUserId: 7, customType: 'k1', data: 'hi' };
+    const record = { type: 'chatSend', fromUserId: '3', toUserId: '7', customType: 'k1', data: 'hi' };
     m.request({ type: 'chatSend', data: record });
     first.onclose?.();
     m.connect(userData);
@@ -169,15 +169,15 @@ describe('the chat connection', () => {
     b.pause();
     const copy = {
       hintType: 'chatSend',
-      fromUserId: 7,
-      toUserId: 3,
+      fromUserId: '7',
+      toUserId: '3',
       fromUserName: '鑫源尾货',
       msgType: 'img',
       data: 'x',
       code: 0,
     };
     s.receive({ ret: copy, code: 0 });
-    s.receive({ ret: { ...copy, fromUserId: 3, toUserId: 7 }, code: 0 });
+    s.receive({ ret: { ...copy, fromUserId: '3', toUserId: '7' }, code: 0 });
     expect(pushed).toHaveLength(1);
     expect(pushed[0]).toMatchObject({ content: '[图片]', title: '鑫源尾货' });
     expect(JSON.parse(String(pushed[0].payload))).toEqual({
@@ -185,7 +185,7 @@ describe('the chat connection', () => {
       content: '[图片]',
       type: 'through',
       pushType: 'chat',
-      toUserId: 7,
+      toUserId: '7',
     });
     b.resume();
   });

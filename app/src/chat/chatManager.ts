@@ -90,7 +90,8 @@ export class ChatManager {
   ): void {
     const info = userData?.userInfo;
     if (!info || info.userId === undefined || this.bridge.settings.socketVal !== 1) return;
-    const userId = info.userId as string | number;
+    // Ids travel as texts everywhere in the chat, so that every ConversationKey is made alike.
+    const userId = String(info.userId);
     if (this.user && String(this.user.userId) !== String(userId)) this.outbox.clear();
     this.user = { userId, nickName: String(info.nickName ?? ''), sessid: String(userData?.sessid ?? '') };
     this.retire();
@@ -178,7 +179,7 @@ export class ChatManager {
         }
         const identity = key(StoredKeys.USER_CLIENTID);
         identity.remove();
-        identity.set({ toUserId: this.user.userId, toClientId: String(clientId) });
+        identity.set({ toUserId: String(this.user.userId), toClientId: String(clientId) });
         clearTimeout(this.watchdog);
         this.ready = true;
         this.reloginPacer.reset();

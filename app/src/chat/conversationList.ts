@@ -126,7 +126,7 @@ export class ConversationList {
     const id = openFnName(me, entry.toUserId);
     const { windows } = this.bridge;
     if (windows.exists(id)) windows.show(id, 'slide-in-right');
-    else openWindow(Windows.chatMessage.page, id, { extras: { data: entry }, animation: 'slide-in-right' });
+    else openWindow(Windows.conversation, { id, extras: { data: entry } });
     this.entries.value = this.entries.peek().map((e) => (e === entry ? { ...e, count: 0 } : e));
     this.store();
   }

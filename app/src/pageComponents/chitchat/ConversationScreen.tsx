@@ -36,8 +36,8 @@ export function ConversationScreen() {
     const me = key(StoredKeys.USER_CLIENTID).get();
     return new Conversation(
       windows.currentId(),
-      { userId: me?.toUserId ?? '', clientId: me?.toClientId ?? '' },
-      party,
+      { userId: String(me?.toUserId ?? ''), clientId: me?.toClientId ?? '' },
+      { ...party, toUserId: String(party.toUserId) },
       {
         toList: (record) =>
           windows.fire(Windows.chatList.id, 'chitchatListData', { type: 'list', data: record }),
