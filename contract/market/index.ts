@@ -2,10 +2,12 @@
 // against `allRequests`; each area adds its file here.
 import { catalogueRequests } from './catalogue';
 import { pictureRequests } from './pictures';
+import { shopRequests } from './shop';
 
-export { catalogueRequests, pictureRequests };
+export { catalogueRequests, pictureRequests, shopRequests };
 
 export const allRequests = {
   ...catalogueRequests,
   ...pictureRequests,
+  ...shopRequests,
 } as const;

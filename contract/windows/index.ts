@@ -3,11 +3,13 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { pictureWindows } from './pictures';
+import { shopWindows } from './shop';
 
 export const Windows = {
   ...accountWindows,
   ...catalogueWindows,
   ...pictureWindows,
+  ...shopWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;
