@@ -1,6 +1,8 @@
 // Two phones talk: a buyer starts a chat from a goods page and both exchange messages over the
 // WebSocket and over the long-poll twin, through deletions, a ChatServer restart and a logout.
 
+import sharp from 'sharp';
+import { Windows } from '../contract/windows';
 import { bubbles, chatLogIn, conversationId, newPhone, showList, type } from './support/chat';
 import { expect, test } from './support/fixtures';
 import type { Phone } from './support/phone';
@@ -112,6 +114,35 @@ for (const transport of ['WebSocket', 'long poll'] as const) {
     await seller.page.context().close();
   });
 }
+
+test('a picture message reaches the other phone and opens full width', async ({ browser, market }) => {
+  const buyer = await newPhone(browser, market);
+  const seller = await newPhone(browser, market);
+  const b = await chatLogIn(buyer, 'buyer');
+  const s = await chatLogIn(seller, 'seller');
+  const { key, conversation } = await startFromGoods(buyer, market, { buyer: b.userId, seller: s.userId });
+  await conversation.getByTestId('chat-camera').click();
+  await buyer.page.locator('.kvn-sheet-button', { hasText: '本地上传' }).click();
+  const png = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#d04020' } })
+    .png()
+    .toBuffer();
+  await buyer.page
+    .locator('[data-testid="gallery-input"]')
+    .setInputFiles([{ name: 'IMG_0002.png', mimeType: 'image/png', buffer: png }]);
+  const editor = await buyer.waitForWindow(Windows.pictureEditor.id);
+  await editor.getByRole('button', { name: '全部上传' }).click();
+  await expect(conversation.getByTestId('chat-picture')).toHaveCount(1);
+  await expect(conversation.locator('[data-testid="chat-message"][data-state="sent"]')).toHaveCount(2);
+
+  await openFromList(seller, '采购小王');
+  const sellerChat = await seller.waitForWindow(key);
+  const picture = sellerChat.getByTestId('chat-picture').locator('img');
+  await expect(picture).toHaveJSProperty('naturalWidth', 320);
+  await sellerChat.getByTestId('chat-picture').click();
+  await expect(sellerChat.getByTestId('chat-big-picture')).toBeVisible();
+  await buyer.page.context().close();
+  await seller.page.context().close();
+});
 
 test('markup typed as a message shows as text and runs nothing', async ({ browser, market }) => {
   const buyer = await newPhone(browser, market);

@@ -1,4 +1,5 @@
-// ChatServer's HTTP side: the long-poll twin of the WebSocket and the chat picture host.
+// ChatServer's HTTP side: the long-poll twin of the WebSocket and the chat picture addresses
+// (the upload is declared with the other picture uploads, `contract/market/pictures.ts`).
 
 export const LongPollPaths = {
   connect: '/connect',
@@ -20,13 +21,6 @@ export interface PollAnswer {
 export interface PublishAnswer {
   success: '1' | '0';
 }
-
-/** Upload of chat pictures: one field `imgData` with the Base64 texts joined by this separator. */
-export const ChatPictureUpload = {
-  path: '/webim/file/uploadImg.html',
-  field: 'imgData',
-  separator: '------',
-} as const;
 
 /** Chat picture addresses: the picture base address (ending in "/webim/file/getImg/") + "id/" + id. */
 export const CHAT_PICTURE_PREFIX = '/webim/file/getImg/';

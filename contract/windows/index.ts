@@ -4,6 +4,7 @@ import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { chatWindows } from './chat';
 import { launchWindows } from './launch';
+import { pictureWindows } from './pictures';
 import { shopWindows } from './shop';
 
 export const Windows = {
@@ -11,6 +12,7 @@ export const Windows = {
   ...accountWindows,
   ...catalogueWindows,
   ...chatWindows,
+  ...pictureWindows,
   ...shopWindows,
 } as const;
 

@@ -44,7 +44,8 @@ export interface ChatManagerDeps {
 
 type CloseMark = 'edit' | undefined;
 
-const sendKey = (r: { fromUserId: unknown; customType: unknown }) => `${r.fromUserId}|${r.customType}`;
+const sendKey = (r: { fromUserId: unknown; toUserId: unknown; customType: unknown }) =>
+  `${r.fromUserId}|${r.toUserId}|${r.customType}`;
 
 export class ChatManager {
   transport: ChatTransport | null = null;
@@ -287,7 +288,7 @@ export class ChatManager {
       case 'chatSend': {
         if (!data || !this.user) return;
         const text = JSON.stringify(data);
-        const k = sendKey(data as { fromUserId: unknown; customType: unknown });
+        const k = sendKey(data as { fromUserId: unknown; toUserId: unknown; customType: unknown });
         this.outbox.delete(k);
         this.outbox.set(k, text);
         while (this.outbox.size > OUTBOX_LIMIT) this.outbox.delete(this.outbox.keys().next().value!);

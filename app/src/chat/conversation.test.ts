@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatSendCopy, ChatSendRecord } from '../../../contract/chat';
 import { type FakeBridge, installFakeBridge } from '../platform/testing/fakeBridge';
 import { Conversation, type Party } from './conversation';
@@ -147,6 +147,23 @@ describe('a conversation', () => {
     c.delChat({ hintType: 'delChat', chatHistory: ID, code: 0, msgId: '1' }, 0);
     expect(texts(c.history.value)).toEqual(['m2']);
     expect(texts(stored('CHATHISTORY-LIST'))).toEqual(['m2']);
+  });
+
+  it('never gives two messages of the conversation the same key, even within one second', () => {
+    const c = new Conversation(
+      ID,
+      ME,
+      THEM,
+      { toList: (r) => toList.push(r), toLaunch: () => {} },
+      () => new Date(2026, 0, 1, 1, 1, 1),
+    );
+    c.start();
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    random.mockReturnValueOnce(0.5).mockReturnValueOnce(0.5).mockReturnValueOnce(0.1);
+    const keys = [c.send('text', 'a').customType, c.send('text', 'b').customType];
+    random.mockRestore();
+    expect(keys[0]).toBe('20261111151');
+    expect(keys[1]).toBe('20261111111');
   });
 
   it('a pending message is deleted at once, without asking ChatServer', () => {

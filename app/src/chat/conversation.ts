@@ -162,7 +162,7 @@ export class Conversation {
       newTime: newTime(at),
       state: 'loading',
       versions: CHAT_VERSIONS,
-      customType: customType(at),
+      customType: this.freshKey(at),
       sendTimeType: followsWithinMinute(at, newest?.newTime),
     };
     this.ports.toList(record);
@@ -170,6 +170,18 @@ export class Conversation {
     this.storedPending.write([...this.storedPending.read(), { ...record, state: 'loadEerror' }]);
     this.scrollToEnd.value++;
     return record;
+  }
+
+  /** A message key no message of this conversation has: ChatServer takes a repeated key as a send repeated. */
+  private freshKey(at: Date): string {
+    const taken = new Set(
+      [...this.stored.read(), ...this.storedPending.read(), ...this.pending.peek()].map((m) =>
+        String(m.customType),
+      ),
+    );
+    let made = customType(at);
+    for (let tries = 0; taken.has(made) && tries < 1000; tries++) made = customType(at);
+    return made;
   }
 
   /** A failed message sent again, unchanged; ChatServer's copy then replaces it. */

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerRecord } from '../../../contract/chat';
@@ -209,5 +210,33 @@ describe('ChatServer', () => {
     const held = post('/sub', { type: 'sub', time: '80', session_id });
     await pub(message(buyer, seller, 'poll1'));
     expect(JSON.parse((await held).data).ret).toMatchObject({ hintType: 'chatSend', customType: 'poll1' });
+  });
+
+  it('keeps uploaded chat pictures that pass the content check, and serves them by id', async () => {
+    const png = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#c00' } })
+      .png()
+      .toBuffer();
+    const upload = async (sessid: string, imgData: string) => {
+      const form = new FormData();
+      form.set('imgData', imgData);
+      const res = await fetch(`${chat.url}/webim/file/uploadImg.html?sessid=${sessid}`, {
+        method: 'POST',
+        body: form,
+      });
+      return res.json();
+    };
+    const two = await upload(buyer.sessid, [png, png].map((b) => b.toString('base64')).join('------'));
+    expect(two.err.msg).toBe('SUCCESS');
+    const ids = String(two.ret.imgId).split(',');
+    expect(ids).toHaveLength(2);
+    const res = await fetch(`${chat.url}/webim/file/getImg//id/${ids[0]}`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width).toBe(4);
+
+    expect((await upload(buyer.sessid, Buffer.from('<svg/>').toString('base64'))).err.msg).toBe(
+      'UPLOAD_FAILURE',
+    );
+    expect((await upload(buyer.sessid, '')).err.msg).toBe('UPLOAD_NOFILE');
+    expect((await upload('nobody', png.toString('base64'))).err.msg).toBe('INVALID_LOGIN');
   });
 });

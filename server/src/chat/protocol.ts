@@ -7,9 +7,9 @@ import {
   type ServerRecord,
   type ServerRet,
 } from '../../../contract/chat';
-import { findSession } from '../accounts/sessions';
 import type { Database } from '../db';
 import type { ChatConnection, Delivery } from './delivery';
+import { liveSessionUser } from './sessionUser';
 import {
   asRecord,
   conversations,
@@ -50,10 +50,8 @@ function textOf(value: unknown, max = 200): string {
 
 /** The user a login may be accepted for: the live session's own user, and only when the record names it. */
 function loginUser(db: Database, record: Record<string, unknown>): number | null {
-  const session = findSession(db, textOf(record.sessid, 200));
-  if (!session || session.ended !== '' || session.user_id === null) return null;
-  const named = idOf(record.userId);
-  return named === session.user_id ? session.user_id : null;
+  const user = liveSessionUser(db, textOf(record.sessid, 200));
+  return user !== null && idOf(record.userId) === user ? user : null;
 }
 
 export function handleText(ctx: ChatContext, conn: ChatConnection, text: string): void {

@@ -36,7 +36,7 @@ export function userName(db: Database, id: number): string | undefined {
   return row ? row.nickname || row.username : undefined;
 }
 
-/** Keeps a message; a second one with the sender's same key is not kept again. */
+/** Keeps a message; a second one with the sender's same key to the same receiver is not kept again. */
 export function saveMessage(db: Database, m: NewMessage): { row: MessageRow; duplicate: boolean } {
   const result = db
     .prepare(
@@ -45,8 +45,8 @@ export function saveMessage(db: Database, m: NewMessage): { row: MessageRow; dup
     )
     .run(m.from, m.to, m.msgType, m.data, m.newTime, m.customType, m.sendTimeType ? 1 : 0, now());
   const row = db
-    .prepare('SELECT * FROM chat_messages WHERE from_user = ? AND custom_type = ?')
-    .get(m.from, m.customType) as MessageRow;
+    .prepare('SELECT * FROM chat_messages WHERE from_user = ? AND to_user = ? AND custom_type = ?')
+    .get(m.from, m.to, m.customType) as MessageRow;
   return { row, duplicate: result.changes === 0 };
 }
 

@@ -6,13 +6,14 @@ import { type ChatSendRecord, chatPictureAddress } from '../../../../contract/ch
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Conversation, type Party } from '../../chat/conversation';
-import { encodeText, goodsCardBody, MAX_TEXT } from '../../chat/messageBody';
+import { encodeText, goodsCardBody, MAX_TEXT, pictureBody } from '../../chat/messageBody';
 import { Header } from '../../common/chrome/Header';
 import { pictureUrl, settings } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openGoods } from '../../components/goods/openGoods';
+import { upload_picture } from '../../components/pictures';
 import { MessageBody } from './MessageBody';
 import './chitchat.css';
 
@@ -134,6 +135,22 @@ export function ConversationScreen() {
     text.value = '';
   };
 
+  const pickPicture = () =>
+    ui.actionSheet(
+      { title: '上传图片', cancel: '取消', buttons: [{ title: '本地上传' }, { title: '拍照上传' }] },
+      (i) => {
+        if (i === 0) return;
+        upload_picture({
+          type: i === 1 ? 'pick' : 'camera',
+          multiple: false,
+          success: (ids) => {
+            for (const id of ids.split(',').filter(Boolean))
+              conversation.send('img', pictureBody(id, settings().chatImgCache));
+          },
+        });
+      },
+    );
+
   const askDelete = (entry: ChatSendRecord) =>
     ui.actionSheet({ title: '是否删除该消息!', cancel: '取消', buttons: [{ title: '删除' }] }, (i) => {
       if (i === 1) conversation.remove(entry);
@@ -165,6 +182,9 @@ export function ConversationScreen() {
         ))}
       </div>
       <footer class="kvn-chat-compose">
+        <button class="kvn-chat-camera" aria-label="发送图片" data-testid="chat-camera" onClick={pickPicture}>
+          <i class="ri-camera-line" />
+        </button>
         <input
           class="kvn-chat-input"
           data-testid="chat-input"

@@ -7,14 +7,14 @@ CREATE TABLE chat_messages (
   msg_type TEXT NOT NULL,
   data TEXT NOT NULL,
   new_time TEXT NOT NULL,
-  -- the sender's own message key: a second send of the same key is the same message
+  -- the sender's own message key in a conversation: a second send of it is the same message
   custom_type TEXT NOT NULL,
   send_time_type INTEGER NOT NULL DEFAULT 0,
   is_read INTEGER NOT NULL DEFAULT 0,
   hidden_from INTEGER NOT NULL DEFAULT 0,
   hidden_to INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
-  UNIQUE (from_user, custom_type)
+  UNIQUE (from_user, to_user, custom_type)
 );
 CREATE INDEX chat_messages_pair ON chat_messages(from_user, to_user, id);
 CREATE INDEX chat_messages_inbox ON chat_messages(to_user, is_read);
