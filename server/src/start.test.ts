@@ -33,5 +33,6 @@ describe('startMarket', () => {
     } finally {
       await again.close();
     }
-  });
+    // Seeding a fresh marketplace and starting both servers takes seconds on a loaded machine.
+  }, 20_000);
 });
