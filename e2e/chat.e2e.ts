@@ -232,3 +232,20 @@ for (const transport of ['WebSocket', 'long poll'] as const) {
     await seller.page.context().close();
   });
 }
+
+test('a chat history past local storage’s 5 MB is kept across a restart', async ({ phone }) => {
+  const size = await phone.page.evaluate(async () => {
+    const host = (window as any).__kelvaneTest.host;
+    const entry = { type: 'chatSend', data: 'x'.repeat(500), customType: '' };
+    const list = Array.from({ length: 14_000 }, (_, i) => ({ ...entry, customType: String(i) }));
+    const text = JSON.stringify({ chitchatmessage1_2: list });
+    const kept = host.appStorage.setItem('CHATHISTORY-LIST', text);
+    await host.appStorage.flushed();
+    return kept ? text.length : 0;
+  });
+  expect(size).toBeGreaterThan(6_000_000);
+  await phone.restart();
+  const back = JSON.parse((await phone.appStorage('CHATHISTORY-LIST')) ?? '{}');
+  expect(back.chitchatmessage1_2).toHaveLength(14_000);
+  expect(await phone.toasts()).toEqual([]);
+});

@@ -1,7 +1,17 @@
 // The phone host: owns the windows and the phone's services and hands every window a
 // bridge bound to it.
 import type { HostConnector } from '../bridge';
-import type { AppSettings, Bridge, Camera, Gallery, Payment, Pictures, Scanner, Uploads } from '../types';
+import type {
+  AppSettings,
+  Bridge,
+  Camera,
+  Gallery,
+  KeyValueStore,
+  Payment,
+  Pictures,
+  Scanner,
+  Uploads,
+} from '../types';
 import { HostDevice } from './device';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
@@ -39,7 +49,7 @@ export interface HostRecords {
 export class PhoneHost implements HostConnector {
   readonly windows: WindowHost;
   readonly ui: HostUi;
-  readonly appStorage: PrefixedStore;
+  readonly appStorage: KeyValueStore;
   readonly pageStorage: PrefixedStore;
   readonly hostStorage: PrefixedStore;
   readonly network: HostNetwork;
@@ -60,10 +70,12 @@ export class PhoneHost implements HostConnector {
   constructor(
     readonly settings: AppSettings,
     elements: HostElements,
+    /** AppStorage loaded before the host starts (IndexedDB); local storage when none is given. */
+    appStore?: KeyValueStore,
   ) {
     this.ui = new HostUi(elements.overlay, elements.statusBar, elements.splash);
-    const reportFailedWrite = (key: string) => this.ui.toast(`存储空间不足，未能保存“${key}”`);
-    this.appStorage = new PrefixedStore(localStorage, APP_STORAGE_PREFIX, reportFailedWrite);
+    const reportFailedWrite = (key: string) => this.reportFailedWrite(key);
+    this.appStorage = appStore ?? new PrefixedStore(localStorage, APP_STORAGE_PREFIX, reportFailedWrite);
     this.pageStorage = new PrefixedStore(localStorage, PAGE_STORAGE_PREFIX, reportFailedWrite);
     this.hostStorage = new PrefixedStore(localStorage, HOST_PREFIX, reportFailedWrite);
     const readHost = (key: string) => this.hostStorage.getItem(key);
@@ -95,6 +107,11 @@ export class PhoneHost implements HostConnector {
       showWaiting: (text) => this.ui.showWaiting(text),
       closeWaiting: () => this.ui.closeWaiting(),
     });
+  }
+
+  /** A value the phone could not keep: the user is told, whichever store refused it. */
+  reportFailedWrite(key: string): void {
+    this.ui.toast(`存储空间不足，未能保存“${key}”`);
   }
 
   /** Sets the device panel's network choice; null returns to the browser's own state. */

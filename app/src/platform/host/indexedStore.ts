@@ -1,7 +1,9 @@
 // AppStorage of the browser phone: every key is kept in memory, so that reads and writes stay
 // synchronous for all windows, and persisted to IndexedDB, which has room for what the chat
-// history grows to (a browser's local storage stops at about 5 MB). The keys are loaded before
-// the first window starts; a write IndexedDB refuses is reported, never dropped in silence.
+// history grows to (a browser's local storage stops at about 5 MB). Each value is also written
+// through to local storage while it fits there, so that a page closed before IndexedDB
+// committed keeps it; a value too large for it lives in IndexedDB alone. The keys are loaded
+// before the first window starts; a write IndexedDB refuses is reported, never dropped.
 import type { KeyValueStore } from '../types';
 
 const STORE = 'keys';
@@ -14,16 +16,14 @@ export class IndexedStore implements KeyValueStore {
   private constructor(
     private readonly db: IDBDatabase,
     private readonly onWriteFailed: (key: string, error: unknown) => void,
+    private readonly mirror: { backing: Storage; prefix: string },
   ) {}
 
-  /**
-   * Opens the database and loads every key. Keys that an older build kept in local storage
-   * under `legacyPrefix` move over once.
-   */
+  /** Opens the database and loads every key; a copy in local storage is the newest. */
   static async open(
     name: string,
     onWriteFailed: (key: string, error: unknown) => void,
-    legacy?: { backing: Storage; prefix: string },
+    mirror: { backing: Storage; prefix: string },
   ): Promise<IndexedStore> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(name, 1);
@@ -32,9 +32,9 @@ export class IndexedStore implements KeyValueStore {
       request.onerror = () => reject(request.error);
       request.onblocked = () => reject(new Error('storage is blocked by another page'));
     });
-    const store = new IndexedStore(db, onWriteFailed);
+    const store = new IndexedStore(db, onWriteFailed, mirror);
     await store.load();
-    if (legacy) store.adopt(legacy.backing, legacy.prefix);
+    store.adoptMirror();
     await store.flushed();
     return store;
   }
@@ -54,17 +54,29 @@ export class IndexedStore implements KeyValueStore {
     });
   }
 
-  private adopt(backing: Storage, prefix: string): void {
-    const moved: string[] = [];
+  /** Values in local storage were written last (or by a build without IndexedDB): they win. */
+  private adoptMirror(): void {
+    const { backing, prefix } = this.mirror;
     for (let i = 0; i < backing.length; i++) {
       const k = backing.key(i);
-      if (k?.startsWith(prefix)) moved.push(k);
-    }
-    for (const k of moved) {
-      const name = k.slice(prefix.length);
+      if (!k?.startsWith(prefix)) continue;
       const value = backing.getItem(k);
-      if (value !== null && !this.values.has(name)) this.setItem(name, value);
-      backing.removeItem(k);
+      const name = k.slice(prefix.length);
+      if (value !== null && this.values.get(name) !== value) {
+        this.values.set(name, value);
+        this.persist(name, (store) => store.put(value, name));
+      }
+    }
+  }
+
+  private writeMirror(key: string, value: string | null): void {
+    const { backing, prefix } = this.mirror;
+    try {
+      if (value === null) backing.removeItem(prefix + key);
+      else backing.setItem(prefix + key, value);
+    } catch {
+      // Too large for local storage: IndexedDB alone keeps it, and no older copy may win.
+      backing.removeItem(prefix + key);
     }
   }
 
@@ -102,11 +114,13 @@ export class IndexedStore implements KeyValueStore {
   setItem(key: string, value: string): boolean {
     const text = String(value);
     this.values.set(key, text);
+    this.writeMirror(key, text);
     this.persist(key, (store) => store.put(text, key));
     return true;
   }
 
   removeItem(key: string): void {
+    this.writeMirror(key, null);
     if (!this.values.delete(key)) return;
     this.persist(key, (store) => store.delete(key));
   }

@@ -5,6 +5,8 @@ import { HOST_KEY } from '../bridge';
 import type { AppSettings } from '../types';
 import { renderDevicePanel } from './devicePanel';
 import { PhoneHost } from './host';
+import { IndexedStore } from './indexedStore';
+import { APP_STORAGE_PREFIX } from './storage';
 import { TEST_HANDLE_KEY, testHandle } from './testHandle';
 import './panelSections';
 
@@ -69,13 +71,27 @@ function wirePauseResume(host: PhoneHost): void {
 async function start(): Promise<void> {
   const response = await fetch('/app-settings.json', { cache: 'no-store' });
   const settings = (await response.json()) as AppSettings;
-  const host = new PhoneHost(settings, {
-    screen: byId('screen'),
-    windows: byId('windows'),
-    overlay: byId('overlay'),
-    statusBar: byId('status-bar'),
-    splash: byId('splash'),
+  // AppStorage is read before the first window starts; its failed writes are reported by the host.
+  let report: (key: string) => void = (key) => console.error(`AppStorage could not keep ${key}`);
+  const appStore = await IndexedStore.open('kelvane-app-storage', (key) => report(key), {
+    backing: localStorage,
+    prefix: APP_STORAGE_PREFIX,
+  }).catch((error) => {
+    console.error('IndexedDB is not available; AppStorage stays in local storage', error);
+    return undefined;
   });
+  const host = new PhoneHost(
+    settings,
+    {
+      screen: byId('screen'),
+      windows: byId('windows'),
+      overlay: byId('overlay'),
+      statusBar: byId('status-bar'),
+      splash: byId('splash'),
+    },
+    appStore,
+  );
+  report = (key) => host.reportFailedWrite(key);
   Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
   startClock(host);
   showQuit(host);
