@@ -2,10 +2,12 @@
 // below; a window id or page address appears nowhere else.
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
+import { settingsWindows } from './settings';
 
 export const Windows = {
   ...accountWindows,
   ...catalogueWindows,
+  ...settingsWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;
