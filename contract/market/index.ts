@@ -2,10 +2,12 @@
 // against `allRequests`; each area adds its file here.
 import { catalogueRequests } from './catalogue';
 import { settingsRequests } from './settings';
+import { shopRequests } from './shop';
 
-export { catalogueRequests, settingsRequests };
+export { catalogueRequests, settingsRequests, shopRequests };
 
 export const allRequests = {
   ...catalogueRequests,
   ...settingsRequests,
+  ...shopRequests,
 } as const;

@@ -3,11 +3,13 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { settingsWindows } from './settings';
+import { shopWindows } from './shop';
 
 export const Windows = {
   ...accountWindows,
   ...catalogueWindows,
   ...settingsWindows,
+  ...shopWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;

@@ -1,4 +1,5 @@
-// Windows of the profile and seller settings: the profile entry and the screens it leads to.
+// Windows of the profile and seller settings: the profile entry and the screens it leads to
+// (the shop data screen is the shop application's `authInformation`).
 import { windowEntry } from './define';
 
 const myProfile = '/pages/memberCenter/myProfile';
@@ -13,12 +14,6 @@ export const settingsWindows = {
   nickname: windowEntry({
     id: 'changeNickname.html',
     page: `${myProfile}/changeNickname.html`,
-    animation: 'slide-in-right',
-    showWaiting: true,
-  }),
-  shopData: windowEntry({
-    id: 'auth_information.html',
-    page: `${myProfile}/auth_information.html`,
     animation: 'slide-in-right',
     showWaiting: true,
   }),

@@ -63,7 +63,7 @@ export function ProfileScreen() {
   }, []);
 
   const rows: Row[] = [
-    ...(isShop ? [{ label: '开店资料', value: audit.value, window: Windows.shopData }] : []),
+    ...(isShop ? [{ label: '开店资料', value: audit.value, window: Windows.authInformation }] : []),
     { label: '昵称', value: nickname.value, window: Windows.nickname },
     { label: '收货地址', value: receiving.value, warn: true, window: Windows.receivingAddress },
     ...(isShop
