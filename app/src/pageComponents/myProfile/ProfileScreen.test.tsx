@@ -80,7 +80,9 @@ describe('profile settings entry', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /收货地址/ }));
     fireEvent.click(screen.getByRole('button', { name: /昵称/ }));
-    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
     fireEvent.click(screen.getByRole('button', { name: /昵称/ }));
     expect(b.log.opened.map((o) => [o.id, o.options?.waitingText])).toEqual([
       ['set_recieverAddress.html', '正在加载...'],
