@@ -2,10 +2,12 @@
 // below; a window id or page address appears nowhere else.
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
+import { launchWindows } from './launch';
 import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
 
 export const Windows = {
+  ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
   ...settingsWindows,

@@ -1,16 +1,11 @@
 // Windows of the profile and seller settings: the profile entry and the screens it leads to
-// (the shop data screen is the shop application's `authInformation`).
+// (the entry itself is the member centre's `profile`, the shop data screen the shop
+// application's `authInformation`, the order placement the catalogue's `payOrder`).
 import { windowEntry } from './define';
 
 const myProfile = '/pages/memberCenter/myProfile';
 
 export const settingsWindows = {
-  /** Opened from the member centre's list, which addresses it relative to itself. */
-  profile: windowEntry({
-    id: 'myProfile/index.html',
-    page: `${myProfile}/index.html`,
-    animation: 'slide-in-right',
-  }),
   nickname: windowEntry({
     id: 'changeNickname.html',
     page: `${myProfile}/changeNickname.html`,
@@ -47,10 +42,4 @@ export const settingsWindows = {
     animation: 'slide-in-right',
   }),
   areaPicker: windowEntry({ id: 'area', page: `${myProfile}/area.html`, animation: 'slide-in-right' }),
-  /** The order placement screen, which the receiving-address screen tells of a new address. */
-  orderPlacement: windowEntry({
-    id: 'pay_order',
-    page: '/pages/payment/pay_order.html',
-    animation: 'slide-in-right',
-  }),
 } as const;

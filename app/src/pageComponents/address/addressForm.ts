@@ -205,8 +205,8 @@ export class AddressForm {
     if (windows.exists(Windows.profile.id))
       windows.fire(Windows.profile.id, this.kind, { address: addressDisplay(parts) });
     // Only a receiving address is where an order goes.
-    if (this.kind === 'takeFreight' && windows.exists(Windows.orderPlacement.id))
-      windows.fire(Windows.orderPlacement.id, 'takeFreight', {
+    if (this.kind === 'takeFreight' && windows.exists(Windows.payOrder.id))
+      windows.fire(Windows.payOrder.id, 'takeFreight', {
         ...parts,
         name: fields.name,
         mobile: fields.mobile,

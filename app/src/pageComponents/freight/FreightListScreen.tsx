@@ -27,10 +27,7 @@ export function FreightListScreen({ store }: { store: freightListStore }) {
     };
   }, []);
 
-  const edit = () =>
-    openWindow(Windows.freightEditor.page, Windows.freightEditor.id, {
-      animation: Windows.freightEditor.animation,
-    });
+  const edit = () => openWindow(Windows.freightEditor);
 
   return (
     <div class="kvn-page kvn-freight">

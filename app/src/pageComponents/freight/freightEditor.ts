@@ -69,9 +69,7 @@ export class FreightEditor {
   chooseAreas(index: number): void {
     if (!this.acceptAreaTap()) return;
     const used = this.usedRegions.value;
-    const { page, id, animation } = Windows.areaPicker;
-    openWindow(page, id, {
-      animation,
+    openWindow(Windows.areaPicker, {
       extras: {
         index,
         code: this.templates.value[index]?.regionIds ?? '',

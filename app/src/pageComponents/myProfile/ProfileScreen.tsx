@@ -76,11 +76,7 @@ export function ProfileScreen() {
 
   const open = (entry: WindowEntry) => {
     if (!acceptTap()) return;
-    openWindow(entry.page, entry.id, {
-      showWaiting: true,
-      waitingText: '正在加载...',
-      animation: entry.animation,
-    });
+    openWindow(entry, { showWaiting: true, waitingText: '正在加载...' });
   };
 
   return (
