@@ -3,6 +3,7 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { launchWindows } from './launch';
+import { pictureWindows } from './pictures';
 import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
 
@@ -10,6 +11,7 @@ export const Windows = {
   ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
+  ...pictureWindows,
   ...settingsWindows,
   ...shopWindows,
 } as const;
