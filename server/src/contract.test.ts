@@ -45,6 +45,7 @@ const writes = new Set([
   'favourite',
   'removeFavorite',
   'deviceReport',
+  'uploadPicture',
 ]);
 
 interface Seeded {
