@@ -6,6 +6,7 @@ import { allRequests } from '../../contract/market/index';
 import { DEMO_BUYER, DEMO_SELLER } from './accounts/seed';
 import { parseMarketPath } from './http/marketPath';
 import { routeModules } from './routes';
+import { ADDRESS_KINDS } from './settings/addresses';
 import { addressFor, extraFields } from './testing/contract';
 import { makeTestServer, type TestServer } from './testing/harness';
 
@@ -46,7 +47,13 @@ const writes = new Set([
   'removeFavorite',
   'deviceReport',
   'uploadPicture',
+  'setAddress',
+  'setFreight',
+  'delFreight',
 ]);
+
+/** Requests of a seller's shop, sent with the demo seller's login. */
+const sellerRequests = new Set(['modifyFreight', 'getFreightRegion']);
 
 interface Seeded {
   sessid: string;
@@ -62,6 +69,8 @@ const samples: Record<string, (s: Seeded) => Record<string, unknown>> = {
   goodsView: () => ({ id: 1 }),
   goodsViewByDevice: () => ({ id: 1, uuid: 'contract' }),
   scanLookup: () => ({ id: 1 }),
+  getAddress: () => ({ type: ADDRESS_KINDS[0] }),
+  getRegion: () => ({ regionId: '0' }),
 };
 
 function addressOfDeclared(
@@ -104,9 +113,16 @@ describe('answers of read requests', () => {
   });
   afterAll(() => server.close());
 
+  /** A fresh login of the demo seller (the login check itself logs the seller in elsewhere). */
+  async function sellerLogin(): Promise<string> {
+    const { path, fields } = addressFor(allRequests.login, samples.login(seeded));
+    return String((await server.post(`/${path}`, fields)).json.ret.sessid);
+  }
+
   const reads = declared.filter(([name]) => !writes.has(name) && !awaitingRoutes.has(name));
   it.each(reads)('%s answers only declared fields', async (name, declaration) => {
-    const fields = { sessid: seeded.sessid, uuid: 'contract', ...samples[name]?.(seeded) };
+    const sessid = sellerRequests.has(name) ? await sellerLogin() : seeded.sessid;
+    const fields = { sessid, uuid: 'contract', ...samples[name]?.(seeded) };
     const { path, fields: form } = addressOfDeclared(name, declaration, fields);
     const answer =
       declaration.method === 'GET' ? await server.get(`/${path}`, form) : await server.post(`/${path}`, form);
