@@ -207,7 +207,7 @@ for (const transport of ['WebSocket', 'long poll'] as const) {
 
     await type(buyerChat, 'before 1');
     await expect.poll(() => bubbles(sellerChat)).toContain('before 1');
-    const restarting = market.running.restartChat();
+    const restarting = market.chat.restart();
     await type(buyerChat, 'during 2');
     await type(sellerChat, 'during 3');
     await restarting;

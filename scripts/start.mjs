@@ -1,4 +1,5 @@
-// npm start: installs what is missing, builds the app and starts the demo marketplace.
+// npm start: installs what is missing, builds the app and starts the demo marketplace with its
+// ChatServer.
 import { ensureDeps, run } from './ensureDeps.mjs';
 
 ensureDeps();

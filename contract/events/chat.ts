@@ -43,7 +43,9 @@ export type ChitchatMessagePayload =
   | { type: 'chatHistory'; data?: unknown; code?: number }
   | { type: 'updateCount'; data: UpdateCountRet; code?: number }
   | { type: 'delChat'; data: DelChatRet; code?: number }
-  | { type: 'getClientId'; data: GetClientIdRet; code?: number };
+  | { type: 'getClientId'; data: GetClientIdRet; code?: number }
+  /** A new chat connection is ready: what arrived meanwhile is fetched. */
+  | { type: 'reconnected'; data?: undefined; code?: undefined };
 
 export interface ChatEvents {
   /** Chat screens, member centre, nickname screen, gateway, LaunchWindow → LaunchWindow. */

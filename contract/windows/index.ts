@@ -5,6 +5,7 @@ import { catalogueWindows } from './catalogue';
 import { chatWindows } from './chat';
 import { launchWindows } from './launch';
 import { pictureWindows } from './pictures';
+import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
 
 export const Windows = {
@@ -13,6 +14,7 @@ export const Windows = {
   ...catalogueWindows,
   ...chatWindows,
   ...pictureWindows,
+  ...settingsWindows,
   ...shopWindows,
 } as const;
 

@@ -5,14 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
+import { type ChatBeside, startChatBeside } from '../../server/src/chat/start';
 import { type RunningMarket, startMarket } from '../../server/src/start';
 import { Phone } from './phone';
 
 export interface Market {
   url: string;
   running: RunningMarket;
-  /** The ChatServer's HTTP address. */
-  chatUrl: string;
+  /** The ChatServer beside it. */
+  chat: ChatBeside;
 }
 
 export const test = base.extend<
@@ -29,8 +30,9 @@ export const test = base.extend<
         bind: '127.0.0.1',
         env: { APP_DIR: resolve(import.meta.dirname, '../../dist'), CHAT_PORT: '0' },
       });
-      if (!running.chat) throw new Error('the ChatServer did not start');
-      await use({ url: running.url, running, chatUrl: running.chat.url });
+      const chat = await startChatBeside(running);
+      await use({ url: running.url, running, chat });
+      await chat.close();
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,3 +1,4 @@
+import { startChatBeside } from './chat/start';
 import { loadConfig } from './config';
 import { startMarket } from './start';
 
@@ -11,8 +12,16 @@ async function main(): Promise<void> {
     logger: true,
     print: true,
   });
+  let chat: Awaited<ReturnType<typeof startChatBeside>>;
+  try {
+    chat = await startChatBeside(market, { logger: true });
+  } catch (err) {
+    await market.close();
+    throw err;
+  }
+  console.log(`ChatServer: ${chat.url}`);
   const stop = () => {
-    market.close().then(
+    Promise.all([chat.close(), market.close()]).then(
       () => process.exit(0),
       (err) => {
         console.error(err);
@@ -25,6 +34,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`MarketServer cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`Kelvane's servers cannot start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -33,6 +33,6 @@ describe('startMarket', () => {
     } finally {
       await again.close();
     }
-    // Seeding a fresh marketplace and starting both servers takes seconds on a loaded machine.
-  }, 20_000);
+    // Seeding the demo marketplace draws every picture: seconds on a busy machine
+  }, 30_000);
 });

@@ -187,6 +187,10 @@ export class ChatManager {
         this.requestList();
         // What was handed over while no connection was ready, and sends not yet answered.
         for (const text of this.outbox.values()) this.transport?.send(text);
+        // Open conversations fetch what reached ChatServer while they were not connected.
+        for (const w of this.bridge.windows.list())
+          if (w.id.startsWith(Windows.conversation.id))
+            this.fire(w.id, 'chitchatMessage', { type: 'reconnected' });
         return;
       }
       case 'getChatList': {

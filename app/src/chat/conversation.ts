@@ -76,6 +76,8 @@ export class Conversation {
   private readonly stored;
   private readonly storedPending;
   otherClientId: string;
+  /** The next unread answer adds to what is shown instead of replacing it. */
+  private catchingUp = false;
 
   constructor(
     readonly id: string,
@@ -112,6 +114,27 @@ export class Conversation {
         versions: CHAT_VERSIONS,
       });
     } else this.showPage();
+  }
+
+  /** A new connection: ChatServer is told again where the user is and hands what came meanwhile. */
+  reconnected(): void {
+    this.catchingUp = true;
+    this.ports.toLaunch('setStauts', {
+      type: 'setStauts',
+      hintType: 'setStauts',
+      status: 'underway',
+      fromUserId: this.me.userId,
+      toUserId: this.party.toUserId,
+      versions: CHAT_VERSIONS,
+    });
+    this.ports.toLaunch('updateCount', {
+      type: 'updateCount',
+      hintType: 'updateCount',
+      chatHistory: this.id,
+      toUserId: this.party.toUserId,
+      fromUserId: this.me.userId,
+      versions: CHAT_VERSIONS,
+    });
   }
 
   private askClientId(): void {
@@ -227,7 +250,12 @@ export class Conversation {
   updateCount(unread: unknown): void {
     if (!this.otherClientId) this.askClientId();
     const list = Array.isArray(unread) ? (unread as ChatSendRecord[]) : [];
-    this.history.value = list;
+    if (this.catchingUp) {
+      this.catchingUp = false;
+      let shown = this.history.peek();
+      for (const m of list) shown = appendOnce(shown, m);
+      this.history.value = shown;
+    } else this.history.value = list;
     let stored = this.stored.read();
     for (const m of list) stored = appendOnce(stored, m);
     this.stored.write(stored);

@@ -89,6 +89,9 @@ export function ConversationScreen() {
         case 'delChat':
           if (conversation.delChat(payload.data, payload.code)) ui.toast('删除失败,请重新操作');
           return;
+        case 'reconnected':
+          conversation.reconnected();
+          return;
         case 'getClientId':
           conversation.gotClientId(payload.data?.clientId);
           sendGoodsCard();

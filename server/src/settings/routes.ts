@@ -1,0 +1,124 @@
+// Profile and seller settings: the address book, the region lists, freight templates and the
+// profile summary.
+import { requireUser } from '../accounts/auth';
+import { shopOfUser, type User } from '../accounts/users';
+import type { Database } from '../db';
+import { refuse } from '../http/envelope';
+import { readId, readText } from '../http/fields';
+import { defineRoutes, type RouteContext } from '../http/routes';
+import { ADDRESS_KINDS, type Address, type AddressKind, addressOf, saveAddress } from './addresses';
+import { areaGroups } from './areaGroups';
+import { deleteTemplate, freightSummary, saveTemplates, shopTemplates, templateRecord } from './freight';
+import { childRegions } from './regions';
+
+function requireShop(ctx: RouteContext): { user: User; shopId: number } {
+  const user = requireUser(ctx);
+  const shop = shopOfUser(ctx.db, user.id);
+  if (!shop) refuse('NOT_SHOP');
+  return { user, shopId: shop.id };
+}
+
+function addressKind(ctx: RouteContext, user: User): AddressKind {
+  const kind = ctx.form.text('type') as AddressKind;
+  if (!ADDRESS_KINDS.includes(kind)) refuse('INVALID_TYPE');
+  if (kind === 'sendFreight' && !shopOfUser(ctx.db, user.id)) refuse('NOT_SHOP');
+  return kind;
+}
+
+/** An id field that may be empty or 0 (nothing), else a positive id; -1 when unreadable. */
+function optionalId(value: unknown): number {
+  const t = readText(value);
+  if (t === '' || t === '0') return 0;
+  return readId(t) ?? -1;
+}
+
+function addressRecord(address: Address) {
+  return {
+    addressId: address.id,
+    provinces: address.province,
+    provincesCode: String(address.provinceId),
+    city: address.city,
+    cityCode: String(address.cityId),
+    town: address.town,
+    townCode: address.townId === 0 ? '' : String(address.townId),
+    address: address.street,
+    realname: address.realname,
+    mobile: address.mobile === '' ? 0 : address.mobile,
+  };
+}
+
+function profileAddress(db: Database, userId: number, kind: AddressKind) {
+  const address = addressOf(db, userId, kind);
+  return address
+    ? { provinces: address.province, city: address.city, town: address.town, address: address.street }
+    : '';
+}
+
+export const settingsRoutes = defineRoutes({
+  'bSettings/getAddress': (ctx) => {
+    const user = requireUser(ctx);
+    const address = addressOf(ctx.db, user.id, addressKind(ctx, user));
+    return address ? addressRecord(address) : [];
+  },
+
+  'bSettings/setAddress': (ctx) => {
+    const user = requireUser(ctx);
+    const kind = addressKind(ctx, user);
+    const f = ctx.form;
+    const tooLong = 'USERADDRESS';
+    const addressId = saveAddress(ctx.db, user.id, kind, {
+      addressId: optionalId(f.raw('addressId')),
+      provinceId: optionalId(f.raw('provincesCode')),
+      cityId: optionalId(f.raw('cityCode')),
+      townId: optionalId(f.raw('townCode')),
+      street: f.text('address', { max: 120, tooLong }),
+      realname: f.text('name', { max: 30, tooLong }),
+      mobile: f.text('mobile', { max: 20, tooLong }),
+    });
+    return { addressId };
+  },
+
+  'region/getRegion': (ctx) => {
+    const parentId = ctx.form.id('regionId');
+    return parentId === undefined
+      ? []
+      : childRegions(parentId).map((r) => ({ regionId: String(r.id), region_name: r.name }));
+  },
+
+  'sSettings/modifyFreight': (ctx) => {
+    const { shopId } = requireShop(ctx);
+    return shopTemplates(ctx.db, shopId).map(templateRecord);
+  },
+
+  'sSettings/setFreight': (ctx) => {
+    const { shopId } = requireShop(ctx);
+    saveTemplates(ctx.db, shopId, ctx.form.rows('data', { max: 2000 }));
+    return '';
+  },
+
+  /** Deletes one of the caller's templates; 0 (a template never saved) changes nothing. */
+  'sSettings/delFreight': (ctx) => {
+    const { shopId } = requireShop(ctx);
+    const freightId = optionalId(ctx.form.raw('freightId'));
+    if (freightId === 0) return '';
+    if (freightId < 0 || !deleteTemplate(ctx.db, shopId, freightId)) refuse('INVALID_FREIGHTID');
+    return '';
+  },
+
+  'sSettings/getFreightRegion': (ctx) => {
+    requireShop(ctx);
+    return areaGroups();
+  },
+
+  'manage/index': (ctx) => {
+    const user = requireUser(ctx);
+    const shop = shopOfUser(ctx.db, user.id);
+    return {
+      auditStatus: shop ? '1' : '',
+      nickname: user.nickname,
+      takeFreight: profileAddress(ctx.db, user.id, 'takeFreight'),
+      sendFreight: shop ? profileAddress(ctx.db, user.id, 'sendFreight') : '',
+      freight: shop ? freightSummary(shopTemplates(ctx.db, shop.id)) : '',
+    };
+  },
+});
