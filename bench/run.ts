@@ -10,6 +10,7 @@ import { chromium, type Frame } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
+import { chatFigures } from './chat';
 import { fmt, frameNamed, median } from './common';
 import { settingsFigures } from './settings';
 
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
       `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
     );
     for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
+    for (const line of await chatFigures(browser, market, RUNS)) console.log(line);
     for (const line of await settingsFigures(market, RUNS)) console.log(line);
   } finally {
     await browser.close();

@@ -7,6 +7,9 @@ import { bubbles, chatLogIn, conversationId, newPhone, showList, type } from './
 import { expect, test } from './support/fixtures';
 import type { Phone } from './support/phone';
 
+// Two phones and their connections take a while on a busy machine.
+test.describe.configure({ timeout: 60_000 });
+
 // Each journey starts from no conversation (the worker's database is shared by its journeys).
 test.beforeEach(({ market }) => {
   market.running.db.exec('DELETE FROM chat_messages');
@@ -65,7 +68,6 @@ for (const transport of ['WebSocket', 'long poll'] as const) {
     browser,
     market,
   }) => {
-    test.setTimeout(60_000);
     const os = transport === 'long poll' ? '4.3' : undefined;
     const buyer = await newPhone(browser, market, os);
     const seller = await newPhone(browser, market, os);
@@ -192,7 +194,6 @@ for (const transport of ['WebSocket', 'long poll'] as const) {
     browser,
     market,
   }) => {
-    test.setTimeout(60_000);
     const os = transport === 'long poll' ? '4.3' : undefined;
     const buyer = await newPhone(browser, market, os);
     const seller = await newPhone(browser, market, os);
@@ -248,4 +249,50 @@ test('a chat history past local storage’s 5 MB is kept across a restart', asyn
   const back = JSON.parse((await phone.appStorage('CHATHISTORY-LIST')) ?? '{}');
   expect(back.chitchatmessage1_2).toHaveLength(14_000);
   expect(await phone.toasts()).toEqual([]);
+});
+
+test('in the background a message raises a local notice; tapping it opens the conversation', async ({
+  browser,
+  market,
+}) => {
+  const buyer = await newPhone(browser, market);
+  const seller = await newPhone(browser, market);
+  const b = await chatLogIn(buyer, 'buyer');
+  const s = await chatLogIn(seller, 'seller');
+  const { key, conversation } = await startFromGoods(buyer, market, { buyer: b.userId, seller: s.userId });
+  await showList(seller);
+  await seller.panel.getByTestId('panel-pause').click();
+  await type(conversation, '在吗？');
+  const notice = seller.page.getByTestId('push-notice');
+  await expect(notice).toContainText('采购小王');
+  await expect(notice).toContainText('在吗？');
+  await seller.panel.getByTestId('panel-resume').click();
+  await notice.click();
+  const sellerChat = await seller.waitForWindow(key);
+  await expect.poll(() => bubbles(sellerChat)).toContain('在吗？');
+  await buyer.page.context().close();
+  await seller.page.context().close();
+});
+
+test('the device panel hands a chat push in the key=value form to the app, which opens it', async ({
+  browser,
+  market,
+}) => {
+  const buyer = await newPhone(browser, market);
+  const seller = await newPhone(browser, market);
+  const b = await chatLogIn(buyer, 'buyer');
+  const s = await chatLogIn(seller, 'seller');
+  const { key, conversation } = await startFromGoods(buyer, market, { buyer: b.userId, seller: s.userId });
+  await type(conversation, '推送测试');
+  const list = await showList(seller);
+  await expect(list.getByTestId('chat-row')).toHaveCount(1);
+  await seller.panel
+    .getByTestId('panel-push-payload')
+    .fill(JSON.stringify({ title: 'x', pushType: 'chat', toUserId: b.userId }));
+  await seller.panel.getByTestId('panel-push-form').selectOption('pairs');
+  await seller.panel.getByTestId('panel-push-receive').click();
+  const sellerChat = await seller.waitForWindow(key);
+  await expect.poll(() => bubbles(sellerChat)).toContain('推送测试');
+  await buyer.page.context().close();
+  await seller.page.context().close();
 });

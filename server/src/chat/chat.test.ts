@@ -1,7 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerRecord } from '../../../contract/chat';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { type RunningChat, startChat } from './server';
 
@@ -21,7 +20,8 @@ async function login(username: string): Promise<Login> {
 /** A phone's socket with the records it received. */
 async function socket() {
   const ws = new WebSocket(chat.url.replace('http', 'ws'));
-  const received: ServerRecord<any>[] = [];
+  // biome-ignore lint/suspicious/noExplicitAny: records as received; each test reads the fields it checks
+  const received: Array<{ ret: Record<string, any>; code: number }> = [];
   const waiters: Array<() => void> = [];
   ws.on('message', (data) => {
     const text = data.toString();

@@ -5,6 +5,6 @@ import type { Database } from '../db';
 
 export function liveSessionUser(db: Database, sessid: string): number | null {
   const session = findSession(db, sessid.slice(0, 200));
-  if (!session || session.ended !== '' || session.user_id === null) return null;
+  if (session?.ended !== '' || session.user_id === null) return null;
   return session.user_id;
 }

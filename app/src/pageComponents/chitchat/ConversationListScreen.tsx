@@ -28,7 +28,7 @@ export function ConversationListScreen() {
   }, [list]);
 
   const shown = list.entries.value.filter(
-    (e) => e && e.toUserName && e.toUserId !== undefined && e.toUserId !== '',
+    (e) => e?.toUserName && e.toUserId !== undefined && e.toUserId !== '',
   );
   const actions = (entry: ConversationEntry) =>
     bridge.ui.actionSheet(

@@ -17,6 +17,7 @@ import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
 import { type HostPictureServices, hostPictureServices } from './pictureServices';
 import { HostPush } from './push';
+import { drawNotice } from './pushNotices';
 import { HostScanner } from './scanner';
 import { APP_STORAGE_PREFIX, HOST_PREFIX, PAGE_STORAGE_PREFIX, PrefixedStore } from './storage';
 import { unavailablePayment } from './unavailable';
@@ -99,10 +100,9 @@ export class PhoneHost implements HostConnector {
       },
       onVibrate: (ms) => this.records.vibrations.push(ms),
     });
-    this.push = new HostPush(readHost, writeHost, (message, click) => {
-      this.ui.toast(message.content ?? message.title ?? '');
-      void click;
-    });
+    this.push = new HostPush(readHost, writeHost, (message, click) =>
+      drawNotice(elements.screen, message, click),
+    );
     this.windows = new WindowHost(elements.windows, {
       showWaiting: (text) => this.ui.showWaiting(text),
       closeWaiting: () => this.ui.closeWaiting(),
