@@ -144,6 +144,11 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
       reply.raw.once('close', () => gone.abort());
       const seconds = Number(formField(req.body, 'time')) || 80;
       const data = await session.poll(seconds, gone.signal);
+      // A client that gave up its held poll has gone: it no longer receives or looks at anything.
+      if (gone.signal.aborted && data === null) {
+        session.drop();
+        return reply;
+      }
       if (session.ended && data === null) return reply.code(410).send({ success: '0' });
       return data === null ? { success: '0' } : { success: '1', data };
     },
