@@ -2,7 +2,7 @@
 // record, and creating goods.
 import type { Database } from '../db';
 import { type Paging, pageCount } from '../http/fields';
-import { keywordFilters, type SqlFilter } from './search';
+import { keywordMatches, type SqlFilter } from './search';
 
 /** Prices are kept in fen and sent as yuan text with two decimals, e.g. 1250 → "12.50". */
 export function formatPrice(cents: number): string {
@@ -76,9 +76,17 @@ function toCard(row: CardRow): GoodsCard {
 
 export interface GoodsPage {
   list: GoodsCard[];
+  /** Matches counted, up to `countedPagesAhead` pages past the asked one. */
   total: number;
   pageCount: number;
 }
+
+/**
+ * Matches are counted only this many pages past the asked one: the page count is exact near the
+ * end of a list and otherwise says "at least one more page", which is all a list needs and keeps
+ * a page of a huge list from counting every match.
+ */
+export const countedPagesAhead = 10;
 
 export function listGoods(db: Database, query: GoodsQuery, paging: Paging): GoodsPage {
   const filters: SqlFilter[] = [{ sql: listed, params: [] }];
@@ -89,19 +97,23 @@ export function listGoods(db: Database, query: GoodsQuery, paging: Paging): Good
   by('g.category_id = ?', query.categoryId);
   by('g.parent_category_id = ?', query.parentCategoryId);
   if (query.showcase) filters.push({ sql: 'g.showcase_at IS NOT NULL', params: [] });
-  if (query.keyword) filters.push(...keywordFilters(query.keyword));
 
+  // A keyword search starts from the index's matches and looks up only their goods rows.
+  const matches = query.keyword ? keywordMatches(query.keyword) : undefined;
+  const from = matches ? `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id` : 'goods g';
   const where = filters.map((f) => `(${f.sql})`).join(' AND ');
-  const params = filters.flatMap((f) => f.params);
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM goods g WHERE ${where}`).get(...params) as {
-    total: number;
-  };
+  const params = [...(matches?.params ?? []), ...filters.flatMap((f) => f.params)];
+
+  const countLimit = paging.offset + paging.pageSize * countedPagesAhead + 1;
+  const { total } = db
+    .prepare(`SELECT COUNT(*) AS total FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ?)`)
+    .get(...params, countLimit) as { total: number };
   const rows =
     paging.offset >= total
       ? []
       : (db
           .prepare(
-            `SELECT ${cardColumns} FROM goods g WHERE ${where} ORDER BY ${orders[query.sort]} LIMIT ? OFFSET ?`,
+            `SELECT ${cardColumns} FROM ${from} WHERE ${where} ORDER BY ${orders[query.sort]} LIMIT ? OFFSET ?`,
           )
           .all(...params, paging.pageSize, paging.offset) as CardRow[]);
   return { list: rows.map(toCard), total, pageCount: pageCount(total, paging.pageSize) };

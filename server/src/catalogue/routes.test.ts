@@ -5,7 +5,7 @@ import { createSeller, createUser } from '../accounts/users';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
 import { createCategory } from './categories';
-import { createGoods } from './goods';
+import { countedPagesAhead, createGoods } from './goods';
 import { storePicture } from './pictures';
 
 let server: TestServer;
@@ -286,8 +286,53 @@ describe('keyword search', () => {
     ['an unbalanced quote', '运动鞋"', []],
     ['SQL text', "'); DROP TABLE goods; --", []],
     ['a caret and a minus', '^纯棉 -T恤', []],
+    ['a NUL after a word', '衬衫\0', ['shirt']],
+    ['a NUL inside a word', '运动\0鞋', ['sneaker']],
+    ['a NUL inside a long word', '外贸尾单\0按斤', ['tee']],
+    ['other control characters', '\u0007T恤\u001b\u007f', ['tee', 'iceTee']],
+    ['a keyword of control characters only', '\0\u0001', 'all'],
   ])('takes %s literally', async (_name, keyword, expected) => {
-    expect((await search(keyword)).sort()).toEqual(expected.map((k) => ids[k]).sort());
+    const found = await search(keyword);
+    if (expected === 'all') expect(found).toHaveLength(listedCount);
+    else expect(found.sort()).toEqual(expected.map((k) => ids[k]).sort());
+  });
+
+  it('finds goods only while they are on sale and shown', async () => {
+    const { db } = server;
+    const id = createGoods(db, {
+      shopId: seller1.shopId,
+      categoryId: cat.shirt,
+      description: '亚麻长裙 新款',
+      itemNo: 'YM-01',
+      priceCents: 900,
+      orderNum: 10,
+      pictureIds: [],
+    });
+    const both = async () => [...(await search('长裙')), ...(await search('亚麻长裙'))];
+    expect(await both()).toEqual([id, id]);
+    db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    db.prepare('UPDATE goods SET item_status = 1, show_status = 2 WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    db.prepare("UPDATE goods SET description = '亚麻长裙 改' WHERE id = ?").run(id);
+    expect(await both()).toEqual([]);
+    db.prepare('UPDATE goods SET show_status = 1 WHERE id = ?').run(id);
+    expect(await both()).toEqual([id, id]);
+    db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+    db.prepare('DELETE FROM goods WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    // rank 0: the index alone, since it holds a part of the goods table on purpose
+    expect(() => db.prepare("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)").run()).not.toThrow();
+  });
+
+  it('counts pages only some way ahead, exactly near the end', async () => {
+    const page = async (n: number) =>
+      (await server.post('/kvn/items/list.html', { keyword: '帆布鞋', page: n, pageSize: 1 })).json.ret;
+    // 20 matches, one a page: from page 1 only 11 pages ahead are counted
+    expect((await page(1)).pageCount).toBe(1 + countedPagesAhead);
+    expect((await page(12)).pageCount).toBe(fillerCount);
+    expect((await page(fillerCount)).list).toHaveLength(1);
+    expect(await page(fillerCount + 1)).toEqual({ list: [], pageCount: fillerCount });
   });
 
   it('keeps the index in step when goods change or go', async () => {
