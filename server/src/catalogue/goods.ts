@@ -2,7 +2,7 @@
 // record, and creating goods.
 import type { Database } from '../db';
 import { type Paging, pageCount } from '../http/fields';
-import { keywordMatches, type SqlFilter } from './search';
+import { keywordMatches, keywordProbes, type SqlFilter } from './search';
 
 /** Prices are kept in fen and sent as yuan text with two decimals, e.g. 1250 → "12.50". */
 export function formatPrice(cents: number): string {
@@ -88,7 +88,40 @@ export interface GoodsPage {
  */
 export const countedPagesAhead = 10;
 
-export function listGoods(db: Database, query: GoodsQuery, paging: Paging): GoodsPage {
+/**
+ * A keyword search with fewer matches than this reads them all and sorts them; one with more
+ * walks the goods in list order, looking each up in the keyword index, which finds a page of
+ * dense matches after a few hundred goods at most.
+ */
+export const sortedMatchesLimit = 4000;
+
+interface Plan {
+  from: string;
+  where: string;
+  params: unknown[];
+}
+
+function planOf(filters: SqlFilter[], from = 'goods g', fromParams: unknown[] = []): Plan {
+  return {
+    from,
+    where: filters.map((f) => `(${f.sql})`).join(' AND '),
+    params: [...fromParams, ...filters.flatMap((f) => f.params)],
+  };
+}
+
+function countUpTo(db: Database, plan: Plan, limit: number): number {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${plan.from} WHERE ${plan.where} LIMIT ?)`)
+    .get(...plan.params, limit) as { n: number };
+  return row.n;
+}
+
+export function listGoods(
+  db: Database,
+  query: GoodsQuery,
+  paging: Paging,
+  sortUpTo = sortedMatchesLimit,
+): GoodsPage {
   const filters: SqlFilter[] = [{ sql: listed, params: [] }];
   const by = (sql: string, value: number | undefined) => {
     if (value !== undefined) filters.push({ sql, params: [value] });
@@ -98,24 +131,30 @@ export function listGoods(db: Database, query: GoodsQuery, paging: Paging): Good
   by('g.parent_category_id = ?', query.parentCategoryId);
   if (query.showcase) filters.push({ sql: 'g.showcase_at IS NOT NULL', params: [] });
 
-  // A keyword search starts from the index's matches and looks up only their goods rows.
-  const matches = query.keyword ? keywordMatches(query.keyword) : undefined;
-  const from = matches ? `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id` : 'goods g';
-  const where = filters.map((f) => `(${f.sql})`).join(' AND ');
-  const params = [...(matches?.params ?? []), ...filters.flatMap((f) => f.params)];
-
   const countLimit = paging.offset + paging.pageSize * countedPagesAhead + 1;
-  const { total } = db
-    .prepare(`SELECT COUNT(*) AS total FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ?)`)
-    .get(...params, countLimit) as { total: number };
+  const matches = query.keyword ? keywordMatches(query.keyword) : undefined;
+  let plan = planOf(filters);
+  let total: number;
+  if (matches) {
+    const fromMatches = planOf(
+      filters,
+      `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id`,
+      matches.params,
+    );
+    const found = countUpTo(db, fromMatches, Math.max(countLimit, sortUpTo));
+    plan = found < sortUpTo ? fromMatches : planOf([...filters, ...keywordProbes(query.keyword ?? '')]);
+    total = Math.min(found, countLimit);
+  } else {
+    total = countUpTo(db, plan, countLimit);
+  }
   const rows =
     paging.offset >= total
       ? []
       : (db
           .prepare(
-            `SELECT ${cardColumns} FROM ${from} WHERE ${where} ORDER BY ${orders[query.sort]} LIMIT ? OFFSET ?`,
+            `SELECT ${cardColumns} FROM ${plan.from} WHERE ${plan.where} ORDER BY ${orders[query.sort]} LIMIT ? OFFSET ?`,
           )
-          .all(...params, paging.pageSize, paging.offset) as CardRow[]);
+          .all(...plan.params, paging.pageSize, paging.offset) as CardRow[]);
   return { list: rows.map(toCard), total, pageCount: pageCount(total, paging.pageSize) };
 }
 

@@ -5,7 +5,7 @@ import { createSeller, createUser } from '../accounts/users';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
 import { createCategory } from './categories';
-import { countedPagesAhead, createGoods } from './goods';
+import { countedPagesAhead, createGoods, listGoods } from './goods';
 import { storePicture } from './pictures';
 
 let server: TestServer;
@@ -294,7 +294,7 @@ describe('keyword search', () => {
   ])('takes %s literally', async (_name, keyword, expected) => {
     const found = await search(keyword);
     if (expected === 'all') expect(found).toHaveLength(listedCount);
-    else expect(found.sort()).toEqual(expected.map((k) => ids[k]).sort());
+    else expect(found.sort()).toEqual((expected as string[]).map((k) => ids[k]).sort());
   });
 
   it('finds goods only while they are on sale and shown', async () => {
@@ -322,8 +322,26 @@ describe('keyword search', () => {
     db.prepare('DELETE FROM goods WHERE id = ?').run(id);
     expect(await both()).toEqual([]);
     // rank 0: the index alone, since it holds a part of the goods table on purpose
-    expect(() => db.prepare("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)").run()).not.toThrow();
+    expect(() =>
+      db.prepare("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)").run(),
+    ).not.toThrow();
   });
+
+  it.each(['newest', 'priceAsc', 'priceDesc'] as const)(
+    'pages a search the same whether it sorts its matches or walks the %s order',
+    (sort) => {
+      for (const keyword of ['批发', '帆布鞋 批发', 'T恤', '纯棉 衫', '鞋']) {
+        for (const page of [1, 2, 3]) {
+          const paging = { page, pageSize: 4, offset: (page - 1) * 4 };
+          const query = { keyword, sort };
+          expect(listGoods(server.db, query, paging, 0)).toEqual(listGoods(server.db, query, paging));
+        }
+      }
+      const byShop = { keyword: '鞋', shopId: seller2.shopId, sort, categoryId: cat.sneaker };
+      const first = { page: 1, pageSize: 50, offset: 0 };
+      expect(listGoods(server.db, byShop, first, 0)).toEqual(listGoods(server.db, byShop, first));
+    },
+  );
 
   it('counts pages only some way ahead, exactly near the end', async () => {
     const page = async (n: number) =>

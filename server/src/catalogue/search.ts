@@ -29,24 +29,60 @@ function foldAscii(word: string): string {
   return word.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
-/**
- * A query of the ids (one column, `id`) of the listed goods matching every word of the keyword;
- * undefined for a blank keyword. Long words share one trigram lookup (FTS5 ANDs its phrases).
- */
-export function keywordMatches(keyword: string): SqlFilter | undefined {
+interface KeywordParts {
+  /** One MATCH query for all the words of three or more characters, if any. */
+  phrase?: string;
+  /** The shorter words, folded. */
+  grams: string[];
+}
+
+function keywordParts(keyword: string): KeywordParts | undefined {
   const words = keywordWords(keyword);
   if (words.length === 0) return undefined;
   const long = words.filter((w) => [...w].length >= 3);
-  const short = [...new Set(words.filter((w) => [...w].length < 3).map(foldAscii))];
-  const parts: SqlFilter[] = [];
-  if (long.length > 0) {
-    parts.push({
+  return {
+    // FTS5 ANDs the phrases of one query
+    phrase: long.length > 0 ? long.map(ftsPhrase).join(' ') : undefined,
+    grams: [...new Set(words.filter((w) => [...w].length < 3).map(foldAscii))],
+  };
+}
+
+/**
+ * A query of the ids (one column, `id`) of the listed goods matching every word of the keyword;
+ * undefined for a blank keyword. A search with few matches starts from these.
+ */
+export function keywordMatches(keyword: string): SqlFilter | undefined {
+  const parts = keywordParts(keyword);
+  if (!parts) return undefined;
+  const queries: SqlFilter[] = [];
+  if (parts.phrase) {
+    queries.push({
       sql: 'SELECT rowid AS id FROM goods_fts WHERE goods_fts MATCH ?',
-      params: [long.map(ftsPhrase).join(' ')],
+      params: [parts.phrase],
     });
   }
-  for (const gram of short) {
-    parts.push({ sql: 'SELECT goods_id AS id FROM goods_grams WHERE gram = ?', params: [gram] });
+  for (const gram of parts.grams) {
+    queries.push({ sql: 'SELECT goods_id AS id FROM goods_grams WHERE gram = ?', params: [gram] });
   }
-  return { sql: parts.map((p) => p.sql).join(' INTERSECT '), params: parts.flatMap((p) => p.params) };
+  return { sql: queries.map((q) => q.sql).join(' INTERSECT '), params: queries.flatMap((q) => q.params) };
+}
+
+/**
+ * The same keyword as conditions on one goods row `g`, each a lookup of that row in the index; a
+ * search with many matches walks the goods in list order and stops after a page.
+ */
+export function keywordProbes(keyword: string): SqlFilter[] {
+  const parts = keywordParts(keyword);
+  if (!parts) return [];
+  const probes = parts.grams.map((gram) => ({
+    sql: 'EXISTS (SELECT 1 FROM goods_grams WHERE gram = ? AND goods_id = g.id)',
+    params: [gram] as unknown[],
+  }));
+  if (parts.phrase) {
+    probes.push({
+      sql: 'EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ? AND rowid = g.id)',
+      params: [parts.phrase],
+    });
+  }
+  return probes;
 }
