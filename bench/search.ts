@@ -2,7 +2,8 @@
 // and `items/list` throughput beside a bare Node answer of the same bytes, all on loopback.
 // Each server runs in a process of its own (bench/searchServer.ts). Prints figures; asserts nothing.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -112,10 +113,30 @@ server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: 'http://12
 process.once('SIGTERM', () => process.exit(0));
 `;
 
+/**
+ * The database folder of a catalogue size, kept between runs (a 300,000-goods catalogue takes
+ * a few minutes to write): named after everything that shapes its contents.
+ */
+function fixtureDir(size: number): string {
+  const hash = createHash('sha256');
+  const migrations = join(root, 'server/src/db/migrations');
+  for (const name of readdirSync(migrations).sort()) hash.update(readFileSync(join(migrations, name)));
+  for (const file of [
+    'bench/searchServer.ts',
+    'server/src/catalogue/demo/data.ts',
+    'server/src/catalogue/demo/seed.ts',
+  ]) {
+    hash.update(readFileSync(join(root, file)));
+  }
+  const dir = join(tmpdir(), `kelvane-bench-search-${size}-${hash.digest('hex').slice(0, 12)}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 export async function searchFigures(): Promise<string[]> {
   const lines = [`Search figures (${CONNECTIONS} connections, ${SECONDS} s each, hot words as keywords)`];
   for (const size of SIZES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-search-'));
+    const dataDir = fixtureDir(size);
     const market = await child(['bench/searchServer.ts', dataDir, String(size)]);
     try {
       const list = `${market.info.url}kvn/items/list.html`;
@@ -151,7 +172,6 @@ export async function searchFigures(): Promise<string[]> {
       }
     } finally {
       await stop(market.process);
-      rmSync(dataDir, { recursive: true, force: true });
     }
   }
   return lines;

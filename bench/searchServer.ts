@@ -1,6 +1,7 @@
 // A MarketServer for the search figures, in a process of its own so the load does not share its
 // event loop: the demo marketplace copied up to `size` goods (same descriptions, pictures and
-// share off sale, new item numbers and times). Prints its address as one JSON line.
+// share off sale, older times). A folder filled before is used as it is. Prints its address as
+// one JSON line.
 //   tsx bench/searchServer.ts <dataDir> <size>
 import { startMarket } from '../server/src/start';
 
@@ -17,7 +18,9 @@ const triggers = db
   .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'goods'")
   .all() as Array<{ sql: string }>;
 const demoCount = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
+const have = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
 db.transaction(() => {
+  if (have >= size) return;
   for (const t of db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'goods'")
     .all() as Array<{ name: string }>) {

@@ -93,7 +93,7 @@ export const countedPagesAhead = 10;
  * walks the goods in list order, looking each up in the keyword index, which finds a page of
  * dense matches after a few hundred goods at most.
  */
-export const sortedMatchesLimit = 4000;
+export const sortedMatchesLimit = 1000;
 
 interface Plan {
   from: string;
@@ -136,12 +136,10 @@ export function listGoods(
   let plan = planOf(filters);
   let total: number;
   if (matches) {
-    const fromMatches = planOf(
-      filters,
-      `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id`,
-      matches.params,
-    );
-    const found = countUpTo(db, fromMatches, Math.max(countLimit, sortUpTo));
+    // The index holds listed goods only: without other filters its matches need no goods row
+    const fromMatches = planOf(filters, `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id`, matches.params);
+    const onlyMatches = { from: `(${matches.sql}) m`, where: '1', params: matches.params };
+    const found = countUpTo(db, filters.length === 1 ? onlyMatches : fromMatches, Math.max(countLimit, sortUpTo));
     plan = found < sortUpTo ? fromMatches : planOf([...filters, ...keywordProbes(query.keyword ?? '')]);
     total = Math.min(found, countLimit);
   } else {

@@ -68,8 +68,9 @@ export function keywordMatches(keyword: string): SqlFilter | undefined {
 }
 
 /**
- * The same keyword as conditions on one goods row `g`, each a lookup of that row in the index; a
- * search with many matches walks the goods in list order and stops after a page.
+ * The same keyword as conditions on one goods row `g`; a search with many matches walks the goods
+ * in list order and stops after a page. A short word is one lookup of the row in its index; the
+ * trigram matches are read once per query (FTS5 cannot look up one row of a match).
  */
 export function keywordProbes(keyword: string): SqlFilter[] {
   const parts = keywordParts(keyword);
@@ -80,7 +81,7 @@ export function keywordProbes(keyword: string): SqlFilter[] {
   }));
   if (parts.phrase) {
     probes.push({
-      sql: 'EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ? AND rowid = g.id)',
+      sql: '+g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ?)',
       params: [parts.phrase],
     });
   }

@@ -65,7 +65,5 @@ CREATE TRIGGER goods_index_update AFTER UPDATE OF description, item_no, item_sta
 END;
 
 -- Price orders of the listed goods; every order ends on the id, newest id first.
-CREATE INDEX goods_listed_price_asc ON goods(price_cents ASC, id DESC)
-  WHERE item_status = 1 AND show_status = 1;
-CREATE INDEX goods_listed_price_desc ON goods(price_cents DESC, id DESC)
-  WHERE item_status = 1 AND show_status = 1;
+CREATE INDEX goods_listed_price_asc ON goods(item_status, show_status, price_cents ASC, id DESC);
+CREATE INDEX goods_listed_price_desc ON goods(item_status, show_status, price_cents DESC, id DESC);
