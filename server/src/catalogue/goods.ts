@@ -76,15 +76,16 @@ function toCard(row: CardRow): GoodsCard {
 
 export interface GoodsPage {
   list: GoodsCard[];
-  /** Matches counted, up to `countedPagesAhead` pages past the asked one. */
+  /** The list's goods; for a search, its matches up to `countedPagesAhead` pages past the asked one. */
   total: number;
   pageCount: number;
 }
 
 /**
- * Matches are counted only this many pages past the asked one: the page count is exact near the
- * end of a list and otherwise says "at least one more page", which is all a list needs and keeps
- * a page of a huge list from counting every match.
+ * A list of one filter at most reads its kept count. Keyword matches and lists of several
+ * filters are counted only this many pages past the asked one: the page count is exact near the
+ * end of such a list and otherwise says "at least one more page", which is all a list needs and
+ * keeps a page of a huge search from counting every match.
  */
 export const countedPagesAhead = 10;
 
@@ -123,13 +124,20 @@ export function listGoods(
   sortUpTo = sortedMatchesLimit,
 ): GoodsPage {
   const filters: SqlFilter[] = [{ sql: listed, params: [] }];
-  const by = (sql: string, value: number | undefined) => {
-    if (value !== undefined) filters.push({ sql, params: [value] });
+  /** The kept count of a list with one filter at most: [scope, id]. */
+  const scopes: Array<[string, number]> = [];
+  const by = (sql: string, scope: string, value: number | undefined) => {
+    if (value === undefined) return;
+    filters.push({ sql, params: [value] });
+    scopes.push([scope, value]);
   };
-  by('g.shop_id = ?', query.shopId);
-  by('g.category_id = ?', query.categoryId);
-  by('g.parent_category_id = ?', query.parentCategoryId);
-  if (query.showcase) filters.push({ sql: 'g.showcase_at IS NOT NULL', params: [] });
+  by('g.shop_id = ?', 'shop', query.shopId);
+  by('g.category_id = ?', 'category', query.categoryId);
+  by('g.parent_category_id = ?', 'parent', query.parentCategoryId);
+  if (query.showcase) {
+    filters.push({ sql: 'g.showcase_at IS NOT NULL', params: [] });
+    scopes.push(['showcase', 0]);
+  }
 
   const countLimit = paging.offset + paging.pageSize * countedPagesAhead + 1;
   const matches = query.keyword ? keywordMatches(query.keyword) : undefined;
@@ -137,11 +145,25 @@ export function listGoods(
   let total: number;
   if (matches) {
     // The index holds listed goods only: without other filters its matches need no goods row
-    const fromMatches = planOf(filters, `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id`, matches.params);
+    const fromMatches = planOf(
+      filters,
+      `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id`,
+      matches.params,
+    );
     const onlyMatches = { from: `(${matches.sql}) m`, where: '1', params: matches.params };
-    const found = countUpTo(db, filters.length === 1 ? onlyMatches : fromMatches, Math.max(countLimit, sortUpTo));
+    const found = countUpTo(
+      db,
+      filters.length === 1 ? onlyMatches : fromMatches,
+      Math.max(countLimit, sortUpTo),
+    );
     plan = found < sortUpTo ? fromMatches : planOf([...filters, ...keywordProbes(query.keyword ?? '')]);
     total = Math.min(found, countLimit);
+  } else if (scopes.length <= 1) {
+    const [scope, id] = scopes[0] ?? ['all', 0];
+    const kept = db
+      .prepare('SELECT n FROM goods_list_counts WHERE scope = ? AND scope_id = ?')
+      .get(scope, id) as { n: number } | undefined;
+    total = kept?.n ?? 0;
   } else {
     total = countUpTo(db, plan, countLimit);
   }

@@ -166,6 +166,45 @@ describe('goods lists', () => {
     expect(all.json.ret.list).toHaveLength(stored.n);
   });
 
+  it('keeps every list count in step with each kind of goods change', () => {
+    const { db } = server;
+    const recount = () =>
+      db
+        .prepare(
+          `SELECT 'all' AS scope, 0 AS scope_id, COUNT(*) AS n FROM goods WHERE item_status = 1 AND show_status = 1
+           UNION ALL SELECT 'shop', shop_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY shop_id
+           UNION ALL SELECT 'category', category_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY category_id
+           UNION ALL SELECT 'parent', parent_category_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY parent_category_id
+           UNION ALL SELECT 'showcase', 0, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 AND showcase_at IS NOT NULL
+           ORDER BY 1, 2`,
+        )
+        .all();
+    const kept = () =>
+      db.prepare('SELECT scope, scope_id, n FROM goods_list_counts WHERE n > 0 ORDER BY 1, 2').all();
+    const id = createGoods(db, {
+      shopId: seller1.shopId,
+      categoryId: cat.shirt,
+      description: '计数用',
+      priceCents: 100,
+      orderNum: 1,
+      pictureIds: [],
+    });
+    const steps = [
+      'UPDATE goods SET showcase_at = 1 WHERE id = ?',
+      "UPDATE goods SET category_id = (SELECT category_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1), parent_category_id = (SELECT parent_category_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1) WHERE id = ?",
+      'UPDATE goods SET item_status = 2 WHERE id = ?',
+      "UPDATE goods SET shop_id = (SELECT shop_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1) WHERE id = ?",
+      'UPDATE goods SET item_status = 1, show_status = 2 WHERE id = ?',
+      'UPDATE goods SET show_status = 1, showcase_at = NULL WHERE id = ?',
+      'DELETE FROM goods WHERE id = ?',
+    ];
+    expect(kept()).toEqual(recount());
+    for (const step of steps) {
+      db.prepare(step).run(id);
+      expect(kept(), step).toEqual(recount());
+    }
+  });
+
   it('sends cards with the fields the lists draw', async () => {
     const res = await server.post('/kvn/items/list.html', { cid: cat.tee, sort: 'descPrice' });
     expect(res.json.ret.list[0]).toEqual({
