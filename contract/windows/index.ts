@@ -2,10 +2,16 @@
 // below; a window id or page address appears nowhere else.
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
+import { launchWindows } from './launch';
+import { pictureWindows } from './pictures';
+import { shopWindows } from './shop';
 
 export const Windows = {
+  ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
+  ...pictureWindows,
+  ...shopWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;
