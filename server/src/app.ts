@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { Database } from './db';
 import { registerAppFiles } from './http/appFiles';
 import { Refusal, refusal, success } from './http/envelope';
+import { FormFields } from './http/fields';
 import { parseMarketPath } from './http/marketPath';
 import { requestSerializer } from './http/redact';
 import {
@@ -19,7 +20,7 @@ export interface BuildServerDeps {
   db: Database;
   config: Config;
   routes?: RouteModule[];
-  services?: Services;
+  services: Services;
   /** true: info-level log with secrets hidden; an object: pino options (the redacting serializer is kept). */
   logger?: boolean | object;
 }
@@ -31,7 +32,7 @@ const parseFields = (s: string) => qs.parse(s, { depth: 5, arrayLimit: 200 }) as
 
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
   const { db, config } = deps;
-  const services = deps.services ?? {};
+  const services = deps.services;
   const table = routeTable(deps.routes ?? []);
 
   const app = Fastify({
@@ -78,10 +79,12 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
 
     const query = asRecord(req.query);
     const body = asRecord(req.body);
+    const fields = { ...query, ...body };
     const ctx: RouteContext = {
       req,
       reply,
-      fields: { ...query, ...body },
+      fields,
+      form: new FormFields(fields),
       query,
       body,
       segments: target.segments,
@@ -156,8 +159,10 @@ export function appSettings(config: Config, req: FastifyRequest) {
   };
 }
 
-function asRecord(value: unknown): Record<string, any> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : {};
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 function firstText(...values: unknown[]): string {
