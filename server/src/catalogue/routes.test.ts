@@ -329,7 +329,7 @@ describe('keyword search', () => {
     ['a caret and a minus', '^纯棉 -T恤', []],
     ['a NUL after a word', '衬衫\0', ['shirt']],
     ['a NUL inside a word', '运动\0鞋', ['sneaker']],
-    ['a NUL inside a long word', '外贸尾单\0按斤', ['tee']],
+    ['a NUL inside a long word', '纯棉短\0袖', ['tee']],
     ['other control characters', '\u0007T恤\u001b\u007f', ['tee', 'iceTee']],
     ['a keyword of control characters only', '\0\u0001', 'all'],
   ])('takes %s literally', async (_name, keyword, expected) => {
