@@ -1,5 +1,6 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
-// JavaScript each window loads, and the catalogue screens (bench/catalogue.ts). Prints
+// JavaScript each window loads, the catalogue screens (bench/catalogue.ts) and the picture
+// pipeline (bench/pictures.ts). Prints
 // figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
+import { picturesFigures } from './pictures';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -113,6 +115,7 @@ async function main(): Promise<void> {
       `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
     );
     for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
+    for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
   } finally {
     await browser.close();
     await market.close();
