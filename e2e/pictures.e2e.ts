@@ -112,3 +112,20 @@ test('a 6000 × 4000 photo is scaled to what a phone canvas can draw, not drawn 
   const { channels } = await sharp(body).stats();
   expect(channels[0].mean).toBeGreaterThan(150);
 });
+
+test('the back key closes the editor and stays on the screen; a second back leaves it', async ({ phone }) => {
+  await logIn(phone, 'seller');
+  const tryout = await openTryout(phone);
+  await tryout.getByRole('button', { name: '从相册中上传' }).click();
+  await phone.page
+    .locator('[data-testid="gallery-input"]')
+    .setInputFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto() }]);
+  const editor = await phone.waitForWindow(Windows.pictureEditor.id);
+  await expect(editor.locator('.kvn-pe-picture')).toHaveCount(1);
+  await phone.handle('back');
+  await expect.poll(() => phone.visibleWindows()).not.toContain(Windows.pictureEditor.id);
+  expect(await phone.visibleWindows()).toContain(Windows.pictureTryout.id);
+  await expect(tryout.locator('[data-testid="goods-pictures"] li')).toHaveCount(0);
+  await phone.handle('back');
+  await expect.poll(() => phone.visibleWindows()).not.toContain(Windows.pictureTryout.id);
+});
