@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../accounts/sessions';
 import { createUser } from '../accounts/users';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { MAX_PICTURE_BYTES } from './accept';
+import { acceptPicture, jpegQuality, MAX_PICTURE_BYTES } from './accept';
 import { markPicturesPrivate, pictureOwner, privatePictureBytes } from './privacy';
 
 let server: TestServer;
@@ -128,6 +128,28 @@ describe('picture upload', () => {
     const answer = await upload(base64(await phonePhoto()), { url: `/kvn/bLogin/login?sessid=${sessid}` });
     expect(answer.status).toBe(415);
   });
+});
+
+describe('re-encoding', () => {
+  it.each([20, 60, 85])(
+    'keeps a JPEG of quality %i at its quality, so it grows no larger',
+    async (quality) => {
+      const grain = await sharp({
+        create: {
+          width: 300,
+          height: 200,
+          channels: 3,
+          background: '#888',
+          noise: { type: 'gaussian', mean: 128, sigma: 30 },
+        },
+      })
+        .jpeg({ quality })
+        .toBuffer();
+      expect(jpegQuality(grain)).toBe(quality);
+      const accepted = await acceptPicture(grain);
+      expect(accepted.data.length).toBeLessThanOrEqual(grain.length * 1.05);
+    },
+  );
 });
 
 describe('private pictures', () => {
