@@ -28,15 +28,30 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A multipart form with the one field `imgData`, as the phone's upload service sends it. */
+function form(imgData: string | null): { type: string; body: Buffer } {
+  const boundary = '----kelvane-test-boundary';
+  const parts =
+    imgData === null
+      ? []
+      : [
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imgData"\r\n\r\n`),
+          Buffer.from(imgData),
+          Buffer.from('\r\n'),
+        ];
+  return {
+    type: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+  };
+}
+
 async function upload(imgData: string | null, options: { sessid?: string; url?: string } = {}) {
-  const form = new FormData();
-  if (imgData !== null) form.append('imgData', imgData);
-  const request = new Request('http://market.test/', { method: 'POST', body: form });
+  const { type, body } = form(imgData);
   const res = await server.app.inject({
     method: 'POST',
     url: options.url ?? `/kvn/file/uploadImg.html?sessid=${options.sessid ?? sessid}`,
-    headers: { 'content-type': request.headers.get('content-type')! },
-    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': type },
+    payload: body,
   });
   return { status: res.statusCode, json: res.json() as { err: { msg: string }; ret: { imgId?: string } } };
 }
