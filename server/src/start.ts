@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { type Env, loadConfig } from './config';
+import { type Config, type Env, loadConfig } from './config';
 import { type Database, migrate, openDatabase } from './db';
 import { routeModules } from './routes';
 import { demoLines, runSeed } from './seed';
@@ -24,6 +24,7 @@ export interface RunningMarket {
   url: string;
   app: FastifyInstance;
   db: Database;
+  config: Config;
   close(): Promise<void>;
 }
 
@@ -62,6 +63,10 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
   if (options.print) {
     console.log(`Kelvane demo marketplace: ${url}`);
     for (const line of demoLines(db)) console.log(`  ${line}`);
+    console.log(
+      `  Staff desk for shop applications: ${url}staff/shops, password ${config.staffPassword}` +
+        (config.staffPasswordGenerated ? ' (generated for this start; set STAFF_PASSWORD to keep one)' : ''),
+    );
   }
 
   let closing: Promise<void> | undefined;
@@ -70,6 +75,7 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
     url,
     app: running,
     db,
+    config,
     close() {
       closing ??= running.close().then(() => {
         db.close();
