@@ -1,5 +1,11 @@
 // Records of the shop application and the seller's goods, as the server sends them.
-import { listOf, optText, record, v } from '../schema';
+import { listOf, record, v } from '../schema';
+
+/** A text field that may be missing, null or a number (then its text); always present after reading. */
+const optText = v.pipe(
+  v.unknown(),
+  v.transform((value) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')),
+);
 
 /** A shop application; `auditStatus` "0" under review, "1" approved, "2" rejected. */
 export const applicationRecord = record({
@@ -32,7 +38,7 @@ export type GoodsEntry = v.InferOutput<typeof goodsEntry>;
 export const goodsPage = record({
   list: listOf(goodsEntry),
   pageCount: v.pipe(
-    v.optional(v.unknown()),
+    v.unknown(),
     v.transform((value) => {
       const n = Number(value);
       return Number.isFinite(n) ? n : 0;
