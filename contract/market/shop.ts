@@ -85,14 +85,6 @@ export const shopRequests = {
     ret: nothing,
     symbols: ['INVALID_ITEMSID', 'INVALID_TYPE'],
   }),
-  /** Leaves the favourites. */
-  removeFavorite: market({
-    path: 'kvn/favorites/save.html?sessid={sessid}',
-    method: 'POST',
-    fields: { sessid: 'text', id: 'text', type: 'text' },
-    ret: nothing,
-    symbols: ['INVALID_ITEMSID', 'INVALID_TYPE'],
-  }),
   /** The showcase, not paged. */
   bestList: market({
     path: 'kvn/sItems/bestList.html?sessid={sessid}',

@@ -1,6 +1,7 @@
 // The goods manager store: pages of the seller's goods or of the favourites, sale status and
 // deletion, leaving the favourites, the showcase and its actions, and the goods editor's load
 // and save. Failures take the gateway's default path; nothing is announced for them.
+import { catalogueRequests } from '../../../contract/market/catalogue';
 import { shopRequests } from '../../../contract/market/shop';
 import type { GoodsEntry } from '../../../contract/records/shop';
 import type { Answer, RequestGateway } from '../common/gateway';
@@ -63,7 +64,7 @@ export class ItemsManagerStore extends Observable {
   }
 
   async removeItemsManager(entry: GoodsEntry): Promise<void> {
-    const outcome = await this.gateway.call(shopRequests.removeFavorite, {
+    const outcome = await this.gateway.call(catalogueRequests.favourite, {
       sessid: this.sessid,
       id: entry.itemsId,
       type: 'remove',

@@ -59,10 +59,7 @@ export function ShopForm({ mode, store, pickPicture }: ShopFormProps) {
       if (mode === 'add')
         store.getApplyShop({ data: latest.current, request: 'applyShop', target: 'seveapplyShop' });
     };
-    const submitted = () =>
-      openWindow(Windows.examineAfterSubmit.page, Windows.examineAfterSubmit.id, {
-        animation: 'slide-in-right',
-      });
+    const submitted = () => openWindow(Windows.examineAfterSubmit);
     const picture = (imgId: string, slot: Slot) =>
       write(slot === 'turn' ? 'identityBackImgId' : 'identityFrontImgId', String(imgId));
     const viewed = (answer: Answer) => {
@@ -110,10 +107,7 @@ export function ShopForm({ mode, store, pickPicture }: ShopFormProps) {
     };
   }, []);
 
-  const reapply = () =>
-    openFreshWindow(Windows.shopInformation.page, Windows.shopInformation.id, {
-      animation: 'slide-in-right',
-    });
+  const reapply = () => openFreshWindow(Windows.shopInformation);
 
   const value = (name: Field) =>
     mode === 'add' ? (form[name] ?? '') : String((shown as Record<string, unknown> | null)?.[name] ?? '');

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Modal } from '../../common/chrome/Modal';
 import type { Answer } from '../../common/gateway';
+import type { Observable } from '../../common/observable';
 import { useWindow } from '../../common/startWindow';
 import type { CategoryStore, Subcategory, TopCategory } from '../../store/CategoryStore';
 
@@ -26,9 +27,12 @@ export function categoryText(tree: TopCategory[], categoryId: string): string | 
 
 export function CategoryPicker({
   store,
+  events,
   onTree,
 }: {
   store: CategoryStore;
+  /** The store the editor's events travel on. */
+  events: Observable;
   onTree: (tree: TopCategory[]) => void;
 }) {
   const { dispatcher } = useWindow();
@@ -46,11 +50,11 @@ export function CategoryPicker({
       dispatcher.trigger('modal-update', { backdrop: true, panel: true });
     };
     store.listen('getCategory', answered);
-    dispatcher.listen('openModal', open);
+    events.listen('openModal', open);
     store.getCategory();
     return () => {
       store.stopListening('getCategory', answered);
-      dispatcher.stopListening('openModal', open);
+      events.stopListening('openModal', open);
     };
   }, [store]);
 
@@ -61,7 +65,7 @@ export function CategoryPicker({
       categoryId: String(child.categoryId),
       categoryName: categoryName(parent, child),
     };
-    dispatcher.trigger('selectCategory', choice);
+    events.trigger('selectCategory', choice);
     dispatcher.trigger('modal-update');
   };
 

@@ -1,7 +1,7 @@
 // The description box: at most 100 characters, with the count of what is left. While it has
 // the focus the text is cut every 100 ms (pastes included); "fillinTextarea" sets its text.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useWindow } from '../../common/startWindow';
+import type { TextareaStore } from '../../store/TextareaStore';
 
 export const DESCRIBE_MAX = 100;
 export const CUT_EVERY_MS = 100;
@@ -9,8 +9,13 @@ export const CUT_EVERY_MS = 100;
 export const cutDescription = (text: string): string => [...text].slice(0, DESCRIBE_MAX).join('');
 const lengthOf = (text: string) => [...text].length;
 
-export function DescriptionBox({ onChange }: { onChange: (text: string) => void }) {
-  const { dispatcher } = useWindow();
+export function DescriptionBox({
+  store,
+  onChange,
+}: {
+  store: TextareaStore;
+  onChange: (text: string) => void;
+}) {
   const [text, setText] = useState('');
   const box = useRef<HTMLTextAreaElement>(null);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -29,9 +34,9 @@ export function DescriptionBox({ onChange }: { onChange: (text: string) => void 
       if (box.current) box.current.value = kept;
       setText(kept);
     };
-    dispatcher.listen('fillinTextarea', fill);
+    store.listen('fillinTextarea', fill);
     return () => {
-      dispatcher.stopListening('fillinTextarea', fill);
+      store.stopListening('fillinTextarea', fill);
       clearInterval(timer.current);
     };
   }, []);

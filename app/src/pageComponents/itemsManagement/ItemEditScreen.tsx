@@ -63,8 +63,9 @@ export function ItemEditScreen({
   Uploads,
   pictureEditor,
 }: ItemEditProps) {
-  const { bridge, dispatcher } = useWindow();
-  const extras = bridge.windows.current().extras;
+  const { bridge } = useWindow();
+  // The extras were fixed when the window was made
+  const [extras] = useState(() => bridge.windows.current().extras);
   const editId =
     typeof extras.itemsId === 'string' || typeof extras.itemsId === 'number' ? String(extras.itemsId) : '';
   const editMode = editId !== '' && extras.type === 'edit';
@@ -117,7 +118,7 @@ export function ItemEditScreen({
         set({ categoryId: remembered.categoryId, parentCategoryId: remembered.parentCategoryId });
         setRowText(remembered.categoryName);
       }
-      dispatcher.trigger('defaultImgList');
+      itemsStore.trigger('defaultImgList');
       textareaStore.fillinTextarea('');
     };
     const answered = (answer: Answer) => {
@@ -146,9 +147,9 @@ export function ItemEditScreen({
       latest.current = next;
       setRecord(next);
       loaded.current = true;
-      dispatcher.trigger('getImgList', next.imgList);
+      itemsStore.trigger('getImgList', next.imgList);
       textareaStore.fillinTextarea(next.describe);
-      dispatcher.trigger('getItemsData');
+      categoryStore.trigger('getItemsData');
       tracking.current = true;
     };
     const selected = (choice: CategoryChoice) => {
@@ -164,14 +165,15 @@ export function ItemEditScreen({
       ['editItemsOperate', answered],
       ['selectCategory', selected],
       ['ImgList_update', pictures],
-      ['getItemsData', showCategory],
       ['saveItem', save],
     ];
-    for (const [event, fn] of handlers) dispatcher.listen(event, fn);
+    for (const [event, fn] of handlers) itemsStore.listen(event, fn);
+    categoryStore.listen('getItemsData', showCategory);
     if (editMode) itemsStore.editItemsOperate({ itemsId: editId, type: 'getItems' });
     else itemsStore.addItemsOperate();
     return () => {
-      for (const [event, fn] of handlers) dispatcher.stopListening(event, fn);
+      for (const [event, fn] of handlers) itemsStore.stopListening(event, fn);
+      categoryStore.stopListening('getItemsData', showCategory);
     };
   }, []);
 
@@ -182,7 +184,7 @@ export function ItemEditScreen({
 
   const saveTouched = (e: Event) => {
     e.preventDefault();
-    if (guard()) dispatcher.trigger('saveItem');
+    if (guard()) itemsStore.trigger('saveItem');
   };
 
   const remaining = SLOT_COUNT - (record.imgList ? record.imgList.split(',').length : 0);
@@ -199,12 +201,12 @@ export function ItemEditScreen({
       <button
         type="button"
         class="kvn-form-row kvn-category-row"
-        onClick={() => dispatcher.trigger('openModal')}
+        onClick={() => itemsStore.trigger('openModal')}
       >
         <span>{rowText}</span>
         <i class="ri-arrow-right-s-line" />
       </button>
-      <DescriptionBox onChange={(describe) => set({ describe })} />
+      <DescriptionBox store={textareaStore} onChange={(describe) => set({ describe })} />
       <div class="kvn-edit-fields">
         <label class="kvn-form-row">
           <span>商品价格：</span>
@@ -229,7 +231,7 @@ export function ItemEditScreen({
       </div>
       <section class="kvn-edit-section">
         <h2>商品图片</h2>
-        <PictureGroup />
+        <PictureGroup events={itemsStore} />
         <p class="kvn-edit-hint">最多可8张图片，其中排序第1张为主图</p>
         {Uploads ? <Uploads remaining={Math.max(0, remaining)} /> : <Fragment />}
       </section>
@@ -250,7 +252,7 @@ export function ItemEditScreen({
           </label>
         ))}
       </fieldset>
-      <CategoryPicker store={categoryStore} onTree={onTree} />
+      <CategoryPicker store={categoryStore} events={itemsStore} onTree={onTree} />
     </div>
   );
 }

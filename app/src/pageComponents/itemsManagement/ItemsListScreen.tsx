@@ -53,13 +53,7 @@ function ItemsListContent({ store }: { store: ItemsManagerStore }) {
           />
           <button type="submit">搜索</button>
         </form>
-        <button
-          type="button"
-          class="kvn-items-add"
-          onClick={() =>
-            openWindow(Windows.itemEdit.page, Windows.itemEdit.id, { animation: 'slide-in-right' })
-          }
-        >
+        <button type="button" class="kvn-items-add" onClick={() => openWindow(Windows.itemEdit)}>
           添加
         </button>
       </header>

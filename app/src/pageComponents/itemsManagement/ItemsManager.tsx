@@ -130,11 +130,7 @@ export function ItemsManager({ mode, store, hidden = false }: ItemsManagerProps)
     const buttons: Array<{ title: string; run: () => void }> = [
       {
         title: '编辑商品',
-        run: () =>
-          openWindow(Windows.itemEdit.page, Windows.itemEdit.id, {
-            extras: { itemsId: entry.itemsId, type: 'edit' },
-            animation: 'slide-in-right',
-          }),
+        run: () => openWindow(Windows.itemEdit, { extras: { itemsId: entry.itemsId, type: 'edit' } }),
       },
       offSale
         ? { title: '上架商品', run: () => store.itemsStatus(entry, 'onLine' satisfies StatusType) }

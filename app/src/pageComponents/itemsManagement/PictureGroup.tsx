@@ -1,13 +1,15 @@
 // `picture-group`: the editor's eight picture slots. Ids arrive with "getImgList" (joined by
 // ","), "defaultImgList" empties the group; every change is announced with "ImgList_update".
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Observable } from '../../common/observable';
 import { useWindow } from '../../common/startWindow';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { PictureView } from '../../components/goods/PictureView';
 import { emptySlots, fillSlots, presentIds, removeSlot, TOO_MANY_PICTURES } from './pictureSlots';
 
-export function PictureGroup() {
-  const { bridge, dispatcher } = useWindow();
+/** `events`: the store the editor's picture events travel on. */
+export function PictureGroup({ events }: { events: Observable }) {
+  const { bridge } = useWindow();
   const [slots, setSlots] = useState(emptySlots);
   // Uploads may finish before a redraw, so every change starts from the latest slots
   const current = useRef(slots);
@@ -15,7 +17,7 @@ export function PictureGroup() {
   const apply = (next: string[]) => {
     current.current = next;
     setSlots(next);
-    dispatcher.trigger('ImgList_update', presentIds(next));
+    events.trigger('ImgList_update', presentIds(next));
   };
 
   useEffect(() => {
@@ -25,11 +27,11 @@ export function PictureGroup() {
       apply(next);
     };
     const reset = () => apply(emptySlots());
-    dispatcher.listen('getImgList', add);
-    dispatcher.listen('defaultImgList', reset);
+    events.listen('getImgList', add);
+    events.listen('defaultImgList', reset);
     return () => {
-      dispatcher.stopListening('getImgList', add);
-      dispatcher.stopListening('defaultImgList', reset);
+      events.stopListening('getImgList', add);
+      events.stopListening('defaultImgList', reset);
     };
   }, []);
 

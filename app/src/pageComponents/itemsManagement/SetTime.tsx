@@ -1,7 +1,7 @@
 // `settime`: a showcase row's countdown to its next ranking grab and its buttons. While
 // cooling it shows the time left, refreshed every second, and a greyed "冷却中"; when ready,
 // "抢排名" and "取消推荐".
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { COOLING_MS, coolingLeft, formatLeft } from './cooling';
 
 export interface SetTimeProps {
@@ -11,19 +11,31 @@ export interface SetTimeProps {
 }
 
 export function SetTime({ bestTime, onGrab, onRemove }: SetTimeProps) {
-  const [end, setEnd] = useState(() => Date.now() + coolingLeft(bestTime, Date.now()));
-  const [left, setLeft] = useState(() => Math.max(0, end - Date.now()));
+  const end = useRef(Date.now() + coolingLeft(bestTime, Date.now()));
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [left, setLeft] = useState(() => Math.max(0, end.current - Date.now()));
+
+  /** Counts down to `end`, once a second, and stops at zero. */
+  const run = () => {
+    clearInterval(timer.current);
+    const tick = () => {
+      const rest = Math.max(0, end.current - Date.now());
+      setLeft(rest);
+      if (rest === 0) clearInterval(timer.current);
+    };
+    tick();
+    if (end.current > Date.now()) timer.current = setInterval(tick, 1000);
+  };
 
   useEffect(() => {
-    const tick = () => setLeft(Math.max(0, end - Date.now()));
-    tick();
-    if (end <= Date.now()) return;
-    const timer = setInterval(() => {
-      tick();
-      if (Date.now() >= end) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [end]);
+    run();
+    return () => clearInterval(timer.current);
+  }, []);
+
+  const grabbed = () => {
+    end.current = Date.now() + COOLING_MS;
+    run();
+  };
 
   const cooling = left > 0;
   return (
@@ -38,11 +50,7 @@ export function SetTime({ bestTime, onGrab, onRemove }: SetTimeProps) {
           </button>
         ) : (
           <>
-            <button
-              type="button"
-              class="kvn-settime-grab"
-              onClick={() => onGrab(() => setEnd(Date.now() + COOLING_MS))}
-            >
+            <button type="button" class="kvn-settime-grab" onClick={() => onGrab(grabbed)}>
               抢排名
             </button>
             <button type="button" class="kvn-settime-remove" onClick={onRemove}>
