@@ -2,12 +2,14 @@
 // against `allRequests`; each area adds its file here.
 import { accountRequests } from './account';
 import { catalogueRequests } from './catalogue';
+import { pictureRequests } from './pictures';
 import { shopRequests } from './shop';
 
-export { accountRequests, catalogueRequests, shopRequests };
+export { accountRequests, catalogueRequests, pictureRequests, shopRequests };
 
 export const allRequests = {
   ...accountRequests,
   ...catalogueRequests,
+  ...pictureRequests,
   ...shopRequests,
 } as const;

@@ -36,6 +36,9 @@ export const showcaseSymbols = [
 
 const listFields = { sessid: 'text', page: 'number', pageSize: 'number', keyword: 'text' } as const;
 
+/** The caller's own ID-card picture of the latest application, as picture bytes ("front" or "back"). */
+export const applicationPicture = { path: 'kvn/bItems/applyImg.html?sessid={sessid}&side={side}' } as const;
+
 export const shopRequests = {
   /** The user's application: a record, or an empty list when none exists. */
   applyView: market({

@@ -3,12 +3,14 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { launchWindows } from './launch';
+import { pictureWindows } from './pictures';
 import { shopWindows } from './shop';
 
 export const Windows = {
   ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
+  ...pictureWindows,
   ...shopWindows,
 } as const;
 

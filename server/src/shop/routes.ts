@@ -7,10 +7,11 @@ import { now } from '../clock';
 import { refuse } from '../http/envelope';
 import { readId, readPaging, readText } from '../http/fields';
 import { defineRoutes, type RouteContext } from '../http/routes';
+import { markPicturesPrivate, privatePictureBytes } from '../pictures/privacy';
 import { applicationView, latestApplication, readApplication, submitApplication } from './applications';
 import { favoritesPage } from './favorites';
 import { readGoodsForm } from './goodsForm';
-import { keepPrivate, privatePictureBytes, usablePicture } from './pictureAccess';
+import { usablePicture } from './pictureAccess';
 import { changeStatus, editableRecord, isStatusChange, ownGoods, shopGoodsPage } from './sellerGoods';
 import { applyShowcase, isShowcaseAction, showcaseList } from './showcase';
 import { registerStaffDesk } from './staffDesk';
@@ -38,8 +39,23 @@ export const shopRoutes = defineRoutes(
       if (latestApplication(ctx.db, user.id)?.audit_status === 0) refuse('EXISTS_APPLY');
       const form = readApplication(ctx.fields, (id) => usablePicture(ctx.db, id, user.id));
       submitApplication(ctx.db, user.id, form);
-      keepPrivate(ctx.db, [form.identityFrontImgId, form.identityBackImgId], user.id);
+      markPicturesPrivate(ctx.db, [form.identityFrontImgId, form.identityBackImgId], user.id);
       return '';
+    },
+
+    /** The caller's own ID-card picture of the latest application ("front" or "back"). */
+    'bItems/applyImg': async (ctx) => {
+      const user = requireUser(ctx);
+      const application = latestApplication(ctx.db, user.id);
+      const side = readText(ctx.fields.side);
+      const id = !application
+        ? ''
+        : side === 'back'
+          ? application.identity_back_img_id
+          : application.identity_front_img_id;
+      const picture = id ? await privatePictureBytes(ctx.db, ctx.config, id) : undefined;
+      if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+      return ctx.reply.header('cache-control', 'private, no-store').type(picture.mime).send(picture.data);
     },
 
     'sItems/index': (ctx) => {

@@ -2,16 +2,20 @@
 // "view" shows the application and its review state; "edit" shows a seller's shop data with
 // the button to send new data. Nothing is checked on the phone: the server names what to fix.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { addressOf } from '../../../../contract/market/define';
+import { applicationPicture } from '../../../../contract/market/shop';
 import type { ApplicationRecord } from '../../../../contract/records/shop';
 import { Windows } from '../../../../contract/windows';
 import { shopCommands } from '../../../../contract/windows/shop';
 import { Header } from '../../common/chrome/Header';
-import type { Answer } from '../../common/gateway';
+import { type Answer, joinAddress } from '../../common/gateway';
+import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { fireLaunch } from '../../common/windowEvents';
 import { openFreshWindow, openWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { PictureView } from '../../components/goods/PictureView';
+import { pickIdCardPicture } from '../../components/pictures';
 import type { ApplicationForm, ApplyShopStore } from '../../store/ApplyShopStore';
 import './applyShop.css';
 
@@ -21,11 +25,18 @@ export type Slot = 'just' | 'turn';
 export interface ShopFormProps {
   mode: FormMode;
   store: ApplyShopStore;
-  /** Starts the picture entry for an ID-card slot (add mode). */
-  pickPicture?: (slot: Slot) => void;
 }
 
 type Field = keyof ApplicationForm;
+
+/** The address of the caller's own ID-card picture of the latest application. */
+export function applicationPictureUrl(host: string, slot: Slot): string {
+  const { path } = addressOf(applicationPicture, {
+    sessid: SessionStore.sessid(),
+    side: slot === 'turn' ? 'back' : 'front',
+  });
+  return joinAddress(host, path);
+}
 
 const textFields: Array<{ name: Field; label: string; placeholder: string; required?: boolean }> = [
   { name: 'shopkeeper', label: '店主姓名：', placeholder: '请填写真实姓名', required: true },
@@ -41,7 +52,7 @@ function Label({ text, required }: { text: string; required?: boolean }) {
   );
 }
 
-export function ShopForm({ mode, store, pickPicture }: ShopFormProps) {
+export function ShopForm({ mode, store }: ShopFormProps) {
   const { bridge, dispatcher } = useWindow();
   const [form, setForm] = useState<ApplicationForm>({});
   const [shown, setShown] = useState<ApplicationRecord | null>(null);
@@ -134,9 +145,9 @@ export function ShopForm({ mode, store, pickPicture }: ShopFormProps) {
         class="kvn-apply-slot"
         aria-label={`身份证${word}`}
         disabled={mode !== 'add'}
-        onClick={() => pickPicture?.(slot)}
+        onClick={() => pickIdCardPicture({ bridge, dispatcher }, slot)}
       >
-        {id ? (
+        {id && mode === 'add' ? (
           <PictureView
             box="kvn-apply-picture"
             imgId={id}
@@ -144,6 +155,11 @@ export function ShopForm({ mode, store, pickPicture }: ShopFormProps) {
             placeholder={LOADING_PICTURE}
             alt={`身份证${word}`}
           />
+        ) : id ? (
+          // Sent ID-card pictures are private: only their owner gets them, with the login
+          <div class="kvn-apply-picture">
+            <img src={applicationPictureUrl(bridge.settings.HOST, slot)} alt={`身份证${word}`} />
+          </div>
         ) : (
           <span>{word}</span>
         )}

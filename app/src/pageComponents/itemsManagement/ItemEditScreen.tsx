@@ -2,7 +2,6 @@
 // (extras `itemsId` and `type` "edit"). Category, description, price, minimum batch, up to
 // eight pictures and the stock choice; "保存" sends it all, and the form keeps everything
 // when the server refuses it.
-import { type ComponentType, Fragment } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
@@ -12,6 +11,7 @@ import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { fire } from '../../common/windowEvents';
+import { UploadOperation } from '../../components/pictures';
 import type { CategoryStore, TopCategory } from '../../store/CategoryStore';
 import type { EditFields, ItemsManagerStore } from '../../store/ItemsManagerStore';
 import type { TextareaStore } from '../../store/TextareaStore';
@@ -50,19 +50,9 @@ export interface ItemEditProps {
   itemsStore: ItemsManagerStore;
   categoryStore: CategoryStore;
   textareaStore: TextareaStore;
-  /** The upload buttons; told how many picture slots are still free. */
-  Uploads?: ComponentType<{ remaining: number }>;
-  /** Whether the picture editor's overlay is shown (the back key closes it first). */
-  pictureEditor?: { isOpen(): boolean; close(): void };
 }
 
-export function ItemEditScreen({
-  itemsStore,
-  categoryStore,
-  textareaStore,
-  Uploads,
-  pictureEditor,
-}: ItemEditProps) {
+export function ItemEditScreen({ itemsStore, categoryStore, textareaStore }: ItemEditProps) {
   const { bridge } = useWindow();
   // The extras were fixed when the window was made
   const [extras] = useState(() => bridge.windows.current().extras);
@@ -105,10 +95,8 @@ export function ItemEditScreen({
     const back = createBackRule({
       isChanged: () => changed.current,
       confirm: (...args) => bridge.ui.confirm(...args),
-      leave: () => {
-        if (pictureEditor?.isOpen()) pictureEditor.close();
-        else close();
-      },
+      // The picture editor runs in a window of its own, which takes the back key while it is shown
+      leave: close,
     });
     bridge.windows.takeBack(back);
 
@@ -233,7 +221,7 @@ export function ItemEditScreen({
         <h2>商品图片</h2>
         <PictureGroup events={itemsStore} />
         <p class="kvn-edit-hint">最多可8张图片，其中排序第1张为主图</p>
-        {Uploads ? <Uploads remaining={Math.max(0, remaining)} /> : <Fragment />}
+        <UploadOperation remaining={Math.max(0, remaining)} />
       </section>
       <fieldset class="kvn-edit-section kvn-stock">
         <legend>库存状况：</legend>
