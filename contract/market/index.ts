@@ -3,13 +3,15 @@
 import { accountRequests } from './account';
 import { catalogueRequests } from './catalogue';
 import { pictureRequests } from './pictures';
+import { settingsRequests } from './settings';
 import { shopRequests } from './shop';
 
-export { accountRequests, catalogueRequests, pictureRequests, shopRequests };
+export { accountRequests, catalogueRequests, pictureRequests, settingsRequests, shopRequests };
 
 export const allRequests = {
   ...accountRequests,
   ...catalogueRequests,
   ...pictureRequests,
+  ...settingsRequests,
   ...shopRequests,
 } as const;

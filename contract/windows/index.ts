@@ -4,6 +4,7 @@ import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { launchWindows } from './launch';
 import { pictureWindows } from './pictures';
+import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
 
 export const Windows = {
@@ -11,6 +12,7 @@ export const Windows = {
   ...accountWindows,
   ...catalogueWindows,
   ...pictureWindows,
+  ...settingsWindows,
   ...shopWindows,
 } as const;
 

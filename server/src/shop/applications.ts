@@ -42,24 +42,24 @@ export function readApplication(
   fields: Record<string, unknown>,
   pictureExists: (id: string) => boolean,
 ): ApplicationFields {
-  const f = (name: string) => readText(fields[name]);
-  const shopkeeper = f('shopkeeper');
-  if (!shopkeeper || shopkeeper.length > maxLength) refuse('INVALID_KEEPER');
-  const identityCard = f('identityCard');
+  const f = (name: string, symbol: string) => readText(fields[name], { max: maxLength, tooLong: symbol });
+  const shopkeeper = f('shopkeeper', 'INVALID_KEEPER');
+  if (!shopkeeper) refuse('INVALID_KEEPER');
+  const identityCard = f('identityCard', 'INVALID_IDCARD');
   if (!idCardPattern.test(identityCard)) refuse('INVALID_IDCARD');
-  const identityFrontImgId = f('identityFrontImgId');
+  const identityFrontImgId = f('identityFrontImgId', 'INVALID_FRONTIMGID');
   if (!pictureExists(identityFrontImgId)) refuse('INVALID_FRONTIMGID');
-  const identityBackImgId = f('identityBackImgId');
+  const identityBackImgId = f('identityBackImgId', 'INVALID_BACKIMGID');
   if (!pictureExists(identityBackImgId)) refuse('INVALID_BACKIMGID');
-  const alipayAccount = f('alipayAccount');
-  if (!alipayAccount || alipayAccount.length > maxLength) refuse('INVALID_ALIPAY');
-  if (f('alipayAccountTwo') !== alipayAccount) refuse('ALIPAY_DIFFER');
+  const alipayAccount = f('alipayAccount', 'INVALID_ALIPAY');
+  if (!alipayAccount) refuse('INVALID_ALIPAY');
+  if (f('alipayAccountTwo', 'ALIPAY_DIFFER') !== alipayAccount) refuse('ALIPAY_DIFFER');
   return {
     shopkeeper,
     identityCard: identityCard.toUpperCase(),
     identityFrontImgId,
     identityBackImgId,
-    qq: f('qq').slice(0, maxLength),
+    qq: readText(fields.qq, { max: maxLength }),
     alipayAccount,
   };
 }

@@ -44,8 +44,12 @@ export function readGoodsForm(
   const parentCategoryId = readId(fields.parentCategoryId);
   if (parentCategoryId !== category.parent_id) refuse('INVALID_PARENTCATEGORYID');
 
-  const description = readText(fields.describe);
-  if (!description || [...description].length > maxDescribe) refuse('INVALID_DESCRIBE');
+  const description = readText(fields.describe, {
+    max: maxDescribe,
+    tooLong: 'INVALID_DESCRIBE',
+    multiline: true,
+  });
+  if (!description) refuse('INVALID_DESCRIBE');
 
   const priceCents = priceToCents(readText(fields.price));
   if (priceCents === undefined) refuse('INVALID_PRICE');
@@ -54,7 +58,7 @@ export function readGoodsForm(
   const orderNum = /^\d{1,7}$/.test(orderText) ? Number(orderText) : 0;
   if (orderNum < 1 || orderNum > maxOrderNum) refuse('INVALID_ORDERNUM');
 
-  const pictureIds = readText(fields.imgList)
+  const pictureIds = readText(fields.imgList, { max: 1000, tooLong: 'INVALID_IMGLIST' })
     .split(',')
     .map((id) => id.trim())
     .filter((id) => id !== '');

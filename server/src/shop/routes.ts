@@ -61,7 +61,7 @@ export const shopRoutes = defineRoutes(
     'sItems/index': (ctx) => {
       const user = requireUser(ctx);
       const shop = shopOfUser(ctx.db, user.id);
-      const paging = readPaging(ctx.fields);
+      const paging = readPaging(ctx.form);
       if (!shop) return { list: [], pageCount: 0 };
       return shopGoodsPage(ctx.db, shop.id, readText(ctx.fields.keyword), paging);
     },
@@ -105,7 +105,7 @@ export const shopRoutes = defineRoutes(
 
     'favorites/index': (ctx) => {
       const user = requireUser(ctx);
-      return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.fields));
+      return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
     },
   },
   {

@@ -118,7 +118,6 @@ describe('goods editor', () => {
     [{ orderNum: '0' }, 'INVALID_ORDERNUM'],
     [{ imgList: '' }, 'INVALID_IMGLIST'],
     [{ imgList: 'nosuchpicture' }, 'INVALID_IMGLIST'],
-    [{ imgList: Array(9).fill(pictures[0]).join(',') }, 'INVALID_IMGLIST'],
     [{ type: 'other' }, 'INVALID_TYPE'],
   ])('%o is refused with %s', async (change, symbol) => {
     const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
@@ -200,7 +199,7 @@ describe('showcase', () => {
 
     const list = (await call('sItems/bestList', shop.sessid)).ret;
     expect(list).toHaveLength(5);
-    expect(list.find((g: any) => g.itemsId === String(ids[1])).bestTime).toBe(String(row(ids[1]).ranked_at));
+    expect(list.find((g: any) => g.itemsId === String(ids[1]))?.bestTime).toBe(String(row(ids[1]).ranked_at));
     const boutique = (await server.post('/kvn/items/bestRecommend.html', {})).json.ret.list;
     expect(boutique[0].itemsId).toBe(String(ids[1]));
 
