@@ -116,8 +116,9 @@ export type Decision = 'approve' | 'reject';
 
 /**
  * Decides an application under review. An approval opens a shop named after the keeper unless
- * the user has one already, marks the user for the member centre's greeting and ends every live
- * session and login token of the user. Returns false when the application was not under review.
+ * the user has one already (a seller's updated data), marks the user for the member centre's
+ * greeting and ends every live session and login token of the user. Returns false when the
+ * application was not under review.
  */
 export function decideApplication(db: Database, id: number, decision: Decision): boolean {
   return db.transaction(() => {
@@ -139,9 +140,10 @@ export function decideApplication(db: Database, id: number, decision: Decision):
           t,
         );
         db.prepare('UPDATE users SET shop_mark = 1 WHERE id = ?').run(user);
+        // The next login carries the seller flag; a seller's updated data changes no login
+        db.prepare("UPDATE sessions SET ended = 'quit' WHERE user_id = ? AND ended = ''").run(user);
+        db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(user);
       }
-      db.prepare("UPDATE sessions SET ended = 'quit' WHERE user_id = ? AND ended = ''").run(user);
-      db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(user);
     }
     return true;
   })();

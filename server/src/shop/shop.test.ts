@@ -8,6 +8,13 @@ import { storePicture } from '../catalogue/pictures';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { staffDeskPath } from './staffDesk';
 
+interface Listed {
+  itemsId: string;
+  bestTime?: string;
+}
+type StoredRow = Record<string, string | number | null>;
+const idsOf = (list: unknown) => (list as Listed[]).map((g) => g.itemsId);
+
 let server: TestServer;
 let pictures: string[] = [];
 const cat: Record<string, number> = {};
@@ -39,8 +46,7 @@ const goodsOf = (shopId: number, description = '测试尾货') =>
 const call = async (path: string, sessid: string, fields: Record<string, unknown> = {}) =>
   (await server.post(`/kvn/${path}.html?sessid=${sessid}`, fields)).json;
 
-const row = (id: number) =>
-  server.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as Record<string, any>;
+const row = (id: number) => server.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as StoredRow;
 
 beforeAll(async () => {
   server = await makeTestServer({ env: { STAFF_PASSWORD: 'staff-desk-pass' } });
@@ -132,12 +138,12 @@ describe('goods editor', () => {
     expect(saved).toEqual({ err: { msg: 'SUCCESS' }, ret: [] });
     const stored = server.db
       .prepare('SELECT * FROM goods WHERE shop_id = ? ORDER BY id DESC LIMIT 1')
-      .get(mine.shopId) as Record<string, any>;
+      .get(mine.shopId) as StoredRow;
     expect(stored).toMatchObject({ price_cents: 1250, order_num: 20, category_id: cat.tee, item_status: 1 });
     expect(stored.item_no).toMatch(/^KV\d{6}$/);
 
     const feed = (await server.post('/kvn/items/list.html', { keyword: '纯棉T恤' })).json.ret.list;
-    expect(feed.map((g: any) => g.itemsId)).toContain(String(stored.id));
+    expect(idsOf(feed)).toContain(String(stored.id));
 
     const loaded = (await call('sItems/editItems', mine.sessid, { itemsId: stored.id, type: 'getItems' }))
       .ret;
@@ -151,7 +157,7 @@ describe('goods editor', () => {
       imgList: pictures[2],
       onSale: '0',
     });
-    expect(row(stored.id)).toMatchObject({ description: '改过的描述', price_cents: 800, on_sale: 0 });
+    expect(row(Number(stored.id))).toMatchObject({ description: '改过的描述', price_cents: 800, on_sale: 0 });
     const page = (await server.get(`/kvn/items/view.html?id=${stored.id}`)).json.ret;
     expect(page.imgList).toBe(pictures[2]);
     expect((await server.post('/kvn/items/list.html', { keyword: '纯棉T恤' })).json.ret.list).toEqual([]);
@@ -166,7 +172,7 @@ describe('goods manager list and status', () => {
     expect(first.list).toHaveLength(8);
     expect(first.pageCount).toBe(2);
     const found = (await call('sItems/index', shop.sessid, { page: 1, pageSize: 8, keyword: '货品3' })).ret;
-    expect(found.list.map((g: any) => g.itemsId)).toEqual([String(ids[3])]);
+    expect(idsOf(found.list)).toEqual([String(ids[3])]);
 
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'soldOut' });
     expect(row(ids[0])).toMatchObject({ item_status: 2 });
@@ -199,7 +205,9 @@ describe('showcase', () => {
 
     const list = (await call('sItems/bestList', shop.sessid)).ret;
     expect(list).toHaveLength(5);
-    expect(list.find((g: any) => g.itemsId === String(ids[1]))?.bestTime).toBe(String(row(ids[1]).ranked_at));
+    expect((list as unknown as Listed[]).find((g) => g.itemsId === String(ids[1]))?.bestTime).toBe(
+      String(row(ids[1]).ranked_at),
+    );
     const boutique = (await server.post('/kvn/items/bestRecommend.html', {})).json.ret.list;
     expect(boutique[0].itemsId).toBe(String(ids[1]));
 
@@ -219,9 +227,7 @@ describe('favourites list', () => {
       .prepare('INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?), (?, ?, ?)')
       .run(buyer, a, 1, buyer, b, 2);
     const list = async (keyword = '') =>
-      (await call('favorites/index', sessid, { page: 1, pageSize: 8, keyword })).ret.list.map(
-        (g: any) => g.itemsId,
-      );
+      idsOf((await call('favorites/index', sessid, { page: 1, pageSize: 8, keyword })).ret.list);
     expect(await list()).toEqual([String(b), String(a)]);
     expect(await list('收藏甲')).toEqual([String(a)]);
     await call('favorites/save', sessid, { id: a, type: 'remove' });
