@@ -3,14 +3,18 @@
 import { type Browser, expect, type FrameLocator } from '@playwright/test';
 import type { Market } from './fixtures';
 import { type LoginAnswer, logIn } from './login';
-import { Phone } from './phone';
+import { Phone, TAB_WINDOWS } from './phone';
 
 export const CHAT_LIST = '../chitchat/list.html';
 
 export async function newPhone(browser: Browser, market: Market, osVersion?: string): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 900, height: 860 }, locale: 'zh-CN' });
   const phone = new Phone(await context.newPage(), market.url);
-  await phone.start();
+  // The tab windows drawn is enough here: a held long poll keeps the network from going quiet.
+  await phone.page.goto(market.url);
+  await phone.waitForWindows(TAB_WINDOWS);
+  for (const id of ['launch', ...TAB_WINDOWS])
+    await expect(phone.window(id).locator('#app > *').first()).toBeAttached();
   if (osVersion) {
     await phone.handle('setOs', 'Android', osVersion);
   }

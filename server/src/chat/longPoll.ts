@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { POLL_SECONDS } from '../../../contract/chat';
 import type { ChatConnection } from './delivery';
 
-export const SESSION_IDLE_MS = 120_000;
+/** A session with no poll held for this long has gone (the app polls again at once after each answer). */
+export const SESSION_IDLE_MS = 30_000;
 
 interface Waiter {
   answer(data: string | null): void;
