@@ -3,7 +3,7 @@
 
 import sharp from 'sharp';
 import { Windows } from '../contract/windows';
-import { bubbles, chatLogIn, conversationId, newPhone, showList, type } from './support/chat';
+import { bubbles, chatLogIn, conversationId, drawn, newPhone, showList, type } from './support/chat';
 import { expect, test } from './support/fixtures';
 import type { Phone } from './support/phone';
 
@@ -234,7 +234,8 @@ for (const transport of ['WebSocket', 'long poll'] as const) {
   });
 }
 
-test('a chat history past local storage’s 5 MB is kept across a restart', async ({ phone }) => {
+test('a chat history past local storage’s 5 MB is kept across a restart', async ({ browser, market }) => {
+  const phone = await newPhone(browser, market);
   const size = await phone.page.evaluate(async () => {
     const host = (window as any).__kelvaneTest.host;
     const entry = { type: 'chatSend', data: 'x'.repeat(500), customType: '' };
@@ -245,10 +246,12 @@ test('a chat history past local storage’s 5 MB is kept across a restart', asyn
     return kept ? text.length : 0;
   });
   expect(size).toBeGreaterThan(6_000_000);
-  await phone.restart();
+  await phone.page.reload();
+  await drawn(phone);
   const back = JSON.parse((await phone.appStorage('CHATHISTORY-LIST')) ?? '{}');
   expect(back.chitchatmessage1_2).toHaveLength(14_000);
   expect(await phone.toasts()).toEqual([]);
+  await phone.page.context().close();
 });
 
 test('in the background a message raises a local notice; tapping it opens the conversation', async ({

@@ -10,15 +10,19 @@ export const CHAT_LIST = '../chitchat/list.html';
 export async function newPhone(browser: Browser, market: Market, osVersion?: string): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 900, height: 860 }, locale: 'zh-CN' });
   const phone = new Phone(await context.newPage(), market.url);
-  // The tab windows drawn is enough here: a held long poll keeps the network from going quiet.
   await phone.page.goto(market.url);
-  await phone.waitForWindows(TAB_WINDOWS);
-  for (const id of ['launch', ...TAB_WINDOWS])
-    await expect(phone.window(id).locator('#app > *').first()).toBeAttached();
+  await drawn(phone);
   if (osVersion) {
     await phone.handle('setOs', 'Android', osVersion);
   }
   return phone;
+}
+
+/** Waits for the tab windows to be drawn; a held long poll keeps the network from going quiet. */
+export async function drawn(phone: Phone): Promise<void> {
+  await phone.waitForWindows(TAB_WINDOWS);
+  for (const id of ['launch', ...TAB_WINDOWS])
+    await expect(phone.window(id).locator('#app > *').first()).toBeAttached();
 }
 
 /** Logs in and starts the chat as a login does ("loginIn" and "chatchitHint"). */
