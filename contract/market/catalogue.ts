@@ -1,7 +1,9 @@
 // Catalogue requests: goods lists, the goods page, favourites, categories, adverts, the code
 // lookup and the device report.
+
 import { advert, goodsDetail, goodsRecord, topCategory } from '../records/catalogue';
-import { listOf, optNum, optText, record, v } from '../schema';
+import { present } from '../records/fields';
+import { listOf, optNum, record, v } from '../schema';
 import { market } from './define';
 
 /** A page of goods: the records that read, and how many pages the list has. */
@@ -20,6 +22,11 @@ export const catalogueRequests = {
       v.pipe(
         listOf(advert),
         v.transform((list) => ({ list })),
+      ),
+      // No list: nothing to show (the hot words then show the last answer's).
+      v.pipe(
+        v.unknown(),
+        v.transform(() => null),
       ),
     ]),
     symbols: [],
@@ -129,7 +136,7 @@ export const catalogueRequests = {
     path: '&source=kelvaneApp',
     method: 'POST',
     fields: {},
-    ret: record({ itemsId: optText }),
+    ret: record({ itemsId: present }),
     symbols: ['INVALID_ITEMSID'],
   }),
   /** The device report, once per installation. */

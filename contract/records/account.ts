@@ -1,5 +1,7 @@
 // The login record as the login answers give it and as it is kept under "USER_DATA".
-import { listOf, optText, record, type Schema, text, v } from '../schema';
+
+import { listOf, record, type Schema, text, v } from '../schema';
+import { present } from './fields';
 
 export interface UserData {
   sessid: string;
@@ -19,16 +21,17 @@ export const loginAnswer = v.pipe(
     sessid: text,
     token: v.optional(text),
     isShop: v.optional(v.union([v.number(), v.string()])),
-    userInfo: v.optional(record({ userId: text, nickName: optText })),
+    // Kept as sent: the chat compares user ids as numbers or texts by their kind.
+    userInfo: v.optional(record({ userId: v.union([v.string(), v.number()]) })),
   }),
   v.transform((value) => value as UserData & { userInfo?: { userId: string; nickName: string } }),
 );
 export type LoginAnswer = v.InferOutput<typeof loginAnswer>;
 
 /** One country code of the list. */
-export const countryCode = record({ mobileprefixId: text, mobileCode: text, country: optText });
+export const countryCode = record({ mobileprefixId: text, mobileCode: text, country: present });
 export type CountryCode = v.InferOutput<typeof countryCode>;
 
 /** Country codes under one heading letter. */
-export const countryCodeGroup = record({ letter: optText, data: v.optional(listOf(countryCode), []) });
+export const countryCodeGroup = record({ letter: present, data: v.optional(listOf(countryCode), []) });
 export type CountryCodeGroup = v.InferOutput<typeof countryCodeGroup>;

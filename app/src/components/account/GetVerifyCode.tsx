@@ -12,10 +12,13 @@ export function GetVerifyCode({
   value,
   onInput,
   start = RESEND_SECONDS,
+  recovery = false,
 }: {
   value: string;
   onInput: (value: string) => void;
   start?: number;
+  /** The recovery's code check: a resend goes the recovery's way. */
+  recovery?: boolean;
 }) {
   const { bridge, dispatcher } = useWindow();
   /** Seconds left; null when no count runs and the button is enabled. */
@@ -44,6 +47,7 @@ export function GetVerifyCode({
     if (count.value !== null) return;
     dispatcher.trigger('againSendCode', {
       data: bridge.windows.current().extras.sendCodeData,
+      recovery,
       success: countDown,
     });
   };

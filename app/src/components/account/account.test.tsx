@@ -18,7 +18,9 @@ const sendCodeData = { mobile: '13800000009', mobileprefixId: '214', uuid: 'u-1'
 function inWindow(children: ComponentChildren) {
   const dispatcher = new StoreDispatcher([store]);
   return render(
-    <WindowContext.Provider value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b }) }}>
+    <WindowContext.Provider
+      value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b }), stores: {} }}
+    >
       {children}
     </WindowContext.Provider>,
   );
@@ -89,7 +91,7 @@ describe('mobile-number view', () => {
   it('hands the number, the country-code id and the stored device id over on a key release', () => {
     b.pageStorage.setItem('uuid', 'stored-uuid');
     const bound = vi.fn();
-    inWindow(<FillinMobileNumber store={{ bindData: bound }} />);
+    inWindow(<FillinMobileNumber onData={bound} />);
     const field = screen.getByPlaceholderText('请输入手机号') as HTMLInputElement;
     field.value = '138';
     fireEvent.keyUp(field, { key: '8' });
@@ -99,7 +101,7 @@ describe('mobile-number view', () => {
 
   it('a chosen country redraws its row and reaches the data with the next key release', async () => {
     const bound = vi.fn();
-    inWindow(<FillinMobileNumber store={{ bindData: bound }} />);
+    inWindow(<FillinMobileNumber onData={bound} />);
     const field = screen.getByPlaceholderText('请输入手机号') as HTMLInputElement;
     field.value = '2025550123';
     fireEvent.keyUp(field);
@@ -116,7 +118,7 @@ describe('mobile-number view', () => {
   });
 
   it('the country row opens the country-code window answering this window', () => {
-    inWindow(<FillinMobileNumber store={{ bindData: null }} />);
+    inWindow(<FillinMobileNumber />);
     fireEvent.click(screen.getByTestId('region-row'));
     expect(b.log.opened).toEqual([
       expect.objectContaining({

@@ -17,7 +17,12 @@ function makeController() {
   requested = [];
   for (const name of ['autoLogin', 'chatautoLogin']) store.listen(name, () => requested.push(name));
   const dispatcher = new StoreDispatcher([store]);
-  const controller = new LaunchController({ bridge: b, dispatcher, gateway: createGateway({ bridge: b }) });
+  const controller = new LaunchController({
+    bridge: b,
+    dispatcher,
+    gateway: createGateway({ bridge: b }),
+    stores: {},
+  });
   stopListening = controller.listen();
   return controller;
 }

@@ -1,7 +1,7 @@
 // The stores of the launch window, in registration order.
-import type { WindowDefinition } from '../../common/startWindow';
+import type { StoreServices } from '../../common/startWindow';
 import { AccountStore } from '../../store/AccountStore';
 
-export const launchStores: NonNullable<WindowDefinition['stores']> = [
-  (services) => new AccountStore(services),
-];
+export const launchStores = {
+  account: (services: StoreServices) => new AccountStore(services),
+};

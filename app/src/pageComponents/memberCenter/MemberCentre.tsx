@@ -5,13 +5,12 @@ import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
-import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { PageKeys } from '../../common/storageKeys';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
-import { accountRequests } from '../../store/AccountStore';
+import type { AccountStore } from '../../store/AccountStore';
 import { Banner } from './Banner';
 import './memberCenter.css';
 
@@ -29,7 +28,7 @@ export function isShopFlag(value: unknown): boolean {
 }
 
 export function MemberCentre() {
-  const { bridge, gateway } = useWindow();
+  const { bridge, stores } = useWindow<{ account: AccountStore }>();
   const isShop = useSignal<unknown>(undefined);
   const hint = useSignal(false);
   const cache = useSignal<{ size: string; unit: 'M' | 'B' } | null>(null);
@@ -55,8 +54,8 @@ export function MemberCentre() {
   }, []);
 
   const applyForShop = () =>
-    accountRequests.applyView(gateway, SessionStore.sessid(), (answer) => {
-      openWindow(Array.isArray(answer.ret) ? Windows.shopInformation : Windows.examine);
+    stores.account.shopApplied().then((applied) => {
+      if (applied !== undefined) openWindow(applied ? Windows.examine : Windows.shopInformation);
     });
 
   const blocks = [
@@ -76,7 +75,7 @@ export function MemberCentre() {
   ];
 
   const showChat = () => {
-    accountRequests.chatLoginRefresh(gateway, bridge.device.uuid(), SessionStore.fetch()?.token ?? '');
+    stores.account.chatLoginRefresh();
     const { windows } = bridge;
     if (windows.exists(Windows.chatList.id)) windows.show(Windows.chatList.id, 'pop-in');
     windows.fire(windows.launchId(), 'chitchat', { type: 'getChatList', data: {} });
@@ -96,7 +95,8 @@ export function MemberCentre() {
   };
 
   const logout = () =>
-    accountRequests.logout(gateway, SessionStore.sessid(), () => {
+    stores.account.logout().then((ended) => {
+      if (!ended) return;
       const { windows } = bridge;
       windows.fire(windows.launchId(), 'loginOut');
     });

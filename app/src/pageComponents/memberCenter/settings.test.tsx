@@ -7,6 +7,7 @@ import { Observable } from '../../common/observable';
 import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { type FakeAnswer, fakeFetch, ok } from '../../platform/testing/fakeFetch';
+import { AccountStore } from '../../store/AccountStore';
 import type { VerifyCode } from '../../store/VerifyCode';
 import { ChangeNicknameScreen } from './ChangeNicknameScreen';
 import { ChangeNumberScreen } from './ChangeNumberScreen';
@@ -22,10 +23,16 @@ function inWindow(
   answer: (method: string) => FakeAnswer = (method) => ok(method === 'GET' ? { nickname: '老王' } : ''),
 ) {
   const server = fakeFetch((r) => answer(r.method));
+  const gateway = createGateway({ bridge: b, fetch: server.fetch });
   const dispatcher = new StoreDispatcher([store]);
   render(
     <WindowContext.Provider
-      value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b, fetch: server.fetch }) }}
+      value={{
+        bridge: b,
+        dispatcher,
+        gateway,
+        stores: { account: new AccountStore({ bridge: b, gateway }) },
+      }}
     >
       {children}
     </WindowContext.Provider>,
@@ -91,7 +98,7 @@ describe('number check', () => {
     const store = new Observable() as unknown as VerifyCode;
     const saved: unknown[] = [];
     (store as unknown as Observable).listen('saveVerify', (p) => saved.push(p.verifyCode));
-    inWindow(<NumberCheckScreen store={store} />, store as unknown as Observable);
+    inWindow(<NumberCheckScreen />, store as unknown as Observable);
     fireEvent.input(screen.getByPlaceholderText('请填写验证码'), { target: { value: ' 123456 ' } });
     tap('完成');
     tap('完成');
@@ -170,7 +177,7 @@ describe('new number', () => {
     const store = new Observable() as unknown as VerifyCode;
     const codes: Array<{ data: unknown; success: () => void }> = [];
     (store as unknown as Observable).listen('sendPhoneCode', (p) => codes.push(p));
-    inWindow(<ChangeNumberScreen store={store} />, store as unknown as Observable);
+    inWindow(<ChangeNumberScreen />, store as unknown as Observable);
     expect(screen.getByTestId('current-mobile').textContent).toBe('13800000001');
     tap('下一步');
     expect(b.log.toasts).toEqual(['请填写手机号！']);
@@ -205,7 +212,7 @@ describe('new number', () => {
   ])('%s closes the layer and lets the screen scroll again', (_name, close) => {
     b = installFakeBridge({ currentId: 'changeNumber.html', extras: { mobile: '' } });
     const store = new Observable() as unknown as VerifyCode;
-    inWindow(<ChangeNumberScreen store={store} />, store as unknown as Observable);
+    inWindow(<ChangeNumberScreen />, store as unknown as Observable);
     const field = screen.getByPlaceholderText('请输入手机号') as HTMLInputElement;
     field.value = '13900000002';
     fireEvent.keyUp(field);
@@ -229,7 +236,7 @@ describe('number check, once the code is right', () => {
     const store = new Observable() as unknown as VerifyCode;
     const saved: Array<{ success: () => void }> = [];
     (store as unknown as Observable).listen('saveVerify', (p) => saved.push(p));
-    inWindow(<NumberCheckScreen store={store} />, store as unknown as Observable);
+    inWindow(<NumberCheckScreen />, store as unknown as Observable);
     expect(screen.getByTestId('verify-mobile').textContent).toBe('13900000002');
     fireEvent.input(screen.getByPlaceholderText('请填写验证码'), { target: { value: '123456' } });
     tap('完成');
