@@ -8,7 +8,7 @@ import type { Bridge } from '../platform/types';
 import { watchAppPause } from './appPause';
 import { StoreDispatcher } from './dispatcher';
 import { createGateway, type RequestGateway } from './gateway';
-import type { Observable } from './observable';
+import type { EventsOf, Observable } from './observable';
 
 /** What a store is made with. */
 export interface StoreServices {
@@ -22,7 +22,8 @@ export type Stores = Record<string, Observable>;
 export type StoreMakers<S extends Stores> = { [K in keyof S]: (services: StoreServices) => S[K] };
 
 export interface WindowServices<S extends object = object> extends StoreServices {
-  dispatcher: StoreDispatcher;
+  /** Typed by the events of the window's stores. */
+  dispatcher: StoreDispatcher<EventsOf<S>>;
   /** The window's stores by the names its page entry gave them. */
   stores: S;
 }
@@ -40,8 +41,8 @@ export function useWindow<S extends object = object>(): WindowServices<S> {
 export function makeStores<S extends Stores>(
   makers: StoreMakers<S> | undefined,
   services: StoreServices,
-): { dispatcher: StoreDispatcher; stores: S } {
-  const dispatcher = new StoreDispatcher();
+): { dispatcher: StoreDispatcher<EventsOf<S>>; stores: S } {
+  const dispatcher = new StoreDispatcher<EventsOf<S>>();
   const stores: Record<string, Observable> = {};
   for (const [name, make] of Object.entries<(services: StoreServices) => Observable>(makers ?? {})) {
     const store = make(services);

@@ -31,6 +31,16 @@ export interface RegisterData {
   nickname: string;
 }
 
+export type AccountEvents = {
+  login: [fields: LoginFields];
+  register: [payload: { data: RegisterData }];
+  autoLogin: [];
+  /** The chat's re-login; `success` runs once it holds. */
+  chatautoLogin: [payload?: { success?: () => void }];
+  /** A renewed login was kept. */
+  'session-update': [record: SessionRecord];
+};
+
 export interface AccountStoreServices {
   bridge: Bridge;
   gateway: RequestGateway;
@@ -38,13 +48,13 @@ export interface AccountStoreServices {
 
 const quietWaiting: CallOptions = { timeout: ACCOUNT_TIMEOUT, waitingText: '' };
 
-export class AccountStore extends Observable {
+export class AccountStore extends Observable<AccountEvents> {
   constructor(private readonly services: AccountStoreServices) {
     super();
-    this.listen('login', (fields: LoginFields) => this.login(fields));
-    this.listen('register', (payload: { data: RegisterData }) => this.register(payload.data));
+    this.listen('login', (fields) => this.login(fields));
+    this.listen('register', (payload) => this.register(payload.data));
     this.listen('autoLogin', () => this.autoLogin());
-    this.listen('chatautoLogin', (payload?: { success?: () => void }) => this.chatautoLogin(payload));
+    this.listen('chatautoLogin', (payload) => this.chatautoLogin(payload));
   }
 
   private get bridge(): Bridge {

@@ -8,7 +8,16 @@ import type { Bridge } from '../platform/types';
 
 export type { Subcategory, TopCategory };
 
-export class CategoryStore extends Observable {
+/** The result query a category tap opens. */
+export type GoodsQuery = { name: string; categoryId?: string; parentcid?: string; imgId?: string };
+
+export type CategoryEvents = {
+  getCategory: [tree: TopCategory[]];
+  /** From the categories view: a category was tapped. */
+  goodsView: [query: GoodsQuery];
+};
+
+export class CategoryStore extends Observable<CategoryEvents> {
   private readonly bridge: Bridge;
   private readonly gateway: RequestGateway;
 

@@ -32,7 +32,7 @@ function storeAnswering(answer: FakeAnswer | ((path: string) => FakeAnswer)) {
     'data_netError',
     'emptyHint-update',
     'listRequest-end',
-  ])
+  ] as const)
     store.listen(name, (...args: unknown[]) => events.push([name, ...args]));
   return { store, requests: server.requests, events, named: (n: string) => events.filter((e) => e[0] === n) };
 }
@@ -93,7 +93,7 @@ describe('list pages', () => {
     ['page 1 of the home feed', 'upList', homePage(1), true],
     ['a later page of the home feed', 'upList', homePage(2), false],
     ['page 1 of another list', 'classifyList', { ...homePage(1), data: { page: 1, pageSize: 10 } }, false],
-  ])('the "INDEX-LIST" copy: %s writes it: %s', async (_name, event, request, written) => {
+  ] as const)('the "INDEX-LIST" copy: %s writes it: %s', async (_name, event, request, written) => {
     const { store } = storeAnswering(page([record(1)], 2));
     store.trigger(event, request);
     await settle();
@@ -119,7 +119,7 @@ describe('list pages', () => {
     ['classifyList', { page: 1, pageSize: 10, shopId: '4' }, '/kvn/items/shopItemList'],
     ['classifyList', { page: 1, pageSize: 10 }, '/kvn/items/list.html'],
     ['recommendList', { page: 1, pageSize: 10 }, '/kvn/items/bestRecommend.html'],
-  ])('"%s" with %j posts to %s', async (event, data, path) => {
+  ] as const)('"%s" with %j posts to %s', async (event, data, path) => {
     const { store, requests } = storeAnswering(page([], 0));
     store.trigger(event, { data, initial: true, type: 'down' });
     await settle();
@@ -173,7 +173,7 @@ describe('adverts', () => {
     const { store, requests } = storeAnswering(ok({ list: [{ imgId: 'a', linkTo: '#' }, { imgId: 'b' }] }));
     const heard = vi.fn();
     store.listen('flash_slide', heard);
-    store.flash_slide({ target: 'flash_slide' });
+    store.flash_slide();
     await settle();
     expect(requests[0].path).toMatch(/\/kvn\/Ad\/getAdList$/);
     expect(requests[0].fields).toEqual({ uuid: 'd', tag: 'index_index_top', page: '1', pageSize: '10' });

@@ -62,12 +62,27 @@ interface GoodsPage {
   pageCount: number;
 }
 
+export type SearchEvents = {
+  upList: [request: ListRequest];
+  classifyList: [request: ListRequest];
+  recommendList: [request: ListRequest];
+  'listRequest-end': [outcome: ListOutcome, request: ListRequest];
+  /** "down": the list is these cards; "up": this card follows. */
+  'itemsList-update': [cards: GoodsCard[], type: 'down'] | [card: GoodsCard, type: 'up'];
+  'moreFn-update': [more: MoreFn, pageCount: number];
+  'emptyHint-update': [empty: boolean];
+  data_netError: [failure: { type: string }];
+  flash_slide: [adverts: Advert[]];
+  /** From the list views: a card's picture was tapped. */
+  linkUrl: [card: GoodsCard];
+};
+
 export interface SearchStoreServices {
   bridge: Bridge;
   gateway: RequestGateway;
 }
 
-export class SearchStore extends Observable {
+export class SearchStore extends Observable<SearchEvents> {
   private readonly bridge: Bridge;
   private readonly gateway: RequestGateway;
 
@@ -76,7 +91,7 @@ export class SearchStore extends Observable {
     this.bridge = bridge;
     this.gateway = gateway;
     const quiet = { timeout: LIST_TIMEOUT, waitingText: '' };
-    this.listen('upList', (request: ListRequest) =>
+    this.listen('upList', (request) =>
       this.fetchList(
         request,
         this.gateway
@@ -85,7 +100,7 @@ export class SearchStore extends Observable {
         'index_new',
       ),
     );
-    this.listen('classifyList', (request: ListRequest) =>
+    this.listen('classifyList', (request) =>
       this.fetchList(
         request,
         (request.data.shopId
@@ -98,7 +113,7 @@ export class SearchStore extends Observable {
         ).then((o) => pageOf(o, (ret) => ret)),
       ),
     );
-    this.listen('recommendList', (request: ListRequest) =>
+    this.listen('recommendList', (request) =>
       this.fetchList(
         request,
         this.gateway
@@ -108,8 +123,8 @@ export class SearchStore extends Observable {
     );
   }
 
-  /** The advert list of the slider; answers with the event named `target` and the adverts. */
-  async flash_slide(args: { target: string }): Promise<void> {
+  /** The advert list of the slider; answers with the event "flash_slide" and the adverts. */
+  async flash_slide(): Promise<void> {
     const outcome = await this.gateway.call(
       catalogueRequests.getAdList,
       { uuid: this.bridge.device.uuid(), tag: SLIDER_TAG, page: 1, pageSize: 10 },
@@ -119,7 +134,7 @@ export class SearchStore extends Observable {
     const adverts: Advert[] = (outcome.ret?.list ?? []).map((a) => ({ ...a }));
     if (adverts[0]) adverts[0].onclass = 'on';
     key(StoredKeys.FALSHDATA_LIST).set(adverts);
-    this.trigger(args.target, adverts);
+    this.trigger('flash_slide', adverts);
   }
 
   /** The adverts of the last slider answer (an offline start shows them). */

@@ -2,6 +2,7 @@
 // again, checking it, and the recovery's new password.
 import { accountRequests } from '../../../contract/market/account';
 import type { FieldsFor, MarketRequest, RetOf } from '../../../contract/market/define';
+import type { ModalEvents } from '../common/chrome/Modal';
 import type { RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
@@ -22,24 +23,42 @@ export const PASSWORD_CHANGED_TOAST = '修改密码成功！';
 /** Called with the answer's `ret` once a request succeeded. */
 type Success<R = unknown> = (ret: R) => void;
 
+interface CodeRequest<R = unknown> {
+  data: SendCodeData;
+  success?: Success<R>;
+}
+
+interface CodeCheck {
+  verifyCode: string;
+  success?: Success;
+}
+
+export type VerifyCodeEvents = {
+  sendCode: [request: CodeRequest<{ sessid: string }>];
+  forgetPassword: [request: CodeRequest<{ sessid: string }>];
+  /** `recovery`: the recovery's code check, whose resend goes the recovery's way. */
+  againSendCode: [request: CodeRequest & { recovery?: boolean }];
+  sendPhoneCode: [request: CodeRequest];
+  verify: [check: CodeCheck];
+  saveVerify: [check: CodeCheck];
+  modifyPassword: [request: { data: { password: string; passwordConfirm: string }; success?: Success }];
+} & ModalEvents;
+
 export interface VerifyCodeServices {
   bridge: Bridge;
   gateway: RequestGateway;
 }
 
-export class VerifyCode extends Observable {
+export class VerifyCode extends Observable<VerifyCodeEvents> {
   constructor(private readonly services: VerifyCodeServices) {
     super();
     const sessid = () => SessionStore.sessid();
     const requests = accountRequests;
-    this.listen('sendCode', (p: { data: SendCodeData; success?: Success<{ sessid: string }> }) =>
-      this.send(requests.sendCode, { ...p.data }, p.success, CODE_SENT_TOAST),
-    );
-    this.listen('forgetPassword', (p: { data: SendCodeData; success?: Success<{ sessid: string }> }) =>
+    this.listen('sendCode', (p) => this.send(requests.sendCode, { ...p.data }, p.success, CODE_SENT_TOAST));
+    this.listen('forgetPassword', (p) =>
       this.send(requests.forgetPassword, { ...p.data }, p.success, CODE_SENT_TOAST),
     );
-    /** `recovery`: the recovery's code check, whose resend goes the recovery's way. */
-    this.listen('againSendCode', (p: { data: SendCodeData; recovery?: boolean; success?: Success }) =>
+    this.listen('againSendCode', (p) =>
       this.send(
         p.recovery ? requests.forgetPasswordAgain : requests.sendCodeAgain,
         { sessid: sessid(), ...p.data },
@@ -47,19 +66,17 @@ export class VerifyCode extends Observable {
         CODE_SENT_TOAST,
       ),
     );
-    this.listen('sendPhoneCode', (p: { data: SendCodeData; success?: Success }) =>
+    this.listen('sendPhoneCode', (p) =>
       this.send(requests.sendCodeAgain, { sessid: sessid(), ...p.data }, p.success, CODE_SENT_TOAST),
     );
-    this.listen('verify', (p: { verifyCode: string; success?: Success }) =>
+    this.listen('verify', (p) =>
       this.send(requests.verifyCode, { sessid: sessid(), code: p.verifyCode }, p.success),
     );
-    this.listen('saveVerify', (p: { verifyCode: string; success?: Success }) =>
+    this.listen('saveVerify', (p) =>
       this.send(requests.updateMobile, { sessid: sessid(), code: p.verifyCode }, p.success),
     );
-    this.listen(
-      'modifyPassword',
-      (p: { data: { password: string; passwordConfirm: string }; success?: Success }) =>
-        this.send(requests.forgetModify, { sessid: sessid(), ...p.data }, p.success, PASSWORD_CHANGED_TOAST),
+    this.listen('modifyPassword', (p) =>
+      this.send(requests.forgetModify, { sessid: sessid(), ...p.data }, p.success, PASSWORD_CHANGED_TOAST),
     );
   }
 

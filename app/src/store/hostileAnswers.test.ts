@@ -61,7 +61,7 @@ describe('goods lists', () => {
   function listStore(answer: FakeAnswer) {
     const store = new SearchStore(services(answer));
     const heard: Array<[string, ...unknown[]]> = [];
-    for (const name of ['itemsList-update', 'moreFn-update', 'listRequest-end'])
+    for (const name of ['itemsList-update', 'moreFn-update', 'listRequest-end'] as const)
       store.listen(name, (...args: unknown[]) => heard.push([name, ...args]));
     const ask = async (event: ListEvent, data: Record<string, string | number>) => {
       store.trigger(event, { data: { ...data, page: 1, pageSize: 10 }, initial: true, type: 'down' });
@@ -126,7 +126,7 @@ describe('adverts and hot words', () => {
       store.listen('flash_slide', (list: unknown) => {
         adverts = list;
       });
-      await store.flash_slide({ target: 'flash_slide' });
+      await store.flash_slide();
       const words = await store.hotWords();
       expect(adverts === undefined || (Array.isArray(adverts) && adverts.length === 0)).toBe(true);
       expect(words === null || words.length === 0).toBe(true);
@@ -141,7 +141,7 @@ describe('adverts and hot words', () => {
     store.listen('flash_slide', (list: unknown) => {
       adverts = list;
     });
-    await store.flash_slide({ target: 'flash_slide' });
+    await store.flash_slide();
     expect(adverts).toMatchObject([
       { imgId: '5', linkTo: '9', onclass: 'on' },
       { imgId: '', title: '童装' },

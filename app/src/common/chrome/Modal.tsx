@@ -9,11 +9,14 @@ export interface ModalFlags {
   panel?: boolean;
 }
 
+/** The event a window's views drive the layer with, through its dispatcher; none closes it. */
+export type ModalEvents = { 'modal-update': [flags?: ModalFlags] };
+
 export function Modal({
   dispatcher,
   children,
 }: {
-  dispatcher: StoreDispatcher;
+  dispatcher: StoreDispatcher<ModalEvents>;
   children: ComponentChildren;
 }) {
   const [flags, setFlags] = useState<ModalFlags>({});

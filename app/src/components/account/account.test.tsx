@@ -6,12 +6,13 @@ import { createGateway } from '../../common/gateway';
 import { Observable } from '../../common/observable';
 import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
+import type { VerifyCodeEvents } from '../../store/VerifyCode';
 import { FillinMobileNumber } from './FillinMobileNumber';
 import { GetVerifyCode } from './GetVerifyCode';
 
 let b: FakeBridge;
-let store: Observable;
-let resends: Array<{ data: unknown; success: () => void }>;
+let store: Observable<VerifyCodeEvents>;
+let resends: VerifyCodeEvents['againSendCode'][0][];
 
 const sendCodeData = { mobile: '13800000009', mobileprefixId: '214', uuid: 'u-1' };
 
@@ -29,7 +30,7 @@ function inWindow(children: ComponentChildren) {
 beforeEach(() => {
   vi.useFakeTimers();
   b = installFakeBridge({ currentId: 'regVerify', extras: { sendCodeData } });
-  store = new Observable();
+  store = new Observable<VerifyCodeEvents>();
   resends = [];
   store.listen('againSendCode', (payload) => resends.push(payload));
 });
@@ -69,7 +70,7 @@ describe('resend countdown', () => {
     expect(resends.map((r) => r.data)).toEqual([sendCodeData]);
     // Not sent yet: the button stays enabled.
     expect(button().disabled).toBe(false);
-    act(() => resends[0].success());
+    act(() => resends[0].success?.(undefined));
     expect(button().textContent).toBe('3重新获取验证码');
     await tick(1000);
     expect(button().textContent).toBe('2重新获取验证码');

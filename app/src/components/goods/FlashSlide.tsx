@@ -60,7 +60,7 @@ export function FlashSlide({ store, reload, offlineStart }: FlashSlideProps) {
   }, [store]);
 
   useEffect(() => {
-    store.flash_slide({ target: 'flash_slide' });
+    store.flash_slide();
     if (reload === 0 && offlineStart) {
       setAdverts(store.keptAdverts());
       setRun((r) => ({ epoch: r.epoch + 1, delay: OFFLINE_START_DELAY_MS }));

@@ -8,7 +8,7 @@ import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
 import { FillinMobileNumber } from '../../components/account/FillinMobileNumber';
-import type { SendCodeData } from '../../store/VerifyCode';
+import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import './account.css';
 
 export type CodeFlow = 'register' | 'recover';
@@ -29,7 +29,7 @@ const FLOWS = {
 } as const;
 
 export function CodeStartScreen({ flow }: { flow: CodeFlow }) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const kept = useRef<SendCodeData | null>(null);
   // Only the registration guards against repeated submissions.
   const accept = useMemo(() => (flow === 'register' ? createRepeatGuard(3000) : () => true), [flow]);

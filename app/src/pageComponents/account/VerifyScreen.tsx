@@ -8,11 +8,11 @@ import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
 import { GetVerifyCode } from '../../components/account/GetVerifyCode';
-import type { SendCodeData } from '../../store/VerifyCode';
+import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import './account.css';
 
 export function VerifyScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const extras = bridge.windows.current().extras;
   const data = (extras.sendCodeData ?? {}) as Partial<SendCodeData>;
   /** Also the id of the window that comes next. */

@@ -11,15 +11,15 @@ import { key } from '../../common/storage';
 import { openFreshWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { PictureView } from '../../components/goods/PictureView';
-import type { CategoryStore, Subcategory, TopCategory } from '../../store/CategoryStore';
+import type { CategoryStore, GoodsQuery, Subcategory, TopCategory } from '../../store/CategoryStore';
+
+export type { GoodsQuery };
+
 import { CATEGORY_ICONS, CategoryIconView } from './categoryIcons';
 import './classify.css';
 import '../../components/goods/headerIcon.css';
 
 export const SEARCH_PLACEHOLDER = '试试搜索”连衣裙“';
-
-/** The result query a category tap opens. */
-export type GoodsQuery = { name: string; categoryId?: string; parentcid?: string; imgId?: string };
 
 export function withIcons(tree: TopCategory[]): IconedCategory[] {
   return tree.map((top, i) => (i < CATEGORY_ICONS.length ? { ...top, icon: CATEGORY_ICONS[i] } : { ...top }));

@@ -3,25 +3,27 @@ import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
 import { Observable } from '../../common/observable';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
+import { type AccountEvents, AccountStore } from '../../store/AccountStore';
 import { EXIT_TOAST, LaunchController } from './launchController';
 import { createRetryPacer } from './retryPacer';
 import { TAB_PAGES, TABS } from './tabs';
 
 let b: FakeBridge;
-let store: Observable;
+let store: Observable<AccountEvents>;
 let requested: string[];
 let stopListening: (() => void) | undefined;
 
 function makeController() {
-  store = new Observable();
+  store = new Observable<AccountEvents>();
   requested = [];
-  for (const name of ['autoLogin', 'chatautoLogin']) store.listen(name, () => requested.push(name));
-  const dispatcher = new StoreDispatcher([store]);
+  for (const name of ['autoLogin', 'chatautoLogin'] as const) store.listen(name, () => requested.push(name));
+  const dispatcher = new StoreDispatcher<AccountEvents>([store]);
+  const gateway = createGateway({ bridge: b });
   const controller = new LaunchController({
     bridge: b,
     dispatcher,
-    gateway: createGateway({ bridge: b }),
-    stores: {},
+    gateway,
+    stores: { account: new AccountStore({ bridge: b, gateway }) },
   });
   stopListening = controller.listen();
   return controller;

@@ -7,6 +7,7 @@ import type { WindowServices } from '../../common/startWindow';
 import { AppKeys, PageKeys } from '../../common/storageKeys';
 import { onWindowEvent } from '../../common/windowEvents';
 import { createWindow, openWindow } from '../../common/windows';
+import type { LaunchStores } from './launchStores';
 import { createRetryPacer } from './retryPacer';
 import { HOME_PAGE, MEMBER_PAGE, TAB_PAGES, TABS, type Tab } from './tabs';
 
@@ -23,7 +24,7 @@ export interface ChitchatPayload {
 export type ChitchatHandler = (payload: ChitchatPayload) => void;
 
 /** Start-up work other areas add (the push hand-off of the chat): run last, in order. */
-export type StartHook = (services: WindowServices, controller: LaunchController) => void;
+export type StartHook = (services: WindowServices<LaunchStores>, controller: LaunchController) => void;
 
 export const launchStartHooks: StartHook[] = [];
 
@@ -36,7 +37,7 @@ export class LaunchController {
   private backPressedAt = false;
   private backTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly services: WindowServices) {
+  constructor(private readonly services: WindowServices<LaunchStores>) {
     this.onChitchat('chatautoLogin', () => this.retryAutoLogin());
   }
 

@@ -8,11 +8,11 @@ import { Modal } from '../../common/chrome/Modal';
 import { useWindow } from '../../common/startWindow';
 import { openWindow } from '../../common/windows';
 import { FillinMobileNumber } from '../../components/account/FillinMobileNumber';
-import type { SendCodeData } from '../../store/VerifyCode';
+import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import './memberCenter.css';
 
 export function ChangeNumberScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const current = String(bridge.windows.current().extras.mobile ?? '');
   const kept = useRef<SendCodeData | null>(null);
   /** The number the layer asks to confirm. */

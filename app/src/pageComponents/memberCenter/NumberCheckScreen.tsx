@@ -7,14 +7,14 @@ import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { GetVerifyCode } from '../../components/account/GetVerifyCode';
-import type { SendCodeData } from '../../store/VerifyCode';
+import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import { VerifyText } from '../account/VerifyScreen';
 import './memberCenter.css';
 
 export const SUBMIT_DELAY_MS = 1000;
 
 export function NumberCheckScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const data = (bridge.windows.current().extras.sendCodeData ?? {}) as Partial<SendCodeData>;
   const code = useSignal('');
   const accept = useMemo(() => createRepeatGuard(3000), []);

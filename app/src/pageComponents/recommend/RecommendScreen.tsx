@@ -1,4 +1,5 @@
 // The boutique tab: the recommended goods in a sortable list.
+
 import { useEffect } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { isOffline } from '../../common/networkTypes';
@@ -10,6 +11,7 @@ import { ReloadButton } from '../../components/goods/ReloadButton';
 import type { SortChoice } from '../../components/goods/SortBar';
 import { SortedGoodsList } from '../../components/goods/SortedGoodsList';
 import { useSortedGoods } from '../../components/goods/useGoodsList';
+import type { SearchStore } from '../../store/SearchStore';
 
 export const BOUTIQUE_TITLE = '精品推荐';
 export const BOUTIQUE_SORTS: readonly SortChoice[] = [
@@ -19,7 +21,7 @@ export const BOUTIQUE_SORTS: readonly SortChoice[] = [
 ];
 
 export function RecommendScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ search: SearchStore }>();
   const list = useSortedGoods({
     event: 'recommendList',
     fields: (sort) => ({ sort, uuid: deviceIdOrFallback(bridge.pageStorage.getItem(PageKeys.uuid)) }),

@@ -22,12 +22,14 @@ export function windowServices<S extends Stores = Record<never, never>>(
 ) {
   const server = fakeFetch(handler);
   const gateway = createGateway({ bridge, fetch: server.fetch });
-  const services: WindowServices = { bridge, gateway, ...makeStores(stores, { bridge, gateway }) };
+  const services: WindowServices<S> = { bridge, gateway, ...makeStores(stores, { bridge, gateway }) };
   return {
     services,
     requests: server.requests,
     render: (view: ComponentChildren) =>
-      render(<WindowContext.Provider value={services}>{view}</WindowContext.Provider>),
+      render(
+        <WindowContext.Provider value={services as unknown as WindowServices}>{view}</WindowContext.Provider>,
+      ),
   };
 }
 
