@@ -4,14 +4,20 @@ import { listOf, record, type Schema, text, v } from '../schema';
 import { present } from './fields';
 
 export interface UserData {
+  /** '' in a kept record that has none. */
   sessid: string;
   token?: string;
-  isShop?: number | string;
+  /** 1 (or "1", true) when the account owns a shop. */
+  isShop?: number | string | boolean;
   [field: string]: unknown;
 }
 
 export const userData: Schema<UserData> = v.pipe(
-  record({ sessid: text, token: v.optional(text), isShop: v.optional(v.union([v.number(), v.string()])) }),
+  record({
+    sessid: v.optional(text, ''),
+    token: v.optional(text),
+    isShop: v.optional(v.union([v.number(), v.string(), v.boolean()])),
+  }),
   v.transform((value) => value as UserData),
 );
 

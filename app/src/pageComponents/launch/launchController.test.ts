@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assertType, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PayloadArgs, WindowEventName } from '../../../../contract/events';
 import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
 import { Observable } from '../../common/observable';
@@ -32,8 +33,9 @@ function makeController() {
 const tab = (id: string) => TABS.find((t) => t.id === id)!;
 const visibleTabs = () => TAB_PAGES.filter((p) => b.fakeWindows.get(p)?.visible);
 
-function send(name: string, payload?: unknown) {
-  window.dispatchEvent(new CustomEvent(name, { detail: payload }));
+/** An event as it arrives from another window. */
+function send<K extends WindowEventName>(name: K, ...payload: PayloadArgs<K>) {
+  window.dispatchEvent(new CustomEvent(name, { detail: payload[0] }));
 }
 
 beforeEach(() => {
@@ -119,6 +121,11 @@ describe('login events', () => {
     expect(b.log.scrolledTop).toEqual(['pages/memberCenter/index']);
     expect(visibleTabs()).toEqual(['pages/memberCenter/index']);
     expect(c.activeTab.value).toBe('member');
+    // The payloads are checked where they are sent and where they are handled.
+    // @ts-expect-error "getUserData" carries the login record under `userData`
+    assertType(() => b.windows.fire('pages/memberCenter/index', 'getUserData', { sessid: 's' }));
+    // @ts-expect-error the account store's "login" takes the login fields
+    assertType(() => new StoreDispatcher<AccountEvents>().trigger('login', { username: 'u' }));
   });
 
   it('loginOut ends the session, shows the login window over home and closes the chat', () => {

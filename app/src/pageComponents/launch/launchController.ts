@@ -1,6 +1,7 @@
 // The launch window's behaviour: start-up, the tabs, and the app-wide events that change
 // the login or end a payment. It lives as long as the app.
 import { signal } from '@preact/signals';
+import type { ChitchatPayload } from '../../../../contract/events/chat';
 import { Windows } from '../../../../contract/windows';
 import { type SessionRecord, SessionStore } from '../../common/session';
 import type { WindowServices } from '../../common/startWindow';
@@ -15,10 +16,7 @@ export const EXIT_TOAST = '再按一次退出应用';
 export const SECOND_PRESS_MS = 1000;
 export const PAYMENT_CLEANUP_MS = 3000;
 
-export interface ChitchatPayload {
-  type: string;
-  data?: unknown;
-}
+export type { ChitchatPayload };
 
 /** Handlers of the "chitchat" event by `type`; the chat connection registers its own. */
 export type ChitchatHandler = (payload: ChitchatPayload) => void;
@@ -48,12 +46,10 @@ export class LaunchController {
   /** Listens for the app-wide events; called before the bridge-ready start-up. */
   listen(): () => void {
     const stops = [
-      onWindowEvent('loginIn', (payload: { userData?: SessionRecord } | undefined) =>
-        this.loginIn(payload?.userData),
-      ),
+      onWindowEvent('loginIn', (payload) => this.loginIn(payload?.userData)),
       onWindowEvent('loginOut', () => this.loginOut()),
       onWindowEvent('payState', () => this.payState()),
-      onWindowEvent('chitchat', (payload: ChitchatPayload | undefined) => {
+      onWindowEvent('chitchat', (payload) => {
         if (payload?.type) this.chitchat.get(payload.type)?.(payload);
       }),
     ];

@@ -3,6 +3,7 @@
 
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
+import type { UserData } from '../../../../contract/records/account';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
@@ -39,7 +40,7 @@ export function MemberCentre() {
   useEffect(
     () =>
       onWindowEvent('getUserData', (payload) => {
-        const data = payload?.userData ?? {};
+        const data: Partial<UserData> = payload?.userData ?? {};
         isShop.value = data.isShop;
         if (Number(data.shopMark) === 1) hint.value = true;
         storeDeviceId();
