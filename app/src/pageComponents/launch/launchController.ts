@@ -1,11 +1,13 @@
 // The launch window's behaviour: start-up, the tabs, and the app-wide events that change
 // the login or end a payment. It lives as long as the app.
+
 import { signal } from '@preact/signals';
 import type { ChitchatPayload } from '../../../../contract/events/chat';
+import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { type SessionRecord, SessionStore } from '../../common/session';
 import type { WindowServices } from '../../common/startWindow';
-import { AppKeys, PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { onWindowEvent } from '../../common/windowEvents';
 import { createWindow, openWindow } from '../../common/windows';
 import type { LaunchStores } from './launchStores';
@@ -69,10 +71,11 @@ export class LaunchController {
 
   /** Start-up steps, once the phone bridge is ready. */
   start(): void {
-    const { appStorage, pageStorage, ui, windows, device } = this.bridge;
+    const { ui, windows, device } = this.bridge;
     // 1. Empty the page history list.
-    pageStorage.removeItem(PageKeys.historyPageId);
-    pageStorage.setItem(PageKeys.historyPageId, '');
+    const history = key(StoredKeys.historyPageId);
+    history.remove();
+    history.set('');
     // 2. Splash and status bar.
     ui.closeSplash();
     ui.setStatusBar('dark', true);
@@ -85,7 +88,7 @@ export class LaunchController {
     this.session = record;
     if (record?.token) this.services.dispatcher.trigger('autoLogin');
     // 4. The device id, after the automatic login has read the one stored before.
-    pageStorage.setItem(PageKeys.uuid, device.uuid());
+    key(StoredKeys.uuid).set(device.uuid());
     // 5. The four tab windows, created once; only home is shown.
     for (const tab of TABS) createWindow(tab.window);
     for (const page of TAB_PAGES) windows.append(windows.currentId(), page);
@@ -94,7 +97,6 @@ export class LaunchController {
     windows.takeBack(() => this.back());
     // 7. Start-up work of other areas (the chat's push hand-off).
     for (const hook of launchStartHooks) hook(this.services, this);
-    void appStorage;
   }
 
   tapTab(tab: Tab): void {
@@ -131,9 +133,9 @@ export class LaunchController {
   }
 
   loginOut(): void {
-    const { appStorage, windows } = this.bridge;
+    const { windows } = this.bridge;
     SessionStore.remove();
-    appStorage.removeItem(AppKeys.USER_CLIENTID);
+    key(StoredKeys.USER_CLIENTID).remove();
     this.session = null;
     this.autoLoginPacer.cancel();
     if (!windows.exists(Windows.login.id)) this.openLogin();
@@ -143,8 +145,8 @@ export class LaunchController {
   }
 
   payState(): void {
-    const { pageStorage, windows } = this.bridge;
-    const listed = (pageStorage.getItem(PageKeys.historyPageId) ?? '').split(',').filter(Boolean);
+    const { windows } = this.bridge;
+    const listed = (key(StoredKeys.historyPageId).get() ?? '').split(',').filter(Boolean);
     const cashierOpen = windows.exists(Windows.cashier.id);
     windows.scrollToTop(MEMBER_PAGE);
     this.switchTab('member');

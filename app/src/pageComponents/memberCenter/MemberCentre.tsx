@@ -4,10 +4,11 @@
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { UserData } from '../../../../contract/records/account';
+import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
-import { PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
@@ -35,7 +36,7 @@ export function MemberCentre() {
   const cache = useSignal<{ size: string; unit: 'M' | 'B' } | null>(null);
   const acceptListTap = useMemo(() => createRepeatGuard(LIST_TAP_MS, null), []);
 
-  const storeDeviceId = () => bridge.pageStorage.setItem(PageKeys.uuid, bridge.device.uuid());
+  const storeDeviceId = () => key(StoredKeys.uuid).set(bridge.device.uuid());
 
   useEffect(
     () =>
