@@ -173,7 +173,7 @@ export const accountRequests = {
     path: 'kvn/bSettings/getMobile.html',
     method: 'GET',
     fields: { sessid: 'text' },
-    ret: record({ mobile: present }),
+    ret: record({ mobile: present, mobileprefixId: present, mobileCode: present }),
     symbols: loginLost,
   }),
   currentNickname: market({

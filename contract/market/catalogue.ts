@@ -2,12 +2,12 @@
 // lookup and the device report.
 
 import { advert, goodsDetail, goodsRecord, topCategory } from '../records/catalogue';
-import { present } from '../records/fields';
-import { listOf, optNum, record, v } from '../schema';
+import { count, present } from '../records/fields';
+import { listOf, record, v } from '../schema';
 import { market } from './define';
 
 /** A page of goods: the records that read, and how many pages the list has. */
-const goodsPage = record({ list: listOf(goodsRecord), pageCount: optNum(0) });
+const goodsPage = record({ list: listOf(goodsRecord), pageCount: count(0) });
 const paging = { page: 'number', pageSize: 'number' } as const;
 const listSymbols: string[] = [];
 
@@ -18,7 +18,7 @@ export const catalogueRequests = {
     method: 'POST',
     fields: { tag: 'text', uuid: 'text?', page: 'number?', pageSize: 'number?' },
     ret: v.union([
-      record({ list: listOf(advert) }),
+      record({ list: listOf(advert), pageCount: count(0) }),
       v.pipe(
         listOf(advert),
         v.transform((list) => ({ list })),
@@ -38,7 +38,9 @@ export const catalogueRequests = {
     fields: { uuid: 'text?', tag: 'text?', ...paging },
     ret: record({
       list: listOf(goodsRecord),
-      page: v.optional(v.nullable(record({ totalPage: optNum(0) }))),
+      page: v.optional(
+        v.nullable(record({ page: count(1), pageSize: count(0), total: count(0), totalPage: count(0) })),
+      ),
     }),
     symbols: listSymbols,
   }),
@@ -136,7 +138,7 @@ export const catalogueRequests = {
     path: '&source=kelvaneApp',
     method: 'POST',
     fields: {},
-    ret: record({ itemsId: present }),
+    ret: record({ itemsId: present, describe: present }),
     symbols: ['INVALID_ITEMSID'],
   }),
   /** The device report, once per installation. */

@@ -2,12 +2,16 @@
 // against `allRequests`; each area adds its file here.
 import { accountRequests } from './account';
 import { catalogueRequests } from './catalogue';
+import { pictureRequests } from './pictures';
+import { settingsRequests } from './settings';
 import { shopRequests } from './shop';
 
-export { accountRequests, catalogueRequests, shopRequests };
+export { accountRequests, catalogueRequests, pictureRequests, settingsRequests, shopRequests };
 
 export const allRequests = {
   ...accountRequests,
   ...catalogueRequests,
+  ...pictureRequests,
+  ...settingsRequests,
   ...shopRequests,
 } as const;

@@ -27,10 +27,12 @@ export const loginAnswer = v.pipe(
     sessid: text,
     token: v.optional(text),
     isShop: v.optional(v.union([v.number(), v.string()])),
+    /** 1 once after a shop opened: the member centre greets it (automatic login only). */
+    shopMark: v.optional(v.union([v.number(), v.string()])),
     // Kept as sent: the chat compares user ids as numbers or texts by their kind.
-    userInfo: v.optional(record({ userId: v.union([v.string(), v.number()]) })),
+    userInfo: v.optional(record({ userId: v.union([v.string(), v.number()]), nickName: present })),
   }),
-  v.transform((value) => value as UserData & { userInfo?: { userId: string; nickName: string } }),
+  v.transform((value) => value as UserData & { userInfo?: { userId: string | number; nickName: string } }),
 );
 export type LoginAnswer = v.InferOutput<typeof loginAnswer>;
 

@@ -11,6 +11,8 @@ export const goodsRecord = record({
   price: present,
   orderNum: present,
   imgId: present,
+  itemNo: present,
+  shopId: present,
   loveNum: v.optional(v.nullable(v.union([v.string(), v.number()]))),
 });
 export type GoodsRecord = v.InferOutput<typeof goodsRecord>;

@@ -3,12 +3,16 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { launchWindows } from './launch';
+import { pictureWindows } from './pictures';
+import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
 
 export const Windows = {
   ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
+  ...pictureWindows,
+  ...settingsWindows,
   ...shopWindows,
 } as const;
 

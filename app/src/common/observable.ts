@@ -11,7 +11,11 @@ export type NoEvents = Record<never, never>;
 export type EventName<E> = keyof E & string;
 /** The arguments of an event. */
 export type Args<T> = T extends unknown[] ? T : never;
-export type Listener<A> = (...args: Args<A>) => void;
+/**
+ * A listener of an event. Declared as a method so that a listener of an unnamed event may name
+ * the arguments it expects; what a trigger passes is checked strictly.
+ */
+export type Listener<A> = { listener(...args: Args<A>): void }['listener'];
 
 interface Entry {
   fn: (...args: never) => void;

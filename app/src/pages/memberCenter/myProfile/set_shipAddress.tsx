@@ -1,0 +1,11 @@
+// The shipping address.
+import { startWindow, useWindow } from '../../../common/startWindow';
+import { AddressScreen } from '../../../pageComponents/address/AddressScreen';
+import { TodoAddressStore } from '../../../store/AddressStore';
+
+startWindow({
+  stores: { address: (services) => new TodoAddressStore(services) },
+  view: () => (
+    <AddressScreen type="sendFreight" store={useWindow<{ address: TodoAddressStore }>().stores.address} />
+  ),
+});
