@@ -1,5 +1,6 @@
 // What journeys reach inside the browser: the host's test handle and bridge connector, and
 // what a journey's own probes collect.
+import type { PhoneHost } from '../app/src/platform/host/host';
 import type { TestHandle } from '../app/src/platform/host/testHandle';
 import type { Bridge, Windows } from '../app/src/platform/types';
 
@@ -14,7 +15,7 @@ type JourneyBridge = Omit<Bridge, 'windows'> & {
 declare global {
   interface Window {
     __kelvaneTest: TestHandle;
-    __kelvaneHost: { connect(win: Window): JourneyBridge };
+    __kelvaneHost: Omit<PhoneHost, 'connect'> & { connect(win: Window): JourneyBridge };
     /** Event payloads a journey's probe listener collected. */
     received: unknown[];
   }
