@@ -3,11 +3,14 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import qs from 'qs';
+import pino from 'pino';
 import type { Config } from './config';
 import type { Database } from './db';
 import { Refusal, refusal, success } from './http/envelope';
 import { FormFields } from './http/fields';
+import { parseFields } from './http/formFields';
+import { publicBase } from './http/host';
+import { capConnections, limitOptions } from './http/limits';
 import { parseMarketPath } from './http/marketPath';
 import { requestSerializer } from './http/redact';
 import {
@@ -30,18 +33,34 @@ export interface BuildServerDeps {
 export const appVersion = '2.3.0';
 const notBuilt = 'The app is not built: run npm start';
 
-/** Nested form fields (`data[0][quantity]`, `qid[]`) as objects and arrays, up to 200 list entries. */
-const parseFields = (s: string) => qs.parse(s, { depth: 5, arrayLimit: 200 }) as Record<string, unknown>;
-
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
   const { db, config } = deps;
   const services = deps.services;
   const table = routeTable(deps.routes ?? []);
 
   const app = Fastify({
+    ...limitOptions(config.http),
     logger: loggerOptions(deps.logger),
+    // One line per answer is written below, and none for a static file or picture served well
+    disableRequestLogging: true,
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseFields },
+    frameworkErrors: (error, _req, reply) => {
+      (reply as FastifyReply).code(400).send({ err: { msg: 'BAD_REQUEST' }, ret: error.code ?? 'bad request' });
+    },
+  });
+  capConnections(app.server, config.http);
+
+  app.addHook('onResponse', (req, reply, done) => {
+    const status = reply.statusCode;
+    const market = req.routeOptions.url === '/index.php' || req.routeOptions.url === '/kvn/*';
+    if (market || status >= 400) {
+      req.log[status >= 500 ? 'error' : 'info'](
+        { req, status, ms: Math.round(reply.elapsedTime) },
+        'request completed',
+      );
+    }
+    done();
   });
 
   await app.register(formbody, { parser: parseFields });
@@ -124,7 +143,9 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
 
 function loggerOptions(logger: BuildServerDeps['logger']): boolean | object {
   if (!logger) return false;
-  const given = typeof logger === 'object' ? (logger as { serializers?: object }) : {};
+  // Written in the background: a log line never waits for the terminal or the pipe
+  const given: { serializers?: object; stream?: unknown } =
+    typeof logger === 'object' ? logger : { stream: pino.destination({ sync: false, minLength: 4096 }) };
   return { level: 'info', ...given, serializers: { ...given.serializers, req: requestSerializer } };
 }
 
@@ -143,7 +164,7 @@ function routeTable(modules: RouteModule[]): Map<string, RouteHandler> {
 
 /** What the app is told at start: server addresses, chat switch and a few fixed values. */
 export function appSettings(config: Config, req: FastifyRequest) {
-  const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
+  const base = publicBase(config, req);
   const { hostname, protocol } = new URL(base);
   const secure = protocol === 'https:';
   const chatBase = `${secure ? 'https' : 'http'}://${hostname}:${config.chatPort}`;

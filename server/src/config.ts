@@ -13,6 +13,8 @@ export interface Config {
   appDir: string;
   /** Base address announced to the app; without it the address is taken from each request. */
   publicUrl?: string;
+  /** Host names besides this machine's own that a request may name (ALLOWED_HOSTS, comma-separated). */
+  allowedHosts: string[];
   fallbackUuid: string;
   refundHotline: string;
   /** Whether the app shows the entries into ordering and payment. */
@@ -20,6 +22,26 @@ export interface Config {
   smsDailyLimit: number;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  http: HttpLimits;
+}
+
+/**
+ * How long a client may take and how many may be connected, so that slow or idle clients cannot
+ * hold the server's sockets. A server with held long polls sets its own request time-out.
+ */
+export interface HttpLimits {
+  /** A socket with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** The request line and headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this many are refused at once. */
+  maxConnections: number;
+  /** Largest form body in bytes (picture uploads have their own limit). */
+  bodyLimitBytes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -71,6 +93,21 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('DEMO_PASSWORD must be 6 to 20 characters, as every login password');
   }
 
+  const http: HttpLimits = {
+    idleTimeoutMs: readInteger(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: readInteger(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: readInteger(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
+    keepAliveTimeoutMs: readInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: readInteger(env, 'HTTP_MAX_CONNECTIONS', 2_000),
+    bodyLimitBytes: readInteger(env, 'HTTP_BODY_LIMIT_BYTES', 256 * 1024),
+  };
+  for (const [name, value] of Object.entries(http)) {
+    if (value < 1) throw new Error(`HTTP limit ${name} must be at least 1`);
+  }
+  if (http.headersTimeoutMs > http.requestTimeoutMs) {
+    throw new Error('HTTP_HEADERS_TIMEOUT_MS cannot be longer than HTTP_REQUEST_TIMEOUT_MS');
+  }
+
   return {
     port,
     chatPort,
@@ -78,11 +115,16 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     appDir,
     publicUrl,
+    allowedHosts: (text(env.ALLOWED_HOSTS) ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     fallbackUuid,
     refundHotline: text(env.REFUND_HOTLINE) ?? '400-000-0000',
     ordering: readSwitch(env, 'ORDERING'),
     smsDailyLimit,
     demoPassword,
+    http,
   };
 }
 
