@@ -46,7 +46,9 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseFields },
     frameworkErrors: (error, _req, reply) => {
-      (reply as FastifyReply).code(400).send({ err: { msg: 'BAD_REQUEST' }, ret: error.code ?? 'bad request' });
+      (reply as FastifyReply)
+        .code(400)
+        .send({ err: { msg: 'BAD_REQUEST' }, ret: error.code ?? 'bad request' });
     },
   });
   capConnections(app.server, config.http);

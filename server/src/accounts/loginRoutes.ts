@@ -8,7 +8,6 @@ import { type CodePurpose, codeText, issueCode, sendRefusal, useCode } from '../
 import { maskMobile } from '../sms/sender';
 import { requireLogin } from './auth';
 import { checkNewPassword, flowSession, loginAnswer, readMobile } from './requests';
-import { hashPassword, verifyPassword } from './secrets';
 import {
   endLogin,
   endSession,
@@ -41,10 +40,14 @@ interface VerifiedFlow {
 }
 
 const USERNAME = /^[A-Za-z0-9_]+$/;
+const ALL_DIGITS = /^\d+$/;
+export const USERNAME_MAX = 32;
+export const NICKNAME_MAX = 20;
+const BUILD_MAX = 32;
 
 /** Keeps the app version the phone reports, when it reports one. */
 function recordBuild(ctx: RouteContext, user: User): void {
-  const build = ctx.form.text('build');
+  const build = ctx.form.text('build', { max: BUILD_MAX });
   if (build && build !== user.app_build) setAppBuild(ctx.db, user.id, build);
 }
 
@@ -112,12 +115,24 @@ function verifiedFlow(
 
 export const loginRoutes: Record<string, RouteHandler> = {
   'bLogin/login': async (ctx) => {
-    const name = ctx.form.text('username');
+    const name = ctx.form.text('username', { max: USERNAME_MAX, tooLong: 'INVALID_USERNAME_UNSET' });
     const password = ctx.form.password('password');
     if (!name) refuse('INVALID_OR_USERNAME');
     if (!password) refuse('INVALID_OR_PASSWORD');
-    const user = userByName(ctx.db, name) ?? userByMobile(ctx.db, name);
-    if (!user || !(await verifyPassword(password, user.password_hash))) refuse('INVALID_USERNAME_UNSET');
+    const attempt = await ctx.services.logins.begin(name, ctx.req.ip);
+    // Digits are a mobile number first: a name made of digits cannot stand in for someone's number
+    const user = ALL_DIGITS.test(name)
+      ? (userByMobile(ctx.db, name) ?? userByName(ctx.db, name))
+      : userByName(ctx.db, name);
+    const passwords = ctx.services.passwords;
+    const right = user
+      ? await passwords.verify(password, user.password_hash)
+      : await passwords.verifyUnknown(password);
+    if (!user || !right) {
+      attempt.failed();
+      refuse('INVALID_USERNAME_UNSET');
+    }
+    attempt.succeeded();
     if (user.status !== 1) refuse('USERS_STAND');
     recordBuild(ctx, user);
     const { sessid, token } = newLogin(ctx, user.id);
@@ -125,7 +140,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
   },
 
   'bLogin/index': (ctx) => {
-    const token = ctx.form.text('token');
+    const token = ctx.form.text('token', { max: 128, tooLong: 'INVALID_LOGIN' });
     const row = findToken(ctx.db, token);
     const user = row ? userById(ctx.db, row.user_id) : undefined;
     if (!row || !user) refuse('INVALID_LOGIN');
@@ -171,7 +186,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
   },
 
   'bLogin/verifyCode': (ctx) => {
-    const code = ctx.form.text('code');
+    const code = ctx.form.text('code', { max: 12, tooLong: 'INVALID_CODE_ERROR' });
     if (!code) refuse('INVALID_CODE_INPUT');
     const session = flowSession(ctx, 'register') ?? flowSession(ctx, 'recover');
     if (!session) refuse('INVALID_CODE_ERROR');
@@ -189,15 +204,16 @@ export const loginRoutes: Record<string, RouteHandler> = {
 
   'bLogin/register': async (ctx) => {
     verifiedFlow(ctx, 'register');
-    const username = ctx.form.text('username');
+    const username = ctx.form.text('username', { max: USERNAME_MAX, tooLong: 'INVALID_STYLE_USERNAME' });
     const password = ctx.form.password('password');
-    const nickname = ctx.form.text('nickname');
+    const nickname = ctx.form.text('nickname', { max: NICKNAME_MAX, tooLong: 'INVALID_REGISTER_NICKNAME' });
     if (!username) refuse('INVALID_REGISTER_USERNAME');
-    if (!USERNAME.test(username)) refuse('INVALID_STYLE_USERNAME');
+    // A name of digits only could be read as a mobile number at login
+    if (!USERNAME.test(username) || ALL_DIGITS.test(username)) refuse('INVALID_STYLE_USERNAME');
     checkNewPassword(password, ctx.form.password('passwordConfirm'));
     if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
     if (userByName(ctx.db, username)) refuse('REGISTER_EXISTS_DATA');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.services.passwords.hash(password);
     // Checked again after the wait: another request may have taken the name, the number or the flow.
     return ctx.db.transaction(() => {
       const { session, data } = verifiedFlow(ctx, 'register');
@@ -209,7 +225,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
         nickname,
         mobile: data.mobile,
         mobilePrefixId: data.prefixId,
-        appBuild: ctx.form.text('build'),
+        appBuild: ctx.form.text('build', { max: BUILD_MAX }),
       });
       endSession(ctx.db, session.id, 'done');
       const { sessid, token } = newLogin(ctx, userId);
@@ -221,7 +237,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
     verifiedFlow(ctx, 'recover');
     const password = ctx.form.password('password');
     checkNewPassword(password, ctx.form.password('passwordConfirm'));
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.services.passwords.hash(password);
     ctx.db.transaction(() => {
       const { session, data } = verifiedFlow(ctx, 'recover');
       if (!data.userId || !userById(ctx.db, data.userId)) refuse('INVALID_NO_MOBILE');

@@ -4,7 +4,7 @@ import { accountRequests } from '../../../contract/market/account';
 import { shopRequests } from '../../../contract/market/shop';
 import { buildServer } from '../app';
 import { routeModules } from '../routes';
-import { createOutboxSender } from '../sms/sender';
+import { createServices } from '../services';
 import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { hashPasswordSync, secretHash, verifyPassword } from './secrets';
 import { accountsSeed } from './seed';
@@ -594,7 +594,7 @@ describe('demo accounts and the SMS inbox', () => {
       db: db(),
       config: server.config,
       routes: routeModules,
-      services: { sms: createOutboxSender(db()) },
+      services: createServices(db(), server.config),
       logger: { stream },
     });
     try {
