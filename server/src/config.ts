@@ -20,9 +20,19 @@ export interface Config {
   /** Whether the app shows the entries into ordering and payment. */
   ordering: boolean;
   smsDailyLimit: number;
+  /** Code messages one device or one client address may ask for, and the server's hourly ceiling. */
+  smsBudgets: SmsBudgets;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   http: HttpLimits;
+}
+
+export interface SmsBudgets {
+  deviceHourly: number;
+  deviceDaily: number;
+  clientHourly: number;
+  clientDaily: number;
+  allHourly: number;
 }
 
 /**
@@ -88,6 +98,14 @@ export function loadConfig(env: Env = process.env): Config {
   const smsDailyLimit = readInteger(env, 'SMS_DAILY_LIMIT', 10);
   if (smsDailyLimit < 1) throw new Error('SMS_DAILY_LIMIT must be at least 1');
 
+  const smsBudgets: SmsBudgets = {
+    deviceHourly: readInteger(env, 'SMS_DEVICE_HOURLY', 5),
+    deviceDaily: readInteger(env, 'SMS_DEVICE_DAILY', 10),
+    clientHourly: readInteger(env, 'SMS_CLIENT_HOURLY', 10),
+    clientDaily: readInteger(env, 'SMS_CLIENT_DAILY', 30),
+    allHourly: readInteger(env, 'SMS_ALL_HOURLY', 1000),
+  };
+
   const demoPassword = text(env.DEMO_PASSWORD) ?? 'kelvane123';
   if (demoPassword.length < 6 || demoPassword.length > 20) {
     throw new Error('DEMO_PASSWORD must be 6 to 20 characters, as every login password');
@@ -123,6 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
     refundHotline: text(env.REFUND_HOTLINE) ?? '400-000-0000',
     ordering: readSwitch(env, 'ORDERING'),
     smsDailyLimit,
+    smsBudgets,
     demoPassword,
     http,
   };

@@ -4,7 +4,7 @@
 import { refuse } from '../http/envelope';
 import type { RouteContext, RouteHandler } from '../http/routes';
 import { countryCodeGroups } from '../regions/countryCodes';
-import { type CodePurpose, codeText, issueCode, sendRefusal, useCode } from '../sms/codes';
+import { type CodePurpose, type CodeSender, codeText, issueCode, sendRefusal, useCode } from '../sms/codes';
 import { maskMobile } from '../sms/sender';
 import { requireLogin } from './auth';
 import { checkNewPassword, flowSession, loginAnswer, readMobile } from './requests';
@@ -60,8 +60,13 @@ function newLogin(ctx: RouteContext, userId: number) {
   return { sessid, token };
 }
 
+/** Who asks for a code: the number, the device id the app sends and the client address. */
+function senderOf(ctx: RouteContext, mobile: string): CodeSender {
+  return { mobile, device: ctx.form.text('uuid', { max: 64 }), client: ctx.req.ip };
+}
+
 function refuseIfTooFrequent(ctx: RouteContext, mobile: string): void {
-  const symbol = sendRefusal(ctx.db, mobile, ctx.config.smsDailyLimit);
+  const symbol = sendRefusal(ctx.db, senderOf(ctx, mobile), ctx.config);
   if (symbol) refuse(symbol);
 }
 
@@ -72,7 +77,7 @@ function sendCode(
   mobile: string,
   prefixId: string,
 ) {
-  const code = issueCode(ctx.db, { sessionId, purpose, mobile, mobilePrefixId: prefixId });
+  const code = issueCode(ctx.db, { sessionId, purpose, mobilePrefixId: prefixId, ...senderOf(ctx, mobile) });
   ctx.services.sms.send(mobile, codeText(code, purpose));
   ctx.req.log.info({ to: maskMobile(mobile), purpose }, 'verification code sent');
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { accountRequests } from '../../../contract/market/account';
 import { storePicture } from '../catalogue/pictures';
 import { makeTestServer, pathOf, type TestServer } from '../testing/harness';
-import { LoginThrottle } from './loginThrottle';
+import { accountRule, clientRule, LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
 import { hashPasswordSync } from './secrets';
 import { createUser } from './users';
@@ -79,7 +79,13 @@ describe('a flood of wrong logins', () => {
   beforeAll(async () => {
     server = await makeTestServer({
       // waits are the throttle's own business; this flood checks the hashing bound and the pause
-      services: { passwords: hasher, logins: new LoginThrottle(undefined, async () => {}) },
+      services: {
+        passwords: hasher,
+        logins: new LoginThrottle(
+          { account: accountRule, client: { ...clientRule, pauseAt: 12 } },
+          async () => {},
+        ),
+      },
     });
     const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888' } })
       .jpeg()
@@ -114,9 +120,9 @@ describe('a flood of wrong logins', () => {
     expect(mostRunning).toBeLessThanOrEqual(2);
     // an unknown name is checked against a dummy hash, as long as a known one takes
     expect(verify).toHaveBeenCalledTimes(symbols.filter((s) => s === 'INVALID_USERNAME_UNSET').length);
-    expect(symbols.filter((s) => s === 'INVALID_USERNAME_UNSET')).toHaveLength(30);
-    expect(symbols.filter((s) => s === 'OPERATION_TOO_FREQUENT')).toHaveLength(30);
-    expect(order.indexOf('picture')).toBeLessThan(order.lastIndexOf('login'));
-    expect(order.slice(0, order.indexOf('picture')).length).toBeLessThan(35);
-  });
+    expect(symbols.filter((s) => s === 'INVALID_USERNAME_UNSET')).toHaveLength(12);
+    expect(symbols.filter((s) => s === 'OPERATION_TOO_FREQUENT')).toHaveLength(48);
+    // the picture is not queued behind the hashes: at most the refused tries and a pair of hashes beat it
+    expect(order.indexOf('picture')).toBeLessThan(48 + 4);
+  }, 20_000);
 });

@@ -38,7 +38,15 @@ function path(action: string, sessid?: string): string {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await makeTestServer();
+  // One test device and address send every code of this suite; the budgets have their own tests
+  server = await makeTestServer({
+    env: {
+      SMS_DEVICE_HOURLY: '1000',
+      SMS_DEVICE_DAILY: '1000',
+      SMS_CLIENT_HOURLY: '1000',
+      SMS_CLIENT_DAILY: '1000',
+    },
+  });
 });
 afterAll(() => server.close());
 
