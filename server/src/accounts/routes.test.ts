@@ -270,10 +270,24 @@ describe('registration', () => {
     ['a name with a dash', { username: 'a-b' }, 'INVALID_STYLE_USERNAME'],
     ['a blank nickname', { nickname: '  ' }, 'INVALID_REGISTER_NICKNAME'],
     ['no name', { username: ' ' }, 'INVALID_REGISTER_USERNAME'],
+    // digits alone would be read as a mobile number at login, in front of the number's account
+    ['a name of digits', { username: '13800000001' }, 'INVALID_STYLE_USERNAME'],
+    ['a name of 33', { username: 'n'.repeat(33) }, 'INVALID_STYLE_USERNAME'],
+    ['a nickname of 21', { nickname: '尾'.repeat(21) }, 'INVALID_REGISTER_NICKNAME'],
+    ['a build of 33', { build: '9'.repeat(33) }, 'FIELD_TOO_LONG'],
   ])('refuses %s', async (_name, fields, expected) => {
     const { answer, mobile } = await register(fields);
     expect(symbol(answer)).toBe(expected);
     expect(db().prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 });
+  });
+
+  it('drops control characters from the texts it keeps', async () => {
+    const { answer } = await register({ nickname: '小\u0000店\u001b[31m\u007f', build: '2.3\u00000' });
+    expect(symbol(answer)).toBe('SUCCESS');
+    const user = db()
+      .prepare('SELECT nickname, app_build FROM users WHERE id = ?')
+      .get(answer.json.ret.userInfo.userId);
+    expect(user).toEqual({ nickname: '小店[31m', app_build: '2.30' });
   });
 
   it('accepts a password of 6 and of 20 characters, a name with blanks around it trimmed', async () => {
@@ -287,6 +301,18 @@ describe('registration', () => {
 });
 
 describe('login and sessions', () => {
+  it('logs in by number the account holding it, not an older account named by those digits', async () => {
+    const holder = makeUser();
+    const named = createUser(db(), {
+      username: holder.mobile,
+      passwordHash: hashPasswordSync(holder.password),
+      nickname: 'old',
+    });
+    const answer = await login(holder.mobile, holder.password);
+    expect(answer.json.ret.userInfo.userId).toBe(holder.id);
+    expect(answer.json.ret.userInfo.userId).not.toBe(named);
+  });
+
   it.each([
     ['by name', (u: ReturnType<typeof makeUser>) => u.username],
     ['by mobile number', (u: ReturnType<typeof makeUser>) => u.mobile],
