@@ -10,6 +10,7 @@ import { requireLogin } from './auth';
 import { checkNewPassword, flowSession, loginAnswer, readMobile } from './requests';
 import {
   endLogin,
+  endOtherLogins,
   endSession,
   findSession,
   findToken,
@@ -248,6 +249,8 @@ export const loginRoutes: Record<string, RouteHandler> = {
       if (!data.userId || !userById(ctx.db, data.userId)) refuse('INVALID_NO_MOBILE');
       setPasswordHash(ctx.db, data.userId, passwordHash);
       endSession(ctx.db, session.id, 'done');
+      // Whoever knew the old password is logged out everywhere
+      endOtherLogins(ctx.db, data.userId);
     })();
     return '';
   },

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountRequests } from '../../../contract/market/account';
 import { shopRequests } from '../../../contract/market/shop';
 import { buildServer } from '../app';
@@ -417,7 +417,51 @@ describe('login and sessions', () => {
   });
 });
 
+describe('lifetimes', () => {
+  afterEach(() => vi.useRealTimers());
+  const days = (n: number) => n * 86_400_000;
+
+  it('ends a session idle for seven days, and keeps one in use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const user = makeUser();
+    const first = (await login(user.username)).json.ret;
+    const idle = first.sessid as string;
+    const used = (await server.post(path('index'), { token: first.token })).json.ret.sessid as string;
+    vi.setSystemTime(Date.now() + days(6));
+    expect(symbol(await whoAmI(used))).toBe('SUCCESS');
+    vi.setSystemTime(Date.now() + days(2));
+    expect(symbol(await whoAmI(used))).toBe('SUCCESS');
+    expect(symbol(await whoAmI(idle))).toBe('INVALID_LOGIN');
+  });
+
+  it('lets a token log in automatically while it is used at least every sixty days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const user = makeUser();
+    const token = (await login(user.username)).json.ret.token as string;
+    for (let i = 0; i < 3; i++) {
+      vi.setSystemTime(Date.now() + days(50));
+      expect(symbol(await server.post(path('index'), { token }))).toBe('SUCCESS');
+    }
+    vi.setSystemTime(Date.now() + days(61));
+    expect(symbol(await server.post(path('index'), { token }))).toBe('INVALID_LOGIN');
+  });
+});
+
 describe('password recovery', () => {
+  it('ends every login of the account', async () => {
+    const user = makeUser();
+    const phone = (await login(user.username)).json.ret;
+    const sessid = (await sendCode(user.mobile, undefined, 'forgetPassword')).json.ret.sessid;
+    await server.post(path('verifyCode', sessid), { code: lastCode(user.mobile) });
+    const done = await server.post(path('forgetModify', sessid), {
+      password: 'renewed9',
+      passwordConfirm: 'renewed9',
+    });
+    expect(symbol(done)).toBe('SUCCESS');
+    expect(symbol(await whoAmI(phone.sessid))).toBe('INVALID_LOGIN');
+    expect(symbol(await server.post(path('index'), { token: phone.token }))).toBe('INVALID_LOGIN');
+  });
+
   it('sets a new password after the code check; the old one stops working', async () => {
     const user = makeUser();
     const sent = await sendCode(user.mobile, undefined, 'forgetPassword');
@@ -468,6 +512,27 @@ describe('password recovery', () => {
 });
 
 describe('settings of the logged-in user', () => {
+  it('a password change keeps the changing phone logged in and ends every other login', async () => {
+    const user = makeUser();
+    const phone = (await login(user.username)).json.ret;
+    const chat = (await server.post(path('index'), { token: phone.token })).json.ret.sessid;
+    // a login this account still had from before tokens tied sessions to phones
+    const stray = 'f'.repeat(32);
+    db()
+      .prepare('INSERT INTO sessions (sessid_hash, user_id, created_at, last_seen) VALUES (?, ?, 0, ?)')
+      .run(secretHash(stray), user.id, Math.floor(Date.now() / 1000));
+    const change = await server.post(pathOf(accountRequests.modifyPassword, { sessid: phone.sessid }), {
+      oldPassword: user.password,
+      password: 'changed99',
+      passwordConfirm: 'changed99',
+    });
+    expect(symbol(change)).toBe('SUCCESS');
+    expect(symbol(await whoAmI(phone.sessid))).toBe('SUCCESS');
+    expect(symbol(await whoAmI(chat))).toBe('SUCCESS');
+    expect(symbol(await whoAmI(stray))).toBe('INVALID_LOGIN');
+    expect(symbol(await server.post(path('index'), { token: phone.token }))).toBe('SUCCESS');
+  });
+
   async function loggedIn() {
     const user = makeUser();
     const ret = (await login(user.username)).json.ret;

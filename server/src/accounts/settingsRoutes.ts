@@ -8,12 +8,12 @@ import { useCode } from '../sms/codes';
 import { requireLogin, requireUser } from './auth';
 import { NICKNAME_MAX } from './loginRoutes';
 import { checkNewPassword } from './requests';
-import { setFlow } from './sessions';
+import { endOtherLogins, setFlow } from './sessions';
 import { setMobile, setNickname, setPasswordHash, userByMobile } from './users';
 
 export const settingsRoutes: Record<string, RouteHandler> = {
   'bSettings/modifyPassword': async (ctx) => {
-    const user = requireUser(ctx);
+    const { user, session } = requireLogin(ctx);
     const oldPassword = ctx.form.password('oldPassword');
     const password = ctx.form.password('password');
     if (!oldPassword) refuse('INVALID_REGISTER_OLDPASSWORD');
@@ -25,7 +25,11 @@ export const settingsRoutes: Record<string, RouteHandler> = {
     }
     attempt.succeeded();
     if (password === oldPassword) refuse('INVALID_PASSWORD_IDENTICAL');
-    setPasswordHash(ctx.db, user.id, await ctx.services.passwords.hash(password));
+    const hash = await ctx.services.passwords.hash(password);
+    ctx.db.transaction(() => {
+      setPasswordHash(ctx.db, user.id, hash);
+      endOtherLogins(ctx.db, user.id, session);
+    })();
     return '';
   },
 
