@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import type { Config } from './config';
-import type { Database } from './db';
+import { type Database, isBusy } from './db';
 import { Refusal, refusal, success } from './http/envelope';
 import { FormFields } from './http/fields';
 import { parseFields } from './http/formFields';
@@ -119,11 +119,18 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     };
 
     try {
-      const ret = await handler(ctx);
+      const ret = await runRetryingBusy(() => handler(ctx));
       if (reply.sent || ret === reply) return reply;
       return reply.send(ret instanceof RawAnswer ? ret.value : success(ret));
     } catch (err) {
       if (err instanceof Refusal) return reply.code(200).send(refusal(err.symbol));
+      if (isBusy(err)) {
+        req.log.warn({ route: name }, 'database busy');
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({ err: { msg: 'SERVER_BUSY' }, ret: '' });
+      }
       req.log.error({ err, route: name }, 'handler failed');
       return reply.code(500).send({ err: { msg: 'SERVER_ERROR' }, ret: '' });
     }
@@ -149,6 +156,25 @@ function loggerOptions(logger: BuildServerDeps['logger']): boolean | object {
   const given: { serializers?: object; stream?: unknown } =
     typeof logger === 'object' ? logger : { stream: pino.destination({ sync: false, minLength: 4096 }) };
   return { level: 'info', ...given, serializers: { ...given.serializers, req: requestSerializer } };
+}
+
+/** Waits between tries of a handler whose write met another connection's lock: about 5 s in all. */
+const busyRetryMs = [10, 25, 50, 100, 200, 400, 800, 1200, 2000];
+
+/**
+ * Runs a handler again, after a pause off the event loop, while its write finds the database
+ * locked by another connection. A handler meets the lock at its first write, before it changed
+ * anything, and keeps writes that must stay together in one transaction.
+ */
+async function runRetryingBusy<T>(run: () => T | Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isBusy(err) || attempt >= busyRetryMs.length) throw err;
+      await new Promise((resolve) => setTimeout(resolve, busyRetryMs[attempt]));
+    }
+  }
 }
 
 function routeTable(modules: RouteModule[]): Map<string, RouteHandler> {

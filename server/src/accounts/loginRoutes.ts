@@ -54,11 +54,13 @@ function recordBuild(ctx: RouteContext, user: User): void {
 
 /** A new login of one phone: a new token, a session of it; other phones' logins end. */
 function newLogin(ctx: RouteContext, userId: number) {
-  const token = issueToken(ctx.db, userId);
-  const tokenRow = findToken(ctx.db, token)!;
-  const sessid = openSession(ctx.db, { userId, tokenId: tokenRow.id });
-  revokeOtherTokens(ctx.db, userId, tokenRow.id);
-  return { sessid, token };
+  return ctx.db.transaction(() => {
+    const token = issueToken(ctx.db, userId);
+    const tokenRow = findToken(ctx.db, token)!;
+    const sessid = openSession(ctx.db, { userId, tokenId: tokenRow.id });
+    revokeOtherTokens(ctx.db, userId, tokenRow.id);
+    return { sessid, token };
+  })();
 }
 
 /** Who asks for a code: the number, the device id the app sends and the client address. */
