@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,9 @@ export interface Config {
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   http: HttpLimits;
+  /** Password of the staff desk; generated at each start unless STAFF_PASSWORD sets it. */
+  staffPassword: string;
+  staffPasswordGenerated: boolean;
 }
 
 export interface SmsBudgets {
@@ -126,6 +130,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('HTTP_HEADERS_TIMEOUT_MS cannot be longer than HTTP_REQUEST_TIMEOUT_MS');
   }
 
+  const staffPassword = text(env.STAFF_PASSWORD);
+  if (staffPassword !== undefined && staffPassword.length < 8) {
+    throw new Error('STAFF_PASSWORD must be at least 8 characters');
+  }
+
   return {
     port,
     chatPort,
@@ -144,6 +153,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsBudgets,
     demoPassword,
     http,
+    staffPassword: staffPassword ?? randomBytes(12).toString('base64url'),
+    staffPasswordGenerated: staffPassword === undefined,
   };
 }
 
