@@ -1,5 +1,6 @@
 // Plays one phone in a browser page: its windows, its device panel and what it showed.
 import { expect, type FrameLocator, type Page } from '@playwright/test';
+import { Auditor } from './axe';
 
 export const TAB_WINDOWS = [
   'pages/index',
@@ -18,10 +19,15 @@ export interface WindowState {
 }
 
 export class Phone {
+  /** Checks each window the journey shows with axe; the fixture fails on what it found. */
+  readonly auditor: Auditor;
+
   constructor(
     readonly page: Page,
     readonly baseUrl: string,
-  ) {}
+  ) {
+    this.auditor = new Auditor(page);
+  }
 
   /** Opens the app and waits for the four tab windows. */
   async start(): Promise<void> {
@@ -75,13 +81,20 @@ export class Phone {
       .toBe(true);
   }
 
+  /** Waits for a window to open and, once it has drawn, checks what is on show. */
   async waitForWindow(id: string): Promise<FrameLocator> {
     await this.waitForWindows([id]);
-    return this.window(id);
+    const win = this.window(id);
+    await expect(win.locator('#app > *').first())
+      .toBeAttached({ timeout: 5000 })
+      .catch(() => undefined);
+    await this.auditor.audit();
+    return win;
   }
 
   async expectVisible(id: string, visible = true): Promise<void> {
     await expect.poll(async () => (await this.visibleWindows()).includes(id)).toBe(visible);
+    await this.auditor.audit();
   }
 
   /** The top visible window, the one the back key goes to. */

@@ -2,6 +2,7 @@
 // bridge bound to it.
 import type { HostConnector } from '../bridge';
 import type { AppSettings, Bridge, Camera, Gallery, Payment, Pictures, Scanner, Uploads } from '../types';
+import { TouchGestures } from './backKey';
 import { HostDevice } from './device';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
@@ -59,6 +60,8 @@ export class PhoneHost implements HostConnector {
     scanner: new HostScanner(this),
   };
   readonly records: HostRecords = { quit: false, dialled: [], vibrations: [] };
+  /** Touches in the host and its windows, which tell the browser's back gesture from a back key. */
+  readonly gestures = new TouchGestures();
   private quitListeners = new Set<() => void>();
 
   constructor(
@@ -127,6 +130,7 @@ export class PhoneHost implements HostConnector {
       w.addCleanup(id, unsubscribe);
       return unsubscribe;
     };
+    this.gestures.watch(win);
     // The back key of a desktop: Escape in whichever window has the focus.
     win.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') {
