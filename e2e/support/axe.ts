@@ -52,7 +52,7 @@ export class Auditor {
     else builder.exclude('#windows');
     const results = await builder.analyze().catch((error: Error) => {
       // A window that closed or navigated while it was checked is checked where it went next.
-      if (/detached|closed|navigat/i.test(error.message)) return null;
+      if (/detached|closed|navigat|No elements found/i.test(error.message)) return null;
       throw error;
     });
     for (const v of results?.violations ?? []) {

@@ -9,6 +9,21 @@ export const TAB_WINDOWS = [
   'pages/memberCenter/index',
 ];
 
+/** Full-screen phone mode: a 390 × 844 phone at 3×, with touch and a phone's user agent. */
+export const PHONE_MODE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
 export interface WindowState {
   id: string;
   url: string;
@@ -141,6 +156,37 @@ export class Phone {
 
   pageStorage(key: string): Promise<string | null> {
     return this.handle('pageStorage', key);
+  }
+
+  /** A finger on the screen (page coordinates) from one point to another, as the browser sees it. */
+  async swipe(from: Point, to: Point, holdMs = 0): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    if (holdMs) await this.page.waitForTimeout(holdMs);
+    const steps = 6;
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      if (point.x !== from.x || point.y !== from.y)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** A finger resting on one point. */
+  longPress(at: Point, holdMs: number): Promise<void> {
+    return this.swipe(at, at, holdMs);
+  }
+
+  /** The browser's own history back (a phone's back button or its back gesture), once handled. */
+  historyBack(): Promise<void> {
+    return this.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          window.addEventListener('popstate', () => setTimeout(done, 0), { once: true });
+          history.back();
+        }),
+    );
   }
 
   /** The device panel beside the phone. */

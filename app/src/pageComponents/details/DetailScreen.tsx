@@ -9,6 +9,7 @@ import { addressParameter } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import { type GoodsDetail, GoodsPage, pictureIds, recordOpener } from './goodsPage';
 import { ImgLoad } from './ImgLoad';
+import { placeOnPicture } from './pictureInset';
 import './details.css';
 
 /** Embla's duration is a spring constant, not a time: 18 settles a slide in about 400 ms. */
@@ -48,12 +49,19 @@ function Pictures({ record }: { record: GoodsDetail }) {
       duration: TRANSITION,
       watchDrag: () => (zooms[current]?.getScale() ?? 1) <= 1.01,
     });
+    // The counter sits on the picture on show, whatever its shape.
+    const holder = root.parentElement!;
+    const place = () => placeOnPicture(root, current, holder);
+    root.addEventListener('load', place, true);
+    embla.on('resize', place);
     embla.on('select', () => {
       zooms[current]?.reset({ animate: false });
       current = embla.selectedScrollSnap();
       setPosition(current + 1);
+      place();
     });
     return () => {
+      root.removeEventListener('load', place, true);
       embla.destroy();
       for (const zoom of zooms) zoom.destroy();
     };

@@ -3,8 +3,8 @@
 import './host.css';
 import { HOST_KEY } from '../bridge';
 import type { AppSettings } from '../types';
-import { renderDevicePanel } from './devicePanel';
 import { wireBackKey } from './backKey';
+import { renderDevicePanel } from './devicePanel';
 import { PhoneHost } from './host';
 import { TEST_HANDLE_KEY, testHandle } from './testHandle';
 import './panelSections';
