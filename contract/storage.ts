@@ -2,6 +2,7 @@
 // PageStorage) and how its text reads back. `app/src/common/storage.ts` binds these to the
 // bridge; a stored text that does not read is treated as absent there, in one place.
 import { userData } from './records/account';
+import { rememberedCategory } from './records/shop';
 import { type Schema, v } from './schema';
 
 export interface StoredKey<T> {
@@ -41,4 +42,6 @@ export const StoredKeys = {
   uuid: textKey('page', 'uuid'),
   /** Window ids joined by ",". */
   historyPageId: textKey('page', 'historyPageId'),
+  /** The category chosen last in any goods editor. */
+  categoryStore: jsonKey('page', 'categoryStore', rememberedCategory),
 } as const;

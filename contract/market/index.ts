@@ -1,9 +1,17 @@
 // Every MarketServer request the app makes, by area. The server's route table is checked
 // against `allRequests`; each area adds its file here.
+import { accountRequests } from './account';
 import { catalogueRequests } from './catalogue';
+import { pictureRequests } from './pictures';
+import { settingsRequests } from './settings';
+import { shopRequests } from './shop';
 
-export { catalogueRequests };
+export { accountRequests, catalogueRequests, pictureRequests, settingsRequests, shopRequests };
 
 export const allRequests = {
+  ...accountRequests,
   ...catalogueRequests,
+  ...pictureRequests,
+  ...settingsRequests,
+  ...shopRequests,
 } as const;

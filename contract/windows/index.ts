@@ -2,10 +2,18 @@
 // below; a window id or page address appears nowhere else.
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
+import { launchWindows } from './launch';
+import { pictureWindows } from './pictures';
+import { settingsWindows } from './settings';
+import { shopWindows } from './shop';
 
 export const Windows = {
+  ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
+  ...pictureWindows,
+  ...settingsWindows,
+  ...shopWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;

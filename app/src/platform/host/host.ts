@@ -7,16 +7,11 @@ import { HostDevice } from './device';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
 import { PanelSheet } from './panelSheet';
+import { type HostPictureServices, hostPictureServices } from './pictureServices';
 import { HostPush } from './push';
 import { HostScanner } from './scanner';
 import { APP_STORAGE_PREFIX, HOST_PREFIX, PAGE_STORAGE_PREFIX, PrefixedStore } from './storage';
-import {
-  unavailableCamera,
-  unavailableGallery,
-  unavailablePayment,
-  unavailablePictures,
-  unavailableUploads,
-} from './unavailable';
+import { unavailablePayment } from './unavailable';
 import { WindowHost } from './windowHost';
 
 export interface HostElements {
@@ -52,11 +47,12 @@ export class PhoneHost implements HostConnector {
   readonly network: HostNetwork;
   readonly device: HostDevice;
   readonly push: HostPush;
+  readonly pictureServices: HostPictureServices = hostPictureServices((message) => this.ui.toast(message));
   readonly adapters: HostAdapters = {
-    camera: unavailableCamera,
-    gallery: unavailableGallery,
-    pictures: unavailablePictures,
-    uploads: unavailableUploads,
+    camera: this.pictureServices.camera,
+    gallery: this.pictureServices.gallery,
+    pictures: this.pictureServices.pictures,
+    uploads: this.pictureServices.uploads,
     payment: unavailablePayment,
     scanner: new HostScanner(this),
   };
