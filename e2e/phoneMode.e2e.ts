@@ -7,23 +7,28 @@ test.use(PHONE_MODE);
 
 const DETAILS = 'details_index';
 
+/** Waits until no window is moving, so that a tap lands where it aims. */
+function windowsAtRest(phone: Phone) {
+  return phone.page.waitForFunction(() =>
+    [...document.querySelectorAll('iframe')].every((f) => f.getAnimations().length === 0),
+  );
+}
+
 async function openGoodsPage(phone: Phone) {
+  await windowsAtRest(phone);
   const home = phone.window('pages/index');
   await home.locator('.kvn-card .kvn-card-picture').first().click();
   const details = await phone.waitForWindow(DETAILS);
   await expect(details.locator('.kvn-detail-describe')).toBeVisible();
-  await phone.page.waitForFunction(
-    (id) => document.querySelector(`iframe[data-window-id="${id}"]`)?.getAnimations().length === 0,
-    DETAILS,
-  );
+  await windowsAtRest(phone);
   return details;
 }
 
 test('one swipe from the left edge is one back; a swipe across the page is none', async ({ phone }) => {
-  // The phone's back button: a history back of its own is a back.
-  await openGoodsPage(phone);
+  const quitPrompts = async () => (await phone.toasts()).filter((t) => t === '再按一次退出应用').length;
+  // The phone's back button, no finger on the screen: a history back is a back.
   await phone.historyBack();
-  await phone.expectVisible(DETAILS, false);
+  await expect.poll(quitPrompts).toBe(1);
 
   const details = await openGoodsPage(phone);
   const text = (await details.locator('.kvn-detail-describe').boundingBox())!;
@@ -39,7 +44,7 @@ test('one swipe from the left edge is one back; a swipe across the page is none'
   await phone.historyBack();
   await phone.expectVisible(DETAILS, false);
   expect(await phone.topWindow()).toBe('pages/index');
-  expect(await phone.toasts()).not.toContain('再按一次退出应用');
+  expect(await quitPrompts()).toBe(1);
 });
 
 test('draws no status bar of its own, keeps clear of the notch and offers the panel as a sheet', async ({

@@ -19,8 +19,27 @@ const FAILING = new Set(['serious', 'critical']);
 export class Auditor {
   readonly findings: Finding[] = [];
   private checked = new Set<string>();
+  private queue: Promise<void> = Promise.resolve();
+  private failure: Error | null = null;
 
   constructor(private readonly page: Page) {}
+
+  /**
+   * Checks what is on show beside the journey, which goes on at its own pace (its timers and
+   * countdowns are not held up); `settle` waits for the checks and reports a check that broke.
+   */
+  schedule(again = false): void {
+    this.queue = this.queue
+      .then(() => this.audit(again))
+      .catch((error: Error) => {
+        this.failure ??= error;
+      });
+  }
+
+  async settle(): Promise<void> {
+    await this.queue;
+    if (this.failure) throw this.failure;
+  }
 
   /**
    * Checks the windows on show that this journey has not checked yet at their present

@@ -53,8 +53,11 @@ export const test = base.extend<
 
 /** No serious or critical axe finding on any screen the journey showed, its last ones included. */
 async function expectAccessible(phone: Phone, testInfo: TestInfo): Promise<void> {
+  if (testInfo.status === testInfo.expectedStatus) phone.auditor.schedule(true);
+  await phone.auditor.settle().catch((error) => {
+    if (testInfo.status === testInfo.expectedStatus) throw error;
+  });
   if (testInfo.status !== testInfo.expectedStatus) return;
-  await phone.auditor.audit(true);
   expect(phone.auditor.findings, 'serious or critical accessibility findings').toEqual([]);
 }
 

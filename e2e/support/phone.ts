@@ -96,20 +96,20 @@ export class Phone {
       .toBe(true);
   }
 
-  /** Waits for a window to open and, once it has drawn, checks what is on show. */
+  /** Waits for a window to open; once it has drawn, what is on show is checked with axe. */
   async waitForWindow(id: string): Promise<FrameLocator> {
     await this.waitForWindows([id]);
     const win = this.window(id);
-    await expect(win.locator('#app > *').first())
+    void expect(win.locator('#app > *').first())
       .toBeAttached({ timeout: 5000 })
-      .catch(() => undefined);
-    await this.auditor.audit();
+      .catch(() => undefined)
+      .then(() => this.auditor.schedule());
     return win;
   }
 
   async expectVisible(id: string, visible = true): Promise<void> {
     await expect.poll(async () => (await this.visibleWindows()).includes(id)).toBe(visible);
-    await this.auditor.audit();
+    this.auditor.schedule();
   }
 
   /** The top visible window, the one the back key goes to. */

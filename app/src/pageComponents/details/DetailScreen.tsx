@@ -103,11 +103,11 @@ export function DetailScreen() {
     <div class="kvn-page kvn-detail">
       <div class="kvn-detail-overlay">
         <button class="kvn-detail-round" aria-label="返回" onClick={() => page.back()}>
-          <i class="ri-arrow-left-s-line" />
+          <i class="ri-arrow-left-s-line" aria-hidden="true" />
         </button>
         <span class="kvn-detail-overlay-right">
           <button class="kvn-detail-round" aria-label="分享" hidden>
-            <i class="ri-share-line" />
+            <i class="ri-share-line" aria-hidden="true" />
           </button>
           <button
             class={`kvn-detail-round kvn-detail-love${loved ? ' on' : ''}`}
@@ -115,7 +115,7 @@ export function DetailScreen() {
             aria-pressed={loved}
             onClick={() => page.favourite()}
           >
-            <i class={loved ? 'ri-heart-3-fill' : 'ri-heart-3-line'} />
+            <i class={loved ? 'ri-heart-3-fill' : 'ri-heart-3-line'} aria-hidden="true" />
           </button>
         </span>
       </div>
@@ -133,11 +133,11 @@ export function DetailScreen() {
           </section>
           <footer class="kvn-detail-footer">
             <button class="kvn-detail-tool" onClick={() => page.call()}>
-              <i class="ri-phone-line" />
+              <i class="ri-phone-line" aria-hidden="true" />
               <span>电话</span>
             </button>
             <button class="kvn-detail-tool" onClick={() => page.chat()}>
-              <i class="ri-chat-3-line" />
+              <i class="ri-chat-3-line" aria-hidden="true" />
               <span>聊天</span>
             </button>
             <button class="kvn-detail-shop" onClick={() => page.shop()}>
