@@ -1,6 +1,6 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
-// JavaScript each window loads, and the catalogue screens (bench/catalogue.ts). Prints
-// figures; asserts nothing.
+// JavaScript each window loads, the catalogue screens (bench/catalogue.ts) and the settings
+// area's region lists and freight (bench/settings.ts). Prints figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
+import { settingsFigures } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
       `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
     );
     for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
+    for (const line of await settingsFigures(market, RUNS)) console.log(line);
   } finally {
     await browser.close();
     await market.close();

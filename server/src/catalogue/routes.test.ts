@@ -1,11 +1,12 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueRequests } from '../../../contract/market/catalogue';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
-import { makeTestServer, type TestServer } from '../testing/harness';
+import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
 import { createCategory } from './categories';
-import { createGoods } from './goods';
+import { countedPagesAhead, createGoods, listGoods } from './goods';
 import { storePicture } from './pictures';
 
 let server: TestServer;
@@ -115,12 +116,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const listedCount = 5 + fillerCount;
-const idsOf = (list: Array<{ itemsId: string }>) => list.map((g) => Number(g.itemsId));
-const prices = (list: Array<{ price: string }>) => list.map((g) => Number(g.price));
+const idsOf = (list: Json) => list.map((g) => Number(g.itemsId));
+const prices = (list: Json) => list.map((g) => Number(g.price));
 
 describe('goods lists', () => {
   it('pages the home feed newest first, with the page count under page.totalPage', async () => {
-    const first = await server.post('/kvn/Ad/recommendItems', {
+    const first = await server.post(pathOf(catalogueRequests.recommendItems), {
       tag: 'index_index_new',
       page: 1,
       pageSize: 10,
@@ -128,7 +129,7 @@ describe('goods lists', () => {
     expect(first.json.err.msg).toBe('SUCCESS');
     expect(first.json.ret.page.totalPage).toBe(3);
     expect(idsOf(first.json.ret.list).slice(0, 2)).toEqual([ids.filler19, ids.filler18]);
-    const last = await server.post('/kvn/Ad/recommendItems', {
+    const last = await server.post(pathOf(catalogueRequests.recommendItems), {
       tag: 'index_index_new',
       page: 3,
       pageSize: 10,
@@ -143,21 +144,21 @@ describe('goods lists', () => {
     ['unreadable numbers take the defaults', { page: 'abc', pageSize: 'NaN' }, 3, 10],
     ['negative page counts as the first', { page: '-2' }, 3, 10],
   ])('counts pages for %s', async (_name, fields, pageCount, shown) => {
-    const res = await server.post('/kvn/items/list.html', fields);
+    const res = await server.post(pathOf(catalogueRequests.itemsList), fields);
     expect(res.json.ret.pageCount).toBe(pageCount);
     expect(res.json.ret.list).toHaveLength(shown);
   });
 
   it('answers the last page with the rest and a page past the end with an empty list', async () => {
-    const last = await server.post('/kvn/items/list.html', { page: 3, pageSize: 10 });
+    const last = await server.post(pathOf(catalogueRequests.itemsList), { page: 3, pageSize: 10 });
     expect(last.json.ret.list).toHaveLength(listedCount - 20);
-    const past = await server.post('/kvn/items/list.html', { page: 4, pageSize: 10 });
+    const past = await server.post(pathOf(catalogueRequests.itemsList), { page: 4, pageSize: 10 });
     expect(past.json.ret).toEqual({ list: [], pageCount: 3 });
   });
 
   it('keeps off-sale goods out of every buyer list', async () => {
-    const all = await server.post('/kvn/items/list.html', { pageSize: 50 });
-    const best = await server.post('/kvn/items/bestRecommend.html', { pageSize: 50 });
+    const all = await server.post(pathOf(catalogueRequests.itemsList), { pageSize: 50 });
+    const best = await server.post(pathOf(catalogueRequests.bestRecommend), { pageSize: 50 });
     expect(idsOf(all.json.ret.list)).not.toContain(ids.offSale);
     expect(idsOf(best.json.ret.list)).not.toContain(ids.offSale);
     const stored = server.db
@@ -166,8 +167,47 @@ describe('goods lists', () => {
     expect(all.json.ret.list).toHaveLength(stored.n);
   });
 
+  it('keeps every list count in step with each kind of goods change', () => {
+    const { db } = server;
+    const recount = () =>
+      db
+        .prepare(
+          `SELECT 'all' AS scope, 0 AS scope_id, COUNT(*) AS n FROM goods WHERE item_status = 1 AND show_status = 1
+           UNION ALL SELECT 'shop', shop_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY shop_id
+           UNION ALL SELECT 'category', category_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY category_id
+           UNION ALL SELECT 'parent', parent_category_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY parent_category_id
+           UNION ALL SELECT 'showcase', 0, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 AND showcase_at IS NOT NULL
+           ORDER BY 1, 2`,
+        )
+        .all();
+    const kept = () =>
+      db.prepare('SELECT scope, scope_id, n FROM goods_list_counts WHERE n > 0 ORDER BY 1, 2').all();
+    const id = createGoods(db, {
+      shopId: seller1.shopId,
+      categoryId: cat.shirt,
+      description: '计数用',
+      priceCents: 100,
+      orderNum: 1,
+      pictureIds: [],
+    });
+    const steps = [
+      'UPDATE goods SET showcase_at = 1 WHERE id = ?',
+      "UPDATE goods SET category_id = (SELECT category_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1), parent_category_id = (SELECT parent_category_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1) WHERE id = ?",
+      'UPDATE goods SET item_status = 2 WHERE id = ?',
+      "UPDATE goods SET shop_id = (SELECT shop_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1) WHERE id = ?",
+      'UPDATE goods SET item_status = 1, show_status = 2 WHERE id = ?',
+      'UPDATE goods SET show_status = 1, showcase_at = NULL WHERE id = ?',
+      'DELETE FROM goods WHERE id = ?',
+    ];
+    expect(kept()).toEqual(recount());
+    for (const step of steps) {
+      db.prepare(step).run(id);
+      expect(kept(), step).toEqual(recount());
+    }
+  });
+
   it('sends cards with the fields the lists draw', async () => {
-    const res = await server.post('/kvn/items/list.html', { cid: cat.tee, sort: 'descPrice' });
+    const res = await server.post(pathOf(catalogueRequests.itemsList), { cid: cat.tee, sort: 'descPrice' });
     expect(res.json.ret.list[0]).toEqual({
       itemsId: String(ids.tee),
       describe: '外贸尾单纯棉短袖T恤 多色混码 按斤批发',
@@ -186,7 +226,7 @@ describe('goods lists', () => {
     ['descPrice', (p: number[]) => [...p].sort((a, b) => b - a)],
   ])('sorts the goods list by %s across pages', async (sort, order) => {
     const pages = await Promise.all(
-      [1, 2, 3].map((page) => server.post('/kvn/items/list.html', { sort, page })),
+      [1, 2, 3].map((page) => server.post(pathOf(catalogueRequests.itemsList), { sort, page })),
     );
     const all = pages.flatMap((p) => prices(p.json.ret.list));
     expect(all).toHaveLength(listedCount);
@@ -199,7 +239,7 @@ describe('goods lists', () => {
     ['desc', ['sneaker', 'tee', 'iceTee']],
     ['unknown', ['tee', 'iceTee', 'sneaker']],
   ])('lists showcase goods in the boutique, sort "%s"', async (sort, expected) => {
-    const res = await server.post('/kvn/items/bestRecommend.html', { sort, page: 1, pageSize: 10 });
+    const res = await server.post(pathOf(catalogueRequests.bestRecommend), { sort, page: 1, pageSize: 10 });
     expect(idsOf(res.json.ret.list)).toEqual(expected.map((k) => ids[k]));
     expect(res.json.ret.pageCount).toBe(1);
   });
@@ -210,7 +250,7 @@ describe('goods lists', () => {
     ['a top category without goods', () => ({ parentcid: cat.empty }), []],
     ['an unreadable category id', () => ({ cid: 'abc' }), []],
   ])('filters by %s', async (_name, fields, expected) => {
-    const res = await server.post('/kvn/items/list.html', { ...fields(), pageSize: 50 });
+    const res = await server.post(pathOf(catalogueRequests.itemsList), { ...fields(), pageSize: 50 });
     expect(idsOf(res.json.ret.list)).toEqual(expected.map((k) => ids[k]));
     expect(res.json.ret.pageCount).toBe(expected.length ? 1 : 0);
   });
@@ -226,14 +266,14 @@ describe('goods lists', () => {
       page: 1,
       pageSize: 10,
     };
-    const plain = await server.post('/kvn/items/list.html', { page: 1, pageSize: 10 });
-    const withEmpty = await server.post('/kvn/items/list.html', empty);
+    const plain = await server.post(pathOf(catalogueRequests.itemsList), { page: 1, pageSize: 10 });
+    const withEmpty = await server.post(pathOf(catalogueRequests.itemsList), empty);
     expect(withEmpty.json.ret).toEqual(plain.json.ret);
     expect(withEmpty.json.ret.pageCount).toBe(3);
   });
 
   it('lists only the given shop through the shop list path', async () => {
-    const res = await server.post('/kvn/items/shopItemList', {
+    const res = await server.post(pathOf(catalogueRequests.shopItemList), {
       shopId: seller1.shopId,
       keyword: '',
       sort: '',
@@ -242,17 +282,18 @@ describe('goods lists', () => {
     });
     expect(idsOf(res.json.ret.list).sort()).toEqual([ids.tee, ids.iceTee, ids.shirt].sort());
     expect(res.json.ret.pageCount).toBe(1);
-    const other = await server.post('/kvn/items/shopItemList', { shopId: seller2.shopId, pageSize: 10 });
+    const other = await server.post(pathOf(catalogueRequests.shopItemList), {
+      shopId: seller2.shopId,
+      pageSize: 10,
+    });
     expect(other.json.ret.pageCount).toBe(3);
-    expect(other.json.ret.list.every((g: { shopId: string }) => g.shopId === String(seller2.shopId))).toBe(
-      true,
-    );
+    expect(other.json.ret.list.every((g) => g.shopId === String(seller2.shopId))).toBe(true);
   });
 });
 
 describe('keyword search', () => {
   const search = async (keyword: string) => {
-    const res = await server.post('/kvn/items/list.html', { keyword, pageSize: 50 });
+    const res = await server.post(pathOf(catalogueRequests.itemsList), { keyword, pageSize: 50 });
     expect(res.json.err.msg).toBe('SUCCESS');
     return idsOf(res.json.ret.list);
   };
@@ -286,8 +327,71 @@ describe('keyword search', () => {
     ['an unbalanced quote', '运动鞋"', []],
     ['SQL text', "'); DROP TABLE goods; --", []],
     ['a caret and a minus', '^纯棉 -T恤', []],
+    ['a NUL after a word', '衬衫\0', ['shirt']],
+    ['a NUL inside a word', '运动\0鞋', ['sneaker']],
+    ['a NUL inside a long word', '纯棉短\0袖', ['tee']],
+    ['other control characters', '\u0007T恤\u001b\u007f', ['tee', 'iceTee']],
+    ['a keyword of control characters only', '\0\u0001', 'all'],
   ])('takes %s literally', async (_name, keyword, expected) => {
-    expect((await search(keyword)).sort()).toEqual(expected.map((k) => ids[k]).sort());
+    const found = await search(keyword);
+    if (expected === 'all') expect(found).toHaveLength(listedCount);
+    else expect(found.sort()).toEqual((expected as string[]).map((k) => ids[k]).sort());
+  });
+
+  it('finds goods only while they are on sale and shown', async () => {
+    const { db } = server;
+    const id = createGoods(db, {
+      shopId: seller1.shopId,
+      categoryId: cat.shirt,
+      description: '亚麻长裙 新款',
+      itemNo: 'YM-01',
+      priceCents: 900,
+      orderNum: 10,
+      pictureIds: [],
+    });
+    const both = async () => [...(await search('长裙')), ...(await search('亚麻长裙'))];
+    expect(await both()).toEqual([id, id]);
+    db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    db.prepare('UPDATE goods SET item_status = 1, show_status = 2 WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    db.prepare("UPDATE goods SET description = '亚麻长裙 改' WHERE id = ?").run(id);
+    expect(await both()).toEqual([]);
+    db.prepare('UPDATE goods SET show_status = 1 WHERE id = ?').run(id);
+    expect(await both()).toEqual([id, id]);
+    db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+    db.prepare('DELETE FROM goods WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    // rank 0: the index alone, since it holds a part of the goods table on purpose
+    expect(() =>
+      db.prepare("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)").run(),
+    ).not.toThrow();
+  });
+
+  it.each(['newest', 'priceAsc', 'priceDesc'] as const)(
+    'pages a search the same whether it sorts its matches or walks the %s order',
+    (sort) => {
+      for (const keyword of ['批发', '帆布鞋 批发', 'T恤', '纯棉 衫', '鞋']) {
+        for (const page of [1, 2, 3]) {
+          const paging = { page, pageSize: 4, offset: (page - 1) * 4 };
+          const query = { keyword, sort };
+          expect(listGoods(server.db, query, paging, 0)).toEqual(listGoods(server.db, query, paging));
+        }
+      }
+      const byShop = { keyword: '鞋', shopId: seller2.shopId, sort, categoryId: cat.sneaker };
+      const first = { page: 1, pageSize: 50, offset: 0 };
+      expect(listGoods(server.db, byShop, first, 0)).toEqual(listGoods(server.db, byShop, first));
+    },
+  );
+
+  it('counts pages only some way ahead, exactly near the end', async () => {
+    const page = async (n: number) =>
+      (await server.post('/kvn/items/list.html', { keyword: '帆布鞋', page: n, pageSize: 1 })).json.ret;
+    // 20 matches, one a page: from page 1 only 11 pages ahead are counted
+    expect((await page(1)).pageCount).toBe(1 + countedPagesAhead);
+    expect((await page(12)).pageCount).toBe(fillerCount);
+    expect((await page(fillerCount)).list).toHaveLength(1);
+    expect(await page(fillerCount + 1)).toEqual({ list: [], pageCount: fillerCount });
   });
 
   it('keeps the index in step when goods change or go', async () => {
@@ -321,7 +425,9 @@ describe('keyword search', () => {
 
 describe('goods page', () => {
   it('sends the record a visitor sees (POST with uuid)', async () => {
-    const res = await server.post(`/kvn/items/view.html?id=${ids.tee}`, { uuid: '100000000000000' });
+    const res = await server.post(pathOf(catalogueRequests.goodsView, { id: ids.tee }), {
+      uuid: '100000000000000',
+    });
     expect(res.json.ret).toMatchObject({
       itemsId: String(ids.tee),
       describe: '外贸尾单纯棉短袖T恤 多色混码 按斤批发',
@@ -344,12 +450,14 @@ describe('goods page', () => {
   });
 
   it('sends an empty build for a seller whose app has no chat', async () => {
-    const res = await server.get(`/kvn/items/view.html?id=${ids.sneaker}`);
+    const res = await server.get(pathOf(catalogueRequests.goodsView, { id: ids.sneaker }));
     expect(res.json.ret).toMatchObject({ build: '', imgList: '', imgId: '', nickname: '晋江老王' });
   });
 
   it('tells the seller the goods are his own', async () => {
-    const res = await server.get(`/kvn/items/view.html?id=${ids.tee}`, { sessid: sellerSessid });
+    const res = await server.get(pathOf(catalogueRequests.goodsView, { id: ids.tee }), {
+      sessid: sellerSessid,
+    });
     expect(res.json.ret.isOwner).toBe(1);
   });
 
@@ -358,14 +466,14 @@ describe('goods page', () => {
     ['an unreadable id', 'abc'],
     ['no id', ''],
   ])('answers empty text for %s', async (_name, id) => {
-    const res = await server.post(`/kvn/items/view.html?id=${id}`, { uuid: 'x' });
+    const res = await server.post(pathOf(catalogueRequests.goodsView, { id: id }), { uuid: 'x' });
     expect(res.json).toEqual({ err: { msg: 'SUCCESS' }, ret: '' });
   });
 });
 
 describe('favourites', () => {
   const save = (fields: Record<string, unknown>, sessid = buyerSessid) =>
-    server.post(`/kvn/favorites/save.html?sessid=${sessid}`, fields);
+    server.post(pathOf(catalogueRequests.favourite, { sessid }), fields);
   const stored = () =>
     server.db.prepare('SELECT goods_id FROM favorites ORDER BY goods_id').all() as Array<{
       goods_id: number;
@@ -376,14 +484,14 @@ describe('favourites', () => {
     expect((await save({ id: ids.shirt, type: 'add' })).json.err.msg).toBe('SUCCESS');
     expect(stored()).toEqual([{ goods_id: ids.shirt }]);
 
-    const seen = await server.get(`/kvn/items/view.html?id=${ids.shirt}`, { sessid: buyerSessid });
+    const seen = await server.get(pathOf(catalogueRequests.goodsView, { id: ids.shirt }), {
+      sessid: buyerSessid,
+    });
     expect(seen.json.ret).toMatchObject({ love: 1, loveNum: 1 });
-    const visitor = await server.post(`/kvn/items/view.html?id=${ids.shirt}`, { uuid: 'x' });
+    const visitor = await server.post(pathOf(catalogueRequests.goodsView, { id: ids.shirt }), { uuid: 'x' });
     expect(visitor.json.ret.love).toBe(0);
-    const cards = await server.post('/kvn/items/list.html', { cid: cat.shirt });
-    expect(
-      cards.json.ret.list.find((g: { itemsId: string }) => g.itemsId === String(ids.shirt)),
-    ).toMatchObject({
+    const cards = await server.post(pathOf(catalogueRequests.itemsList), { cid: cat.shirt });
+    expect(cards.json.ret.list.find((g) => g.itemsId === String(ids.shirt))).toMatchObject({
       loveNum: 1,
     });
 
@@ -407,7 +515,7 @@ describe('favourites', () => {
 
 describe('categories, adverts, codes and device reports', () => {
   it('sends the category tree with text ids', async () => {
-    const res = await server.post('/kvn/category/get/mark/1', { uuid: 'x' });
+    const res = await server.post(pathOf(catalogueRequests.categories), { uuid: 'x' });
     expect(res.json.ret).toEqual([
       {
         categoryId: String(cat.women),
@@ -436,21 +544,33 @@ describe('categories, adverts, codes and device reports', () => {
   });
 
   it('sends slider adverts and hot words by tag, paged', async () => {
-    const slides = await server.post('/kvn/Ad/getAdList', { tag: 'index_index_top', page: 1, pageSize: 10 });
+    const slides = await server.post(pathOf(catalogueRequests.getAdList), {
+      tag: 'index_index_top',
+      page: 1,
+      pageSize: 10,
+    });
     expect(slides.json.ret.list).toEqual([
       { title: '清仓', imgId: pictures[0], linkTo: String(ids.tee) },
       { title: '百货', imgId: pictures[1], linkTo: '#' },
     ]);
-    const words = await server.post('/kvn/Ad/getAdList', { tag: 'hot_tags', page: 1, pageSize: 100 });
-    expect(words.json.ret.list.map((w: { title: string }) => w.title)).toEqual(['T恤', '纯棉', '运动鞋']);
-    const second = await server.post('/kvn/Ad/getAdList', { tag: 'hot_tags', page: 2, pageSize: 2 });
+    const words = await server.post(pathOf(catalogueRequests.getAdList), {
+      tag: 'hot_tags',
+      page: 1,
+      pageSize: 100,
+    });
+    expect(words.json.ret.list.map((w) => w.title)).toEqual(['T恤', '纯棉', '运动鞋']);
+    const second = await server.post(pathOf(catalogueRequests.getAdList), {
+      tag: 'hot_tags',
+      page: 2,
+      pageSize: 2,
+    });
     expect(second.json.ret).toMatchObject({ list: [{ title: '运动鞋' }], pageCount: 2 });
-    const none = await server.post('/kvn/Ad/getAdList', { tag: 'nothing' });
+    const none = await server.post(pathOf(catalogueRequests.getAdList), { tag: 'nothing' });
     expect(none.json.ret).toEqual({ list: [], pageCount: 0 });
   });
 
   it('looks up a marketplace code without a login', async () => {
-    const res = await server.post(`/kvn/items/scan.html?id=${ids.tee}&source=kelvaneApp`);
+    const res = await server.post(`/kvn/items/scan.html?id=${ids.tee}${catalogueRequests.scanLookup.path}`);
     expect(res.json).toEqual({
       err: { msg: 'SUCCESS' },
       ret: { itemsId: String(ids.tee), describe: '外贸尾单纯棉短袖T恤 多色混码 按斤批发' },
@@ -458,7 +578,7 @@ describe('categories, adverts, codes and device reports', () => {
   });
 
   it.each([['999999'], ['abc'], ['']])('refuses the code of goods id "%s"', async (id) => {
-    const res = await server.post(`/kvn/items/scan.html?id=${id}&source=kelvaneApp`);
+    const res = await server.post(`/kvn/items/scan.html?id=${id}${catalogueRequests.scanLookup.path}`);
     expect(res.json.err.msg).toBe('INVALID_ITEMSID');
   });
 
@@ -471,7 +591,7 @@ describe('categories, adverts, codes and device reports', () => {
       browerVersion: 'Mozilla/5.0 (Linux; Android 13)',
       resolution: '2400*1080,393,2.75,6.4inch',
     };
-    const res = await server.post('/kvn/items/mobileInfo.html', report);
+    const res = await server.post(pathOf(catalogueRequests.deviceReport), report);
     expect(res.json.err.msg).toBe('SUCCESS');
     expect(
       server.db

@@ -1,8 +1,8 @@
+import { accountRoutes } from '../accounts/routes';
 import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
 import { pictureRoutes } from '../pictures/routes';
 import { settingsRoutes } from '../settings/routes';
-import { accountRoutes } from './account';
 
 /** Every area's market endpoints; each area adds its module here. */
 export const routeModules: RouteModule[] = [accountRoutes, catalogueRoutes, pictureRoutes, settingsRoutes];

@@ -1,15 +1,40 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPasswordSync, secretHash, verifyPassword } from '../../accounts/secrets';
-import { accountsSeed } from '../../accounts/seed';
-import { createSeller, createUser, userByName } from '../../accounts/users';
-import { buildServer } from '../../app';
-import { createOutboxSender } from '../../sms/sender';
-import { makeTestServer, type TestServer } from '../../testing/harness';
-import { routeModules } from '..';
+import { accountRequests } from '../../../contract/market/account';
+import { shopRequests } from '../../../contract/market/shop';
+import { buildServer } from '../app';
+import { routeModules } from '../routes';
+import { createOutboxSender } from '../sms/sender';
+import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
+import { hashPasswordSync, secretHash, verifyPassword } from './secrets';
+import { accountsSeed } from './seed';
+import type { SessionRow, TokenRow } from './sessions';
+import { createSeller, createUser, type User, userByName } from './users';
 
-const path = (action: string, sessid?: string) =>
-  `/index.php?m=kvn&c=bLogin&a=${action}${sessid === undefined ? '' : `&sessid=${sessid}`}`;
+const requests = {
+  login: accountRequests.login,
+  index: accountRequests.autoLogin,
+  quit: accountRequests.logout,
+  register: accountRequests.register,
+  verifyCode: accountRequests.verifyCode,
+  forgetModify: accountRequests.forgetModify,
+  getMobileCode: accountRequests.countryCodes,
+};
+const resent = {
+  sendCode: accountRequests.sendCodeAgain,
+  forgetPassword: accountRequests.forgetPasswordAgain,
+};
+const first = { sendCode: accountRequests.sendCode, forgetPassword: accountRequests.forgetPassword };
+
+/** The declared address of a bLogin action, carrying `sessid` when given. */
+function path(action: string, sessid?: string): string {
+  const declaration =
+    sessid === undefined
+      ? (first[action as keyof typeof first] ?? requests[action as keyof typeof requests])
+      : (resent[action as keyof typeof resent] ?? requests[action as keyof typeof requests]);
+  if (!declaration) throw new Error(`no declared request for ${action}`);
+  return pathOf(declaration, sessid === undefined ? {} : { sessid });
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -22,7 +47,7 @@ let serial = 0;
 const freshMobile = () => `139${String(++serial).padStart(8, '0')}`;
 const freshName = () => `user_${++serial}`;
 
-const symbol = (answer: { json: any }) => answer.json.err.msg as string;
+const symbol = (answer: { json: Json }) => answer.json.err.msg as string;
 const db = () => server.db;
 
 function lastCode(mobile: string): string {
@@ -80,7 +105,7 @@ async function login(username: string, password = 'secret12', extra: Record<stri
 }
 
 /** A request that needs a live login, to see whether a session still works. */
-const whoAmI = (sessid: string) => server.get('/kvn/bSettings/getMobile.html', { sessid });
+const whoAmI = (sessid: string) => server.get(pathOf(accountRequests.currentMobile), { sessid });
 
 describe('registration', () => {
   it('sends a code, checks it once, registers and logs in; nothing secret is stored in the clear', async () => {
@@ -91,20 +116,22 @@ describe('registration', () => {
     expect(ret.sessid).toMatch(/^[0-9a-f]{32}$/);
     expect(ret.token).toMatch(/^[0-9a-f]{32}$/);
 
-    const user = db().prepare('SELECT * FROM users WHERE id = ?').get(ret.userInfo.userId) as any;
+    const user = db().prepare('SELECT * FROM users WHERE id = ?').get(ret.userInfo.userId) as User;
     expect(user).toMatchObject({ mobile, mobile_prefix_id: '214', nickname: '鑫源', app_build: '2.3.0' });
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword('secret12', user.password_hash)).toBe(true);
 
-    const flow = db().prepare('SELECT * FROM sessions WHERE sessid_hash = ?').get(secretHash(sessid)) as any;
+    const flow = db()
+      .prepare('SELECT * FROM sessions WHERE sessid_hash = ?')
+      .get(secretHash(sessid)) as SessionRow;
     expect(flow).toMatchObject({ user_id: null, flow: 'register', ended: 'done' });
     const login = db()
       .prepare('SELECT * FROM sessions WHERE sessid_hash = ?')
-      .get(secretHash(ret.sessid)) as any;
+      .get(secretHash(ret.sessid)) as SessionRow;
     expect(login).toMatchObject({ user_id: user.id, ended: '' });
     const token = db()
       .prepare('SELECT * FROM login_tokens WHERE token_hash = ?')
-      .get(secretHash(ret.token)) as any;
+      .get(secretHash(ret.token)) as TokenRow;
     expect(token.id).toBe(login.token_id);
 
     const dump = JSON.stringify(
@@ -218,7 +245,7 @@ describe('registration', () => {
     const name = (
       db()
         .prepare('SELECT username FROM users WHERE id = ?')
-        .get(first.answer.json.ret.userInfo.userId) as any
+        .get(first.answer.json.ret.userInfo.userId) as User
     ).username as string;
     const { answer } = await register({ username: ` ${name.toUpperCase()} ` });
     expect(symbol(answer)).toBe('REGISTER_EXISTS_DATA');
@@ -261,9 +288,10 @@ describe('login and sessions', () => {
     expect(symbol(answer)).toBe('SUCCESS');
     expect(answer.json.ret).toMatchObject({ isShop: 0, userInfo: { userId: user.id } });
     expect(symbol(await whoAmI(answer.json.ret.sessid))).toBe('SUCCESS');
-    expect((db().prepare('SELECT app_build FROM users WHERE id = ?').get(user.id) as any).app_build).toBe(
-      '2.3.1',
-    );
+    expect(
+      (db().prepare('SELECT app_build FROM users WHERE id = ?').get(user.id) as Record<string, unknown>)
+        .app_build,
+    ).toBe('2.3.1');
   });
 
   it.each([
@@ -324,7 +352,7 @@ describe('login and sessions', () => {
     const user = makeUser();
     const first = (await login(user.username)).json.ret;
     const second = (await server.post(path('index'), { token: first.token })).json.ret;
-    const quit = await server.get(`/index.php?m=kvn&c=bLogin&a=quit&sessid=${first.sessid}`);
+    const quit = await server.get(pathOf(accountRequests.logout, { sessid: first.sessid }));
     expect(symbol(quit)).toBe('SUCCESS');
     for (const sessid of [first.sessid, second.sessid])
       expect(symbol(await whoAmI(sessid))).toBe('INVALID_LOGIN');
@@ -420,7 +448,7 @@ describe('settings of the logged-in user', () => {
     const sent = await sendCode(mobile, user.sessid);
     expect(symbol(sent)).toBe('SUCCESS');
     const update = (code: string) =>
-      server.post(`/index.php?m=kvn&c=bSettings&a=updateMobile&sessid=${user.sessid}`, { code });
+      server.post(pathOf(accountRequests.updateMobile, { sessid: user.sessid }), { code });
     expect(symbol(await update('00000x'))).toBe('INVALID_CODE_ERROR');
     expect(symbol(await update(lastCode(mobile)))).toBe('SUCCESS');
     expect((await whoAmI(user.sessid)).json.ret).toMatchObject({
@@ -466,9 +494,9 @@ describe('settings of the logged-in user', () => {
     ],
   ])('changing the password: %s', async (_name, fields, expected) => {
     const user = await loggedIn();
-    const answer = await server.post(`/kvn/bSettings/modifyPassword/sessid/${user.sessid}.html`, fields);
+    const answer = await server.post(pathOf(accountRequests.modifyPassword, { sessid: user.sessid }), fields);
     expect(symbol(answer)).toBe(expected);
-    const stored = (db().prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as any)
+    const stored = (db().prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as User)
       .password_hash;
     expect(await verifyPassword(expected === 'SUCCESS' ? 'fresh12' : 'secret12', stored)).toBe(true);
     expect(symbol(await whoAmI(user.sessid))).toBe('SUCCESS');
@@ -476,27 +504,33 @@ describe('settings of the logged-in user', () => {
 
   it('reads and sets the nickname', async () => {
     const user = await loggedIn();
-    const read = await server.get('/kvn/manage/getNicename.html', { sessid: user.sessid });
-    const stored = (db().prepare('SELECT nickname FROM users WHERE id = ?').get(user.id) as any).nickname;
+    const read = await server.get(pathOf(accountRequests.currentNickname), { sessid: user.sessid });
+    const stored = (
+      db().prepare('SELECT nickname FROM users WHERE id = ?').get(user.id) as Record<string, unknown>
+    ).nickname;
     expect(read.json.ret).toEqual({ nickname: stored });
-    const url = `/kvn/manage/getNicename.html?sessid=${user.sessid}`;
+    const url = pathOf(accountRequests.setNickname, { sessid: user.sessid });
     expect(symbol(await server.post(url, { nickname: '   ' }))).toBe('INVALID_REGISTER_NICKNAME');
     expect(symbol(await server.post(url, { nickname: ' 新名字 ' }))).toBe('SUCCESS');
-    expect((await server.get('/kvn/manage/getNicename.html', { sessid: user.sessid })).json.ret).toEqual({
+    expect(
+      (await server.get(pathOf(accountRequests.currentNickname), { sessid: user.sessid })).json.ret,
+    ).toEqual({
       nickname: '新名字',
     });
   });
 
   it('answers the shop application view with an empty list, and refuses it without a login', async () => {
     const user = await loggedIn();
-    expect((await server.post(`/kvn/bItems/applyView.html?sessid=${user.sessid}`)).json.ret).toEqual([]);
-    expect(symbol(await server.post('/kvn/bItems/applyView.html?sessid=none'))).toBe('INVALID_LOGIN');
+    expect((await server.post(pathOf(shopRequests.applyView, { sessid: user.sessid }))).json.ret).toEqual([]);
+    expect(symbol(await server.post(pathOf(shopRequests.applyView, { sessid: 'none' })))).toBe(
+      'INVALID_LOGIN',
+    );
   });
 });
 
 describe('country codes', () => {
   it('lists non-empty groups under letters, China as 214 "+86", ids unique', async () => {
-    const groups = (await server.post(path('getMobileCode'), { uuid: 'd' })).json.ret as Array<{
+    const groups = (await server.post(path('getMobileCode'), { uuid: 'd' })).json.ret as unknown as Array<{
       letter: string;
       data: Array<{ mobileprefixId: string; mobileCode: string; country: string }>;
     }>;
