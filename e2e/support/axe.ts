@@ -26,10 +26,12 @@ export class Auditor {
 
   /**
    * Checks what is on show beside the journey, which goes on at its own pace (its timers and
-   * countdowns are not held up); `settle` waits for the checks and reports a check that broke.
+   * countdowns are not held up), once `ready` has settled; `settle` waits for the checks and
+   * reports a check that broke.
    */
-  schedule(again = false): void {
+  schedule(ready?: () => Promise<unknown>, again = false): void {
     this.queue = this.queue
+      .then(() => ready?.().catch(() => undefined))
       .then(() => this.audit(again))
       .catch((error: Error) => {
         this.failure ??= error;

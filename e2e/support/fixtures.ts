@@ -53,7 +53,7 @@ export const test = base.extend<
 
 /** No serious or critical axe finding on any screen the journey showed, its last ones included. */
 async function expectAccessible(phone: Phone, testInfo: TestInfo): Promise<void> {
-  if (testInfo.status === testInfo.expectedStatus) phone.auditor.schedule(true);
+  if (testInfo.status === testInfo.expectedStatus) phone.auditor.schedule(undefined, true);
   await phone.auditor.settle().catch((error) => {
     if (testInfo.status === testInfo.expectedStatus) throw error;
   });

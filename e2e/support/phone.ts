@@ -100,10 +100,9 @@ export class Phone {
   async waitForWindow(id: string): Promise<FrameLocator> {
     await this.waitForWindows([id]);
     const win = this.window(id);
-    void expect(win.locator('#app > *').first())
-      .toBeAttached({ timeout: 5000 })
-      .catch(() => undefined)
-      .then(() => this.auditor.schedule());
+    this.auditor.schedule(() =>
+      win.locator('#app > *').first().waitFor({ state: 'attached', timeout: 5000 }),
+    );
     return win;
   }
 
