@@ -1,8 +1,9 @@
 // Accessibility checks for every journey: axe runs on each window the phone shows, one window's
 // document at a time (a hidden window's content still looks visible to the driver, so the
-// iframe's own visibility decides which windows are checked).
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+// iframe's own visibility decides which windows are checked). axe is put into a window's
+// document once and run there alone, which keeps a check to a fraction of a second.
+import type { Frame, Page } from '@playwright/test';
+import axe from 'axe-core';
 
 export interface Finding {
   window: string;
@@ -59,21 +60,19 @@ export class Auditor {
       const key = `${id} ${url}`;
       if (!again && this.checked.has(key)) continue;
       this.checked.add(key);
-      await this.check(`iframe[data-window-id="${id}"]`, id, url);
+      const win = this.page.frame({ name: id });
+      if (win) await this.check(win, null, id, url);
     }
     if (again || !this.checked.has('host')) {
       this.checked.add('host');
-      await this.check(null, 'host', '/');
+      await this.check(this.page.mainFrame(), '#windows', 'host', '/');
     }
   }
 
-  private async check(frameSelector: string | null, window: string, url: string): Promise<void> {
-    const builder = new AxeBuilder({ page: this.page });
-    if (frameSelector) builder.include([frameSelector, 'html']);
-    else builder.exclude('#windows');
-    const results = await builder.analyze().catch((error: Error) => {
+  private async check(frame: Frame, exclude: string | null, window: string, url: string): Promise<void> {
+    const results = await run(frame, exclude).catch((error: Error) => {
       // A window that closed or navigated while it was checked is checked where it went next.
-      if (/detached|closed|navigat|No elements found/i.test(error.message)) return null;
+      if (/detached|closed|navigat|destroyed/i.test(error.message)) return null;
       throw error;
     });
     for (const v of results?.violations ?? []) {
@@ -94,4 +93,17 @@ export class Auditor {
 function detail(data: unknown): string {
   const d = data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null;
   return d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio}:1)` : '';
+}
+
+/** Runs axe in one document, putting it there first; frames inside it are left to their own checks. */
+async function run(frame: Frame, exclude: string | null): Promise<axe.AxeResults> {
+  if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(axe.source);
+  return frame.evaluate(
+    (excluded) =>
+      (window as unknown as { axe: typeof axe }).axe.run(excluded ? { exclude: [[excluded]] } : document, {
+        iframes: false,
+        resultTypes: ['violations'],
+      }),
+    exclude,
+  );
 }

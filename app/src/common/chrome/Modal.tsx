@@ -11,9 +11,12 @@ export interface ModalFlags {
 
 export function Modal({
   dispatcher,
+  label,
   children,
 }: {
   dispatcher: StoreDispatcher;
+  /** What the panel is for, its name for assistive technology. */
+  label: string;
   children: ComponentChildren;
 }) {
   const [flags, setFlags] = useState<ModalFlags>({});
@@ -37,7 +40,7 @@ export function Modal({
         />
       ) : null}
       {flags.panel ? (
-        <div class="kvn-modal-panel" role="dialog">
+        <div class="kvn-modal-panel" role="dialog" aria-modal="true" aria-label={label}>
           {children}
         </div>
       ) : null}

@@ -35,7 +35,7 @@ describe('modal layer', () => {
   it('shows what the flags say; an absent flag counts as off', () => {
     const dispatcher = new StoreDispatcher([new Observable()]);
     render(
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="确认">
         <p>确认手机号码</p>
       </Modal>,
     );
@@ -51,7 +51,7 @@ describe('modal layer', () => {
   it('with three stores one update reaches it three times with the same result; the backdrop closes it', () => {
     const dispatcher = new StoreDispatcher([new Observable(), new Observable(), new Observable()]);
     render(
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="确认">
         <p>panel</p>
       </Modal>,
     );
@@ -66,7 +66,11 @@ describe('modal layer', () => {
 
   it('in a window without stores nothing drives it', () => {
     const dispatcher = new StoreDispatcher();
-    render(<Modal dispatcher={dispatcher}>x</Modal>);
+    render(
+      <Modal dispatcher={dispatcher} label="确认">
+        x
+      </Modal>,
+    );
     act(() => dispatcher.trigger('modal-update', { backdrop: true, panel: true }));
     expect(panel()).toBeNull();
   });
