@@ -35,7 +35,9 @@ async function pictureSize(phone: Phone, imgId: string) {
   return { width: meta.width, height: meta.height, exif: meta.exif !== undefined };
 }
 
-test('two gallery pictures, one turned in the editor, come back as two picture ids', async ({ phone }) => {
+test('two gallery pictures, one dragged to and turned in the editor, come back as two picture ids', async ({
+  phone,
+}) => {
   await logIn(phone, 'seller');
   const tryout = await openTryout(phone);
   await tryout.getByRole('button', { name: '从相册中上传' }).click();
@@ -51,8 +53,19 @@ test('two gallery pictures, one turned in the editor, come back as two picture i
   const editor = await phone.waitForWindow(Windows.pictureEditor.id);
   await expect(editor.locator('.kvn-pe-dot')).toHaveCount(2);
   await expect(editor.locator('.kvn-pe-picture')).toHaveCount(2);
+  // A quick drag to the left goes on to the second picture, which is then turned
+  const strip = (await phone.page
+    .locator(`iframe[data-window-id="${Windows.pictureEditor.id}"]`)
+    .boundingBox())!;
+  const y = strip.y + strip.height / 2;
+  await phone.page.mouse.move(strip.x + strip.width * 0.8, y);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(strip.x + strip.width * 0.3, y, { steps: 4 });
+  await phone.page.mouse.up();
+  await expect(editor.locator('.kvn-pe-dot').nth(1)).toHaveClass(/kvn-pe-dot-on/);
   await editor.getByRole('button', { name: '旋转' }).click();
-  await expect(editor.locator('.kvn-pe-picture').first()).toHaveAttribute('style', /rotate\(90deg\)/);
+  await expect(editor.locator('.kvn-pe-picture').nth(1)).toHaveAttribute('style', /rotate\(90deg\)/);
+  await expect(editor.locator('.kvn-pe-picture').first()).toHaveAttribute('style', /rotate\(0deg\)/);
   await editor.getByRole('button', { name: '全部上传' }).click();
 
   const ids = tryout.locator('[data-testid="goods-pictures"] li');
@@ -64,11 +77,11 @@ test('two gallery pictures, one turned in the editor, come back as two picture i
       pictureSize(phone, id),
     ),
   );
-  // The photo stood upright (800 × 1200) and was turned a quarter; the PNG stayed as it was
+  // The photo stood upright by its EXIF orientation (800 × 1200); the PNG was turned a quarter
   expect(sizes).toEqual(
     expect.arrayContaining([
-      { width: 1200, height: 800, exif: false },
-      { width: 300, height: 200, exif: false },
+      { width: 800, height: 1200, exif: false },
+      { width: 200, height: 300, exif: false },
     ]),
   );
 });
