@@ -18,7 +18,17 @@ export const cameraPanelSection: PanelSection = (host: PhoneHost) => {
     },
     'panel-camera-shoot',
   );
+  const choose = button(
+    '选择照片文件…',
+    () => {
+      if (!host.pictureServices.chooseCameraFile()) host.ui.toast('相机未打开');
+    },
+    'panel-camera-file',
+  );
+  const row = document.createElement('div');
+  row.className = 'kvn-panel-row';
+  row.append(take, choose);
   refresh();
   setInterval(refresh, 1000);
-  return section('相机', state, take);
+  return section('相机', state, row);
 };
