@@ -36,6 +36,11 @@ export function MemberCentre() {
   const acceptListTap = useMemo(() => createRepeatGuard(LIST_TAP_MS, null), []);
 
   const storeDeviceId = () => bridge.pageStorage.setItem(PageKeys.uuid, bridge.device.uuid());
+  // The tab window is made at start, before anything is stored: measured again on each login
+  const measureCache = () =>
+    bridge.device.cacheSize((bytes) => {
+      cache.value = cacheDisplay(bytes);
+    });
 
   useEffect(
     () =>
@@ -44,15 +49,12 @@ export function MemberCentre() {
         isShop.value = data.isShop;
         if (Number(data.shopMark) === 1) hint.value = true;
         storeDeviceId();
+        measureCache();
       }),
     [],
   );
 
-  useEffect(() => {
-    bridge.device.cacheSize((bytes) => {
-      cache.value = cacheDisplay(bytes);
-    });
-  }, []);
+  useEffect(measureCache, []);
 
   const applyForShop = () =>
     accountRequests.applyView(gateway, SessionStore.sessid(), (answer) => {
