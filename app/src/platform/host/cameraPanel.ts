@@ -1,10 +1,11 @@
 // The device panel's camera: a desktop takes its photo here when a screen asks for one.
 import { button, type PanelSection, section } from './devicePanel';
+import './cameraPanel.css';
 import type { PhoneHost } from './host';
 
 export const cameraPanelSection: PanelSection = (host: PhoneHost) => {
   const state = document.createElement('p');
-  state.className = 'kvn-panel-note';
+  state.className = 'kvn-camera-status';
   const refresh = () => {
     state.textContent = host.pictureServices.cameraWaiting() ? '相机已打开，等待拍照' : '相机未打开';
   };
