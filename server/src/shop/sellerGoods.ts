@@ -1,7 +1,7 @@
 // The seller's own goods: the goods manager's list, sale status and deletion, and the editor's
 // load and save. Every operation works only on goods of the caller's shop.
 import { formatPrice, type GoodsRow, goodsById, goodsPictures } from '../catalogue/goods';
-import { keywordWords, type SqlFilter } from '../catalogue/search';
+import { keywordContains, type SqlFilter } from '../catalogue/search';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { type Paging, pageCount } from '../http/fields';
@@ -53,19 +53,9 @@ export function toEntry(row: EntryRow): ManagerEntry {
 }
 
 /**
- * Conditions that every word of a keyword occurs in the description or the item number. The
- * catalogue's keyword index holds listed goods only, while a shop's own list and a user's
- * favourites hold goods off sale too; both are small, so the words are matched on the rows.
+ * One page of entries from `from` (which joins `goods g`) under the given filters, a keyword
+ * narrowing it to the goods whose description or item number holds every word.
  */
-export function wordsInGoods(keyword: string): SqlFilter[] {
-  const like = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return keywordWords(keyword).map((word) => ({
-    sql: "g.description LIKE ? ESCAPE '\\' OR g.item_no LIKE ? ESCAPE '\\'",
-    params: [like(word), like(word)],
-  }));
-}
-
-/** One page of entries from `from` (which joins `goods g`) under the given filters and keyword. */
 export function entryPage(
   db: Database,
   from: string,
@@ -74,7 +64,7 @@ export function entryPage(
   order: string,
   paging: Paging,
 ): { list: ManagerEntry[]; pageCount: number } {
-  const all = [...filters, ...wordsInGoods(keyword)];
+  const all = [...filters, ...keywordContains(keyword)];
   const where = all.length ? `WHERE ${all.map((f) => `(${f.sql})`).join(' AND ')}` : '';
   const params = all.flatMap((f) => f.params);
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${from} ${where}`).get(...params) as {

@@ -5,7 +5,7 @@ import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
-import { SessionStore } from '../../common/session';
+import { isShopFlag, SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { PageKeys } from '../../common/storageKeys';
 import { createRepeatGuard } from '../../common/timeGuard';
@@ -21,11 +21,6 @@ export const LIST_TAP_MS = 2000;
 export function cacheDisplay(bytes: number): { size: string; unit: 'M' | 'B' } {
   const mb = bytes / 1024 / 1024;
   return mb > 0.01 ? { size: mb.toFixed(2), unit: 'M' } : { size: (mb * 100).toFixed(2), unit: 'B' };
-}
-
-/** The server sends 1/0; a text "1" or true count too. */
-export function isShopFlag(value: unknown): boolean {
-  return value === true || Number(value) === 1;
 }
 
 export function MemberCentre() {
