@@ -59,7 +59,7 @@ function subset(file: string, style: string, out: string): void {
 
 /** A path command mirrored vertically (fonts count y upwards, the path downwards). */
 function flip<C extends object>(cmd: C): C {
-  const c: Record<string, unknown> = { ...cmd };
+  const c = { ...cmd } as Record<string, unknown>;
   for (const key of ['y', 'y1', 'y2']) if (typeof c[key] === 'number') c[key] = -(c[key] as number);
   return c as C;
 }
