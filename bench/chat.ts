@@ -71,7 +71,11 @@ const message = (from: Phone, to: Phone) =>
   });
 
 /** A logged-in socket that hands each received record to `onRecord`. */
-async function socket(url: string, phone: Phone, onRecord: (r: any) => void = () => {}): Promise<WebSocket> {
+async function socket(
+  url: string,
+  phone: Phone,
+  onRecord: (r: { ret?: { hintType?: string } }) => void = () => {},
+): Promise<WebSocket> {
   const ws = new WebSocket(url);
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
@@ -194,7 +198,7 @@ async function openLongConversation(browser: Browser, url: string, runs: number)
   const key = 'chitchatmessage1_2';
   const bytes = await page.evaluate(
     async ([count, id]) => {
-      const host = (window as any).__kelvaneTest.host;
+      const host = window.__kelvaneTest.host;
       const list = Array.from({ length: count }, (_, i) => ({
         type: 'chatSend',
         hintType: 'chatSend',
@@ -220,14 +224,14 @@ async function openLongConversation(browser: Browser, url: string, runs: number)
   await page.reload();
   await frameNamed(page, 'pages/index');
   const readBack = await page.evaluate(
-    (id) => JSON.parse((window as any).__kelvaneTest.appStorage('CHATHISTORY-LIST') ?? '{}')[id]?.length ?? 0,
+    (id) => JSON.parse(window.__kelvaneTest.appStorage('CHATHISTORY-LIST') ?? '{}')[id]?.length ?? 0,
     key,
   );
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
     await page.evaluate((id) => {
-      const host = (window as any).__kelvaneTest.host;
-      (window as any).__openedAt = performance.now();
+      const host = window.__kelvaneTest.host;
+      (window as unknown as { openedAt: number }).openedAt = performance.now();
       host.windows.open(
         '/pages/chitchat/message.html',
         id,
@@ -245,10 +249,10 @@ async function openLongConversation(browser: Browser, url: string, runs: number)
         ) as HTMLIFrameElement;
         const frameNow =
           iframe.contentWindow!.performance.now() + iframe.contentWindow!.performance.timeOrigin;
-        return frameNow - (performance.timeOrigin + (window as any).__openedAt);
+        return frameNow - (performance.timeOrigin + (window as unknown as { openedAt: number }).openedAt);
       }),
     );
-    await page.evaluate((id) => (window as any).__kelvaneTest.host.windows.close(id, 'none'), key);
+    await page.evaluate((id) => window.__kelvaneTest.host.windows.close(id, 'none'), key);
     await page.waitForFunction((id) => !document.querySelector(`iframe[data-window-id="${id}"]`), key);
   }
   await context.close();

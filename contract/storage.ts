@@ -3,8 +3,10 @@
 // bridge; a stored text that does not read is treated as absent there, in one place.
 import type { ChatSendRecord, ConversationEntry } from './chat/records';
 import { userData } from './records/account';
+import { advert, goodsCard, iconedCategory } from './records/catalogue';
+import { present } from './records/fields';
 import { rememberedCategory } from './records/shop';
-import { type Schema, v } from './schema';
+import { listOf, record, type Schema, v } from './schema';
 
 export interface StoredKey<T> {
   readonly name: string;
@@ -58,10 +60,27 @@ export interface StoredChatList {
 }
 /** Conversation window id → its messages, oldest first. */
 export type StoredConversations = Record<string, ChatSendRecord[]>;
+/** Values another area reads; that area gives them their shape. */
+const unread = v.unknown();
 
 export const StoredKeys = {
   /** The login record (SessionStore). */
   USER_DATA: jsonKey('app', 'USER_DATA', userData),
+  /** Cards of page 1 of the home feed, for an offline start. */
+  INDEX_LIST: jsonKey('app', 'INDEX-LIST', listOf(goodsCard)),
+  /** Adverts of the last slider answer, for an offline start. */
+  FALSHDATA_LIST: jsonKey('app', 'FALSHDATA-LIST', listOf(advert)),
+  /** "true" once the device report has been sent. */
+  visit: textKey('app', 'visit'),
+  /** The category tree with its icons. */
+  CLASSIFY_LIST: jsonKey('app', 'CLASSIFY-LIST', listOf(iconedCategory)),
+  /** The last hot-word answer's `ret`. */
+  getAdList: jsonKey(
+    'app',
+    'getAdList',
+    record({ list: v.optional(listOf(record({ title: present })), []) }),
+  ),
+  withdrawal_state: jsonKey('app', 'withdrawal_state', unread),
   /** The device id. */
   uuid: textKey('page', 'uuid'),
   /** Window ids joined by ",". */

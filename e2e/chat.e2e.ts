@@ -3,8 +3,9 @@
 
 import sharp from 'sharp';
 import { Windows } from '../contract/windows';
+import type { Database } from '../server/src/db';
 import { bubbles, chatLogIn, conversationId, drawn, newPhone, showList, type } from './support/chat';
-import { expect, test } from './support/fixtures';
+import { expect, type Market, test } from './support/fixtures';
 import type { Phone } from './support/phone';
 
 // Two phones and their connections take a while on a busy machine.
@@ -16,7 +17,7 @@ test.beforeEach(({ market }) => {
 });
 
 /** A goods id of the demo seller's shop. */
-function sellersGoods(db: any): string {
+function sellersGoods(db: Database): string {
   return String(
     db
       .prepare(
@@ -30,7 +31,7 @@ function sellersGoods(db: any): string {
 async function openGoodsPage(phone: Phone, id: string) {
   await phone.page.evaluate(
     (goods) =>
-      (window as any).__kelvaneTest.host.windows.open(
+      window.__kelvaneTest.host.windows.open(
         `/pages/details/index.html?${goods}`,
         'details_index',
         {},
@@ -45,7 +46,7 @@ async function openGoodsPage(phone: Phone, id: string) {
 }
 
 /** The buyer opens the seller's goods page and starts the chat; the goods card goes first. */
-async function startFromGoods(buyer: Phone, market: any, ids: { buyer: string; seller: string }) {
+async function startFromGoods(buyer: Phone, market: Market, ids: { buyer: string; seller: string }) {
   const details = await openGoodsPage(buyer, sellersGoods(market.running.db));
   await details
     .locator('.kvn-detail-tool', { hasText: '' })
@@ -158,7 +159,7 @@ test('markup typed as a message shows as text and runs nothing', async ({ browse
   const sellerChat = await seller.waitForWindow(key);
   await expect.poll(() => bubbles(sellerChat)).toContain(hostile);
   await expect(sellerChat.locator('[data-testid="chat-bubble"] img[src="x"]')).toHaveCount(0);
-  expect(await seller.page.evaluate(() => (window as any).__ran)).toBeUndefined();
+  expect(await seller.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   await buyer.page.context().close();
   await seller.page.context().close();
 });
@@ -237,12 +238,12 @@ for (const transport of ['WebSocket', 'long poll'] as const) {
 test('a chat history past local storage’s 5 MB is kept across a restart', async ({ browser, market }) => {
   const phone = await newPhone(browser, market);
   const size = await phone.page.evaluate(async () => {
-    const host = (window as any).__kelvaneTest.host;
+    const host = window.__kelvaneTest.host;
     const entry = { type: 'chatSend', data: 'x'.repeat(500), customType: '' };
     const list = Array.from({ length: 14_000 }, (_, i) => ({ ...entry, customType: String(i) }));
     const text = JSON.stringify({ chitchatmessage1_2: list });
     const kept = host.appStorage.setItem('CHATHISTORY-LIST', text);
-    await host.appStorage.flushed();
+    await host.appStorage.flushed?.();
     return kept ? text.length : 0;
   });
   expect(size).toBeGreaterThan(6_000_000);

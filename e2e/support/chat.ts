@@ -29,7 +29,7 @@ export async function drawn(phone: Phone): Promise<void> {
 export async function chatLogIn(phone: Phone, username: string): Promise<LoginAnswer & { userId: string }> {
   const answer = await logIn(phone, username);
   await phone.page.evaluate(
-    (data) => (window as any).__kelvaneTest.host.windows.fire('launch', 'chatchitHint', { userData: data }),
+    (data) => window.__kelvaneTest.host.windows.fire('launch', 'chatchitHint', { userData: data }),
     answer,
   );
   await expect
@@ -40,7 +40,7 @@ export async function chatLogIn(phone: Phone, username: string): Promise<LoginAn
 
 export async function showList(phone: Phone): Promise<FrameLocator> {
   await phone.waitForWindow(CHAT_LIST);
-  await phone.page.evaluate((id) => (window as any).__kelvaneTest.host.windows.show(id), CHAT_LIST);
+  await phone.page.evaluate((id) => window.__kelvaneTest.host.windows.show(id), CHAT_LIST);
   return phone.window(CHAT_LIST);
 }
 

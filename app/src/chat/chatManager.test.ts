@@ -14,7 +14,7 @@ class FakeSocket implements ChatTransport {
   onmessage: ChatTransport['onmessage'] = null;
   onerror: ChatTransport['onerror'] = null;
   onclose: ChatTransport['onclose'] = null;
-  sent: any[] = [];
+  sent: Array<Record<string, unknown>> = [];
   closed = false;
   send(text: string) {
     this.sent.push(JSON.parse(text));
@@ -35,8 +35,10 @@ let pushed: Array<{ content: string; payload: unknown; title?: string }>;
 function manager() {
   const store = new Observable();
   store.listen('chatautoLogin', () => relogins++);
+  const dispatcher = new StoreDispatcher([store]);
   const m = new ChatManager({
-    services: { bridge: b, gateway: createGateway({ bridge: b }), dispatcher: new StoreDispatcher([store]) },
+    services: { bridge: b, gateway: createGateway({ bridge: b }) },
+    relogin: () => dispatcher.trigger('chatautoLogin'),
     webSocket: () => {
       const s = new FakeSocket();
       sockets.push(s);

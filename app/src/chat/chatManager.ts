@@ -10,7 +10,12 @@ import {
   WINDOW_ANSWERS,
   type WindowAnswer,
 } from '../../../contract/chat';
-import type { ChitchatPayload } from '../../../contract/events/chat';
+import type { PayloadArgs, WindowEventMap } from '../../../contract/events';
+import type {
+  ChitchatListDataPayload,
+  ChitchatMessagePayload,
+  ChitchatPayload,
+} from '../../../contract/events/chat';
 import { StoredKeys } from '../../../contract/storage';
 import { Windows } from '../../../contract/windows';
 import { AppPause, onAppPause } from '../common/appPause';
@@ -37,7 +42,9 @@ export interface ChatUser {
 }
 
 export interface ChatManagerDeps {
-  services: WindowServices;
+  services: Pick<WindowServices, 'bridge' | 'gateway'>;
+  /** Asks the account store for a chat re-login ("chatautoLogin"). */
+  relogin: () => void;
   /** Makes a WebSocket client; absent where the window has none. */
   webSocket?: (address: string) => ChatTransport;
 }
@@ -68,15 +75,15 @@ export class ChatManager {
     return this.deps.services.bridge;
   }
 
-  private fire(
+  private fire<K extends 'chitchatList' | 'chitchatListData' | 'chitchatMessage'>(
     id: string,
-    name: 'chitchatList' | 'chitchatListData' | 'chitchatMessage',
-    payload: unknown,
+    name: K,
+    payload: WindowEventMap[K],
   ): void {
-    this.bridge.windows.fire(id, name, payload);
+    this.bridge.windows.fire(id, name, ...([payload] as PayloadArgs<K>));
   }
 
-  private toList(payload: { type: string; data?: unknown; code?: unknown }): void {
+  private toList(payload: ChitchatListDataPayload): void {
     this.fire(Windows.chatList.id, 'chitchatListData', payload);
   }
 
@@ -219,7 +226,9 @@ export class ChatManager {
           // Answers name the window that asked; the last asker stands in for older servers.
           const target = (ret as { chatHistory?: unknown }).chatHistory;
           const id = typeof target === 'string' && target ? target : this.replyWindow;
-          if (id) this.fire(id, 'chitchatMessage', { type: ret.hintType as WindowAnswer, data: ret, code });
+          // The answer's kind and its fields come as a pair from `hintType`.
+          const answer = { type: ret.hintType as WindowAnswer, data: ret, code } as ChitchatMessagePayload;
+          if (id) this.fire(id, 'chitchatMessage', answer);
         }
     }
   }
@@ -255,7 +264,7 @@ export class ChatManager {
 
   /** A chat re-login through the account store; paced, from 1 s doubling to 60 s until a login holds. */
   relogin(): void {
-    this.reloginPacer.schedule(() => this.deps.services.dispatcher.trigger('chatautoLogin'));
+    this.reloginPacer.schedule(() => this.deps.relogin());
   }
 
   /** A network change: a new connection soon, whatever the last one did. */

@@ -8,7 +8,7 @@ export type CometPost = (
   url: string,
   fields: Record<string, string>,
   timeout: number | undefined,
-  success: (answer: any) => void,
+  success: (answer: unknown) => void,
   error: (transport: Transport, statusText: string) => void,
 ) => void;
 
@@ -33,6 +33,11 @@ export function latestCometSession(): string {
 /** For tests: a window starting afresh. */
 export function resetCometSessions(): void {
   latestSessionId = '';
+}
+
+/** A field of an answer that may be anything. */
+function field(answer: unknown, name: 'success' | 'session_id' | 'data'): unknown {
+  return answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[name] : undefined;
 }
 
 function isSendClose(text: string): boolean {
@@ -73,8 +78,8 @@ export class Comet implements ChatTransport {
       { type: 'connect' },
       undefined,
       (answer) => {
-        if (this.closed || String(answer?.success) !== '1' || !answer.session_id) return;
-        latestSessionId = String(answer.session_id);
+        if (this.closed || String(field(answer, 'success')) !== '1' || !field(answer, 'session_id')) return;
+        latestSessionId = String(field(answer, 'session_id'));
         this.session_id = latestSessionId;
         this.connected = true;
         this.poll();
@@ -94,8 +99,8 @@ export class Comet implements ChatTransport {
       { time: String(POLL_SECONDS), session_id: this.session_id, type: 'sub' },
       POLL_TIMEOUT_MS,
       (answer) => {
-        if (String(answer?.success) === '1' && typeof answer.data === 'string')
-          this.onmessage?.({ data: answer.data });
+        const data = field(answer, 'data');
+        if (String(field(answer, 'success')) === '1' && typeof data === 'string') this.onmessage?.({ data });
         this.poll();
       },
       (_transport, statusText) => {
@@ -133,7 +138,7 @@ export class Comet implements ChatTransport {
       { type: 'pub', message: text, session_id: this.session_id },
       undefined,
       (answer) => {
-        if (String(answer?.success) !== '1') return;
+        if (String(field(answer, 'success')) !== '1') return;
         this.send_queue.shift();
         this.publish();
       },

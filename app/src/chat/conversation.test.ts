@@ -9,7 +9,7 @@ const THEM: Party = { toUserId: '7', toUserName: '鑫源尾货', count: 0, toCli
 
 let b: FakeBridge;
 let toList: ChatSendRecord[];
-let toLaunch: Array<{ type: string; data: any }>;
+let toLaunch: Array<{ type: string; data: Record<string, unknown> }>;
 
 function message(n: number, from = '7', to = '3'): ChatSendRecord {
   return {
@@ -37,7 +37,7 @@ const texts = (list: ChatSendRecord[]) => list.map((m) => m.data);
 function open(party: Party = THEM) {
   const c = new Conversation(ID, ME, party, {
     toList: (r) => toList.push(r),
-    toLaunch: (type, data) => toLaunch.push({ type, data }),
+    toLaunch: (type, data) => toLaunch.push({ type, data: data as Record<string, unknown> }),
   });
   c.start();
   return c;

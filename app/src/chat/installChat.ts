@@ -45,6 +45,7 @@ function browserSocket(address: string): ChatTransport {
 launchStartHooks.push((services, controller) => {
   const manager = new ChatManager({
     services,
+    relogin: () => services.dispatcher.trigger('chatautoLogin'),
     webSocket: typeof WebSocket === 'function' ? browserSocket : undefined,
   });
   onWindowEvent('chatchitHint', (payload) => manager.connect(payload?.userData as never));
