@@ -25,8 +25,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      input: { index: resolve(root, 'index.html'), window: resolve(root, 'window.html') },
+      input: {
+        index: resolve(root, 'index.html'),
+        window: resolve(root, 'window.html'),
+        sw: resolve(root, 'src/platform/serviceWorker/sw.ts'),
+      },
       output: {
+        // The service worker keeps one address, at the top so that it covers the whole app
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         codeSplitting: {
           groups: [{ name: 'vendor', test: /node_modules[\\/](preact|@preact)/ }],
         },

@@ -1,6 +1,7 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
-// JavaScript each window loads, the catalogue screens (bench/catalogue.ts) and the settings
-// area's region lists and freight (bench/settings.ts). Prints figures; asserts nothing.
+// JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
+// area's region lists and freight (bench/settings.ts) and the picture pipeline
+// (bench/pictures.ts). Prints figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
+import { picturesFigures } from './pictures';
 import { settingsFigures } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
     );
     for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
     for (const line of await settingsFigures(market, RUNS)) console.log(line);
+    for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
   } finally {
     await browser.close();
     await market.close();

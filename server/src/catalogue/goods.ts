@@ -320,3 +320,46 @@ export function createGoods(db: Database, goods: NewGoods): number {
   });
   return id;
 }
+
+export interface GoodsChange {
+  /** A subcategory; its top category is looked up. */
+  categoryId: number;
+  description: string;
+  priceCents: number;
+  orderNum: number;
+  /** Stored picture ids in slot order, the main picture first. */
+  pictureIds: string[];
+  onSale: boolean;
+}
+
+/** Rewrites a goods record and its pictures; the keyword index follows the goods table. */
+export function updateGoods(db: Database, goodsId: number, change: GoodsChange): void {
+  const category = db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(change.categoryId) as
+    | { parent_id: number | null }
+    | undefined;
+  if (!category || category.parent_id === null) {
+    throw new Error(`category ${change.categoryId} is not a subcategory`);
+  }
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE goods SET category_id = ?, parent_category_id = ?, description = ?, price_cents = ?, order_num = ?,
+         on_sale = ?, updated_at = ? WHERE id = ?`,
+    ).run(
+      change.categoryId,
+      category.parent_id,
+      change.description,
+      change.priceCents,
+      change.orderNum,
+      change.onSale ? 1 : 0,
+      Math.floor(Date.now() / 1000),
+      goodsId,
+    );
+    db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(goodsId);
+    const addPicture = db.prepare(
+      'INSERT INTO goods_pictures (goods_id, position, picture_id) VALUES (?, ?, ?)',
+    );
+    change.pictureIds.forEach((pictureId, position) => {
+      addPicture.run(goodsId, position, pictureId);
+    });
+  })();
+}

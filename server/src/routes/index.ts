@@ -3,6 +3,13 @@ import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
 import { pictureRoutes } from '../pictures/routes';
 import { settingsRoutes } from '../settings/routes';
+import { shopRoutes } from '../shop/routes';
 
 /** Every area's market endpoints; each area adds its module here. */
-export const routeModules: RouteModule[] = [accountRoutes, catalogueRoutes, pictureRoutes, settingsRoutes];
+export const routeModules: RouteModule[] = [
+  accountRoutes,
+  catalogueRoutes,
+  pictureRoutes,
+  settingsRoutes,
+  shopRoutes,
+];

@@ -5,7 +5,7 @@ import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
-import { SessionStore } from '../../common/session';
+import { isShopFlag, SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { PageKeys } from '../../common/storageKeys';
 import { createRepeatGuard } from '../../common/timeGuard';
@@ -23,11 +23,6 @@ export function cacheDisplay(bytes: number): { size: string; unit: 'M' | 'B' } {
   return mb > 0.01 ? { size: mb.toFixed(2), unit: 'M' } : { size: (mb * 100).toFixed(2), unit: 'B' };
 }
 
-/** The server sends 1/0; a text "1" or true count too. */
-export function isShopFlag(value: unknown): boolean {
-  return value === true || Number(value) === 1;
-}
-
 export function MemberCentre() {
   const { bridge, gateway } = useWindow();
   const isShop = useSignal<unknown>(undefined);
@@ -36,6 +31,11 @@ export function MemberCentre() {
   const acceptListTap = useMemo(() => createRepeatGuard(LIST_TAP_MS, null), []);
 
   const storeDeviceId = () => bridge.pageStorage.setItem(PageKeys.uuid, bridge.device.uuid());
+  // The tab window is made at start, before anything is stored: measured again on each login
+  const measureCache = () =>
+    bridge.device.cacheSize((bytes) => {
+      cache.value = cacheDisplay(bytes);
+    });
 
   useEffect(
     () =>
@@ -44,15 +44,12 @@ export function MemberCentre() {
         isShop.value = data.isShop;
         if (Number(data.shopMark) === 1) hint.value = true;
         storeDeviceId();
+        measureCache();
       }),
     [],
   );
 
-  useEffect(() => {
-    bridge.device.cacheSize((bytes) => {
-      cache.value = cacheDisplay(bytes);
-    });
-  }, []);
+  useEffect(measureCache, []);
 
   const applyForShop = () =>
     accountRequests.applyView(gateway, SessionStore.sessid(), (answer) => {

@@ -3,6 +3,8 @@
 import './host.css';
 import { SETTINGS_ELEMENT_ID } from '../../../../contract/appDocument';
 import { HOST_KEY } from '../bridge';
+import { SERVICE_WORKER_URL } from '../serviceWorker/caches';
+import { seedShell } from '../serviceWorker/seedShell';
 import type { AppSettings } from '../types';
 import { wireBackKey } from './backKey';
 import { renderDevicePanel } from './devicePanel';
@@ -79,6 +81,24 @@ async function start(): Promise<void> {
   wirePauseResume(host);
   renderDevicePanel(byId('device-panel'), host);
   host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);
+  registerServiceWorker();
+}
+
+/** The app shell and the offline pictures; the app runs as well without it. */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const firstStart = !navigator.serviceWorker.controller;
+  navigator.serviceWorker.register(SERVICE_WORKER_URL, { type: 'module' }).catch((error) => {
+    console.warn('The service worker could not be registered', error);
+  });
+  if (!firstStart) return;
+  const loaded = new Promise((done) => {
+    if (document.readyState === 'complete') done(null);
+    else window.addEventListener('load', done, { once: true });
+  });
+  Promise.all([navigator.serviceWorker.ready, loaded])
+    .then(() => seedShell([...byId('windows').querySelectorAll('iframe')]))
+    .catch(() => {});
 }
 
 start().catch((error) => {
