@@ -70,7 +70,7 @@ export function CategoryPicker({
   };
 
   return (
-    <Modal dispatcher={dispatcher}>
+    <Modal dispatcher={dispatcher} label="选择类目">
       <div class="kvn-category-picker">
         <p class="kvn-category-heading">{parent ? `[${parent.name}]` : '[一级类目]'}</p>
         <ul>
