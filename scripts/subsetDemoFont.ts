@@ -57,10 +57,11 @@ function subset(file: string, style: string, out: string): void {
   console.log(`${out}: ${glyphs.length - 1} glyphs`);
 }
 
-function flip(cmd: any): any {
-  const c = { ...cmd };
-  for (const key of ['y', 'y1', 'y2']) if (typeof c[key] === 'number') c[key] = -c[key];
-  return c;
+/** A path command mirrored vertically (fonts count y upwards, the path downwards). */
+function flip<C extends object>(cmd: C): C {
+  const c = { ...cmd } as Record<string, unknown>;
+  for (const key of ['y', 'y1', 'y2']) if (typeof c[key] === 'number') c[key] = -(c[key] as number);
+  return c as C;
 }
 
 subset('400Regular/NotoSansSC_400Regular.ttf', 'Regular', 'KelvaneDemoSans-Regular.otf');

@@ -74,7 +74,10 @@ export class Phone {
 
   async handle<T>(fn: string, ...args: unknown[]): Promise<T> {
     return this.page.evaluate(
-      ([name, a]) => (window as any).__kelvaneTest[name as string](...(a as unknown[])),
+      ([name, a]) =>
+        (window.__kelvaneTest as unknown as Record<string, (...args: unknown[]) => unknown>)[name as string](
+          ...(a as unknown[]),
+        ),
       [fn, args] as const,
     ) as Promise<T>;
   }
