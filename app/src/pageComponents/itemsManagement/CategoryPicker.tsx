@@ -69,7 +69,7 @@ export function CategoryPicker({
   };
 
   return (
-    <Modal dispatcher={dispatcher}>
+    <Modal dispatcher={dispatcher} label="选择分类">
       <div class="kvn-category-picker">
         <p class="kvn-category-heading">{parent ? `[${parent.name}]` : '[一级类目]'}</p>
         <ul>
