@@ -29,6 +29,15 @@ const EXAMPLE = JSON.stringify({
   toUserId: '2',
 });
 
+function labelled(text: string, input: HTMLElement): HTMLLabelElement {
+  const label = document.createElement('label');
+  label.className = 'kvn-panel-field';
+  const span = document.createElement('span');
+  span.textContent = text;
+  label.append(span, input);
+  return label;
+}
+
 export const pushPanelSection: PanelSection = (host) => {
   const payload = document.createElement('textarea');
   payload.rows = 3;
@@ -67,5 +76,5 @@ export const pushPanelSection: PanelSection = (host) => {
       'panel-push-permission',
     ),
   );
-  return section('推送', payload, form, row, status);
+  return section('推送', labelled('内容', payload), labelled('形式', form), row, status);
 };
