@@ -34,7 +34,7 @@ export async function memoryFigures(browser: Browser, url: string): Promise<stri
       await cards.nth(i % 4).click();
       const details = await frameNamed(page, DETAILS);
       await details.waitForSelector('.kvn-img-load img');
-      await page.evaluate(() => (window as any).__kelvaneTest.back());
+      await page.evaluate('window.__kelvaneTest.back()');
       await page.waitForFunction((id) => !document.querySelector(`iframe[data-window-id="${id}"]`), DETAILS);
     }
     const after = await heap(page);
