@@ -38,9 +38,12 @@ export function optNum(fallback = 0) {
 /** An object with at least these fields; other fields pass through untouched. */
 export const record = v.looseObject;
 
-/** A list whose entries that cannot be read are dropped (with a console line), never thrown. */
+/**
+ * A list whose entries that cannot be read are dropped (with a console line), never thrown. The
+ * entry schema stays reachable as `item`, as on a plain array schema.
+ */
 export function listOf<T>(item: Schema<T>) {
-  return v.pipe(
+  const list = v.pipe(
     v.array(v.unknown()),
     v.transform((entries) => {
       const kept: T[] = [];
@@ -52,6 +55,7 @@ export function listOf<T>(item: Schema<T>) {
       return kept;
     }),
   );
+  return Object.assign(list, { item });
 }
 
 export type Read<T> = { ok: true; value: T } | { ok: false; problem: string };

@@ -7,6 +7,7 @@ import qs from 'qs';
 import type { Config } from './config';
 import type { Database } from './db';
 import { Refusal, refusal, success } from './http/envelope';
+import { FormFields } from './http/fields';
 import { parseMarketPath } from './http/marketPath';
 import { requestSerializer } from './http/redact';
 import {
@@ -21,7 +22,7 @@ export interface BuildServerDeps {
   db: Database;
   config: Config;
   routes?: RouteModule[];
-  services?: Services;
+  services: Services;
   /** true: info-level log with secrets hidden; an object: pino options (the redacting serializer is kept). */
   logger?: boolean | object;
 }
@@ -34,7 +35,7 @@ const parseFields = (s: string) => qs.parse(s, { depth: 5, arrayLimit: 200 }) as
 
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
   const { db, config } = deps;
-  const services = deps.services ?? {};
+  const services = deps.services;
   const table = routeTable(deps.routes ?? []);
 
   const app = Fastify({
@@ -81,10 +82,12 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
 
     const query = asRecord(req.query);
     const body = asRecord(req.body);
+    const fields = { ...query, ...body };
     const ctx: RouteContext = {
       req,
       reply,
-      fields: { ...query, ...body },
+      fields,
+      form: new FormFields(fields),
       query,
       body,
       segments: target.segments,
@@ -189,8 +192,10 @@ function registerAppFiles(app: FastifyInstance, appDir: string): void {
   });
 }
 
-function asRecord(value: unknown): Record<string, any> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : {};
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 function firstText(...values: unknown[]): string {

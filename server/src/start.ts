@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { type Env, loadConfig } from './config';
-import { type Database, migrate, openDatabase } from './db';
+import { type Config, type Env, loadConfig } from './config';
+import { type Database, marketDatabaseFile, openMarketDatabase } from './db';
 import { routeModules } from './routes';
 import { demoLines, runSeed } from './seed';
-import { createOutboxSender } from './sms/sender';
+import { createServices, type Services } from './services';
 
 export interface StartOptions {
   dataDir: string;
@@ -20,10 +18,17 @@ export interface StartOptions {
   print?: boolean;
 }
 
+/**
+ * A listening MarketServer and what a server started beside it needs: the checked settings
+ * (ports, data folder, addresses) and the database file, which such a server opens itself.
+ */
 export interface RunningMarket {
   url: string;
   app: FastifyInstance;
   db: Database;
+  config: Config;
+  dbFile: string;
+  services: Services;
   close(): Promise<void>;
 }
 
@@ -34,19 +39,12 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
   if (options.bind !== undefined) env.BIND = options.bind;
   const config = loadConfig(env);
 
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(path.join(config.dataDir, 'market.sqlite'));
+  const db = openMarketDatabase(config);
+  const services = createServices(db, config);
   let app: FastifyInstance | undefined;
   try {
-    migrate(db);
     await runSeed(db, config);
-    app = await buildServer({
-      db,
-      config,
-      routes: routeModules,
-      services: { sms: createOutboxSender(db) },
-      logger: options.logger ?? false,
-    });
+    app = await buildServer({ db, config, routes: routeModules, services, logger: options.logger ?? false });
     await app.listen({ host: config.bind, port: config.port });
   } catch (err) {
     await app?.close();
@@ -70,6 +68,9 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
     url,
     app: running,
     db,
+    config,
+    dbFile: marketDatabaseFile(config),
+    services,
     close() {
       closing ??= running.close().then(() => {
         db.close();

@@ -1,8 +1,9 @@
 // Sessions: the `sessid` a logged-in request carries, and pre-login sessions that carry
 // a registration or recovery flow from the code to its last step.
+
+import { now } from '../clock';
 import type { Database } from '../db';
 import { newSecret, secretHash } from './secrets';
-import { now } from './users';
 
 export interface SessionRow {
   id: number;

@@ -1,4 +1,5 @@
 // Accounts and their shops.
+import { now } from '../clock';
 import type { Database } from '../db';
 import { hashPasswordSync } from './secrets';
 
@@ -24,10 +25,6 @@ export interface NewUser {
   mobilePrefixId?: string;
   appBuild?: string;
 }
-
-import { now } from '../clock';
-
-export { now };
 
 export function createUser(db: Database, user: NewUser): number {
   const result = db

@@ -1,5 +1,6 @@
 // Goods: the public lists (home feed, category/keyword/shop lists, boutique), the goods page
 // record, and creating goods.
+import { now } from '../clock';
 import type { Database } from '../db';
 import { type Paging, pageCount } from '../http/fields';
 import { keywordFilters, type SqlFilter } from './search';
@@ -217,7 +218,7 @@ export function createGoods(db: Database, goods: NewGoods): number {
   if (!category || category.parent_id === null) {
     throw new Error(`category ${goods.categoryId} is not a subcategory`);
   }
-  const created = goods.createdAt ?? Math.floor(Date.now() / 1000);
+  const created = goods.createdAt ?? now();
   const id = Number(
     db
       .prepare(

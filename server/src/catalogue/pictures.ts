@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
+import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
 
@@ -77,7 +78,7 @@ export async function storePicture(
   const height = meta.autoOrient?.height ?? meta.height;
   db.prepare(
     'INSERT OR IGNORE INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, file, format.mime, width, height, data.length, Math.floor(Date.now() / 1000));
+  ).run(id, file, format.mime, width, height, data.length, now());
   return id;
 }
 

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
-import { makeTestServer, type TestServer } from '../testing/harness';
+import { type Json, makeTestServer, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
 import { createCategory } from './categories';
 import { createGoods } from './goods';
@@ -115,8 +115,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const listedCount = 5 + fillerCount;
-const idsOf = (list: Array<{ itemsId: string }>) => list.map((g) => Number(g.itemsId));
-const prices = (list: Array<{ price: string }>) => list.map((g) => Number(g.price));
+const idsOf = (list: Json) => list.map((g) => Number(g.itemsId));
+const prices = (list: Json) => list.map((g) => Number(g.price));
 
 describe('goods lists', () => {
   it('pages the home feed newest first, with the page count under page.totalPage', async () => {
@@ -244,9 +244,7 @@ describe('goods lists', () => {
     expect(res.json.ret.pageCount).toBe(1);
     const other = await server.post('/kvn/items/shopItemList', { shopId: seller2.shopId, pageSize: 10 });
     expect(other.json.ret.pageCount).toBe(3);
-    expect(other.json.ret.list.every((g: { shopId: string }) => g.shopId === String(seller2.shopId))).toBe(
-      true,
-    );
+    expect(other.json.ret.list.every((g) => g.shopId === String(seller2.shopId))).toBe(true);
   });
 });
 
@@ -381,9 +379,7 @@ describe('favourites', () => {
     const visitor = await server.post(`/kvn/items/view.html?id=${ids.shirt}`, { uuid: 'x' });
     expect(visitor.json.ret.love).toBe(0);
     const cards = await server.post('/kvn/items/list.html', { cid: cat.shirt });
-    expect(
-      cards.json.ret.list.find((g: { itemsId: string }) => g.itemsId === String(ids.shirt)),
-    ).toMatchObject({
+    expect(cards.json.ret.list.find((g) => g.itemsId === String(ids.shirt))).toMatchObject({
       loveNum: 1,
     });
 
@@ -442,7 +438,7 @@ describe('categories, adverts, codes and device reports', () => {
       { title: '百货', imgId: pictures[1], linkTo: '#' },
     ]);
     const words = await server.post('/kvn/Ad/getAdList', { tag: 'hot_tags', page: 1, pageSize: 100 });
-    expect(words.json.ret.list.map((w: { title: string }) => w.title)).toEqual(['T恤', '纯棉', '运动鞋']);
+    expect(words.json.ret.list.map((w) => w.title)).toEqual(['T恤', '纯棉', '运动鞋']);
     const second = await server.post('/kvn/Ad/getAdList', { tag: 'hot_tags', page: 2, pageSize: 2 });
     expect(second.json.ret).toMatchObject({ list: [{ title: '运动鞋' }], pageCount: 2 });
     const none = await server.post('/kvn/Ad/getAdList', { tag: 'nothing' });

@@ -1,12 +1,13 @@
 // Catalogue endpoints: goods lists, the goods page, favourites, categories, adverts, the code
 // lookup and the device report, plus the picture host.
 import { currentUser, requireUser } from '../accounts/auth';
-import { now } from '../accounts/users';
 import { refuse } from '../http/envelope';
-import { readFilterId, readId, readPaging, readText } from '../http/fields';
+import { readId, readPaging } from '../http/fields';
 import { defineRoutes, type RouteContext } from '../http/routes';
 import { listAdverts } from './adverts';
 import { categoryTree } from './categories';
+import { saveDeviceReport } from './deviceReports';
+import { addFavorite, removeFavorite } from './favorites';
 import { type GoodsSort, goodsById, goodsRecord, listGoods } from './goods';
 import { registerPictureHost } from './pictures';
 
@@ -15,15 +16,15 @@ const boutiqueSorts: Record<string, GoodsSort> = { asc: 'priceAsc', desc: 'price
 
 /** Category, keyword and shop lists share one reading of the fields; empty fields filter nothing. */
 function searchList(ctx: RouteContext) {
-  const f = ctx.fields;
+  const f = ctx.form;
   const page = listGoods(
     ctx.db,
     {
-      keyword: readText(f.keyword),
-      shopId: readFilterId(f.shopId),
-      categoryId: readFilterId(f.cid),
-      parentCategoryId: readFilterId(f.parentcid),
-      sort: listSorts[readText(f.sort)] ?? 'newest',
+      keyword: f.text('keyword'),
+      shopId: f.filterId('shopId'),
+      categoryId: f.filterId('cid'),
+      parentCategoryId: f.filterId('parentcid'),
+      sort: listSorts[f.text('sort')] ?? 'newest',
     },
     readPaging(f),
   );
@@ -32,13 +33,13 @@ function searchList(ctx: RouteContext) {
 
 /** The goods id of a request: `?id=` (or an `id` form field), else an `/id/<n>` path segment. */
 function goodsIdOf(ctx: RouteContext): number | undefined {
-  return readId(ctx.fields.id) ?? readId(ctx.segments.id);
+  return ctx.form.id('id') ?? readId(ctx.segments.id);
 }
 
 export const catalogueRoutes = defineRoutes(
   {
     'Ad/recommendItems': (ctx) => {
-      const paging = readPaging(ctx.fields);
+      const paging = readPaging(ctx.form);
       const page = listGoods(ctx.db, { sort: 'newest' }, paging);
       return {
         list: page.list,
@@ -52,13 +53,13 @@ export const catalogueRoutes = defineRoutes(
     'items/bestRecommend': (ctx) => {
       const page = listGoods(
         ctx.db,
-        { showcase: true, sort: boutiqueSorts[readText(ctx.fields.sort)] ?? 'ranking' },
-        readPaging(ctx.fields),
+        { showcase: true, sort: boutiqueSorts[ctx.form.text('sort')] ?? 'ranking' },
+        readPaging(ctx.form),
       );
       return { list: page.list, pageCount: page.pageCount };
     },
 
-    'Ad/getAdList': (ctx) => listAdverts(ctx.db, readText(ctx.fields.tag), readPaging(ctx.fields, 100)),
+    'Ad/getAdList': (ctx) => listAdverts(ctx.db, ctx.form.text('tag'), readPaging(ctx.form, 100)),
 
     'items/view': (ctx) => {
       const id = goodsIdOf(ctx);
@@ -70,14 +71,12 @@ export const catalogueRoutes = defineRoutes(
       const user = requireUser(ctx);
       const id = goodsIdOf(ctx);
       if (id === undefined) refuse('INVALID_ITEMSID');
-      const type = readText(ctx.fields.type);
+      const type = ctx.form.text('type');
       if (type === 'add') {
         if (!goodsById(ctx.db, id)) refuse('INVALID_ITEMSID');
-        ctx.db
-          .prepare('INSERT OR IGNORE INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?)')
-          .run(user.id, id, now());
+        addFavorite(ctx.db, user.id, id);
       } else if (type === 'remove') {
-        ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(user.id, id);
+        removeFavorite(ctx.db, user.id, id);
       } else {
         refuse('INVALID_TYPE');
       }
@@ -94,21 +93,15 @@ export const catalogueRoutes = defineRoutes(
     },
 
     'items/mobileInfo': (ctx) => {
-      const f = ctx.fields;
-      ctx.db
-        .prepare(
-          `INSERT INTO device_reports (uuid, app_name, system_version, device_name, browser_version, resolution, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          readText(f.uuid),
-          readText(f.appName),
-          readText(f.systemVersion),
-          readText(f.deviceName),
-          readText(f.browerVersion),
-          readText(f.resolution),
-          now(),
-        );
+      const f = ctx.form;
+      saveDeviceReport(ctx.db, {
+        uuid: f.text('uuid'),
+        appName: f.text('appName'),
+        systemVersion: f.text('systemVersion'),
+        deviceName: f.text('deviceName'),
+        browserVersion: f.text('browerVersion'),
+        resolution: f.text('resolution'),
+      });
       return '';
     },
   },

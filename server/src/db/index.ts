@@ -2,11 +2,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
+import { now } from '../clock';
 
 export type Database = BetterSqlite3.Database;
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 const migrationName = /^(\d{3})_[a-z0-9_]+\.sql$/;
+
+/** The market's database file in the data folder; every server of one installation opens this file. */
+export function marketDatabaseFile(config: { dataDir: string }): string {
+  return path.join(config.dataDir, 'market.sqlite');
+}
+
+/** Creates the data folder when needed, opens the market database and brings its tables up to date. */
+export function openMarketDatabase(config: { dataDir: string }): Database {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(marketDatabaseFile(config));
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
 
 export function openDatabase(file: string): Database {
   const db = new BetterSqlite3(file);
@@ -50,7 +69,7 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      record.run(file, Math.floor(Date.now() / 1000));
+      record.run(file, now());
     })();
     applied.push(file);
   }

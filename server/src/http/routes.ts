@@ -1,22 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import type { Services } from '../services';
+import type { FormFields } from './fields';
 
-/**
- * Shared helpers handed to every handler (SMS sender, picture store…). Areas add their members with
- * `declare module '../http/routes' { interface Services { sms: SmsSender } }`.
- */
-export interface Services {
-  [name: string]: unknown;
-}
+export type { Services };
 
 export interface RouteContext {
   req: FastifyRequest;
   reply: FastifyReply;
   /** Query and body merged; a body field wins over a query field of the same name. */
-  fields: Record<string, any>;
-  query: Record<string, any>;
-  body: Record<string, any>;
+  fields: Record<string, unknown>;
+  /** The same fields, read by kind (texts, numbers, flags, lists, rows). */
+  form: FormFields;
+  query: Record<string, unknown>;
+  body: Record<string, unknown>;
   /** Name/value pairs after the action of a `/kvn/` path. */
   segments: Record<string, string>;
   /** From the query, else a form field, else a path segment; '' when absent. */

@@ -2,7 +2,7 @@
 // ten minutes, at most one per number every 180 s and a daily number per number.
 import { randomInt } from 'node:crypto';
 import { secretHash } from '../accounts/secrets';
-import { now } from '../accounts/users';
+import { now } from '../clock';
 import type { Database } from '../db';
 
 export type CodePurpose = 'register' | 'recover' | 'changeMobile';

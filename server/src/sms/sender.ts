@@ -1,22 +1,17 @@
 // Text messages to phones. The reference server sends no real SMS: the outbox sender keeps each
 // message in the `sms_outbox` table, where the device panel's inbox reads it.
+import { now } from '../clock';
 import type { Database } from '../db';
 
 export interface SmsSender {
   send(mobile: string, text: string): void;
 }
 
-declare module '../http/routes' {
-  interface Services {
-    sms?: SmsSender;
-  }
-}
-
 export function createOutboxSender(db: Database): SmsSender {
   const insert = db.prepare('INSERT INTO sms_outbox (mobile, text, sent_at) VALUES (?, ?, ?)');
   return {
     send(mobile, text) {
-      insert.run(mobile, text, Math.floor(Date.now() / 1000));
+      insert.run(mobile, text, now());
     },
   };
 }

@@ -5,17 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { buildServer } from '../app';
 import { type Config, type Env, loadConfig } from '../config';
-import { type Database, migrate, openDatabase } from '../db';
-import type { RouteModule, Services } from '../http/routes';
+import { type Database, marketDatabaseFile, openMarketDatabase } from '../db';
+import type { RouteModule } from '../http/routes';
 import { routeModules } from '../routes';
 import { runSeed } from '../seed';
-import { createOutboxSender } from '../sms/sender';
+import { createServices, type Services } from '../services';
 
 export interface TestServerOptions {
   seed?: boolean;
   /** Defaults to the real route modules. */
   routes?: RouteModule[];
-  services?: Services;
+  /** Members that replace the built ones (a failing SMS sender, say). */
+  services?: Partial<Services>;
   /** Extra settings such as ORDERING or APP_DIR (the app folder is otherwise absent). */
   env?: Env;
 }
@@ -26,10 +27,16 @@ export interface RequestOptions {
   json?: boolean;
 }
 
+/**
+ * A parsed JSON answer as tests read it: every member is again such a value, so a test can walk
+ * `json.ret.list[0].itemsId` and hand what it finds to `expect`.
+ */
+export type Json = { [key: string]: Json } & Json[] & string;
+
 export interface TestAnswer {
   status: number;
   /** Parsed body when it is JSON, otherwise undefined. */
-  json: any;
+  json: Json;
   text: string;
   headers: Record<string, unknown>;
 }
@@ -38,7 +45,10 @@ export interface TestServer {
   app: FastifyInstance;
   db: Database;
   config: Config;
+  /** The data folder (a temp folder of its own) and the database file in it, for a server beside this one. */
   dir: string;
+  dbFile: string;
+  services: Services;
   post(url: string, fields?: Record<string, unknown>, opts?: RequestOptions): Promise<TestAnswer>;
   get(url: string, query?: Record<string, unknown>, opts?: RequestOptions): Promise<TestAnswer>;
   close(): Promise<void>;
@@ -48,19 +58,19 @@ export interface TestServer {
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-test-'));
   const config = loadConfig({ APP_DIR: path.join(dir, 'app'), ...options.env, DATA_DIR: dir });
-  const db = openDatabase(path.join(dir, 'market.sqlite'));
-  migrate(db);
+  const db = openMarketDatabase(config);
   if (options.seed) await runSeed(db, config);
+  const services = createServices(db, config, options.services);
   const app = await buildServer({
     db,
     config,
     routes: options.routes ?? routeModules,
-    services: { sms: createOutboxSender(db), ...options.services },
+    services,
     logger: false,
   });
 
   const answer = (res: Awaited<ReturnType<FastifyInstance['inject']>>): TestAnswer => {
-    let json: any;
+    let json: Json = undefined as unknown as Json;
     if (String(res.headers['content-type'] ?? '').includes('json')) json = JSON.parse(res.body);
     return { status: res.statusCode, json, text: res.body, headers: res.headers };
   };
@@ -70,6 +80,8 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
     db,
     config,
     dir,
+    dbFile: marketDatabaseFile(config),
+    services,
     async post(url, fields = {}, opts = {}) {
       const res = await app.inject({
         method: 'POST',

@@ -31,7 +31,7 @@ describe('demo catalogue', () => {
 
   it('builds the category tree with the fixed first five and pictured subcategories', async () => {
     const res = await server.post('/kvn/category/get/mark/1', { uuid: 'x' });
-    const tree = res.json.ret as Array<{ name: string; _child: Array<{ imgId: string }> }>;
+    const tree = res.json.ret as unknown as Array<{ name: string; _child: Array<{ imgId: string }> }>;
     expect(tree.map((t) => t.name).slice(0, 5)).toEqual(['女装', '男装', '童装', '鞋靴', '裙装']);
     expect(tree.length).toBeGreaterThanOrEqual(6);
     for (const top of tree) {
@@ -106,7 +106,7 @@ describe('demo catalogue', () => {
 
   it('puts up slider adverts that open listed goods, one opening nothing', async () => {
     const res = await server.post('/kvn/Ad/getAdList', { tag: 'index_index_top', page: 1, pageSize: 10 });
-    const slides = res.json.ret.list as Array<{ imgId: string; linkTo: string }>;
+    const slides = res.json.ret.list as unknown as Array<{ imgId: string; linkTo: string }>;
     expect(slides.length).toBeGreaterThanOrEqual(4);
     expect(slides.length).toBeLessThanOrEqual(6);
     expect(slides.filter((s) => s.linkTo === '#')).toHaveLength(1);
@@ -123,7 +123,7 @@ describe('demo catalogue', () => {
 
   it('offers hot words that each find goods', async () => {
     const res = await server.post('/kvn/Ad/getAdList', { tag: 'hot_tags', page: 1, pageSize: 100 });
-    const words = res.json.ret.list.map((w: { title: string }) => w.title);
+    const words = res.json.ret.list.map((w) => w.title);
     expect(words).toEqual(hotWords);
     for (const keyword of words) {
       const found = await server.post('/kvn/items/list.html', { keyword, page: 1, pageSize: 10 });

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { createSeller, shopOfUser, userByMobile, userByName } from '../../accounts/users';
+import { now } from '../../clock';
 import type { Config } from '../../config';
 import { type Database, setMeta } from '../../db';
 import type { SeedStep } from '../../seed';
@@ -119,7 +120,7 @@ function demoSellers(db: Database): Seller[] {
 
 export async function seedCatalogue(db: Database, config: Config): Promise<void> {
   const random = randomSource(20240611);
-  const now = Math.floor(Date.now() / 1000);
+  const startedAt = now();
 
   // Pictures first, drawn in parallel: two per subcategory, the shared stock shots, the slides
   const subs = demoCategories.flatMap((top) => top.children.map((sub) => ({ top, sub })));
@@ -190,7 +191,7 @@ export async function seedCatalogue(db: Database, config: Config): Promise<void>
     const pictures = [...(turn % 2 ? [own[1], own[0]] : own), ...random.shuffle([...details])];
     const count = Math.min(pictures.length, random.pick([1, 2, 3, 3, 4, 4, 5, 5, 6, 7, 8]));
     serial += 1;
-    const createdAt = now - (plan.length - i) * 9000 - random.int(0, 3600);
+    const createdAt = startedAt - (plan.length - i) * 9000 - random.int(0, 3600);
     const id = createGoods(db, {
       shopId: seller.shopId,
       categoryId: categoryIds.get(sub)!,
@@ -213,10 +214,10 @@ export async function seedCatalogue(db: Database, config: Config): Promise<void>
     const own = goodsIds.filter((g) => g.seller === shop && g.listed);
     const n = Math.min(own.length, shop === demo ? 3 : random.int(3, 5));
     for (const g of random.shuffle([...own]).slice(0, n)) {
-      const since = now - random.int(2, 20) * 86400;
+      const since = startedAt - random.int(2, 20) * 86400;
       db.prepare('UPDATE goods SET showcase_at = ?, ranked_at = ? WHERE id = ?').run(
         since,
-        now - random.int(2 * 3600, 10 * 86400),
+        startedAt - random.int(2 * 3600, 10 * 86400),
         g.id,
       );
     }
@@ -228,7 +229,7 @@ export async function seedCatalogue(db: Database, config: Config): Promise<void>
   );
   for (const g of random.shuffle(goodsIds.filter((x) => x.listed)).slice(0, 24)) {
     const fans = random.shuffle(sellers.filter((s) => s !== g.seller)).slice(0, random.int(1, 6));
-    for (const fan of fans) addFavourite.run(fan.userId, g.id, now - random.int(3600, 20 * 86400));
+    for (const fan of fans) addFavourite.run(fan.userId, g.id, startedAt - random.int(3600, 20 * 86400));
   }
 
   // Slider: slides open the newest listed goods of their trade, one opens nothing

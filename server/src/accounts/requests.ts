@@ -1,20 +1,10 @@
-// Reading the account requests' fields and the answers they share.
-import { findSession, type SessionRow } from '../../accounts/sessions';
-import { shopOfUser, type User } from '../../accounts/users';
-import { refuse } from '../../http/envelope';
-import type { RouteContext } from '../../http/routes';
-import { CHINA_PREFIX_ID, validMobile } from '../../regions/countryCodes';
-import { createOutboxSender, type SmsSender } from '../../sms/sender';
+// What the account requests share: the mobile number, new passwords, flow sessions and the login answer.
 
-/**
- * A text field. The app sends its form as plain fields; a `data[...]` form of the same name is
- * read too. Untrimmed: passwords are taken as typed.
- */
-export function field(ctx: Pick<RouteContext, 'fields'>, name: string): string {
-  const nested = ctx.fields.data;
-  const value = nested && typeof nested === 'object' && name in nested ? nested[name] : ctx.fields[name];
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { refuse } from '../http/envelope';
+import type { RouteContext } from '../http/routes';
+import { CHINA_PREFIX_ID, validMobile } from '../regions/countryCodes';
+import { findSession, type SessionRow } from './sessions';
+import { shopOfUser, type User } from './users';
 
 export interface MobileInput {
   mobile: string;
@@ -22,9 +12,10 @@ export interface MobileInput {
 }
 
 /** The number and its country-code id, checked: "INVALID_REQUEST_MOBILE", "INVALID_MOBILE_TYPE". */
-export function readMobile(ctx: Pick<RouteContext, 'fields'>): MobileInput {
-  const mobile = field(ctx, 'mobile').trim();
-  const prefixId = field(ctx, 'mobileprefixId').trim() || CHINA_PREFIX_ID;
+export function readMobile(ctx: Pick<RouteContext, 'form'>): MobileInput {
+  const mobile = ctx.form.text('mobile', { max: 20, tooLong: 'INVALID_MOBILE_TYPE' });
+  const prefixId =
+    ctx.form.text('mobileprefixId', { max: 10, tooLong: 'INVALID_MOBILE_TYPE' }) || CHINA_PREFIX_ID;
   if (!mobile) refuse('INVALID_REQUEST_MOBILE');
   if (!validMobile(prefixId, mobile)) refuse('INVALID_MOBILE_TYPE');
   return { mobile, prefixId };
@@ -42,10 +33,6 @@ export function flowSession(ctx: Pick<RouteContext, 'db' | 'sessid'>, flow: stri
   const session = findSession(ctx.db, ctx.sessid);
   if (!session || session.ended || session.user_id !== null || session.flow !== flow) return undefined;
   return session;
-}
-
-export function smsOf(ctx: Pick<RouteContext, 'db' | 'services'>): SmsSender {
-  return ctx.services.sms ?? createOutboxSender(ctx.db);
 }
 
 /** The `ret` of a login, a registration and an automatic login. */

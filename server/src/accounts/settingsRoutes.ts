@@ -1,22 +1,23 @@
 // The logged-in user's own settings: password, mobile number, nickname; and the shop
 // application's state as the member centre asks for it.
-import { requireLogin, requireUser } from '../../accounts/auth';
-import { hashPassword, verifyPassword } from '../../accounts/secrets';
-import { setFlow } from '../../accounts/sessions';
-import { setMobile, setNickname, setPasswordHash, userByMobile } from '../../accounts/users';
-import { refuse } from '../../http/envelope';
-import type { RouteHandler } from '../../http/routes';
-import { countryCodeById } from '../../regions/countryCodes';
-import { useCode } from '../../sms/codes';
-import { checkNewPassword, field } from './fields';
+
+import { refuse } from '../http/envelope';
+import type { RouteHandler } from '../http/routes';
+import { countryCodeById } from '../regions/countryCodes';
+import { useCode } from '../sms/codes';
+import { requireLogin, requireUser } from './auth';
+import { checkNewPassword } from './requests';
+import { hashPassword, verifyPassword } from './secrets';
+import { setFlow } from './sessions';
+import { setMobile, setNickname, setPasswordHash, userByMobile } from './users';
 
 export const settingsRoutes: Record<string, RouteHandler> = {
   'bSettings/modifyPassword': async (ctx) => {
     const user = requireUser(ctx);
-    const oldPassword = field(ctx, 'oldPassword');
-    const password = field(ctx, 'password');
+    const oldPassword = ctx.form.password('oldPassword');
+    const password = ctx.form.password('password');
     if (!oldPassword) refuse('INVALID_REGISTER_OLDPASSWORD');
-    checkNewPassword(password, field(ctx, 'passwordConfirm'));
+    checkNewPassword(password, ctx.form.password('passwordConfirm'));
     if (!(await verifyPassword(oldPassword, user.password_hash))) refuse('INVALID_OLDPASSWORD_DISAGREE');
     if (password === oldPassword) refuse('INVALID_PASSWORD_IDENTICAL');
     setPasswordHash(ctx.db, user.id, await hashPassword(password));
@@ -35,7 +36,7 @@ export const settingsRoutes: Record<string, RouteHandler> = {
   /** The new number, proved by the code that "sendCode" sent on this login session. */
   'bSettings/updateMobile': (ctx) => {
     const { user, session } = requireLogin(ctx);
-    const code = field(ctx, 'code').trim();
+    const code = ctx.form.text('code');
     if (!code) refuse('INVALID_CODE_INPUT');
     const used =
       session.flow === 'changeMobile' ? useCode(ctx.db, session.id, 'changeMobile', code) : undefined;
@@ -51,7 +52,7 @@ export const settingsRoutes: Record<string, RouteHandler> = {
   'manage/getNicename': (ctx) => {
     const user = requireUser(ctx);
     if (ctx.req.method === 'POST' && 'nickname' in ctx.body) {
-      const nickname = field(ctx, 'nickname').trim();
+      const nickname = ctx.form.text('nickname');
       if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
       setNickname(ctx.db, user.id, nickname);
       return '';

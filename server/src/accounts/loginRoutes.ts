@@ -1,8 +1,14 @@
 // bLogin: login by name or number, registration and password recovery with SMS codes, the
 // automatic login by token, logout and the country-code list.
 
-import { requireLogin } from '../../accounts/auth';
-import { hashPassword, verifyPassword } from '../../accounts/secrets';
+import { refuse } from '../http/envelope';
+import type { RouteContext, RouteHandler } from '../http/routes';
+import { countryCodeGroups } from '../regions/countryCodes';
+import { type CodePurpose, codeText, issueCode, sendRefusal, useCode } from '../sms/codes';
+import { maskMobile } from '../sms/sender';
+import { requireLogin } from './auth';
+import { checkNewPassword, flowSession, loginAnswer, readMobile } from './requests';
+import { hashPassword, verifyPassword } from './secrets';
 import {
   endLogin,
   endSession,
@@ -14,7 +20,7 @@ import {
   revokeOtherTokens,
   type SessionRow,
   setFlow,
-} from '../../accounts/sessions';
+} from './sessions';
 import {
   clearShopMark,
   createUser,
@@ -24,13 +30,7 @@ import {
   userById,
   userByMobile,
   userByName,
-} from '../../accounts/users';
-import { refuse } from '../../http/envelope';
-import type { RouteContext, RouteHandler } from '../../http/routes';
-import { countryCodeGroups } from '../../regions/countryCodes';
-import { type CodePurpose, codeText, issueCode, sendRefusal, useCode } from '../../sms/codes';
-import { maskMobile } from '../../sms/sender';
-import { checkNewPassword, field, flowSession, loginAnswer, readMobile, smsOf } from './fields';
+} from './users';
 
 interface VerifiedFlow {
   verified: boolean;
@@ -44,7 +44,7 @@ const USERNAME = /^[A-Za-z0-9_]+$/;
 
 /** Keeps the app version the phone reports, when it reports one. */
 function recordBuild(ctx: RouteContext, user: User): void {
-  const build = field(ctx, 'build').trim();
+  const build = ctx.form.text('build');
   if (build && build !== user.app_build) setAppBuild(ctx.db, user.id, build);
 }
 
@@ -70,7 +70,7 @@ function sendCode(
   prefixId: string,
 ) {
   const code = issueCode(ctx.db, { sessionId, purpose, mobile, mobilePrefixId: prefixId });
-  smsOf(ctx).send(mobile, codeText(code, purpose));
+  ctx.services.sms.send(mobile, codeText(code, purpose));
   ctx.req.log.info({ to: maskMobile(mobile), purpose }, 'verification code sent');
 }
 
@@ -112,8 +112,8 @@ function verifiedFlow(
 
 export const loginRoutes: Record<string, RouteHandler> = {
   'bLogin/login': async (ctx) => {
-    const name = field(ctx, 'username').trim();
-    const password = field(ctx, 'password');
+    const name = ctx.form.text('username');
+    const password = ctx.form.password('password');
     if (!name) refuse('INVALID_OR_USERNAME');
     if (!password) refuse('INVALID_OR_PASSWORD');
     const user = userByName(ctx.db, name) ?? userByMobile(ctx.db, name);
@@ -125,7 +125,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
   },
 
   'bLogin/index': (ctx) => {
-    const token = field(ctx, 'token');
+    const token = ctx.form.text('token');
     const row = findToken(ctx.db, token);
     const user = row ? userById(ctx.db, row.user_id) : undefined;
     if (!row || !user) refuse('INVALID_LOGIN');
@@ -137,7 +137,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
     // The shop-opened hint reaches the member centre through the start-up automatic login, the
     // one that carries the device fields without `build`; chat re-logins and chat checks
     // leave it for that one.
-    const startUp = field(ctx, 'versions') !== '' && !('build' in ctx.fields);
+    const startUp = ctx.form.text('versions') !== '' && !ctx.form.has('build');
     if (answer.shopMark === 1 && startUp) clearShopMark(ctx.db, user.id);
     return answer;
   },
@@ -171,7 +171,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
   },
 
   'bLogin/verifyCode': (ctx) => {
-    const code = field(ctx, 'code').trim();
+    const code = ctx.form.text('code');
     if (!code) refuse('INVALID_CODE_INPUT');
     const session = flowSession(ctx, 'register') ?? flowSession(ctx, 'recover');
     if (!session) refuse('INVALID_CODE_ERROR');
@@ -189,12 +189,12 @@ export const loginRoutes: Record<string, RouteHandler> = {
 
   'bLogin/register': async (ctx) => {
     verifiedFlow(ctx, 'register');
-    const username = field(ctx, 'username').trim();
-    const password = field(ctx, 'password');
-    const nickname = field(ctx, 'nickname').trim();
+    const username = ctx.form.text('username');
+    const password = ctx.form.password('password');
+    const nickname = ctx.form.text('nickname');
     if (!username) refuse('INVALID_REGISTER_USERNAME');
     if (!USERNAME.test(username)) refuse('INVALID_STYLE_USERNAME');
-    checkNewPassword(password, field(ctx, 'passwordConfirm'));
+    checkNewPassword(password, ctx.form.password('passwordConfirm'));
     if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
     if (userByName(ctx.db, username)) refuse('REGISTER_EXISTS_DATA');
     const passwordHash = await hashPassword(password);
@@ -209,7 +209,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
         nickname,
         mobile: data.mobile,
         mobilePrefixId: data.prefixId,
-        appBuild: field(ctx, 'build').trim(),
+        appBuild: ctx.form.text('build'),
       });
       endSession(ctx.db, session.id, 'done');
       const { sessid, token } = newLogin(ctx, userId);
@@ -219,8 +219,8 @@ export const loginRoutes: Record<string, RouteHandler> = {
 
   'bLogin/forgetModify': async (ctx) => {
     verifiedFlow(ctx, 'recover');
-    const password = field(ctx, 'password');
-    checkNewPassword(password, field(ctx, 'passwordConfirm'));
+    const password = ctx.form.password('password');
+    checkNewPassword(password, ctx.form.password('passwordConfirm'));
     const passwordHash = await hashPassword(password);
     ctx.db.transaction(() => {
       const { session, data } = verifiedFlow(ctx, 'recover');

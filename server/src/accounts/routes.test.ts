@@ -1,12 +1,13 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPasswordSync, secretHash, verifyPassword } from '../../accounts/secrets';
-import { accountsSeed } from '../../accounts/seed';
-import { createSeller, createUser, userByName } from '../../accounts/users';
-import { buildServer } from '../../app';
-import { createOutboxSender } from '../../sms/sender';
-import { makeTestServer, type TestServer } from '../../testing/harness';
-import { routeModules } from '..';
+import { buildServer } from '../app';
+import { routeModules } from '../routes';
+import { createOutboxSender } from '../sms/sender';
+import { type Json, makeTestServer, type TestServer } from '../testing/harness';
+import { hashPasswordSync, secretHash, verifyPassword } from './secrets';
+import { accountsSeed } from './seed';
+import type { SessionRow, TokenRow } from './sessions';
+import { createSeller, createUser, type User, userByName } from './users';
 
 const path = (action: string, sessid?: string) =>
   `/index.php?m=kvn&c=bLogin&a=${action}${sessid === undefined ? '' : `&sessid=${sessid}`}`;
@@ -22,7 +23,7 @@ let serial = 0;
 const freshMobile = () => `139${String(++serial).padStart(8, '0')}`;
 const freshName = () => `user_${++serial}`;
 
-const symbol = (answer: { json: any }) => answer.json.err.msg as string;
+const symbol = (answer: { json: Json }) => answer.json.err.msg as string;
 const db = () => server.db;
 
 function lastCode(mobile: string): string {
@@ -91,20 +92,22 @@ describe('registration', () => {
     expect(ret.sessid).toMatch(/^[0-9a-f]{32}$/);
     expect(ret.token).toMatch(/^[0-9a-f]{32}$/);
 
-    const user = db().prepare('SELECT * FROM users WHERE id = ?').get(ret.userInfo.userId) as any;
+    const user = db().prepare('SELECT * FROM users WHERE id = ?').get(ret.userInfo.userId) as User;
     expect(user).toMatchObject({ mobile, mobile_prefix_id: '214', nickname: '鑫源', app_build: '2.3.0' });
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword('secret12', user.password_hash)).toBe(true);
 
-    const flow = db().prepare('SELECT * FROM sessions WHERE sessid_hash = ?').get(secretHash(sessid)) as any;
+    const flow = db()
+      .prepare('SELECT * FROM sessions WHERE sessid_hash = ?')
+      .get(secretHash(sessid)) as SessionRow;
     expect(flow).toMatchObject({ user_id: null, flow: 'register', ended: 'done' });
     const login = db()
       .prepare('SELECT * FROM sessions WHERE sessid_hash = ?')
-      .get(secretHash(ret.sessid)) as any;
+      .get(secretHash(ret.sessid)) as SessionRow;
     expect(login).toMatchObject({ user_id: user.id, ended: '' });
     const token = db()
       .prepare('SELECT * FROM login_tokens WHERE token_hash = ?')
-      .get(secretHash(ret.token)) as any;
+      .get(secretHash(ret.token)) as TokenRow;
     expect(token.id).toBe(login.token_id);
 
     const dump = JSON.stringify(
@@ -218,7 +221,7 @@ describe('registration', () => {
     const name = (
       db()
         .prepare('SELECT username FROM users WHERE id = ?')
-        .get(first.answer.json.ret.userInfo.userId) as any
+        .get(first.answer.json.ret.userInfo.userId) as User
     ).username as string;
     const { answer } = await register({ username: ` ${name.toUpperCase()} ` });
     expect(symbol(answer)).toBe('REGISTER_EXISTS_DATA');
@@ -261,9 +264,10 @@ describe('login and sessions', () => {
     expect(symbol(answer)).toBe('SUCCESS');
     expect(answer.json.ret).toMatchObject({ isShop: 0, userInfo: { userId: user.id } });
     expect(symbol(await whoAmI(answer.json.ret.sessid))).toBe('SUCCESS');
-    expect((db().prepare('SELECT app_build FROM users WHERE id = ?').get(user.id) as any).app_build).toBe(
-      '2.3.1',
-    );
+    expect(
+      (db().prepare('SELECT app_build FROM users WHERE id = ?').get(user.id) as Record<string, unknown>)
+        .app_build,
+    ).toBe('2.3.1');
   });
 
   it.each([
@@ -468,7 +472,7 @@ describe('settings of the logged-in user', () => {
     const user = await loggedIn();
     const answer = await server.post(`/kvn/bSettings/modifyPassword/sessid/${user.sessid}.html`, fields);
     expect(symbol(answer)).toBe(expected);
-    const stored = (db().prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as any)
+    const stored = (db().prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as User)
       .password_hash;
     expect(await verifyPassword(expected === 'SUCCESS' ? 'fresh12' : 'secret12', stored)).toBe(true);
     expect(symbol(await whoAmI(user.sessid))).toBe('SUCCESS');
@@ -477,7 +481,9 @@ describe('settings of the logged-in user', () => {
   it('reads and sets the nickname', async () => {
     const user = await loggedIn();
     const read = await server.get('/kvn/manage/getNicename.html', { sessid: user.sessid });
-    const stored = (db().prepare('SELECT nickname FROM users WHERE id = ?').get(user.id) as any).nickname;
+    const stored = (
+      db().prepare('SELECT nickname FROM users WHERE id = ?').get(user.id) as Record<string, unknown>
+    ).nickname;
     expect(read.json.ret).toEqual({ nickname: stored });
     const url = `/kvn/manage/getNicename.html?sessid=${user.sessid}`;
     expect(symbol(await server.post(url, { nickname: '   ' }))).toBe('INVALID_REGISTER_NICKNAME');
@@ -496,7 +502,7 @@ describe('settings of the logged-in user', () => {
 
 describe('country codes', () => {
   it('lists non-empty groups under letters, China as 214 "+86", ids unique', async () => {
-    const groups = (await server.post(path('getMobileCode'), { uuid: 'd' })).json.ret as Array<{
+    const groups = (await server.post(path('getMobileCode'), { uuid: 'd' })).json.ret as unknown as Array<{
       letter: string;
       data: Array<{ mobileprefixId: string; mobileCode: string; country: string }>;
     }>;

@@ -1,9 +1,9 @@
 // The account area's endpoints, and the demo server's SMS inbox for the device panel.
 import type { FastifyInstance } from 'fastify';
-import { defineRoutes, type ServerDeps } from '../../http/routes';
-import { outboxOf } from '../../sms/sender';
-import { loginRoutes } from './login';
-import { settingsRoutes } from './settings';
+import { defineRoutes, type ServerDeps } from '../http/routes';
+import { outboxOf } from '../sms/sender';
+import { loginRoutes } from './loginRoutes';
+import { settingsRoutes } from './settingsRoutes';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
