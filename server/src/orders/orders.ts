@@ -215,7 +215,9 @@ export function orderOf(db: Database, id: number, userId: number, side: 'buyer' 
 
 /** Moves an order from one state to the next; false when it was no longer in `from`. */
 function move(db: Database, id: number, from: OrderStatus, set: string, ...values: unknown[]): boolean {
-  return db.prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ${from}`).run(...values, id).changes === 1;
+  return (
+    db.prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ${from}`).run(...values, id).changes === 1
+  );
 }
 
 /** Closes an unpaid order and gives its stock back. */
@@ -266,7 +268,9 @@ export function completeOrder(db: Database, order: OrderRow): void {
 /** A refund is asked once, while the goods are paid or on their way. */
 export function askRefund(db: Database, order: OrderRow): void {
   const asked = db
-    .prepare('UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (2, 3) AND refund_status IS NULL')
+    .prepare(
+      'UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (2, 3) AND refund_status IS NULL',
+    )
     .run(order.id);
   if (asked.changes !== 1) refuse('ORDERDATA');
 }
@@ -308,7 +312,8 @@ export function listOrders(db: Database, q: OrderQuery): { rows: OrderRow[]; tot
     args.push(q.orderNo);
   }
   const clause = where.join(' AND ');
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`).get(...args) as { n: number }).n;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`).get(...args) as { n: number })
+    .n;
   const rows = db
     .prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[];
@@ -349,4 +354,3 @@ export function orderRecord(
     logisticsOrderKey: order.logistics_key,
   };
 }
-

@@ -2,7 +2,14 @@
 // payment channel, the sandbox provider signs the results it hands back. Each side keeps its own
 // Ed25519 key, made once at first start and kept in the database (or given as a PEM setting),
 // and knows only the other's public key, as with a real provider.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, sign, verify } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+  sign,
+  verify,
+} from 'node:crypto';
 import { type Database, getMeta, setMeta } from '../db';
 
 export type KeyOwner = 'market' | 'sandboxProvider';

@@ -7,9 +7,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { now } from '../clock';
 import type { Database } from '../db';
+import { parseFen } from '../settings/money';
 import { type SigningKey, signText, verifyText } from './keys';
 import { type PaymentResult, readStatement } from './statement';
-import { parseFen } from '../settings/money';
 
 export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
 
@@ -45,7 +45,9 @@ export function payStatement(deps: SandboxProviderDeps, statement: string): Sand
     return { ok: false, error: 'ILLEGAL_ARGUMENT' };
   const { db } = deps;
   const trade = db.transaction((): TradeRow => {
-    const known = db.prepare('SELECT * FROM sandbox_trades WHERE order_id = ?').get(orderId) as TradeRow | undefined;
+    const known = db.prepare('SELECT * FROM sandbox_trades WHERE order_id = ?').get(orderId) as
+      | TradeRow
+      | undefined;
     if (known) return known;
     const tradeNo = `SBX${now()}${randomBytes(6).toString('hex')}`;
     db.prepare(

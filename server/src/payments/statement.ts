@@ -63,7 +63,10 @@ export function acceptPaymentResult(db: Database, keys: PaymentKeys, result: Pay
     ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined)
     : undefined;
   if (!order) refuse('TRANSACTIONID_ERROR');
-  if (fields.get('trade_status') !== 'TRADE_SUCCESS' || parseFen(fields.get('total_fee')) !== order.actual_pay_fen)
+  if (
+    fields.get('trade_status') !== 'TRADE_SUCCESS' ||
+    parseFen(fields.get('total_fee')) !== order.actual_pay_fen
+  )
     refuse('TRANSACTIONID_ERROR');
   payOrder(db, order.id, tradeNo);
   return order.id;

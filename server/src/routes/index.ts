@@ -1,7 +1,9 @@
 import { accountRoutes } from '../accounts/routes';
+import { cashRoutes } from '../cash/routes';
 import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
+import { orderRoutes } from '../orders/routes';
 import { settingsRoutes } from '../settings/routes';
 
 /** Every area's market endpoints; each area adds its module here. */
-export const routeModules: RouteModule[] = [accountRoutes, catalogueRoutes, settingsRoutes];
+export const routeModules: RouteModule[] = [accountRoutes, catalogueRoutes, settingsRoutes, orderRoutes, cashRoutes];
