@@ -52,7 +52,10 @@ const failures = new WeakMap<Database, Map<string, number[]>>();
 
 function recentFailures(db: Database, key: string): number[] {
   let map = failures.get(db);
-  if (!map) failures.set(db, (map = new Map()));
+  if (!map) {
+    map = new Map();
+    failures.set(db, map);
+  }
   const since = now() - 3600;
   const kept = (map.get(key) ?? []).filter((t) => t > since);
   map.set(key, kept);

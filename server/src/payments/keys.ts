@@ -24,7 +24,10 @@ const cache = new WeakMap<Database, Map<KeyOwner, SigningKey>>();
 /** The key of one side; `pem` (a setting) wins over the stored one. */
 export function signingKey(db: Database, owner: KeyOwner, pem?: string): SigningKey {
   let keys = cache.get(db);
-  if (!keys) cache.set(db, (keys = new Map()));
+  if (!keys) {
+    keys = new Map();
+    cache.set(db, keys);
+  }
   const known = keys.get(owner);
   if (known) return known;
   const metaKey = `payments.${owner}.key`;
