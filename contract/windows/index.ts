@@ -2,9 +2,11 @@
 // below; a window id or page address appears nowhere else.
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
+import { launchWindows } from './launch';
 import { shopWindows } from './shop';
 
 export const Windows = {
+  ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
   ...shopWindows,

@@ -1,13 +1,35 @@
-// Opening windows from a window, behind the window's opening guard.
+// Opening windows from a window, behind the window's opening guard. Every window comes from
+// the table of windows (`contract/windows`): its id, its page and how it opens.
+import type { WindowEntry } from '../../../contract/windows';
 import { bridge } from '../platform/bridge';
 import type { OpenOptions } from '../platform/types';
 import { createOpenGuard } from './timeGuard';
 
 const guard = createOpenGuard(2000);
 
+export interface WindowOpenOptions extends OpenOptions {
+  /** The window's id when the entry's id is only its kind (a conversation's key). */
+  id?: string;
+  /** The one parameter of the page's address, after "?" (the goods id of a goods page). */
+  parameter?: string;
+}
+
+/** The address and id an entry opens with, and its options with the entry's defaults. */
+export function windowTarget(
+  entry: WindowEntry,
+  { id, parameter, ...options }: WindowOpenOptions = {},
+): { url: string; id: string; options: OpenOptions } {
+  const url = parameter === undefined ? entry.page : `${entry.page}?${encodeURIComponent(parameter)}`;
+  const defaults: OpenOptions = {};
+  if (entry.animation !== undefined) defaults.animation = entry.animation;
+  if (entry.showWaiting !== undefined) defaults.showWaiting = entry.showWaiting;
+  return { url, id: id ?? entry.id, options: { ...defaults, ...options } };
+}
+
 /** Opens a window unless another opening of this window came within the last 2000 ms. */
-export function openWindow(url: string, id: string, options: OpenOptions = {}): boolean {
-  return guard(() => bridge().windows.open(url, id, options));
+export function openWindow(entry: WindowEntry, options: WindowOpenOptions = {}): boolean {
+  const target = windowTarget(entry, options);
+  return guard(() => bridge().windows.open(target.url, target.id, target.options));
 }
 
 /**
@@ -15,12 +37,19 @@ export function openWindow(url: string, id: string, options: OpenOptions = {}): 
  * its own extras. A call the guard drops closes nothing, so a double tap cannot close the
  * window that the first tap opened.
  */
-export function openFreshWindow(url: string, id: string, options: OpenOptions = {}): boolean {
+export function openFreshWindow(entry: WindowEntry, options: WindowOpenOptions = {}): boolean {
+  const target = windowTarget(entry, options);
   return guard(() => {
     const windows = bridge().windows;
-    if (windows.exists(id)) windows.close(id);
-    windows.open(url, id, options);
+    if (windows.exists(target.id)) windows.close(target.id);
+    windows.open(target.url, target.id, target.options);
   });
+}
+
+/** Creates a window hidden (preload), unguarded. */
+export function createWindow(entry: WindowEntry, options: WindowOpenOptions = {}): void {
+  const target = windowTarget(entry, options);
+  bridge().windows.create(target.url, target.id, target.options);
 }
 
 /** The address after "?" of the current window (some screens take their one parameter there). */

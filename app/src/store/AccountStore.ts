@@ -1,6 +1,7 @@
 // The account store: login, registration and the automatic logins, handed on to the launch
 // window and the chat when they succeed. Also the request shapes of the member centre and the
 // account settings screens, which call MarketServer without a store.
+import { Windows } from '../../../contract/windows';
 import type { Answer, Fields, RequestGateway, SuccessHandler } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { type SessionRecord, SessionStore } from '../common/session';
@@ -20,9 +21,6 @@ export const AccountPaths = {
   nickname: '/kvn/manage/getNicename.html',
 } as const;
 
-export const LOGIN_WINDOW = 'login';
-export const REGISTER_WINDOW = 'register';
-export const REG_VERIFY_WINDOW = 'regVerify';
 /** The member centre learns who logged in automatically this much later. */
 export const USER_DATA_DELAY_MS = 2000;
 export const ACCOUNT_TIMEOUT = 15000;
@@ -102,7 +100,7 @@ export class AccountStore extends Observable {
       { ...fields, build: this.bridge.device.appVersion(), ...this.deviceFields() },
       (answer: Answer) => {
         const windows = this.bridge.windows;
-        if (windows.exists(LOGIN_WINDOW)) windows.hide(LOGIN_WINDOW, 'slide-out-right', 200);
+        if (windows.exists(Windows.login.id)) windows.hide(Windows.login.id, 'slide-out-right', 200);
         this.loggedIn(answer.ret);
       },
       undefined,
@@ -117,9 +115,9 @@ export class AccountStore extends Observable {
       (answer: Answer) => {
         const { ui, windows } = this.bridge;
         ui.showWaiting('注册成功');
-        windows.close(REGISTER_WINDOW, 'slide-out-right', 400);
+        windows.close(Windows.register.id, 'slide-out-right', 400);
         this.loggedIn(answer.ret);
-        windows.close(REG_VERIFY_WINDOW);
+        windows.close(Windows.registrationVerify.id);
         ui.closeWaiting();
       },
       undefined,

@@ -4,15 +4,13 @@
 import { useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { useWindow } from '../../common/startWindow';
 import { PageKeys } from '../../common/storageKeys';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
 import { CHINA_PREFIX_ID, type VerifyCode } from '../../store/VerifyCode';
 import './account.css';
-
-export const REGION_WINDOW = 'regionCode.html';
-export const REGION_PAGE = '/pages/account/regionCode.html';
 
 export interface RegionChoice {
   regionId: string;
@@ -53,7 +51,7 @@ export function FillinMobileNumber({
     });
 
   const chooseRegion = () =>
-    openWindow(REGION_PAGE, REGION_WINDOW, { extras: { openerPage: bridge.windows.currentId() } });
+    openWindow(Windows.countryCodes, { extras: { openerPage: bridge.windows.currentId() } });
 
   return (
     <div class="kvn-mobile-number">

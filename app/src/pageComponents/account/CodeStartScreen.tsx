@@ -1,5 +1,7 @@
 // The first step of a registration or a recovery: the mobile number, to which a code is sent.
+
 import { useMemo, useRef } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
@@ -7,7 +9,6 @@ import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
 import { FillinMobileNumber } from '../../components/account/FillinMobileNumber';
 import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
-import { RECOVERY_VERIFY_WINDOW, REGISTRATION_VERIFY_WINDOW, VERIFY_PAGE } from './windows';
 import './account.css';
 
 export type CodeFlow = 'register' | 'recover';
@@ -16,13 +17,13 @@ const FLOWS = {
   register: {
     title: '会员注册',
     event: 'sendCode',
-    verifyWindow: REGISTRATION_VERIFY_WINDOW,
+    verifyWindow: Windows.registrationVerify,
     type: 'register',
   },
   recover: {
     title: '找回密码',
     event: 'forgetPassword',
-    verifyWindow: RECOVERY_VERIFY_WINDOW,
+    verifyWindow: Windows.recoveryVerify,
     type: 'newPassword',
   },
 } as const;
@@ -49,7 +50,7 @@ export function CodeStartScreen({ store, flow }: { store: VerifyCode; flow: Code
       success: (answer: { ret?: { sessid?: string } }) => {
         // The code's session leads the following steps; it is no login.
         SessionStore.save({ ...(SessionStore.fetch() ?? {}), sessid: answer.ret?.sessid });
-        openWindow(VERIFY_PAGE, f.verifyWindow, {
+        openWindow(f.verifyWindow, {
           extras: { sendCodeData: data, type: f.type },
           showWaiting: false,
         });

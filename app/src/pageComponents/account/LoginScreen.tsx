@@ -1,13 +1,14 @@
 // The login window: name or number and password, the ways to recovery and registration.
+
 import { useSignal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
 import { SignalInput } from '../../components/SignalInput';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
-import { RECOVERY_START_WINDOW, REGISTRATION_START_WINDOW } from './windows';
 import './account.css';
 
 export function LoginScreen() {
@@ -62,18 +63,10 @@ export function LoginScreen() {
           />
         </div>
         <div class="kvn-login-links">
-          <button
-            type="button"
-            onClick={() => openWindow(RECOVERY_START_WINDOW, RECOVERY_START_WINDOW, { showWaiting: false })}
-          >
+          <button type="button" onClick={() => openWindow(Windows.recoveryStart, { showWaiting: false })}>
             忘记密码？
           </button>
-          <button
-            type="button"
-            onClick={() =>
-              openWindow(REGISTRATION_START_WINDOW, REGISTRATION_START_WINDOW, { showWaiting: false })
-            }
-          >
+          <button type="button" onClick={() => openWindow(Windows.registrationStart, { showWaiting: false })}>
             没有账号？立即注册
           </button>
         </div>

@@ -1,9 +1,10 @@
 // The recovery's last step: the new password, twice.
+
 import { useSignal } from '@preact/signals';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { SignalInput } from '../../components/SignalInput';
-import { NEW_PASSWORD_WINDOW, RECOVERY_START_WINDOW, RECOVERY_VERIFY_WINDOW } from './windows';
 import './account.css';
 
 export function NewPasswordScreen() {
@@ -16,10 +17,10 @@ export function NewPasswordScreen() {
       data: { password: password.value, passwordConfirm: passwordConfirm.value },
       success: () => {
         const { windows } = bridge;
-        if (windows.exists(RECOVERY_START_WINDOW))
-          windows.close(RECOVERY_START_WINDOW, 'slide-out-right', 200);
-        windows.close(RECOVERY_VERIFY_WINDOW);
-        windows.close(NEW_PASSWORD_WINDOW);
+        if (windows.exists(Windows.recoveryStart.id))
+          windows.close(Windows.recoveryStart.id, 'slide-out-right', 200);
+        windows.close(Windows.recoveryVerify.id);
+        windows.close(Windows.newPassword.id);
       },
     });
 

@@ -1,11 +1,11 @@
 // The registration form: left only by registering (no back control, the back key does nothing).
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
-import { LOGIN_WINDOW } from '../../store/AccountStore';
-import { REGISTRATION_START_WINDOW } from './windows';
 import './account.css';
 
 type FieldName = 'username' | 'password' | 'passwordConfirm' | 'nickName';
@@ -35,7 +35,8 @@ export function RegisterScreen() {
 
   useEffect(() => {
     const { windows } = bridge;
-    for (const id of [LOGIN_WINDOW, REGISTRATION_START_WINDOW]) if (windows.exists(id)) windows.close(id);
+    for (const id of [Windows.login.id, Windows.registrationStart.id])
+      if (windows.exists(id)) windows.close(id);
     windows.takeBack(() => {});
   }, []);
 

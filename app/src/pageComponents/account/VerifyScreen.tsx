@@ -1,6 +1,8 @@
 // The code check of a registration ("regVerify") or a recovery ("verify"): the code from the SMS.
+
 import { useSignal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
@@ -28,7 +30,8 @@ export function VerifyScreen({ store }: { store: VerifyCode }) {
     }
     dispatcher.trigger('verify', {
       verifyCode: typed,
-      success: () => openWindow(`${type}.html`, type, { showWaiting: false }),
+      success: () =>
+        openWindow(type === 'register' ? Windows.register : Windows.newPassword, { showWaiting: false }),
     });
   };
 

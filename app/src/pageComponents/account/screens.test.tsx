@@ -89,7 +89,7 @@ describe('login screen', () => {
   ])('"%s" opens %s without a waiting indicator', (label, id) => {
     inWindow(<LoginScreen />);
     tap(label);
-    expect(b.log.opened).toEqual([{ url: id, id, options: { showWaiting: false } }]);
+    expect(b.log.opened).toEqual([{ url: `/pages/account/${id}`, id, options: { showWaiting: false } }]);
   });
 });
 
@@ -150,7 +150,7 @@ describe('registration and recovery start', () => {
       expect(JSON.parse(b.appStorage.getItem('USER_DATA')!)).toEqual({ sessid: 'code-session' });
       expect(b.log.opened).toEqual([
         {
-          url: 'verify.html',
+          url: '/pages/account/verify.html',
           id: window,
           options: { extras: { sendCodeData: data, type: kind }, showWaiting: false },
         },
@@ -254,8 +254,8 @@ describe('code check', () => {
   });
 
   it.each([
-    ['register', 'register.html'],
-    ['newPassword', 'newPassword.html'],
+    ['register', '/pages/account/register.html'],
+    ['newPassword', '/pages/account/newPassword.html'],
   ] as const)('for "%s": sends the trimmed code and, once it is right, opens %s', (kind, page) => {
     check(kind);
     tap('下一步');

@@ -1,6 +1,8 @@
 // The categories tab: a search box that opens the search-words screen, the top categories
 // on the left (the first five with icons) and the chosen one's subcategories on the right.
+
 import { useEffect, useState } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import type { Answer } from '../../common/gateway';
 import { isOffline } from '../../common/networkTypes';
 import { useWindow } from '../../common/startWindow';
@@ -14,10 +16,6 @@ import './classify.css';
 import '../../components/goods/headerIcon.css';
 
 export const SEARCH_PLACEHOLDER = '试试搜索”连衣裙“';
-export const SEARCH_WORD_PAGE = '/pages/search/search_word.html';
-export const SEARCH_WORD_WINDOW = 'search_word';
-export const RESULT_PAGE = '/pages/search/resault.html';
-export const RESULT_WINDOW = 'resault';
 
 export type IconedCategory = TopCategory & { icon?: string };
 
@@ -60,7 +58,7 @@ export function ClassifyScreen({ store }: { store: CategoryStore }) {
       bridge.appStorage.setItem(AppKeys.CLASSIFY_LIST, JSON.stringify(drawn));
     };
     const goodsView = (query: GoodsQuery) =>
-      openFreshWindow(RESULT_PAGE, RESULT_WINDOW, { animation: 'slide-in-right', extras: { data: query } });
+      openFreshWindow(Windows.searchResult, { extras: { data: query } });
     store.listen('getCategory', answered);
     dispatcher.listen('goodsView', goodsView);
     store.getCategory();
@@ -75,8 +73,7 @@ export function ClassifyScreen({ store }: { store: CategoryStore }) {
     };
   }, [store]);
 
-  const openSearch = () =>
-    openFreshWindow(SEARCH_WORD_PAGE, SEARCH_WORD_WINDOW, { animation: 'slide-in-right' });
+  const openSearch = () => openFreshWindow(Windows.searchWord);
   const top = tree[chosen];
   const subcategories: Subcategory[] = top?._child ?? [];
 

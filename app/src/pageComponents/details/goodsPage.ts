@@ -1,7 +1,9 @@
 // The goods details screen's behaviour: the details request, the favourite mark, the chat
 // checks, the seller's shop, the call and the buy operation. No store: it talks to the
 // gateway directly.
+
 import { signal } from '@preact/signals';
+import { Windows } from '../../../../contract/windows';
 import { openFnName } from '../../common/conversationKey';
 import type { Answer, RequestGateway } from '../../common/gateway';
 import { arruniq } from '../../common/helpers';
@@ -43,11 +45,6 @@ export const TEXTS = {
   chatOldVersion: '对方版本太低，不能发起聊天!',
 } as const;
 
-export const CHAT_PAGE = '/pages/chitchat/message.html';
-export const RESULT_PAGE = '/pages/search/resault.html';
-export const RESULT_WINDOW = 'resault';
-export const PAY_ORDER_PAGE = '/pages/payment/pay_order.html';
-export const PAY_ORDER_WINDOW = 'pay_order';
 export const BUY_REENTRY_MS = 3000;
 
 /** Picture ids of the carousel; empty entries are skipped. */
@@ -162,8 +159,8 @@ export class GoodsPage {
       '/index.php?m=kvn&c=bLogin&a=index',
       { uuid: this.bridge.device.uuid(), token: session.token ?? '' },
       () =>
-        openWindow(CHAT_PAGE, key, {
-          animation: 'slide-in-right',
+        openWindow(Windows.conversation, {
+          id: key,
           extras: {
             data: { toUserId: record.userId, toUserName: record.nickname, count: 0 },
             goodsData: record,
@@ -180,8 +177,7 @@ export class GoodsPage {
   shop(): void {
     const record = this.record.peek();
     if (!record) return;
-    openFreshWindow(RESULT_PAGE, RESULT_WINDOW, {
-      animation: 'slide-in-right',
+    openFreshWindow(Windows.searchResult, {
       extras: { data: { shopId: record.shopId, name: record.nickname } },
     });
   }
@@ -195,10 +191,7 @@ export class GoodsPage {
   /** Opens the order placement; further calls are ignored for 3 seconds. */
   buy(): void {
     if (!this.buyGuard()) return;
-    openWindow(PAY_ORDER_PAGE, PAY_ORDER_WINDOW, {
-      animation: 'slide-in-right',
-      extras: { itemId: this.id },
-    });
+    openWindow(Windows.payOrder, { extras: { itemId: this.id } });
   }
 
   /** Back: the normal back when an opener exists, else the window closes itself. */

@@ -1,26 +1,14 @@
 // The launch window's behaviour: start-up, the tabs, and the app-wide events that change
 // the login or end a payment. It lives as long as the app.
 import { signal } from '@preact/signals';
+import { Windows } from '../../../../contract/windows';
 import { type SessionRecord, SessionStore } from '../../common/session';
 import type { WindowServices } from '../../common/startWindow';
 import { AppKeys, PageKeys } from '../../common/storageKeys';
 import { onWindowEvent } from '../../common/windowEvents';
-import { openWindow } from '../../common/windows';
+import { createWindow, openWindow } from '../../common/windows';
 import { createRetryPacer } from './retryPacer';
-import {
-  CASHIER_WINDOW,
-  HOME_PAGE,
-  LOGIN_PAGE,
-  LOGIN_WINDOW,
-  MEMBER_PAGE,
-  ORDER_PAGE,
-  ORDER_WINDOW,
-  pageAddress,
-  SCANNER_WINDOW,
-  TAB_PAGES,
-  TABS,
-  type Tab,
-} from './tabs';
+import { HOME_PAGE, MEMBER_PAGE, TAB_PAGES, TABS, type Tab } from './tabs';
 
 export const EXIT_TOAST = '再按一次退出应用';
 export const SECOND_PRESS_MS = 1000;
@@ -102,7 +90,7 @@ export class LaunchController {
     // 4. The device id, after the automatic login has read the one stored before.
     pageStorage.setItem(PageKeys.uuid, device.uuid());
     // 5. The four tab windows, created once; only home is shown.
-    for (const page of TAB_PAGES) windows.create(pageAddress(page), page);
+    for (const tab of TABS) createWindow(tab.window);
     for (const page of TAB_PAGES) windows.append(windows.currentId(), page);
     windows.show(HOME_PAGE);
     // 6. The back key: two presses within a second quit.
@@ -114,7 +102,7 @@ export class LaunchController {
 
   tapTab(tab: Tab): void {
     if (tab.id === this.activeTab.value) return;
-    if (tab.page.includes('memberCenter') && !this.session) {
+    if (tab.id === 'member' && !this.session) {
       this.openLogin();
       return;
     }
@@ -124,13 +112,13 @@ export class LaunchController {
   switchTab(id: Tab['id']): void {
     const { windows } = this.bridge;
     const target = TABS.find((t) => t.id === id)!;
-    windows.show(target.page);
-    for (const tab of TABS) if (tab.id !== id) windows.hide(tab.page);
+    windows.show(target.window.id);
+    for (const tab of TABS) if (tab.id !== id) windows.hide(tab.window.id);
     this.activeTab.value = id;
   }
 
   openLogin(): void {
-    openWindow(pageAddress(LOGIN_PAGE), LOGIN_WINDOW, { showWaiting: false, animation: 'slide-in-right' });
+    openWindow(Windows.login, { showWaiting: false });
   }
 
   loginIn(userData: SessionRecord | undefined): void {
@@ -151,8 +139,8 @@ export class LaunchController {
     appStorage.removeItem(AppKeys.USER_CLIENTID);
     this.session = null;
     this.autoLoginPacer.cancel();
-    if (!windows.exists(LOGIN_WINDOW)) this.openLogin();
-    else windows.show(LOGIN_WINDOW, 'slide-in-right', 200);
+    if (!windows.exists(Windows.login.id)) this.openLogin();
+    else windows.show(Windows.login.id, 'slide-in-right', 200);
     this.switchTab('index');
     windows.fire(windows.currentId(), 'chitchat', { type: 'edit' });
   }
@@ -160,22 +148,18 @@ export class LaunchController {
   payState(): void {
     const { pageStorage, windows } = this.bridge;
     const listed = (pageStorage.getItem(PageKeys.historyPageId) ?? '').split(',').filter(Boolean);
-    const cashierOpen = windows.exists(CASHIER_WINDOW);
+    const cashierOpen = windows.exists(Windows.cashier.id);
     windows.scrollToTop(MEMBER_PAGE);
     this.switchTab('member');
-    openWindow(pageAddress(ORDER_PAGE), ORDER_WINDOW, {
-      extras: { state: 2 },
-      showWaiting: true,
-      animation: 'slide-in-right',
-    });
+    openWindow(Windows.orders, { extras: { state: 2 } });
     setTimeout(() => {
       for (const id of listed) {
-        if (TAB_PAGES.includes(id) || id === SCANNER_WINDOW) continue;
+        if (TAB_PAGES.includes(id) || id === Windows.scanner.id) continue;
         if (!windows.exists(id)) continue;
         windows.hide(id, 'none');
         windows.close(id, 'none');
       }
-      if (cashierOpen) windows.close(CASHIER_WINDOW, 'none');
+      if (cashierOpen) windows.close(Windows.cashier.id, 'none');
     }, PAYMENT_CLEANUP_MS);
   }
 

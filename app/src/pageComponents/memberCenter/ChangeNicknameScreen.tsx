@@ -1,12 +1,13 @@
 // The nickname, as the profile settings open it; the chat is told of a new one.
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { SignalInput } from '../../components/SignalInput';
 import { accountRequests } from '../../store/AccountStore';
-import { PROFILE_WINDOW } from './windows';
 import './memberCenter.css';
 
 export function ChangeNicknameScreen() {
@@ -28,7 +29,7 @@ export function ChangeNicknameScreen() {
     }
     accountRequests.setNickname(gateway, sessid, value, () => {
       const { windows } = bridge;
-      windows.fire(PROFILE_WINDOW, 'updateData', { nickname: value });
+      windows.fire(Windows.profile.id, 'updateData', { nickname: value });
       windows.fire(windows.launchId(), 'chitchat', { type: 'setName', data: value });
       windows.goBack();
     });

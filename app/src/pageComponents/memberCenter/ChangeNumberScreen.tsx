@@ -1,13 +1,14 @@
 // The new number: confirmed in the modal layer, then a code is sent to it.
+
 import { useSignal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { Modal } from '../../common/chrome/Modal';
 import { useWindow } from '../../common/startWindow';
 import { openWindow } from '../../common/windows';
 import { FillinMobileNumber } from '../../components/account/FillinMobileNumber';
 import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
-import { NUMBER_CHECK_PAGE, NUMBER_CHECK_WINDOW } from './windows';
 import './memberCenter.css';
 
 export function ChangeNumberScreen({ store }: { store: VerifyCode }) {
@@ -38,7 +39,7 @@ export function ChangeNumberScreen({ store }: { store: VerifyCode }) {
       data,
       success: () => {
         closeLayer();
-        openWindow(NUMBER_CHECK_PAGE, NUMBER_CHECK_WINDOW, {
+        openWindow(Windows.numberCheck, {
           extras: { sendCodeData: data, type: 'register' },
           showWaiting: false,
         });

@@ -152,12 +152,12 @@ describe('list menu', () => {
   });
 
   it.each([
-    ['手机绑定', 'mobileBInd/index.html'],
-    ['我的资料', 'myProfile/index.html'],
-    ['关于Kelvane', '../about/index.html'],
-  ])('"%s" opens %s with the waiting indicator', (label, id) => {
+    ['手机绑定', 'mobileBInd/index.html', '/pages/memberCenter/mobileBInd/index.html'],
+    ['我的资料', 'myProfile/index.html', '/pages/memberCenter/myProfile/index.html'],
+    ['关于Kelvane', '../about/index.html', '/pages/about/index.html'],
+  ])('"%s" opens %s with the waiting indicator', (label, id, url) => {
     open();
     tap(label);
-    expect(b.log.opened).toEqual([{ url: id, id, options: expect.objectContaining({ showWaiting: true }) }]);
+    expect(b.log.opened).toEqual([{ url, id, options: expect.objectContaining({ showWaiting: true }) }]);
   });
 });

@@ -1,7 +1,9 @@
 // The member centre tab: the block menu (by whether the user has a shop), the list menu with
 // the account settings, cache clearing and logout, and the shop-opened hint.
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
@@ -9,12 +11,10 @@ import { PageKeys } from '../../common/storageKeys';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
-import type { OpenOptions } from '../../platform/types';
 import { accountRequests } from '../../store/AccountStore';
 import { Banner } from './Banner';
 import './memberCenter.css';
 
-export const CHAT_LIST_WINDOW = '../chitchat/list.html';
 export const LIST_TAP_MS = 2000;
 
 /** The cache size as the list shows it: megabytes above 0.01, else megabytes × 100 as "B". */
@@ -27,12 +27,6 @@ export function cacheDisplay(bytes: number): { size: string; unit: 'M' | 'B' } {
 export function isShopFlag(value: unknown): boolean {
   return value === true || Number(value) === 1;
 }
-
-const byPagePath = (page: string): [string, string, OpenOptions] => [
-  `/${page}.html`,
-  page,
-  { showWaiting: false, animation: 'slide-in-right' },
-];
 
 export function MemberCentre() {
   const { bridge, gateway } = useWindow();
@@ -62,8 +56,7 @@ export function MemberCentre() {
 
   const applyForShop = () =>
     accountRequests.applyView(gateway, SessionStore.sessid(), (answer) => {
-      const page = Array.isArray(answer.ret) ? 'pages/applyShop/shopInformation' : 'pages/applyShop/examine';
-      openWindow(...byPagePath(page));
+      openWindow(Array.isArray(answer.ret) ? Windows.shopInformation : Windows.examine);
     });
 
   const blocks = [
@@ -71,23 +64,21 @@ export function MemberCentre() {
       ? {
           label: '尾货管理',
           icon: 'ri-archive-line',
-          tap: () => openWindow(...byPagePath('pages/itemsManagement/itemsList')),
+          tap: () => openWindow(Windows.itemsList),
         }
       : { label: '我要清货', icon: 'ri-store-2-line', tap: applyForShop },
     {
       label: '我的收藏',
       icon: 'ri-heart-3-line',
-      tap: () => openWindow(...byPagePath('pages/collection/index')),
+      tap: () => openWindow(Windows.collection),
     },
     { label: '订单管理', icon: 'ri-file-list-3-line', tap: () => bridge.ui.toast('“订单管理”功能即将到来!') },
   ];
 
-  const openListed = (id: string) => openWindow(id, id, { showWaiting: true, animation: 'slide-in-right' });
-
   const showChat = () => {
     accountRequests.chatLoginRefresh(gateway, bridge.device.uuid(), SessionStore.fetch()?.token ?? '');
     const { windows } = bridge;
-    if (windows.exists(CHAT_LIST_WINDOW)) windows.show(CHAT_LIST_WINDOW, 'pop-in');
+    if (windows.exists(Windows.chatList.id)) windows.show(Windows.chatList.id, 'pop-in');
     windows.fire(windows.launchId(), 'chitchat', { type: 'getChatList', data: {} });
   };
 
@@ -112,10 +103,10 @@ export function MemberCentre() {
 
   const rows = [
     { label: '聊天消息', icon: 'ri-chat-3-line', tap: showChat },
-    { label: '手机绑定', icon: 'ri-smartphone-line', tap: () => openListed('mobileBInd/index.html') },
-    { label: '修改密码', icon: 'ri-lock-line', tap: () => openListed('changePassword/index.html') },
-    { label: '我的资料', icon: 'ri-user-settings-line', tap: () => openListed('myProfile/index.html') },
-    { label: '关于Kelvane', icon: 'ri-information-line', tap: () => openListed('../about/index.html') },
+    { label: '手机绑定', icon: 'ri-smartphone-line', tap: () => openWindow(Windows.mobileBind) },
+    { label: '修改密码', icon: 'ri-lock-line', tap: () => openWindow(Windows.changePassword) },
+    { label: '我的资料', icon: 'ri-user-settings-line', tap: () => openWindow(Windows.profile) },
+    { label: '关于Kelvane', icon: 'ri-information-line', tap: () => openWindow(Windows.about) },
     {
       label: cache.value ? `清除缓存 ${cache.value.size}${cache.value.unit}` : '清除缓存',
       icon: 'ri-delete-bin-6-line',

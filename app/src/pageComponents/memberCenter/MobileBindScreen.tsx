@@ -1,13 +1,14 @@
 // The account's mobile number, and the way to replace it.
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
 import { accountRequests } from '../../store/AccountStore';
-import { CHANGE_NUMBER_WINDOW } from './windows';
 import './memberCenter.css';
 
 export function MobileBindScreen() {
@@ -24,10 +25,7 @@ export function MobileBindScreen() {
 
   const change = () => {
     if (!accept()) return;
-    openWindow(CHANGE_NUMBER_WINDOW, CHANGE_NUMBER_WINDOW, {
-      extras: { mobile: mobile.value ?? '' },
-      showWaiting: false,
-    });
+    openWindow(Windows.changeNumber, { extras: { mobile: mobile.value ?? '' }, showWaiting: false });
   };
 
   return (

@@ -1,13 +1,14 @@
 // The code sent to the new number; on success the number is changed and the member centre shows.
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { GetVerifyCode } from '../../components/account/GetVerifyCode';
 import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import { VerifyText } from '../account/VerifyScreen';
-import { CHANGE_NUMBER_WINDOW, MOBILE_BIND_WINDOW } from './windows';
 import './memberCenter.css';
 
 export const SUBMIT_DELAY_MS = 1000;
@@ -33,8 +34,8 @@ export function NumberCheckScreen({ store }: { store: VerifyCode }) {
       success: () => {
         const { ui, windows } = bridge;
         ui.showWaiting('修改手机号成功');
-        windows.close(CHANGE_NUMBER_WINDOW);
-        windows.close(MOBILE_BIND_WINDOW);
+        windows.close(Windows.changeNumber.id);
+        windows.close(Windows.mobileBind.id);
         windows.close(windows.currentId(), 'slide-out-right', 200);
         ui.closeWaiting();
       },

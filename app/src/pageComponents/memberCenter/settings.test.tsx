@@ -148,7 +148,7 @@ describe('mobile binding', () => {
     fireEvent.click(change());
     expect(b.log.opened).toEqual([
       {
-        url: 'changeNumber.html',
+        url: '/pages/memberCenter/mobileBInd/changeNumber.html',
         id: 'changeNumber.html',
         options: { extras: { mobile: '13800000001' }, showWaiting: false },
       },
@@ -192,7 +192,7 @@ describe('new number', () => {
     expect(document.body.classList.contains('kvn-no-scroll')).toBe(false);
     expect(b.log.opened).toEqual([
       {
-        url: 'verify.html',
+        url: '/pages/memberCenter/mobileBInd/verify.html',
         id: 'verify',
         options: { extras: { sendCodeData: data, type: 'register' }, showWaiting: false },
       },

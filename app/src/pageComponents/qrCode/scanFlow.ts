@@ -1,13 +1,12 @@
 // What the scanner does with a recognised code: codes of the marketplace are looked up and
 // open their goods page; any other code opens the code page, which shows it.
+import { Windows } from '../../../../contract/windows';
 import type { RequestGateway } from '../../common/gateway';
 import { settings } from '../../common/settings';
 import { openWindow } from '../../common/windows';
 import { openGoods } from '../../components/goods/openGoods';
 import type { ScanResult } from '../../platform/types';
 
-export const CODE_PAGE = '/pages/qrCode_page.html';
-export const CODE_WINDOW = 'qrCode_page';
 export const LOOKUP_SOURCE = '&source=kelvaneApp';
 
 export function isMarketCode(text: string): boolean {
@@ -17,10 +16,7 @@ export function isMarketCode(text: string): boolean {
 
 export function followCode(result: ScanResult, gateway: RequestGateway): void {
   if (!isMarketCode(result.text)) {
-    openWindow(CODE_PAGE, CODE_WINDOW, {
-      animation: 'slide-in-right',
-      extras: { type: result.type, code: result.text },
-    });
+    openWindow(Windows.codePage, { extras: { type: result.type, code: result.text } });
     return;
   }
   // The scanned address replaces the base address of the request.

@@ -1,5 +1,7 @@
 // The search-results screen: goods of a keyword, a category or a shop, in a sortable list.
+
 import { useEffect, useState } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { deviceIdOrFallback } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
@@ -17,8 +19,6 @@ export const RESULT_SORTS: readonly SortChoice[] = [
   { label: '价格从低到高', sort: 'ascPrice' },
   { label: '价格从高到低', sort: 'descPrice' },
 ];
-
-export const SEARCH_WORD_WINDOW = 'search_word';
 
 /** The result query the screen was opened with. */
 export interface ResultQuery {
@@ -57,9 +57,9 @@ export function ResultScreen() {
 
   useEffect(() => {
     const { windows } = bridge;
-    if (windows.exists(SEARCH_WORD_WINDOW)) {
-      windows.hide(SEARCH_WORD_WINDOW);
-      windows.close(SEARCH_WORD_WINDOW);
+    if (windows.exists(Windows.searchWord.id)) {
+      windows.hide(Windows.searchWord.id);
+      windows.close(Windows.searchWord.id);
     }
     list.pager.fresh();
   }, []);

@@ -1,6 +1,8 @@
 // The search-words screen: a search field (focused at start) with the search and scan
 // controls, and the hot search words under "热门搜索".
+
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import type { Answer } from '../../common/gateway';
 import { useWindow } from '../../common/startWindow';
 import { AppKeys, PageKeys } from '../../common/storageKeys';
@@ -10,10 +12,6 @@ import './search.css';
 import '../../components/goods/headerIcon.css';
 
 export const HOT_WORD_TAG = 'hot_tags';
-export const RESULT_PAGE = '/pages/search/resault.html';
-export const RESULT_WINDOW = 'resault';
-export const SCANNER_PAGE = '/pages/qrCode.html';
-export const SCANNER_WINDOW = 'qrCode';
 
 interface HotWordList {
   list?: Array<{ title?: string }>;
@@ -51,10 +49,7 @@ export function SearchWordScreen() {
   }, []);
 
   const search = (keyword: string) =>
-    openFreshWindow(RESULT_PAGE, RESULT_WINDOW, {
-      animation: 'slide-in-right',
-      extras: { data: { keyword } },
-    });
+    openFreshWindow(Windows.searchResult, { extras: { data: { keyword } } });
 
   return (
     <div class="kvn-page kvn-search-word">
@@ -86,7 +81,7 @@ export function SearchWordScreen() {
         <button
           class="kvn-header-icon kvn-search-scan"
           aria-label="扫一扫"
-          onClick={() => openWindow(SCANNER_PAGE, SCANNER_WINDOW, { animation: 'slide-in-right' })}
+          onClick={() => openWindow(Windows.scanner)}
         >
           <i class="ri-qr-scan-2-line" />
         </button>
