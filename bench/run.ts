@@ -11,6 +11,7 @@ import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
+import { orderFigures } from './orders';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
       `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
     );
     for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
+    for (const line of await orderFigures()) console.log(line);
   } finally {
     await browser.close();
     await market.close();

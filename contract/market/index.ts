@@ -1,13 +1,17 @@
 // Every MarketServer request the app makes, by area. The server's route table is checked
 // against `allRequests`; each area adds its file here.
 import { accountRequests } from './account';
+import { cashRequests } from './cash';
 import { catalogueRequests } from './catalogue';
+import { orderRequests } from './orders';
 import { shopRequests } from './shop';
 
-export { accountRequests, catalogueRequests, shopRequests };
+export { accountRequests, cashRequests, catalogueRequests, orderRequests, shopRequests };
 
 export const allRequests = {
   ...accountRequests,
   ...catalogueRequests,
   ...shopRequests,
+  ...orderRequests,
+  ...cashRequests,
 } as const;

@@ -11,7 +11,7 @@ type Answer = {
   ret: Record<string, unknown> & { list?: Array<Record<string, unknown>> };
 };
 const call = async (path: string, sessid: string, fields: Record<string, unknown> = {}) =>
-  (await server.post(`/kvn/sUserCash/${path}.html?sessid=${sessid}`, fields)).json as Answer;
+  (await server.post(`/kvn/sUserCash/${path}.html?sessid=${sessid}`, fields)).json as unknown as Answer;
 
 let n = 0;
 /** A seller with `earnedFen` from completed sales (and one refunded sale that must not count). */

@@ -15,7 +15,7 @@ const people = {
 
 type Fields = Record<string, unknown>;
 const call = async (path: string, sessid: string, fields: Fields = {}) =>
-  (await server.post(`/kvn/${path}.html?sessid=${sessid}`, fields)).json as {
+  (await server.post(`/kvn/${path}.html?sessid=${sessid}`, fields)).json as unknown as {
     err: { msg: string };
     ret: Record<string, unknown> & { list?: Array<Record<string, unknown>> };
   };
@@ -116,7 +116,7 @@ async function payThroughSandbox(orderId: number) {
   const statement = (await call('buy/pay', people.buyer.sessid, { orderId, payModel: 'alipay' })).ret
     .url as string;
   const res = await server.post(SANDBOX_PAY_PATH, { statement });
-  return res.json as { ok: boolean; result: { tradeno: string; description: string; signature: string } };
+  return res.json as unknown as { ok: boolean; result: { tradeno: string; description: string; signature: string } };
 }
 
 const statusOf = (orderId: number) =>
