@@ -116,7 +116,10 @@ async function payThroughSandbox(orderId: number) {
   const statement = (await call('buy/pay', people.buyer.sessid, { orderId, payModel: 'alipay' })).ret
     .url as string;
   const res = await server.post(SANDBOX_PAY_PATH, { statement });
-  return res.json as unknown as { ok: boolean; result: { tradeno: string; description: string; signature: string } };
+  return res.json as unknown as {
+    ok: boolean;
+    result: { tradeno: string; description: string; signature: string };
+  };
 }
 
 const statusOf = (orderId: number) =>
