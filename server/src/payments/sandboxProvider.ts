@@ -5,13 +5,15 @@
 // public key and the notice function it is given.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { SANDBOX_PAY_PATH as SANDBOX_PAY_ADDRESS } from '../../../contract/payments';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { parseFen } from '../settings/money';
 import { type SigningKey, signText, verifyText } from './keys';
 import { type PaymentResult, readStatement } from './statement';
 
-export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
+/** The provider's address on the market's host. */
+export const SANDBOX_PAY_PATH = `/${SANDBOX_PAY_ADDRESS}`;
 
 export interface SandboxProviderDeps {
   db: Database;

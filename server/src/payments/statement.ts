@@ -1,5 +1,6 @@
 // MarketServer's side of a payment: the signed statement handed to the phone's payment channel,
 // and the check of the channel's signed result before an order counts as paid.
+import { SANDBOX_CHANNEL } from '../../../contract/payments';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { type OrderRow, payOrder } from '../orders/orders';
@@ -7,7 +8,7 @@ import { parseFen, yuanText } from '../settings/money';
 import { type SigningKey, signText, verifyText } from './keys';
 
 /** The only channel offered; its id is the phone's payment service id of the channel. */
-export const PAY_MODELS = ['alipay'] as const;
+export const PAY_MODELS = [SANDBOX_CHANNEL.id] as const;
 
 export interface PaymentKeys {
   market: SigningKey;

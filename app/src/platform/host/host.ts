@@ -5,13 +5,13 @@ import type { AppSettings, Bridge, Camera, Gallery, Payment, Pictures, Scanner, 
 import { HostDevice } from './device';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
+import { HostPayment } from './payment';
 import { HostPush } from './push';
 import { HostScanner } from './scanner';
 import { APP_STORAGE_PREFIX, HOST_PREFIX, PAGE_STORAGE_PREFIX, PrefixedStore } from './storage';
 import {
   unavailableCamera,
   unavailableGallery,
-  unavailablePayment,
   unavailablePictures,
   unavailableUploads,
 } from './unavailable';
@@ -50,12 +50,14 @@ export class PhoneHost implements HostConnector {
   readonly network: HostNetwork;
   readonly device: HostDevice;
   readonly push: HostPush;
+  /** The layer above every window where native dialogs and sheets are drawn. */
+  readonly overlay: HTMLElement;
   readonly adapters: HostAdapters = {
     camera: unavailableCamera,
     gallery: unavailableGallery,
     pictures: unavailablePictures,
     uploads: unavailableUploads,
-    payment: unavailablePayment,
+    payment: new HostPayment(this),
     scanner: new HostScanner(this),
   };
   readonly records: HostRecords = { quit: false, dialled: [], vibrations: [] };
@@ -65,6 +67,7 @@ export class PhoneHost implements HostConnector {
     readonly settings: AppSettings,
     elements: HostElements,
   ) {
+    this.overlay = elements.overlay;
     this.ui = new HostUi(elements.overlay, elements.statusBar, elements.splash);
     const reportFailedWrite = (key: string) => this.ui.toast(`存储空间不足，未能保存“${key}”`);
     this.appStorage = new PrefixedStore(localStorage, APP_STORAGE_PREFIX, reportFailedWrite);

@@ -1,6 +1,8 @@
 // Sections that services add to the device panel; each registers itself on import.
 import { registerPanelSection } from './devicePanel';
+import { paymentPanelSection } from './payment';
 import { scannerPanelSection } from './scanner';
 import './smsInbox';
 
 registerPanelSection(scannerPanelSection);
+registerPanelSection(paymentPanelSection);

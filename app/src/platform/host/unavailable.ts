@@ -1,6 +1,6 @@
 // Services whose browser adapters arrive with the screens that use them. Until then
 // they say plainly that they are not available; none of them pretends to work.
-import type { Camera, Gallery, Payment, Pictures, Scanner, Uploads } from '../types';
+import type { Camera, Gallery, Pictures, Scanner, Uploads } from '../types';
 
 const NOT_AVAILABLE = '此功能暂不可用';
 
@@ -25,11 +25,6 @@ export const unavailableUploads: Uploads = {
     start: () => setTimeout(() => done(0, NOT_AVAILABLE), 0),
     abort: () => {},
   }),
-};
-
-export const unavailablePayment: Payment = {
-  channels: (_done, failed) => failed(NOT_AVAILABLE),
-  request: (_channel, _statement, _done, failed) => failed({ code: -1, message: NOT_AVAILABLE }),
 };
 
 export const unavailableScanner: Scanner = {
