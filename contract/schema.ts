@@ -27,7 +27,7 @@ export const num = v.pipe(
 /** A number that may be missing, null or unreadable (then `fallback`). */
 export function optNum(fallback = 0) {
   return v.pipe(
-    v.unknown(),
+    v.optional(v.unknown()),
     v.transform((value) => {
       const r = v.safeParse(num, value);
       return r.success ? r.output : fallback;

@@ -3,6 +3,7 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { launchWindows } from './launch';
+import { orderWindows } from './orders';
 import { shopWindows } from './shop';
 
 export const Windows = {
@@ -10,6 +11,7 @@ export const Windows = {
   ...accountWindows,
   ...catalogueWindows,
   ...shopWindows,
+  ...orderWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;
