@@ -4,10 +4,17 @@
 import type { AccountEvents } from './account';
 import type { ChatEvents } from './chat';
 import type { OrderEvents } from './orders';
+import type { PictureEvents } from './pictures';
 import type { SettingsEvents } from './settings';
 import type { ShopEvents } from './shop';
 
-export interface WindowEventMap extends AccountEvents, ChatEvents, OrderEvents, SettingsEvents, ShopEvents {}
+export interface WindowEventMap
+  extends AccountEvents,
+    ChatEvents,
+    OrderEvents,
+    PictureEvents,
+    SettingsEvents,
+    ShopEvents {}
 
 export type WindowEventName = keyof WindowEventMap;
 

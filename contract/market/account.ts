@@ -160,7 +160,7 @@ export const accountRequests = {
     path: 'kvn/bSettings/getMobile.html',
     method: 'GET',
     fields: { sessid: 'text' },
-    ret: record({ mobile: optText }),
+    ret: record({ mobile: optText, mobileprefixId: optText, mobileCode: optText }),
     symbols: loginLost,
   }),
   currentNickname: market({

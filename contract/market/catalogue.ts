@@ -16,7 +16,7 @@ export const catalogueRequests = {
     method: 'POST',
     fields: { tag: 'text', uuid: 'text?', page: 'number?', pageSize: 'number?' },
     ret: v.union([
-      record({ list: listOf(advert) }),
+      record({ list: listOf(advert), pageCount: optNum(0) }),
       v.pipe(
         listOf(advert),
         v.transform((list) => ({ list })),
@@ -31,7 +31,9 @@ export const catalogueRequests = {
     fields: { uuid: 'text?', tag: 'text?', ...paging },
     ret: record({
       list: listOf(goodsRecord),
-      page: v.optional(v.nullable(record({ totalPage: optNum(0) }))),
+      page: v.optional(
+        v.nullable(record({ page: optNum(1), pageSize: optNum(0), total: optNum(0), totalPage: optNum(0) })),
+      ),
     }),
     symbols: listSymbols,
   }),
@@ -129,7 +131,7 @@ export const catalogueRequests = {
     path: '&source=kelvaneApp',
     method: 'POST',
     fields: {},
-    ret: record({ itemsId: optText }),
+    ret: record({ itemsId: optText, describe: optText }),
     symbols: ['INVALID_ITEMSID'],
   }),
   /** The device report, once per installation. */

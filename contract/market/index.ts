@@ -4,13 +4,25 @@ import { accountRequests } from './account';
 import { cashRequests } from './cash';
 import { catalogueRequests } from './catalogue';
 import { orderRequests } from './orders';
+import { pictureRequests } from './pictures';
+import { settingsRequests } from './settings';
 import { shopRequests } from './shop';
 
-export { accountRequests, cashRequests, catalogueRequests, orderRequests, shopRequests };
+export {
+  accountRequests,
+  cashRequests,
+  catalogueRequests,
+  orderRequests,
+  pictureRequests,
+  settingsRequests,
+  shopRequests,
+};
 
 export const allRequests = {
   ...accountRequests,
   ...catalogueRequests,
+  ...pictureRequests,
+  ...settingsRequests,
   ...shopRequests,
   ...orderRequests,
   ...cashRequests,

@@ -19,6 +19,8 @@ export const loginAnswer = v.pipe(
     sessid: text,
     token: v.optional(text),
     isShop: v.optional(v.union([v.number(), v.string()])),
+    /** 1 once after a shop opened: the member centre greets it (automatic login only). */
+    shopMark: v.optional(v.union([v.number(), v.string()])),
     userInfo: v.optional(record({ userId: text, nickName: optText })),
   }),
   v.transform((value) => value as UserData & { userInfo?: { userId: string; nickName: string } }),

@@ -9,6 +9,8 @@ export const goodsRecord = record({
   price: optText,
   orderNum: optText,
   imgId: optText,
+  itemNo: optText,
+  shopId: optText,
   loveNum: v.optional(v.nullable(v.union([v.string(), v.number()]))),
 });
 export type GoodsRecord = v.InferOutput<typeof goodsRecord>;

@@ -4,12 +4,16 @@ import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { launchWindows } from './launch';
 import { orderWindows } from './orders';
+import { pictureWindows } from './pictures';
+import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
 
 export const Windows = {
   ...launchWindows,
   ...accountWindows,
   ...catalogueWindows,
+  ...pictureWindows,
+  ...settingsWindows,
   ...shopWindows,
   ...orderWindows,
 } as const;

@@ -11,14 +11,26 @@ export const orderWindows = {
     animation: 'slide-in-right',
   }),
   /** The income screen: its id is its page path. */
-  income: windowEntry({ id: 'pages/withdrawal/myIncome', page: `${withdrawal}/myIncome.html`, animation: 'slide-in-right' }),
-  tradingRecords: windowEntry({ id: 'tradingRecord', page: `${withdrawal}/tradingRecord.html`, animation: 'slide-in-right' }),
+  income: windowEntry({
+    id: 'pages/withdrawal/myIncome',
+    page: `${withdrawal}/myIncome.html`,
+    animation: 'slide-in-right',
+  }),
+  tradingRecords: windowEntry({
+    id: 'tradingRecord',
+    page: `${withdrawal}/tradingRecord.html`,
+    animation: 'slide-in-right',
+  }),
   withdrawalRecords: windowEntry({
     id: 'withdrawal_Record',
     page: `${withdrawal}/withdrawal_Record.html`,
     animation: 'slide-in-right',
   }),
-  setQuestions: windowEntry({ id: 'set_issue', page: `${withdrawal}/set_issue.html`, animation: 'slide-in-right' }),
+  setQuestions: windowEntry({
+    id: 'set_issue',
+    page: `${withdrawal}/set_issue.html`,
+    animation: 'slide-in-right',
+  }),
   setPassword: windowEntry({
     id: 'set_pass',
     page: `${withdrawal}/set_pass.html`,
@@ -30,12 +42,20 @@ export const orderWindows = {
     page: `${withdrawal}/withdrawal_amendPass.html`,
     animation: 'slide-in-right',
   }),
-  answerQuestion: windowEntry({ id: 'findpass_stepOne', page: `${withdrawal}/findpass_stepOne.html`, animation: 'slide-in-right' }),
+  answerQuestion: windowEntry({
+    id: 'findpass_stepOne',
+    page: `${withdrawal}/findpass_stepOne.html`,
+    animation: 'slide-in-right',
+  }),
   newPassword: windowEntry({
     id: 'findpass_steoLast',
     page: `${withdrawal}/findpass_steoLast.html`,
     animation: 'slide-in-right',
     showWaiting: true,
   }),
-  withdraw: windowEntry({ id: 'cash_withdrawals', page: `${withdrawal}/cash_withdrawals.html`, animation: 'slide-in-right' }),
+  withdraw: windowEntry({
+    id: 'cash_withdrawals',
+    page: `${withdrawal}/cash_withdrawals.html`,
+    animation: 'slide-in-right',
+  }),
 };

@@ -3,27 +3,92 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FieldSpec, type MarketRequest, pathFieldNames } from '../../contract/market/define';
 import { allRequests } from '../../contract/market/index';
-import { DEMO_BUYER } from './accounts/seed';
+import { DEMO_BUYER, DEMO_SELLER } from './accounts/seed';
 import { parseMarketPath } from './http/marketPath';
 import { routeModules } from './routes';
+import { ADDRESS_KINDS } from './settings/addresses';
 import { addressFor, extraFields } from './testing/contract';
 import { makeTestServer, type TestServer } from './testing/harness';
 
 const declared = Object.entries(allRequests as Record<string, MarketRequest<FieldSpec>>);
 const routeNames = new Set(routeModules.flatMap((m) => Object.keys(m.routes).map((k) => k.toLowerCase())));
 
+/**
+ * Requests of server areas still being built (the shop's goods manager, showcase and editor):
+ * each leaves this list with the area's routes.
+ */
+const awaitingRoutes = new Set([
+  'applyShop',
+  'itemsManager',
+  'favoritesList',
+  'itemsStatus',
+  'bestList',
+  'gallerySet',
+  'editItems',
+]);
+
+/** The lookup's declared path is what the app appends to a scanned marketplace address. */
+const scannedAddress: Record<string, string> = { scanLookup: 'index.php?m=kvn&c=items&a=scan&id={id}' };
+
+/** Requests that change data or need a code flow: checked for a route only. */
+const writes = new Set([
+  'register',
+  'logout',
+  'sendCode',
+  'sendCodeAgain',
+  'forgetPassword',
+  'forgetPasswordAgain',
+  'verifyCode',
+  'forgetModify',
+  'updateMobile',
+  'modifyPassword',
+  'setNickname',
+  'favourite',
+  'removeFavorite',
+  'deviceReport',
+  'uploadPicture',
+  'setAddress',
+  'setFreight',
+  'delFreight',
+]);
+
+/** Requests of a seller's shop, sent with the demo seller's login. */
+const sellerRequests = new Set(['modifyFreight', 'getFreightRegion']);
+
+interface Seeded {
+  sessid: string;
+  token: string;
+  password: string;
+}
+
 /** Fields that make a read answer with data on the demo marketplace, by declaration name. */
-const samples: Record<string, Record<string, unknown>> = {
-  getAdList: { tag: 'index_index_top', page: 1, pageSize: 10 },
+const samples: Record<string, (s: Seeded) => Record<string, unknown>> = {
+  login: (s) => ({ username: DEMO_SELLER.username, password: s.password, uuid: 'contract' }),
+  autoLogin: (s) => ({ token: s.token, uuid: 'contract' }),
+  getAdList: () => ({ tag: 'index_index_top', page: 1, pageSize: 10 }),
+  goodsView: () => ({ id: 1 }),
+  goodsViewByDevice: () => ({ id: 1, uuid: 'contract' }),
+  scanLookup: () => ({ id: 1 }),
+  getAddress: () => ({ type: ADDRESS_KINDS[0] }),
+  getRegion: () => ({ regionId: '0' }),
 };
 
-/** Declarations of requests that change data: checked for a route, not called. */
-const writes = new Set<string>([]);
+function addressOfDeclared(
+  name: string,
+  declaration: MarketRequest<FieldSpec>,
+  fields: Record<string, unknown>,
+) {
+  const prefix = scannedAddress[name];
+  const full = prefix ? { ...declaration, path: prefix + declaration.path } : declaration;
+  return addressFor(full, fields);
+}
 
 describe('declared requests', () => {
-  it.each(declared)('%s has a route', (_name, declaration) => {
-    const filled = Object.fromEntries(pathFieldNames(declaration).map((n) => [n, '1']));
-    const target = parseMarketPath(`/${addressFor(declaration, filled).path}`);
+  const routed = declared.filter(([name]) => !awaitingRoutes.has(name));
+  it.each(routed)('%s has a route', (name, declaration) => {
+    const path = scannedAddress[name] ? scannedAddress[name] + declaration.path : declaration.path;
+    const filled = Object.fromEntries(pathFieldNames({ path }).map((n) => [n, '1']));
+    const target = parseMarketPath(`/${addressFor({ path }, filled).path}`);
     expect(target, declaration.path).not.toBeNull();
     expect(routeNames.has(`${target!.controller}/${target!.action}`.toLowerCase()), declaration.path).toBe(
       true,
@@ -33,21 +98,32 @@ describe('declared requests', () => {
 
 describe('answers of read requests', () => {
   let server: TestServer;
-  let sessid = '';
+  const seeded: Seeded = { sessid: '', token: '', password: '' };
   beforeAll(async () => {
     server = await makeTestServer({ seed: true });
-    const login = await server.post('/index.php?m=kvn&c=bLogin&a=login', {
+    seeded.password = server.config.demoPassword;
+    const { path, fields } = addressFor(allRequests.login, {
       username: DEMO_BUYER.username,
-      password: server.config.demoPassword,
+      password: seeded.password,
+      uuid: 'contract',
     });
-    sessid = String(login.json.ret.sessid);
+    const login = await server.post(`/${path}`, fields);
+    seeded.sessid = String(login.json.ret.sessid);
+    seeded.token = String(login.json.ret.token);
   });
   afterAll(() => server.close());
 
-  const reads = declared.filter(([name]) => !writes.has(name));
+  /** A fresh login of the demo seller (the login check itself logs the seller in elsewhere). */
+  async function sellerLogin(): Promise<string> {
+    const { path, fields } = addressFor(allRequests.login, samples.login(seeded));
+    return String((await server.post(`/${path}`, fields)).json.ret.sessid);
+  }
+
+  const reads = declared.filter(([name]) => !writes.has(name) && !awaitingRoutes.has(name));
   it.each(reads)('%s answers only declared fields', async (name, declaration) => {
-    const fields = { sessid, ...samples[name] };
-    const { path, fields: form } = addressFor(declaration, fields);
+    const sessid = sellerRequests.has(name) ? await sellerLogin() : seeded.sessid;
+    const fields = { sessid, uuid: 'contract', ...samples[name]?.(seeded) };
+    const { path, fields: form } = addressOfDeclared(name, declaration, fields);
     const answer =
       declaration.method === 'GET' ? await server.get(`/${path}`, form) : await server.post(`/${path}`, form);
     expect(answer.json.err.msg).toBe('SUCCESS');

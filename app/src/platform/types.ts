@@ -148,13 +148,29 @@ export interface PictureFile {
   name: string;
   size: number;
   type: string;
+  /** Pixel size, when the service knows it (compression results). */
+  width?: number;
+  height?: number;
 }
 
+export interface CaptureOptions {
+  /** Which camera: 1 the main (rear) camera, 2 the front camera. */
+  index?: number;
+  /** Folder of the app's document area the photo is kept in, e.g. "_doc/gallery/". */
+  folder?: string;
+}
+
+/** Cancelling the camera or the gallery calls neither callback. */
 export interface Camera {
-  capture(done: (file: PictureFile) => void, failed: (message: string) => void): void;
+  capture(
+    done: (file: PictureFile) => void,
+    failed: (message: string) => void,
+    options?: CaptureOptions,
+  ): void;
 }
 
 export interface Gallery {
+  /** Pictures only; several when `multiple`. */
   pick(
     done: (files: PictureFile[]) => void,
     failed: (message: string) => void,
@@ -172,6 +188,11 @@ export interface CompressOptions {
   overwrite?: boolean;
 }
 
+/**
+ * The phone's picture services over the app's working folder ("_doc/…" paths, a "file://"
+ * prefix allowed). Compression keeps the pixel size (unless the phone cannot draw that many
+ * pixels), honours the photo's own orientation, then applies `rotate`.
+ */
 export interface Pictures {
   compress(
     options: CompressOptions,
@@ -179,6 +200,7 @@ export interface Pictures {
     failed: (message: string) => void,
   ): void;
   readAsDataUrl(path: string, done: (dataUrl: string) => void, failed: (message: string) => void): void;
+  /** Removes a file; a path ending in "/" empties that folder. */
   remove(path: string): void;
 }
 
@@ -189,8 +211,18 @@ export interface UploadTask {
   abort(): void;
 }
 
+export interface UploadOptions {
+  /** Bytes sent so far and in all, as the upload goes. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
 export interface Uploads {
-  create(url: string, done: (status: number, responseText: string) => void): UploadTask;
+  /** A multipart POST; `done` gets status 0 and an empty text when no answer came. */
+  create(
+    url: string,
+    done: (status: number, responseText: string) => void,
+    options?: UploadOptions,
+  ): UploadTask;
 }
 
 export interface PaymentChannel {

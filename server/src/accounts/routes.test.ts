@@ -1,16 +1,40 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountRequests } from '../../../contract/market/account';
+import { shopRequests } from '../../../contract/market/shop';
 import { buildServer } from '../app';
 import { routeModules } from '../routes';
 import { createOutboxSender } from '../sms/sender';
-import { type Json, makeTestServer, type TestServer } from '../testing/harness';
+import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { hashPasswordSync, secretHash, verifyPassword } from './secrets';
 import { accountsSeed } from './seed';
 import type { SessionRow, TokenRow } from './sessions';
 import { createSeller, createUser, type User, userByName } from './users';
 
-const path = (action: string, sessid?: string) =>
-  `/index.php?m=kvn&c=bLogin&a=${action}${sessid === undefined ? '' : `&sessid=${sessid}`}`;
+const requests = {
+  login: accountRequests.login,
+  index: accountRequests.autoLogin,
+  quit: accountRequests.logout,
+  register: accountRequests.register,
+  verifyCode: accountRequests.verifyCode,
+  forgetModify: accountRequests.forgetModify,
+  getMobileCode: accountRequests.countryCodes,
+};
+const resent = {
+  sendCode: accountRequests.sendCodeAgain,
+  forgetPassword: accountRequests.forgetPasswordAgain,
+};
+const first = { sendCode: accountRequests.sendCode, forgetPassword: accountRequests.forgetPassword };
+
+/** The declared address of a bLogin action, carrying `sessid` when given. */
+function path(action: string, sessid?: string): string {
+  const declaration =
+    sessid === undefined
+      ? (first[action as keyof typeof first] ?? requests[action as keyof typeof requests])
+      : (resent[action as keyof typeof resent] ?? requests[action as keyof typeof requests]);
+  if (!declaration) throw new Error(`no declared request for ${action}`);
+  return pathOf(declaration, sessid === undefined ? {} : { sessid });
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -81,7 +105,7 @@ async function login(username: string, password = 'secret12', extra: Record<stri
 }
 
 /** A request that needs a live login, to see whether a session still works. */
-const whoAmI = (sessid: string) => server.get('/kvn/bSettings/getMobile.html', { sessid });
+const whoAmI = (sessid: string) => server.get(pathOf(accountRequests.currentMobile), { sessid });
 
 describe('registration', () => {
   it('sends a code, checks it once, registers and logs in; nothing secret is stored in the clear', async () => {
@@ -328,7 +352,7 @@ describe('login and sessions', () => {
     const user = makeUser();
     const first = (await login(user.username)).json.ret;
     const second = (await server.post(path('index'), { token: first.token })).json.ret;
-    const quit = await server.get(`/index.php?m=kvn&c=bLogin&a=quit&sessid=${first.sessid}`);
+    const quit = await server.get(pathOf(accountRequests.logout, { sessid: first.sessid }));
     expect(symbol(quit)).toBe('SUCCESS');
     for (const sessid of [first.sessid, second.sessid])
       expect(symbol(await whoAmI(sessid))).toBe('INVALID_LOGIN');
@@ -424,7 +448,7 @@ describe('settings of the logged-in user', () => {
     const sent = await sendCode(mobile, user.sessid);
     expect(symbol(sent)).toBe('SUCCESS');
     const update = (code: string) =>
-      server.post(`/index.php?m=kvn&c=bSettings&a=updateMobile&sessid=${user.sessid}`, { code });
+      server.post(pathOf(accountRequests.updateMobile, { sessid: user.sessid }), { code });
     expect(symbol(await update('00000x'))).toBe('INVALID_CODE_ERROR');
     expect(symbol(await update(lastCode(mobile)))).toBe('SUCCESS');
     expect((await whoAmI(user.sessid)).json.ret).toMatchObject({
@@ -470,7 +494,7 @@ describe('settings of the logged-in user', () => {
     ],
   ])('changing the password: %s', async (_name, fields, expected) => {
     const user = await loggedIn();
-    const answer = await server.post(`/kvn/bSettings/modifyPassword/sessid/${user.sessid}.html`, fields);
+    const answer = await server.post(pathOf(accountRequests.modifyPassword, { sessid: user.sessid }), fields);
     expect(symbol(answer)).toBe(expected);
     const stored = (db().prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as User)
       .password_hash;
@@ -480,23 +504,27 @@ describe('settings of the logged-in user', () => {
 
   it('reads and sets the nickname', async () => {
     const user = await loggedIn();
-    const read = await server.get('/kvn/manage/getNicename.html', { sessid: user.sessid });
+    const read = await server.get(pathOf(accountRequests.currentNickname), { sessid: user.sessid });
     const stored = (
       db().prepare('SELECT nickname FROM users WHERE id = ?').get(user.id) as Record<string, unknown>
     ).nickname;
     expect(read.json.ret).toEqual({ nickname: stored });
-    const url = `/kvn/manage/getNicename.html?sessid=${user.sessid}`;
+    const url = pathOf(accountRequests.setNickname, { sessid: user.sessid });
     expect(symbol(await server.post(url, { nickname: '   ' }))).toBe('INVALID_REGISTER_NICKNAME');
     expect(symbol(await server.post(url, { nickname: ' 新名字 ' }))).toBe('SUCCESS');
-    expect((await server.get('/kvn/manage/getNicename.html', { sessid: user.sessid })).json.ret).toEqual({
+    expect(
+      (await server.get(pathOf(accountRequests.currentNickname), { sessid: user.sessid })).json.ret,
+    ).toEqual({
       nickname: '新名字',
     });
   });
 
   it('answers the shop application view with an empty list, and refuses it without a login', async () => {
     const user = await loggedIn();
-    expect((await server.post(`/kvn/bItems/applyView.html?sessid=${user.sessid}`)).json.ret).toEqual([]);
-    expect(symbol(await server.post('/kvn/bItems/applyView.html?sessid=none'))).toBe('INVALID_LOGIN');
+    expect((await server.post(pathOf(shopRequests.applyView, { sessid: user.sessid }))).json.ret).toEqual([]);
+    expect(symbol(await server.post(pathOf(shopRequests.applyView, { sessid: 'none' })))).toBe(
+      'INVALID_LOGIN',
+    );
   });
 });
 

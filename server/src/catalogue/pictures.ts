@@ -30,6 +30,8 @@ export interface PictureRow {
   height: number;
   bytes: number;
   created_at: number;
+  /** 1 for personal pictures (ID cards), which this host never serves. */
+  private?: number;
 }
 
 export class UnsupportedPicture extends Error {
@@ -83,7 +85,7 @@ export async function storePicture(
 }
 
 /** Writes through a temporary name so that a reader never sees half a file. */
-function writeAtomically(file: string, data: Buffer): void {
+export function writeAtomically(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   fs.writeFileSync(temp, data);
@@ -151,7 +153,8 @@ export function registerPictureHost(app: FastifyInstance, deps: { db: Database; 
       return reply.code(400).type('text/plain; charset=utf-8').send('bad picture address');
     }
     const picture = pictureById(deps.db, match[1]);
-    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    if (!picture || picture.private === 1)
+      return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
 
     const size = sizeFor(picture, Number(match[2]), Number(match[3]));
     const etag = size.side === 'original' ? `"${picture.id}"` : `"${picture.id}-${size.side}${size.length}"`;

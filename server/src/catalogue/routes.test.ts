@@ -1,8 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueRequests } from '../../../contract/market/catalogue';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
-import { type Json, makeTestServer, type TestServer } from '../testing/harness';
+import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
 import { createCategory } from './categories';
 import { createGoods } from './goods';
@@ -120,7 +121,7 @@ const prices = (list: Json) => list.map((g) => Number(g.price));
 
 describe('goods lists', () => {
   it('pages the home feed newest first, with the page count under page.totalPage', async () => {
-    const first = await server.post('/kvn/Ad/recommendItems', {
+    const first = await server.post(pathOf(catalogueRequests.recommendItems), {
       tag: 'index_index_new',
       page: 1,
       pageSize: 10,
@@ -128,7 +129,7 @@ describe('goods lists', () => {
     expect(first.json.err.msg).toBe('SUCCESS');
     expect(first.json.ret.page.totalPage).toBe(3);
     expect(idsOf(first.json.ret.list).slice(0, 2)).toEqual([ids.filler19, ids.filler18]);
-    const last = await server.post('/kvn/Ad/recommendItems', {
+    const last = await server.post(pathOf(catalogueRequests.recommendItems), {
       tag: 'index_index_new',
       page: 3,
       pageSize: 10,
@@ -143,21 +144,21 @@ describe('goods lists', () => {
     ['unreadable numbers take the defaults', { page: 'abc', pageSize: 'NaN' }, 3, 10],
     ['negative page counts as the first', { page: '-2' }, 3, 10],
   ])('counts pages for %s', async (_name, fields, pageCount, shown) => {
-    const res = await server.post('/kvn/items/list.html', fields);
+    const res = await server.post(pathOf(catalogueRequests.itemsList), fields);
     expect(res.json.ret.pageCount).toBe(pageCount);
     expect(res.json.ret.list).toHaveLength(shown);
   });
 
   it('answers the last page with the rest and a page past the end with an empty list', async () => {
-    const last = await server.post('/kvn/items/list.html', { page: 3, pageSize: 10 });
+    const last = await server.post(pathOf(catalogueRequests.itemsList), { page: 3, pageSize: 10 });
     expect(last.json.ret.list).toHaveLength(listedCount - 20);
-    const past = await server.post('/kvn/items/list.html', { page: 4, pageSize: 10 });
+    const past = await server.post(pathOf(catalogueRequests.itemsList), { page: 4, pageSize: 10 });
     expect(past.json.ret).toEqual({ list: [], pageCount: 3 });
   });
 
   it('keeps off-sale goods out of every buyer list', async () => {
-    const all = await server.post('/kvn/items/list.html', { pageSize: 50 });
-    const best = await server.post('/kvn/items/bestRecommend.html', { pageSize: 50 });
+    const all = await server.post(pathOf(catalogueRequests.itemsList), { pageSize: 50 });
+    const best = await server.post(pathOf(catalogueRequests.bestRecommend), { pageSize: 50 });
     expect(idsOf(all.json.ret.list)).not.toContain(ids.offSale);
     expect(idsOf(best.json.ret.list)).not.toContain(ids.offSale);
     const stored = server.db
@@ -167,7 +168,7 @@ describe('goods lists', () => {
   });
 
   it('sends cards with the fields the lists draw', async () => {
-    const res = await server.post('/kvn/items/list.html', { cid: cat.tee, sort: 'descPrice' });
+    const res = await server.post(pathOf(catalogueRequests.itemsList), { cid: cat.tee, sort: 'descPrice' });
     expect(res.json.ret.list[0]).toEqual({
       itemsId: String(ids.tee),
       describe: '外贸尾单纯棉短袖T恤 多色混码 按斤批发',
@@ -186,7 +187,7 @@ describe('goods lists', () => {
     ['descPrice', (p: number[]) => [...p].sort((a, b) => b - a)],
   ])('sorts the goods list by %s across pages', async (sort, order) => {
     const pages = await Promise.all(
-      [1, 2, 3].map((page) => server.post('/kvn/items/list.html', { sort, page })),
+      [1, 2, 3].map((page) => server.post(pathOf(catalogueRequests.itemsList), { sort, page })),
     );
     const all = pages.flatMap((p) => prices(p.json.ret.list));
     expect(all).toHaveLength(listedCount);
@@ -199,7 +200,7 @@ describe('goods lists', () => {
     ['desc', ['sneaker', 'tee', 'iceTee']],
     ['unknown', ['tee', 'iceTee', 'sneaker']],
   ])('lists showcase goods in the boutique, sort "%s"', async (sort, expected) => {
-    const res = await server.post('/kvn/items/bestRecommend.html', { sort, page: 1, pageSize: 10 });
+    const res = await server.post(pathOf(catalogueRequests.bestRecommend), { sort, page: 1, pageSize: 10 });
     expect(idsOf(res.json.ret.list)).toEqual(expected.map((k) => ids[k]));
     expect(res.json.ret.pageCount).toBe(1);
   });
@@ -210,7 +211,7 @@ describe('goods lists', () => {
     ['a top category without goods', () => ({ parentcid: cat.empty }), []],
     ['an unreadable category id', () => ({ cid: 'abc' }), []],
   ])('filters by %s', async (_name, fields, expected) => {
-    const res = await server.post('/kvn/items/list.html', { ...fields(), pageSize: 50 });
+    const res = await server.post(pathOf(catalogueRequests.itemsList), { ...fields(), pageSize: 50 });
     expect(idsOf(res.json.ret.list)).toEqual(expected.map((k) => ids[k]));
     expect(res.json.ret.pageCount).toBe(expected.length ? 1 : 0);
   });
@@ -226,14 +227,14 @@ describe('goods lists', () => {
       page: 1,
       pageSize: 10,
     };
-    const plain = await server.post('/kvn/items/list.html', { page: 1, pageSize: 10 });
-    const withEmpty = await server.post('/kvn/items/list.html', empty);
+    const plain = await server.post(pathOf(catalogueRequests.itemsList), { page: 1, pageSize: 10 });
+    const withEmpty = await server.post(pathOf(catalogueRequests.itemsList), empty);
     expect(withEmpty.json.ret).toEqual(plain.json.ret);
     expect(withEmpty.json.ret.pageCount).toBe(3);
   });
 
   it('lists only the given shop through the shop list path', async () => {
-    const res = await server.post('/kvn/items/shopItemList', {
+    const res = await server.post(pathOf(catalogueRequests.shopItemList), {
       shopId: seller1.shopId,
       keyword: '',
       sort: '',
@@ -242,7 +243,10 @@ describe('goods lists', () => {
     });
     expect(idsOf(res.json.ret.list).sort()).toEqual([ids.tee, ids.iceTee, ids.shirt].sort());
     expect(res.json.ret.pageCount).toBe(1);
-    const other = await server.post('/kvn/items/shopItemList', { shopId: seller2.shopId, pageSize: 10 });
+    const other = await server.post(pathOf(catalogueRequests.shopItemList), {
+      shopId: seller2.shopId,
+      pageSize: 10,
+    });
     expect(other.json.ret.pageCount).toBe(3);
     expect(other.json.ret.list.every((g) => g.shopId === String(seller2.shopId))).toBe(true);
   });
@@ -250,7 +254,7 @@ describe('goods lists', () => {
 
 describe('keyword search', () => {
   const search = async (keyword: string) => {
-    const res = await server.post('/kvn/items/list.html', { keyword, pageSize: 50 });
+    const res = await server.post(pathOf(catalogueRequests.itemsList), { keyword, pageSize: 50 });
     expect(res.json.err.msg).toBe('SUCCESS');
     return idsOf(res.json.ret.list);
   };
@@ -319,7 +323,9 @@ describe('keyword search', () => {
 
 describe('goods page', () => {
   it('sends the record a visitor sees (POST with uuid)', async () => {
-    const res = await server.post(`/kvn/items/view.html?id=${ids.tee}`, { uuid: '100000000000000' });
+    const res = await server.post(pathOf(catalogueRequests.goodsView, { id: ids.tee }), {
+      uuid: '100000000000000',
+    });
     expect(res.json.ret).toMatchObject({
       itemsId: String(ids.tee),
       describe: '外贸尾单纯棉短袖T恤 多色混码 按斤批发',
@@ -342,12 +348,14 @@ describe('goods page', () => {
   });
 
   it('sends an empty build for a seller whose app has no chat', async () => {
-    const res = await server.get(`/kvn/items/view.html?id=${ids.sneaker}`);
+    const res = await server.get(pathOf(catalogueRequests.goodsView, { id: ids.sneaker }));
     expect(res.json.ret).toMatchObject({ build: '', imgList: '', imgId: '', nickname: '晋江老王' });
   });
 
   it('tells the seller the goods are his own', async () => {
-    const res = await server.get(`/kvn/items/view.html?id=${ids.tee}`, { sessid: sellerSessid });
+    const res = await server.get(pathOf(catalogueRequests.goodsView, { id: ids.tee }), {
+      sessid: sellerSessid,
+    });
     expect(res.json.ret.isOwner).toBe(1);
   });
 
@@ -356,14 +364,14 @@ describe('goods page', () => {
     ['an unreadable id', 'abc'],
     ['no id', ''],
   ])('answers empty text for %s', async (_name, id) => {
-    const res = await server.post(`/kvn/items/view.html?id=${id}`, { uuid: 'x' });
+    const res = await server.post(pathOf(catalogueRequests.goodsView, { id: id }), { uuid: 'x' });
     expect(res.json).toEqual({ err: { msg: 'SUCCESS' }, ret: '' });
   });
 });
 
 describe('favourites', () => {
   const save = (fields: Record<string, unknown>, sessid = buyerSessid) =>
-    server.post(`/kvn/favorites/save.html?sessid=${sessid}`, fields);
+    server.post(pathOf(catalogueRequests.favourite, { sessid }), fields);
   const stored = () =>
     server.db.prepare('SELECT goods_id FROM favorites ORDER BY goods_id').all() as Array<{
       goods_id: number;
@@ -374,11 +382,13 @@ describe('favourites', () => {
     expect((await save({ id: ids.shirt, type: 'add' })).json.err.msg).toBe('SUCCESS');
     expect(stored()).toEqual([{ goods_id: ids.shirt }]);
 
-    const seen = await server.get(`/kvn/items/view.html?id=${ids.shirt}`, { sessid: buyerSessid });
+    const seen = await server.get(pathOf(catalogueRequests.goodsView, { id: ids.shirt }), {
+      sessid: buyerSessid,
+    });
     expect(seen.json.ret).toMatchObject({ love: 1, loveNum: 1 });
-    const visitor = await server.post(`/kvn/items/view.html?id=${ids.shirt}`, { uuid: 'x' });
+    const visitor = await server.post(pathOf(catalogueRequests.goodsView, { id: ids.shirt }), { uuid: 'x' });
     expect(visitor.json.ret.love).toBe(0);
-    const cards = await server.post('/kvn/items/list.html', { cid: cat.shirt });
+    const cards = await server.post(pathOf(catalogueRequests.itemsList), { cid: cat.shirt });
     expect(cards.json.ret.list.find((g) => g.itemsId === String(ids.shirt))).toMatchObject({
       loveNum: 1,
     });
@@ -403,7 +413,7 @@ describe('favourites', () => {
 
 describe('categories, adverts, codes and device reports', () => {
   it('sends the category tree with text ids', async () => {
-    const res = await server.post('/kvn/category/get/mark/1', { uuid: 'x' });
+    const res = await server.post(pathOf(catalogueRequests.categories), { uuid: 'x' });
     expect(res.json.ret).toEqual([
       {
         categoryId: String(cat.women),
@@ -432,21 +442,33 @@ describe('categories, adverts, codes and device reports', () => {
   });
 
   it('sends slider adverts and hot words by tag, paged', async () => {
-    const slides = await server.post('/kvn/Ad/getAdList', { tag: 'index_index_top', page: 1, pageSize: 10 });
+    const slides = await server.post(pathOf(catalogueRequests.getAdList), {
+      tag: 'index_index_top',
+      page: 1,
+      pageSize: 10,
+    });
     expect(slides.json.ret.list).toEqual([
       { title: '清仓', imgId: pictures[0], linkTo: String(ids.tee) },
       { title: '百货', imgId: pictures[1], linkTo: '#' },
     ]);
-    const words = await server.post('/kvn/Ad/getAdList', { tag: 'hot_tags', page: 1, pageSize: 100 });
+    const words = await server.post(pathOf(catalogueRequests.getAdList), {
+      tag: 'hot_tags',
+      page: 1,
+      pageSize: 100,
+    });
     expect(words.json.ret.list.map((w) => w.title)).toEqual(['T恤', '纯棉', '运动鞋']);
-    const second = await server.post('/kvn/Ad/getAdList', { tag: 'hot_tags', page: 2, pageSize: 2 });
+    const second = await server.post(pathOf(catalogueRequests.getAdList), {
+      tag: 'hot_tags',
+      page: 2,
+      pageSize: 2,
+    });
     expect(second.json.ret).toMatchObject({ list: [{ title: '运动鞋' }], pageCount: 2 });
-    const none = await server.post('/kvn/Ad/getAdList', { tag: 'nothing' });
+    const none = await server.post(pathOf(catalogueRequests.getAdList), { tag: 'nothing' });
     expect(none.json.ret).toEqual({ list: [], pageCount: 0 });
   });
 
   it('looks up a marketplace code without a login', async () => {
-    const res = await server.post(`/kvn/items/scan.html?id=${ids.tee}&source=kelvaneApp`);
+    const res = await server.post(`/kvn/items/scan.html?id=${ids.tee}${catalogueRequests.scanLookup.path}`);
     expect(res.json).toEqual({
       err: { msg: 'SUCCESS' },
       ret: { itemsId: String(ids.tee), describe: '外贸尾单纯棉短袖T恤 多色混码 按斤批发' },
@@ -454,7 +476,7 @@ describe('categories, adverts, codes and device reports', () => {
   });
 
   it.each([['999999'], ['abc'], ['']])('refuses the code of goods id "%s"', async (id) => {
-    const res = await server.post(`/kvn/items/scan.html?id=${id}&source=kelvaneApp`);
+    const res = await server.post(`/kvn/items/scan.html?id=${id}${catalogueRequests.scanLookup.path}`);
     expect(res.json.err.msg).toBe('INVALID_ITEMSID');
   });
 
@@ -467,7 +489,7 @@ describe('categories, adverts, codes and device reports', () => {
       browerVersion: 'Mozilla/5.0 (Linux; Android 13)',
       resolution: '2400*1080,393,2.75,6.4inch',
     };
-    const res = await server.post('/kvn/items/mobileInfo.html', report);
+    const res = await server.post(pathOf(catalogueRequests.deviceReport), report);
     expect(res.json.err.msg).toBe('SUCCESS');
     expect(
       server.db

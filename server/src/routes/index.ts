@@ -3,7 +3,15 @@ import { cashRoutes } from '../cash/routes';
 import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
 import { orderRoutes } from '../orders/routes';
+import { pictureRoutes } from '../pictures/routes';
 import { settingsRoutes } from '../settings/routes';
 
 /** Every area's market endpoints; each area adds its module here. */
-export const routeModules: RouteModule[] = [accountRoutes, catalogueRoutes, settingsRoutes, orderRoutes, cashRoutes];
+export const routeModules: RouteModule[] = [
+  accountRoutes,
+  catalogueRoutes,
+  pictureRoutes,
+  settingsRoutes,
+  orderRoutes,
+  cashRoutes,
+];

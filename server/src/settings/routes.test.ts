@@ -78,7 +78,7 @@ describe('regions', () => {
       { regionId: '1101', region_name: '北京市' },
     ]);
     const districts = (await call('region/getRegion', buyer.sessid, { regionId: 3301 })).ret;
-    expect(districts.map((d: { region_name: string }) => d.region_name)).toContain('西湖区');
+    expect(districts.map((d) => d.region_name)).toContain('西湖区');
     expect((await call('region/getRegion', buyer.sessid, { regionId: 330106 })).ret).toEqual([]);
   });
 });
@@ -237,7 +237,7 @@ describe('freight templates', () => {
     });
     const rivalIds = (
       await server.get('/kvn/sSettings/modifyFreight.html', { sessid: rival.sessid })
-    ).json.ret.map((t: { freightId: number }) => t.freightId);
+    ).json.ret.map((t) => t.freightId);
     const saveTheirs = await call('sSettings/setFreight', seller.sessid, {
       data: [template({ isDefault: 0, freightId: rivalIds[0] })],
     });
@@ -268,15 +268,15 @@ describe('freight templates', () => {
   it('groups the provinces under their pinyin letters, all free', async () => {
     const groups = (await server.get('/kvn/sSettings/getFreightRegion.html', { sessid: seller.sessid })).json
       .ret;
-    const letters = groups.map((g: { letter: string }) => g.letter);
+    const letters = groups.map((g) => g.letter);
     expect(letters).toEqual([...letters].sort());
-    const c = groups.find((g: { letter: string }) => g.letter === 'C');
+    const c = groups.find((g) => g.letter === 'C');
     expect(c).toEqual({
       letter: 'C',
       status: 0,
       data: [{ regionId: '50', region_name: '重庆市', isCheck: 0 }],
     });
-    expect(groups.flatMap((g: { data: unknown[] }) => g.data)).toHaveLength(31);
+    expect(groups.flatMap((g) => g.data)).toHaveLength(31);
   });
 });
 

@@ -20,7 +20,7 @@ interface SchemaLike {
  * optional and nullable wrappers (`wrapped`) and pipes (their first schema).
  */
 export function extraFields(schema: unknown, value: unknown): string[] {
-  return walk(schema as SchemaLike, value, '') ?? [];
+  return [...new Set(walk(schema as SchemaLike, value, '') ?? [])];
 }
 
 /** null when the value is not of the schema's shape (an object for a list schema, say). */
@@ -28,7 +28,7 @@ function walk(s: SchemaLike, value: unknown, at: string): string[] | null {
   if (s.item) {
     if (!Array.isArray(value)) return null;
     const item = s.item;
-    return value.flatMap((entry, i) => walk(item, entry, `${at}[${i}]`) ?? []);
+    return value.flatMap((entry) => walk(item, entry, `${at}[]`) ?? []);
   }
   if (s.pipe) return walk(s.pipe[0], value, at);
   if (s.wrapped) return value === undefined || value === null ? [] : walk(s.wrapped, value, at);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { addressOf } from '../../../contract/market/define';
 import { buildServer } from '../app';
 import { type Config, type Env, loadConfig } from '../config';
 import { type Database, marketDatabaseFile, openMarketDatabase } from '../db';
@@ -52,6 +53,14 @@ export interface TestServer {
   post(url: string, fields?: Record<string, unknown>, opts?: RequestOptions): Promise<TestAnswer>;
   get(url: string, query?: Record<string, unknown>, opts?: RequestOptions): Promise<TestAnswer>;
   close(): Promise<void>;
+}
+
+/**
+ * The address of a declared request as the app sends it, after the base address: `{name}`
+ * placeholders take their values from `fields` (absent ones stay empty).
+ */
+export function pathOf(declaration: { path: string }, fields: Record<string, unknown> = {}): string {
+  return `/${addressOf(declaration, fields).path}`;
 }
 
 /** A server on a fresh migrated database in its own temp folder, answering through `inject`. */

@@ -6,15 +6,10 @@ import { HostDevice } from './device';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
 import { HostPayment } from './payment';
+import { type HostPictureServices, hostPictureServices } from './pictureServices';
 import { HostPush } from './push';
 import { HostScanner } from './scanner';
 import { APP_STORAGE_PREFIX, HOST_PREFIX, PAGE_STORAGE_PREFIX, PrefixedStore } from './storage';
-import {
-  unavailableCamera,
-  unavailableGallery,
-  unavailablePictures,
-  unavailableUploads,
-} from './unavailable';
 import { WindowHost } from './windowHost';
 
 export interface HostElements {
@@ -52,11 +47,12 @@ export class PhoneHost implements HostConnector {
   readonly push: HostPush;
   /** The layer above every window where native dialogs and sheets are drawn. */
   readonly overlay: HTMLElement;
+  readonly pictureServices: HostPictureServices = hostPictureServices((message) => this.ui.toast(message));
   readonly adapters: HostAdapters = {
-    camera: unavailableCamera,
-    gallery: unavailableGallery,
-    pictures: unavailablePictures,
-    uploads: unavailableUploads,
+    camera: this.pictureServices.camera,
+    gallery: this.pictureServices.gallery,
+    pictures: this.pictureServices.pictures,
+    uploads: this.pictureServices.uploads,
     payment: new HostPayment(this),
     scanner: new HostScanner(this),
   };

@@ -29,6 +29,8 @@ export function testHandle(host: PhoneHost) {
     pageStorage: (key: string) => host.pageStorage.getItem(key),
     push: (message: PushMessage) => host.push.receive(message),
     clickPush: (message: PushMessage) => host.push.click(message),
+    /** Hands the sample photo to the camera when a screen waits for one. */
+    takePhoto: () => host.pictureServices.takeSamplePhoto(),
     adapters: host.adapters,
     host,
   };

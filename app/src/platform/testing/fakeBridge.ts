@@ -49,7 +49,50 @@ export const testSettings: AppSettings = {
   appVersion: '2.3.0',
 };
 
+/** A picture of the fake phone: what its compression did to it travels inside the record. */
+export interface FakePicture {
+  name: string;
+  width: number;
+  height: number;
+  /** Turn applied by compressions, in degrees. */
+  deg?: number;
+  /** Quality of the last compression. */
+  quality?: number;
+  /** The picture cannot be compressed. */
+  broken?: boolean;
+  /** Its compressed copy cannot be read back. */
+  unreadable?: boolean;
+}
+
+export interface FakeUpload {
+  url: string;
+  fields: Record<string, string>;
+  started: boolean;
+  /** Completes the upload as the server would. */
+  respond(status: number, text: string): void;
+}
+
+/** The fake phone's picture side: its working folder, what the gallery and camera return next. */
+export interface FakePhone {
+  folder: Map<string, FakePicture>;
+  /** One entry per gallery pick, taken in turn; a pick with nothing queued is cancelled. */
+  galleryPicks: FakePicture[][];
+  cameraShots: FakePicture[];
+  uploads: FakeUpload[];
+}
+
+/** The record a fake Base64 text (or data address) was made from. */
+export function decodeFakePicture(base64: string): FakePicture {
+  const text = base64.slice(base64.indexOf(',') + 1);
+  return JSON.parse(decodeURIComponent(escape(atob(text))));
+}
+
+function fakePath(path: string): string {
+  return path.replace(/^file:\/\//i, '').replace(/^\/+/, '');
+}
+
 export interface FakeBridge extends Bridge {
+  phone: FakePhone;
   log: {
     toasts: string[];
     alerts: Array<{ message: string; title?: string }>;
@@ -123,6 +166,14 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   if (currentId !== launchId)
     addWindow(currentId, 'http://market.test/pages/test.html', options.extras ?? {}, launchId);
   const commands = new Map<string, (...args: unknown[]) => void>();
+  const phone: FakePhone = { folder: new Map(), galleryPicks: [], cameraShots: [], uploads: [] };
+  let picked = 0;
+  const later = (fn: () => void) => void setTimeout(fn, 0);
+  const keep = (folder: string, picture: FakePicture) => {
+    const path = `${folder}${++picked}/${picture.name}`;
+    phone.folder.set(path, { ...picture });
+    return { path, name: picture.name, size: 1000, type: 'image/jpeg' };
+  };
 
   const fake: FakeBridge = {
     settings: { ...testSettings, ...options.settings },
@@ -263,15 +314,86 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       createLocalNotice: () => {},
       clear: () => {},
     },
-    camera: { capture: (_d, failed) => failed('not in tests') },
-    gallery: { pick: (_d, failed) => failed('not in tests') },
+    phone,
+    camera: {
+      capture(done, _failed, opts) {
+        const shot = phone.cameraShots.shift();
+        if (shot) later(() => done(keep(opts?.folder ?? '_doc/gallery/', shot)));
+      },
+    },
+    gallery: {
+      pick(done, _failed, opts) {
+        const pick = phone.galleryPicks.shift();
+        if (!pick) return;
+        const chosen = opts?.multiple ? pick : pick.slice(0, 1);
+        later(() => done(chosen.map((p) => keep('_doc/picked/', p))));
+      },
+    },
     pictures: {
-      compress: (_o, _d, failed) => failed('not in tests'),
-      readAsDataUrl: (_p, _d, failed) => failed('not in tests'),
-      remove: () => {},
+      compress(o, done, failed) {
+        later(() => {
+          const source = phone.folder.get(fakePath(o.src));
+          if (!source || source.broken) return failed('图片压缩失败');
+          const turn = (((o.rotate ?? 0) % 360) + 360) % 360;
+          const sideways = turn === 90 || turn === 270;
+          const copy: FakePicture = {
+            ...source,
+            width: sideways ? source.height : source.width,
+            height: sideways ? source.width : source.height,
+            deg: ((source.deg ?? 0) + turn) % 360,
+            quality: o.quality,
+          };
+          const path = fakePath(o.dst);
+          phone.folder.set(path, copy);
+          done({
+            path,
+            name: path.slice(path.lastIndexOf('/') + 1),
+            size: 1000,
+            type: 'image/jpeg',
+            width: copy.width,
+            height: copy.height,
+          });
+        });
+      },
+      readAsDataUrl(path, done, failed) {
+        later(() => {
+          const picture = phone.folder.get(fakePath(path));
+          if (!picture || picture.unreadable) return failed('图片读取失败');
+          done(`data:image/jpeg;base64,${btoa(unescape(encodeURIComponent(JSON.stringify(picture))))}`);
+        });
+      },
+      remove(path) {
+        const p = fakePath(path);
+        for (const key of [...phone.folder.keys()]) {
+          if (p.endsWith('/') ? key.startsWith(p) : key === p) phone.folder.delete(key);
+        }
+      },
     },
     uploads: {
-      create: () => ({ addFile: () => {}, addData: () => {}, start: () => {}, abort: () => {} }),
+      create(url, done) {
+        let finished = false;
+        const upload: FakeUpload = {
+          url,
+          fields: {},
+          started: false,
+          respond(status, text) {
+            if (finished) return;
+            finished = true;
+            done(status, text);
+          },
+        };
+        return {
+          addFile: () => {},
+          addData: (name, value) => {
+            upload.fields[name] = value;
+          },
+          start: () => {
+            upload.started = true;
+            phone.uploads.push(upload);
+          },
+          abort: () => upload.respond(0, ''),
+        };
+      },
     },
     payment: {
       channels: (_d, failed) => failed('not in tests'),

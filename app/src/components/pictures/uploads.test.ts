@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreDispatcher } from '../../common/dispatcher';
+import { Observable } from '../../common/observable';
+import { SessionStore } from '../../common/session';
+import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
+import { pickIdCardPicture, upload_picture } from './entries';
+import { pickSeveral, TOO_MANY_PICTURES } from './takePictures';
+import { UNREADABLE_ANSWER } from './uploadAnswer';
+import { uploadToChat, uploadToMarket } from './uploads';
+
+let b: FakeBridge;
+beforeEach(() => {
+  vi.useFakeTimers();
+  b = installFakeBridge({ settings: { chatImgCache: 'http://chat.test:9504/webim/file/getImg/' } });
+  SessionStore.save({ sessid: 's1', token: 't' });
+});
+afterEach(() => vi.useRealTimers());
+
+const answer = (imgId: string) => JSON.stringify({ err: { msg: 'SUCCESS' }, ret: { imgId } });
+const refusal = (msg: string) => JSON.stringify({ err: { msg }, ret: '' });
+
+describe('upload to MarketServer', () => {
+  it('starts every request at once and announces ids in answer order', () => {
+    const ids: string[] = [];
+    uploadToMarket(b, ['AAA', 'BBB', 'CCC'], (id) => ids.push(id));
+    expect(b.log.waitingTexts).toEqual(['正在上传图片...']);
+    expect(b.phone.uploads.map((u) => [u.url, u.fields])).toEqual(
+      ['AAA', 'BBB', 'CCC'].map((imgData) => [
+        'http://market.test/kvn/file/uploadImg.html?sessid=s1',
+        { imgData },
+      ]),
+    );
+    const [first, second, third] = b.phone.uploads;
+    second.respond(200, answer('p2'));
+    first.respond(200, answer('p1'));
+    third.respond(200, answer('p3'));
+    expect(ids).toEqual(['p2', 'p1', 'p3']);
+    expect(b.log.waiting).toEqual(['show', 'close']);
+  });
+
+  it('keeps the indicator up until every request has completed, whatever the order', () => {
+    const ids: string[] = [];
+    uploadToMarket(b, ['AAA', 'BBB', 'CCC'], (id) => ids.push(id));
+    const [first, second, third] = b.phone.uploads;
+    third.respond(200, answer('p3'));
+    expect(b.waitingShown()).toBe(true);
+    first.respond(200, refusal('UPLOAD_FAILURE'));
+    expect(b.waitingShown()).toBe(true);
+    second.respond(0, '');
+    expect(b.waitingShown()).toBe(false);
+    expect(ids).toEqual(['p3']);
+    expect(b.log.alerts.map((a) => a.message)).toEqual(['图片上传失败']);
+    expect(b.log.toasts).toEqual([UNREADABLE_ANSWER]);
+  });
+
+  it.each([
+    ['a refusal shown as a toast', 200, refusal('UPLOAD_NOFILE'), '上传文件为空'],
+    ['an answer that is not JSON', 502, '<html>Bad gateway</html>', UNREADABLE_ANSWER],
+    ['SUCCESS with a status other than 200', 500, answer('p1'), undefined],
+  ])('adds no picture for %s', (_name, status, text, toast) => {
+    const ids: string[] = [];
+    uploadToMarket(b, ['AAA'], (id) => ids.push(id));
+    b.phone.uploads[0].respond(status, text);
+    expect(ids).toEqual([]);
+    expect(b.log.toasts[0]).toBe(toast);
+    expect(b.waitingShown()).toBe(false);
+  });
+});
+
+describe('upload to the chat picture host', () => {
+  it('sends all pictures in one imgData, joined by six hyphens', () => {
+    const got: string[] = [];
+    uploadToChat(b, ['AAA', 'BBB'], (id) => got.push(id));
+    expect(b.log.waitingTexts).toEqual(['正在上传...']);
+    expect(b.phone.uploads.map((u) => [u.url, u.fields.imgData])).toEqual([
+      ['http://chat.test:9504/webim/file/uploadImg.html?sessid=s1', 'AAA------BBB'],
+    ]);
+    b.phone.uploads[0].respond(200, answer('c1,c2'));
+    expect(got).toEqual(['c1,c2']);
+    expect(b.waitingShown()).toBe(false);
+  });
+
+  it('closes the indicator on a failure too', () => {
+    uploadToChat(b, ['AAA'], () => {});
+    b.phone.uploads[0].respond(200, 'not json');
+    expect([b.waitingShown(), b.log.toasts]).toEqual([false, [UNREADABLE_ANSWER]]);
+  });
+});
+
+describe('entries', () => {
+  const picture = (name: string) => ({ name, width: 40, height: 30 });
+
+  it('refuses a ninth picture from the gallery and opens exactly eight', async () => {
+    const opened: string[][] = [];
+    b.phone.galleryPicks.push(Array.from({ length: 9 }, (_, i) => picture(`${i}.jpg`)));
+    pickSeveral(b, (list) => opened.push(list));
+    await vi.runAllTimersAsync();
+    expect(b.log.alerts.map((a) => a.message)).toEqual([TOO_MANY_PICTURES]);
+
+    b.phone.galleryPicks.push(Array.from({ length: 8 }, (_, i) => picture(`${i}.jpg`)));
+    pickSeveral(b, (list) => opened.push(list));
+    await vi.runAllTimersAsync();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toHaveLength(8);
+    expect(opened[0].every((a) => a.startsWith('file://_doc/picked/'))).toBe(true);
+
+    // The goods editor with six pictures has room for two more
+    b.phone.galleryPicks.push([picture('a.jpg'), picture('b.jpg'), picture('c.jpg')]);
+    pickSeveral(b, (list) => opened.push(list), { room: 2 });
+    await vi.runAllTimersAsync();
+    expect(b.log.alerts).toHaveLength(2);
+    pickSeveral(b, (list) => opened.push(list), { room: 0 });
+    expect(b.log.alerts).toHaveLength(3);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('ID-card slot: action sheet, camera, editor, then getImgShow with the slot', async () => {
+    const sheets: unknown[] = [];
+    b.ui.actionSheet = (options, done) => {
+      sheets.push(options);
+      done(2);
+    };
+    const store = new Observable();
+    const dispatcher = new StoreDispatcher([store]);
+    const shown: unknown[][] = [];
+    dispatcher.listen('getImgShow', (...args: unknown[]) => shown.push(args));
+    b.phone.cameraShots.push(picture('photo.jpg'));
+    pickIdCardPicture({ bridge: b, dispatcher }, 'turn');
+    await vi.runAllTimersAsync();
+    expect(sheets).toEqual([
+      { title: '上传身份证-反面', cancel: '取消', buttons: [{ title: '本地图片' }, { title: '拍照图片' }] },
+    ]);
+    const editor = b.log.opened.at(-1)!;
+    expect(editor.id).toBe('pictureEditor');
+    const extras = editor.options!.extras as { list: string[]; session: string };
+    expect(extras.list).toEqual([expect.stringMatching(/^file:\/\/_doc\/gallery\/.+\/photo\.jpg$/)]);
+
+    window.dispatchEvent(
+      new CustomEvent('pictureEditorDone', { detail: { session: 'older', baseData: ['X'] } }),
+    );
+    expect(b.phone.uploads).toHaveLength(0);
+    window.dispatchEvent(
+      new CustomEvent('pictureEditorDone', { detail: { session: extras.session, baseData: ['QQ'] } }),
+    );
+    expect(b.phone.uploads.map((u) => u.fields.imgData)).toEqual(['QQ']);
+    b.phone.uploads[0].respond(200, answer('id-back'));
+    expect(shown).toEqual([['id-back', 'turn']]);
+  });
+
+  it('conversation entry: one gallery picture with the file prefix, one chat upload', async () => {
+    const got: string[] = [];
+    b.phone.galleryPicks.push([picture('a.jpg'), picture('b.jpg')]);
+    upload_picture({ type: 'pick', multiple: false, success: (id) => got.push(id) });
+    await vi.runAllTimersAsync();
+    const extras = b.log.opened.at(-1)!.options!.extras as { list: string[]; session: string };
+    expect(extras.list).toEqual([expect.stringMatching(/^file:\/\/_doc\/picked\/.+\/a\.jpg$/)]);
+    window.dispatchEvent(
+      new CustomEvent('pictureEditorDone', { detail: { session: extras.session, baseData: ['QQ'] } }),
+    );
+    b.phone.uploads[0].respond(200, answer('c9'));
+    expect(got).toEqual(['c9']);
+  });
+});

@@ -1,0 +1,86 @@
+// The delivery-area picker: provinces under their heading letters, a checkbox per province and
+// one per group; provinces of other area templates show ticked and disabled.
+import { useSignal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { Header } from '../../common/chrome/Header';
+import { useWindow } from '../../common/startWindow';
+import { type Area, type AreaGroup, TAKEN, tapGroup, tapRegion } from '../../store/AreaStore';
+import '../myProfile/settings.css';
+
+export function AreaPickerScreen({ store }: { store: Area }) {
+  const { bridge, dispatcher } = useWindow();
+  const groups = useSignal<AreaGroup[]>([]);
+  const hidden = useSignal<ReadonlySet<number>>(new Set());
+  const extras = useMemo(() => bridge.windows.current().extras, []);
+
+  useEffect(() => {
+    const arrived = (list: AreaGroup[]) => dispatcher.trigger('byCitycode', list);
+    const mark = (list: AreaGroup[]) => {
+      groups.value = store.SumChangeStatus(
+        list,
+        extras.code === undefined ? undefined : String(extras.code),
+        extras.sumRegionIds === undefined ? undefined : String(extras.sumRegionIds),
+      );
+    };
+    dispatcher.listen('getAreaData', arrived);
+    dispatcher.listen('byCitycode', mark);
+    store.getAreaData();
+    return () => {
+      dispatcher.stopListening('getAreaData', arrived);
+      dispatcher.stopListening('byCitycode', mark);
+    };
+  }, []);
+
+  const toggleShown = (g: number) => {
+    const next = new Set(hidden.value);
+    if (next.has(g)) next.delete(g);
+    else next.add(g);
+    hidden.value = next;
+  };
+
+  const done = () => store.byValue(store.saveData(groups.value), Number(extras.index ?? 0));
+
+  return (
+    <div class="kvn-page kvn-area">
+      <Header title="选择地区" right="完成" onRight={done} />
+      {groups.value.map((group, g) => (
+        <section key={group.letter} class="kvn-area-group">
+          {/* The group checkbox sits in the heading row, so its tap also shows or hides the group. */}
+          <div class="kvn-area-heading" onClick={() => toggleShown(g)}>
+            <span class="kvn-area-letter">{group.letter}</span>
+            <input
+              type="checkbox"
+              aria-label={`${group.letter}组全选`}
+              checked={group.status !== 0}
+              disabled={group.status === TAKEN}
+              onClick={(e) => {
+                e.preventDefault();
+                groups.value = tapGroup(groups.value, g);
+              }}
+            />
+          </div>
+          {hidden.value.has(g) ? null : (
+            <ul>
+              {group.data.map((region, r) => (
+                <li key={region.regionId}>
+                  <label>
+                    <input
+                      type="checkbox"
+                      checked={region.isCheck !== 0}
+                      disabled={region.isCheck === TAKEN}
+                      onClick={(e) => {
+                        e.preventDefault();
+                        groups.value = tapRegion(groups.value, g, r);
+                      }}
+                    />
+                    <span>{region.region_name}</span>
+                  </label>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+      ))}
+    </div>
+  );
+}

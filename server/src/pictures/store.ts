@@ -1,0 +1,28 @@
+// Uploaded pictures: kept under a random id (never derived from the bytes, so an id tells
+// nothing and cannot be guessed), with the uploader as owner.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { picturesDir, writeAtomically } from '../catalogue/pictures';
+import { now } from '../clock';
+import type { Config } from '../config';
+import type { Database } from '../db';
+import type { AcceptedPicture } from './accept';
+
+export function newPictureId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function saveUploadedPicture(
+  db: Database,
+  config: Pick<Config, 'dataDir'>,
+  picture: AcceptedPicture,
+  ownerId: number,
+): string {
+  const id = newPictureId();
+  const file = path.join('originals', `${id}.${picture.ext}`);
+  writeAtomically(path.join(picturesDir(config), file), picture.data);
+  db.prepare(
+    'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
+  ).run(id, file, picture.mime, picture.width, picture.height, picture.data.length, now(), ownerId);
+  return id;
+}
