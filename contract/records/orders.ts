@@ -38,8 +38,38 @@ export const payView = record({
   payModel: v.array(text),
 });
 
-/** One order of the order lists. */
-export const orderRecord = record({
+/** One order of the order lists, as the cards read it. */
+export interface OrderRecord {
+  orderId: string;
+  createTime: number;
+  receiveTime: number;
+  sellerName: string;
+  buyerName: string;
+  sellerMobile: string;
+  itemId: string;
+  itemImgId: string;
+  itemSubject: string;
+  itemNo: string;
+  itemPrice: string;
+  quantity: string;
+  itemFee: string;
+  postFee: string;
+  actualPayFee: string;
+  leaveMessage: string;
+  orderStatus: number;
+  /** null: no refund asked for. */
+  orderRefundStatus: number | null;
+  toProvince: string;
+  toCity: string;
+  toArea: string;
+  toAddress: string;
+  toRealname: string;
+  toMobile: string;
+  logisticsName: string;
+  logisticsOrderKey: string;
+}
+
+const orderFields = record({
   orderId: text,
   createTime: optNum(0),
   receiveTime: optNum(0),
@@ -67,7 +97,10 @@ export const orderRecord = record({
   logisticsName: optText,
   logisticsOrderKey: optText,
 });
-export type OrderRecord = v.InferOutput<typeof orderRecord>;
+export const orderRecord: v.GenericSchema<unknown, OrderRecord> = v.pipe(
+  orderFields,
+  v.transform((o) => o as unknown as OrderRecord),
+);
 
 /** Page information of every paged list of this area. */
 export const pageInfo = record({ page: optNum(0), totalPage: optNum(0) });

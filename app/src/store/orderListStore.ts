@@ -66,7 +66,7 @@ export class OrderList extends Observable {
     if (outcome.kind === 'success') this.trigger('getManifestData', outcome.ret, query);
   }
 
-  async orderOperate(iSbuyer: OrderSide, fields: OperationFields, order: OrderRecord): Promise<void> {
+  async orderOperate<O extends { orderId: string }>(iSbuyer: OrderSide, fields: OperationFields, order: O): Promise<void> {
     const sessid = SessionStore.sessid();
     const outcome =
       iSbuyer === 1

@@ -118,6 +118,8 @@ describe('confirming', () => {
     page.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(sent('createOrder')).toHaveLength(2);
+    // lets the app-wide opening guard open again before the real clock returns
+    await vi.advanceTimersByTimeAsync(2000);
   });
 
   it('without an address: the toast, no order, and the address row still opens', async () => {

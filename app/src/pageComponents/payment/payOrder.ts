@@ -95,8 +95,8 @@ export class PayOrder {
       mobile: a.mobile ?? '',
     };
     this.quantity.value = String(this.lowest);
-    this.postFee.value = ret.fee.postFee;
-    this.total.value = ret.fee.actualPayFee;
+    this.postFee.value = ret.fee.postFee ?? '';
+    this.total.value = ret.fee.actualPayFee ?? '';
     const reason = ret.fee.error?.[0];
     if (reason === undefined) return;
     const dialog = REASONS[String(reason)];
