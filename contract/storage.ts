@@ -40,6 +40,8 @@ export const StoredKeys = {
   USER_DATA: jsonKey('app', 'USER_DATA', userData),
   /** The device id. */
   uuid: textKey('page', 'uuid'),
+  /** "1" while a withdrawal is processed, "0" otherwise; missing counts as "0". */
+  withdrawal_state: textKey('app', 'withdrawal_state'),
   /** Window ids joined by ",". */
   historyPageId: textKey('page', 'historyPageId'),
   /** The category chosen last in any goods editor. */
