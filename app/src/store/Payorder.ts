@@ -25,7 +25,11 @@ export class Payorder extends Observable {
   }
 
   async orderCost(itemId: string, quantity: string): Promise<void> {
-    const outcome = await this.gateway.call(orderRequests.orderFee, { sessid: SessionStore.sessid(), itemId, quantity });
+    const outcome = await this.gateway.call(orderRequests.orderFee, {
+      sessid: SessionStore.sessid(),
+      itemId,
+      quantity,
+    });
     if (outcome.kind === 'success') this.trigger('orderCost', outcome.ret[itemId]);
   }
 

@@ -57,7 +57,10 @@ describe('order pages', () => {
   it('asks the seller side with its own address, and a search keeps its term on further pages', async () => {
     pages.side.value = 0;
     pages.orderNo = '42';
-    answers.push({ list: [order('42', 1)], page: { page: 1, totalPage: 2 } }, { list: [], page: { page: 2, totalPage: 2 } });
+    answers.push(
+      { list: [order('42', 1)], page: { page: 1, totalPage: 2 } },
+      { list: [], page: { page: 2, totalPage: 2 } },
+    );
     pages.first();
     pages.more();
     await settle();

@@ -66,11 +66,19 @@ export class OrderList extends Observable {
     if (outcome.kind === 'success') this.trigger('getManifestData', outcome.ret, query);
   }
 
-  async orderOperate<O extends { orderId: string }>(iSbuyer: OrderSide, fields: OperationFields, order: O): Promise<void> {
+  async orderOperate<O extends { orderId: string }>(
+    iSbuyer: OrderSide,
+    fields: OperationFields,
+    order: O,
+  ): Promise<void> {
     const sessid = SessionStore.sessid();
     const outcome =
       iSbuyer === 1
-        ? await this.gateway.call(orderRequests.buyerOperation, { sessid, action: fields.action, orderId: fields.orderId }, listOptions)
+        ? await this.gateway.call(
+            orderRequests.buyerOperation,
+            { sessid, action: fields.action, orderId: fields.orderId },
+            listOptions,
+          )
         : await this.gateway.call(
             orderRequests.sellerOperation,
             {
@@ -78,7 +86,10 @@ export class OrderList extends Observable {
               action: fields.action,
               orderId: fields.orderId,
               ...(fields.action === 'send'
-                ? { logisticsName: fields.logisticsName ?? '', logisticsOrderKey: fields.logisticsOrderKey ?? '' }
+                ? {
+                    logisticsName: fields.logisticsName ?? '',
+                    logisticsOrderKey: fields.logisticsOrderKey ?? '',
+                  }
                 : {}),
             },
             listOptions,

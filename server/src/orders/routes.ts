@@ -27,6 +27,7 @@ import {
   priceOf,
   shipOrder,
 } from './orders';
+import { registerMoneyDesk } from './staffDesk';
 
 const MESSAGE_MAX = 200;
 
@@ -153,6 +154,7 @@ function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
     marketKey: keys.market,
     notifyMarket: (result) => acceptPaymentResult(deps.db, keys, result),
   });
+  registerMoneyDesk(app, deps.db);
 }
 
 export const orderRoutes = defineRoutes(

@@ -4,7 +4,14 @@
 import { useState } from 'preact/hooks';
 import { pictureUrl } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
-import { addressLine, type OrderAction, orderButtons, ORDER_STATES, REFUND_STATES, receiverLine } from './orderCard';
+import {
+  addressLine,
+  ORDER_STATES,
+  type OrderAction,
+  orderButtons,
+  REFUND_STATES,
+  receiverLine,
+} from './orderCard';
 import type { ShownOrder } from './orderPages';
 
 export interface OrderCardProps {

@@ -56,7 +56,10 @@ function SendDialog({ order, page }: { order: ShownOrder; page: OrderManagement 
         />
       </label>
       <div class="kvn-order-dialog-buttons">
-        <button class="kvn-button" onClick={() => page.ship(order, carrier.value.trim(), waybill.value.trim())}>
+        <button
+          class="kvn-button"
+          onClick={() => page.ship(order, carrier.value.trim(), waybill.value.trim())}
+        >
           确定
         </button>
         <button
@@ -94,7 +97,12 @@ export function OrderListScreen() {
       <Header
         title={
           <span class="kvn-order-types" role="tablist">
-            <button role="tab" aria-selected={side === 1} class={side === 1 ? 'kvn-on' : ''} onClick={() => page.chooseSide(1)}>
+            <button
+              role="tab"
+              aria-selected={side === 1}
+              class={side === 1 ? 'kvn-on' : ''}
+              onClick={() => page.chooseSide(1)}
+            >
               订货单
             </button>
             {page.pages.isShop ? (

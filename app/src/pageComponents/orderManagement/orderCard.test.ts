@@ -32,16 +32,21 @@ describe('card lines', () => {
     expect(receiverLine({ toRealname: '王五', toMobile: '13800000000' })).toBe('王五 13800000000');
     const order = { toProvince: '', toCity: '', toArea: '', toAddress: '' };
     expect(addressLine(order)).toBe('未填写地址   ');
-    expect(addressLine({ ...order, toProvince: '浙江省', toCity: '杭州市', toArea: '西湖区', toAddress: '1号' })).toBe(
-      '浙江省 杭州市 西湖区 1号',
-    );
+    expect(
+      addressLine({ ...order, toProvince: '浙江省', toCity: '杭州市', toArea: '西湖区', toAddress: '1号' }),
+    ).toBe('浙江省 杭州市 西湖区 1号');
   });
 });
 
 describe('the footer of an order list', () => {
   it.each([
     ['nothing before the first answer', null, '', { more: false, tip: false, end: false }],
-    ['an empty first page', { page: 1, totalPage: 0 }, '暂无相关订单', { more: false, tip: true, end: false }],
+    [
+      'an empty first page',
+      { page: 1, totalPage: 0 },
+      '暂无相关订单',
+      { more: false, tip: true, end: false },
+    ],
     ['one full page', { page: 1, totalPage: 1 }, '', { more: false, tip: false, end: true }],
     ['more to come', { page: 1, totalPage: 3 }, '', { more: true, tip: false, end: false }],
     ['the last of three', { page: 3, totalPage: 3 }, '', { more: false, tip: false, end: true }],

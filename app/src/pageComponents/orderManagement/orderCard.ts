@@ -28,13 +28,20 @@ export interface OrderButton {
  */
 export function orderButtons(status: number, side: 0 | 1, refund: number | null): OrderButton[] {
   const held = refund !== null && refund > 0;
-  const button = (label: string, action: OrderAction, disabled = false): OrderButton => ({ label, action, disabled });
+  const button = (label: string, action: OrderAction, disabled = false): OrderButton => ({
+    label,
+    action,
+    disabled,
+  });
   const refundControl = (): OrderButton[] => {
     if (refund === null) return [button('申请退款', 'refund')];
     if (refund === 0) return [];
     return [button(REFUND_CONTROLS[refund] ?? '', 'refund', true)];
   };
-  if (status === 1) return side === 1 ? [button('关闭订单', 'cancel'), button('继续支付', 'pay')] : [button('关闭订单', 'cancel')];
+  if (status === 1)
+    return side === 1
+      ? [button('关闭订单', 'cancel'), button('继续支付', 'pay')]
+      : [button('关闭订单', 'cancel')];
   if (status === 2)
     return side === 1
       ? [...refundControl(), button('提醒卖家发货', 'remindSeller', held)]

@@ -133,7 +133,11 @@ export class OrderManagement {
   /** The shipping dialog's "确定"; nothing while either field is empty. */
   ship(order: ShownOrder, logisticsName: string, logisticsOrderKey: string): void {
     if (!logisticsName || !logisticsOrderKey) return;
-    void this.store.orderOperate(0, { action: 'send', orderId: order.orderId, logisticsName, logisticsOrderKey }, order);
+    void this.store.orderOperate(
+      0,
+      { action: 'send', orderId: order.orderId, logisticsName, logisticsOrderKey },
+      order,
+    );
   }
 
   private operated(order: ShownOrder, action: string): void {

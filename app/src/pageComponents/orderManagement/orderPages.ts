@@ -2,7 +2,13 @@
 // replace, times become local texts once, and the footer follows the page information.
 import { signal } from '@preact/signals';
 import { SessionStore } from '../../common/session';
-import { getLocalTime, type ManifestQuery, type OrderList, type OrderRecord, type OrderSide } from '../../store/orderListStore';
+import {
+  getLocalTime,
+  type ManifestQuery,
+  type OrderList,
+  type OrderRecord,
+  type OrderSide,
+} from '../../store/orderListStore';
 
 export const PAGE_SIZE = 10;
 
@@ -51,7 +57,12 @@ export class OrderPages {
   }
 
   request(): void {
-    const query: ManifestQuery = { iSbuyer: this.side.value, page: this.page, pageSize: PAGE_SIZE, status: this.status };
+    const query: ManifestQuery = {
+      iSbuyer: this.side.value,
+      page: this.page,
+      pageSize: PAGE_SIZE,
+      status: this.status,
+    };
     if (this.orderNo) query.orderNo = this.orderNo;
     void this.store.getManifest(query);
   }
@@ -75,7 +86,11 @@ export class OrderPages {
       return;
     }
     const shown = ret.list.map(
-      (o): ShownOrder => ({ ...o, createTime: getLocalTime(o.createTime), receiveTime: getLocalTime(o.receiveTime) }),
+      (o): ShownOrder => ({
+        ...o,
+        createTime: getLocalTime(o.createTime),
+        receiveTime: getLocalTime(o.receiveTime),
+      }),
     );
     this.orders.value = Number(ret.page.page) > 1 ? [...this.orders.value, ...shown] : shown;
     this.tip.value = '';

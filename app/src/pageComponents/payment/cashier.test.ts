@@ -14,7 +14,15 @@ let payRequests: string[];
 
 function setUp({ opener = 'pay_order', orderListOpen = false } = {}) {
   b.fakeWindows.get('cashier')!.opener = opener;
-  if (orderListOpen) b.fakeWindows.set('orderManagement', { id: 'orderManagement', url: '', extras: {}, opener: null, parent: null, visible: true });
+  if (orderListOpen)
+    b.fakeWindows.set('orderManagement', {
+      id: 'orderManagement',
+      url: '',
+      extras: {},
+      opener: null,
+      parent: null,
+      visible: true,
+    });
   const server = fakeFetch((r) =>
     r.path.includes('payView')
       ? ok({ order: { itemSubject: '库存T恤', actualPayFee: '38.00' }, payModel: ['ALIPAY'] })
@@ -22,7 +30,10 @@ function setUp({ opener = 'pay_order', orderListOpen = false } = {}) {
         ? ok({ url: statement })
         : ok(''),
   );
-  const cashier = new Cashier(b, new cashierStore({ bridge: b, gateway: createGateway({ bridge: b, fetch: server.fetch }) }));
+  const cashier = new Cashier(
+    b,
+    new cashierStore({ bridge: b, gateway: createGateway({ bridge: b, fetch: server.fetch }) }),
+  );
   cashier.start();
   const sent = (part: string) => server.requests.filter((r) => r.path.includes(part));
   return { cashier, sent };
@@ -68,9 +79,12 @@ describe('paying', () => {
     expect(sent('buy/pay.html')).toHaveLength(2);
   });
 
-  it.each([62000, 62002, 62003, 62004, 62005, 62006, 62007, 62008, 62009, 1])('inner code %i has its toast', (code) => {
-    expect(payFailureToast(code)).toMatch(code === 1 ? /^用户取消操作！$/ : /！$/);
-  });
+  it.each([62000, 62002, 62003, 62004, 62005, 62006, 62007, 62008, 62009, 1])(
+    'inner code %i has its toast',
+    (code) => {
+      expect(payFailureToast(code)).toMatch(code === 1 ? /^用户取消操作！$/ : /！$/);
+    },
+  );
 
   it('an empty statement releases the guard at once, so the row can be tapped again', async () => {
     const { cashier, sent } = setUp();
@@ -88,10 +102,16 @@ describe('paying', () => {
     vi.useFakeTimers();
     const { cashier, sent } = setUp({ orderListOpen: true });
     await vi.advanceTimersByTimeAsync(0);
-    outcomes.push({ result: { channel: { id: 'alipay' }, tradeno: 'T1', description: 'd', signature: 'sig' } });
+    outcomes.push({
+      result: { channel: { id: 'alipay' }, tradeno: 'T1', description: 'd', signature: 'sig' },
+    });
     cashier.pay();
     await vi.advanceTimersByTimeAsync(0);
-    expect(sent('buy/notify')[0].fields).toMatchObject({ payModel: 'alipay', tradeno: 'T1', signature: 'sig' });
+    expect(sent('buy/notify')[0].fields).toMatchObject({
+      payModel: 'alipay',
+      tradeno: 'T1',
+      signature: 'sig',
+    });
     expect(firedTo(b, 'orderManagement', 'updateOrderState')).toHaveLength(1);
     expect(firedTo(b, 'launch', 'payState')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(HIDE_AFTER_PAYMENT_MS);

@@ -3,8 +3,8 @@
 // 3 seconds after the payment service was started; it is also released when no statement came
 // or no channel was found, so the user can try again without reopening the screen.
 import { signal } from '@preact/signals';
-import type { v } from '../../../../contract/schema';
 import type { payView } from '../../../../contract/records/orders';
+import type { v } from '../../../../contract/schema';
 import { Windows } from '../../../../contract/windows';
 import { recordOpener } from '../../common/history';
 import type { Bridge, PaymentChannel } from '../../platform/types';

@@ -9,7 +9,14 @@ let b: FakeBridge;
 let confirms: string[];
 
 const orderData = (fee: Record<string, unknown> = {}, provinces = '浙江省') => ({
-  userAddress: { provinces, city: '杭州市', town: '西湖区', address: '文三路', realname: '王五', mobile: '138' },
+  userAddress: {
+    provinces,
+    city: '杭州市',
+    town: '西湖区',
+    address: '文三路',
+    realname: '王五',
+    mobile: '138',
+  },
   item: { itemsId: '7', imgId: 'p1', describe: '库存T恤', orderNum: '3', price: '10.00' },
   fee: { quantity: 3, postFee: '8.00', actualPayFee: '38.00', ...fee },
 });
@@ -112,7 +119,11 @@ describe('confirming', () => {
     page.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(sent('createOrder')).toHaveLength(1);
-    expect(sent('createOrder')[0].fields).toMatchObject({ itemId: '7', quantity: '3', leaveMessage: '尽快发货' });
+    expect(sent('createOrder')[0].fields).toMatchObject({
+      itemId: '7',
+      quantity: '3',
+      leaveMessage: '尽快发货',
+    });
     expect(b.log.opened.map((o) => [o.id, o.options?.extras])).toEqual([['cashier', { orderId: '501' }]]);
     await vi.advanceTimersByTimeAsync(3000);
     page.confirm();
@@ -136,7 +147,9 @@ describe('confirming', () => {
     const { page, sent } = setUp(byPath(orderData({}, '')));
     await settle();
     window.dispatchEvent(
-      new CustomEvent('takeFreight', { detail: { provinces: '北京市', city: '北京市', town: '朝阳区', address: '1号' } }),
+      new CustomEvent('takeFreight', {
+        detail: { provinces: '北京市', city: '北京市', town: '朝阳区', address: '1号' },
+      }),
     );
     expect(page.address.value?.provinces).toBe('北京市');
     await settle();

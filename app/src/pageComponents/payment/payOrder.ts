@@ -5,8 +5,8 @@ import { signal } from '@preact/signals';
 import type { OrderData } from '../../../../contract/records/orders';
 import { Windows } from '../../../../contract/windows';
 import { recordOpener } from '../../common/history';
-import { openWindow } from '../../common/windows';
 import { onWindowEvent } from '../../common/windowEvents';
+import { openWindow } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
 import type { Payorder } from '../../store/Payorder';
 
@@ -73,7 +73,9 @@ export class PayOrder {
 
   start(): () => void {
     recordOpener(this.bridge);
-    this.stopListening = onWindowEvent('takeFreight', (payload) => this.addressChanged(payload as Partial<ShownAddress>));
+    this.stopListening = onWindowEvent('takeFreight', (payload) =>
+      this.addressChanged(payload as Partial<ShownAddress>),
+    );
     void this.store.getOrderData(this.itemId);
     return () => this.stopListening?.();
   }

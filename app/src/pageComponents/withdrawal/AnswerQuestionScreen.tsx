@@ -23,7 +23,9 @@ export function AnswerQuestionScreen() {
   const next = () => {
     const failure = checkAnswer(answer.value);
     if (failure) return bridge.ui.toast(failure.toast, failure.long ? { duration: 'long' } : undefined);
-    dispatcher.trigger('checkSecAnswer', { data: { qid: question.value.qid || '', answer: answer.value.trim() } });
+    dispatcher.trigger('checkSecAnswer', {
+      data: { qid: question.value.qid || '', answer: answer.value.trim() },
+    });
   };
 
   return (

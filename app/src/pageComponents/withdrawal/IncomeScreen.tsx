@@ -37,9 +37,14 @@ export function IncomeScreen() {
   const firstRow = () => {
     if (!view) return;
     if (!view.hasWithdrawPass) {
-      bridge.ui.confirm('您还没有设置提现密码无法提现，立即去设置？', '温馨提示', ['稍后再说', '立即设置'], (i) => {
-        if (i === 1) openWindow(Windows.setQuestions);
-      });
+      bridge.ui.confirm(
+        '您还没有设置提现密码无法提现，立即去设置？',
+        '温馨提示',
+        ['稍后再说', '立即设置'],
+        (i) => {
+          if (i === 1) openWindow(Windows.setQuestions);
+        },
+      );
       return;
     }
     openWindow(Windows.withdraw);
@@ -63,7 +68,9 @@ export function IncomeScreen() {
       </button>
       <nav class="kvn-income-rows">
         <button
-          onClick={() => view && openWindow(view.hasWithdrawPass ? Windows.changePassword : Windows.setQuestions)}
+          onClick={() =>
+            view && openWindow(view.hasWithdrawPass ? Windows.changePassword : Windows.setQuestions)
+          }
         >
           提现密码 <i class="ri-arrow-right-s-line" aria-hidden="true" />
         </button>

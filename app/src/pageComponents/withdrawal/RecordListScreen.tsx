@@ -52,13 +52,19 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
   const state = useRef({ page: 1, ready: false, totalPage: 0 });
 
   useEffect(() => {
-    const arrived = (ret: { list: Array<Record<string, unknown>>; page: { page: number; totalPage: number } }) => {
+    const arrived = (ret: {
+      list: Array<Record<string, unknown>>;
+      page: { page: number; totalPage: number };
+    }) => {
       const s = state.current;
       s.ready = true;
       s.page += 1;
       s.totalPage = ret.page.totalPage;
       if (ret.list.length) {
-        const shown = ret.list.map((r) => ({ ...r, shownTime: stores.record.getLocalTime(Number(r[kind.time])) }));
+        const shown = ret.list.map((r) => ({
+          ...r,
+          shownTime: stores.record.getLocalTime(Number(r[kind.time])),
+        }));
         rows.value = ret.page.page > 1 ? [...rows.value, ...shown] : shown;
         message.value = '';
       } else {
@@ -71,7 +77,8 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
     void stores.record.getRecord(1, kind.recordtype);
     const onScroll = () => {
       const s = state.current;
-      const nearEnd = window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - NEAR_END_PX;
+      const nearEnd =
+        window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - NEAR_END_PX;
       if (!nearEnd || !s.ready || s.page > s.totalPage) return;
       s.ready = false;
       void stores.record.getRecord(s.page, kind.recordtype);
@@ -93,7 +100,11 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
               {kind.idHeading}：{String(r[kind.id])}
             </p>
             <p>
-              金额：<span class="kvn-price">¥{'\u00a0'}{String(r[kind.amount])}</span>
+              金额：
+              <span class="kvn-price">
+                ¥{'\u00a0'}
+                {String(r[kind.amount])}
+              </span>
             </p>
             <p class="kvn-muted">
               {kind.timeHeading}：{r.shownTime}

@@ -21,7 +21,11 @@ export function WithdrawPasswordScreen({ optType }: { optType: 0 | 1 }) {
 
   return (
     <div class="kvn-page kvn-withdrawal-form">
-      <Header title={optType === 0 ? '设置密保问题' : '找回密码'} right={optType === 0 ? '完成' : '提交'} onRight={submit} />
+      <Header
+        title={optType === 0 ? '设置密保问题' : '找回密码'}
+        right={optType === 0 ? '完成' : '提交'}
+        onRight={submit}
+      />
       <p class="kvn-form-heading">提现密码必须是6到20位英文字母或数字组成</p>
       <input
         type="password"

@@ -41,7 +41,9 @@ export function WithdrawScreen() {
   const submit = () => {
     const failure = checkWithdrawal(amount.value, password.value, figures.value?.userCash ?? '0');
     if (failure) return bridge.ui.toast(failure.toast);
-    dispatcher.trigger('withdraw', { data: { withdraw: amount.value.trim(), withdrawPass: password.value.trim() } });
+    dispatcher.trigger('withdraw', {
+      data: { withdraw: amount.value.trim(), withdrawPass: password.value.trim() },
+    });
   };
 
   const view = figures.value;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { answerUnits, checkAnswer, checkChange, checkNewPassword, checkQuestions, checkWithdrawal } from './withdrawalForms';
+import {
+  answerUnits,
+  checkAnswer,
+  checkChange,
+  checkNewPassword,
+  checkQuestions,
+  checkWithdrawal,
+} from './withdrawalForms';
 
 describe('answer lengths', () => {
   it.each([
@@ -15,7 +22,10 @@ describe('answer lengths', () => {
 
   it('a repeated question is named before any answer, then each empty answer by its block', () => {
     expect(checkQuestions([4, 2, 4], ['', '', ''])).toEqual({ toast: '安全问题选项不能重复' });
-    expect(checkQuestions([1, 2, 3], ['甲甲', '  ', ''])).toEqual({ toast: '请输入安全问题2的答案', field: 1 });
+    expect(checkQuestions([1, 2, 3], ['甲甲', '  ', ''])).toEqual({
+      toast: '请输入安全问题2的答案',
+      field: 1,
+    });
   });
 });
 

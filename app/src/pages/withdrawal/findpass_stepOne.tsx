@@ -5,6 +5,9 @@ import { CashStore } from '../../store/CashStore';
 import { SecurityStore } from '../../store/SecurityStore';
 
 startWindow({
-  stores: { security: (services) => new SecurityStore(services), cash: (services) => new CashStore(services) },
+  stores: {
+    security: (services) => new SecurityStore(services),
+    cash: (services) => new CashStore(services),
+  },
   view: AnswerQuestionScreen,
 });
