@@ -430,3 +430,34 @@ describe('order lists', () => {
     expect(foreign.ret.list).toEqual([]);
   });
 });
+
+describe('staff decisions on refunds', () => {
+  it('accept, then refund; a closed refund lets the order go on; decisions out of turn change nothing', async () => {
+    const { decideRefund } = await import('./staffDesk');
+    const id = goods(500);
+    const refunded = await placeOrder(id);
+    await payThroughSandbox(refunded);
+    await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId: refunded });
+    expect(decideRefund(server.db, refunded, 'refund', 's1') && decideRefund(server.db, refunded, 'accept', 's1')).toBe(false);
+    expect(statusOf(refunded).refund_status).toBe(3);
+
+    const closed = await placeOrder(id);
+    await payThroughSandbox(closed);
+    await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId: closed });
+    expect(decideRefund(server.db, closed, 'accept', 's1')).toBe(true);
+    expect(decideRefund(server.db, closed, 'close', 's1')).toBe(true);
+    const ship = await call('sOrder/async', people.seller.sessid, {
+      action: 'send',
+      orderId: closed,
+      logisticsName: 'a',
+      logisticsOrderKey: 'b',
+    });
+    expect(ship.err.msg).toBe('SUCCESS');
+    expect(
+      server.db.prepare('SELECT from_status, to_status FROM order_refund_log WHERE order_id = ? ORDER BY id').all(closed),
+    ).toEqual([
+      { from_status: 1, to_status: 2 },
+      { from_status: 2, to_status: 0 },
+    ]);
+  });
+});
