@@ -33,6 +33,11 @@ export interface CallOptions extends Omit<RequestOptions, 'type' | 'timeout'> {
   /** true: a refusal is only returned (the sender may call `showRefusal`); as giving `error`. */
   ownRefusal?: boolean;
   timeout?: number;
+  /**
+   * An address the declared path is appended to as it stands, in place of `HOST` and "/" (a
+   * scanned code's own address). `HOST` instead replaces the base address only.
+   */
+  base?: string;
 }
 
 export interface RequestOptions {
@@ -373,10 +378,13 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
     fields: FieldsFor<D>,
     options: CallOptions = {},
   ): Promise<Outcome<RetOf<D>>> {
-    const { ownRefusal, ...ops } = options;
+    const { ownRefusal, base, ...ops } = options;
     const address = addressOf(declaration, fields as Fields);
-    const outcome = await request(address.path, address.fields, {
+    const host = base ?? (ops.HOST !== undefined ? joinAddress(ops.HOST, '') : undefined);
+    const path = base !== undefined ? address.path : address.path.replace(/^\/+/, '');
+    const outcome = await request(path, address.fields, {
       ...ops,
+      HOST: host,
       type: declaration.method,
       timeout: ops.timeout ?? declaration.timeout ?? DEFAULT_TIMEOUT,
     });

@@ -1,21 +1,28 @@
 // The modal layer: a backdrop and a panel whose content the hosting screen supplies,
 // driven by the dispatcher event "modal-update".
+
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { StoreDispatcher } from '../dispatcher';
+import type { AnyEvents } from '../observable';
 
 export interface ModalFlags {
   backdrop?: boolean;
   panel?: boolean;
 }
 
+/** The event a window's views drive the layer with, through its dispatcher; none closes it. */
+export type ModalEvents = { 'modal-update': [flags?: ModalFlags] };
+
 export function Modal({
   dispatcher,
   children,
 }: {
-  dispatcher: StoreDispatcher;
+  /** The window's dispatcher: one whose stores name "modal-update", or one of unnamed events. */
+  dispatcher: StoreDispatcher<ModalEvents> | StoreDispatcher<AnyEvents>;
   children: ComponentChildren;
 }) {
+  const relay = dispatcher as StoreDispatcher<ModalEvents>;
   const [flags, setFlags] = useState<ModalFlags>({});
   useEffect(() => {
     const update = (next?: ModalFlags) => {
@@ -23,8 +30,8 @@ export function Modal({
       setFlags(shown);
       document.body.classList.toggle('kvn-no-scroll', shown.backdrop || shown.panel);
     };
-    dispatcher.listen('modal-update', update);
-    return () => dispatcher.stopListening('modal-update', update);
+    relay.listen('modal-update', update);
+    return () => relay.stopListening('modal-update', update);
   }, [dispatcher]);
   return (
     <>
@@ -32,8 +39,8 @@ export function Modal({
         <div
           class="kvn-modal-backdrop"
           data-testid="modal-backdrop"
-          onTouchEnd={() => dispatcher.trigger('modal-update')}
-          onClick={() => dispatcher.trigger('modal-update')}
+          onTouchEnd={() => relay.trigger('modal-update')}
+          onClick={() => relay.trigger('modal-update')}
         />
       ) : null}
       {flags.panel ? (

@@ -1,9 +1,10 @@
 // `items-list`: the two-column goods list. Cards are placed one at a time into the column
 // whose drawn height is smaller (the left one on a tie), so the next comparison sees the card
 // before. Below the columns: the more control and, after a failed first page, the retry text.
+
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useWindow } from '../../common/startWindow';
-import type { GoodsCard } from '../../store/SearchStore';
+import type { GoodsCard, SearchStore } from '../../store/SearchStore';
 import { ItemsImg } from './ItemsImg';
 import type { ListPager } from './listPager';
 import { columnFor, drawnHeight } from './placement';
@@ -65,7 +66,7 @@ export function GoodsCardView({
 }
 
 export function ItemsList({ loading, pager, onMore, onRetry, measure = drawnHeight }: ItemsListProps) {
-  const { dispatcher } = useWindow();
+  const { dispatcher } = useWindow<{ search: SearchStore }>();
   const [columns, setColumns] = useState<Columns>({ left: [], right: [] });
   const [retry, setRetry] = useState(false);
   const [, setTick] = useState(0);

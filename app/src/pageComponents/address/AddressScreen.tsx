@@ -17,7 +17,7 @@ const explanations: Record<AddressKind, string> = {
 };
 
 export function AddressScreen({ type, store }: { type: AddressKind; store: TodoAddress }) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ address: TodoAddress }>();
   const form = useMemo(() => new AddressForm(type, store, dispatcher, bridge), []);
   useEffect(() => {
     form.load();

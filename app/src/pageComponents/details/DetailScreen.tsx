@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
+import type { GoodsStore } from '../../store/GoodsStore';
 import { type GoodsDetail, GoodsPage, pictureIds, recordOpener } from './goodsPage';
 import { ImgLoad } from './ImgLoad';
 import './details.css';
@@ -80,12 +81,12 @@ function Pictures({ record }: { record: GoodsDetail }) {
 }
 
 export function DetailScreen() {
-  const services = useWindow();
-  const [page] = useState(() => new GoodsPage(services, addressParameter()));
+  const { bridge, stores } = useWindow<{ goods: GoodsStore }>();
+  const [page] = useState(() => new GoodsPage({ bridge, goods: stores.goods }, addressParameter()));
   useEdgeSwipeBack(() => page.back());
 
   useEffect(() => {
-    recordOpener(services.bridge);
+    recordOpener(bridge);
     page.load();
   }, []);
 

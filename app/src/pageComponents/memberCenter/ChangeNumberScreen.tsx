@@ -11,15 +11,12 @@ import { FillinMobileNumber } from '../../components/account/FillinMobileNumber'
 import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import './memberCenter.css';
 
-export function ChangeNumberScreen({ store }: { store: VerifyCode }) {
-  const { bridge, dispatcher } = useWindow();
+export function ChangeNumberScreen() {
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const current = String(bridge.windows.current().extras.mobile ?? '');
   const kept = useRef<SendCodeData | null>(null);
   /** The number the layer asks to confirm. */
   const confirming = useSignal('');
-  store.bindData = (data) => {
-    kept.current = data;
-  };
 
   const closeLayer = () => dispatcher.trigger('modal-update');
 
@@ -50,7 +47,11 @@ export function ChangeNumberScreen({ store }: { store: VerifyCode }) {
   return (
     <div class="kvn-page">
       <Header title="手机绑定" right="下一步" onRight={next} />
-      <FillinMobileNumber store={store}>
+      <FillinMobileNumber
+        onData={(data) => {
+          kept.current = data;
+        }}
+      >
         <div class="kvn-change-number-text">
           <h2>更换手机号</h2>
           <p>更换手机号后，下次登录可使用新手机号登录。</p>

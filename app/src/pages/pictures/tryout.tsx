@@ -44,7 +44,8 @@ function TryoutScreen() {
 }
 
 startWindow({
-  stores: [() => new Observable()],
+  // A plain relay: the upload views answer through it.
+  stores: { relay: () => new Observable() },
   view: TryoutScreen,
   setup: ({ dispatcher }) => {
     dispatcher.listen('getImgList', (id: string) => {

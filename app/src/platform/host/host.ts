@@ -148,7 +148,7 @@ export class PhoneHost implements HostConnector {
         hide: (other, animation, duration) => w.hide(other, animation, duration),
         close: (other, animation, duration) => w.close(other, animation, duration),
         append: (parent, child) => w.append(parent, child),
-        fire: (other, name, payload) => w.fire(other, name, payload),
+        fire: (other, name, ...payload) => w.fire(other, name, payload[0]),
         scrollToTop: (other) => w.scrollToTop(other),
         registerCommand: (name, command) => w.registerCommand(id, name, command),
         runCommand: (other, name, ...args) => w.runCommand(other, name, args),
