@@ -67,7 +67,6 @@ export const StoredKeys = {
   CHITCHAT_LISTDATA: jsonKey('app', 'CHITCHAT-LISTDATA', unread),
   CHATHISTORY_LIST: jsonKey('app', 'CHATHISTORY-LIST', unread),
   MESAGESENDLIST_LIST: jsonKey('app', 'MESAGESENDLIST-LIST', unread),
-  withdrawal_state: jsonKey('app', 'withdrawal_state', unread),
   /** The device id. */
   uuid: textKey('page', 'uuid'),
   /** "1" while a withdrawal is processed, "0" otherwise; missing counts as "0". */

@@ -8,7 +8,19 @@ import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
 import { key } from '../common/storage';
 
-export class CashStore extends Observable {
+export interface Income {
+  userCash: string;
+  withdraw: string;
+  hasWithdrawPass: boolean;
+}
+
+export type CashEvents = {
+  cashView: [Income];
+  processing: [{ userCash: string; withdraw: string }];
+  question: [{ qid: number; question: string }];
+};
+
+export class CashStore extends Observable<CashEvents> {
   private readonly gateway: RequestGateway;
 
   constructor({ gateway }: { gateway: RequestGateway }) {

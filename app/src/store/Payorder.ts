@@ -2,11 +2,19 @@
 // and the order's creation. Each answer is announced as an event of the same name; a refusal of
 // the order data is announced as "Errorhandle" instead of the gateway's message.
 import { orderRequests } from '../../../contract/market/orders';
+import type { OrderData } from '../../../contract/records/orders';
 import type { RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
 
-export class Payorder extends Observable {
+export type PayEvents = {
+  getOrderData: [OrderData];
+  Errorhandle: [string];
+  orderCost: [{ postFee: string; actualPayFee: string } | undefined];
+  ComfirpayOrder: [{ orderId: string }];
+};
+
+export class Payorder extends Observable<PayEvents> {
   private readonly gateway: RequestGateway;
 
   constructor({ gateway }: { gateway: RequestGateway }) {

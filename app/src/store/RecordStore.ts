@@ -8,7 +8,14 @@ import { getLocalTime } from './orderListStore';
 
 export const RECORD_PAGE_SIZE = 10;
 
-export class RecordStore extends Observable {
+export interface RecordPage {
+  list: Array<Record<string, unknown>>;
+  page: { page: number; totalPage: number };
+}
+
+export type RecordEvents = { recordData: [RecordPage, number] };
+
+export class RecordStore extends Observable<RecordEvents> {
   private readonly gateway: RequestGateway;
 
   constructor({ gateway }: { gateway: RequestGateway }) {

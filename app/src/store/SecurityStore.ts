@@ -29,7 +29,15 @@ export interface Withdraw {
   data: { withdraw: string; withdrawPass: string };
 }
 
-export class SecurityStore extends Observable {
+export type SecurityEvents = {
+  setSecurity: [SetSecurity];
+  setWishdrawalPass: [SetPassword];
+  resetWishdrawalPass: [ResetPassword];
+  checkSecAnswer: [CheckAnswer];
+  withdraw: [Withdraw];
+};
+
+export class SecurityStore extends Observable<SecurityEvents> {
   private readonly bridge: Bridge;
   private readonly gateway: RequestGateway;
 

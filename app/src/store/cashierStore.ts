@@ -2,14 +2,24 @@
 // statement for a channel ("payData") and the report of the payment service's result to
 // MarketServer ("payResultsucc"). Without a login it says so and sends nothing.
 import { orderRequests } from '../../../contract/market/orders';
-import type { RequestGateway } from '../common/gateway';
+import type { payView } from '../../../contract/records/orders';
+import type { v } from '../../../contract/schema';
+import type { Answer, RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
 import type { Bridge, PaymentChannel } from '../platform/types';
 
 export const RELOGIN_TOAST = '请重新登录！';
 
-export class cashierStore extends Observable {
+export type PayView = v.InferOutput<typeof payView>;
+
+export type CashierEvents = {
+  getData: [PayView];
+  payData: [{ url: string }, PaymentChannel | undefined];
+  payResultsucc: [Answer];
+};
+
+export class cashierStore extends Observable<CashierEvents> {
   private readonly bridge: Bridge;
   private readonly gateway: RequestGateway;
 

@@ -3,6 +3,7 @@
 // have their own instance.
 import { orderRequests } from '../../../contract/market/orders';
 import type { OrderRecord } from '../../../contract/records/orders';
+import type { ModalFlags } from '../common/chrome/Modal';
 import type { RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
@@ -40,7 +41,19 @@ export function getLocalTime(seconds: number | string): string {
 
 const listOptions = { waitingText: '' };
 
-export class OrderList extends Observable {
+export interface OrderPage {
+  list: OrderRecord[];
+  page: { page: number; totalPage: number };
+}
+
+export type OrderListEvents = {
+  getManifestData: [OrderPage, ManifestQuery];
+  orderOperate: [unknown, { currentItem: { orderId: string }; Action: string }];
+  /** The shared modal of the window (the refund and shipping dialogs). */
+  'modal-update': [flags?: ModalFlags];
+};
+
+export class OrderList extends Observable<OrderListEvents> {
   private readonly gateway: RequestGateway;
 
   constructor({ gateway }: { gateway: RequestGateway }) {

@@ -4,11 +4,12 @@ import { useEffect } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import type { CashStore } from '../../store/CashStore';
+import type { SecurityStore } from '../../store/SecurityStore';
 import { checkAnswer } from './withdrawalForms';
 import './withdrawal.css';
 
 export function AnswerQuestionScreen() {
-  const { bridge, dispatcher, stores } = useWindow<{ cash: CashStore }>();
+  const { bridge, dispatcher, stores } = useWindow<{ security: SecurityStore; cash: CashStore }>();
   const question = useSignal({ qid: 0, question: '' });
   const answer = useSignal('');
   useEffect(() => {

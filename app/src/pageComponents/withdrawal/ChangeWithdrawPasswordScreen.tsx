@@ -3,6 +3,7 @@ import { useSignal } from '@preact/signals';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
+import type { SecurityStore } from '../../store/SecurityStore';
 import { openWindow } from '../../common/windows';
 import { checkChange } from './withdrawalForms';
 import './withdrawal.css';
@@ -14,7 +15,7 @@ const FIELDS = [
 ] as const;
 
 export function ChangeWithdrawPasswordScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ security: SecurityStore }>();
   const values = useSignal({ passold: '', passa: '', passb: '' });
 
   const submit = () => {

@@ -3,11 +3,12 @@ import { useSignal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
+import type { SecurityStore } from '../../store/SecurityStore';
 import { checkQuestions, QUESTIONS } from './withdrawalForms';
 import './withdrawal.css';
 
 export function SetQuestionsScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ security: SecurityStore }>();
   const qids = useSignal([1, 2, 3]);
   const answers = useSignal(['', '', '']);
   const inputs = useRef<Array<HTMLInputElement | null>>([]);

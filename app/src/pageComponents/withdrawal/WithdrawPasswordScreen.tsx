@@ -3,11 +3,12 @@
 import { useSignal } from '@preact/signals';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
+import type { SecurityStore } from '../../store/SecurityStore';
 import { checkNewPassword } from './withdrawalForms';
 import './withdrawal.css';
 
 export function WithdrawPasswordScreen({ optType }: { optType: 0 | 1 }) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ security: SecurityStore }>();
   const passa = useSignal('');
   const passb = useSignal('');
 

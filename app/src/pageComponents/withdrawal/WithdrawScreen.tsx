@@ -9,11 +9,12 @@ import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { onWindowEvent } from '../../common/windowEvents';
 import type { CashStore } from '../../store/CashStore';
+import type { SecurityStore } from '../../store/SecurityStore';
 import { checkWithdrawal } from './withdrawalForms';
 import './withdrawal.css';
 
 export function WithdrawScreen() {
-  const { bridge, dispatcher, stores } = useWindow<{ cash: CashStore }>();
+  const { bridge, dispatcher, stores } = useWindow<{ security: SecurityStore; cash: CashStore }>();
   const figures = useSignal<{ userCash: string; withdraw: string } | null>(null);
   const processing = useSignal(false);
   const amount = useSignal('');
