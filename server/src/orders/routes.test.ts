@@ -438,7 +438,9 @@ describe('staff decisions on refunds', () => {
     const refunded = await placeOrder(id);
     await payThroughSandbox(refunded);
     await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId: refunded });
-    expect(decideRefund(server.db, refunded, 'refund', 's1') && decideRefund(server.db, refunded, 'accept', 's1')).toBe(false);
+    expect(
+      decideRefund(server.db, refunded, 'refund', 's1') && decideRefund(server.db, refunded, 'accept', 's1'),
+    ).toBe(false);
     expect(statusOf(refunded).refund_status).toBe(3);
 
     const closed = await placeOrder(id);
@@ -454,7 +456,9 @@ describe('staff decisions on refunds', () => {
     });
     expect(ship.err.msg).toBe('SUCCESS');
     expect(
-      server.db.prepare('SELECT from_status, to_status FROM order_refund_log WHERE order_id = ? ORDER BY id').all(closed),
+      server.db
+        .prepare('SELECT from_status, to_status FROM order_refund_log WHERE order_id = ? ORDER BY id')
+        .all(closed),
     ).toEqual([
       { from_status: 1, to_status: 2 },
       { from_status: 2, to_status: 0 },

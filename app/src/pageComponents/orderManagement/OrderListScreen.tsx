@@ -123,7 +123,7 @@ export function OrderListScreen() {
           </button>
         }
       />
-      <nav class="kvn-order-tabs" role="tablist">
+      <div class="kvn-order-tabs" role="tablist">
         {TABS.map((tab, i) => (
           <button
             key={tab.label}
@@ -135,7 +135,7 @@ export function OrderListScreen() {
             {tab.label}
           </button>
         ))}
-      </nav>
+      </div>
       <main class="kvn-order-list">
         {page.pages.orders.value.map((order) => (
           <OrderCardView

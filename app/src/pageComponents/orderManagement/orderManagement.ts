@@ -104,8 +104,10 @@ export class OrderManagement {
       this.guardOpen(() => openWindow(Windows.cashier, { extras: { orderId: order.orderId } }));
       return;
     }
-    if (action === 'refund') return this.openDialog({ kind: 'refund', order });
-    if (action === 'send') return this.openDialog({ kind: 'send', order });
+    if (action === 'refund' || action === 'send') {
+      this.openDialog({ kind: action, order });
+      return;
+    }
     const operation = OPERATIONS[action];
     if (!operation) return;
     this.bridge.ui.confirm(operation.confirm, '', ['确定', '取消'], (index) => {

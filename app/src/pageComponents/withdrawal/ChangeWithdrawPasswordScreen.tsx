@@ -3,8 +3,8 @@ import { useSignal } from '@preact/signals';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
-import type { SecurityStore } from '../../store/SecurityStore';
 import { openWindow } from '../../common/windows';
+import type { SecurityStore } from '../../store/SecurityStore';
 import { checkChange } from './withdrawalForms';
 import './withdrawal.css';
 
