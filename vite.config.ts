@@ -1,28 +1,23 @@
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
+import { TAB_PAGES } from './app/src/pageComponents/launch/tabs.ts';
+import { LAUNCH_PAGE } from './app/src/platform/host/launchPage.ts';
+import { precompress } from './scripts/vite/compress.ts';
 import { iconFont } from './scripts/vite/iconFont.ts';
+import { windowDocuments } from './scripts/vite/windowDocuments.ts';
 
 const root = resolve(import.meta.dirname, 'app');
-
-/** In the dev server, every /pages/…html address is a window: serve the window document. */
-function windowDocuments(): Plugin {
-  return {
-    name: 'kelvane-window-documents',
-    configureServer(server) {
-      server.middlewares.use((req, _res, next) => {
-        if (req.url && /^\/+pages\/.+\.html(\?.*)?$/.test(req.url)) req.url = '/window.html';
-        next();
-      });
-    },
-  };
-}
 
 export default defineConfig({
   root,
   plugins: [
     preact(),
-    windowDocuments(),
+    windowDocuments({
+      pagesDir: resolve(root, 'src/pages'),
+      startPages: [LAUNCH_PAGE.replace(/^\/|\.html$/g, ''), ...TAB_PAGES],
+    }),
+    precompress(),
     iconFont(resolve(root, 'src'), resolve(import.meta.dirname, 'node_modules/remixicon')),
   ],
   build: {
@@ -30,8 +25,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      input: { index: resolve(root, 'index.html'), window: resolve(root, 'window.html') },
+      input: {
+        index: resolve(root, 'index.html'),
+        window: resolve(root, 'window.html'),
+        sw: resolve(root, 'src/platform/serviceWorker/sw.ts'),
+      },
       output: {
+        // The service worker keeps one address, at the top so that it covers the whole app
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         codeSplitting: {
           groups: [{ name: 'vendor', test: /node_modules[\\/](preact|@preact)/ }],
         },

@@ -1,6 +1,7 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
-// JavaScript each window loads, and the catalogue screens (bench/catalogue.ts). Prints
-// figures; asserts nothing.
+// JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
+// area's region lists and freight (bench/settings.ts) and the picture pipeline
+// (bench/pictures.ts). Prints figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,8 @@ import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
 import { orderFigures } from './orders';
+import { picturesFigures } from './pictures';
+import { settingsFigures } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -114,6 +117,8 @@ async function main(): Promise<void> {
       `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
     );
     for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
+    for (const line of await settingsFigures(market, RUNS)) console.log(line);
+    for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
     for (const line of await orderFigures()) console.log(line);
   } finally {
     await browser.close();

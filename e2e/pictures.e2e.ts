@@ -87,3 +87,45 @@ test('the device panel camera fills the back ID-card slot', async ({ phone }) =>
   await expect(tryout.locator('[data-slot="turn"]')).toHaveAttribute('data-img-id', /^[0-9a-f]{32}$/);
   await expect(tryout.locator('[data-slot="just"]')).toHaveCount(0);
 });
+
+test('a 6000 × 4000 photo is scaled to what a phone canvas can draw, not drawn blank', async ({ phone }) => {
+  await logIn(phone, 'seller');
+  const tryout = await openTryout(phone);
+  await tryout.getByRole('button', { name: '从相册中上传' }).click();
+  const big = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: '#c03030' } })
+    .jpeg()
+    .toBuffer();
+  await phone.page
+    .locator('[data-testid="gallery-input"]')
+    .setInputFiles([{ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big }]);
+  const editor = await phone.waitForWindow(Windows.pictureEditor.id);
+  await expect(editor.locator('.kvn-pe-picture')).toHaveCount(1);
+  await editor.getByRole('button', { name: '全部上传' }).click();
+  const item = tryout.locator('[data-testid="goods-pictures"] li');
+  await expect(item).toHaveCount(1);
+  const id = (await item.getAttribute('data-img-id'))!;
+  const response = await phone.page.request.get(`${phone.baseUrl}/getImg-index-${id}-0-0.png`);
+  const body = await response.body();
+  const meta = await sharp(body).metadata();
+  expect(meta.width! * meta.height!).toBeLessThanOrEqual(16_777_216);
+  expect(meta.width! / meta.height!).toBeCloseTo(1.5, 2);
+  const { channels } = await sharp(body).stats();
+  expect(channels[0].mean).toBeGreaterThan(150);
+});
+
+test('the back key closes the editor and stays on the screen; a second back leaves it', async ({ phone }) => {
+  await logIn(phone, 'seller');
+  const tryout = await openTryout(phone);
+  await tryout.getByRole('button', { name: '从相册中上传' }).click();
+  await phone.page
+    .locator('[data-testid="gallery-input"]')
+    .setInputFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto() }]);
+  const editor = await phone.waitForWindow(Windows.pictureEditor.id);
+  await expect(editor.locator('.kvn-pe-picture')).toHaveCount(1);
+  await phone.handle('back');
+  await expect.poll(() => phone.visibleWindows()).not.toContain(Windows.pictureEditor.id);
+  expect(await phone.visibleWindows()).toContain(Windows.pictureTryout.id);
+  await expect(tryout.locator('[data-testid="goods-pictures"] li')).toHaveCount(0);
+  await phone.handle('back');
+  await expect.poll(() => phone.visibleWindows()).not.toContain(Windows.pictureTryout.id);
+});

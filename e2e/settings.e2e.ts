@@ -62,7 +62,7 @@ async function fillAddress(phone: Phone, id: string, street: string) {
   await expect.poll(async () => (await phone.windows()).map((w) => w.id)).not.toContain(id);
 }
 
-test('a buyer picks a receiving address down to the district; the profile shows it at once', async ({
+test('a buyer picks a receiving address down to the district and a nickname; the profile shows them at once', async ({
   phone,
   market,
 }) => {
@@ -84,6 +84,12 @@ test('a buyer picks a receiving address down to the district; the profile shows 
 
   await expect(row).toContainText('浙江省杭州市西湖区文三路1号');
   await expect(row.getByRole('img', { name: '未设置提醒' })).toHaveCount(0);
+
+  // The nickname screen reports back too.
+  const nickname = await openBy(phone, PROFILE, '昵称', 'changeNickname.html');
+  await nickname.getByPlaceholder('请输入新昵称').fill('尾货买手');
+  await nickname.getByRole('button', { name: '完成' }).click();
+  await expect(profile.getByRole('button', { name: /昵称/ })).toContainText('尾货买手');
 });
 
 test('a seller sets a shipping address and freight templates whose provinces the next template finds taken', async ({

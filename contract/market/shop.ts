@@ -36,6 +36,9 @@ export const showcaseSymbols = [
 
 const listFields = { sessid: 'text', page: 'number', pageSize: 'number', keyword: 'text' } as const;
 
+/** The caller's own ID-card picture of the latest application, as picture bytes ("front" or "back"). */
+export const applicationPicture = { path: 'kvn/bItems/applyImg.html?sessid={sessid}&side={side}' } as const;
+
 export const shopRequests = {
   /** The user's application: a record, or an empty list when none exists. */
   applyView: market({
@@ -83,14 +86,6 @@ export const shopRequests = {
     path: 'kvn/sItems/itemsStatus.html?sessid={sessid}',
     method: 'POST',
     fields: { sessid: 'text', itemsId: 'text', type: 'text' },
-    ret: nothing,
-    symbols: ['INVALID_ITEMSID', 'INVALID_TYPE'],
-  }),
-  /** Leaves the favourites. */
-  removeFavorite: market({
-    path: 'kvn/favorites/save.html?sessid={sessid}',
-    method: 'POST',
-    fields: { sessid: 'text', id: 'text', type: 'text' },
     ret: nothing,
     symbols: ['INVALID_ITEMSID', 'INVALID_TYPE'],
   }),

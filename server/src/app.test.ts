@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsScript } from './http/appFiles';
 import { refuse } from './http/envelope';
 import { defineRoutes, raw } from './http/routes';
 import { makeTestServer, type TestServer } from './testing/harness';
+
+const bigScript = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 
 const probe = defineRoutes({
   'Test/echo': (ctx) => ({ query: ctx.query, body: ctx.body, fields: ctx.fields, sessid: ctx.sessid }),
@@ -194,6 +198,10 @@ describe('app files', () => {
     fs.writeFileSync(path.join(appDir, 'window.html'), '<title>window</title>');
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc.js'), 'export {};');
+    fs.mkdirSync(path.join(appDir, 'pages'));
+    fs.writeFileSync(path.join(appDir, 'pages', 'index.html'), '<title>home</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-abc.js'), bigScript);
+    fs.writeFileSync(path.join(appDir, 'assets', 'big-abc.js.br'), brotliCompressSync(bigScript));
     server = await makeTestServer({ routes: [], env: { APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -202,15 +210,52 @@ describe('app files', () => {
   });
 
   it.each([
-    ['/', 'launch'],
     ['/pages/account/login.html?x=1', 'window'],
     ['/pages/memberCenter/myProfile/index.html', 'window'],
     ['//pages/chitchat/list.html', 'window'],
+    ['/pages/index.html', 'home'],
   ])('%s serves the %s document', async (url, title) => {
     const res = await server.get(url);
     expect(res.status).toBe(200);
     expect(res.text).toBe(`<title>${title}</title>`);
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the host document with the settings written in, compressed when asked', async () => {
+    const decode = { gzip: gunzipSync, br: brotliDecompressSync, none: (b: Buffer) => b };
+    for (const encoding of ['none', 'gzip', 'br'] as const) {
+      const res = await server.app.inject({
+        url: '/',
+        headers: { host: 'shop.test', 'accept-encoding': encoding === 'none' ? 'identity' : encoding },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const text = decode[encoding](res.rawPayload).toString();
+      const written =
+        /^<script id="kvn-settings" type="application\/json">(.*)<\/script><title>launch<\/title>$/.exec(
+          text,
+        );
+      expect(JSON.parse(written?.[1] ?? 'null')).toMatchObject({
+        HOST: 'http://shop.test/',
+        imgCache: 'http://shop.test/',
+      });
+    }
+  });
+
+  it('writes settings that cannot close their script', () => {
+    const script = settingsScript({ HOST: '</script><script>alert(1)</script>' });
+    expect(script.match(/<\/script>/g)).toHaveLength(1);
+    expect(JSON.parse(/>(.*)</.exec(script)![1])).toEqual({ HOST: '</script><script>alert(1)</script>' });
+  });
+
+  it('sends the copy compressed at build to a browser that takes it', async () => {
+    const res = await server.app.inject({
+      url: '/assets/big-abc.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(bigScript);
+    expect(res.headers['cache-control']).toContain('immutable');
   });
 
   it('serves assets with a long cache', async () => {

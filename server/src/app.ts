@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import qs from 'qs';
 import type { Config } from './config';
 import type { Database } from './db';
+import { registerAppFiles } from './http/appFiles';
 import { Refusal, refusal, success } from './http/envelope';
 import { FormFields } from './http/fields';
 import { parseMarketPath } from './http/marketPath';
@@ -28,7 +26,6 @@ export interface BuildServerDeps {
 }
 
 export const appVersion = '2.3.0';
-const notBuilt = 'The app is not built: run npm start';
 
 /** Nested form fields (`data[0][quantity]`, `qid[]`) as objects and arrays, up to 200 list entries. */
 const parseFields = (s: string) => qs.parse(s, { depth: 5, arrayLimit: 200 }) as Record<string, unknown>;
@@ -117,7 +114,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     return appSettings(config, req);
   });
 
-  registerAppFiles(app, config.appDir);
+  registerAppFiles(app, config.appDir, (req) => appSettings(config, req));
 
   return app;
 }
@@ -160,36 +157,6 @@ export function appSettings(config: Config, req: FastifyRequest) {
     marketDomain: hostname,
     appVersion,
   };
-}
-
-/** The built app: its start page, one window document for every screen, and hashed assets. */
-function registerAppFiles(app: FastifyInstance, appDir: string): void {
-  app.register(fastifyStatic, {
-    root: appDir,
-    index: false,
-    wildcard: true,
-    suppressWarning: true,
-    setHeaders(reply, file) {
-      if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      else if (file.startsWith(path.join(appDir, 'assets') + path.sep)) {
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      }
-    },
-  });
-
-  const page = (file: string) => (_req: FastifyRequest, reply: FastifyReply) => {
-    if (!fs.existsSync(path.join(appDir, file)))
-      return reply.type('text/plain; charset=utf-8').send(notBuilt);
-    return reply.sendFile(file);
-  };
-  const windowPage = page('window.html');
-
-  app.get('/', page('index.html'));
-  app.get('/pages/*', (req, reply) => {
-    const rest = (req.params as { '*': string })['*'];
-    if (rest.toLowerCase().endsWith('.html')) return windowPage(req, reply);
-    return reply.sendFile(`pages/${rest}`);
-  });
 }
 
 function asRecord(value: unknown): Record<string, unknown> {

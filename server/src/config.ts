@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,9 @@ export interface Config {
   smsDailyLimit: number;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  /** Password of the staff desk; generated at each start unless STAFF_PASSWORD sets it. */
+  staffPassword: string;
+  staffPasswordGenerated: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -71,6 +75,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('DEMO_PASSWORD must be 6 to 20 characters, as every login password');
   }
 
+  const staffPassword = text(env.STAFF_PASSWORD);
+  if (staffPassword !== undefined && staffPassword.length < 8) {
+    throw new Error('STAFF_PASSWORD must be at least 8 characters');
+  }
+
   return {
     port,
     chatPort,
@@ -83,6 +92,8 @@ export function loadConfig(env: Env = process.env): Config {
     ordering: readSwitch(env, 'ORDERING', true),
     smsDailyLimit,
     demoPassword,
+    staffPassword: staffPassword ?? randomBytes(12).toString('base64url'),
+    staffPasswordGenerated: staffPassword === undefined,
   };
 }
 

@@ -33,5 +33,6 @@ describe('startMarket', () => {
     } finally {
       await again.close();
     }
-  });
+    // Seeding the demo marketplace draws every picture: seconds on a busy machine
+  }, 30_000);
 });

@@ -60,6 +60,10 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
   if (options.print) {
     console.log(`Kelvane demo marketplace: ${url}`);
     for (const line of demoLines(db)) console.log(`  ${line}`);
+    console.log(
+      `  Staff desk for shop applications: ${url}staff/shops, password ${config.staffPassword}` +
+        (config.staffPasswordGenerated ? ' (generated for this start; set STAFF_PASSWORD to keep one)' : ''),
+    );
   }
 
   let closing: Promise<void> | undefined;

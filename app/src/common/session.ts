@@ -23,3 +23,8 @@ export const SessionStore = {
     return SessionStore.fetch()?.sessid ?? '';
   },
 };
+
+/** Whether the login's `isShop` says the user has a shop: the server sends 1/0; a text "1" or true count too. */
+export function isShopFlag(value: unknown): boolean {
+  return value === true || Number(value) === 1;
+}

@@ -59,10 +59,4 @@ export const settingsRoutes: Record<string, RouteHandler> = {
     }
     return { nickname: user.nickname };
   },
-
-  /** A list while no shop application exists (the member centre then opens the form). */
-  'bItems/applyView': (ctx) => {
-    requireUser(ctx);
-    return [];
-  },
 };

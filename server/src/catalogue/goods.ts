@@ -3,7 +3,7 @@
 import { now } from '../clock';
 import type { Database } from '../db';
 import { type Paging, pageCount } from '../http/fields';
-import { keywordFilters, type SqlFilter } from './search';
+import { keywordMatches, keywordProbes, type SqlFilter } from './search';
 
 /** Prices are kept in fen and sent as yuan text with two decimals, e.g. 1250 → "12.50". */
 export function formatPrice(cents: number): string {
@@ -77,34 +77,105 @@ function toCard(row: CardRow): GoodsCard {
 
 export interface GoodsPage {
   list: GoodsCard[];
+  /** The list's goods; for a search, its matches up to `countedPagesAhead` pages past the asked one. */
   total: number;
   pageCount: number;
 }
 
-export function listGoods(db: Database, query: GoodsQuery, paging: Paging): GoodsPage {
-  const filters: SqlFilter[] = [{ sql: listed, params: [] }];
-  const by = (sql: string, value: number | undefined) => {
-    if (value !== undefined) filters.push({ sql, params: [value] });
-  };
-  by('g.shop_id = ?', query.shopId);
-  by('g.category_id = ?', query.categoryId);
-  by('g.parent_category_id = ?', query.parentCategoryId);
-  if (query.showcase) filters.push({ sql: 'g.showcase_at IS NOT NULL', params: [] });
-  if (query.keyword) filters.push(...keywordFilters(query.keyword));
+/**
+ * A list of one filter at most reads its kept count. Keyword matches and lists of several
+ * filters are counted only this many pages past the asked one: the page count is exact near the
+ * end of such a list and otherwise says "at least one more page", which is all a list needs and
+ * keeps a page of a huge search from counting every match.
+ */
+export const countedPagesAhead = 10;
 
-  const where = filters.map((f) => `(${f.sql})`).join(' AND ');
-  const params = filters.flatMap((f) => f.params);
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM goods g WHERE ${where}`).get(...params) as {
-    total: number;
+/**
+ * A keyword search with fewer matches than this reads them all and sorts them; one with more
+ * walks the goods in list order, looking each up in the keyword index, which finds a page of
+ * dense matches after a few hundred goods at most.
+ */
+export const sortedMatchesLimit = 1000;
+
+interface Plan {
+  from: string;
+  where: string;
+  params: unknown[];
+}
+
+function planOf(filters: SqlFilter[], from = 'goods g', fromParams: unknown[] = []): Plan {
+  return {
+    from,
+    where: filters.map((f) => `(${f.sql})`).join(' AND '),
+    params: [...fromParams, ...filters.flatMap((f) => f.params)],
   };
+}
+
+function countUpTo(db: Database, plan: Plan, limit: number): number {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${plan.from} WHERE ${plan.where} LIMIT ?)`)
+    .get(...plan.params, limit) as { n: number };
+  return row.n;
+}
+
+export function listGoods(
+  db: Database,
+  query: GoodsQuery,
+  paging: Paging,
+  sortUpTo = sortedMatchesLimit,
+): GoodsPage {
+  const filters: SqlFilter[] = [{ sql: listed, params: [] }];
+  /** The kept count of a list with one filter at most: [scope, id]. */
+  const scopes: Array<[string, number]> = [];
+  const by = (sql: string, scope: string, value: number | undefined) => {
+    if (value === undefined) return;
+    filters.push({ sql, params: [value] });
+    scopes.push([scope, value]);
+  };
+  by('g.shop_id = ?', 'shop', query.shopId);
+  by('g.category_id = ?', 'category', query.categoryId);
+  by('g.parent_category_id = ?', 'parent', query.parentCategoryId);
+  if (query.showcase) {
+    filters.push({ sql: 'g.showcase_at IS NOT NULL', params: [] });
+    scopes.push(['showcase', 0]);
+  }
+
+  const countLimit = paging.offset + paging.pageSize * countedPagesAhead + 1;
+  const matches = query.keyword ? keywordMatches(query.keyword) : undefined;
+  let plan = planOf(filters);
+  let total: number;
+  if (matches) {
+    // The index holds listed goods only: without other filters its matches need no goods row
+    const fromMatches = planOf(
+      filters,
+      `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id`,
+      matches.params,
+    );
+    const onlyMatches = { from: `(${matches.sql}) m`, where: '1', params: matches.params };
+    const found = countUpTo(
+      db,
+      filters.length === 1 ? onlyMatches : fromMatches,
+      Math.max(countLimit, sortUpTo),
+    );
+    plan = found < sortUpTo ? fromMatches : planOf([...filters, ...keywordProbes(query.keyword ?? '')]);
+    total = Math.min(found, countLimit);
+  } else if (scopes.length <= 1) {
+    const [scope, id] = scopes[0] ?? ['all', 0];
+    const kept = db
+      .prepare('SELECT n FROM goods_list_counts WHERE scope = ? AND scope_id = ?')
+      .get(scope, id) as { n: number } | undefined;
+    total = kept?.n ?? 0;
+  } else {
+    total = countUpTo(db, plan, countLimit);
+  }
   const rows =
     paging.offset >= total
       ? []
       : (db
           .prepare(
-            `SELECT ${cardColumns} FROM goods g WHERE ${where} ORDER BY ${orders[query.sort]} LIMIT ? OFFSET ?`,
+            `SELECT ${cardColumns} FROM ${plan.from} WHERE ${plan.where} ORDER BY ${orders[query.sort]} LIMIT ? OFFSET ?`,
           )
-          .all(...params, paging.pageSize, paging.offset) as CardRow[]);
+          .all(...plan.params, paging.pageSize, paging.offset) as CardRow[]);
   return { list: rows.map(toCard), total, pageCount: pageCount(total, paging.pageSize) };
 }
 
@@ -248,4 +319,47 @@ export function createGoods(db: Database, goods: NewGoods): number {
     addPicture.run(id, position, pictureId);
   });
   return id;
+}
+
+export interface GoodsChange {
+  /** A subcategory; its top category is looked up. */
+  categoryId: number;
+  description: string;
+  priceCents: number;
+  orderNum: number;
+  /** Stored picture ids in slot order, the main picture first. */
+  pictureIds: string[];
+  onSale: boolean;
+}
+
+/** Rewrites a goods record and its pictures; the keyword index follows the goods table. */
+export function updateGoods(db: Database, goodsId: number, change: GoodsChange): void {
+  const category = db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(change.categoryId) as
+    | { parent_id: number | null }
+    | undefined;
+  if (!category || category.parent_id === null) {
+    throw new Error(`category ${change.categoryId} is not a subcategory`);
+  }
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE goods SET category_id = ?, parent_category_id = ?, description = ?, price_cents = ?, order_num = ?,
+         on_sale = ?, updated_at = ? WHERE id = ?`,
+    ).run(
+      change.categoryId,
+      category.parent_id,
+      change.description,
+      change.priceCents,
+      change.orderNum,
+      change.onSale ? 1 : 0,
+      Math.floor(Date.now() / 1000),
+      goodsId,
+    );
+    db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(goodsId);
+    const addPicture = db.prepare(
+      'INSERT INTO goods_pictures (goods_id, position, picture_id) VALUES (?, ?, ?)',
+    );
+    change.pictureIds.forEach((pictureId, position) => {
+      addPicture.run(goodsId, position, pictureId);
+    });
+  })();
 }

@@ -6,7 +6,7 @@ import { createSeller, createUser } from '../accounts/users';
 import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
 import { createCategory } from './categories';
-import { createGoods } from './goods';
+import { countedPagesAhead, createGoods, listGoods } from './goods';
 import { storePicture } from './pictures';
 
 let server: TestServer;
@@ -167,6 +167,45 @@ describe('goods lists', () => {
     expect(all.json.ret.list).toHaveLength(stored.n);
   });
 
+  it('keeps every list count in step with each kind of goods change', () => {
+    const { db } = server;
+    const recount = () =>
+      db
+        .prepare(
+          `SELECT 'all' AS scope, 0 AS scope_id, COUNT(*) AS n FROM goods WHERE item_status = 1 AND show_status = 1
+           UNION ALL SELECT 'shop', shop_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY shop_id
+           UNION ALL SELECT 'category', category_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY category_id
+           UNION ALL SELECT 'parent', parent_category_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY parent_category_id
+           UNION ALL SELECT 'showcase', 0, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 AND showcase_at IS NOT NULL
+           ORDER BY 1, 2`,
+        )
+        .all();
+    const kept = () =>
+      db.prepare('SELECT scope, scope_id, n FROM goods_list_counts WHERE n > 0 ORDER BY 1, 2').all();
+    const id = createGoods(db, {
+      shopId: seller1.shopId,
+      categoryId: cat.shirt,
+      description: '计数用',
+      priceCents: 100,
+      orderNum: 1,
+      pictureIds: [],
+    });
+    const steps = [
+      'UPDATE goods SET showcase_at = 1 WHERE id = ?',
+      "UPDATE goods SET category_id = (SELECT category_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1), parent_category_id = (SELECT parent_category_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1) WHERE id = ?",
+      'UPDATE goods SET item_status = 2 WHERE id = ?',
+      "UPDATE goods SET shop_id = (SELECT shop_id FROM goods WHERE description LIKE '%运动鞋%' LIMIT 1) WHERE id = ?",
+      'UPDATE goods SET item_status = 1, show_status = 2 WHERE id = ?',
+      'UPDATE goods SET show_status = 1, showcase_at = NULL WHERE id = ?',
+      'DELETE FROM goods WHERE id = ?',
+    ];
+    expect(kept()).toEqual(recount());
+    for (const step of steps) {
+      db.prepare(step).run(id);
+      expect(kept(), step).toEqual(recount());
+    }
+  });
+
   it('sends cards with the fields the lists draw', async () => {
     const res = await server.post(pathOf(catalogueRequests.itemsList), { cid: cat.tee, sort: 'descPrice' });
     expect(res.json.ret.list[0]).toEqual({
@@ -288,8 +327,71 @@ describe('keyword search', () => {
     ['an unbalanced quote', '运动鞋"', []],
     ['SQL text', "'); DROP TABLE goods; --", []],
     ['a caret and a minus', '^纯棉 -T恤', []],
+    ['a NUL after a word', '衬衫\0', ['shirt']],
+    ['a NUL inside a word', '运动\0鞋', ['sneaker']],
+    ['a NUL inside a long word', '纯棉短\0袖', ['tee']],
+    ['other control characters', '\u0007T恤\u001b\u007f', ['tee', 'iceTee']],
+    ['a keyword of control characters only', '\0\u0001', 'all'],
   ])('takes %s literally', async (_name, keyword, expected) => {
-    expect((await search(keyword)).sort()).toEqual(expected.map((k) => ids[k]).sort());
+    const found = await search(keyword);
+    if (expected === 'all') expect(found).toHaveLength(listedCount);
+    else expect(found.sort()).toEqual((expected as string[]).map((k) => ids[k]).sort());
+  });
+
+  it('finds goods only while they are on sale and shown', async () => {
+    const { db } = server;
+    const id = createGoods(db, {
+      shopId: seller1.shopId,
+      categoryId: cat.shirt,
+      description: '亚麻长裙 新款',
+      itemNo: 'YM-01',
+      priceCents: 900,
+      orderNum: 10,
+      pictureIds: [],
+    });
+    const both = async () => [...(await search('长裙')), ...(await search('亚麻长裙'))];
+    expect(await both()).toEqual([id, id]);
+    db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    db.prepare('UPDATE goods SET item_status = 1, show_status = 2 WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    db.prepare("UPDATE goods SET description = '亚麻长裙 改' WHERE id = ?").run(id);
+    expect(await both()).toEqual([]);
+    db.prepare('UPDATE goods SET show_status = 1 WHERE id = ?').run(id);
+    expect(await both()).toEqual([id, id]);
+    db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+    db.prepare('DELETE FROM goods WHERE id = ?').run(id);
+    expect(await both()).toEqual([]);
+    // rank 0: the index alone, since it holds a part of the goods table on purpose
+    expect(() =>
+      db.prepare("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)").run(),
+    ).not.toThrow();
+  });
+
+  it.each(['newest', 'priceAsc', 'priceDesc'] as const)(
+    'pages a search the same whether it sorts its matches or walks the %s order',
+    (sort) => {
+      for (const keyword of ['批发', '帆布鞋 批发', 'T恤', '纯棉 衫', '鞋']) {
+        for (const page of [1, 2, 3]) {
+          const paging = { page, pageSize: 4, offset: (page - 1) * 4 };
+          const query = { keyword, sort };
+          expect(listGoods(server.db, query, paging, 0)).toEqual(listGoods(server.db, query, paging));
+        }
+      }
+      const byShop = { keyword: '鞋', shopId: seller2.shopId, sort, categoryId: cat.sneaker };
+      const first = { page: 1, pageSize: 50, offset: 0 };
+      expect(listGoods(server.db, byShop, first, 0)).toEqual(listGoods(server.db, byShop, first));
+    },
+  );
+
+  it('counts pages only some way ahead, exactly near the end', async () => {
+    const page = async (n: number) =>
+      (await server.post('/kvn/items/list.html', { keyword: '帆布鞋', page: n, pageSize: 1 })).json.ret;
+    // 20 matches, one a page: from page 1 only 11 pages ahead are counted
+    expect((await page(1)).pageCount).toBe(1 + countedPagesAhead);
+    expect((await page(12)).pageCount).toBe(fillerCount);
+    expect((await page(fillerCount)).list).toHaveLength(1);
+    expect(await page(fillerCount + 1)).toEqual({ list: [], pageCount: fillerCount });
   });
 
   it('keeps the index in step when goods change or go', async () => {

@@ -1,7 +1,8 @@
-// Keyword search over goods descriptions and item numbers. Every blank-separated word of the
-// keyword must occur somewhere in the goods' text. Words of three or more characters are looked
-// up in the trigram index (goods_fts), shorter ones in the one- and two-character index
-// (goods_grams); both are kept in step with the goods table by triggers.
+// Keyword search over goods descriptions and item numbers. Every word of the keyword (words are
+// separated by blanks and control characters) must occur somewhere in the goods' text. Words of
+// three or more characters are looked up in the trigram index (goods_fts), shorter ones in the
+// one- and two-character index (goods_grams). Both hold listed goods only and are kept in step
+// with the goods table by triggers, so a search starts from its matches, never from the catalogue.
 
 /** Words beyond this many are dropped, which keeps a pasted paragraph from becoming a huge query. */
 const maxWords = 10;
@@ -13,7 +14,7 @@ export interface SqlFilter {
 
 export function keywordWords(keyword: string): string[] {
   return keyword
-    .split(/\s+/)
+    .split(/[\s\p{Cc}]+/u)
     .filter((w) => w !== '')
     .slice(0, maxWords);
 }
@@ -28,11 +29,61 @@ function foldAscii(word: string): string {
   return word.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
-/** Conditions on `g.id` (the goods table's alias) that a keyword adds; none for a blank keyword. */
-export function keywordFilters(keyword: string): SqlFilter[] {
-  return keywordWords(keyword).map((word) =>
-    [...word].length >= 3
-      ? { sql: 'g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ?)', params: [ftsPhrase(word)] }
-      : { sql: 'g.id IN (SELECT goods_id FROM goods_grams WHERE gram = ?)', params: [foldAscii(word)] },
-  );
+interface KeywordParts {
+  /** One MATCH query for all the words of three or more characters, if any. */
+  phrase?: string;
+  /** The shorter words, folded. */
+  grams: string[];
+}
+
+function keywordParts(keyword: string): KeywordParts | undefined {
+  const words = keywordWords(keyword);
+  if (words.length === 0) return undefined;
+  const long = words.filter((w) => [...w].length >= 3);
+  return {
+    // FTS5 ANDs the phrases of one query
+    phrase: long.length > 0 ? long.map(ftsPhrase).join(' ') : undefined,
+    grams: [...new Set(words.filter((w) => [...w].length < 3).map(foldAscii))],
+  };
+}
+
+/**
+ * A query of the ids (one column, `id`) of the listed goods matching every word of the keyword;
+ * undefined for a blank keyword. A search with few matches starts from these.
+ */
+export function keywordMatches(keyword: string): SqlFilter | undefined {
+  const parts = keywordParts(keyword);
+  if (!parts) return undefined;
+  const queries: SqlFilter[] = [];
+  if (parts.phrase) {
+    queries.push({
+      sql: 'SELECT rowid AS id FROM goods_fts WHERE goods_fts MATCH ?',
+      params: [parts.phrase],
+    });
+  }
+  for (const gram of parts.grams) {
+    queries.push({ sql: 'SELECT goods_id AS id FROM goods_grams WHERE gram = ?', params: [gram] });
+  }
+  return { sql: queries.map((q) => q.sql).join(' INTERSECT '), params: queries.flatMap((q) => q.params) };
+}
+
+/**
+ * The same keyword as conditions on one goods row `g`; a search with many matches walks the goods
+ * in list order and stops after a page. A short word is one lookup of the row in its index; the
+ * trigram matches are read once per query (FTS5 cannot look up one row of a match).
+ */
+export function keywordProbes(keyword: string): SqlFilter[] {
+  const parts = keywordParts(keyword);
+  if (!parts) return [];
+  const probes = parts.grams.map((gram) => ({
+    sql: 'EXISTS (SELECT 1 FROM goods_grams WHERE gram = ? AND goods_id = g.id)',
+    params: [gram] as unknown[],
+  }));
+  if (parts.phrase) {
+    probes.push({
+      sql: '+g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ?)',
+      params: [parts.phrase],
+    });
+  }
+  return probes;
 }

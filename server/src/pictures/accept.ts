@@ -54,6 +54,51 @@ export function sniffFormat(data: Buffer): PictureFormat | undefined {
   return undefined;
 }
 
+/** The luminance quantisation table of the JPEG standard's annex K, at quality 50. */
+const STANDARD_LUMINANCE_SUM = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+].reduce((a, b) => a + b, 0);
+
+/**
+ * The quality (1–100 on the usual encoder scale) a JPEG was written at, estimated from its
+ * luminance table; undefined when the file has none that reads. Re-encoding at a higher quality
+ * than the picture was made with only adds bytes.
+ */
+export function jpegQuality(data: Buffer): number | undefined {
+  let at = 2;
+  while (at + 4 <= data.length && data[at] === 0xff) {
+    const marker = data[at + 1];
+    const length = data.readUInt16BE(at + 2);
+    if (marker === 0xda) return undefined;
+    if (marker === 0xdb) {
+      let table = at + 4;
+      while (table < at + 2 + length) {
+        const precision = data[table] >> 4;
+        const id = data[table] & 0x0f;
+        const size = precision ? 128 : 64;
+        if (id === 0 && table + 1 + size <= data.length) {
+          let sum = 0;
+          for (let i = 0; i < 64; i++)
+            sum += precision ? data.readUInt16BE(table + 1 + 2 * i) : data[table + 1 + i];
+          const scale = (sum * 100) / STANDARD_LUMINANCE_SUM;
+          const quality = scale <= 100 ? (200 - scale) / 2 : 5000 / scale;
+          return Math.max(1, Math.min(100, Math.round(quality)));
+        }
+        table += 1 + size;
+      }
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+/** Quality of the re-encoded copy: that of the upload, at most 90. */
+function reencodeQuality(data: Buffer): number {
+  return Math.max(10, Math.min(90, jpegQuality(data) ?? 90));
+}
+
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
@@ -79,7 +124,7 @@ export async function acceptPicture(input: Buffer): Promise<AcceptedPicture> {
     const meta = await sharp(input, options).metadata();
     if (meta.format !== format) throw new Error(`content reads as ${meta.format}`);
     let pipeline = sharp(input, options).rotate();
-    if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: 90 });
+    if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: reencodeQuality(input) });
     else if (format === 'png') pipeline = pipeline.png();
     else pipeline = pipeline.webp({ quality: 90 });
     const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });

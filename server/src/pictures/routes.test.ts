@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../accounts/sessions';
 import { createUser } from '../accounts/users';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { MAX_PICTURE_BYTES } from './accept';
+import { acceptPicture, jpegQuality, MAX_PICTURE_BYTES } from './accept';
 import { markPicturesPrivate, pictureOwner, privatePictureBytes } from './privacy';
 
 let server: TestServer;
@@ -28,15 +28,30 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A multipart form with the one field `imgData`, as the phone's upload service sends it. */
+function form(imgData: string | null): { type: string; body: Buffer } {
+  const boundary = '----kelvane-test-boundary';
+  const parts =
+    imgData === null
+      ? []
+      : [
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imgData"\r\n\r\n`),
+          Buffer.from(imgData),
+          Buffer.from('\r\n'),
+        ];
+  return {
+    type: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+  };
+}
+
 async function upload(imgData: string | null, options: { sessid?: string; url?: string } = {}) {
-  const form = new FormData();
-  if (imgData !== null) form.append('imgData', imgData);
-  const request = new Request('http://market.test/', { method: 'POST', body: form });
+  const { type, body } = form(imgData);
   const res = await server.app.inject({
     method: 'POST',
     url: options.url ?? `/kvn/file/uploadImg.html?sessid=${options.sessid ?? sessid}`,
-    headers: { 'content-type': request.headers.get('content-type')! },
-    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': type },
+    payload: body,
   });
   return { status: res.statusCode, json: res.json() as { err: { msg: string }; ret: { imgId?: string } } };
 }
@@ -128,6 +143,28 @@ describe('picture upload', () => {
     const answer = await upload(base64(await phonePhoto()), { url: `/kvn/bLogin/login?sessid=${sessid}` });
     expect(answer.status).toBe(415);
   });
+});
+
+describe('re-encoding', () => {
+  it.each([20, 60, 85])(
+    'keeps a JPEG of quality %i at its quality, so it grows no larger',
+    async (quality) => {
+      const grain = await sharp({
+        create: {
+          width: 300,
+          height: 200,
+          channels: 3,
+          background: '#888',
+          noise: { type: 'gaussian', mean: 128, sigma: 30 },
+        },
+      })
+        .jpeg({ quality })
+        .toBuffer();
+      expect(jpegQuality(grain)).toBe(quality);
+      const accepted = await acceptPicture(grain);
+      expect(accepted.data.length).toBeLessThanOrEqual(grain.length * 1.05);
+    },
+  );
 });
 
 describe('private pictures', () => {

@@ -5,6 +5,7 @@ import type { RouteModule } from '../http/routes';
 import { orderRoutes } from '../orders/routes';
 import { pictureRoutes } from '../pictures/routes';
 import { settingsRoutes } from '../settings/routes';
+import { shopRoutes } from '../shop/routes';
 
 /** Every area's market endpoints; each area adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -12,6 +13,7 @@ export const routeModules: RouteModule[] = [
   catalogueRoutes,
   pictureRoutes,
   settingsRoutes,
+  shopRoutes,
   orderRoutes,
   cashRoutes,
 ];

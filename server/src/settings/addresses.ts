@@ -79,8 +79,6 @@ export interface AddressInput {
   mobile: string;
 }
 
-const limits = { street: 120, realname: 30, mobile: 20 } as const;
-
 /**
  * Stores the user's address of a kind, replacing the one there. Region names come from the
  * region table, so a stored address always names real, nested regions. Refuses with
@@ -95,9 +93,7 @@ export function saveAddress(db: Database, userId: number, kind: AddressKind, inp
   if (province?.level !== 'province' || city?.parentId !== province.id) refuse('USERADDRESS');
   const town = input.townId === 0 ? undefined : regionById(input.townId);
   if (town ? town.parentId !== city.id : childRegions(city.id).length > 0) refuse('USERADDRESS');
-  for (const field of ['street', 'realname', 'mobile'] as const) {
-    if (input[field] === '' || input[field].length > limits[field]) refuse('USERADDRESS');
-  }
+  if (input.street === '' || input.realname === '' || input.mobile === '') refuse('USERADDRESS');
   const values = [
     province.name,
     province.id,

@@ -19,7 +19,7 @@ function requireShop(ctx: RouteContext): { user: User; shopId: number } {
 }
 
 function addressKind(ctx: RouteContext, user: User): AddressKind {
-  const kind = readText(ctx.fields.type) as AddressKind;
+  const kind = ctx.form.text('type') as AddressKind;
   if (!ADDRESS_KINDS.includes(kind)) refuse('INVALID_TYPE');
   if (kind === 'sendFreight' && !shopOfUser(ctx.db, user.id)) refuse('NOT_SHOP');
   return kind;
@@ -54,17 +54,6 @@ function profileAddress(db: Database, userId: number, kind: AddressKind) {
     : '';
 }
 
-/** The editor's list as qs reads `data[i][field]`: an array, or an object keyed by position. */
-function templateList(value: unknown): Array<Record<string, unknown>> {
-  if (Array.isArray(value)) return value.filter((v) => v && typeof v === 'object');
-  if (value && typeof value === 'object')
-    return Object.entries(value as Record<string, unknown>)
-      .filter(([key, v]) => /^\d+$/.test(key) && v && typeof v === 'object')
-      .sort(([a], [b]) => Number(a) - Number(b))
-      .map(([, v]) => v as Record<string, unknown>);
-  return [];
-}
-
 export const settingsRoutes = defineRoutes({
   'bSettings/getAddress': (ctx) => {
     const user = requireUser(ctx);
@@ -75,21 +64,22 @@ export const settingsRoutes = defineRoutes({
   'bSettings/setAddress': (ctx) => {
     const user = requireUser(ctx);
     const kind = addressKind(ctx, user);
-    const f = ctx.fields;
+    const f = ctx.form;
+    const tooLong = 'USERADDRESS';
     const addressId = saveAddress(ctx.db, user.id, kind, {
-      addressId: optionalId(f.addressId),
-      provinceId: optionalId(f.provincesCode),
-      cityId: optionalId(f.cityCode),
-      townId: optionalId(f.townCode),
-      street: readText(f.address),
-      realname: readText(f.name),
-      mobile: readText(f.mobile),
+      addressId: optionalId(f.raw('addressId')),
+      provinceId: optionalId(f.raw('provincesCode')),
+      cityId: optionalId(f.raw('cityCode')),
+      townId: optionalId(f.raw('townCode')),
+      street: f.text('address', { max: 120, tooLong }),
+      realname: f.text('name', { max: 30, tooLong }),
+      mobile: f.text('mobile', { max: 20, tooLong }),
     });
     return { addressId };
   },
 
   'region/getRegion': (ctx) => {
-    const parentId = readId(ctx.fields.regionId);
+    const parentId = ctx.form.id('regionId');
     return parentId === undefined
       ? []
       : childRegions(parentId).map((r) => ({ regionId: String(r.id), region_name: r.name }));
@@ -102,14 +92,14 @@ export const settingsRoutes = defineRoutes({
 
   'sSettings/setFreight': (ctx) => {
     const { shopId } = requireShop(ctx);
-    saveTemplates(ctx.db, shopId, templateList(ctx.fields.data));
+    saveTemplates(ctx.db, shopId, ctx.form.rows('data', { max: 2000 }));
     return '';
   },
 
   /** Deletes one of the caller's templates; 0 (a template never saved) changes nothing. */
   'sSettings/delFreight': (ctx) => {
     const { shopId } = requireShop(ctx);
-    const freightId = optionalId(ctx.fields.freightId);
+    const freightId = optionalId(ctx.form.raw('freightId'));
     if (freightId === 0) return '';
     if (freightId < 0 || !deleteTemplate(ctx.db, shopId, freightId)) refuse('INVALID_FREIGHTID');
     return '';

@@ -1,13 +1,13 @@
 // `items-list`: the two-column goods list. Cards are placed one at a time into the column
 // whose drawn height is smaller (the left one on a tie), so the next comparison sees the card
 // before. Below the columns: the more control and, after a failed first page, the retry text.
-
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component } from 'preact';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useWindow } from '../../common/startWindow';
 import type { GoodsCard, SearchStore } from '../../store/SearchStore';
 import { ItemsImg } from './ItemsImg';
 import type { ListPager } from './listPager';
-import { columnFor, drawnHeight } from './placement';
+import { ColumnHeights, drawnHeight } from './placement';
 import './goods.css';
 
 export const MORE_TEXT = '点击加载更多...';
@@ -41,13 +41,13 @@ export function GoodsCardView({
 }: {
   card: GoodsCard;
   loading: string;
-  onPicture: () => void;
+  onPicture: (card: GoodsCard) => void;
   /** The card's place in the list, which the two columns do not show by their order. */
   seq?: number;
 }) {
   return (
     <div class="kvn-card" data-id={card._id} data-seq={seq}>
-      <div class="kvn-card-picture" onClick={onPicture}>
+      <div class="kvn-card-picture" onClick={() => onPicture(card)}>
         <ItemsImg imgId={card.imgId} loading={loading} alt={card.title} />
       </div>
       <p class="kvn-card-title">{card.title}</p>
@@ -65,6 +65,25 @@ export function GoodsCardView({
   );
 }
 
+type CardProps = Parameters<typeof GoodsCardView>[0];
+
+/** A placed card is drawn once: adding a card below does not draw the cards above again. */
+class PlacedCard extends Component<CardProps> {
+  override shouldComponentUpdate(next: CardProps): boolean {
+    const p = this.props;
+    return (
+      next.card !== p.card ||
+      next.loading !== p.loading ||
+      next.onPicture !== p.onPicture ||
+      next.seq !== p.seq
+    );
+  }
+
+  override render(props: CardProps) {
+    return <GoodsCardView {...props} />;
+  }
+}
+
 export function ItemsList({ loading, pager, onMore, onRetry, measure = drawnHeight }: ItemsListProps) {
   const { dispatcher } = useWindow<{ search: SearchStore }>();
   const [columns, setColumns] = useState<Columns>({ left: [], right: [] });
@@ -76,12 +95,15 @@ export function ItemsList({ loading, pager, onMore, onRetry, measure = drawnHeig
   shown.current = columns;
   const left = useRef<HTMLDivElement>(null);
   const right = useRef<HTMLDivElement>(null);
+  const heights = useRef<ColumnHeights | null>(null);
+  heights.current ??= new ColumnHeights(measure);
 
   useLayoutEffect(() => {
     const update = (cards: GoodsCard[] | GoodsCard, type: 'down' | 'up') => {
       setRetry(false);
       if (type === 'down') {
         queue.current = Array.isArray(cards) ? [...cards] : [cards];
+        heights.current?.reset();
         setColumns({ left: [], right: [] });
       } else {
         queue.current.push(...(Array.isArray(cards) ? cards : [cards]));
@@ -100,11 +122,11 @@ export function ItemsList({ loading, pager, onMore, onRetry, measure = drawnHeig
     };
   }, [dispatcher]);
 
-  // One card per render: the heights measured here include the card placed just before.
+  // One card per render: the height measured here includes the card placed just before.
   useLayoutEffect(() => {
-    if (!queue.current.length || !left.current || !right.current) return;
+    if (!queue.current.length || !left.current || !right.current || !heights.current) return;
     const card = queue.current.shift()!;
-    const column = columnFor(measure(left.current), measure(right.current));
+    const column = heights.current.next(left.current, right.current);
     const placed = { key: nextKey.current++, card };
     setColumns((c) => ({ ...c, [column]: [...c[column], placed] }));
   });
@@ -112,7 +134,7 @@ export function ItemsList({ loading, pager, onMore, onRetry, measure = drawnHeig
   const state = pager.state.value;
   const showMore = state === 'more' || (state === 'error' && pager.pagesDrawn.value > 0);
   const showNone = state === 'none' && pager.pageCount.value > 1;
-  const link = (card: GoodsCard) => () => dispatcher.trigger('linkUrl', card);
+  const link = useCallback((card: GoodsCard) => dispatcher.trigger('linkUrl', card), [dispatcher]);
 
   return (
     <div class="kvn-items-list">
@@ -120,13 +142,7 @@ export function ItemsList({ loading, pager, onMore, onRetry, measure = drawnHeig
         {(['left', 'right'] as const).map((side) => (
           <div class={`kvn-column kvn-column-${side}`} ref={side === 'left' ? left : right} key={side}>
             {columns[side].map((p) => (
-              <GoodsCardView
-                key={p.key}
-                seq={p.key}
-                card={p.card}
-                loading={loading}
-                onPicture={link(p.card)}
-              />
+              <PlacedCard key={p.key} seq={p.key} card={p.card} loading={loading} onPicture={link} />
             ))}
           </div>
         ))}

@@ -1,9 +1,10 @@
-// Preloads goods, shop and advert pictures for the picture views. Loaded pictures are kept
-// in the app's picture cache, so they show offline and count in the app's cache size.
+// Preloads goods, shop and advert pictures for the picture views. Pictures are shown by their
+// plain address (the picture host lets browsers keep them); the offline copy is the service
+// worker's picture cache, which the app's cache size counts.
 import { pictureUrl } from '../../common/settings';
+import { PICTURE_CACHE } from '../../platform/serviceWorker/caches';
 
-/** Picture caches named with this prefix make up the app's cache (the member centre measures it). */
-export const PICTURE_CACHE = 'kelvane-pictures';
+export { PICTURE_CACHE };
 
 export interface ImageLoaderOptions {
   /** Picture ids. */
@@ -17,11 +18,11 @@ export interface ImageLoaderOptions {
 }
 
 export interface ImageLoad {
-  /** Stops telling the handlers and frees the pictures that were made for this load. */
+  /** Stops telling the handlers. */
   cancel(): void;
 }
 
-/** Loads one picture address; resolves with an address the page can show (an object address when cached). */
+/** Loads one picture address; resolves with the address to show once the picture is ready. */
 export type PictureFetcher = (url: string) => Promise<string>;
 
 function decodes(src: string): Promise<void> {
@@ -34,41 +35,25 @@ function decodes(src: string): Promise<void> {
   });
 }
 
-class NotAPicture extends Error {}
-
-async function fromCache(url: string): Promise<string> {
-  const cache = await caches.open(PICTURE_CACHE);
-  let response = await cache.match(url);
-  if (!response) {
-    const fetched = await fetch(url, { credentials: 'omit' });
-    if (!fetched.ok || !(fetched.headers.get('content-type') ?? '').startsWith('image/'))
-      throw new NotAPicture(String(fetched.status));
-    await cache.put(url, fetched.clone()).catch(() => {});
-    response = fetched;
-  }
-  const src = URL.createObjectURL(await response.blob());
-  try {
-    await decodes(src);
-  } catch {
-    URL.revokeObjectURL(src);
-    throw new NotAPicture('decode');
-  }
-  return src;
+/**
+ * Before the service worker controls the window (the very first start) its picture cache is
+ * filled from here; the copy comes from the browser's own cache, not the network.
+ */
+function keepOffline(url: string): void {
+  if (typeof caches === 'undefined' || typeof navigator === 'undefined') return;
+  if (navigator.serviceWorker?.controller) return;
+  caches
+    .open(PICTURE_CACHE)
+    .then(async (cache) => {
+      if (!(await cache.match(url))) await cache.add(url);
+    })
+    .catch(() => {});
 }
 
-/**
- * The browser's way: through the picture cache where the page may use one; a cache that cannot
- * be opened or a picture host that refuses scripted reads falls back to a plain picture load.
- */
+/** The browser's way: the picture is decoded off screen, then shown by its own address. */
 export const fetchPicture: PictureFetcher = async (url) => {
-  if (typeof caches !== 'undefined' && typeof URL.createObjectURL === 'function') {
-    try {
-      return await fromCache(url);
-    } catch (error) {
-      if (error instanceof NotAPicture) throw error;
-    }
-  }
   await decodes(url);
+  keepOffline(url);
   return url;
 };
 
@@ -79,25 +64,15 @@ export function setPictureFetcher(next: PictureFetcher | null): void {
   fetcher = next ?? fetchPicture;
 }
 
-/** Frees an address made by a load once its picture view is gone. */
-export function releasePicture(src: string): void {
-  if (src.startsWith('blob:')) URL.revokeObjectURL(src);
-}
-
 export function imageLoader(options: ImageLoaderOptions): ImageLoad {
   const { urls, width = 0, height = 0 } = options;
   const total = urls.length;
   let loaded = 0;
   let cancelled = false;
-  const made: string[] = [];
   for (const id of urls) {
     fetcher(pictureUrl(id, width, height)).then(
       (src) => {
-        if (cancelled) {
-          releasePicture(src);
-          return;
-        }
-        made.push(src);
+        if (cancelled) return;
         loaded += 1;
         options.onUpdate?.(loaded, total, id, src);
         if (loaded === total) options.onComplete?.();
@@ -112,7 +87,6 @@ export function imageLoader(options: ImageLoaderOptions): ImageLoad {
   return {
     cancel() {
       cancelled = true;
-      for (const src of made) releasePicture(src);
     },
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
-import { fakeFetch, ok } from '../../platform/testing/fakeFetch';
+import { fakeFetch, ok, refused } from '../../platform/testing/fakeFetch';
 import { type FreightTemplate, listMod } from '../../store/FreightStore';
 import { FreightEditor } from './freightEditor';
 import { newAreaTemplate, usedRegionList } from './freightText';
@@ -32,8 +32,8 @@ const loaded: FreightTemplate[] = [
 
 let b: FakeBridge;
 
-function makeEditor(list = loaded) {
-  const server = fakeFetch(() => ok(list));
+function makeEditor(list = loaded, saveSymbol?: string) {
+  const server = fakeFetch((r) => (r.method === 'POST' && saveSymbol ? refused(saveSymbol) : ok(list)));
   const bodies: string[] = [];
   const fetchFn: typeof fetch = (input, init) => {
     bodies.push(String(init?.body ?? ''));
@@ -155,5 +155,19 @@ describe('freight editor', () => {
     editor.load();
     await flush();
     expect(editor.templates.value).toEqual([expect.objectContaining({ isDefault: 0, freightId: '0' })]);
+  });
+
+  it('keeps the edits after a refused save; going back asks first, then closes', async () => {
+    const { editor } = makeEditor(loaded, 'INVALID_FREIGHT_REGIONIDS');
+    editor.load();
+    await flush();
+    editor.add();
+    editor.save();
+    await flush();
+    expect(b.log.alerts.map((a) => a.message)).toEqual(['没有地区']);
+    expect(editor.templates.value).toHaveLength(3);
+    expect(b.log.closed).toEqual([]);
+    editor.back();
+    expect(b.log.closed).toEqual(['change_freight']);
   });
 });

@@ -7,6 +7,7 @@ import type { UserData } from '../../../../contract/records/account';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
+import { isShopFlag } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
@@ -24,11 +25,6 @@ export function cacheDisplay(bytes: number): { size: string; unit: 'M' | 'B' } {
   return mb > 0.01 ? { size: mb.toFixed(2), unit: 'M' } : { size: (mb * 100).toFixed(2), unit: 'B' };
 }
 
-/** The server sends 1/0; a text "1" or true count too. */
-export function isShopFlag(value: unknown): boolean {
-  return value === true || Number(value) === 1;
-}
-
 export function MemberCentre() {
   const { bridge, stores } = useWindow<{ account: AccountStore }>();
   const isShop = useSignal<unknown>(undefined);
@@ -37,6 +33,11 @@ export function MemberCentre() {
   const acceptListTap = useMemo(() => createRepeatGuard(LIST_TAP_MS, null), []);
 
   const storeDeviceId = () => key(StoredKeys.uuid).set(bridge.device.uuid());
+  // The tab window is made at start, before anything is stored: measured again on each login
+  const measureCache = () =>
+    bridge.device.cacheSize((bytes) => {
+      cache.value = cacheDisplay(bytes);
+    });
 
   useEffect(
     () =>
@@ -45,15 +46,12 @@ export function MemberCentre() {
         isShop.value = data.isShop;
         if (Number(data.shopMark) === 1) hint.value = true;
         storeDeviceId();
+        measureCache();
       }),
     [],
   );
 
-  useEffect(() => {
-    bridge.device.cacheSize((bytes) => {
-      cache.value = cacheDisplay(bytes);
-    });
-  }, []);
+  useEffect(measureCache, []);
 
   const applyForShop = () =>
     stores.account.shopApplied().then((applied) => {

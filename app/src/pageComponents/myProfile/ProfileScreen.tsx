@@ -6,13 +6,13 @@ import { settingsRequests } from '../../../../contract/market/settings';
 import { Windows } from '../../../../contract/windows';
 import type { WindowEntry } from '../../../../contract/windows/define';
 import { Header } from '../../common/chrome/Header';
-import { SessionStore } from '../../common/session';
+import { isShopFlag, SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
-import { isShopFlag } from '../memberCenter/MemberCentre';
 import { auditText, NOT_SET, orNotSet, summaryAddress } from './profileSummary';
+import '../memberCenter/memberCenter.css';
 import './settings.css';
 
 export const ROW_TAP_MS = 3000;

@@ -5,6 +5,7 @@ import { Header } from '../../common/chrome/Header';
 import { Observable } from '../../common/observable';
 import { startWindow, useWindow } from '../../common/startWindow';
 import { pickIdCardPicture, UploadOperation } from '../../components/pictures';
+import './tryout.css';
 
 const goodsIds = signal<string[]>([]);
 const idCards = signal<Record<string, string>>({});
@@ -16,14 +17,14 @@ function TryoutScreen() {
     <div class="kvn-page">
       <Header title="图片上传" />
       <UploadOperation remaining={8 - goodsIds.value.length} />
-      <ul data-testid="goods-pictures">
+      <ul class="kvn-tryout-pictures" data-testid="goods-pictures">
         {goodsIds.value.map((id) => (
           <li key={id} data-img-id={id}>
             <img src={picture(id)} alt="" width={80} height={80} />
           </li>
         ))}
       </ul>
-      <p>
+      <p class="kvn-tryout-slots">
         <button type="button" onClick={() => pickIdCardPicture(services, 'just')}>
           身份证正面
         </button>
@@ -31,7 +32,7 @@ function TryoutScreen() {
           身份证反面
         </button>
       </p>
-      <dl data-testid="id-cards">
+      <dl class="kvn-tryout-ids" data-testid="id-cards">
         {Object.entries(idCards.value).map(([slot, id]) => (
           <div key={slot} data-slot={slot} data-img-id={id}>
             <dt>{slot}</dt>

@@ -1,15 +1,17 @@
-// The host document: fetches the app's settings from the server that serves it, then
-// builds the phone and starts the launch window.
+// The host document: reads the app's settings, which the server that serves it writes into
+// the document, then builds the phone and starts the launch window.
 import './host.css';
+import { SETTINGS_ELEMENT_ID } from '../../../../contract/appDocument';
 import { HOST_KEY } from '../bridge';
+import { SERVICE_WORKER_URL } from '../serviceWorker/caches';
+import { seedShell } from '../serviceWorker/seedShell';
 import type { AppSettings } from '../types';
 import { renderDevicePanel } from './devicePanel';
 import { PhoneHost } from './host';
 import { TEST_HANDLE_KEY, testHandle } from './testHandle';
 import './panelSections';
 
-export const LAUNCH_WINDOW_ID = 'launch';
-const LAUNCH_PAGE = '/pages/launch.html';
+import { LAUNCH_PAGE, LAUNCH_WINDOW_ID } from './launchPage';
 
 const NETWORK_LABELS = ['未知', '无网络', '有线', 'WiFi', '2G', '3G', '4G'];
 
@@ -66,9 +68,16 @@ function wirePauseResume(host: PhoneHost): void {
   });
 }
 
-async function start(): Promise<void> {
+/** The settings written into the document; fetched when it has none (the dev server's copy). */
+async function readSettings(): Promise<AppSettings> {
+  const written = document.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  if (written) return JSON.parse(written) as AppSettings;
   const response = await fetch('/app-settings.json', { cache: 'no-store' });
-  const settings = (await response.json()) as AppSettings;
+  return (await response.json()) as AppSettings;
+}
+
+async function start(): Promise<void> {
+  const settings = await readSettings();
   const host = new PhoneHost(settings, {
     screen: byId('screen'),
     windows: byId('windows'),
@@ -83,6 +92,24 @@ async function start(): Promise<void> {
   wirePauseResume(host);
   renderDevicePanel(byId('device-panel'), host);
   host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);
+  registerServiceWorker();
+}
+
+/** The app shell and the offline pictures; the app runs as well without it. */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const firstStart = !navigator.serviceWorker.controller;
+  navigator.serviceWorker.register(SERVICE_WORKER_URL, { type: 'module' }).catch((error) => {
+    console.warn('The service worker could not be registered', error);
+  });
+  if (!firstStart) return;
+  const loaded = new Promise((done) => {
+    if (document.readyState === 'complete') done(null);
+    else window.addEventListener('load', done, { once: true });
+  });
+  Promise.all([navigator.serviceWorker.ready, loaded])
+    .then(() => seedShell([...byId('windows').querySelectorAll('iframe')]))
+    .catch(() => {});
 }
 
 start().catch((error) => {

@@ -1,0 +1,10 @@
+// Shop application state.
+import { startWindow } from '../../common/startWindow';
+import { ShopForm } from '../../pageComponents/applyShop/ShopForm';
+import { ApplyShopStore } from '../../store/ApplyShopStore';
+
+let store!: ApplyShopStore;
+startWindow({
+  stores: [(services) => (store = new ApplyShopStore(services))],
+  view: () => <ShopForm mode="view" store={store} />,
+});

@@ -1,0 +1,8 @@
+// The description box's store: hands a text to the box, which shows it with its count.
+import { Observable } from '../common/observable';
+
+export class TextareaStore extends Observable {
+  fillinTextarea(text: string): void {
+    this.trigger('fillinTextarea', text);
+  }
+}

@@ -1,0 +1,164 @@
+// Shop applications: what a user sends to open a shop, and the staff decision on it. An
+// approval opens the shop (or keeps the existing one) and ends the user's sessions, so that
+// the next login carries the seller flag.
+import { now } from '../clock';
+import type { Database } from '../db';
+import { refuse } from '../http/envelope';
+import { readText } from '../http/fields';
+
+export interface ApplicationRow {
+  id: number;
+  user_id: number;
+  shopkeeper: string;
+  identity_card: string;
+  identity_front_img_id: string;
+  identity_back_img_id: string;
+  qq: string;
+  alipay_account: string;
+  audit_status: 0 | 1 | 2;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+export interface ApplicationFields {
+  shopkeeper: string;
+  identityCard: string;
+  identityFrontImgId: string;
+  identityBackImgId: string;
+  qq: string;
+  alipayAccount: string;
+}
+
+/** Longest text kept per field; longer input is refused with the field's symbol. */
+const maxLength = 60;
+/** Mainland ID numbers: 15 digits, or 17 digits and a digit or X. */
+const idCardPattern = /^(\d{15}|\d{17}[\dXx])$/;
+
+/**
+ * Reads and checks an application form; refuses with the symbol of the first field to fix.
+ * `pictureExists` tells whether an id names a picture this user may use.
+ */
+export function readApplication(
+  fields: Record<string, unknown>,
+  pictureExists: (id: string) => boolean,
+): ApplicationFields {
+  const f = (name: string, symbol: string) => readText(fields[name], { max: maxLength, tooLong: symbol });
+  const shopkeeper = f('shopkeeper', 'INVALID_KEEPER');
+  if (!shopkeeper) refuse('INVALID_KEEPER');
+  const identityCard = f('identityCard', 'INVALID_IDCARD');
+  if (!idCardPattern.test(identityCard)) refuse('INVALID_IDCARD');
+  const identityFrontImgId = f('identityFrontImgId', 'INVALID_FRONTIMGID');
+  if (!pictureExists(identityFrontImgId)) refuse('INVALID_FRONTIMGID');
+  const identityBackImgId = f('identityBackImgId', 'INVALID_BACKIMGID');
+  if (!pictureExists(identityBackImgId)) refuse('INVALID_BACKIMGID');
+  const alipayAccount = f('alipayAccount', 'INVALID_ALIPAY');
+  if (!alipayAccount) refuse('INVALID_ALIPAY');
+  if (f('alipayAccountTwo', 'ALIPAY_DIFFER') !== alipayAccount) refuse('ALIPAY_DIFFER');
+  return {
+    shopkeeper,
+    identityCard: identityCard.toUpperCase(),
+    identityFrontImgId,
+    identityBackImgId,
+    qq: readText(fields.qq, { max: maxLength }),
+    alipayAccount,
+  };
+}
+
+export function latestApplication(db: Database, userId: number): ApplicationRow | undefined {
+  return db
+    .prepare('SELECT * FROM shop_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+    .get(userId) as ApplicationRow | undefined;
+}
+
+export function applicationById(db: Database, id: number): ApplicationRow | undefined {
+  return db.prepare('SELECT * FROM shop_applications WHERE id = ?').get(id) as ApplicationRow | undefined;
+}
+
+/** Stores a new application under review; refuses while an earlier one is still under review. */
+export function submitApplication(db: Database, userId: number, form: ApplicationFields): number {
+  return db.transaction(() => {
+    if (latestApplication(db, userId)?.audit_status === 0) refuse('EXISTS_APPLY');
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO shop_applications (user_id, shopkeeper, identity_card, identity_front_img_id,
+             identity_back_img_id, qq, alipay_account, audit_status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        )
+        .run(
+          userId,
+          form.shopkeeper,
+          form.identityCard,
+          form.identityFrontImgId,
+          form.identityBackImgId,
+          form.qq,
+          form.alipayAccount,
+          now(),
+        ).lastInsertRowid,
+    );
+  })();
+}
+
+/** Applications for the staff desk: those under review first, then the latest decisions. */
+export function applicationsForReview(
+  db: Database,
+  limit = 100,
+): Array<ApplicationRow & { username: string; mobile: string | null }> {
+  return db
+    .prepare(
+      `SELECT a.*, u.username, u.mobile FROM shop_applications a JOIN users u ON u.id = a.user_id
+       ORDER BY a.audit_status != 0, a.id DESC LIMIT ?`,
+    )
+    .all(limit) as Array<ApplicationRow & { username: string; mobile: string | null }>;
+}
+
+export type Decision = 'approve' | 'reject';
+
+/**
+ * Decides an application under review. An approval opens a shop named after the keeper unless
+ * the user has one already (a seller's updated data), marks the user for the member centre's
+ * greeting and ends every live session and login token of the user. Returns false when the
+ * application was not under review.
+ */
+export function decideApplication(db: Database, id: number, decision: Decision): boolean {
+  return db.transaction(() => {
+    const application = applicationById(db, id);
+    if (application?.audit_status !== 0) return false;
+    const t = now();
+    db.prepare('UPDATE shop_applications SET audit_status = ?, reviewed_at = ? WHERE id = ?').run(
+      decision === 'approve' ? 1 : 2,
+      t,
+      id,
+    );
+    if (decision === 'approve') {
+      const user = application.user_id;
+      const hasShop = db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(user);
+      if (!hasShop) {
+        db.prepare('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)').run(
+          user,
+          `${application.shopkeeper}的店铺`,
+          t,
+        );
+        db.prepare('UPDATE users SET shop_mark = 1 WHERE id = ?').run(user);
+        // The next login carries the seller flag; a seller's updated data changes no login
+        db.prepare("UPDATE sessions SET ended = 'quit' WHERE user_id = ? AND ended = ''").run(user);
+        db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(user);
+      }
+    }
+    return true;
+  })();
+}
+
+/** The application as the app shows it; the mobile number is the account's verified one. */
+export function applicationView(row: ApplicationRow, mobile: string | null) {
+  return {
+    shopkeeper: row.shopkeeper,
+    identityCard: row.identity_card,
+    identityFrontImgId: row.identity_front_img_id,
+    identityBackImgId: row.identity_back_img_id,
+    qq: row.qq,
+    mobile: mobile ?? '',
+    alipayAccount: row.alipay_account,
+    auditStatus: String(row.audit_status),
+  };
+}

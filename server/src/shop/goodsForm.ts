@@ -1,0 +1,75 @@
+// Reading the goods editor's record: each field checked in the editor's order, the first one
+// to fix named by its symbol.
+import type { Database } from '../db';
+import { refuse } from '../http/envelope';
+import { readId, readText } from '../http/fields';
+
+export const maxDescribe = 100;
+export const maxPictures = 8;
+/** The largest price the shop may ask: 10 million yuan, in fen. */
+const maxPriceCents = 1_000_000_000;
+const maxOrderNum = 1_000_000;
+
+export interface GoodsForm {
+  categoryId: number;
+  parentCategoryId: number;
+  description: string;
+  priceCents: number;
+  orderNum: number;
+  pictureIds: string[];
+  onSale: boolean;
+}
+
+/** Yuan as typed ("12", "12.5", "12.50") to whole fen; undefined for anything else. */
+export function priceToCents(text: string): number | undefined {
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!m) return undefined;
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return cents > 0 && cents <= maxPriceCents ? cents : undefined;
+}
+
+export function readGoodsForm(
+  db: Database,
+  fields: Record<string, unknown>,
+  pictureExists: (id: string) => boolean,
+): GoodsForm {
+  const categoryId = readId(fields.categoryId);
+  const category =
+    categoryId === undefined
+      ? undefined
+      : (db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(categoryId) as
+          | { parent_id: number | null }
+          | undefined);
+  if (categoryId === undefined || !category || category.parent_id === null) refuse('INVALID_CATEGORYID');
+  const parentCategoryId = readId(fields.parentCategoryId);
+  if (parentCategoryId !== category.parent_id) refuse('INVALID_PARENTCATEGORYID');
+
+  const description = readText(fields.describe, {
+    max: maxDescribe,
+    tooLong: 'INVALID_DESCRIBE',
+    multiline: true,
+  });
+  if (!description) refuse('INVALID_DESCRIBE');
+
+  const priceCents = priceToCents(readText(fields.price));
+  if (priceCents === undefined) refuse('INVALID_PRICE');
+
+  const orderText = readText(fields.orderNum);
+  const orderNum = /^\d{1,7}$/.test(orderText) ? Number(orderText) : 0;
+  if (orderNum < 1 || orderNum > maxOrderNum) refuse('INVALID_ORDERNUM');
+
+  const pictureIds = readText(fields.imgList, { max: 1000, tooLong: 'INVALID_IMGLIST' })
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
+  if (
+    pictureIds.length === 0 ||
+    pictureIds.length > maxPictures ||
+    new Set(pictureIds).size !== pictureIds.length ||
+    !pictureIds.every(pictureExists)
+  )
+    refuse('INVALID_IMGLIST');
+
+  const onSale = readText(fields.onSale) !== '0';
+  return { categoryId, parentCategoryId, description, priceCents, orderNum, pictureIds, onSale };
+}
