@@ -7,7 +7,7 @@ import { now } from '../clock';
 import type { Database } from '../db';
 import { readId, readText } from '../http/fields';
 import { yuanText } from '../settings/money';
-import { escapeHtml, staffPage, staffSignedIn } from '../shop/staffDesk';
+import { escapeHtml, page, staffHeader, staffSignedIn } from '../shop/staffDesk';
 
 export const refundsPath = '/staff/refunds';
 export const withdrawalsPath = '/staff/withdrawals';
@@ -87,7 +87,10 @@ function refundsPage(db: Database): string {
 <dt>金额</dt><dd>¥${yuanText(r.actual_pay_fen)}</dd><dt>订单状态</dt><dd>${ORDER_STATES[r.status] ?? ''}</dd>
 <dt>退款状态</dt><dd>${REFUND_STATES[r.refund_status] ?? ''}</dd></dl><p>${actions(r)}</p></section>`,
   );
-  return staffPage('退款受理', cards.length ? cards.join('') : '<p class="card">没有退款申请。</p>');
+  return page(
+    '退款受理',
+    `${staffHeader('退款受理')}<main>${cards.length ? cards.join('') : '<p class="card">没有退款申请。</p>'}</main>`,
+  );
 }
 
 interface WithdrawalRow {
@@ -116,12 +119,19 @@ function withdrawalsPage(db: Database): string {
 ${w.status === 1 ? `<form class="inline" method="post" action="${withdrawalsPath}/${w.id}/paid"><button>已打款</button></form>` : ''}
 </section>`,
   );
-  return staffPage('提现处理', cards.length ? cards.join('') : '<p class="card">没有提现申请。</p>');
+  return page(
+    '提现处理',
+    `${staffHeader('提现处理')}<main>${cards.length ? cards.join('') : '<p class="card">没有提现申请。</p>'}</main>`,
+  );
 }
 
 export function registerMoneyDesk(app: FastifyInstance, db: Database): void {
   const html = (reply: FastifyReply, body: string) =>
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
+    reply
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+      .type('text/html; charset=utf-8')
+      .send(body);
   const guarded =
     (handler: (req: FastifyRequest, reply: FastifyReply, staff: string) => unknown) =>
     (req: FastifyRequest, reply: FastifyReply) => {
