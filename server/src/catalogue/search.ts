@@ -87,3 +87,18 @@ export function keywordProbes(keyword: string): SqlFilter[] {
   }
   return probes;
 }
+
+/**
+ * The keyword as plain text conditions on one goods row `g`, for lists over a few goods of one
+ * shop or one user (the goods manager, the favourites), which must find goods off sale too and so
+ * cannot use the index of listed goods.
+ */
+export function keywordContains(keyword: string): SqlFilter[] {
+  return keywordWords(keyword).map((word) => {
+    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return {
+      sql: "(g.description LIKE ? ESCAPE '\\' OR g.item_no LIKE ? ESCAPE '\\')",
+      params: [pattern, pattern],
+    };
+  });
+}

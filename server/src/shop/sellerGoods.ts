@@ -1,7 +1,7 @@
 // The seller's own goods: the goods manager's list, sale status and deletion, and the editor's
 // load and save. Every operation works only on goods of the caller's shop.
 import { formatPrice, type GoodsRow, goodsById, goodsPictures } from '../catalogue/goods';
-import { keywordFilters, type SqlFilter } from '../catalogue/search';
+import { keywordContains, type SqlFilter } from '../catalogue/search';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { type Paging, pageCount } from '../http/fields';
@@ -54,7 +54,7 @@ export function toEntry(row: EntryRow): ManagerEntry {
 
 /**
  * One page of entries from `from` (which joins `goods g`) under the given filters, a keyword
- * narrowing it through the catalogue's keyword index.
+ * narrowing it to the goods whose description or item number holds every word.
  */
 export function entryPage(
   db: Database,
@@ -64,7 +64,7 @@ export function entryPage(
   order: string,
   paging: Paging,
 ): { list: ManagerEntry[]; pageCount: number } {
-  const all = [...filters, ...keywordFilters(keyword)];
+  const all = [...filters, ...keywordContains(keyword)];
   const where = all.length ? `WHERE ${all.map((f) => `(${f.sql})`).join(' AND ')}` : '';
   const params = all.flatMap((f) => f.params);
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${from} ${where}`).get(...params) as {

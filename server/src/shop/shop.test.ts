@@ -176,6 +176,9 @@ describe('goods manager list and status', () => {
 
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'soldOut' });
     expect(row(ids[0])).toMatchObject({ item_status: 2 });
+    // Off sale, the goods leave the public index but the seller still finds them
+    const offSale = (await call('sItems/index', shop.sessid, { page: 1, pageSize: 8, keyword: '货品0' })).ret;
+    expect(idsOf(offSale.list)).toEqual([String(ids[0])]);
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'onLine' });
     expect(row(ids[0])).toMatchObject({ item_status: 1, show_status: 1 });
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'delItem' });
