@@ -8,6 +8,12 @@ export function fire<K extends WindowEventName>(windowId: string, name: K, ...pa
   bridge().windows.fire(windowId, name, ...payload);
 }
 
+/** Sends an event to the launch window. */
+export function fireLaunch<K extends WindowEventName>(name: K, ...payload: PayloadArgs<K>): void {
+  const windows = bridge().windows;
+  windows.fire(windows.launchId(), name, ...payload);
+}
+
 /** Listens in the current window; returns the function that stops listening. */
 export function onWindowEvent<K extends WindowEventName>(
   name: K,

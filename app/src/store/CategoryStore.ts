@@ -15,6 +15,8 @@ export type CategoryEvents = {
   getCategory: [tree: TopCategory[]];
   /** From the categories view: a category was tapped. */
   goodsView: [query: GoodsQuery];
+  /** From the goods editor: its record came, the picker shows the record's category. */
+  getItemsData: [];
 };
 
 export class CategoryStore extends Observable<CategoryEvents> {

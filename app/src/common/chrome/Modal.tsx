@@ -16,10 +16,13 @@ export type ModalEvents = { 'modal-update': [flags?: ModalFlags] };
 
 export function Modal({
   dispatcher,
+  label,
   children,
 }: {
   /** The window's dispatcher: one whose stores name "modal-update", or one of unnamed events. */
   dispatcher: StoreDispatcher<ModalEvents> | StoreDispatcher<AnyEvents>;
+  /** What the panel is for, its name for assistive technology. */
+  label: string;
   children: ComponentChildren;
 }) {
   const relay = dispatcher as StoreDispatcher<ModalEvents>;
@@ -44,7 +47,7 @@ export function Modal({
         />
       ) : null}
       {flags.panel ? (
-        <div class="kvn-modal-panel" role="dialog">
+        <div class="kvn-modal-panel" role="dialog" aria-modal="true" aria-label={label}>
           {children}
         </div>
       ) : null}

@@ -35,7 +35,7 @@ describe('modal layer', () => {
   it('shows what the flags say; an absent flag counts as off', () => {
     const dispatcher = new StoreDispatcher<ModalEvents>([new Observable()]);
     render(
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="确认">
         <p>确认手机号码</p>
       </Modal>,
     );
@@ -55,7 +55,7 @@ describe('modal layer', () => {
       new Observable(),
     ]);
     render(
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="确认">
         <p>panel</p>
       </Modal>,
     );
@@ -70,7 +70,11 @@ describe('modal layer', () => {
 
   it('in a window without stores nothing drives it', () => {
     const dispatcher = new StoreDispatcher<ModalEvents>();
-    render(<Modal dispatcher={dispatcher}>x</Modal>);
+    render(
+      <Modal dispatcher={dispatcher} label="确认">
+        x
+      </Modal>,
+    );
     act(() => dispatcher.trigger('modal-update', { backdrop: true, panel: true }));
     expect(panel()).toBeNull();
   });

@@ -16,6 +16,7 @@ import { VerifyScreen } from './VerifyScreen';
 
 let b: FakeBridge;
 /** What the screen sent through its dispatcher, by event. */
+// biome-ignore lint/suspicious/noExplicitAny: payloads of several stores' events, replayed by the tests
 let sent: Array<[string, any]>;
 
 function inWindow(children: ComponentChildren, stores: Observable[] = [new Observable()]) {

@@ -52,7 +52,7 @@ export function AddressScreen({ type, store }: { type: AddressKind; store: TodoA
         <SignalInput name="name" placeholder="请输入联系人" value={form.realname} />
         <SignalInput name="mobile" type="tel" placeholder="请输入联系电话" value={form.mobile} />
       </div>
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="选择地区">
         {picking ? (
           <RegionPicker
             dispatcher={dispatcher}

@@ -78,7 +78,7 @@ export function ClassifyScreen() {
           onClick={openSearch}
         />
         <button class="kvn-header-icon" aria-label="搜索按钮" onClick={openSearch}>
-          <i class="ri-search-line" />
+          <i class="ri-search-line" aria-hidden="true" />
         </button>
       </header>
       {retry ? (
@@ -117,7 +117,7 @@ export function ClassifyScreen() {
                 }
               >
                 全部{top.name}
-                <i class="ri-arrow-right-s-line" />
+                <i class="ri-arrow-right-s-line" aria-hidden="true" />
               </button>
               <ul class="kvn-subcategory-grid">
                 {subcategories.map((sub) => (

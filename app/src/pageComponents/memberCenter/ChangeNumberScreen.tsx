@@ -60,7 +60,7 @@ export function ChangeNumberScreen() {
           </p>
         </div>
       </FillinMobileNumber>
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="确认手机号码">
         <div class="kvn-confirm-number">
           <h3>确认手机号码</h3>
           <p>我们将发送验证码短信到这个号码</p>

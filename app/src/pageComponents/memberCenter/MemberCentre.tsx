@@ -136,7 +136,7 @@ export function MemberCentre() {
       <nav class="kvn-menu-block" aria-label="功能">
         {blocks.map((b) => (
           <button type="button" key={b.label} onClick={b.tap}>
-            <i class={b.icon} />
+            <i class={b.icon} aria-hidden="true" />
             <span>{b.label}</span>
           </button>
         ))}
@@ -152,7 +152,7 @@ export function MemberCentre() {
             >
               <i class={`${r.icon} kvn-row-icon`} />
               <span class="kvn-row-label">{r.label}</span>
-              <i class="ri-arrow-right-s-line kvn-row-more" />
+              <i class="ri-arrow-right-s-line kvn-row-more" aria-hidden="true" />
             </button>
           </li>
         ))}
@@ -166,7 +166,7 @@ export function MemberCentre() {
           }}
         >
           <div class="lyaer-hitn-panel">
-            <i class="ri-checkbox-circle-line" />
+            <i class="ri-checkbox-circle-line" aria-hidden="true" />
             <p class="lyaer-hitn-title">恭喜，开店成功！</p>
             <p>请按以下提示进行设置</p>
             <ol>

@@ -30,7 +30,7 @@ export function SearchWordScreen() {
     <div class="kvn-page kvn-search-word">
       <header class="kvn-header kvn-search-header">
         <button class="kvn-header-back" aria-label="返回" onClick={() => bridge.windows.goBack()}>
-          <i class="ri-arrow-left-s-line" />
+          <i class="ri-arrow-left-s-line" aria-hidden="true" />
         </button>
         <form
           class="kvn-search-form"
@@ -58,7 +58,7 @@ export function SearchWordScreen() {
           aria-label="扫一扫"
           onClick={() => openWindow(Windows.scanner)}
         >
-          <i class="ri-qr-scan-2-line" />
+          <i class="ri-qr-scan-2-line" aria-hidden="true" />
         </button>
       </header>
       {words && words.length > 0 ? (
