@@ -148,7 +148,7 @@ export function OrderListScreen() {
         ))}
         <OrderFooter pages={page.pages} />
       </main>
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label={page.dialog.value?.kind === 'send' ? '给买家发货' : '申请退款'}>
         <DialogContent dialog={page.dialog.value} page={page} />
       </Modal>
       <TopBack />
