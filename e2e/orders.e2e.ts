@@ -10,6 +10,9 @@ import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
 import type { Phone } from './support/phone';
 
+// Long journeys with two phones and the staff desk
+test.describe.configure({ timeout: 150_000 });
+
 const PASSWORD = 'orders-1';
 const MEMBER = 'pages/memberCenter/index';
 const tag = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
@@ -110,7 +113,6 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   market,
   browser,
 }) => {
-  test.setTimeout(90_000);
   const { buyer, seller, goodsId } = parties(market);
   await logIn(phone, buyer, PASSWORD);
   const cashier = await buy(phone, goodsId);
@@ -160,7 +162,8 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   await setPass.getByPlaceholder('再输入一次提现密码').fill('cash123');
   await setPass.getByRole('button', { name: '完成' }).click();
   await sellerPhone.expectToast('提现密码设置成功');
-  await expect.poll(async () => (await sellerPhone.windows()).map((w) => w.id)).not.toContain('set_issue');
+  // the set-up windows close and the income screen is refreshed half a second later
+  await expect.poll(async () => (await sellerPhone.windows()).map((w) => w.id)).not.toContain('set_pass');
 
   await income.getByTestId('income-row').click();
   const withdraw = await sellerPhone.waitForWindow('cash_withdrawals');
@@ -173,10 +176,11 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
 
   // Staff mark it paid on the desk; it is in the withdrawal records
   const staff = await (await browser.newContext()).newPage();
-  await staff.goto(`${market.url}/staff/withdrawals`);
+  await staff.goto(new URL('/staff/withdrawals', market.url).href);
   await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
   await staff.getByRole('button', { name: '登录' }).click();
-  await staff.goto(`${market.url}/staff/withdrawals`);
+  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
+  await staff.goto(new URL('/staff/withdrawals', market.url).href);
   await staff
     .locator('[data-withdrawal]', { hasText: '100.50' })
     .getByRole('button', { name: '已打款' })
@@ -243,10 +247,11 @@ test('a refund request shows "退款待受理"; the staff desk turns it to "已�
   await expect(orders.getByTestId('order-refund').first()).toHaveText('待受理');
 
   const staff = await (await browser.newContext()).newPage();
-  await staff.goto(`${market.url}/staff/refunds`);
+  await staff.goto(new URL('/staff/refunds', market.url).href);
   await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
   await staff.getByRole('button', { name: '登录' }).click();
-  await staff.goto(`${market.url}/staff/refunds`);
+  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
+  await staff.goto(new URL('/staff/refunds', market.url).href);
   const [{ id }] = orderStatus(market, goodsId);
   const row = staff.locator(`[data-order="${id}"]`);
   await row.getByRole('button', { name: '受理' }).click();

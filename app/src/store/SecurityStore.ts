@@ -80,13 +80,19 @@ export class SecurityStore extends Observable<SecurityEvents> {
       data.optType === 0
         ? [Windows.setQuestions.id, Windows.setPassword.id]
         : [Windows.answerQuestion.id, Windows.changePassword.id, Windows.newPassword.id];
+    // This window is one of the flow's: it is hidden now and closed last, since closing it
+    // ends its timers
+    const self = windows.currentId();
     for (const id of finished) {
       if (!windows.exists(id)) continue;
       windows.hide(id, 'none');
-      windows.close(id, 'none');
+      if (id !== self) windows.close(id, 'none');
     }
     ui.closeWaiting();
-    setTimeout(() => this.showIncome(), INCOME_SHOW_DELAY_MS);
+    setTimeout(() => {
+      this.showIncome();
+      if (finished.includes(self)) windows.close(self, 'none');
+    }, INCOME_SHOW_DELAY_MS);
   }
 
   private async resetPassword({ data }: ResetPassword): Promise<void> {
