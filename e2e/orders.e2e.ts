@@ -65,6 +65,15 @@ function parties(market: Market): Parties {
   return { buyer, seller, goodsId };
 }
 
+/** Taps a control until the window it opens is there (openers ignore taps for a few seconds). */
+async function openBy(phone: Phone, from: string, control: string | RegExp, id: string) {
+  await expect(async () => {
+    await phone.window(from).getByRole('button', { name: control }).first().click();
+    await phone.waitForWindows([id]);
+  }).toPass({ timeout: 15_000, intervals: [500, 1000] });
+  return phone.window(id);
+}
+
 async function openGoods(phone: Phone, goodsId: number) {
   await phone.page.evaluate(
     (id) =>
@@ -129,8 +138,7 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   );
   await logIn(sellerPhone, seller, PASSWORD);
   await sellerPhone.tab('个人中心').click();
-  await sellerPhone.window(MEMBER).getByRole('button', { name: '订单管理' }).click();
-  const sold = await sellerPhone.waitForWindow('orderManagement');
+  const sold = await openBy(sellerPhone, MEMBER, '订单管理', 'orderManagement');
   await expect(sold.getByRole('tab', { name: '售货单' })).toHaveAttribute('aria-selected', 'true');
   await sold.getByRole('button', { name: '给买家发货' }).click();
   await sold.getByPlaceholder('物流公司').fill('顺丰速运');
@@ -148,8 +156,7 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
 
   // The seller's income: set the security questions and a password, then withdraw
   await sellerPhone.back();
-  await sellerPhone.window(MEMBER).getByRole('button', { name: '我的收入' }).click();
-  const income = await sellerPhone.waitForWindow('pages/withdrawal/myIncome');
+  const income = await openBy(sellerPhone, MEMBER, '我的收入', 'pages/withdrawal/myIncome');
   await expect(income.getByTestId('income-row')).toContainText('¥120.00');
   await income.getByTestId('income-row').click();
   await sellerPhone.page.locator('.kvn-dialog-button', { hasText: '立即设置' }).click();
@@ -187,8 +194,7 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
     .click();
   await expect(staff.locator('[data-withdrawal]', { hasText: '100.50' })).toContainText('已打款');
   await sellerPhone.back();
-  await income.getByRole('button', { name: /提现记录/ }).click();
-  const records = await sellerPhone.waitForWindow('withdrawal_Record');
+  const records = await openBy(sellerPhone, 'pages/withdrawal/myIncome', /提现记录/, 'withdrawal_Record');
   await expect(records.getByTestId('record')).toContainText('100.50');
   await expect(records.getByText('没有更多记录了！')).toBeVisible();
 });
@@ -208,8 +214,7 @@ test('a cancelled payment keeps the order unpaid; "继续支付" pays it from th
   await phone.back();
   await phone.back();
   await phone.tab('个人中心').click();
-  await phone.window(MEMBER).getByRole('button', { name: '订单管理' }).click();
-  const orders = await phone.waitForWindow('orderManagement');
+  const orders = await openBy(phone, MEMBER, '订单管理', 'orderManagement');
   await orders.getByRole('tab', { name: '待付款' }).click();
   await orders.getByRole('button', { name: '继续支付' }).click();
   const again = await phone.waitForWindow('cashier');

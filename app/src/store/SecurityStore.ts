@@ -91,7 +91,7 @@ export class SecurityStore extends Observable<SecurityEvents> {
     ui.closeWaiting();
     setTimeout(() => {
       this.showIncome();
-      if (finished.includes(self)) windows.close(self, 'none');
+      if ((finished as readonly string[]).includes(self)) windows.close(self, 'none');
     }, INCOME_SHOW_DELAY_MS);
   }
 
