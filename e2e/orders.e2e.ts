@@ -77,7 +77,7 @@ async function openBy(phone: Phone, from: string, control: string | RegExp, id: 
 async function openGoods(phone: Phone, goodsId: number) {
   await phone.page.evaluate(
     (id) =>
-      (window as any).__kelvaneTest.host.windows.open(
+      window.__kelvaneTest.host.windows.open(
         `/pages/details/index.html?${id}`,
         'details_index',
         {},

@@ -129,7 +129,10 @@ export function registerMoneyDesk(app: FastifyInstance, db: Database): void {
   const html = (reply: FastifyReply, body: string) =>
     reply
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+      .header(
+        'content-security-policy',
+        "default-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .type('text/html; charset=utf-8')
       .send(body);
   const guarded =

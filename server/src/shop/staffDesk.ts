@@ -144,9 +144,9 @@ export function staffHeader(title: string): string {
 export function staffSignedIn(db: Database, req: FastifyRequest): string {
   const token = cookieValue(req, cookieName);
   if (!token) return '';
-  const row = db.prepare('SELECT id, expires_at FROM staff_sessions WHERE token_hash = ?').get(secretHash(token)) as
-    | { id: number; expires_at: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT id, expires_at FROM staff_sessions WHERE token_hash = ?')
+    .get(secretHash(token)) as { id: number; expires_at: number } | undefined;
   return row !== undefined && row.expires_at > now() ? `staff#${row.id}` : '';
 }
 
