@@ -30,7 +30,10 @@ export const orderData = record({
 export type OrderData = v.InferOutput<typeof orderData>;
 
 /** The fee answer: keyed by goods id. */
-export const feeAnswer = v.record(v.string(), record({ postFee: optText, actualPayFee: optText }));
+export const feeAnswer = v.record(
+  v.string(),
+  record({ quantity: optNum(0), postFee: optText, actualPayFee: optText }),
+);
 
 /** The cashier's payment view. */
 export const payView = record({
@@ -103,7 +106,12 @@ export const orderRecord: v.GenericSchema<unknown, OrderRecord> = v.pipe(
 );
 
 /** Page information of every paged list of this area. */
-export const pageInfo = record({ page: optNum(0), totalPage: optNum(0) });
+export const pageInfo = record({
+  page: optNum(0),
+  pageSize: optNum(0),
+  total: optNum(0),
+  totalPage: optNum(0),
+});
 
 export const orderPage = record({
   list: v.union([
@@ -113,7 +121,7 @@ export const orderPage = record({
       v.transform(() => []),
     ),
   ]),
-  page: v.optional(pageInfo, { page: 0, totalPage: 0 }),
+  page: v.optional(pageInfo, { page: 0, pageSize: 0, total: 0, totalPage: 0 }),
 });
 
 /** The income figures. */
@@ -146,7 +154,7 @@ export const recordPage = <T>(item: v.GenericSchema<unknown, T>) =>
         v.transform((): T[] => []),
       ),
     ]),
-    page: v.optional(pageInfo, { page: 0, totalPage: 0 }),
+    page: v.optional(pageInfo, { page: 0, pageSize: 0, total: 0, totalPage: 0 }),
   });
 
 export const securityQuestion = record({ qid: optNum(0), question: optText });

@@ -8,6 +8,17 @@ import { pictureWindows } from './pictures';
 import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
 
+/** Each area's table; a name used by two areas would hide one of the windows. */
+export const windowTables = {
+  launchWindows,
+  accountWindows,
+  catalogueWindows,
+  pictureWindows,
+  settingsWindows,
+  shopWindows,
+  orderWindows,
+};
+
 export const Windows = {
   ...launchWindows,
   ...accountWindows,

@@ -26,34 +26,34 @@ export const orderWindows = {
     page: `${withdrawal}/withdrawal_Record.html`,
     animation: 'slide-in-right',
   }),
-  setQuestions: windowEntry({
+  withdrawalQuestions: windowEntry({
     id: 'set_issue',
     page: `${withdrawal}/set_issue.html`,
     animation: 'slide-in-right',
   }),
-  setPassword: windowEntry({
+  withdrawalPassword: windowEntry({
     id: 'set_pass',
     page: `${withdrawal}/set_pass.html`,
     animation: 'slide-in-right',
     showWaiting: true,
   }),
-  changePassword: windowEntry({
+  withdrawalChangePassword: windowEntry({
     id: 'withdrawal_amendPass',
     page: `${withdrawal}/withdrawal_amendPass.html`,
     animation: 'slide-in-right',
   }),
-  answerQuestion: windowEntry({
+  withdrawalAnswer: windowEntry({
     id: 'findpass_stepOne',
     page: `${withdrawal}/findpass_stepOne.html`,
     animation: 'slide-in-right',
   }),
-  newPassword: windowEntry({
+  withdrawalNewPassword: windowEntry({
     id: 'findpass_steoLast',
     page: `${withdrawal}/findpass_steoLast.html`,
     animation: 'slide-in-right',
     showWaiting: true,
   }),
-  withdraw: windowEntry({
+  withdrawal: windowEntry({
     id: 'cash_withdrawals',
     page: `${withdrawal}/cash_withdrawals.html`,
     animation: 'slide-in-right',

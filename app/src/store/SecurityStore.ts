@@ -64,7 +64,7 @@ export class SecurityStore extends Observable<SecurityEvents> {
     });
     if (outcome.kind !== 'success') return;
     this.bridge.ui.toast('密保设置成功');
-    openWindow(Windows.setPassword, { waitingText: '正在加载...' });
+    openWindow(Windows.withdrawalPassword, { waitingText: '正在加载...' });
   }
 
   private async setPassword({ data }: SetPassword): Promise<void> {
@@ -78,8 +78,8 @@ export class SecurityStore extends Observable<SecurityEvents> {
     ui.toast('提现密码设置成功');
     const finished =
       data.optType === 0
-        ? [Windows.setQuestions.id, Windows.setPassword.id]
-        : [Windows.answerQuestion.id, Windows.changePassword.id, Windows.newPassword.id];
+        ? [Windows.withdrawalQuestions.id, Windows.withdrawalPassword.id]
+        : [Windows.withdrawalAnswer.id, Windows.withdrawalChangePassword.id, Windows.withdrawalNewPassword.id];
     // This window is one of the flow's: it is hidden now and closed last, since closing it
     // ends its timers
     const self = windows.currentId();
@@ -103,7 +103,7 @@ export class SecurityStore extends Observable<SecurityEvents> {
     );
     if (outcome.kind !== 'success') return;
     const { ui, windows } = this.bridge;
-    windows.close(Windows.changePassword.id, 'slide-out-right', 300);
+    windows.close(Windows.withdrawalChangePassword.id, 'slide-out-right', 300);
     ui.closeWaiting();
     ui.toast('提现密码修改成功');
     this.showIncome();
@@ -118,7 +118,7 @@ export class SecurityStore extends Observable<SecurityEvents> {
     if (outcome.kind !== 'success') return;
     this.bridge.ui.closeWaiting();
     this.bridge.ui.toast('密保答案验证通过');
-    openWindow(Windows.newPassword, { waitingText: '正在加载...' });
+    openWindow(Windows.withdrawalNewPassword, { waitingText: '正在加载...' });
   }
 
   private async withdraw({ data }: Withdraw): Promise<void> {
@@ -131,7 +131,7 @@ export class SecurityStore extends Observable<SecurityEvents> {
     this.bridge.ui.closeWaiting();
     this.bridge.ui.toast('提现申请已成功提交');
     key(StoredKeys.withdrawal_state).set('1');
-    this.bridge.windows.fire(Windows.withdraw.id, 'refresh');
+    this.bridge.windows.fire(Windows.withdrawal.id, 'refresh');
   }
 
   /** The income screen, shown and refreshed if it exists, else opened. */

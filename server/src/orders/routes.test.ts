@@ -443,7 +443,7 @@ describe('staff decisions on refunds', () => {
     ).toBe(false);
     expect(statusOf(refunded).refund_status).toBe(3);
 
-    const closed = await placeOrder(id);
+    const closed = await placeOrder(id, 2, people.buyer, '第二单');
     await payThroughSandbox(closed);
     await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId: closed });
     expect(decideRefund(server.db, closed, 'accept', 's1')).toBe(true);

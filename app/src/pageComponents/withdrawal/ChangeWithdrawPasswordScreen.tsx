@@ -42,7 +42,7 @@ export function ChangeWithdrawPasswordScreen() {
           }}
         />
       ))}
-      <button class="kvn-link" onClick={() => openWindow(Windows.answerQuestion)}>
+      <button class="kvn-link" onClick={() => openWindow(Windows.withdrawalAnswer)}>
         忘记提现密码？
       </button>
     </div>

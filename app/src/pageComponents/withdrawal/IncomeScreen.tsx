@@ -42,12 +42,12 @@ export function IncomeScreen() {
         '温馨提示',
         ['稍后再说', '立即设置'],
         (i) => {
-          if (i === 1) openWindow(Windows.setQuestions);
+          if (i === 1) openWindow(Windows.withdrawalQuestions);
         },
       );
       return;
     }
-    openWindow(Windows.withdraw);
+    openWindow(Windows.withdrawal);
   };
 
   return (
@@ -69,7 +69,7 @@ export function IncomeScreen() {
       <nav class="kvn-income-rows">
         <button
           onClick={() =>
-            view && openWindow(view.hasWithdrawPass ? Windows.changePassword : Windows.setQuestions)
+            view && openWindow(view.hasWithdrawPass ? Windows.withdrawalChangePassword : Windows.withdrawalQuestions)
           }
         >
           提现密码 <i class="ri-arrow-right-s-line" aria-hidden="true" />
