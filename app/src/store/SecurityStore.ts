@@ -79,7 +79,11 @@ export class SecurityStore extends Observable<SecurityEvents> {
     const finished =
       data.optType === 0
         ? [Windows.withdrawalQuestions.id, Windows.withdrawalPassword.id]
-        : [Windows.withdrawalAnswer.id, Windows.withdrawalChangePassword.id, Windows.withdrawalNewPassword.id];
+        : [
+            Windows.withdrawalAnswer.id,
+            Windows.withdrawalChangePassword.id,
+            Windows.withdrawalNewPassword.id,
+          ];
     // This window is one of the flow's: it is hidden now and closed last, since closing it
     // ends its timers
     const self = windows.currentId();

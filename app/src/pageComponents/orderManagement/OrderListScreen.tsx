@@ -19,9 +19,9 @@ function RefundDialog({ order, page }: { order: ShownOrder; page: OrderManagemen
   return (
     <div class="kvn-order-dialog">
       <h2>申请退款</h2>
-      <p>Kelvane退款受理热线：</p>
-      <p class="kvn-order-hotline">{bridge.settings.refundHotline}</p>
-      <p>申请退款后由客服帮您处理</p>
+      <p class="kvn-order-line">Kelvane退款受理热线：</p>
+      <p class="kvn-order-line kvn-order-hotline">{bridge.settings.refundHotline}</p>
+      <p class="kvn-order-line">申请退款后由客服帮您处理</p>
       <button class="kvn-button" onClick={() => page.askRefund(order)}>
         申请退款
       </button>

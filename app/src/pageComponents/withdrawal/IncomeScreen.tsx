@@ -69,7 +69,8 @@ export function IncomeScreen() {
       <nav class="kvn-income-rows">
         <button
           onClick={() =>
-            view && openWindow(view.hasWithdrawPass ? Windows.withdrawalChangePassword : Windows.withdrawalQuestions)
+            view &&
+            openWindow(view.hasWithdrawPass ? Windows.withdrawalChangePassword : Windows.withdrawalQuestions)
           }
         >
           提现密码 <i class="ri-arrow-right-s-line" aria-hidden="true" />
