@@ -60,8 +60,6 @@ export interface StoredChatList {
 }
 /** Conversation window id → its messages, oldest first. */
 export type StoredConversations = Record<string, ChatSendRecord[]>;
-/** Values another area reads; that area gives them their shape. */
-const unread = v.unknown();
 
 export const StoredKeys = {
   /** The login record (SessionStore). */
@@ -80,9 +78,10 @@ export const StoredKeys = {
     'getAdList',
     record({ list: v.optional(listOf(record({ title: present })), []) }),
   ),
-  withdrawal_state: jsonKey('app', 'withdrawal_state', unread),
   /** The device id. */
   uuid: textKey('page', 'uuid'),
+  /** "1" while a withdrawal is processed, "0" otherwise; missing counts as "0". */
+  withdrawal_state: textKey('app', 'withdrawal_state'),
   /** Window ids joined by ",". */
   historyPageId: textKey('page', 'historyPageId'),
   /** The chat's identity, written at each chat login. */
