@@ -36,6 +36,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
+          // Seeding the demo marketplace draws its pictures: seconds, more on a busy machine
+          hookTimeout: 60_000,
+          testTimeout: 20_000,
         },
       },
     ],

@@ -202,7 +202,7 @@ describe('app files', () => {
     fs.writeFileSync(path.join(appDir, 'pages', 'index.html'), '<title>home</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'big-abc.js'), bigScript);
     fs.writeFileSync(path.join(appDir, 'assets', 'big-abc.js.br'), brotliCompressSync(bigScript));
-    server = await makeTestServer({ routes: [], env: { APP_DIR: appDir } });
+    server = await makeTestServer({ routes: [], env: { APP_DIR: appDir, ALLOWED_HOSTS: 'shop.test' } });
   });
   afterAll(async () => {
     await server.close();

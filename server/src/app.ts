@@ -1,11 +1,14 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import qs from 'qs';
+import pino from 'pino';
 import type { Config } from './config';
-import type { Database } from './db';
+import { type Database, isBusy } from './db';
 import { registerAppFiles } from './http/appFiles';
 import { Refusal, refusal, success } from './http/envelope';
 import { FormFields } from './http/fields';
+import { parseFields } from './http/formFields';
+import { publicBase } from './http/host';
+import { capConnections, limitOptions } from './http/limits';
 import { parseMarketPath } from './http/marketPath';
 import { requestSerializer } from './http/redact';
 import {
@@ -27,18 +30,36 @@ export interface BuildServerDeps {
 
 export const appVersion = '2.3.0';
 
-/** Nested form fields (`data[0][quantity]`, `qid[]`) as objects and arrays, up to 200 list entries. */
-const parseFields = (s: string) => qs.parse(s, { depth: 5, arrayLimit: 200 }) as Record<string, unknown>;
-
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
   const { db, config } = deps;
   const services = deps.services;
   const table = routeTable(deps.routes ?? []);
 
   const app = Fastify({
+    ...limitOptions(config.http),
     logger: loggerOptions(deps.logger),
+    // One line per answer is written below, and none for a static file or picture served well
+    disableRequestLogging: true,
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseFields },
+    frameworkErrors: (error, _req, reply) => {
+      (reply as FastifyReply)
+        .code(400)
+        .send({ err: { msg: 'BAD_REQUEST' }, ret: error.code ?? 'bad request' });
+    },
+  });
+  capConnections(app.server, config.http);
+
+  app.addHook('onResponse', (req, reply, done) => {
+    const status = reply.statusCode;
+    const market = req.routeOptions.url === '/index.php' || req.routeOptions.url === '/kvn/*';
+    if (market || status >= 400) {
+      req.log[status >= 500 ? 'error' : 'info'](
+        { req, status, ms: Math.round(reply.elapsedTime) },
+        'request completed',
+      );
+    }
+    done();
   });
 
   await app.register(formbody, { parser: parseFields });
@@ -95,11 +116,18 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     };
 
     try {
-      const ret = await handler(ctx);
+      const ret = await runRetryingBusy(() => handler(ctx));
       if (reply.sent || ret === reply) return reply;
       return reply.send(ret instanceof RawAnswer ? ret.value : success(ret));
     } catch (err) {
       if (err instanceof Refusal) return reply.code(200).send(refusal(err.symbol));
+      if (isBusy(err)) {
+        req.log.warn({ route: name }, 'database busy');
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({ err: { msg: 'SERVER_BUSY' }, ret: '' });
+      }
       req.log.error({ err, route: name }, 'handler failed');
       return reply.code(500).send({ err: { msg: 'SERVER_ERROR' }, ret: '' });
     }
@@ -121,8 +149,29 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
 
 function loggerOptions(logger: BuildServerDeps['logger']): boolean | object {
   if (!logger) return false;
-  const given = typeof logger === 'object' ? (logger as { serializers?: object }) : {};
+  // Written in the background: a log line never waits for the terminal or the pipe
+  const given: { serializers?: object; stream?: unknown } =
+    typeof logger === 'object' ? logger : { stream: pino.destination({ sync: false, minLength: 4096 }) };
   return { level: 'info', ...given, serializers: { ...given.serializers, req: requestSerializer } };
+}
+
+/** Waits between tries of a handler whose write met another connection's lock: about 5 s in all. */
+const busyRetryMs = [10, 25, 50, 100, 200, 400, 800, 1200, 2000];
+
+/**
+ * Runs a handler again, after a pause off the event loop, while its write finds the database
+ * locked by another connection. A handler meets the lock at its first write, before it changed
+ * anything, and keeps writes that must stay together in one transaction.
+ */
+async function runRetryingBusy<T>(run: () => T | Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isBusy(err) || attempt >= busyRetryMs.length) throw err;
+      await new Promise((resolve) => setTimeout(resolve, busyRetryMs[attempt]));
+    }
+  }
 }
 
 function routeTable(modules: RouteModule[]): Map<string, RouteHandler> {
@@ -140,7 +189,7 @@ function routeTable(modules: RouteModule[]): Map<string, RouteHandler> {
 
 /** What the app is told at start: server addresses, chat switch and a few fixed values. */
 export function appSettings(config: Config, req: FastifyRequest) {
-  const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
+  const base = publicBase(config, req);
   const { hostname, protocol } = new URL(base);
   const secure = protocol === 'https:';
   const chatBase = `${secure ? 'https' : 'http'}://${hostname}:${config.chatPort}`;

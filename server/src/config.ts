@@ -14,16 +14,48 @@ export interface Config {
   appDir: string;
   /** Base address announced to the app; without it the address is taken from each request. */
   publicUrl?: string;
+  /** Host names besides this machine's own that a request may name (ALLOWED_HOSTS, comma-separated). */
+  allowedHosts: string[];
   fallbackUuid: string;
   refundHotline: string;
   /** Whether the app shows the entries into ordering and payment. */
   ordering: boolean;
   smsDailyLimit: number;
+  /** Code messages one device or one client address may ask for, and the server's hourly ceiling. */
+  smsBudgets: SmsBudgets;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  http: HttpLimits;
   /** Password of the staff desk; generated at each start unless STAFF_PASSWORD sets it. */
   staffPassword: string;
   staffPasswordGenerated: boolean;
+}
+
+export interface SmsBudgets {
+  deviceHourly: number;
+  deviceDaily: number;
+  clientHourly: number;
+  clientDaily: number;
+  allHourly: number;
+}
+
+/**
+ * How long a client may take and how many may be connected, so that slow or idle clients cannot
+ * hold the server's sockets. A server with held long polls sets its own request time-out.
+ */
+export interface HttpLimits {
+  /** A socket with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** The request line and headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this many are refused at once. */
+  maxConnections: number;
+  /** Largest form body in bytes (picture uploads have their own limit). */
+  bodyLimitBytes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -70,9 +102,32 @@ export function loadConfig(env: Env = process.env): Config {
   const smsDailyLimit = readInteger(env, 'SMS_DAILY_LIMIT', 10);
   if (smsDailyLimit < 1) throw new Error('SMS_DAILY_LIMIT must be at least 1');
 
+  const smsBudgets: SmsBudgets = {
+    deviceHourly: readInteger(env, 'SMS_DEVICE_HOURLY', 5),
+    deviceDaily: readInteger(env, 'SMS_DEVICE_DAILY', 10),
+    clientHourly: readInteger(env, 'SMS_CLIENT_HOURLY', 10),
+    clientDaily: readInteger(env, 'SMS_CLIENT_DAILY', 30),
+    allHourly: readInteger(env, 'SMS_ALL_HOURLY', 1000),
+  };
+
   const demoPassword = text(env.DEMO_PASSWORD) ?? 'kelvane123';
   if (demoPassword.length < 6 || demoPassword.length > 20) {
     throw new Error('DEMO_PASSWORD must be 6 to 20 characters, as every login password');
+  }
+
+  const http: HttpLimits = {
+    idleTimeoutMs: readInteger(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: readInteger(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: readInteger(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
+    keepAliveTimeoutMs: readInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: readInteger(env, 'HTTP_MAX_CONNECTIONS', 2_000),
+    bodyLimitBytes: readInteger(env, 'HTTP_BODY_LIMIT_BYTES', 256 * 1024),
+  };
+  for (const [name, value] of Object.entries(http)) {
+    if (value < 1) throw new Error(`HTTP limit ${name} must be at least 1`);
+  }
+  if (http.headersTimeoutMs > http.requestTimeoutMs) {
+    throw new Error('HTTP_HEADERS_TIMEOUT_MS cannot be longer than HTTP_REQUEST_TIMEOUT_MS');
   }
 
   const staffPassword = text(env.STAFF_PASSWORD);
@@ -87,11 +142,17 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     appDir,
     publicUrl,
+    allowedHosts: (text(env.ALLOWED_HOSTS) ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     fallbackUuid,
     refundHotline: text(env.REFUND_HOTLINE) ?? '400-000-0000',
     ordering: readSwitch(env, 'ORDERING'),
     smsDailyLimit,
+    smsBudgets,
     demoPassword,
+    http,
     staffPassword: staffPassword ?? randomBytes(12).toString('base64url'),
     staffPasswordGenerated: staffPassword === undefined,
   };

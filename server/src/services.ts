@@ -1,15 +1,44 @@
 // The helpers every handler is given, built once per server: at start and in the test harness.
+
+import { LoginThrottle } from './accounts/loginThrottle';
+import { PasswordHasher } from './accounts/passwords';
 import type { Config } from './config';
 import type { Database } from './db';
+import { Budget } from './http/budget';
 import { createOutboxSender, type SmsSender } from './sms/sender';
 
 export interface Services {
   sms: SmsSender;
+  /** Every password hash and check goes through it (a bounded share of the thread pool). */
+  passwords: PasswordHasher;
+  /** Slows repeated failed logins per account and per client. */
+  logins: LoginThrottle;
+  /** Device reports: anonymous writes, budgeted per client address and in all. */
+  deviceReports: WriteBudget;
+}
+
+/** A budget per client address beside one for every client together. */
+export class WriteBudget {
+  constructor(
+    private readonly perClient: Budget,
+    private readonly all: Budget,
+  ) {}
+
+  take(client: string): boolean {
+    if (this.perClient.count(client) >= this.perClient.limit) return false;
+    if (!this.all.take('all')) return false;
+    return this.perClient.take(client);
+  }
 }
 
 /** The server's services; a test replaces single members (a failing SMS sender, say). */
 export function createServices(db: Database, _config: Config, given: Partial<Services> = {}): Services {
   return {
     sms: given.sms ?? createOutboxSender(db),
+    passwords: given.passwords ?? new PasswordHasher(),
+    logins: given.logins ?? new LoginThrottle(),
+    // A phone reports once per installation; a few reinstalls an hour per address are plenty
+    deviceReports:
+      given.deviceReports ?? new WriteBudget(new Budget(20, 3_600_000), new Budget(5_000, 3_600_000)),
   };
 }

@@ -4,13 +4,13 @@
 import { refuse } from '../http/envelope';
 import type { RouteContext, RouteHandler } from '../http/routes';
 import { countryCodeGroups } from '../regions/countryCodes';
-import { type CodePurpose, codeText, issueCode, sendRefusal, useCode } from '../sms/codes';
+import { type CodePurpose, type CodeSender, codeText, issueCode, sendRefusal, useCode } from '../sms/codes';
 import { maskMobile } from '../sms/sender';
 import { requireLogin } from './auth';
 import { checkNewPassword, flowSession, loginAnswer, readMobile } from './requests';
-import { hashPassword, verifyPassword } from './secrets';
 import {
   endLogin,
+  endOtherLogins,
   endSession,
   findSession,
   findToken,
@@ -41,24 +41,35 @@ interface VerifiedFlow {
 }
 
 const USERNAME = /^[A-Za-z0-9_]+$/;
+const ALL_DIGITS = /^\d+$/;
+export const USERNAME_MAX = 32;
+export const NICKNAME_MAX = 20;
+const BUILD_MAX = 32;
 
 /** Keeps the app version the phone reports, when it reports one. */
 function recordBuild(ctx: RouteContext, user: User): void {
-  const build = ctx.form.text('build');
+  const build = ctx.form.text('build', { max: BUILD_MAX });
   if (build && build !== user.app_build) setAppBuild(ctx.db, user.id, build);
 }
 
 /** A new login of one phone: a new token, a session of it; other phones' logins end. */
 function newLogin(ctx: RouteContext, userId: number) {
-  const token = issueToken(ctx.db, userId);
-  const tokenRow = findToken(ctx.db, token)!;
-  const sessid = openSession(ctx.db, { userId, tokenId: tokenRow.id });
-  revokeOtherTokens(ctx.db, userId, tokenRow.id);
-  return { sessid, token };
+  return ctx.db.transaction(() => {
+    const token = issueToken(ctx.db, userId);
+    const tokenRow = findToken(ctx.db, token)!;
+    const sessid = openSession(ctx.db, { userId, tokenId: tokenRow.id });
+    revokeOtherTokens(ctx.db, userId, tokenRow.id);
+    return { sessid, token };
+  })();
+}
+
+/** Who asks for a code: the number, the device id the app sends and the client address. */
+function senderOf(ctx: RouteContext, mobile: string): CodeSender {
+  return { mobile, device: ctx.form.text('uuid', { max: 64 }), client: ctx.req.ip };
 }
 
 function refuseIfTooFrequent(ctx: RouteContext, mobile: string): void {
-  const symbol = sendRefusal(ctx.db, mobile, ctx.config.smsDailyLimit);
+  const symbol = sendRefusal(ctx.db, senderOf(ctx, mobile), ctx.config);
   if (symbol) refuse(symbol);
 }
 
@@ -69,7 +80,7 @@ function sendCode(
   mobile: string,
   prefixId: string,
 ) {
-  const code = issueCode(ctx.db, { sessionId, purpose, mobile, mobilePrefixId: prefixId });
+  const code = issueCode(ctx.db, { sessionId, purpose, mobilePrefixId: prefixId, ...senderOf(ctx, mobile) });
   ctx.services.sms.send(mobile, codeText(code, purpose));
   ctx.req.log.info({ to: maskMobile(mobile), purpose }, 'verification code sent');
 }
@@ -112,12 +123,24 @@ function verifiedFlow(
 
 export const loginRoutes: Record<string, RouteHandler> = {
   'bLogin/login': async (ctx) => {
-    const name = ctx.form.text('username');
+    const name = ctx.form.text('username', { max: USERNAME_MAX, tooLong: 'INVALID_USERNAME_UNSET' });
     const password = ctx.form.password('password');
     if (!name) refuse('INVALID_OR_USERNAME');
     if (!password) refuse('INVALID_OR_PASSWORD');
-    const user = userByName(ctx.db, name) ?? userByMobile(ctx.db, name);
-    if (!user || !(await verifyPassword(password, user.password_hash))) refuse('INVALID_USERNAME_UNSET');
+    const attempt = await ctx.services.logins.begin(name, ctx.req.ip);
+    // Digits are a mobile number first: a name made of digits cannot stand in for someone's number
+    const user = ALL_DIGITS.test(name)
+      ? (userByMobile(ctx.db, name) ?? userByName(ctx.db, name))
+      : userByName(ctx.db, name);
+    const passwords = ctx.services.passwords;
+    const right = user
+      ? await passwords.verify(password, user.password_hash)
+      : await passwords.verifyUnknown(password);
+    if (!user || !right) {
+      attempt.failed();
+      refuse('INVALID_USERNAME_UNSET');
+    }
+    attempt.succeeded();
     if (user.status !== 1) refuse('USERS_STAND');
     recordBuild(ctx, user);
     const { sessid, token } = newLogin(ctx, user.id);
@@ -125,7 +148,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
   },
 
   'bLogin/index': (ctx) => {
-    const token = ctx.form.text('token');
+    const token = ctx.form.text('token', { max: 128, tooLong: 'INVALID_LOGIN' });
     const row = findToken(ctx.db, token);
     const user = row ? userById(ctx.db, row.user_id) : undefined;
     if (!row || !user) refuse('INVALID_LOGIN');
@@ -171,7 +194,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
   },
 
   'bLogin/verifyCode': (ctx) => {
-    const code = ctx.form.text('code');
+    const code = ctx.form.text('code', { max: 12, tooLong: 'INVALID_CODE_ERROR' });
     if (!code) refuse('INVALID_CODE_INPUT');
     const session = flowSession(ctx, 'register') ?? flowSession(ctx, 'recover');
     if (!session) refuse('INVALID_CODE_ERROR');
@@ -189,15 +212,16 @@ export const loginRoutes: Record<string, RouteHandler> = {
 
   'bLogin/register': async (ctx) => {
     verifiedFlow(ctx, 'register');
-    const username = ctx.form.text('username');
+    const username = ctx.form.text('username', { max: USERNAME_MAX, tooLong: 'INVALID_STYLE_USERNAME' });
     const password = ctx.form.password('password');
-    const nickname = ctx.form.text('nickname');
+    const nickname = ctx.form.text('nickname', { max: NICKNAME_MAX, tooLong: 'INVALID_REGISTER_NICKNAME' });
     if (!username) refuse('INVALID_REGISTER_USERNAME');
-    if (!USERNAME.test(username)) refuse('INVALID_STYLE_USERNAME');
+    // A name of digits only could be read as a mobile number at login
+    if (!USERNAME.test(username) || ALL_DIGITS.test(username)) refuse('INVALID_STYLE_USERNAME');
     checkNewPassword(password, ctx.form.password('passwordConfirm'));
     if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
     if (userByName(ctx.db, username)) refuse('REGISTER_EXISTS_DATA');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.services.passwords.hash(password);
     // Checked again after the wait: another request may have taken the name, the number or the flow.
     return ctx.db.transaction(() => {
       const { session, data } = verifiedFlow(ctx, 'register');
@@ -209,7 +233,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
         nickname,
         mobile: data.mobile,
         mobilePrefixId: data.prefixId,
-        appBuild: ctx.form.text('build'),
+        appBuild: ctx.form.text('build', { max: BUILD_MAX }),
       });
       endSession(ctx.db, session.id, 'done');
       const { sessid, token } = newLogin(ctx, userId);
@@ -221,12 +245,14 @@ export const loginRoutes: Record<string, RouteHandler> = {
     verifiedFlow(ctx, 'recover');
     const password = ctx.form.password('password');
     checkNewPassword(password, ctx.form.password('passwordConfirm'));
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.services.passwords.hash(password);
     ctx.db.transaction(() => {
       const { session, data } = verifiedFlow(ctx, 'recover');
       if (!data.userId || !userById(ctx.db, data.userId)) refuse('INVALID_NO_MOBILE');
       setPasswordHash(ctx.db, data.userId, passwordHash);
       endSession(ctx.db, session.id, 'done');
+      // Whoever knew the old password is logged out everywhere
+      endOtherLogins(ctx.db, data.userId);
     })();
     return '';
   },

@@ -1,10 +1,10 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountRequests } from '../../../contract/market/account';
 import { shopRequests } from '../../../contract/market/shop';
 import { buildServer } from '../app';
 import { routeModules } from '../routes';
-import { createOutboxSender } from '../sms/sender';
+import { createServices } from '../services';
 import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { hashPasswordSync, secretHash, verifyPassword } from './secrets';
 import { accountsSeed } from './seed';
@@ -38,7 +38,15 @@ function path(action: string, sessid?: string): string {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await makeTestServer();
+  // One test device and address send every code of this suite; the budgets have their own tests
+  server = await makeTestServer({
+    env: {
+      SMS_DEVICE_HOURLY: '1000',
+      SMS_DEVICE_DAILY: '1000',
+      SMS_CLIENT_HOURLY: '1000',
+      SMS_CLIENT_DAILY: '1000',
+    },
+  });
 });
 afterAll(() => server.close());
 
@@ -262,10 +270,24 @@ describe('registration', () => {
     ['a name with a dash', { username: 'a-b' }, 'INVALID_STYLE_USERNAME'],
     ['a blank nickname', { nickname: '  ' }, 'INVALID_REGISTER_NICKNAME'],
     ['no name', { username: ' ' }, 'INVALID_REGISTER_USERNAME'],
+    // digits alone would be read as a mobile number at login, in front of the number's account
+    ['a name of digits', { username: '13800000001' }, 'INVALID_STYLE_USERNAME'],
+    ['a name of 33', { username: 'n'.repeat(33) }, 'INVALID_STYLE_USERNAME'],
+    ['a nickname of 21', { nickname: '尾'.repeat(21) }, 'INVALID_REGISTER_NICKNAME'],
+    ['a build of 33', { build: '9'.repeat(33) }, 'FIELD_TOO_LONG'],
   ])('refuses %s', async (_name, fields, expected) => {
     const { answer, mobile } = await register(fields);
     expect(symbol(answer)).toBe(expected);
     expect(db().prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 });
+  });
+
+  it('drops control characters from the texts it keeps', async () => {
+    const { answer } = await register({ nickname: '小\u0000店\u001b[31m\u007f', build: '2.3\u00000' });
+    expect(symbol(answer)).toBe('SUCCESS');
+    const user = db()
+      .prepare('SELECT nickname, app_build FROM users WHERE id = ?')
+      .get(answer.json.ret.userInfo.userId);
+    expect(user).toEqual({ nickname: '小店[31m', app_build: '2.30' });
   });
 
   it('accepts a password of 6 and of 20 characters, a name with blanks around it trimmed', async () => {
@@ -279,6 +301,18 @@ describe('registration', () => {
 });
 
 describe('login and sessions', () => {
+  it('logs in by number the account holding it, not an older account named by those digits', async () => {
+    const holder = makeUser();
+    const named = createUser(db(), {
+      username: holder.mobile,
+      passwordHash: hashPasswordSync(holder.password),
+      nickname: 'old',
+    });
+    const answer = await login(holder.mobile, holder.password);
+    expect(answer.json.ret.userInfo.userId).toBe(holder.id);
+    expect(answer.json.ret.userInfo.userId).not.toBe(named);
+  });
+
   it.each([
     ['by name', (u: ReturnType<typeof makeUser>) => u.username],
     ['by mobile number', (u: ReturnType<typeof makeUser>) => u.mobile],
@@ -383,7 +417,51 @@ describe('login and sessions', () => {
   });
 });
 
+describe('lifetimes', () => {
+  afterEach(() => vi.useRealTimers());
+  const days = (n: number) => n * 86_400_000;
+
+  it('ends a session idle for seven days, and keeps one in use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const user = makeUser();
+    const first = (await login(user.username)).json.ret;
+    const idle = first.sessid as string;
+    const used = (await server.post(path('index'), { token: first.token })).json.ret.sessid as string;
+    vi.setSystemTime(Date.now() + days(6));
+    expect(symbol(await whoAmI(used))).toBe('SUCCESS');
+    vi.setSystemTime(Date.now() + days(2));
+    expect(symbol(await whoAmI(used))).toBe('SUCCESS');
+    expect(symbol(await whoAmI(idle))).toBe('INVALID_LOGIN');
+  });
+
+  it('lets a token log in automatically while it is used at least every sixty days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const user = makeUser();
+    const token = (await login(user.username)).json.ret.token as string;
+    for (let i = 0; i < 3; i++) {
+      vi.setSystemTime(Date.now() + days(50));
+      expect(symbol(await server.post(path('index'), { token }))).toBe('SUCCESS');
+    }
+    vi.setSystemTime(Date.now() + days(61));
+    expect(symbol(await server.post(path('index'), { token }))).toBe('INVALID_LOGIN');
+  });
+});
+
 describe('password recovery', () => {
+  it('ends every login of the account', async () => {
+    const user = makeUser();
+    const phone = (await login(user.username)).json.ret;
+    const sessid = (await sendCode(user.mobile, undefined, 'forgetPassword')).json.ret.sessid;
+    await server.post(path('verifyCode', sessid), { code: lastCode(user.mobile) });
+    const done = await server.post(path('forgetModify', sessid), {
+      password: 'renewed9',
+      passwordConfirm: 'renewed9',
+    });
+    expect(symbol(done)).toBe('SUCCESS');
+    expect(symbol(await whoAmI(phone.sessid))).toBe('INVALID_LOGIN');
+    expect(symbol(await server.post(path('index'), { token: phone.token }))).toBe('INVALID_LOGIN');
+  });
+
   it('sets a new password after the code check; the old one stops working', async () => {
     const user = makeUser();
     const sent = await sendCode(user.mobile, undefined, 'forgetPassword');
@@ -434,6 +512,27 @@ describe('password recovery', () => {
 });
 
 describe('settings of the logged-in user', () => {
+  it('a password change keeps the changing phone logged in and ends every other login', async () => {
+    const user = makeUser();
+    const phone = (await login(user.username)).json.ret;
+    const chat = (await server.post(path('index'), { token: phone.token })).json.ret.sessid;
+    // a login this account still had from before tokens tied sessions to phones
+    const stray = 'f'.repeat(32);
+    db()
+      .prepare('INSERT INTO sessions (sessid_hash, user_id, created_at, last_seen) VALUES (?, ?, 0, ?)')
+      .run(secretHash(stray), user.id, Math.floor(Date.now() / 1000));
+    const change = await server.post(pathOf(accountRequests.modifyPassword, { sessid: phone.sessid }), {
+      oldPassword: user.password,
+      password: 'changed99',
+      passwordConfirm: 'changed99',
+    });
+    expect(symbol(change)).toBe('SUCCESS');
+    expect(symbol(await whoAmI(phone.sessid))).toBe('SUCCESS');
+    expect(symbol(await whoAmI(chat))).toBe('SUCCESS');
+    expect(symbol(await whoAmI(stray))).toBe('INVALID_LOGIN');
+    expect(symbol(await server.post(path('index'), { token: phone.token }))).toBe('SUCCESS');
+  });
+
   async function loggedIn() {
     const user = makeUser();
     const ret = (await login(user.username)).json.ret;
@@ -594,7 +693,7 @@ describe('demo accounts and the SMS inbox', () => {
       db: db(),
       config: server.config,
       routes: routeModules,
-      services: { sms: createOutboxSender(db()) },
+      services: createServices(db(), server.config),
       logger: { stream },
     });
     try {

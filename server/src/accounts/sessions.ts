@@ -5,6 +5,15 @@ import { now } from '../clock';
 import type { Database } from '../db';
 import { newSecret, secretHash } from './secrets';
 
+/** A login session unused this long ends; the phone's automatic login opens a new one. */
+export const SESSION_IDLE_S = 7 * 86400;
+/** A registration or recovery left this long ends. */
+export const FLOW_IDLE_S = 3600;
+/** A login token unused this long stops logging in; each automatic login renews it. */
+export const TOKEN_IDLE_S = 60 * 86400;
+/** Last-use times are written at most this often, which keeps reads from writing. */
+const TOUCH_EVERY_S = 60;
+
 export interface SessionRow {
   id: number;
   sessid_hash: string;
@@ -45,11 +54,26 @@ export function openSession(db: Database, open: OpenSession): string {
   return sessid;
 }
 
+/** The session of a `sessid`; one idle past its lifetime comes back ended ("expired"). */
 export function findSession(db: Database, sessid: string): SessionRow | undefined {
-  if (!sessid) return undefined;
-  return db.prepare('SELECT * FROM sessions WHERE sessid_hash = ?').get(secretHash(sessid)) as
+  if (!sessid || sessid.length > 128) return undefined;
+  const row = db.prepare('SELECT * FROM sessions WHERE sessid_hash = ?').get(secretHash(sessid)) as
     | SessionRow
     | undefined;
+  if (row && !row.ended && now() - row.last_seen > (row.user_id === null ? FLOW_IDLE_S : SESSION_IDLE_S)) {
+    bestEffort(() => endSession(db, row.id, 'expired'));
+    return { ...row, ended: 'expired' };
+  }
+  return row;
+}
+
+/** A write that may be skipped when another connection holds the database (a last-use time). */
+function bestEffort(write: () => void): void {
+  try {
+    write();
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+  }
 }
 
 export function endSession(db: Database, sessionId: number, reason = 'quit'): void {
@@ -57,7 +81,12 @@ export function endSession(db: Database, sessionId: number, reason = 'quit'): vo
 }
 
 export function touchSession(db: Database, sessionId: number): void {
-  db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now(), sessionId);
+  const t = now();
+  bestEffort(() =>
+    db
+      .prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?')
+      .run(t, sessionId, t - TOUCH_EVERY_S),
+  );
 }
 
 export function updateFlow(db: Database, sessionId: number, flowData: object): void {
@@ -75,16 +104,6 @@ export function issueToken(db: Database, userId: number): string {
     t,
   );
   return token;
-}
-
-export function userOfToken(db: Database, token: string): number | undefined {
-  if (!token) return undefined;
-  const row = db
-    .prepare('SELECT id, user_id FROM login_tokens WHERE token_hash = ?')
-    .get(secretHash(token)) as { id: number; user_id: number } | undefined;
-  if (!row) return undefined;
-  db.prepare('UPDATE login_tokens SET last_used = ? WHERE id = ?').run(now(), row.id);
-  return row.user_id;
 }
 
 export function revokeToken(db: Database, token: string): void {
@@ -114,14 +133,41 @@ export interface TokenRow {
   user_id: number;
 }
 
-/** The stored token of a login token text, marked as used now. */
+/** The stored token of a login token text, marked as used now; a token idle too long is dropped. */
 export function findToken(db: Database, token: string): TokenRow | undefined {
-  if (!token) return undefined;
+  if (!token || token.length > 128) return undefined;
   const row = db
-    .prepare('SELECT id, user_id FROM login_tokens WHERE token_hash = ?')
-    .get(secretHash(token)) as TokenRow | undefined;
-  if (row) db.prepare('UPDATE login_tokens SET last_used = ? WHERE id = ?').run(now(), row.id);
-  return row;
+    .prepare('SELECT id, user_id, last_used FROM login_tokens WHERE token_hash = ?')
+    .get(secretHash(token)) as (TokenRow & { last_used: number }) | undefined;
+  if (!row) return undefined;
+  const t = now();
+  if (t - row.last_used > TOKEN_IDLE_S) {
+    db.prepare('DELETE FROM login_tokens WHERE id = ?').run(row.id);
+    return undefined;
+  }
+  if (t - row.last_used >= TOUCH_EVERY_S) {
+    db.prepare('UPDATE login_tokens SET last_used = ? WHERE id = ?').run(t, row.id);
+  }
+  return { id: row.id, user_id: row.user_id };
+}
+
+/**
+ * After a password change: every login of the account ends but the one given (the session that
+ * changed it, with its phone's token); after a recovery (no session given) every one ends.
+ */
+export function endOtherLogins(
+  db: Database,
+  userId: number,
+  keep?: Pick<SessionRow, 'id' | 'token_id'>,
+): void {
+  // The changing phone's other sessions (its chat re-logins) belong to the login that is kept
+  db.prepare(
+    "UPDATE sessions SET ended = 'password' WHERE user_id = ? AND ended = '' AND id IS NOT ? AND (? IS NULL OR token_id IS NOT ?)",
+  ).run(userId, keep?.id ?? null, keep?.token_id ?? null, keep?.token_id ?? null);
+  db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND id IS NOT ?').run(
+    userId,
+    keep?.token_id ?? null,
+  );
 }
 
 /** Ends one phone's login: every live session of its token, and the token itself. */

@@ -6,21 +6,30 @@ import type { RouteHandler } from '../http/routes';
 import { countryCodeById } from '../regions/countryCodes';
 import { useCode } from '../sms/codes';
 import { requireLogin, requireUser } from './auth';
+import { NICKNAME_MAX } from './loginRoutes';
 import { checkNewPassword } from './requests';
-import { hashPassword, verifyPassword } from './secrets';
-import { setFlow } from './sessions';
+import { endOtherLogins, setFlow } from './sessions';
 import { setMobile, setNickname, setPasswordHash, userByMobile } from './users';
 
 export const settingsRoutes: Record<string, RouteHandler> = {
   'bSettings/modifyPassword': async (ctx) => {
-    const user = requireUser(ctx);
+    const { user, session } = requireLogin(ctx);
     const oldPassword = ctx.form.password('oldPassword');
     const password = ctx.form.password('password');
     if (!oldPassword) refuse('INVALID_REGISTER_OLDPASSWORD');
     checkNewPassword(password, ctx.form.password('passwordConfirm'));
-    if (!(await verifyPassword(oldPassword, user.password_hash))) refuse('INVALID_OLDPASSWORD_DISAGREE');
+    const attempt = await ctx.services.logins.begin(`user:${user.id}`, ctx.req.ip);
+    if (!(await ctx.services.passwords.verify(oldPassword, user.password_hash))) {
+      attempt.failed();
+      refuse('INVALID_OLDPASSWORD_DISAGREE');
+    }
+    attempt.succeeded();
     if (password === oldPassword) refuse('INVALID_PASSWORD_IDENTICAL');
-    setPasswordHash(ctx.db, user.id, await hashPassword(password));
+    const hash = await ctx.services.passwords.hash(password);
+    ctx.db.transaction(() => {
+      setPasswordHash(ctx.db, user.id, hash);
+      endOtherLogins(ctx.db, user.id, session);
+    })();
     return '';
   },
 
@@ -36,7 +45,7 @@ export const settingsRoutes: Record<string, RouteHandler> = {
   /** The new number, proved by the code that "sendCode" sent on this login session. */
   'bSettings/updateMobile': (ctx) => {
     const { user, session } = requireLogin(ctx);
-    const code = ctx.form.text('code');
+    const code = ctx.form.text('code', { max: 12, tooLong: 'INVALID_CODE_ERROR' });
     if (!code) refuse('INVALID_CODE_INPUT');
     const used =
       session.flow === 'changeMobile' ? useCode(ctx.db, session.id, 'changeMobile', code) : undefined;
@@ -52,7 +61,7 @@ export const settingsRoutes: Record<string, RouteHandler> = {
   'manage/getNicename': (ctx) => {
     const user = requireUser(ctx);
     if (ctx.req.method === 'POST' && 'nickname' in ctx.body) {
-      const nickname = ctx.form.text('nickname');
+      const nickname = ctx.form.text('nickname', { max: NICKNAME_MAX, tooLong: 'INVALID_REGISTER_NICKNAME' });
       if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
       setNickname(ctx.db, user.id, nickname);
       return '';

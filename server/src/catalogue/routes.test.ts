@@ -610,4 +610,42 @@ describe('categories, adverts, codes and device reports', () => {
       },
     ]);
   });
+
+  it.each([
+    ['uuid', 65],
+    ['appName', 65],
+    ['systemVersion', 65],
+    ['deviceName', 129],
+    ['browerVersion', 513],
+    ['resolution', 33],
+  ])('refuses a device report whose %s has %i characters, storing nothing', async (field, length) => {
+    const before = server.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get();
+    const res = await server.post(pathOf(catalogueRequests.deviceReport), {
+      uuid: 'u',
+      [field]: 'x'.repeat(length),
+    });
+    expect(res.json.err.msg).toBe('FIELD_TOO_LONG');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get()).toEqual(before);
+  });
+
+  it('takes a budget of device reports per address', async () => {
+    const from = (ip: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: pathOf(catalogueRequests.deviceReport),
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'uuid=u&appName=a',
+      });
+    const symbols = [];
+    for (let i = 0; i < 21; i++) symbols.push(JSON.parse((await from('10.9.9.9')).body).err.msg);
+    expect(symbols).toEqual([...Array(20).fill('SUCCESS'), 'OPERATION_TOO_FREQUENT']);
+    expect(JSON.parse((await from('10.9.9.10')).body).err.msg).toBe('SUCCESS');
+  });
+
+  it('answers a body over the size limit with the envelope', async () => {
+    const res = await server.post(pathOf(catalogueRequests.deviceReport), { uuid: 'x'.repeat(300 * 1024) });
+    expect(res.status).toBe(413);
+    expect(res.json.err.msg).toBe('BAD_REQUEST');
+  });
 });

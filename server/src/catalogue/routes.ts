@@ -93,14 +93,16 @@ export const catalogueRoutes = defineRoutes(
     },
 
     'items/mobileInfo': (ctx) => {
+      // Anyone may report, so each address and the whole server get a budget of reports
+      if (!ctx.services.deviceReports.take(ctx.req.ip)) refuse('OPERATION_TOO_FREQUENT');
       const f = ctx.form;
       saveDeviceReport(ctx.db, {
-        uuid: f.text('uuid'),
-        appName: f.text('appName'),
-        systemVersion: f.text('systemVersion'),
-        deviceName: f.text('deviceName'),
-        browserVersion: f.text('browerVersion'),
-        resolution: f.text('resolution'),
+        uuid: f.text('uuid', { max: 64 }),
+        appName: f.text('appName', { max: 64 }),
+        systemVersion: f.text('systemVersion', { max: 64 }),
+        deviceName: f.text('deviceName', { max: 128 }),
+        browserVersion: f.text('browerVersion', { max: 512 }),
+        resolution: f.text('resolution', { max: 32 }),
       });
       return '';
     },

@@ -27,11 +27,21 @@ export function openMarketDatabase(config: { dataDir: string }): Database {
   return db;
 }
 
+export const BUSY_WAIT_MS = 20;
+
+/** Whether an error is SQLite's "database is locked" by another connection. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
+}
+
 export function openDatabase(file: string): Database {
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // A write waits this long for another connection's lock, blocking the event loop meanwhile;
+  // longer waits happen between retries (see `isBusy`), where other requests go on
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('synchronous = NORMAL');
   return db;
 }

@@ -9,12 +9,19 @@ describe('redactUrl', () => {
     ],
     ['/kvn/items/list.html?sessid=abc&page=2', '/kvn/items/list.html?sessid=***&page=2'],
     ['/kvn/bSettings/modifyPassword/sessid/abc123.html', '/kvn/bSettings/modifyPassword/sessid/***.html'],
-    ['//kvn//bSettings/modifyPassword//sessid/abc123', '//kvn//bSettings/modifyPassword//sessid/***'],
+    ['//kvn//bSettings/modifyPassword//sessid/abc123', '/kvn/bSettings/modifyPassword/sessid/***'],
+    // the router decodes segment names and reads list keys, and so does the redaction
+    ['/kvn/bSettings/getMobile/%73essid/abc123', '/kvn/bSettings/getMobile/sessid/***'],
+    ['/kvn/a/b/%70assword/p1.html', '/kvn/a/b/password/***.html'],
+    [
+      '/index.php?m=kvn&c=bLogin&a=login&sessid[]=s1&password[]=p1&code%5B%5D=c1&page=2',
+      '/index.php?m=kvn&c=bLogin&a=login&sessid=***&password=***&code=***&page=2',
+    ],
     ['/kvn/x/y/mark/1/token/zz.html?a=1', '/kvn/x/y/mark/1/token/***.html?a=1'],
     ['/kvn/file/uploadImg.html?sessid=s9', '/kvn/file/uploadImg.html?sessid=***'],
     [
       '/x?data%5Bpassword%5D=p&data[oldPassword]=o&VerifyCode=1&code=2&gtCid=g&iosToken=i&passwordConfirm=c',
-      '/x?data%5Bpassword%5D=***&data[oldPassword]=***&VerifyCode=***&code=***&gtCid=***&iosToken=***&passwordConfirm=***',
+      '/x?data[password]=***&data[oldPassword]=***&VerifyCode=***&code=***&gtCid=***&iosToken=***&passwordConfirm=***',
     ],
     // controller and action names are not field names, even when they read like one
     ['/kvn/code/token/mark/1', '/kvn/code/token/mark/1'],

@@ -1,4 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import qs from 'qs';
+import { parseFields } from './formFields';
+import { parseMarketPath } from './marketPath';
 
 /** Field names whose values must never reach a log line. */
 const secretNames = new Set(
@@ -16,48 +19,51 @@ const secretNames = new Set(
 );
 const hidden = '***';
 
-/** The last name in a field key: "password" for both `password` and `data[password]`. */
-function fieldName(key: string): string {
-  let decoded = key;
-  try {
-    decoded = decodeURIComponent(key.replace(/\+/g, ' '));
-  } catch {}
-  const inner = /\[([^\]]*)\]$/.exec(decoded);
-  return (inner ? inner[1] : decoded).toLowerCase();
+/** Hides the values of secret names at any depth: `password`, `data[password]`, `code[]`. */
+function hideSecrets(value: unknown, secret = false): unknown {
+  if (secret) return hidden;
+  if (Array.isArray(value)) return value.map((entry) => hideSecrets(entry));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [
+        key,
+        hideSecrets(member, secretNames.has(key.toLowerCase())),
+      ]),
+    );
+  }
+  return value;
+}
+
+function redactQuery(query: string): string {
+  if (query === '') return '';
+  return qs.stringify(hideSecrets(parseFields(query)), {
+    encodeValuesOnly: true,
+    encoder: (text, encode) => (text === hidden ? hidden : encode(text)),
+  });
 }
 
 /**
- * Hides secret values in a request URL: query fields such as `sessid` or `data[password]`, the value
- * after a `/sessid/` path segment, and secret name/value pairs after a `/kvn/<c>/<a>/` action.
+ * The request URL fit for a log line. It is read as the router reads it (the market path with
+ * its decoded segments, the query by the form parser), and secret values are hidden after
+ * decoding: `/sessid/<id>` and `/%73essid/<id>` alike, `password[]=…`, `data[password]=…`.
  */
 export function redactUrl(url: string): string {
   const queryAt = url.indexOf('?');
   const pathPart = queryAt === -1 ? url : url.slice(0, queryAt);
+  const query = queryAt === -1 ? '' : url.slice(queryAt + 1);
+  const target = parseMarketPath(url);
 
-  const parts = pathPart.split('/');
-  const named = parts.map((p, i) => ({ p, i })).filter(({ p }) => p !== '');
-  const inKvn = named[0]?.p.toLowerCase() === 'kvn';
-  for (let n = 0; n < named.length - 1; n++) {
-    const name = named[n].p.toLowerCase();
-    const isPairName = inKvn && n >= 3 && (n - 3) % 2 === 0;
-    if (name === 'sessid' || (isPairName && secretNames.has(name))) {
-      const target = named[n + 1].i;
-      parts[target] = parts[target].toLowerCase().endsWith('.html') ? `${hidden}.html` : hidden;
-    }
+  let path = pathPart;
+  if (target && pathPart.split('/').some((p) => p.toLowerCase() === 'kvn')) {
+    const pairs = Object.entries(target.segments).flatMap(([name, value]) => [
+      encodeURIComponent(name),
+      secretNames.has(name.toLowerCase()) ? hidden : encodeURIComponent(value),
+    ]);
+    const html = pathPart.toLowerCase().endsWith('.html') ? '.html' : '';
+    path = `/kvn/${[encodeURIComponent(target.controller), encodeURIComponent(target.action), ...pairs].join('/')}${html}`;
   }
-  const path = parts.join('/');
   if (queryAt === -1) return path;
-
-  const query = url
-    .slice(queryAt + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      if (eq === -1) return pair;
-      return secretNames.has(fieldName(pair.slice(0, eq))) ? `${pair.slice(0, eq)}=${hidden}` : pair;
-    })
-    .join('&');
-  return `${path}?${query}`;
+  return `${path}?${redactQuery(query)}`;
 }
 
 /** Request serializer for the server log: no bodies, no headers, secrets hidden in the URL. */

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { secretHash } from '../accounts/secrets';
 import { now } from '../clock';
+import type { Config } from '../config';
 import type { Database } from '../db';
 
 export type CodePurpose = 'register' | 'recover' | 'changeMobile';
@@ -28,24 +29,67 @@ export interface CodeRow {
 
 const hashOf = (sessionId: number, code: string) => secretHash(`${sessionId}:${code}`);
 
-/** The symbol refusing another code to this number now, or null when one may be sent. */
-export function sendRefusal(db: Database, mobile: string, dailyLimit: number): string | null {
+const HOUR_S = 3600;
+
+export interface CodeSender {
+  mobile: string;
+  /** The device id the app sent (`uuid`); '' when absent. */
+  device: string;
+  /** The client address. */
+  client: string;
+}
+
+/**
+ * Budgets beyond the per-number ones (`config.smsBudgets`): one device or one client address
+ * cannot send codes to number after number, and the server sends at most so many an hour.
+ *
+ * The symbol refusing another code now, or null when one may be sent: "OPERATION_TOO_FREQUENT"
+ * within the resend interval of a number and past the hourly budgets, "captcha_too_much" past
+ * the daily ones and the server's ceiling.
+ */
+export function sendRefusal(
+  db: Database,
+  sender: CodeSender,
+  limits: Pick<Config, 'smsDailyLimit' | 'smsBudgets'>,
+): string | null {
+  const dailyLimit = limits.smsDailyLimit;
+  const smsBudgets = limits.smsBudgets;
   const t = now();
-  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
+  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(sender.mobile) as {
     at: number | null;
   };
   if (last.at !== null && t - last.at < RESEND_INTERVAL_S) return 'OPERATION_TOO_FREQUENT';
-  const sent = db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
-    .get(mobile, t - DAY_S) as { n: number };
-  if (sent.n >= dailyLimit) return 'captcha_too_much';
+  const count = (column: 'mobile' | 'device' | 'client', value: string, seconds: number) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND sent_at > ?`)
+        .get(value, t - seconds) as { n: number }
+    ).n;
+  if (count('mobile', sender.mobile, DAY_S) >= dailyLimit) return 'captcha_too_much';
+  const all = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?').get(t - HOUR_S) as {
+    n: number;
+  };
+  if (all.n >= smsBudgets.allHourly) return 'captcha_too_much';
+  for (const [column, value, hourly, daily] of [
+    ['device', sender.device, smsBudgets.deviceHourly, smsBudgets.deviceDaily],
+    ['client', sender.client, smsBudgets.clientHourly, smsBudgets.clientDaily],
+  ] as const) {
+    if (value === '') continue;
+    if (count(column, value, DAY_S) >= daily) return 'captcha_too_much';
+    if (count(column, value, HOUR_S) >= hourly) return 'OPERATION_TOO_FREQUENT';
+  }
   return null;
 }
 
 /** Makes a new code for the session; earlier unused codes of the session and purpose stop counting. */
 export function issueCode(
   db: Database,
-  code: { sessionId: number; purpose: CodePurpose; mobile: string; mobilePrefixId: string },
+  code: {
+    sessionId: number;
+    purpose: CodePurpose;
+    mobile: string;
+    mobilePrefixId: string;
+  } & Partial<CodeSender>,
 ): string {
   const text = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const t = now();
@@ -55,13 +99,15 @@ export function issueCode(
     code.purpose,
   );
   db.prepare(
-    `INSERT INTO sms_codes (session_id, purpose, mobile, mobile_prefix_id, code_hash, sent_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sms_codes (session_id, purpose, mobile, mobile_prefix_id, device, client, code_hash, sent_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     code.sessionId,
     code.purpose,
     code.mobile,
     code.mobilePrefixId,
+    code.device ?? '',
+    code.client ?? '',
     hashOf(code.sessionId, text),
     t,
     t + CODE_LIFETIME_S,

@@ -1,0 +1,128 @@
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { accountRequests } from '../../../contract/market/account';
+import { storePicture } from '../catalogue/pictures';
+import { makeTestServer, pathOf, type TestServer } from '../testing/harness';
+import { accountRule, clientRule, LoginThrottle } from './loginThrottle';
+import { PasswordHasher } from './passwords';
+import { hashPasswordSync } from './secrets';
+import { createUser } from './users';
+
+describe('LoginThrottle', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Tries of one account from different clients, each failing; returns each try's wait or "paused". */
+  async function failures(
+    throttle: LoginThrottle,
+    waits: number[],
+    count: number,
+    client = (i: number) => `c${i}`,
+  ) {
+    const outcomes: Array<number | 'paused'> = [];
+    for (let i = 0; i < count; i++) {
+      const before = waits.length;
+      try {
+        (await throttle.begin('Seller', client(i))).failed();
+        outcomes.push(waits.length > before ? waits[waits.length - 1] : 0);
+      } catch {
+        outcomes.push('paused');
+      }
+    }
+    return outcomes;
+  }
+
+  it('slows failures of one account more and more, then pauses it; a success starts afresh', async () => {
+    vi.useFakeTimers();
+    const waits: number[] = [];
+    const throttle = new LoginThrottle(undefined, async (ms) => {
+      waits.push(ms);
+    });
+    expect(await failures(throttle, waits, 12)).toEqual([
+      0,
+      0,
+      0,
+      500,
+      1000,
+      2000,
+      4000,
+      8000,
+      8000,
+      8000,
+      'paused',
+      'paused',
+    ]);
+    // the pause ends, and the window forgets the old failures
+    vi.advanceTimersByTime(15 * 60_000 + 1);
+    expect(await failures(throttle, waits, 1)).toEqual([0]);
+    (await throttle.begin('seller', 'x')).succeeded();
+    expect(await failures(throttle, waits, 4)).toEqual([0, 0, 0, 500]);
+  });
+
+  it('counts tries under way, so a parallel burst is slowed like one in a row', async () => {
+    const waits: number[] = [];
+    const throttle = new LoginThrottle(undefined, async (ms) => {
+      waits.push(ms);
+    });
+    const burst = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) => throttle.begin(`name${i}`, 'one-client')),
+    );
+    expect(burst.filter((r) => r.status === 'rejected')).toHaveLength(10);
+    expect(waits.length).toBe(20);
+    expect(Math.max(...waits)).toBe(8000);
+  });
+});
+
+describe('a flood of wrong logins', () => {
+  let server: TestServer;
+  let pictureId = '';
+  const hasher = new PasswordHasher({ running: 2, waiting: 64 });
+  beforeAll(async () => {
+    server = await makeTestServer({
+      // waits are the throttle's own business; this flood checks the hashing bound and the pause
+      services: {
+        passwords: hasher,
+        logins: new LoginThrottle(
+          { account: accountRule, client: { ...clientRule, pauseAt: 12 } },
+          async () => {},
+        ),
+      },
+    });
+    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    pictureId = await storePicture(server.db, server.config, picture);
+    createUser(server.db, { username: 'known', passwordHash: hashPasswordSync('right-pass'), nickname: 'k' });
+  });
+  afterAll(() => server.close());
+
+  it('never runs more than two hashes at once, pauses the client and lets a picture through first', async () => {
+    const verify = vi.spyOn(hasher, 'verify');
+    let mostRunning = 0;
+    const order: string[] = [];
+    const logins = Array.from({ length: 60 }, (_, i) =>
+      server
+        .post(pathOf(accountRequests.login), { username: `nobody${i}`, password: 'wrong-pass', uuid: 'd' })
+        .then((a) => {
+          mostRunning = Math.max(mostRunning, hasher.load.running);
+          order.push('login');
+          return String(a.json.err.msg);
+        }),
+    );
+    const picture = server.app
+      .inject({ method: 'GET', url: `/getImg-index-${pictureId}-0-0.png` })
+      .then((r) => {
+        order.push('picture');
+        return r.statusCode;
+      });
+    const symbols = await Promise.all(logins);
+    expect(await picture).toBe(200);
+
+    expect(mostRunning).toBeLessThanOrEqual(2);
+    // an unknown name is checked against a dummy hash, as long as a known one takes
+    expect(verify).toHaveBeenCalledTimes(symbols.filter((s) => s === 'INVALID_USERNAME_UNSET').length);
+    expect(symbols.filter((s) => s === 'INVALID_USERNAME_UNSET')).toHaveLength(12);
+    expect(symbols.filter((s) => s === 'OPERATION_TOO_FREQUENT')).toHaveLength(48);
+    // the picture is not queued behind the hashes: at most the refused tries and a pair of hashes beat it
+    expect(order.indexOf('picture')).toBeLessThan(48 + 4);
+  }, 20_000);
+});
