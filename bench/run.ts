@@ -13,6 +13,7 @@ import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
 import { memoryFigures } from './memory';
+import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
 import { picturesFigures } from './pictures';
 import { searchFigures } from './search';
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
       }
     }
     for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
+    for (const line of await orderFigures()) console.log(line);
   } finally {
     await browser.close();
     await market.close();
