@@ -1,7 +1,9 @@
-// The app's icon font: the icon classes the app's code names, and only those, over the
-// packaged font file (one woff2, fetched once and shared by every window).
+// The app's icon font: the icon classes the app's code names, and only those, over a copy of the
+// packaged font cut to their glyphs. The cut font is a few kilobytes, so it travels inside the
+// style sheet and draws with the first paint instead of waiting for a font file.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
 const ID = 'virtual:kelvane-icons.css';
@@ -22,7 +24,7 @@ export function iconFont(appSrc: string, packageDir: string): Plugin {
   return {
     name: 'kelvane-icon-font',
     resolveId: (id) => (id === ID ? RESOLVED : null),
-    load(id) {
+    async load(id) {
       if (id !== RESOLVED) return null;
       const used = new Set<string>();
       for (const file of sources(appSrc)) {
@@ -30,13 +32,22 @@ export function iconFont(appSrc: string, packageDir: string): Plugin {
       }
       const css = fontCss();
       const rules: string[] = [];
+      const glyphs: number[] = [];
       for (const name of [...used].sort()) {
         const rule = new RegExp(`\\.${name}:before \\{ content: "(\\\\[0-9a-f]+)"; \\}`).exec(css);
-        if (rule) rules.push(`.${name}:before { content: "${rule[1]}"; }`);
+        if (!rule) continue;
+        rules.push(`.${name}:before { content: "${rule[1]}"; }`);
+        glyphs.push(Number.parseInt(rule[1].slice(1), 16));
       }
-      const woff2 = resolve(packageDir, 'fonts/remixicon.woff2').replace(/\\/g, '/');
+      const font = await subsetFont(
+        readFileSync(resolve(packageDir, 'fonts/remixicon.woff2')),
+        String.fromCodePoint(...glyphs),
+        {
+          targetFormat: 'woff2',
+        },
+      );
       return [
-        `@font-face { font-family: "remixicon"; src: url("${woff2}") format("woff2"); font-display: block; }`,
+        `@font-face { font-family: "remixicon"; src: url("data:font/woff2;base64,${Buffer.from(font).toString('base64')}") format("woff2"); font-display: block; }`,
         `[class^="ri-"], [class*=" ri-"] { font-family: "remixicon" !important; font-style: normal; -webkit-font-smoothing: antialiased; -moz-osx-font-smoothing: grayscale; }`,
         ...rules,
       ].join('\n');

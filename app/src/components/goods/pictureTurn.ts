@@ -1,0 +1,81 @@
+// Pictures of hidden windows wait their turn. The tab windows are made at start behind the
+// shown one; their pictures would share the network with the pictures of the shown window's
+// first screen. A hidden window's pictures start once the window is shown, once the shown
+// window has drawn the pictures it started with, or after a while at the latest.
+import { bridge } from '../../platform/bridge';
+
+/** Told on the host document when the shown window's first pictures are all drawn. */
+const FIRST_PICTURES_EVENT = 'kvn-first-pictures';
+/** How often a hidden window looks whether it is shown. */
+const LOOK_MS = 200;
+/** The longest a hidden window's pictures wait. */
+const LONGEST_WAIT_MS = 4000;
+
+function hostDocument(): Window {
+  try {
+    return window.top ?? window;
+  } catch {
+    return window;
+  }
+}
+
+function shown(): boolean {
+  try {
+    return bridge().windows.current().visible;
+  } catch {
+    return true;
+  }
+}
+
+let firstPicturesDrawn = false;
+let started = 0;
+let settled = 0;
+
+/** The shown window counts its first pictures; when all have settled, hidden windows may go. */
+function counted(): { done(): void } {
+  started++;
+  let over = false;
+  return {
+    done() {
+      if (over) return;
+      over = true;
+      settled++;
+      if (!firstPicturesDrawn && settled === started) {
+        firstPicturesDrawn = true;
+        hostDocument().dispatchEvent(new Event(FIRST_PICTURES_EVENT));
+      }
+    },
+  };
+}
+
+export interface PictureTurn {
+  /** Runs `go` when this window's pictures may load; returns a cancel. */
+  wait(go: (turn: { done(): void }) => void): () => void;
+}
+
+export const pictureTurn: PictureTurn = {
+  wait(go) {
+    if (shown()) {
+      go(firstPicturesDrawn ? { done() {} } : counted());
+      return () => {};
+    }
+    const host = hostDocument();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let look: ReturnType<typeof setInterval> | undefined;
+    const stop = () => {
+      host.removeEventListener(FIRST_PICTURES_EVENT, now);
+      clearTimeout(timer);
+      clearInterval(look);
+    };
+    function now() {
+      stop();
+      go({ done() {} });
+    }
+    host.addEventListener(FIRST_PICTURES_EVENT, now);
+    timer = setTimeout(now, LONGEST_WAIT_MS);
+    look = setInterval(() => {
+      if (shown()) now();
+    }, LOOK_MS);
+    return stop;
+  },
+};
