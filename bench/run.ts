@@ -1,7 +1,8 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
-// (bench/pictures.ts). Prints figures; asserts nothing.
+// (bench/pictures.ts), and MarketServer under load (bench/server.ts). Prints figures; asserts
+// nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
 import { picturesFigures } from './pictures';
+import { serverFigures } from './server';
 import { settingsFigures } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -118,6 +120,7 @@ async function main(): Promise<void> {
     for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
     for (const line of await settingsFigures(market, RUNS)) console.log(line);
     for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
+    for (const line of await serverFigures()) console.log(line);
   } finally {
     await browser.close();
     await market.close();
