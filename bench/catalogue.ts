@@ -5,7 +5,11 @@
 // The code that runs in the browser is kept as text: tsx wraps the bench's own functions in a
 // helper (`__name`) the page does not have, so they cannot be handed to the page as functions.
 import type { Browser, Frame, Page, Response as PageResponse } from '@playwright/test';
+import { catalogueRequests } from '../contract/market/catalogue';
 import { figure, fmt, frameNamed, kb, median } from './common';
+
+/** The home feed's request. */
+const FEED_PATH = catalogueRequests.recommendItems.path;
 
 const HOME = 'pages/index';
 /** Cards on one page of the home list (PAGE_SIZE of the list pager). */
@@ -190,8 +194,13 @@ function idOf(url: string): string | undefined {
   return CARD_PICTURE.exec(new URL(url).pathname)?.[1];
 }
 
+/** What the bench reads of a list or advert answer, as the server sent it. */
+interface ListAnswer {
+  ret?: { list?: Array<{ imgId?: string }> };
+}
+
 /** The JSON answer of the first request the home window makes to `path`. */
-function firstAnswer(page: Page, path: string): Promise<any> {
+function firstAnswer(page: Page, path: string): Promise<ListAnswer | null> {
   return new Promise((resolve) => {
     const seen = (response: PageResponse) => {
       if (response.frame().name() !== HOME || !response.url().includes(path)) return;
@@ -211,11 +220,11 @@ async function oneRun(browser: Browser, url: string): Promise<RunFigures> {
   try {
     await context.addInitScript({ content: HOME_PROBE });
     const page = await context.newPage();
-    const listAnswer = firstAnswer(page, 'Ad/recommendItems');
-    const advertAnswer = firstAnswer(page, 'Ad/getAdList');
+    const listAnswer = firstAnswer(page, FEED_PATH);
+    const advertAnswer = firstAnswer(page, catalogueRequests.getAdList.path);
     let listRequests = 0;
     page.on('request', (request) => {
-      if (request.frame().name() === HOME && request.url().includes('Ad/recommendItems')) listRequests++;
+      if (request.frame().name() === HOME && request.url().includes(FEED_PATH)) listRequests++;
     });
     await page.goto(url);
     const home = await frameNamed(page, HOME);
@@ -240,21 +249,17 @@ async function oneRun(browser: Browser, url: string): Promise<RunFigures> {
     const pictures = (await home.evaluate(`${PICTURE_ENTRIES}(${m.allAt})`)) as PictureEntry[];
     const list = await listAnswer;
     const adverts = await advertAnswer;
-    const cardIds = ((list?.ret?.list ?? []) as Array<{ imgId?: string }>)
-      .slice(0, PAGE_SIZE)
-      .map((g) => String(g.imgId ?? ''));
-    const advertIds = ((adverts?.ret?.list ?? []) as Array<{ imgId?: string }>).map((a) =>
-      String(a.imgId ?? ''),
-    );
+    const cardIds = (list?.ret?.list ?? []).slice(0, PAGE_SIZE).map((g) => String(g.imgId ?? ''));
+    const advertIds = (adverts?.ret?.list ?? []).map((a) => String(a.imgId ?? ''));
 
     // Placement: the home list answered with 100 goods (its own goods, repeated), first as a
     // fresh list ("down"), then as the next page ("up").
     await context.route(
-      (u) => u.pathname.endsWith('Ad/recommendItems'),
+      (u) => `${u.pathname}${u.search}`.endsWith(FEED_PATH),
       async (route) => {
         const response = await route.fetch();
         const answer = await response.json();
-        const goods: any[] = answer.ret.list;
+        const goods: Array<Record<string, unknown>> = answer.ret.list;
         answer.ret.list = Array.from({ length: PLACED }, (_, i) => ({
           ...goods[i % goods.length],
           itemsId: 900000 + i,

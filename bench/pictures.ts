@@ -3,6 +3,7 @@
 // page, and eight such pictures uploaded to MarketServer on loopback (start to last id).
 import type { Browser } from '@playwright/test';
 import sharp from 'sharp';
+import type { PictureFile } from '../app/src/platform/types';
 import { pictureRequests } from '../contract/market/pictures';
 import { figure, fmt, kb, median } from './common';
 
@@ -46,10 +47,10 @@ export async function picturesFigures(browser: Browser, url: string, runs: numbe
   const context = await browser.newContext({ viewport: { width: 900, height: 860 } });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => (window as any).__kelvaneTest?.host);
+  await page.waitForFunction(() => window.__kelvaneTest?.host);
   await page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    await (window as any).__kelvaneTest.host.pictureServices.folder.write(
+    await window.__kelvaneTest.host.pictureServices.folder.write(
       '_doc/bench/photo.jpg',
       new Blob([bytes], { type: 'image/jpeg' }),
     );
@@ -59,19 +60,24 @@ export async function picturesFigures(browser: Browser, url: string, runs: numbe
   for (let run = 0; run < runs; run++) {
     compressions.push(
       await page.evaluate(async () => {
-        const t = (window as any).__kelvaneTest;
+        const t = window.__kelvaneTest;
         const folder = t.host.pictureServices.folder;
         const t0 = performance.now();
-        const file = await new Promise<any>((resolve, reject) =>
+        const file = await new Promise<PictureFile>((resolve, reject) =>
           t.adapters.pictures.compress(
             { src: '_doc/bench/photo.jpg', dst: '_doc/bench/out.jpg', quality: 60 },
             resolve,
             reject,
           ),
         );
-        const ours = { ms: performance.now() - t0, bytes: file.size, width: file.width, height: file.height };
+        const ours = {
+          ms: performance.now() - t0,
+          bytes: file.size,
+          width: file.width ?? 0,
+          height: file.height ?? 0,
+        };
 
-        const source: Blob = await folder.read('_doc/bench/photo.jpg');
+        const source = (await folder.read('_doc/bench/photo.jpg'))!;
         const t1 = performance.now();
         const bitmap = await createImageBitmap(source);
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -103,7 +109,7 @@ export async function picturesFigures(browser: Browser, url: string, runs: numbe
   for (let run = 0; run < Math.min(runs, 3); run++) {
     uploads.push(
       await page.evaluate(async (address) => {
-        const t = (window as any).__kelvaneTest;
+        const t = window.__kelvaneTest;
         const dataUrl = await new Promise<string>((resolve, reject) =>
           t.adapters.pictures.readAsDataUrl('_doc/bench/out.jpg', resolve, reject),
         );

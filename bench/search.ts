@@ -74,13 +74,18 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-async function child(args: string[]): Promise<{ process: ChildProcess; info: any }> {
+/** What a started server prints on its first JSON line. */
+interface ServerInfo {
+  url: string;
+}
+
+async function child(args: string[]): Promise<{ process: ChildProcess; info: ServerInfo }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: proc.stdout! });
-  const info = await new Promise<any>((ok, fail) => {
+  const info = await new Promise<ServerInfo>((ok, fail) => {
     proc.once('exit', (code) => fail(new Error(`${args[0]} ended (${code})`)));
     lines.on('line', (line) => {
       if (line.startsWith('{')) ok(JSON.parse(line));

@@ -1,9 +1,12 @@
 // Every value the app keeps on the phone: its key, the store it lives in (AppStorage or
 // PageStorage) and how its text reads back. `app/src/common/storage.ts` binds these to the
 // bridge; a stored text that does not read is treated as absent there, in one place.
+
 import { userData } from './records/account';
+import { advert, goodsCard, iconedCategory } from './records/catalogue';
+import { present } from './records/fields';
 import { rememberedCategory } from './records/shop';
-import { type Schema, v } from './schema';
+import { listOf, record, type Schema, v } from './schema';
 
 export interface StoredKey<T> {
   readonly name: string;
@@ -35,9 +38,36 @@ export function textKey(area: 'app' | 'page', name: string): StoredKey<string> {
   return { name, area, parse: (text) => text, format: (value) => value };
 }
 
+/** Values another area reads; that area gives them their shape. */
+const unread = v.unknown();
+
 export const StoredKeys = {
   /** The login record (SessionStore). */
   USER_DATA: jsonKey('app', 'USER_DATA', userData),
+  /** The chat's own user record. */
+  USER_CLIENTID: jsonKey(
+    'app',
+    'USER-CLIENTID',
+    record({ toUserId: v.optional(v.union([v.string(), v.number()])) }),
+  ),
+  /** Cards of page 1 of the home feed, for an offline start. */
+  INDEX_LIST: jsonKey('app', 'INDEX-LIST', listOf(goodsCard)),
+  /** Adverts of the last slider answer, for an offline start. */
+  FALSHDATA_LIST: jsonKey('app', 'FALSHDATA-LIST', listOf(advert)),
+  /** "true" once the device report has been sent. */
+  visit: textKey('app', 'visit'),
+  /** The category tree with its icons. */
+  CLASSIFY_LIST: jsonKey('app', 'CLASSIFY-LIST', listOf(iconedCategory)),
+  /** The last hot-word answer's `ret`. */
+  getAdList: jsonKey(
+    'app',
+    'getAdList',
+    record({ list: v.optional(listOf(record({ title: present })), []) }),
+  ),
+  CHITCHAT_LISTDATA: jsonKey('app', 'CHITCHAT-LISTDATA', unread),
+  CHATHISTORY_LIST: jsonKey('app', 'CHATHISTORY-LIST', unread),
+  MESAGESENDLIST_LIST: jsonKey('app', 'MESAGESENDLIST-LIST', unread),
+  withdrawal_state: jsonKey('app', 'withdrawal_state', unread),
   /** The device id. */
   uuid: textKey('page', 'uuid'),
   /** Window ids joined by ",". */

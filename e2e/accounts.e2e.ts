@@ -1,6 +1,7 @@
 // Accounts end to end: registration with an SMS code read from the device panel, the automatic
 // login after a restart, login and logout, password recovery, the nickname and password screens,
 // the change of the mobile number, and a request while offline.
+import { accountRequests } from '../contract/market/account';
 import { hashPasswordSync, verifyPassword } from '../server/src/accounts/secrets';
 import { createUser, userByName } from '../server/src/accounts/users';
 import { expect, type Market, test } from './support/fixtures';
@@ -117,6 +118,9 @@ test('registers with a code from the SMS inbox, lands in the member centre and s
 });
 
 test('a wrong password is refused; logging out and in by name and password', async ({ phone, market }) => {
+  // The browser's clock, so the login button's 3 s guard can be passed without waiting.
+  await phone.page.clock.install();
+  await phone.restart();
   const account = storedAccount(market);
   const login = await openLogin(phone);
   await login.getByPlaceholder('手机号/用户名').fill(account.username);
@@ -127,7 +131,7 @@ test('a wrong password is refused; logging out and in by name and password', asy
   expect(await phone.appStorage('USER_DATA')).toBeNull();
 
   // The button takes no tap within 3 s of the last one it took.
-  await phone.page.waitForTimeout(3100);
+  await phone.page.clock.fastForward(3100);
   await logIn(phone, account);
 
   await phone.window(MEMBER).getByRole('button', { name: '退出登录' }).click();
@@ -135,7 +139,7 @@ test('a wrong password is refused; logging out and in by name and password', asy
   await phone.expectVisible('pages/index');
   expect(await phone.appStorage('USER_DATA')).toBeNull();
 
-  await phone.page.waitForTimeout(3100);
+  await phone.page.clock.fastForward(3100);
   await logIn(phone, account);
   expect(JSON.parse((await phone.appStorage('USER_DATA')) ?? '{}').token).toMatch(/^[0-9a-f]{32}$/);
 });
@@ -178,7 +182,7 @@ test('changes the nickname and the password', async ({ phone, market }) => {
 
   // The profile settings screen comes later; open its nickname window as it will.
   await phone.page.evaluate((member) => {
-    (window as any).__kelvaneTest.host.windows.open(
+    window.__kelvaneTest.host.windows.open(
       '/pages/memberCenter/myProfile/changeNickname.html',
       'changeNickname.html',
       {},
@@ -252,7 +256,7 @@ test('offline, a login shows the offline toast and sends nothing', async ({ phon
   await login.getByPlaceholder('请输入密码').fill('whatever1');
   const sent: string[] = [];
   phone.page.on('request', (request) => {
-    if (request.url().includes('/index.php')) sent.push(request.url());
+    if (request.url().includes(`/${accountRequests.login.path}`)) sent.push(request.url());
   });
   await phone.setNetwork(1);
   await login.getByRole('button', { name: '登录' }).click();

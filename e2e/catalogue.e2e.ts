@@ -1,30 +1,47 @@
 // Catalogue browsing on the seeded demo marketplace: the home feed and slider, the goods
 // page, categories, search, the boutique, a shop's goods, the offline start and the scanner.
 import type { FrameLocator } from '@playwright/test';
+import { catalogueRequests } from '../contract/market/catalogue';
+import { addressOf, type FieldSpec, type MarketRequest, type RetOf } from '../contract/market/define';
+import { read } from '../contract/schema';
 import { expect, test } from './support/fixtures';
 import { logIn } from './support/login';
 import type { Phone } from './support/phone';
 
 const HOME = 'pages/index';
 
-/** Asks MarketServer directly, as the app would (form fields, JSON answer). */
-async function market(
+/** Asks MarketServer directly with a declared request, as the app would; its `ret` as the app reads it. */
+async function market<D extends MarketRequest<FieldSpec, unknown>>(
   phone: Phone,
-  path: string,
+  declaration: D,
   fields: Record<string, string | number> = {},
-): Promise<any> {
-  return phone.page.evaluate(
-    async ([p, f]) => {
-      const body = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString();
-      const response = await fetch(p, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body,
-      });
-      return (await response.json()).ret;
+): Promise<RetOf<D>> {
+  const address = addressOf(declaration, fields);
+  const raw = await phone.page.evaluate(
+    async ([p, method, f]) => {
+      const form = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)])).toString();
+      const response =
+        method === 'GET'
+          ? await fetch(`${p}${p.includes('?') ? '&' : '?'}${form}`)
+          : await fetch(p, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+              body: form,
+            });
+      return (await response.json()).ret as unknown;
     },
-    [path, fields] as const,
+    [`/${address.path}`, declaration.method, address.fields as Record<string, string | number>] as const,
   );
+  const ret = read(declaration.ret, raw);
+  if (!ret.ok) throw new Error(`${declaration.path} answered what the app cannot read: ${ret.problem}`);
+  return ret.value as RetOf<D>;
+}
+
+/** A goods page's record, as a visitor's goods page asks for it. */
+async function goodsRecord(phone: Phone, id: string) {
+  const goods = await market(phone, catalogueRequests.goodsViewByDevice, { id, uuid: '' });
+  if (!goods) throw new Error(`no goods ${id}`);
+  return goods;
 }
 
 const cards = (win: FrameLocator) => win.locator('.kvn-card');
@@ -72,13 +89,11 @@ async function openGoodsFromHome(phone: Phone, index = 0) {
 test.describe('home', () => {
   test('shows the advert slider and the first page of the feed', async ({ phone }) => {
     const home = phone.window(HOME);
-    const adverts = await market(phone, '/kvn/Ad/getAdList', {
-      tag: 'index_index_top',
-      page: 1,
-      pageSize: 10,
-    });
-    await expect(home.locator('.kvn-flash-slide-item')).toHaveCount(adverts.list.length);
-    await expect(home.locator('.kvn-flash-dot')).toHaveCount(adverts.list.length);
+    const adverts = (
+      await market(phone, catalogueRequests.getAdList, { tag: 'index_index_top', page: 1, pageSize: 10 })
+    )?.list;
+    await expect(home.locator('.kvn-flash-slide-item')).toHaveCount(adverts?.length ?? 0);
+    await expect(home.locator('.kvn-flash-dot')).toHaveCount(adverts?.length ?? 0);
     await expect(home.locator('.kvn-flash-dot').first()).toHaveClass(/\bon\b/);
     await expect(home.getByRole('heading', { name: '天天上新' })).toBeVisible();
     await expect(cards(home)).toHaveCount(10);
@@ -92,15 +107,15 @@ test.describe('home', () => {
 
   test('scrolling loads the next pages, one at a time, until "没有更多内容"', async ({ phone, page }) => {
     const home = phone.window(HOME);
-    const feed = await market(phone, '/kvn/Ad/recommendItems', { page: 1, pageSize: 10 });
-    const pages = feed.page.totalPage as number;
+    const feed = (await market(phone, catalogueRequests.recommendItems, { page: 1, pageSize: 10 })).page!;
+    const pages = feed.totalPage;
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/kvn/Ad/recommendItems'))
+      if (r.url().includes(`/${catalogueRequests.recommendItems.path}`))
         asked.push(new URLSearchParams(r.postData() ?? '').get('page')!);
     });
     await expect(cards(home)).toHaveCount(10);
-    for (let shown = 10; shown < feed.page.total; ) {
+    for (let shown = 10; shown < feed.total; ) {
       await scrollToEnd(phone, HOME);
       await expect.poll(() => cards(home).count()).toBeGreaterThan(shown);
       shown = await cards(home).count();
@@ -110,7 +125,7 @@ test.describe('home', () => {
     await scrollToEnd(phone, HOME);
     await page.waitForLoadState('networkidle');
     expect(asked).toEqual(Array.from({ length: pages - 1 }, (_, i) => String(i + 2)));
-    expect(new Set(await cardIds(home)).size).toBe(feed.page.total);
+    expect(new Set(await cardIds(home)).size).toBe(feed.total);
   });
 
   test('offline at start shows the first page kept from the last start', async ({ phone }) => {
@@ -130,7 +145,7 @@ test.describe('home', () => {
 test.describe('goods page', () => {
   test('a card opens the goods page with its price and minimum batch', async ({ phone }) => {
     const { id, details } = await openGoodsFromHome(phone, 1);
-    const goods = await market(phone, `/kvn/items/view.html?id=${id}`);
+    const goods = await goodsRecord(phone, id);
     await expect(details.locator('.kvn-detail-price')).toHaveText(`¥${goods.price}`);
     await expect(details.getByText(`${goods.orderNum}件起批`)).toBeVisible();
     await expect(details.getByText(`货号：${goods.itemNo}`)).toBeVisible();
@@ -168,17 +183,17 @@ test.describe('goods page', () => {
 
   test('"进入店铺" lists only that shop’s goods, titled with the seller', async ({ phone }) => {
     const { id, details } = await openGoodsFromHome(phone);
-    const goods = await market(phone, `/kvn/items/view.html?id=${id}`);
+    const goods = await goodsRecord(phone, id);
     await details.getByRole('button', { name: '进入店铺' }).click();
     const shop = await openedWindow(phone, 'resault');
     await expect(shop.getByRole('heading', { name: goods.nickname })).toBeVisible();
-    const own = await market(phone, '/kvn/items/shopItemList', {
+    const own = await market(phone, catalogueRequests.shopItemList, {
       shopId: goods.shopId,
       page: 1,
       pageSize: 10,
     });
     await expect(cards(shop)).toHaveCount(own.list.length);
-    expect(await cardIds(shop)).toEqual(own.list.map((g: { itemsId: string }) => g.itemsId));
+    expect(await cardIds(shop)).toEqual(own.list.map((g) => g.itemsId));
     expect(await cardIds(shop)).toContain(id);
   });
 });
@@ -265,17 +280,17 @@ test.describe('categories, search and boutique', () => {
     const boutique = phone.window('pages/recommend/recommend_goods');
     await expect(boutique.getByRole('heading', { name: '精品推荐' })).toBeVisible();
     await expect(cards(boutique).first()).toBeVisible();
-    const best = await market(phone, '/kvn/items/bestRecommend.html', { sort: '', page: 1, pageSize: 10 });
-    expect(await cardIds(boutique)).toEqual(best.list.map((g: { itemsId: string }) => g.itemsId));
+    const best = await market(phone, catalogueRequests.bestRecommend, { sort: '', page: 1, pageSize: 10 });
+    expect(await cardIds(boutique)).toEqual(best.list.map((g) => g.itemsId));
     await boutique.getByRole('button', { name: '价格从高到低' }).click();
-    const desc = await market(phone, '/kvn/items/bestRecommend.html', {
+    const desc = await market(phone, catalogueRequests.bestRecommend, {
       sort: 'desc',
       page: 1,
       pageSize: 10,
     });
-    await expect.poll(() => cardIds(boutique)).toEqual(desc.list.map((g: { itemsId: string }) => g.itemsId));
+    await expect.poll(() => cardIds(boutique)).toEqual(desc.list.map((g) => g.itemsId));
     await boutique.getByRole('button', { name: '默认' }).click();
-    await expect.poll(() => cardIds(boutique)).toEqual(best.list.map((g: { itemsId: string }) => g.itemsId));
+    await expect.poll(() => cardIds(boutique)).toEqual(best.list.map((g) => g.itemsId));
   });
 });
 
@@ -300,8 +315,9 @@ test.describe('scanner', () => {
     const home = phone.window(HOME);
     await expect(cards(home).first()).toBeVisible();
     const id = (await cardIds(home))[3];
-    const goods = await market(phone, `/kvn/items/view.html?id=${id}`);
+    const goods = await goodsRecord(phone, id);
     await openScanner(phone);
+    // The code printed for a goods offer: the marketplace's own address of it.
     await scan(phone, `${m.url}kvn/items/scan.html?id=${id}`);
     const details = await openedWindow(phone, 'details_index');
     await expect(details.locator('.kvn-detail-price')).toHaveText(`¥${goods.price}`);

@@ -45,7 +45,7 @@ test('the member tab while logged out opens the login window and keeps the activ
 
 test('a loginOut shows the login window over home', async ({ phone }) => {
   await phone.tab('精品').click();
-  await phone.page.evaluate(() => (window as any).__kelvaneTest.host.windows.fire('launch', 'loginOut'));
+  await phone.page.evaluate(() => window.__kelvaneTest.host.windows.fire('launch', 'loginOut', undefined));
   await phone.waitForWindow('login');
   await expect.poll(() => phone.topWindow()).toBe('login');
   await phone.expectVisible('pages/index');
@@ -66,7 +66,7 @@ test('two back presses within a second quit; one shows the hint', async ({ phone
 
 test('the about screen opens from a window and goes back', async ({ phone }) => {
   await phone.page.evaluate(() =>
-    (window as any).__kelvaneTest.host.windows.open(
+    window.__kelvaneTest.host.windows.open(
       '/pages/about/index.html',
       '../about/index.html',
       {},

@@ -8,12 +8,12 @@ test('window events arrive after the sender has gone on, as copies, and are lost
   await phone.waitForTabs();
   const home = page.frames().find((f) => f.name() === 'pages/index')!;
   await home.evaluate(() => {
-    (window as any).received = [];
-    window.addEventListener('probe', (e) => (window as any).received.push((e as CustomEvent).detail));
+    window.received = [];
+    window.addEventListener('probe', (e) => window.received.push((e as CustomEvent).detail));
   });
   const classify = page.frames().find((f) => f.name() === 'pages/classify')!;
   const order = await classify.evaluate(() => {
-    const bridge = (window.top as any).__kelvaneHost.connect(window);
+    const bridge = window.top!.__kelvaneHost.connect(window);
     const payload = { n: 1, list: [1] };
     const steps: string[] = [];
     bridge.windows.fire('pages/index', 'probe', payload);
@@ -24,7 +24,7 @@ test('window events arrive after the sender has gone on, as copies, and are lost
     return steps;
   });
   expect(order).toEqual(['sent']);
-  await expect.poll(() => home.evaluate(() => (window as any).received)).toEqual([{ n: 1, list: [1] }]);
+  await expect.poll(() => home.evaluate(() => window.received)).toEqual([{ n: 1, list: [1] }]);
 });
 
 test('windows stack in one order; closing shows the one below; a child stays with its parent', async ({
@@ -33,7 +33,7 @@ test('windows stack in one order; closing shows the one below; a child stays wit
 }) => {
   const launch = page.frames().find((f) => f.name() === 'launch')!;
   await launch.evaluate(() => {
-    const bridge = (window.top as any).__kelvaneHost.connect(window);
+    const bridge = window.top!.__kelvaneHost.connect(window);
     bridge.windows.open('/pages/about/index.html', 'first', { extras: { a: 1 } });
     bridge.windows.open('/pages/about/index.html', 'second');
     // A tab shown while other windows are on top stays below them.
@@ -47,7 +47,7 @@ test('windows stack in one order; closing shows the one below; a child stays wit
   await expect.poll(() => phone.topWindow()).toBe('first');
   // Opening an id that exists shows that window as it is.
   await launch.evaluate(() => {
-    const bridge = (window.top as any).__kelvaneHost.connect(window);
+    const bridge = window.top!.__kelvaneHost.connect(window);
     bridge.windows.open('/pages/about/index.html', 'first', { extras: { a: 2 } });
   });
   expect((await phone.windows()).find((w) => w.id === 'first')!.extras).toEqual({ a: 1 });
@@ -57,14 +57,14 @@ test('named commands run in another window; none for a missing window', async ({
   void phone;
   const home = page.frames().find((f) => f.name() === 'pages/index')!;
   await home.evaluate(() => {
-    const bridge = (window.top as any).__kelvaneHost.connect(window);
+    const bridge = window.top!.__kelvaneHost.connect(window);
     bridge.windows.registerCommand('mark', (value: string) => {
       document.body.dataset.mark = value;
     });
   });
   const launch = page.frames().find((f) => f.name() === 'launch')!;
   const results = await launch.evaluate(() => {
-    const bridge = (window.top as any).__kelvaneHost.connect(window);
+    const bridge = window.top!.__kelvaneHost.connect(window);
     return [
       bridge.windows.runCommand('pages/index', 'mark', 'done'),
       bridge.windows.runCommand('nope', 'mark', 'x'),
@@ -77,7 +77,7 @@ test('named commands run in another window; none for a missing window', async ({
 test('storage is shared by every window and kept across a restart', async ({ phone, page }) => {
   const home = page.frames().find((f) => f.name() === 'pages/index')!;
   await home.evaluate(() => {
-    const bridge = (window.top as any).__kelvaneHost.connect(window);
+    const bridge = window.top!.__kelvaneHost.connect(window);
     bridge.appStorage.setItem('probe', 'kept');
   });
   expect(await phone.appStorage('probe')).toBe('kept');

@@ -42,7 +42,7 @@ test('after one online start the home feed and its pictures show offline', async
 
   // The device's cache size is the bytes the app's caches hold
   const [reported, stored] = await page.evaluate(async () => {
-    const host = (window as any).__kelvaneHost;
+    const host = window.__kelvaneHost;
     const size = await new Promise<number>((done) => host.device.cacheSize(done));
     let bytes = 0;
     for (const name of await caches.keys()) {

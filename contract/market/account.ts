@@ -1,7 +1,9 @@
 // Account requests: login, registration, automatic login, SMS codes, password recovery, the
 // member centre and the account's own settings.
+
 import { countryCodeGroup, loginAnswer } from '../records/account';
-import { listOf, optText, record, v } from '../schema';
+import { present } from '../records/fields';
+import { listOf, record, v } from '../schema';
 import { market } from './define';
 
 /** What every login request tells about the phone. */
@@ -20,7 +22,7 @@ const anyRet = v.unknown();
 const codeFields = { mobile: 'text', mobileprefixId: 'text', uuid: 'text' } as const;
 /** A code request answers with the session id the code belongs to. */
 const codeAnswer = v.union([
-  record({ sessid: optText }),
+  record({ sessid: present }),
   v.pipe(
     v.unknown(),
     v.transform(() => ({ sessid: '' })),
@@ -73,6 +75,17 @@ export const accountRequests = {
     method: 'POST',
     fields: { token: 'text', uuid: 'text', build: 'text?', ...deviceFields },
     ret: loginAnswer,
+    symbols: ['INVALID_LOGIN', 'USERS_STAND'],
+  }),
+  /**
+   * The same automatic login where only its success matters: the chat's login refresh and the
+   * goods page's check before a conversation opens.
+   */
+  loginCheck: market({
+    path: 'index.php?m=kvn&c=bLogin&a=index',
+    method: 'POST',
+    fields: { token: 'text', uuid: 'text' },
+    ret: anyRet,
     symbols: ['INVALID_LOGIN', 'USERS_STAND'],
   }),
   logout: market({
@@ -160,14 +173,14 @@ export const accountRequests = {
     path: 'kvn/bSettings/getMobile.html',
     method: 'GET',
     fields: { sessid: 'text' },
-    ret: record({ mobile: optText, mobileprefixId: optText, mobileCode: optText }),
+    ret: record({ mobile: present, mobileprefixId: present, mobileCode: present }),
     symbols: loginLost,
   }),
   currentNickname: market({
     path: 'kvn/manage/getNicename.html',
     method: 'GET',
     fields: { sessid: 'text' },
-    ret: record({ nickname: optText }),
+    ret: record({ nickname: present }),
     symbols: loginLost,
   }),
   setNickname: market({

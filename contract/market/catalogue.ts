@@ -1,11 +1,13 @@
 // Catalogue requests: goods lists, the goods page, favourites, categories, adverts, the code
 // lookup and the device report.
+
 import { advert, goodsDetail, goodsRecord, topCategory } from '../records/catalogue';
-import { listOf, optNum, optText, record, v } from '../schema';
+import { count, present } from '../records/fields';
+import { listOf, record, v } from '../schema';
 import { market } from './define';
 
 /** A page of goods: the records that read, and how many pages the list has. */
-const goodsPage = record({ list: listOf(goodsRecord), pageCount: optNum(0) });
+const goodsPage = record({ list: listOf(goodsRecord), pageCount: count(0) });
 const paging = { page: 'number', pageSize: 'number' } as const;
 const listSymbols: string[] = [];
 
@@ -16,10 +18,15 @@ export const catalogueRequests = {
     method: 'POST',
     fields: { tag: 'text', uuid: 'text?', page: 'number?', pageSize: 'number?' },
     ret: v.union([
-      record({ list: listOf(advert), pageCount: optNum(0) }),
+      record({ list: listOf(advert), pageCount: count(0) }),
       v.pipe(
         listOf(advert),
         v.transform((list) => ({ list })),
+      ),
+      // No list: nothing to show (the hot words then show the last answer's).
+      v.pipe(
+        v.unknown(),
+        v.transform(() => null),
       ),
     ]),
     symbols: [],
@@ -32,7 +39,7 @@ export const catalogueRequests = {
     ret: record({
       list: listOf(goodsRecord),
       page: v.optional(
-        v.nullable(record({ page: optNum(1), pageSize: optNum(0), total: optNum(0), totalPage: optNum(0) })),
+        v.nullable(record({ page: count(1), pageSize: count(0), total: count(0), totalPage: count(0) })),
       ),
     }),
     symbols: listSymbols,
@@ -131,7 +138,7 @@ export const catalogueRequests = {
     path: '&source=kelvaneApp',
     method: 'POST',
     fields: {},
-    ret: record({ itemsId: optText, describe: optText }),
+    ret: record({ itemsId: present, describe: present }),
     symbols: ['INVALID_ITEMSID'],
   }),
   /** The device report, once per installation. */

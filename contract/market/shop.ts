@@ -45,7 +45,8 @@ export const shopRequests = {
     path: 'kvn/bItems/applyView.html?sessid={sessid}',
     method: 'POST',
     fields: { sessid: 'text' },
-    ret: v.union([applicationRecord, v.array(v.unknown())]),
+    // The list first: a record reader would take a list for a record.
+    ret: v.union([v.array(v.unknown()), applicationRecord]),
     symbols: [],
   }),
   /** Sends only the fields the user filled in. */

@@ -8,10 +8,4 @@ export const pictureWindows = {
     page: '/pages/pictures/editor.html',
     animation: 'none',
   }),
-  /** A small screen that runs the pipeline on its own, for journeys and trying it out. */
-  pictureTryout: windowEntry({
-    id: 'pictureTryout',
-    page: '/pages/pictures/tryout.html',
-    animation: 'slide-in-right',
-  }),
 };

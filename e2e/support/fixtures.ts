@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { type RunningMarket, startMarket } from '../../server/src/start';
 import { Phone } from './phone';
 
@@ -32,19 +32,33 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
-  openPhone: async ({ market, context }, use) => {
+  openPhone: async ({ market, context }, use, testInfo) => {
+    const phones: Phone[] = [];
     await use(async (target?: Page) => {
       const p = target ?? (await context.newPage());
       const phone = new Phone(p, market.url);
+      phones.push(phone);
       await phone.start();
       return phone;
     });
+    for (const phone of phones) await expectAccessible(phone, testInfo);
   },
-  phone: async ({ page, market }, use) => {
+  phone: async ({ page, market }, use, testInfo) => {
     const phone = new Phone(page, market.url);
     await phone.start();
     await use(phone);
+    await expectAccessible(phone, testInfo);
   },
 });
 
-export { expect } from '@playwright/test';
+/** No serious or critical axe finding on any screen the journey showed, its last ones included. */
+async function expectAccessible(phone: Phone, testInfo: TestInfo): Promise<void> {
+  if (testInfo.status === testInfo.expectedStatus) phone.auditor.schedule(undefined, true);
+  await phone.auditor.settle().catch((error) => {
+    if (testInfo.status === testInfo.expectedStatus) throw error;
+  });
+  if (testInfo.status !== testInfo.expectedStatus) return;
+  expect(phone.auditor.findings, 'serious or critical accessibility findings').toEqual([]);
+}
+
+export { expect };

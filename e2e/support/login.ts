@@ -1,6 +1,7 @@
 // Logging a phone in without the login screen: asks MarketServer for a login and hands the
 // answer to the launch window as the login screen would ("loginIn").
 import { expect } from '@playwright/test';
+import { accountRequests } from '../../contract/market/account';
 import type { Phone } from './phone';
 
 export const DEMO_PASSWORD = 'kelvane123';
@@ -18,21 +19,21 @@ export async function logIn(
   password = DEMO_PASSWORD,
 ): Promise<LoginAnswer> {
   const answer = await phone.page.evaluate(
-    async ([name, secret]) => {
-      const response = await fetch('/index.php?m=kvn&c=bLogin&a=login', {
+    async ([path, name, secret]) => {
+      const response = await fetch(path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: new URLSearchParams({ username: name, password: secret }).toString(),
       });
       return response.json();
     },
-    [username, password] as const,
+    [`/${accountRequests.login.path}`, username, password] as const,
   );
   if (String(answer?.err?.msg).toLowerCase() !== 'success')
     throw new Error(`login refused: ${answer?.err?.msg}`);
   const userData = answer.ret as LoginAnswer;
   await phone.page.evaluate(
-    (data) => (window as any).__kelvaneTest.host.windows.fire('launch', 'loginIn', { userData: data }),
+    (data) => window.__kelvaneTest.host.windows.fire('launch', 'loginIn', { userData: data }),
     userData,
   );
   await expect

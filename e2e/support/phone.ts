@@ -1,5 +1,6 @@
 // Plays one phone in a browser page: its windows, its device panel and what it showed.
 import { expect, type FrameLocator, type Page } from '@playwright/test';
+import { Auditor } from './axe';
 
 export const TAB_WINDOWS = [
   'pages/index',
@@ -7,6 +8,21 @@ export const TAB_WINDOWS = [
   'pages/recommend/recommend_goods',
   'pages/memberCenter/index',
 ];
+
+/** Full-screen phone mode: a 390 × 844 phone at 3×, with touch and a phone's user agent. */
+export const PHONE_MODE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+export interface Point {
+  x: number;
+  y: number;
+}
 
 export interface WindowState {
   id: string;
@@ -18,10 +34,15 @@ export interface WindowState {
 }
 
 export class Phone {
+  /** Checks each window the journey shows with axe; the fixture fails on what it found. */
+  readonly auditor: Auditor;
+
   constructor(
     readonly page: Page,
     readonly baseUrl: string,
-  ) {}
+  ) {
+    this.auditor = new Auditor(page);
+  }
 
   /** Opens the app and waits for the four tab windows. */
   async start(): Promise<void> {
@@ -53,7 +74,10 @@ export class Phone {
 
   async handle<T>(fn: string, ...args: unknown[]): Promise<T> {
     return this.page.evaluate(
-      ([name, a]) => (window as any).__kelvaneTest[name as string](...(a as unknown[])),
+      ([name, a]) =>
+        (window.__kelvaneTest as unknown as Record<string, (...args: unknown[]) => unknown>)[name as string](
+          ...(a as unknown[]),
+        ),
       [fn, args] as const,
     ) as Promise<T>;
   }
@@ -75,13 +99,19 @@ export class Phone {
       .toBe(true);
   }
 
+  /** Waits for a window to open; once it has drawn, what is on show is checked with axe. */
   async waitForWindow(id: string): Promise<FrameLocator> {
     await this.waitForWindows([id]);
-    return this.window(id);
+    const win = this.window(id);
+    this.auditor.schedule(() =>
+      win.locator('#app > *').first().waitFor({ state: 'attached', timeout: 5000 }),
+    );
+    return win;
   }
 
   async expectVisible(id: string, visible = true): Promise<void> {
     await expect.poll(async () => (await this.visibleWindows()).includes(id)).toBe(visible);
+    this.auditor.schedule();
   }
 
   /** The top visible window, the one the back key goes to. */
@@ -128,6 +158,37 @@ export class Phone {
 
   pageStorage(key: string): Promise<string | null> {
     return this.handle('pageStorage', key);
+  }
+
+  /** A finger on the screen (page coordinates) from one point to another, as the browser sees it. */
+  async swipe(from: Point, to: Point, holdMs = 0): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    if (holdMs) await this.page.waitForTimeout(holdMs);
+    const steps = 6;
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      if (point.x !== from.x || point.y !== from.y)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** A finger resting on one point. */
+  longPress(at: Point, holdMs: number): Promise<void> {
+    return this.swipe(at, at, holdMs);
+  }
+
+  /** The browser's own history back (a phone's back button or its back gesture), once handled. */
+  historyBack(): Promise<void> {
+    return this.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          window.addEventListener('popstate', () => setTimeout(done, 0), { once: true });
+          history.back();
+        }),
+    );
   }
 
   /** The device panel beside the phone. */

@@ -65,6 +65,7 @@ interface Seeded {
 const samples: Record<string, (s: Seeded) => Record<string, unknown>> = {
   login: (s) => ({ username: DEMO_SELLER.username, password: s.password, uuid: 'contract' }),
   autoLogin: (s) => ({ token: s.token, uuid: 'contract' }),
+  loginCheck: (s) => ({ token: s.token, uuid: 'contract' }),
   getAdList: () => ({ tag: 'index_index_top', page: 1, pageSize: 10 }),
   goodsView: () => ({ id: 1 }),
   goodsViewByDevice: () => ({ id: 1, uuid: 'contract' }),

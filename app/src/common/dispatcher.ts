@@ -1,32 +1,32 @@
 // One per window: every operation is applied to every registered store, in order. A view
 // listening through it is registered on each store; an event triggered through it reaches
-// each store. A window without stores delivers nothing.
-import type { Listener, Observable } from './observable';
+// each store. A window without stores delivers nothing. Typed by the events of its stores.
+import type { AnyEvents, Args, EventName, Listener, Observable } from './observable';
 
-export class StoreDispatcher {
-  private readonly stores: Observable[] = [];
+export class StoreDispatcher<E = AnyEvents> {
+  private readonly stores: Observable<E>[] = [];
 
-  constructor(stores: Observable[] = []) {
+  constructor(stores: Observable<unknown>[] = []) {
     for (const store of stores) this.register(store);
   }
 
-  register(store: Observable): void {
-    this.stores.push(store);
+  register<S>(store: Observable<S>): void {
+    this.stores.push(store as unknown as Observable<E>);
   }
 
-  listen(event: string, fn: Listener): void {
+  listen<K extends EventName<E>>(event: K, fn: Listener<E[K]>): void {
     for (const store of this.stores) store.listen(event, fn);
   }
 
-  listenOnce(event: string, fn: Listener): void {
+  listenOnce<K extends EventName<E>>(event: K, fn: Listener<E[K]>): void {
     for (const store of this.stores) store.listenOnce(event, fn);
   }
 
-  stopListening(event: string, fn?: Listener): void {
+  stopListening<K extends EventName<E>>(event: K, fn?: Listener<E[K]>): void {
     for (const store of this.stores) store.stopListening(event, fn);
   }
 
-  trigger(event: string, ...args: any[]): void {
+  trigger<K extends EventName<E>>(event: K, ...args: Args<E[K]>): void {
     for (const store of this.stores) store.trigger(event, ...args);
   }
 }

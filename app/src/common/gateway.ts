@@ -3,7 +3,13 @@
 // drives the one waiting indicator, unwraps the answer envelope and handles refusals,
 // lost logins and transport failures for senders that do not.
 import { stringify } from 'qs-esm';
-import { addressOf, type FieldsFor, type MarketRequest, type RetOf } from '../../../contract/market/define';
+import {
+  addressOf,
+  type FieldSpec,
+  type FieldsFor,
+  type MarketRequest,
+  type RetOf,
+} from '../../../contract/market/define';
 import { read } from '../../../contract/schema';
 import type { Bridge } from '../platform/types';
 import { openFnName } from './conversationKey';
@@ -12,7 +18,7 @@ import { LOGIN_ENDING_SYMBOLS, MSG } from './serverMessages';
 
 export interface Answer {
   err?: { msg?: string };
-  ret?: any;
+  ret?: unknown;
   [key: string]: unknown;
 }
 
@@ -33,6 +39,11 @@ export interface CallOptions extends Omit<RequestOptions, 'type' | 'timeout'> {
   /** true: a refusal is only returned (the sender may call `showRefusal`); as giving `error`. */
   ownRefusal?: boolean;
   timeout?: number;
+  /**
+   * An address the declared path is appended to as it stands, in place of `HOST` and "/" (a
+   * scanned code's own address). `HOST` instead replaces the base address only.
+   */
+  base?: string;
 }
 
 export interface RequestOptions {
@@ -62,7 +73,7 @@ export interface PassThroughRequest {
   url: string;
   data?: Fields;
   timeout?: number;
-  success?: (data: any, statusText: string) => void;
+  success?: (data: unknown, statusText: string) => void;
   error?: (transport: Transport, statusText: string, errorText: string) => void;
 }
 
@@ -79,7 +90,7 @@ export interface RequestGateway {
   /** The Part's normal request, reporting how it ended; refusals are returned, not shown. */
   request(path: string, fields?: Fields, ops?: RequestOptions): Promise<Outcome>;
   /** A declared request (`contract/market/`): the road every store takes to MarketServer. */
-  call<D extends MarketRequest<any, any>>(
+  call<D extends MarketRequest<FieldSpec, unknown>>(
     declaration: D,
     fields: FieldsFor<D>,
     options?: CallOptions,
@@ -241,7 +252,7 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
     }).then(
       (received) => {
         if (mine && currentPoll === mine) currentPoll = null;
-        let data: any = received.text;
+        let data: unknown = received.text;
         const wantsJson = request.dataType
           ? request.dataType.toLowerCase() === 'json'
           : received.declaredJson;
@@ -323,15 +334,16 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
     } catch (failure) {
       return failed(failure as TransportFailure);
     }
-    let answer: any = received.text;
+    let parsed: unknown = received.text;
     if (expectJson && received.text !== '') {
       try {
-        answer = JSON.parse(received.text);
+        parsed = JSON.parse(received.text);
       } catch {
         return failed(unreadable(received.text));
       }
     }
     if (!quiet) b.ui.closeWaiting();
+    const answer = parsed as Answer | null;
     if (!answer || typeof answer !== 'object' || !answer.err) return { kind: 'empty' };
     const symbol = String(answer.err.msg ?? '');
     if (symbol.toLowerCase() === 'success') return { kind: 'success', ret: answer.ret, answer };
@@ -368,15 +380,18 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
    * declaration (an unreadable `ret` is handled as a failed request). Refusals are shown as the
    * gateway shows them unless `ownRefusal` is set.
    */
-  async function call<D extends MarketRequest<any, any>>(
+  async function call<D extends MarketRequest<FieldSpec, unknown>>(
     declaration: D,
     fields: FieldsFor<D>,
     options: CallOptions = {},
   ): Promise<Outcome<RetOf<D>>> {
-    const { ownRefusal, ...ops } = options;
+    const { ownRefusal, base, ...ops } = options;
     const address = addressOf(declaration, fields as Fields);
-    const outcome = await request(address.path, address.fields, {
+    const host = base ?? (ops.HOST !== undefined ? joinAddress(ops.HOST, '') : undefined);
+    const path = base !== undefined ? address.path : address.path.replace(/^\/+/, '');
+    const outcome = await request(path, address.fields, {
       ...ops,
+      HOST: host,
       type: declaration.method,
       timeout: ops.timeout ?? declaration.timeout ?? DEFAULT_TIMEOUT,
     });

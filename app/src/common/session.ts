@@ -1,30 +1,22 @@
 // The login record, shared by every window through AppStorage and read afresh on every
 // use, so a window always sees what any other window wrote last.
-import { bridge } from '../platform/bridge';
-import { AppKeys } from './storageKeys';
+import type { UserData } from '../../../contract/records/account';
+import { StoredKeys } from '../../../contract/storage';
+import { key } from './storage';
 
-export interface SessionRecord {
-  sessid?: string;
-  token?: string;
-  isShop?: unknown;
-}
+export type SessionRecord = UserData;
+
+const stored = () => key(StoredKeys.USER_DATA);
 
 export const SessionStore = {
   fetch(): SessionRecord | null {
-    const text = bridge().appStorage.getItem(AppKeys.USER_DATA);
-    if (text === null) return null;
-    try {
-      const value = JSON.parse(text);
-      return value && typeof value === 'object' ? (value as SessionRecord) : null;
-    } catch {
-      return null;
-    }
+    return stored().get() ?? null;
   },
   save(record: SessionRecord): boolean {
-    return bridge().appStorage.setItem(AppKeys.USER_DATA, JSON.stringify(record));
+    return stored().set(record);
   },
   remove(): void {
-    bridge().appStorage.removeItem(AppKeys.USER_DATA);
+    stored().remove();
   },
   /** The session id logged-in requests carry; empty text when none. */
   sessid(): string {

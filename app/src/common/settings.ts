@@ -12,6 +12,6 @@ export function pictureUrl(imgId: string, width = 0, height = 0): string {
 }
 
 /** The device id stored at start, or the fallback id when none is stored. */
-export function deviceIdOrFallback(stored: string | null): string {
+export function deviceIdOrFallback(stored: string | undefined): string {
   return stored ? stored : settings().fallbackUuid;
 }

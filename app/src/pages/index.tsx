@@ -1,14 +1,15 @@
 // Home tab.
 import { startWindow } from '../common/startWindow';
-import { reportDeviceOnce } from '../pageComponents/home/deviceReport';
 import { HomeScreen } from '../pageComponents/home/HomeScreen';
+import { DeviceStore } from '../store/DeviceStore';
 import { SearchStore } from '../store/SearchStore';
 
-let store: SearchStore;
-
 startWindow({
-  stores: [(services) => (store = new SearchStore(services))],
+  stores: {
+    search: (services) => new SearchStore(services),
+    device: (services) => new DeviceStore(services),
+  },
   // The device report goes first, before the slider asks for its adverts.
-  setup: ({ bridge, gateway }) => reportDeviceOnce(bridge, gateway),
-  view: () => <HomeScreen store={store} />,
+  setup: ({ stores }) => stores.device.reportOnce(),
+  view: HomeScreen,
 });

@@ -2,6 +2,8 @@
 // Pages never touch browser APIs for these services directly, so a phone build swaps
 // the adapters and nothing else.
 
+import type { PayloadArgs, WindowEventName } from '../../../contract/events';
+
 export type Animation =
   'slide-in-right' | 'slide-out-right' | 'pop-in' | 'pop-out' | 'fade-in' | 'fade-out' | 'none';
 
@@ -51,7 +53,7 @@ export interface Windows {
   /** Makes `childId` a child of `parentId`: placed over the parent above its tab bar. */
   append(parentId: string, childId: string): void;
   /** Sends a named event to one window, asynchronously; the payload crosses as a copy. */
-  fire(id: string, name: string, payload?: unknown): void;
+  fire<K extends WindowEventName>(id: string, name: K, ...payload: PayloadArgs<K>): void;
   scrollToTop(id: string): void;
   /** Registers a named command that other windows may ask this window to run. */
   registerCommand(name: string, command: (...args: unknown[]) => void): void;

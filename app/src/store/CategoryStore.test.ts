@@ -5,7 +5,7 @@ import { fakeFetch, ok, settle } from '../platform/testing/fakeFetch';
 import { CategoryStore } from './CategoryStore';
 
 describe('CategoryStore', () => {
-  it('asks the category address with the device id only and answers "getCategory" with the whole answer', async () => {
+  it('asks the category address with the device id only and answers "getCategory" with the tree', async () => {
     const b = installFakeBridge({ uuid: 'dev-9', settings: { categoryHost: 'http://categories.test/' } });
     b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 's1', token: 't' }));
     const tree = [{ categoryId: '1', name: '女装', parentId: '0', _child: [] }];
@@ -19,8 +19,8 @@ describe('CategoryStore', () => {
     store.getCategory();
     await settle();
     expect(server.requests.map((r) => [r.method, r.url, r.fields])).toEqual([
-      ['POST', 'http://categories.test//kvn/category/get/mark/1', { uuid: 'dev-9' }],
+      ['POST', 'http://categories.test/kvn/category/get/mark/1', { uuid: 'dev-9' }],
     ]);
-    expect(heard).toHaveBeenCalledWith({ err: { msg: 'SUCCESS' }, ret: tree });
+    expect(heard).toHaveBeenCalledWith(tree);
   });
 });

@@ -1,29 +1,25 @@
-// The category store: the two-level category tree from the fixed category address. Called
-// directly (`getCategory`); the answer comes back as the event "getCategory".
+// The category store: the two-level category tree from the category base address. Called
+// directly (`getCategory`); the tree comes back as the event "getCategory".
+import { catalogueRequests } from '../../../contract/market/catalogue';
+import type { Subcategory, TopCategory } from '../../../contract/records/catalogue';
 import type { RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import type { Bridge } from '../platform/types';
 
-export interface Subcategory {
-  categoryId: string;
-  name: string;
-  parentId: string;
-  imgId: string;
-  [field: string]: unknown;
-}
+export type { Subcategory, TopCategory };
 
-export interface TopCategory {
-  categoryId: string;
-  name: string;
-  /** "0" for the first level. */
-  parentId: string;
-  _child?: Subcategory[];
-  [field: string]: unknown;
-}
+/** The result query a category tap opens. */
+export type GoodsQuery = { name: string; categoryId?: string; parentcid?: string; imgId?: string };
 
-export const CATEGORY_PATH = '/kvn/category/get/mark/1';
+export type CategoryEvents = {
+  getCategory: [tree: TopCategory[]];
+  /** From the categories view: a category was tapped. */
+  goodsView: [query: GoodsQuery];
+  /** From the goods editor: its record came, the picker shows the record's category. */
+  getItemsData: [];
+};
 
-export class CategoryStore extends Observable {
+export class CategoryStore extends Observable<CategoryEvents> {
   private readonly bridge: Bridge;
   private readonly gateway: RequestGateway;
 
@@ -33,13 +29,12 @@ export class CategoryStore extends Observable {
     this.gateway = gateway;
   }
 
-  getCategory(): void {
-    this.gateway(
-      CATEGORY_PATH,
+  async getCategory(): Promise<void> {
+    const outcome = await this.gateway.call(
+      catalogueRequests.categories,
       { uuid: this.bridge.device.uuid() },
-      (answer) => this.trigger('getCategory', answer),
-      undefined,
-      { type: 'POST', HOST: this.bridge.settings.categoryHost },
+      { HOST: this.bridge.settings.categoryHost },
     );
+    if (outcome.kind === 'success') this.trigger('getCategory', outcome.ret);
   }
 }

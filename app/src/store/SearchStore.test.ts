@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { goodsRecord } from '../../../contract/records/catalogue';
+import { v } from '../../../contract/schema';
 import { createGateway } from '../common/gateway';
 import { type FakeBridge, firedTo, installFakeBridge } from '../platform/testing/fakeBridge';
 import { type FakeAnswer, fakeFetch, ok, refused, settle } from '../platform/testing/fakeFetch';
@@ -30,7 +32,7 @@ function storeAnswering(answer: FakeAnswer | ((path: string) => FakeAnswer)) {
     'data_netError',
     'emptyHint-update',
     'listRequest-end',
-  ])
+  ] as const)
     store.listen(name, (...args: unknown[]) => events.push([name, ...args]));
   return { store, requests: server.requests, events, named: (n: string) => events.filter((e) => e[0] === n) };
 }
@@ -48,11 +50,11 @@ describe('goods cards', () => {
     [{ loveNum: undefined }, ''],
     [{ loveNum: 7 }, '7'],
   ])('a record with %j has collection %j', (extra, collection) => {
-    expect(toGoodsCard(record(5, extra)).collection).toBe(collection);
+    expect(toGoodsCard(v.parse(goodsRecord, record(5, extra))).collection).toBe(collection);
   });
 
   it('maps the server fields, the price exactly as sent', () => {
-    expect(toGoodsCard(record(5, { price: '0.80' }))).toEqual({
+    expect(toGoodsCard(v.parse(goodsRecord, record(5, { price: '0.80' })))).toEqual({
       _id: '5',
       title: '货品5',
       price: '0.80',
@@ -91,7 +93,7 @@ describe('list pages', () => {
     ['page 1 of the home feed', 'upList', homePage(1), true],
     ['a later page of the home feed', 'upList', homePage(2), false],
     ['page 1 of another list', 'classifyList', { ...homePage(1), data: { page: 1, pageSize: 10 } }, false],
-  ])('the "INDEX-LIST" copy: %s writes it: %s', async (_name, event, request, written) => {
+  ] as const)('the "INDEX-LIST" copy: %s writes it: %s', async (_name, event, request, written) => {
     const { store } = storeAnswering(page([record(1)], 2));
     store.trigger(event, request);
     await settle();
@@ -112,14 +114,14 @@ describe('list pages', () => {
   });
 
   it.each([
-    ['upList', { page: 1, pageSize: 10 }, undefined, '/kvn/Ad/recommendItems'],
-    ['classifyList', { page: 1, pageSize: 10, shopId: '' }, undefined, '/kvn/items/list.html'],
-    ['classifyList', { page: 1, pageSize: 10, shopId: '4' }, '/kvn/other', '/kvn/items/shopItemList'],
-    ['classifyList', { page: 1, pageSize: 10 }, '/kvn/other', '/kvn/other'],
-    ['recommendList', { page: 1, pageSize: 10 }, undefined, '/kvn/items/bestRecommend.html'],
-  ])('"%s" with %j and url %s posts to %s', async (event, data, url, path) => {
+    ['upList', { page: 1, pageSize: 10 }, '/kvn/Ad/recommendItems'],
+    ['classifyList', { page: 1, pageSize: 10, shopId: '' }, '/kvn/items/list.html'],
+    ['classifyList', { page: 1, pageSize: 10, shopId: '4' }, '/kvn/items/shopItemList'],
+    ['classifyList', { page: 1, pageSize: 10 }, '/kvn/items/list.html'],
+    ['recommendList', { page: 1, pageSize: 10 }, '/kvn/items/bestRecommend.html'],
+  ] as const)('"%s" with %j posts to %s', async (event, data, path) => {
     const { store, requests } = storeAnswering(page([], 0));
-    store.trigger(event, { data, url, initial: true, type: 'down' });
+    store.trigger(event, { data, initial: true, type: 'down' });
     await settle();
     expect(requests.map((r) => [r.method, r.path.replace(/^\/+/, '/')])).toEqual([['POST', path]]);
   });
@@ -146,42 +148,40 @@ describe('failures end the request', () => {
     expect(named('listRequest-end').map((e) => e[1])).toEqual(['refused']);
   });
 
-  it('offline: the gateway’s toast, nothing sent, and the request has ended', () => {
+  it('offline: the gateway’s toast, nothing sent, and the request has ended', async () => {
     b.setNetworkType(1);
     const { store, requests, named } = storeAnswering(ok());
     store.trigger('upList', homePage(1));
+    await settle();
     expect(requests).toEqual([]);
     expect(named('listRequest-end').map((e) => e[1])).toEqual(['failed']);
     expect(named('data_netError')).toEqual([]);
   });
 
-  it('an answer the gateway drops without a callback counts as failed after the time-out', async () => {
+  it('an answer without an envelope ends the request as failed at once', async () => {
     vi.useFakeTimers();
     const { store, named } = storeAnswering({ body: { ret: 1 } });
     store.trigger('classifyList', { ...homePage(1), data: { page: 1, pageSize: 10 } });
-    await vi.advanceTimersByTimeAsync(15999);
-    expect(named('listRequest-end')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(named('listRequest-end').map((e) => e[1])).toEqual(['failed']);
   });
 });
 
 describe('adverts', () => {
-  it('flash_slide posts its fields and answers with the named event, the whole answer and the arguments', async () => {
-    const { store, requests } = storeAnswering(ok({ list: [{ imgId: 'a', linkTo: '#' }] }));
+  it('flash_slide posts its fields, answers with the named event and the adverts, the first marked, and keeps them', async () => {
+    b = installFakeBridge({ uuid: 'd' });
+    const { store, requests } = storeAnswering(ok({ list: [{ imgId: 'a', linkTo: '#' }, { imgId: 'b' }] }));
     const heard = vi.fn();
     store.listen('flash_slide', heard);
-    const args = {
-      data: { uuid: 'd', tag: 'index_index_top', page: 1, pageSize: 10 },
-      target: 'flash_slide',
-    };
-    store.flash_slide(args);
+    store.flash_slide();
     await settle();
     expect(requests[0].path).toMatch(/\/kvn\/Ad\/getAdList$/);
     expect(requests[0].fields).toEqual({ uuid: 'd', tag: 'index_index_top', page: '1', pageSize: '10' });
-    expect(heard).toHaveBeenCalledWith(
-      { err: { msg: 'SUCCESS' }, ret: { list: [{ imgId: 'a', linkTo: '#' }] } },
-      args,
-    );
+    const adverts = [
+      { imgId: 'a', linkTo: '#', onclass: 'on' },
+      { imgId: 'b', linkTo: '' },
+    ];
+    expect(heard.mock.calls[0][0]).toMatchObject(adverts);
+    expect(store.keptAdverts()).toMatchObject(adverts);
   });
 });

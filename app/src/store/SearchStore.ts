@@ -1,41 +1,26 @@
 // The goods list store: pages of the home feed, the boutique list and the category, keyword
-// and shop lists, turned into cards; and the advert list of the home slider.
-import type { Answer, Fields, RequestGateway, RequestOptions } from '../common/gateway';
-import { isOffline } from '../common/networkTypes';
+// and shop lists, turned into cards; the advert list of the home slider and the hot search
+// words. It keeps the copies an offline start shows: page 1 of the home feed, the adverts and
+// the hot words.
+import { catalogueRequests } from '../../../contract/market/catalogue';
+import type { AdvertRecord, GoodsCard, GoodsRecord } from '../../../contract/records/catalogue';
+import { StoredKeys } from '../../../contract/storage';
+import type { Outcome, RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
-import { LOGIN_ENDING_SYMBOLS, MSG } from '../common/serverMessages';
-import { AppKeys } from '../common/storageKeys';
+import { key } from '../common/storage';
 import type { Bridge } from '../platform/types';
 
-/** One card of a goods list. */
-export interface GoodsCard {
-  /** The goods id handed to the details screen. */
-  _id: string;
-  title: string;
-  price: string;
-  /** The minimum batch. */
-  number: string;
-  imgId: string;
-  /** How many users keep the goods as a favourite; empty text hides the heart. */
-  collection: string;
-}
+export type { GoodsCard, GoodsRecord };
 
-/** A goods record as the lists send it. */
-export interface GoodsRecord {
-  itemsId?: string | number;
-  describe?: string;
-  price?: string | number;
-  orderNum?: string | number;
-  imgId?: string;
-  loveNum?: string | number;
-  [field: string]: unknown;
-}
+/** An advert of the slider; the first one is marked "on". */
+export type Advert = AdvertRecord & { onclass?: string };
+
+/** The fields of one page of a list: the list's own fields, then `page` and `pageSize`. */
+export type ListFields = { page: number; pageSize: number } & Record<string, string | number>;
 
 /** What a list screen hands to the store for one page. */
 export interface ListRequest {
-  data: Fields & { page: number; pageSize: number };
-  /** Replaces the store's default path. */
-  url?: string;
+  data: ListFields;
   /** The first page of a fresh list. */
   initial: boolean;
   /** "down" replaces the list with this page, "up" appends it. */
@@ -55,36 +40,49 @@ export type ListEvent = 'upList' | 'classifyList' | 'recommendList';
 export type ListOutcome = 'done' | 'empty' | 'refused' | 'failed';
 
 export const HOME_TAG = 'index_index_new';
+export const SLIDER_TAG = 'index_index_top';
+export const HOT_WORD_TAG = 'hot_tags';
 export const LIST_TIMEOUT = 15000;
-/** A request the gateway drops without a callback (an answer without `err`) counts as failed this late. */
-const SILENT_END_MARGIN = 1000;
 
 export function toGoodsCard(record: GoodsRecord): GoodsCard {
   const love = record.loveNum;
   return {
-    _id: String(record.itemsId ?? ''),
-    title: String(record.describe ?? ''),
-    price: String(record.price ?? ''),
-    number: String(record.orderNum ?? ''),
-    imgId: String(record.imgId ?? ''),
+    _id: record.itemsId,
+    title: record.describe,
+    price: record.price,
+    number: record.orderNum,
+    imgId: record.imgId,
     collection: love === undefined || love === null || Number(love) === 0 ? '' : String(love),
   };
 }
 
-interface ListKind {
-  path: string;
-  pageCount: (ret: any) => number;
-  ops: RequestOptions;
-  /** `type` of "data_netError" on a transport failure; none for lists without it. */
-  netErrorType?: string;
+/** A page of goods as the store draws it. */
+interface GoodsPage {
+  list: GoodsRecord[];
+  pageCount: number;
 }
+
+export type SearchEvents = {
+  upList: [request: ListRequest];
+  classifyList: [request: ListRequest];
+  recommendList: [request: ListRequest];
+  'listRequest-end': [outcome: ListOutcome, request: ListRequest];
+  /** "down": the list is these cards; "up": this card follows. */
+  'itemsList-update': [cards: GoodsCard[], type: 'down'] | [card: GoodsCard, type: 'up'];
+  'moreFn-update': [more: MoreFn, pageCount: number];
+  'emptyHint-update': [empty: boolean];
+  data_netError: [failure: { type: string }];
+  flash_slide: [adverts: Advert[]];
+  /** From the list views: a card's picture was tapped. */
+  linkUrl: [card: GoodsCard];
+};
 
 export interface SearchStoreServices {
   bridge: Bridge;
   gateway: RequestGateway;
 }
 
-export class SearchStore extends Observable {
+export class SearchStore extends Observable<SearchEvents> {
   private readonly bridge: Bridge;
   private readonly gateway: RequestGateway;
 
@@ -92,98 +90,125 @@ export class SearchStore extends Observable {
     super();
     this.bridge = bridge;
     this.gateway = gateway;
-    this.listen('upList', (request: ListRequest) =>
-      this.fetchList(request, {
-        path: request.url ?? '/kvn/Ad/recommendItems',
-        pageCount: (ret) => Number(ret?.page?.totalPage ?? 0),
-        ops: { timeout: LIST_TIMEOUT },
-        netErrorType: 'index_new',
-      }),
+    const quiet = { timeout: LIST_TIMEOUT, waitingText: '' };
+    this.listen('upList', (request) =>
+      this.fetchList(
+        request,
+        this.gateway
+          .call(catalogueRequests.recommendItems, request.data, quiet)
+          .then((o) => pageOf(o, (ret) => ({ list: ret.list, pageCount: ret.page?.totalPage ?? 0 }))),
+        'index_new',
+      ),
     );
-    this.listen('classifyList', (request: ListRequest) =>
-      this.fetchList(request, {
-        path: request.data.shopId ? '/kvn/items/shopItemList' : (request.url ?? '/kvn/items/list.html'),
-        pageCount: (ret) => Number(ret?.pageCount ?? 0),
-        ops: {},
-      }),
+    this.listen('classifyList', (request) =>
+      this.fetchList(
+        request,
+        (request.data.shopId
+          ? this.gateway.call(
+              catalogueRequests.shopItemList,
+              { ...request.data, shopId: String(request.data.shopId) },
+              quiet,
+            )
+          : this.gateway.call(catalogueRequests.itemsList, request.data, quiet)
+        ).then((o) => pageOf(o, (ret) => ret)),
+      ),
     );
-    this.listen('recommendList', (request: ListRequest) =>
-      this.fetchList(request, {
-        path: request.url ?? '/kvn/items/bestRecommend.html',
-        pageCount: (ret) => Number(ret?.pageCount ?? 0),
-        ops: {},
-      }),
+    this.listen('recommendList', (request) =>
+      this.fetchList(
+        request,
+        this.gateway
+          .call(catalogueRequests.bestRecommend, request.data, quiet)
+          .then((o) => pageOf(o, (ret) => ret)),
+      ),
     );
   }
 
-  /** The advert list of the slider; answers with the event named `target`. */
-  flash_slide(args: { data: Fields; target: string }): void {
-    this.gateway(
-      '/kvn/Ad/getAdList',
-      args.data,
-      (answer) => this.trigger(args.target, answer, args),
-      undefined,
+  /** The advert list of the slider; answers with the event "flash_slide" and the adverts. */
+  async flash_slide(): Promise<void> {
+    const outcome = await this.gateway.call(
+      catalogueRequests.getAdList,
+      { uuid: this.bridge.device.uuid(), tag: SLIDER_TAG, page: 1, pageSize: 10 },
       { timeout: LIST_TIMEOUT },
     );
+    if (outcome.kind !== 'success') return;
+    const adverts: Advert[] = (outcome.ret?.list ?? []).map((a) => ({ ...a }));
+    if (adverts[0]) adverts[0].onclass = 'on';
+    key(StoredKeys.FALSHDATA_LIST).set(adverts);
+    this.trigger('flash_slide', adverts);
   }
 
-  private fetchList(request: ListRequest, kind: ListKind): void {
-    let ended = false;
-    const end = (outcome: ListOutcome) => {
-      if (ended) return;
-      ended = true;
-      clearTimeout(silentEnd);
-      this.trigger('listRequest-end', outcome, request);
-    };
-    // Offline the gateway shows its toast and never calls back: the request ends here.
-    const offline = isOffline(this.bridge.network.type());
-    const timeout = kind.ops.timeout ?? LIST_TIMEOUT;
-    const silentEnd = offline ? undefined : setTimeout(() => end('failed'), timeout + SILENT_END_MARGIN);
-    this.gateway(
-      kind.path,
-      request.data,
-      (answer) => end(this.render(request, answer, kind)),
-      (answer) => {
-        this.refusedAsGateway(answer);
-        end('refused');
-      },
-      { ...kind.ops, waitingText: '' },
-      () => {
-        if (kind.netErrorType) this.trigger('data_netError', { type: kind.netErrorType });
-        end('failed');
-      },
-    );
-    if (offline) end('failed');
+  /** The adverts of the last slider answer (an offline start shows them). */
+  keptAdverts(): Advert[] {
+    return key(StoredKeys.FALSHDATA_LIST).get() ?? [];
   }
 
-  private render(request: ListRequest, answer: Answer, kind: ListKind): ListOutcome {
-    const list: GoodsRecord[] = Array.isArray(answer.ret?.list) ? answer.ret.list : [];
+  /**
+   * The hot search words; an answer without words shows the words of the last one. null when
+   * the request did not succeed.
+   */
+  async hotWords(): Promise<string[] | null> {
+    const outcome = await this.gateway.call(catalogueRequests.getAdList, {
+      uuid: key(StoredKeys.uuid).get() ?? '',
+      tag: HOT_WORD_TAG,
+      page: 1,
+      pageSize: 100,
+    });
+    if (outcome.kind !== 'success') return null;
+    const kept = key(StoredKeys.getAdList);
+    if (outcome.ret) kept.set(outcome.ret);
+    const list = outcome.ret?.list ?? kept.get()?.list ?? [];
+    return list.map((entry) => entry.title).filter((word) => word !== '');
+  }
+
+  /** Draws the kept page 1 of the home feed (an offline start). */
+  showKeptFeed(): void {
+    this.trigger('itemsList-update', key(StoredKeys.INDEX_LIST).get() ?? [], 'down');
+  }
+
+  private async fetchList(request: ListRequest, asked: Promise<Outcome<GoodsPage>>, netErrorType?: string) {
+    const outcome = await asked;
+    let ended: ListOutcome;
+    switch (outcome.kind) {
+      case 'success':
+        ended = this.render(request, outcome.ret);
+        break;
+      case 'refused':
+        ended = 'refused';
+        break;
+      case 'failed':
+      case 'timeout':
+        if (netErrorType) this.trigger('data_netError', { type: netErrorType });
+        ended = 'failed';
+        break;
+      default:
+        ended = 'failed';
+    }
+    this.trigger('listRequest-end', ended, request);
+  }
+
+  private render(request: ListRequest, page: GoodsPage): ListOutcome {
     this.trigger('emptyHint-update', false);
-    if (request.initial && list.length === 0) {
+    if (request.initial && page.list.length === 0) {
       this.trigger('emptyHint-update', true);
       // A fresh list without goods also clears what the previous list showed.
       this.trigger('itemsList-update', [], 'down');
       return 'empty';
     }
-    const cards = list.map(toGoodsCard);
+    const cards = page.list.map(toGoodsCard);
     if (request.type === 'down') {
       this.trigger('itemsList-update', cards, 'down');
       if (request.data.tag === HOME_TAG && Number(request.data.page) === 1)
-        this.bridge.appStorage.setItem(AppKeys.INDEX_LIST, JSON.stringify(cards));
+        key(StoredKeys.INDEX_LIST).set(cards);
     } else {
       for (const card of cards) this.trigger('itemsList-update', card, 'up');
     }
-    const pageCount = kind.pageCount(answer.ret);
-    const more: MoreFn = Number(request.data.page) >= pageCount ? 'none' : 'more';
-    this.trigger('moreFn-update', more, pageCount);
+    const more: MoreFn = Number(request.data.page) >= page.pageCount ? 'none' : 'more';
+    this.trigger('moreFn-update', more, page.pageCount);
     return 'done';
   }
+}
 
-  /** A refusal is shown as the gateway shows it; the store only needs to learn that the request ended. */
-  private refusedAsGateway(answer: Answer): void {
-    const symbol = String(answer.err?.msg ?? '');
-    MSG(this.bridge.ui, symbol);
-    if (LOGIN_ENDING_SYMBOLS.includes(symbol))
-      this.bridge.windows.fire(this.bridge.windows.launchId(), 'loginOut');
-  }
+/** A list answer as a page of goods. */
+function pageOf<R>(outcome: Outcome<R>, read: (ret: R) => GoodsPage): Outcome<GoodsPage> {
+  return outcome.kind === 'success' ? { ...outcome, ret: read(outcome.ret) } : outcome;
 }

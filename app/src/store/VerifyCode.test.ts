@@ -61,9 +61,8 @@ describe('requests', () => {
     ['the recovery flow', true, '/index.php?m=kvn&c=bLogin&a=forgetPassword&sessid=S1'],
     ['any other flow', false, '/index.php?m=kvn&c=bLogin&a=sendCode&sessid=S1'],
   ])('a resend in %s goes its way, with the session of the code', async (_name, recovery, path) => {
-    const { dispatcher, store, paths, server } = setUp();
-    store.recovery = recovery;
-    dispatcher.trigger('againSendCode', { data });
+    const { dispatcher, paths, server } = setUp();
+    dispatcher.trigger('againSendCode', { data, recovery });
     await settle();
     expect(paths()).toEqual([path]);
     expect(server.requests[0].fields).toEqual(data);
@@ -81,8 +80,8 @@ describe('answers', () => {
     const order: string[] = [];
     dispatcher.trigger(event, {
       ...payload,
-      success: (answer: { ret: { sessid: string } }) => {
-        order.push(`success ${answer.ret.sessid}`);
+      success: (ret: { sessid: string }) => {
+        order.push(`success ${ret.sessid}`);
         order.push(...b.log.toasts);
       },
     });

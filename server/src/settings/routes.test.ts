@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
+import { submitApplication } from '../shop/applications';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { receivingAddress } from './addresses';
 
@@ -294,6 +295,24 @@ describe('profile summary', () => {
     await call('sSettings/setFreight', seller.sessid, {
       data: [template({ isDefault: 0, quantity: '3', expressFee: '10' }), template({ regionIds: '11' })],
     });
+    // The ID-card pictures the application names (rows only; no file is read here).
+    for (const id of ['front', 'back'])
+      server.db
+        .prepare(
+          "INSERT INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, 'x.jpg', 'image/jpeg', 1, 1, 1, 0)",
+        )
+        .run(id);
+    submitApplication(server.db, buyer.userId, {
+      shopkeeper: '王五',
+      identityCard: '110101199003071234',
+      identityFrontImgId: 'front',
+      identityBackImgId: 'back',
+      qq: '',
+      alipayAccount: 'wang@example.com',
+    });
+    expect((await server.get('/kvn/manage/index.html', { sessid: buyer.sessid })).json.ret.auditStatus).toBe(
+      '0',
+    );
     const shop = (await server.get('/kvn/manage/index.html', { sessid: seller.sessid })).json.ret;
     expect(shop).toMatchObject({
       auditStatus: '1',

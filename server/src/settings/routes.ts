@@ -6,6 +6,7 @@ import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
 import { defineRoutes, type RouteContext } from '../http/routes';
+import { latestApplication } from '../shop/applications';
 import { ADDRESS_KINDS, type Address, type AddressKind, addressOf, saveAddress } from './addresses';
 import { areaGroups } from './areaGroups';
 import { deleteTemplate, freightSummary, saveTemplates, shopTemplates, templateRecord } from './freight';
@@ -113,8 +114,10 @@ export const settingsRoutes = defineRoutes({
   'manage/index': (ctx) => {
     const user = requireUser(ctx);
     const shop = shopOfUser(ctx.db, user.id);
+    // A shop opened without an application (staff, demo data) counts as approved.
+    const application = latestApplication(ctx.db, user.id);
     return {
-      auditStatus: shop ? '1' : '',
+      auditStatus: application ? String(application.audit_status) : shop ? '1' : '',
       nickname: user.nickname,
       takeFreight: profileAddress(ctx.db, user.id, 'takeFreight'),
       sendFreight: shop ? profileAddress(ctx.db, user.id, 'sendFreight') : '',

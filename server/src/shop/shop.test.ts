@@ -176,9 +176,13 @@ describe('goods manager list and status', () => {
 
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'soldOut' });
     expect(row(ids[0])).toMatchObject({ item_status: 2 });
-    // Off sale, the goods leave the public index but the seller still finds them
-    const offSale = (await call('sItems/index', shop.sessid, { page: 1, pageSize: 8, keyword: '货品0' })).ret;
+    // Goods off sale are still found in the shop's own list, by words or item number (`_` is no wildcard)
+    const offSale = (await call('sItems/index', shop.sessid, { page: 1, pageSize: 8, keyword: '分页 货品0' }))
+      .ret;
     expect(idsOf(offSale.list)).toEqual([String(ids[0])]);
+    expect(
+      (await call('sItems/index', shop.sessid, { page: 1, pageSize: 8, keyword: '货_' })).ret.list,
+    ).toEqual([]);
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'onLine' });
     expect(row(ids[0])).toMatchObject({ item_status: 1, show_status: 1 });
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'delItem' });

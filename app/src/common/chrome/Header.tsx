@@ -22,7 +22,7 @@ export function Header({ title, back = true, onBack, right, onRight }: HeaderPro
           aria-label="返回"
           onClick={() => (onBack ? onBack() : bridge().windows.goBack())}
         >
-          <i class="ri-arrow-left-s-line" />
+          <i class="ri-arrow-left-s-line" aria-hidden="true" />
         </button>
       ) : null}
       <h1 class="kvn-header-title">{title}</h1>

@@ -1,21 +1,31 @@
 // The modal layer: a backdrop and a panel whose content the hosting screen supplies,
 // driven by the dispatcher event "modal-update".
+
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { StoreDispatcher } from '../dispatcher';
+import type { AnyEvents } from '../observable';
 
 export interface ModalFlags {
   backdrop?: boolean;
   panel?: boolean;
 }
 
+/** The event a window's views drive the layer with, through its dispatcher; none closes it. */
+export type ModalEvents = { 'modal-update': [flags?: ModalFlags] };
+
 export function Modal({
   dispatcher,
+  label,
   children,
 }: {
-  dispatcher: StoreDispatcher;
+  /** The window's dispatcher: one whose stores name "modal-update", or one of unnamed events. */
+  dispatcher: StoreDispatcher<ModalEvents> | StoreDispatcher<AnyEvents>;
+  /** What the panel is for, its name for assistive technology. */
+  label: string;
   children: ComponentChildren;
 }) {
+  const relay = dispatcher as StoreDispatcher<ModalEvents>;
   const [flags, setFlags] = useState<ModalFlags>({});
   useEffect(() => {
     const update = (next?: ModalFlags) => {
@@ -23,8 +33,8 @@ export function Modal({
       setFlags(shown);
       document.body.classList.toggle('kvn-no-scroll', shown.backdrop || shown.panel);
     };
-    dispatcher.listen('modal-update', update);
-    return () => dispatcher.stopListening('modal-update', update);
+    relay.listen('modal-update', update);
+    return () => relay.stopListening('modal-update', update);
   }, [dispatcher]);
   return (
     <>
@@ -32,12 +42,12 @@ export function Modal({
         <div
           class="kvn-modal-backdrop"
           data-testid="modal-backdrop"
-          onTouchEnd={() => dispatcher.trigger('modal-update')}
-          onClick={() => dispatcher.trigger('modal-update')}
+          onTouchEnd={() => relay.trigger('modal-update')}
+          onClick={() => relay.trigger('modal-update')}
         />
       ) : null}
       {flags.panel ? (
-        <div class="kvn-modal-panel" role="dialog">
+        <div class="kvn-modal-panel" role="dialog" aria-modal="true" aria-label={label}>
           {children}
         </div>
       ) : null}

@@ -13,7 +13,7 @@ export function TopBack() {
   if (!shown) return null;
   return (
     <button class="kvn-top-back" aria-label="回到顶部" onClick={() => window.scrollTo(0, 0)}>
-      <i class="ri-arrow-up-line" />
+      <i class="ri-arrow-up-line" aria-hidden="true" />
     </button>
   );
 }

@@ -4,7 +4,7 @@ import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeB
 import { StoreDispatcher } from '../dispatcher';
 import { Observable } from '../observable';
 import { Header } from './Header';
-import { Modal } from './Modal';
+import { Modal, type ModalEvents } from './Modal';
 import { TopBack } from './TopBack';
 
 let b: FakeBridge;
@@ -33,9 +33,9 @@ describe('modal layer', () => {
   const backdrop = () => screen.queryByTestId('modal-backdrop');
 
   it('shows what the flags say; an absent flag counts as off', () => {
-    const dispatcher = new StoreDispatcher([new Observable()]);
+    const dispatcher = new StoreDispatcher<ModalEvents>([new Observable()]);
     render(
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="确认">
         <p>确认手机号码</p>
       </Modal>,
     );
@@ -49,9 +49,13 @@ describe('modal layer', () => {
   });
 
   it('with three stores one update reaches it three times with the same result; the backdrop closes it', () => {
-    const dispatcher = new StoreDispatcher([new Observable(), new Observable(), new Observable()]);
+    const dispatcher = new StoreDispatcher<ModalEvents>([
+      new Observable(),
+      new Observable(),
+      new Observable(),
+    ]);
     render(
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="确认">
         <p>panel</p>
       </Modal>,
     );
@@ -65,8 +69,12 @@ describe('modal layer', () => {
   });
 
   it('in a window without stores nothing drives it', () => {
-    const dispatcher = new StoreDispatcher();
-    render(<Modal dispatcher={dispatcher}>x</Modal>);
+    const dispatcher = new StoreDispatcher<ModalEvents>();
+    render(
+      <Modal dispatcher={dispatcher} label="确认">
+        x
+      </Modal>,
+    );
     act(() => dispatcher.trigger('modal-update', { backdrop: true, panel: true }));
     expect(panel()).toBeNull();
   });

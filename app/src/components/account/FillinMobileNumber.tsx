@@ -4,12 +4,13 @@
 import { useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { useWindow } from '../../common/startWindow';
-import { PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
-import { CHINA_PREFIX_ID, type VerifyCode } from '../../store/VerifyCode';
+import { CHINA_PREFIX_ID, type SendCodeData } from '../../store/VerifyCode';
 import './account.css';
 
 export interface RegionChoice {
@@ -20,10 +21,11 @@ export interface RegionChoice {
 }
 
 export function FillinMobileNumber({
-  store,
+  onData,
   children,
 }: {
-  store: Pick<VerifyCode, 'bindData'>;
+  /** Called with the number, the country-code id and the device id whenever the field changes. */
+  onData?: (data: SendCodeData) => void;
   children?: ComponentChildren;
 }) {
   const { bridge } = useWindow();
@@ -44,10 +46,10 @@ export function FillinMobileNumber({
 
   // A key release hands the data on; so does any other change of the field (paste, autofill).
   const report = (event: Event) =>
-    store.bindData?.({
+    onData?.({
       mobile: (event.currentTarget as HTMLInputElement).value,
       mobileprefixId: region.value.regionId,
-      uuid: bridge.pageStorage.getItem(PageKeys.uuid) ?? '',
+      uuid: key(StoredKeys.uuid).get() ?? '',
     });
 
   const chooseRegion = () =>

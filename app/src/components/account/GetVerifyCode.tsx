@@ -1,8 +1,10 @@
 // The code field with its resend button and countdown. A resend asks the code store for
 // "againSendCode" with the window's `sendCodeData`; once it is sent, the countdown starts again.
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { useWindow } from '../../common/startWindow';
+import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import './account.css';
 
 export const RESEND_SECONDS = 180;
@@ -12,12 +14,15 @@ export function GetVerifyCode({
   value,
   onInput,
   start = RESEND_SECONDS,
+  recovery = false,
 }: {
   value: string;
   onInput: (value: string) => void;
   start?: number;
+  /** The recovery's code check: a resend goes the recovery's way. */
+  recovery?: boolean;
 }) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   /** Seconds left; null when no count runs and the button is enabled. */
   const count = useSignal<number | null>(start);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -43,7 +48,8 @@ export function GetVerifyCode({
   const resend = () => {
     if (count.value !== null) return;
     dispatcher.trigger('againSendCode', {
-      data: bridge.windows.current().extras.sendCodeData,
+      data: bridge.windows.current().extras.sendCodeData as SendCodeData,
+      recovery,
       success: countDown,
     });
   };

@@ -2,34 +2,23 @@
 // opened the list ("getRegion") and goes back.
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import type { CountryCode, CountryCodeGroup } from '../../../../contract/records/account';
 import { useWindow } from '../../common/startWindow';
-import { PageKeys } from '../../common/storageKeys';
-import { accountRequests } from '../../store/AccountStore';
+import type { AccountStore } from '../../store/AccountStore';
 import type { RegionChoice } from './FillinMobileNumber';
 import './account.css';
 
-export interface CountryCodeEntry {
-  mobileprefixId: string;
-  mobileCode: string;
-  country: string;
-}
-
-export interface CountryCodeGroup {
-  letter: string;
-  data?: CountryCodeEntry[];
-}
-
 export function RegionBox() {
-  const { bridge, gateway } = useWindow();
+  const { bridge, stores } = useWindow<{ account: AccountStore }>();
   const groups = useSignal<CountryCodeGroup[]>([]);
 
   useEffect(() => {
-    accountRequests.countryCodes(gateway, bridge.pageStorage.getItem(PageKeys.uuid) ?? '', (answer) => {
-      groups.value = Array.isArray(answer.ret) ? answer.ret : [];
+    stores.account.countryCodes().then((list) => {
+      if (list) groups.value = list;
     });
   }, []);
 
-  const choose = (entry: CountryCodeEntry) => {
+  const choose = (entry: CountryCode) => {
     const opener = String(bridge.windows.current().extras.openerPage ?? '');
     const choice: RegionChoice = {
       regionId: entry.mobileprefixId,

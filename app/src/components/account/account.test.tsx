@@ -6,19 +6,22 @@ import { createGateway } from '../../common/gateway';
 import { Observable } from '../../common/observable';
 import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
+import type { VerifyCodeEvents } from '../../store/VerifyCode';
 import { FillinMobileNumber } from './FillinMobileNumber';
 import { GetVerifyCode } from './GetVerifyCode';
 
 let b: FakeBridge;
-let store: Observable;
-let resends: Array<{ data: unknown; success: () => void }>;
+let store: Observable<VerifyCodeEvents>;
+let resends: VerifyCodeEvents['againSendCode'][0][];
 
 const sendCodeData = { mobile: '13800000009', mobileprefixId: '214', uuid: 'u-1' };
 
 function inWindow(children: ComponentChildren) {
   const dispatcher = new StoreDispatcher([store]);
   return render(
-    <WindowContext.Provider value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b }) }}>
+    <WindowContext.Provider
+      value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b }), stores: {} }}
+    >
       {children}
     </WindowContext.Provider>,
   );
@@ -27,7 +30,7 @@ function inWindow(children: ComponentChildren) {
 beforeEach(() => {
   vi.useFakeTimers();
   b = installFakeBridge({ currentId: 'regVerify', extras: { sendCodeData } });
-  store = new Observable();
+  store = new Observable<VerifyCodeEvents>();
   resends = [];
   store.listen('againSendCode', (payload) => resends.push(payload));
 });
@@ -67,7 +70,7 @@ describe('resend countdown', () => {
     expect(resends.map((r) => r.data)).toEqual([sendCodeData]);
     // Not sent yet: the button stays enabled.
     expect(button().disabled).toBe(false);
-    act(() => resends[0].success());
+    act(() => resends[0].success?.(undefined));
     expect(button().textContent).toBe('3重新获取验证码');
     await tick(1000);
     expect(button().textContent).toBe('2重新获取验证码');
@@ -89,7 +92,7 @@ describe('mobile-number view', () => {
   it('hands the number, the country-code id and the stored device id over on a key release', () => {
     b.pageStorage.setItem('uuid', 'stored-uuid');
     const bound = vi.fn();
-    inWindow(<FillinMobileNumber store={{ bindData: bound }} />);
+    inWindow(<FillinMobileNumber onData={bound} />);
     const field = screen.getByPlaceholderText('请输入手机号') as HTMLInputElement;
     field.value = '138';
     fireEvent.keyUp(field, { key: '8' });
@@ -99,7 +102,7 @@ describe('mobile-number view', () => {
 
   it('a chosen country redraws its row and reaches the data with the next key release', async () => {
     const bound = vi.fn();
-    inWindow(<FillinMobileNumber store={{ bindData: bound }} />);
+    inWindow(<FillinMobileNumber onData={bound} />);
     const field = screen.getByPlaceholderText('请输入手机号') as HTMLInputElement;
     field.value = '2025550123';
     fireEvent.keyUp(field);
@@ -116,7 +119,7 @@ describe('mobile-number view', () => {
   });
 
   it('the country row opens the country-code window answering this window', () => {
-    inWindow(<FillinMobileNumber store={{ bindData: null }} />);
+    inWindow(<FillinMobileNumber />);
     fireEvent.click(screen.getByTestId('region-row'));
     expect(b.log.opened).toEqual([
       expect.objectContaining({

@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok } from '../../platform/testing/fakeFetch';
+import { onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
 import { SearchStore } from '../../store/SearchStore';
 import { FlashSlide } from './FlashSlide';
-import { onFakeTimeWithoutPictures, windowServices } from './testWindow';
 
 // The carousel widget is the platform's: a stand-in records how the slider drives it.
 const carousel = vi.hoisted(() => ({
@@ -43,7 +43,7 @@ function slider(options: { networkType?: number; kept?: unknown[] } = {}) {
   b = installFakeBridge({ networkType: options.networkType ?? 3, uuid: 'dev-1' });
   if (options.kept) b.appStorage.setItem('FALSHDATA-LIST', JSON.stringify(options.kept));
   let store!: SearchStore;
-  const w = windowServices(b, () => ok({ list: adverts }), [(s) => (store = new SearchStore(s))]);
+  const w = windowServices(b, () => ok({ list: adverts }), { search: (s) => (store = new SearchStore(s)) });
   const view = w.render(<FlashSlide store={store} reload={0} offlineStart={options.networkType === 1} />);
   return { ...w, store, view };
 }

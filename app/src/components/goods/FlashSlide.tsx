@@ -3,22 +3,10 @@
 // (400 ms transition, a new slide every 3000 ms) with one dot per advert.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Answer } from '../../common/gateway';
-import { useWindow } from '../../common/startWindow';
-import { AppKeys } from '../../common/storageKeys';
-import type { SearchStore } from '../../store/SearchStore';
+import type { Advert, SearchStore } from '../../store/SearchStore';
 import { FlashImg } from './FlashImg';
 import { openGoods } from './openGoods';
 
-export interface Advert {
-  imgId: string;
-  /** Goods id to open; "#" or empty text opens nothing. */
-  linkTo: string;
-  title?: string;
-  onclass?: string;
-}
-
-export const SLIDER_TAG = 'index_index_top';
 export const AUTO_ADVANCE_MS = 3000;
 /** Embla's duration is a spring constant, not a time: 18 settles a slide in about 400 ms. */
 export const TRANSITION = 18;
@@ -26,14 +14,6 @@ export const OFFLINE_START_DELAY_MS = 1000;
 
 export function opensGoods(advert: Advert): boolean {
   return advert.linkTo !== '' && advert.linkTo !== '#' && advert.linkTo !== undefined;
-}
-
-export function readAdverts(answer: Answer): Advert[] {
-  const list: Advert[] = Array.isArray(answer.ret?.list)
-    ? answer.ret.list.map((a: Advert) => ({ ...a }))
-    : [];
-  if (list[0]) list[0].onclass = 'on';
-  return list;
 }
 
 /** Starts the carousel over `root`; returns what stops it. */
@@ -64,38 +44,25 @@ export interface FlashSlideProps {
 }
 
 export function FlashSlide({ store, reload, offlineStart }: FlashSlideProps) {
-  const { bridge } = useWindow();
   const [adverts, setAdverts] = useState<Advert[]>([]);
   const [run, setRun] = useState({ epoch: 0, delay: 0 });
   const [lit, setLit] = useState(0);
   const viewport = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const answered = (answer: Answer) => {
-      const list = readAdverts(answer);
-      bridge.appStorage.setItem(AppKeys.FALSHDATA_LIST, JSON.stringify(list));
+    const answered = (list: Advert[]) => {
       setAdverts(list);
       setLit(0);
       setRun((r) => ({ epoch: r.epoch + 1, delay: 0 }));
     };
     store.listen('flash_slide', answered);
     return () => void store.stopListening('flash_slide', answered);
-  }, [store, bridge]);
+  }, [store]);
 
   useEffect(() => {
-    store.flash_slide({
-      data: { uuid: bridge.device.uuid(), tag: SLIDER_TAG, page: 1, pageSize: 10 },
-      target: 'flash_slide',
-    });
+    store.flash_slide();
     if (reload === 0 && offlineStart) {
-      let kept: Advert[] = [];
-      try {
-        const parsed = JSON.parse(bridge.appStorage.getItem(AppKeys.FALSHDATA_LIST) ?? '[]');
-        if (Array.isArray(parsed)) kept = parsed;
-      } catch {
-        // A broken copy shows no adverts.
-      }
-      setAdverts(kept);
+      setAdverts(store.keptAdverts());
       setRun((r) => ({ epoch: r.epoch + 1, delay: OFFLINE_START_DELAY_MS }));
     }
   }, [reload]);

@@ -3,11 +3,11 @@ import { useEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { type FakeAnswer, ok, type RecordedRequest, settle } from '../../platform/testing/fakeFetch';
+import { windowServices } from '../../platform/testing/testWindow';
 import { type GoodsCard, SearchStore } from '../../store/SearchStore';
 import { ItemsList, MORE_TEXT, NO_MORE_TEXT } from './ItemsList';
 import { setPictureFetcher } from './imageLoader';
 import { ListPager } from './listPager';
-import { windowServices } from './testWindow';
 import { useGoodsList } from './useGoodsList';
 
 let b: FakeBridge;
@@ -40,7 +40,7 @@ describe('two-column placement', () => {
         (sum, c) => sum + heights[c.dataset.id!],
         0,
       );
-    const w = windowServices(b, () => ok(), [(s) => new SearchStore(s)]);
+    const w = windowServices(b, () => ok(), { search: (s) => new SearchStore(s) });
     w.render(
       <ItemsList
         loading="/newload.png"
@@ -98,7 +98,7 @@ function listOf(total: number, options: { held?: boolean } = {}) {
     b,
     (r) =>
       options.held ? new Promise<FakeAnswer>((done) => waiting.push(() => done(answer(r)))) : answer(r),
-    [(s) => new SearchStore(s)],
+    { search: (s) => new SearchStore(s) },
   );
   /** Renders the screen, which asks for its first page, and lets the answer in. */
   const start = async (onLink?: (c: GoodsCard) => void) => {
@@ -182,7 +182,7 @@ describe('paging while a request is under way', () => {
 
 describe('retry text and links', () => {
   it('shows after a home-feed transport failure with nothing drawn; the next page hides it', async () => {
-    const w = windowServices(b, () => ok(), [(s) => new SearchStore(s)]);
+    const w = windowServices(b, () => ok(), { search: (s) => new SearchStore(s) });
     let retried = 0;
     w.render(
       <ItemsList

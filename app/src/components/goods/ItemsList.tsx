@@ -4,7 +4,7 @@
 import { Component } from 'preact';
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useWindow } from '../../common/startWindow';
-import type { GoodsCard } from '../../store/SearchStore';
+import type { GoodsCard, SearchStore } from '../../store/SearchStore';
 import { ItemsImg } from './ItemsImg';
 import type { ListPager } from './listPager';
 import { ColumnHeights, drawnHeight } from './placement';
@@ -85,7 +85,7 @@ class PlacedCard extends Component<CardProps> {
 }
 
 export function ItemsList({ loading, pager, onMore, onRetry, measure = drawnHeight }: ItemsListProps) {
-  const { dispatcher } = useWindow();
+  const { dispatcher } = useWindow<{ search: SearchStore }>();
   const [columns, setColumns] = useState<Columns>({ left: [], right: [] });
   const [retry, setRetry] = useState(false);
   const [, setTick] = useState(0);

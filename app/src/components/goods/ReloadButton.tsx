@@ -4,7 +4,7 @@ import './headerIcon.css';
 export function ReloadButton({ onReload }: { onReload: () => void }) {
   return (
     <button class="kvn-header-icon" aria-label="刷新" onClick={onReload}>
-      <i class="ri-refresh-line" />
+      <i class="ri-refresh-line" aria-hidden="true" />
     </button>
   );
 }

@@ -4,8 +4,8 @@ import { RecommendScreen } from '../../pageComponents/recommend/RecommendScreen'
 import { ResultScreen } from '../../pageComponents/search/ResultScreen';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
+import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
 import { SearchStore } from '../../store/SearchStore';
-import { flush, onFakeTimeWithoutPictures, windowServices } from './testWindow';
 
 onFakeTimeWithoutPictures();
 
@@ -75,7 +75,7 @@ async function open(
   b.pageStorage.setItem('uuid', 'page-uuid');
   for (const id of options.openWindows ?? [])
     b.fakeWindows.set(id, { id, url: '', extras: {}, opener: null, parent: null, visible: true });
-  const w = windowServices(b, answer, [(services) => new SearchStore(services)]);
+  const w = windowServices(b, answer, { search: (services) => new SearchStore(services) });
   w.render(<s.view />);
   await flush();
   return w;

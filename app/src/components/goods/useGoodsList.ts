@@ -1,10 +1,18 @@
 // The paging of a goods list screen: its pager, wired to the store's answers, the page
 // requests it sends to the goods store, and scroll loading (the next page once the screen is
 // scrolled to within 10 pixels of its end).
+
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Fields } from '../../common/gateway';
 import { useWindow } from '../../common/startWindow';
-import type { GoodsCard, ListEvent, ListOutcome, ListRequest, MoreFn } from '../../store/SearchStore';
+import type {
+  GoodsCard,
+  ListEvent,
+  ListOutcome,
+  ListRequest,
+  MoreFn,
+  SearchStore,
+} from '../../store/SearchStore';
 import { ListPager } from './listPager';
 
 export const SCROLL_END_MARGIN = 10;
@@ -23,7 +31,7 @@ export interface GoodsListOptions {
 }
 
 export function useGoodsList({ event, fields, onLink }: GoodsListOptions): ListPager {
-  const { dispatcher } = useWindow();
+  const { dispatcher } = useWindow<{ search: SearchStore }>();
   const latest = useRef({ event, fields, onLink });
   latest.current = { event, fields, onLink };
   const [pager] = useState(

@@ -6,7 +6,7 @@ import { batch, signal } from '@preact/signals';
 import type { Bridge } from '../../platform/types';
 import { dragStep, stepIndex } from './drag';
 import { displaySize, type FittedPicture, fitPicture } from './fitting';
-import { base64Of, checkFormat, formatWarning, UNEDITABLE, workingNames } from './names';
+import { base64Of, checkFormat, formatWarning, getName, UNEDITABLE, workingNames } from './names';
 
 export const WORKING_FOLDER = '_doc/download/';
 export const PREVIEW_QUALITY = 50;
@@ -110,7 +110,7 @@ export class Slider {
   }
 
   getName(address: string): string {
-    return address.slice(address.lastIndexOf('/') + 1);
+    return getName(address);
   }
 
   removeDir(): void {

@@ -28,12 +28,9 @@ const FLOWS = {
   },
 } as const;
 
-export function CodeStartScreen({ store, flow }: { store: VerifyCode; flow: CodeFlow }) {
-  const { bridge, dispatcher } = useWindow();
+export function CodeStartScreen({ flow }: { flow: CodeFlow }) {
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const kept = useRef<SendCodeData | null>(null);
-  store.bindData = (data) => {
-    kept.current = data;
-  };
   // Only the registration guards against repeated submissions.
   const accept = useMemo(() => (flow === 'register' ? createRepeatGuard(3000) : () => true), [flow]);
   const f = FLOWS[flow];
@@ -47,9 +44,9 @@ export function CodeStartScreen({ store, flow }: { store: VerifyCode; flow: Code
     }
     dispatcher.trigger(f.event, {
       data,
-      success: (answer: { ret?: { sessid?: string } }) => {
+      success: (ret: { sessid: string }) => {
         // The code's session leads the following steps; it is no login.
-        SessionStore.save({ ...(SessionStore.fetch() ?? {}), sessid: answer.ret?.sessid });
+        SessionStore.save({ ...(SessionStore.fetch() ?? {}), sessid: ret.sessid });
         openWindow(f.verifyWindow, {
           extras: { sendCodeData: data, type: f.type },
           showWaiting: false,
@@ -61,7 +58,11 @@ export function CodeStartScreen({ store, flow }: { store: VerifyCode; flow: Code
   return (
     <div class="kvn-page kvn-account kvn-code-start">
       <Header title={f.title} right="下一步" onRight={next} />
-      <FillinMobileNumber store={store} />
+      <FillinMobileNumber
+        onData={(data) => {
+          kept.current = data;
+        }}
+      />
     </div>
   );
 }

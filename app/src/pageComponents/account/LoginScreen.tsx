@@ -9,10 +9,11 @@ import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
 import { SignalInput } from '../../components/SignalInput';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
+import type { AccountStore } from '../../store/AccountStore';
 import './account.css';
 
 export function LoginScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ account: AccountStore }>();
   const username = useSignal('');
   const password = useSignal('');
   // Taps within 3 s of the last one taken are dropped without a word.

@@ -5,10 +5,11 @@ import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { SignalInput } from '../../components/SignalInput';
+import type { VerifyCode } from '../../store/VerifyCode';
 import './account.css';
 
 export function NewPasswordScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const password = useSignal('');
   const passwordConfirm = useSignal('');
 

@@ -6,6 +6,7 @@ import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
+import type { AccountStore } from '../../store/AccountStore';
 import './account.css';
 
 type FieldName = 'username' | 'password' | 'passwordConfirm' | 'nickName';
@@ -23,7 +24,7 @@ export const REGISTER_FIELDS: ReadonlyArray<{
 ];
 
 export function RegisterScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ account: AccountStore }>();
   const values = useSignal<Record<FieldName, string>>({
     username: '',
     password: '',

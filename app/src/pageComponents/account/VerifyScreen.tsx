@@ -11,13 +11,12 @@ import { GetVerifyCode } from '../../components/account/GetVerifyCode';
 import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import './account.css';
 
-export function VerifyScreen({ store }: { store: VerifyCode }) {
-  const { bridge, dispatcher } = useWindow();
+export function VerifyScreen() {
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const extras = bridge.windows.current().extras;
   const data = (extras.sendCodeData ?? {}) as Partial<SendCodeData>;
   /** Also the id of the window that comes next. */
   const type = extras.type === 'register' ? 'register' : 'newPassword';
-  store.recovery = type === 'newPassword';
   const code = useSignal('');
   const accept = useMemo(() => createRepeatGuard(3000), []);
 
@@ -40,6 +39,7 @@ export function VerifyScreen({ store }: { store: VerifyCode }) {
       <Header title={type === 'register' ? '会员注册' : '找回密码'} right="下一步" onRight={next} />
       <VerifyText mobile={`+86 ${data.mobile ?? ''}`} />
       <GetVerifyCode
+        recovery={type === 'newPassword'}
         value={code.value}
         onInput={(v) => {
           code.value = v;

@@ -16,14 +16,25 @@ import { VerifyScreen } from './VerifyScreen';
 
 let b: FakeBridge;
 /** What the screen sent through its dispatcher, by event. */
+// biome-ignore lint/suspicious/noExplicitAny: payloads of several stores' events, replayed by the tests
 let sent: Array<[string, any]>;
 
 function inWindow(children: ComponentChildren, stores: Observable[] = [new Observable()]) {
   const dispatcher = new StoreDispatcher(stores);
-  for (const event of ['login', 'register', 'sendCode', 'forgetPassword', 'verify', 'modifyPassword'])
+  for (const event of [
+    'login',
+    'register',
+    'sendCode',
+    'forgetPassword',
+    'againSendCode',
+    'verify',
+    'modifyPassword',
+  ])
     dispatcher.listen(event, (payload: unknown) => sent.push([event, payload]));
   return render(
-    <WindowContext.Provider value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b }) }}>
+    <WindowContext.Provider
+      value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b }), stores: {} }}
+    >
       {children}
     </WindowContext.Provider>,
   );
@@ -105,7 +116,7 @@ describe('registration and recovery start', () => {
       bridge: b,
       gateway: createGateway({ bridge: b, fetch: fakeFetch(() => 'hang').fetch }),
     });
-    inWindow(<CodeStartScreen store={store} flow={flow} />, [store]);
+    inWindow(<CodeStartScreen flow={flow} />, [store]);
     return store;
   }
 
@@ -146,7 +157,7 @@ describe('registration and recovery start', () => {
       tap('下一步');
       const data = { mobile: '13800000009', mobileprefixId: '214', uuid: 'stored-uuid' };
       expect(sent).toEqual([[event, { data, success: expect.any(Function) }]]);
-      sent[0][1].success({ err: { msg: 'SUCCESS' }, ret: { sessid: 'code-session' } });
+      sent[0][1].success({ sessid: 'code-session' });
       expect(JSON.parse(b.appStorage.getItem('USER_DATA')!)).toEqual({ sessid: 'code-session' });
       expect(b.log.opened).toEqual([
         {
@@ -235,7 +246,7 @@ describe('code check', () => {
       bridge: b,
       gateway: createGateway({ bridge: b, fetch: fakeFetch(() => 'hang').fetch }),
     });
-    inWindow(<VerifyScreen store={store} />, [store]);
+    inWindow(<VerifyScreen />, [store]);
     return store;
   }
 
@@ -243,9 +254,15 @@ describe('code check', () => {
     ['register', '会员注册', false],
     ['newPassword', '找回密码', true],
   ] as const)('for "%s": the title %s, and a resend in recovery mode: %s', (kind, title, recovery) => {
-    const store = check(kind);
+    check(kind);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
-    expect(store.recovery).toBe(recovery);
+    act(() => {
+      vi.advanceTimersByTime(180_000);
+    });
+    tap('重新获取验证码');
+    expect(sent).toEqual([
+      ['againSendCode', { data: sendCodeData, recovery, success: expect.any(Function) }],
+    ]);
   });
 
   it('shows "+86" before the number whatever country was chosen', () => {
@@ -269,7 +286,7 @@ describe('code check', () => {
     expect(b.log.toasts).toEqual(['请填写验证码！', '亲，不能操作过快!']);
     expect(sent).toEqual([['verify', { verifyCode: '123456', success: expect.any(Function) }]]);
     expect(b.log.opened).toEqual([]);
-    sent[0][1].success({ err: { msg: 'success' } });
+    sent[0][1].success('');
     expect(b.log.opened.map((o) => [o.url, o.id])).toEqual([[page, kind]]);
   });
 });
@@ -289,7 +306,7 @@ describe('new password', () => {
         { data: { password: ' ', passwordConfirm: 'other' }, success: expect.any(Function) },
       ],
     ]);
-    sent[0][1].success({ err: { msg: 'success' } });
+    sent[0][1].success('');
     expect(b.log.closed).toEqual(['getPassword.html', 'verify', 'newPassword']);
   });
 });

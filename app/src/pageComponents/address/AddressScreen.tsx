@@ -17,7 +17,7 @@ const explanations: Record<AddressKind, string> = {
 };
 
 export function AddressScreen({ type, store }: { type: AddressKind; store: TodoAddress }) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ address: TodoAddress }>();
   const form = useMemo(() => new AddressForm(type, store, dispatcher, bridge), []);
   useEffect(() => {
     form.load();
@@ -52,7 +52,7 @@ export function AddressScreen({ type, store }: { type: AddressKind; store: TodoA
         <SignalInput name="name" placeholder="请输入联系人" value={form.realname} />
         <SignalInput name="mobile" type="tel" placeholder="请输入联系电话" value={form.mobile} />
       </div>
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="选择地区">
         {picking ? (
           <RegionPicker
             dispatcher={dispatcher}

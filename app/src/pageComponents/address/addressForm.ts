@@ -4,6 +4,7 @@ import { batch, type Signal, signal } from '@preact/signals';
 import type { AddressRecord, RegionEntry } from '../../../../contract/market/settings';
 import { Windows } from '../../../../contract/windows';
 import type { StoreDispatcher } from '../../common/dispatcher';
+import type { Listener } from '../../common/observable';
 import { createRepeatGuard } from '../../common/timeGuard';
 import type { Bridge } from '../../platform/types';
 import type {
@@ -80,7 +81,7 @@ export class AddressForm {
     private readonly dispatcher: StoreDispatcher,
     private readonly bridge: Bridge,
   ) {
-    const on = (event: string, fn: (...args: any[]) => void) => {
+    const on = (event: string, fn: Listener<unknown[]>) => {
       dispatcher.listen(event, fn);
       this.unsubscribe.push(() => dispatcher.stopListening(event, fn));
     };

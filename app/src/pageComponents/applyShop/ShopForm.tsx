@@ -18,6 +18,7 @@ import { PictureView } from '../../components/goods/PictureView';
 import { pickIdCardPicture } from '../../components/pictures';
 import type { ApplicationForm, ApplyShopStore } from '../../store/ApplyShopStore';
 import './applyShop.css';
+import type { Listener } from '../../common/observable';
 
 export type FormMode = 'add' | 'view' | 'edit';
 export type Slot = 'just' | 'turn';
@@ -53,7 +54,7 @@ function Label({ text, required }: { text: string; required?: boolean }) {
 }
 
 export function ShopForm({ mode, store }: ShopFormProps) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ shop: ApplyShopStore }>();
   const [form, setForm] = useState<ApplicationForm>({});
   const [shown, setShown] = useState<ApplicationRecord | null>(null);
   const latest = useRef(form);
@@ -83,7 +84,7 @@ export function ShopForm({ mode, store }: ShopFormProps) {
         fireLaunch('loginOut');
       }
     };
-    const handlers: Array<[string, (...args: any[]) => void]> = [
+    const handlers: Array<[string, Listener<unknown[]>]> = [
       ['shopAddData', submit],
       ['seveapplyShop', submitted],
       ['getImgShow', picture],

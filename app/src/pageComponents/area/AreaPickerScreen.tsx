@@ -8,7 +8,7 @@ import { type Area, type AreaGroup, TAKEN, tapGroup, tapRegion } from '../../sto
 import '../myProfile/settings.css';
 
 export function AreaPickerScreen({ store }: { store: Area }) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ area: Area }>();
   const groups = useSignal<AreaGroup[]>([]);
   const hidden = useSignal<ReadonlySet<number>>(new Set());
   const extras = useMemo(() => bridge.windows.current().extras, []);

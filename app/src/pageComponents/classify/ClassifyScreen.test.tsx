@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { onFakeTimeWithoutPictures, windowServices } from '../../components/goods/testWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok } from '../../platform/testing/fakeFetch';
+import { onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
 import { CategoryStore } from '../../store/CategoryStore';
 import { ClassifyScreen, withIcons } from './ClassifyScreen';
 
@@ -20,9 +20,8 @@ onFakeTimeWithoutPictures();
 function start(networkType = 3, kept?: unknown) {
   b = installFakeBridge({ currentId: 'pages/classify', networkType });
   if (kept) b.appStorage.setItem('CLASSIFY-LIST', JSON.stringify(kept));
-  let store!: CategoryStore;
-  const w = windowServices(b, () => ok(tree), [(s) => (store = new CategoryStore(s))]);
-  w.render(<ClassifyScreen store={store} />);
+  const w = windowServices(b, () => ok(tree), { category: (s) => new CategoryStore(s) });
+  w.render(<ClassifyScreen />);
   return w;
 }
 

@@ -2,38 +2,27 @@
 // on the left (the first five with icons) and the chosen one's subcategories on the right.
 
 import { useEffect, useState } from 'preact/hooks';
+import type { IconedCategory } from '../../../../contract/records/catalogue';
+import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
-import type { Answer } from '../../common/gateway';
 import { isOffline } from '../../common/networkTypes';
 import { useWindow } from '../../common/startWindow';
-import { AppKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { openFreshWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { PictureView } from '../../components/goods/PictureView';
-import type { CategoryStore, Subcategory, TopCategory } from '../../store/CategoryStore';
+import type { CategoryStore, GoodsQuery, Subcategory, TopCategory } from '../../store/CategoryStore';
+
+export type { GoodsQuery };
+
 import { CATEGORY_ICONS, CategoryIconView } from './categoryIcons';
 import './classify.css';
 import '../../components/goods/headerIcon.css';
 
 export const SEARCH_PLACEHOLDER = '试试搜索”连衣裙“';
 
-export type IconedCategory = TopCategory & { icon?: string };
-
-/** The result query a category tap opens. */
-export type GoodsQuery = { name: string; categoryId?: string; parentcid?: string; imgId?: string };
-
 export function withIcons(tree: TopCategory[]): IconedCategory[] {
   return tree.map((top, i) => (i < CATEGORY_ICONS.length ? { ...top, icon: CATEGORY_ICONS[i] } : { ...top }));
-}
-
-function keptTree(raw: string | null): IconedCategory[] | null {
-  if (!raw) return null;
-  try {
-    const tree = JSON.parse(raw);
-    return Array.isArray(tree) ? tree : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The name is written under the picture, so the picture itself says nothing. */
@@ -43,19 +32,20 @@ function SubcategoryPicture({ imgId }: { imgId: string }) {
   );
 }
 
-export function ClassifyScreen({ store }: { store: CategoryStore }) {
-  const { bridge, dispatcher } = useWindow();
+export function ClassifyScreen() {
+  const { bridge, dispatcher, stores } = useWindow<{ category: CategoryStore }>();
+  const store = stores.category;
   const [tree, setTree] = useState<IconedCategory[]>([]);
   const [chosen, setChosen] = useState(0);
   const [retry, setRetry] = useState(false);
 
   useEffect(() => {
-    const answered = (answer: Answer) => {
-      const drawn = withIcons(Array.isArray(answer.ret) ? answer.ret : []);
+    const answered = (fetched: TopCategory[]) => {
+      const drawn = withIcons(fetched);
       setRetry(false);
       setTree(drawn);
       setChosen((c) => (c < drawn.length ? c : 0));
-      bridge.appStorage.setItem(AppKeys.CLASSIFY_LIST, JSON.stringify(drawn));
+      key(StoredKeys.CLASSIFY_LIST).set(drawn);
     };
     const goodsView = (query: GoodsQuery) =>
       openFreshWindow(Windows.searchResult, { extras: { data: query } });
@@ -63,7 +53,7 @@ export function ClassifyScreen({ store }: { store: CategoryStore }) {
     dispatcher.listen('goodsView', goodsView);
     store.getCategory();
     if (isOffline(bridge.network.type())) {
-      const kept = keptTree(bridge.appStorage.getItem(AppKeys.CLASSIFY_LIST));
+      const kept = key(StoredKeys.CLASSIFY_LIST).get();
       if (kept) setTree(kept);
       else setRetry(true);
     }
@@ -88,7 +78,7 @@ export function ClassifyScreen({ store }: { store: CategoryStore }) {
           onClick={openSearch}
         />
         <button class="kvn-header-icon" aria-label="搜索按钮" onClick={openSearch}>
-          <i class="ri-search-line" />
+          <i class="ri-search-line" aria-hidden="true" />
         </button>
       </header>
       {retry ? (
@@ -127,7 +117,7 @@ export function ClassifyScreen({ store }: { store: CategoryStore }) {
                 }
               >
                 全部{top.name}
-                <i class="ri-arrow-right-s-line" />
+                <i class="ri-arrow-right-s-line" aria-hidden="true" />
               </button>
               <ul class="kvn-subcategory-grid">
                 {subcategories.map((sub) => (

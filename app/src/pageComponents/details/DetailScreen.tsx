@@ -7,8 +7,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
+import type { GoodsStore } from '../../store/GoodsStore';
 import { type GoodsDetail, GoodsPage, pictureIds, recordOpener } from './goodsPage';
 import { ImgLoad } from './ImgLoad';
+import { placeOnPicture } from './pictureInset';
 import './details.css';
 
 /** Embla's duration is a spring constant, not a time: 18 settles a slide in about 400 ms. */
@@ -48,12 +50,19 @@ function Pictures({ record }: { record: GoodsDetail }) {
       duration: TRANSITION,
       watchDrag: () => (zooms[current]?.getScale() ?? 1) <= 1.01,
     });
+    // The counter sits on the picture on show, whatever its shape.
+    const holder = root.parentElement!;
+    const place = () => placeOnPicture(root, current, holder);
+    root.addEventListener('load', place, true);
+    embla.on('resize', place);
     embla.on('select', () => {
       zooms[current]?.reset({ animate: false });
       current = embla.selectedScrollSnap();
       setPosition(current + 1);
+      place();
     });
     return () => {
+      root.removeEventListener('load', place, true);
       embla.destroy();
       for (const zoom of zooms) zoom.destroy();
     };
@@ -80,12 +89,12 @@ function Pictures({ record }: { record: GoodsDetail }) {
 }
 
 export function DetailScreen() {
-  const services = useWindow();
-  const [page] = useState(() => new GoodsPage(services, addressParameter()));
+  const { bridge, stores } = useWindow<{ goods: GoodsStore }>();
+  const [page] = useState(() => new GoodsPage({ bridge, goods: stores.goods }, addressParameter()));
   useEdgeSwipeBack(() => page.back());
 
   useEffect(() => {
-    recordOpener(services.bridge);
+    recordOpener(bridge);
     page.load();
   }, []);
 
@@ -95,11 +104,11 @@ export function DetailScreen() {
     <div class="kvn-page kvn-detail">
       <div class="kvn-detail-overlay">
         <button class="kvn-detail-round" aria-label="返回" onClick={() => page.back()}>
-          <i class="ri-arrow-left-s-line" />
+          <i class="ri-arrow-left-s-line" aria-hidden="true" />
         </button>
         <span class="kvn-detail-overlay-right">
           <button class="kvn-detail-round" aria-label="分享" hidden>
-            <i class="ri-share-line" />
+            <i class="ri-share-line" aria-hidden="true" />
           </button>
           <button
             class={`kvn-detail-round kvn-detail-love${loved ? ' on' : ''}`}
@@ -107,7 +116,7 @@ export function DetailScreen() {
             aria-pressed={loved}
             onClick={() => page.favourite()}
           >
-            <i class={loved ? 'ri-heart-3-fill' : 'ri-heart-3-line'} />
+            <i class={loved ? 'ri-heart-3-fill' : 'ri-heart-3-line'} aria-hidden="true" />
           </button>
         </span>
       </div>
@@ -125,11 +134,11 @@ export function DetailScreen() {
           </section>
           <footer class="kvn-detail-footer">
             <button class="kvn-detail-tool" onClick={() => page.call()}>
-              <i class="ri-phone-line" />
+              <i class="ri-phone-line" aria-hidden="true" />
               <span>电话</span>
             </button>
             <button class="kvn-detail-tool" onClick={() => page.chat()}>
-              <i class="ri-chat-3-line" />
+              <i class="ri-chat-3-line" aria-hidden="true" />
               <span>聊天</span>
             </button>
             <button class="kvn-detail-shop" onClick={() => page.shop()}>

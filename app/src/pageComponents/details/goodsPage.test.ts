@@ -8,6 +8,7 @@ import {
   type RecordedRequest,
   settle,
 } from '../../platform/testing/fakeFetch';
+import { GoodsStore } from '../../store/GoodsStore';
 import { type GoodsDetail, GoodsPage, recordOpener, TEXTS } from './goodsPage';
 
 const goods: GoodsDetail = {
@@ -44,7 +45,11 @@ function pageWith(
 ) {
   if (options.login ?? true) b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 's1', token: 't1' }));
   const server = fakeFetch(answer);
-  const page = new GoodsPage({ bridge: b, gateway: createGateway({ bridge: b, fetch: server.fetch }) }, '7');
+  const goodsStore = new GoodsStore({
+    bridge: b,
+    gateway: createGateway({ bridge: b, fetch: server.fetch }),
+  });
+  const page = new GoodsPage({ bridge: b, goods: goodsStore }, '7');
   return { page, requests: server.requests };
 }
 

@@ -1,38 +1,20 @@
-// The goods details screen's behaviour: the details request, the favourite mark, the chat
-// checks, the seller's shop, the call and the buy operation. No store: it talks to the
-// gateway directly.
+// The goods details screen's behaviour: the details, the favourite mark, the chat checks,
+// the seller's shop, the call and the buy operation. Its requests go through the goods store.
 
 import { signal } from '@preact/signals';
+import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { openFnName } from '../../common/conversationKey';
-import type { Answer, RequestGateway } from '../../common/gateway';
 import { arruniq } from '../../common/helpers';
 import { SessionStore } from '../../common/session';
 import { settings } from '../../common/settings';
-import { AppKeys, PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openFreshWindow, openWindow } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
+import type { GoodsDetail, GoodsStore } from '../../store/GoodsStore';
 
-/** The goods record of the details answer (the fields the screen reads). */
-export interface GoodsDetail {
-  itemsId: string;
-  describe: string;
-  price: string;
-  itemNo: string;
-  orderNum: string;
-  imgList: string;
-  imgId: string;
-  nickname: string;
-  mobile: string;
-  love: number | string;
-  shopId: string;
-  userId: string | number;
-  build?: string | number | null;
-  /** 1 when the goods belong to the logged-in user. */
-  isOwner?: number | string;
-  [field: string]: unknown;
-}
+export type { GoodsDetail };
 
 export const TEXTS = {
   empty: '数据为空！',
@@ -57,21 +39,10 @@ export function pictureIds(record: Pick<GoodsDetail, 'imgList'>): string[] {
 /** Appends the opener's id to the page history list, without repeats. */
 export function recordOpener(bridge: Bridge): void {
   const opener = bridge.windows.current().opener;
-  const stored = bridge.pageStorage.getItem(PageKeys.historyPageId) ?? '';
+  const stored = key(StoredKeys.historyPageId).get() ?? '';
   const ids = stored.split(',').filter((id) => id !== '');
   if (opener) ids.push(opener);
-  bridge.pageStorage.setItem(PageKeys.historyPageId, arruniq(ids).join(','));
-}
-
-function chatIdentity(bridge: Bridge): { toUserId?: string | number } | null {
-  const text = bridge.appStorage.getItem(AppKeys.USER_CLIENTID);
-  if (!text) return null;
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' ? value : null;
-  } catch {
-    return null;
-  }
+  key(StoredKeys.historyPageId).set(arruniq(ids).join(','));
 }
 
 function chatRefused(build: unknown): boolean {
@@ -80,7 +51,7 @@ function chatRefused(build: unknown): boolean {
 
 export interface GoodsPageServices {
   bridge: Bridge;
-  gateway: RequestGateway;
+  goods: GoodsStore;
 }
 
 export class GoodsPage {
@@ -100,19 +71,15 @@ export class GoodsPage {
     return this.services.bridge;
   }
 
-  load(): void {
-    const path = `kvn/items/view.html?id=${encodeURIComponent(this.id)}`;
-    const shown = (answer: Answer) => {
-      const ret = answer.ret;
-      if (!ret || typeof ret !== 'object') {
-        this.bridge.ui.toast(TEXTS.empty);
-        return;
-      }
-      this.love.value = Number(ret.love) > 0;
-      this.record.value = ret as GoodsDetail;
-    };
-    if (this.sessid) this.services.gateway(path, { sessid: this.sessid }, shown, undefined, { type: 'GET' });
-    else this.services.gateway(path, { uuid: this.bridge.pageStorage.getItem(PageKeys.uuid) ?? '' }, shown);
+  async load(): Promise<void> {
+    const record = await this.services.goods.details(this.id, this.sessid);
+    if (record === undefined) return;
+    if (record === null) {
+      this.bridge.ui.toast(TEXTS.empty);
+      return;
+    }
+    this.love.value = Number(record.love) > 0;
+    this.record.value = record;
   }
 
   /** The type is decided from the mark at the tap; an answer sets the mark that its request asked for. */
@@ -122,7 +89,8 @@ export class GoodsPage {
       return;
     }
     const type = this.love.peek() ? 'remove' : 'add';
-    this.services.gateway(`kvn/favorites/save.html?sessid=${this.sessid}`, { id: this.id, type }, () => {
+    this.services.goods.favourite(this.id, this.sessid, type).then((done) => {
+      if (!done) return;
       this.love.value = type === 'add';
       this.bridge.ui.toast(type === 'add' ? TEXTS.added : TEXTS.removed);
     });
@@ -133,7 +101,7 @@ export class GoodsPage {
     if (!record) return;
     const { ui, windows } = this.bridge;
     const session = SessionStore.fetch();
-    const me = chatIdentity(this.bridge);
+    const me = key(StoredKeys.USER_CLIENTID).get() ?? null;
     // The checks in their order; the first that fails ends the action with its toast.
     const refusal = !session
       ? TEXTS.chatNoLogin
@@ -148,25 +116,23 @@ export class GoodsPage {
       if (refusal) ui.toast(refusal);
       return;
     }
-    const key = openFnName(me.toUserId ?? '', record.userId);
-    if (windows.exists(key)) {
+    const conversation = openFnName(me.toUserId ?? '', record.userId ?? '');
+    if (windows.exists(conversation)) {
       // This screen goes first; the open conversation then comes up over what lay beneath it.
       windows.close(windows.currentId());
-      windows.show(key, 'pop-in');
+      windows.show(conversation, 'pop-in');
       return;
     }
-    this.services.gateway(
-      '/index.php?m=kvn&c=bLogin&a=index',
-      { uuid: this.bridge.device.uuid(), token: session.token ?? '' },
-      () =>
+    this.services.goods.chatCheck(session.token ?? '').then((holds) => {
+      if (holds)
         openWindow(Windows.conversation, {
-          id: key,
+          id: conversation,
           extras: {
             data: { toUserId: record.userId, toUserName: record.nickname, count: 0 },
             goodsData: record,
           },
-        }),
-    );
+        });
+    });
   }
 
   call(): void {

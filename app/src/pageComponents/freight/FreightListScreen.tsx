@@ -11,7 +11,7 @@ import { AREA_HEADING, DEFAULT_HEADING, isDefaultTemplate, templateSentences } f
 import '../myProfile/settings.css';
 
 export function FreightListScreen({ store }: { store: freightListStore }) {
-  const { dispatcher } = useWindow();
+  const { dispatcher } = useWindow<{ freights: freightListStore }>();
   const templates = useSignal<FreightTemplate[]>([]);
 
   useEffect(() => {

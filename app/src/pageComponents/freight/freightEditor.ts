@@ -4,6 +4,7 @@ import { computed, signal } from '@preact/signals';
 import type { SettingsEvents } from '../../../../contract/events/settings';
 import { Windows } from '../../../../contract/windows';
 import type { StoreDispatcher } from '../../common/dispatcher';
+import type { Listener } from '../../common/observable';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
@@ -24,7 +25,7 @@ export class FreightEditor {
     private readonly dispatcher: StoreDispatcher,
     private readonly bridge: Bridge,
   ) {
-    const on = (event: string, fn: (...args: any[]) => void) => {
+    const on = (event: string, fn: Listener<unknown[]>) => {
       dispatcher.listen(event, fn);
       this.stops.push(() => dispatcher.stopListening(event, fn));
     };

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, onFakeTimeWithoutPictures, windowServices } from '../../components/goods/testWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
+import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
 import { SearchStore } from '../../store/SearchStore';
 import { HomeScreen } from './HomeScreen';
 
@@ -34,9 +34,8 @@ async function start(networkType = 3) {
   b = installFakeBridge({ currentId: 'pages/index', networkType, uuid: 'dev-1' });
   b.pageStorage.setItem('uuid', 'page-uuid');
   b.appStorage.setItem('INDEX-LIST', JSON.stringify(goods(101, 2).map((g) => ({ ...g, _id: g.itemsId }))));
-  let store!: SearchStore;
-  const w = windowServices(b, answer, [(s) => (store = new SearchStore(s))]);
-  w.render(<HomeScreen store={store} />);
+  const w = windowServices(b, answer, { search: (s) => new SearchStore(s) });
+  w.render(<HomeScreen />);
   await flush();
   return w;
 }

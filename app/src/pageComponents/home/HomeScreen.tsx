@@ -1,48 +1,36 @@
 // The home tab: header with the reload control, the advert slider, "天天上新" and the
 // endless two-column feed, with the back-to-top control.
+
 import { useEffect, useState } from 'preact/hooks';
+import { StoredKeys } from '../../../../contract/storage';
 import { Header } from '../../common/chrome/Header';
 import { isOffline } from '../../common/networkTypes';
 import { useWindow } from '../../common/startWindow';
-import { AppKeys, PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { FlashSlide } from '../../components/goods/FlashSlide';
 import { openGoods } from '../../components/goods/openGoods';
 import { ReloadButton } from '../../components/goods/ReloadButton';
 import { GoodsList } from '../../components/goods/SortedGoodsList';
 import { useGoodsList } from '../../components/goods/useGoodsList';
-import { type GoodsCard, HOME_TAG, type SearchStore } from '../../store/SearchStore';
+import { HOME_TAG, type SearchStore } from '../../store/SearchStore';
 import './home.css';
 
 export const HOME_TITLE = 'Kelvane有尾货';
 
-function keptFirstPage(raw: string | null): GoodsCard[] {
-  try {
-    const cards = JSON.parse(raw ?? '[]');
-    return Array.isArray(cards) ? cards : [];
-  } catch {
-    return [];
-  }
-}
-
-export function HomeScreen({ store }: { store: SearchStore }) {
-  const { bridge, dispatcher } = useWindow();
+export function HomeScreen() {
+  const { bridge, stores } = useWindow<{ search: SearchStore }>();
+  const store = stores.search;
   const [reload, setReload] = useState(0);
   const [offlineStart] = useState(() => isOffline(bridge.network.type()));
   const pager = useGoodsList({
     event: 'upList',
-    fields: () => ({ uuid: bridge.pageStorage.getItem(PageKeys.uuid) ?? '', tag: HOME_TAG }),
+    fields: () => ({ uuid: key(StoredKeys.uuid).get() ?? '', tag: HOME_TAG }),
     onLink: (card) => openGoods(card._id),
   });
 
   useEffect(() => {
     pager.fresh();
-    if (offlineStart) {
-      dispatcher.trigger(
-        'itemsList-update',
-        keptFirstPage(bridge.appStorage.getItem(AppKeys.INDEX_LIST)),
-        'down',
-      );
-    }
+    if (offlineStart) store.showKeptFeed();
   }, []);
 
   const reloadAll = () => {

@@ -2,10 +2,10 @@
 // second level of the chosen entry; a second-level choice is announced with "selectCategory".
 import { useEffect, useState } from 'preact/hooks';
 import { Modal } from '../../common/chrome/Modal';
-import type { Answer } from '../../common/gateway';
 import type { Observable } from '../../common/observable';
 import { useWindow } from '../../common/startWindow';
 import type { CategoryStore, Subcategory, TopCategory } from '../../store/CategoryStore';
+import type { ItemsManagerStore } from '../../store/ItemsManagerStore';
 
 export interface CategoryChoice {
   parentCategoryId: string;
@@ -35,13 +35,12 @@ export function CategoryPicker({
   events: Observable;
   onTree: (tree: TopCategory[]) => void;
 }) {
-  const { dispatcher } = useWindow();
+  const { dispatcher } = useWindow<{ category: CategoryStore; items: ItemsManagerStore }>();
   const [tree, setTree] = useState<TopCategory[]>([]);
   const [parent, setParent] = useState<TopCategory | null>(null);
 
   useEffect(() => {
-    const answered = (answer: Answer) => {
-      const list = Array.isArray(answer?.ret) ? (answer.ret as TopCategory[]) : [];
+    const answered = (list: TopCategory[]) => {
       setTree(list);
       onTree(list);
     };
@@ -70,7 +69,7 @@ export function CategoryPicker({
   };
 
   return (
-    <Modal dispatcher={dispatcher}>
+    <Modal dispatcher={dispatcher} label="选择分类">
       <div class="kvn-category-picker">
         <p class="kvn-category-heading">{parent ? `[${parent.name}]` : '[一级类目]'}</p>
         <ul>

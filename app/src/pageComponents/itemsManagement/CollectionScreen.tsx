@@ -8,7 +8,7 @@ import type { ItemsManagerStore } from '../../store/ItemsManagerStore';
 import { ItemsManager } from './ItemsManager';
 
 export function CollectionScreen({ store }: { store: ItemsManagerStore }) {
-  const { dispatcher } = useWindow();
+  const { dispatcher } = useWindow<{ items: ItemsManagerStore }>();
   const text = useSignal('');
   return (
     <div class="kvn-page kvn-items-page">

@@ -21,6 +21,7 @@ import { DescriptionBox } from './DescriptionBox';
 import { PictureGroup } from './PictureGroup';
 import { SLOT_COUNT } from './pictureSlots';
 import './itemsManagement.css';
+import type { Listener } from '../../common/observable';
 
 export interface GoodsRecord {
   type: 'saveItems';
@@ -148,7 +149,7 @@ export function ItemEditScreen({ itemsStore, categoryStore, textareaStore }: Ite
     const pictures = (ids: string[]) => set({ imgList: ids.join(',') });
     const save = () => itemsStore.editItemsOperate(latest.current satisfies EditFields);
 
-    const handlers: Array<[string, (...args: any[]) => void]> = [
+    const handlers: Array<[string, Listener<unknown[]>]> = [
       ['addItemsOperate', added],
       ['editItemsOperate', answered],
       ['selectCategory', selected],

@@ -15,7 +15,7 @@ import { RecommendGoods } from './RecommendGoods';
 type Tab = 'items' | 'showcase';
 
 function ItemsListContent({ store }: { store: ItemsManagerStore }) {
-  const { dispatcher } = useWindow();
+  const { dispatcher } = useWindow<{ items: ItemsManagerStore }>();
   const input = useSignal('');
   const [tab, setTab] = useState<Tab>('items');
 

@@ -18,6 +18,7 @@ import type {
 } from '../../store/ItemsManagerStore';
 import { GoodsPaging, isOffSale } from './goodsPaging';
 import './itemsManagement.css';
+import type { Listener } from '../../common/observable';
 
 export const MORE_TEXT = '点击加载更多';
 export const NO_MORE_TEXT = '没有更多数据';
@@ -83,7 +84,7 @@ export interface ItemsManagerProps {
 }
 
 export function ItemsManager({ mode, store, hidden = false }: ItemsManagerProps) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ items: ItemsManagerStore }>();
   const paging = useMemo(
     () => new GoodsPaging((kind, fields) => store.getItemsManager(mode, kind, fields)),
     [store],
@@ -100,7 +101,7 @@ export function ItemsManager({ mode, store, hidden = false }: ItemsManagerProps)
       paging.update(entry.itemsId, null);
       bridge.ui.toast('取消收藏成功');
     };
-    const handlers: Array<[string, (...args: any[]) => void]> = [
+    const handlers: Array<[string, Listener<unknown[]>]> = [
       ['getItemsManager', answered],
       ['search_value', search],
       ['onLine', onLine],

@@ -11,7 +11,7 @@ import type { ItemsManagerStore } from '../../store/ItemsManagerStore';
 import { SetTime } from './SetTime';
 
 export function RecommendGoods({ store }: { store: ItemsManagerStore }) {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ items: ItemsManagerStore }>();
   const [entries, setEntries] = useState<GoodsEntry[] | null>(null);
   const [removed, setRemoved] = useState<string[]>([]);
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, onFakeTimeWithoutPictures, windowServices } from '../../components/goods/testWindow';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
+import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
 import { CategoryStore } from '../../store/CategoryStore';
 import { ItemsManagerStore } from '../../store/ItemsManagerStore';
 import { TextareaStore } from '../../store/TextareaStore';
@@ -134,10 +134,10 @@ describe('goods editor', () => {
     const textareaStore = new TextareaStore();
     let itemsStore!: ItemsManagerStore;
     let categoryStore!: CategoryStore;
-    const w = windowServices(b, (r) => (r.path.includes('category') ? ok(tree) : ok(answer(r))), [
-      (s) => (categoryStore = new CategoryStore(s)),
-      (s) => (itemsStore = new ItemsManagerStore(s)),
-    ]);
+    const w = windowServices(b, (r) => (r.path.includes('category') ? ok(tree) : ok(answer(r))), {
+      category: (s) => (categoryStore = new CategoryStore(s)),
+      items: (s) => (itemsStore = new ItemsManagerStore(s)),
+    });
     w.render(
       <ItemEditScreen itemsStore={itemsStore} categoryStore={categoryStore} textareaStore={textareaStore} />,
     );

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, onFakeTimeWithoutPictures, windowServices } from '../../components/goods/testWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { type FakeAnswer, ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
+import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
 import { ItemsManagerStore } from '../../store/ItemsManagerStore';
 import { ItemsManager } from './ItemsManager';
 import { SetTime } from './SetTime';
@@ -28,7 +28,7 @@ function open(mode: 'items' | 'collection', handler: (r: RecordedRequest) => Fak
   b = installFakeBridge({ currentId: 'pages/itemsManagement/itemsList' });
   b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 'S1', token: 'T' }));
   let store!: ItemsManagerStore;
-  const w = windowServices(b, handler, [(s) => (store = new ItemsManagerStore(s))]);
+  const w = windowServices(b, handler, { items: (s) => (store = new ItemsManagerStore(s)) });
   w.render(<ItemsManager mode={mode} store={store} />);
   return w;
 }

@@ -14,7 +14,7 @@ export function TabBar({ controller }: { controller: LaunchController }) {
           aria-current={tab.id === active ? 'page' : undefined}
           onClick={() => controller.tapTab(tab)}
         >
-          <i class={tab.id === active ? tab.activeIcon : tab.icon} />
+          <i class={tab.id === active ? tab.activeIcon : tab.icon} aria-hidden="true" />
           <span>{tab.label}</span>
         </button>
       ))}

@@ -1,23 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assertType, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PayloadArgs, WindowEventName } from '../../../../contract/events';
 import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
 import { Observable } from '../../common/observable';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
+import { type AccountEvents, AccountStore } from '../../store/AccountStore';
 import { EXIT_TOAST, LaunchController } from './launchController';
 import { createRetryPacer } from './retryPacer';
 import { TAB_PAGES, TABS } from './tabs';
 
 let b: FakeBridge;
-let store: Observable;
+let store: Observable<AccountEvents>;
 let requested: string[];
 let stopListening: (() => void) | undefined;
 
 function makeController() {
-  store = new Observable();
+  store = new Observable<AccountEvents>();
   requested = [];
-  for (const name of ['autoLogin', 'chatautoLogin']) store.listen(name, () => requested.push(name));
-  const dispatcher = new StoreDispatcher([store]);
-  const controller = new LaunchController({ bridge: b, dispatcher, gateway: createGateway({ bridge: b }) });
+  for (const name of ['autoLogin', 'chatautoLogin'] as const) store.listen(name, () => requested.push(name));
+  const dispatcher = new StoreDispatcher<AccountEvents>([store]);
+  const gateway = createGateway({ bridge: b });
+  const controller = new LaunchController({
+    bridge: b,
+    dispatcher,
+    gateway,
+    stores: { account: new AccountStore({ bridge: b, gateway }) },
+  });
   stopListening = controller.listen();
   return controller;
 }
@@ -25,8 +33,9 @@ function makeController() {
 const tab = (id: string) => TABS.find((t) => t.id === id)!;
 const visibleTabs = () => TAB_PAGES.filter((p) => b.fakeWindows.get(p)?.visible);
 
-function send(name: string, payload?: unknown) {
-  window.dispatchEvent(new CustomEvent(name, { detail: payload }));
+/** An event as it arrives from another window. */
+function send<K extends WindowEventName>(name: K, ...payload: PayloadArgs<K>) {
+  window.dispatchEvent(new CustomEvent(name, { detail: payload[0] }));
 }
 
 beforeEach(() => {
@@ -112,6 +121,11 @@ describe('login events', () => {
     expect(b.log.scrolledTop).toEqual(['pages/memberCenter/index']);
     expect(visibleTabs()).toEqual(['pages/memberCenter/index']);
     expect(c.activeTab.value).toBe('member');
+    // The payloads are checked where they are sent and where they are handled.
+    // @ts-expect-error "getUserData" carries the login record under `userData`
+    assertType(() => b.windows.fire('pages/memberCenter/index', 'getUserData', { sessid: 's' }));
+    // @ts-expect-error the account store's "login" takes the login fields
+    assertType(() => new StoreDispatcher<AccountEvents>().trigger('login', { username: 'u' }));
   });
 
   it('loginOut ends the session, shows the login window over home and closes the chat', () => {

@@ -1,12 +1,16 @@
 // The launch window's behaviour: start-up, the tabs, and the app-wide events that change
 // the login or end a payment. It lives as long as the app.
+
 import { signal } from '@preact/signals';
+import type { ChitchatPayload } from '../../../../contract/events/chat';
+import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { type SessionRecord, SessionStore } from '../../common/session';
 import type { WindowServices } from '../../common/startWindow';
-import { AppKeys, PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { onWindowEvent } from '../../common/windowEvents';
 import { createWindow, openWindow } from '../../common/windows';
+import type { LaunchStores } from './launchStores';
 import { createRetryPacer } from './retryPacer';
 import { HOME_PAGE, MEMBER_PAGE, TAB_PAGES, TABS, type Tab } from './tabs';
 
@@ -14,16 +18,13 @@ export const EXIT_TOAST = '再按一次退出应用';
 export const SECOND_PRESS_MS = 1000;
 export const PAYMENT_CLEANUP_MS = 3000;
 
-export interface ChitchatPayload {
-  type: string;
-  data?: unknown;
-}
+export type { ChitchatPayload };
 
 /** Handlers of the "chitchat" event by `type`; the chat connection registers its own. */
 export type ChitchatHandler = (payload: ChitchatPayload) => void;
 
 /** Start-up work other areas add (the push hand-off of the chat): run last, in order. */
-export type StartHook = (services: WindowServices, controller: LaunchController) => void;
+export type StartHook = (services: WindowServices<LaunchStores>, controller: LaunchController) => void;
 
 export const launchStartHooks: StartHook[] = [];
 
@@ -36,7 +37,7 @@ export class LaunchController {
   private backPressedAt = false;
   private backTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly services: WindowServices) {
+  constructor(private readonly services: WindowServices<LaunchStores>) {
     this.onChitchat('chatautoLogin', () => this.retryAutoLogin());
   }
 
@@ -47,12 +48,10 @@ export class LaunchController {
   /** Listens for the app-wide events; called before the bridge-ready start-up. */
   listen(): () => void {
     const stops = [
-      onWindowEvent('loginIn', (payload: { userData?: SessionRecord } | undefined) =>
-        this.loginIn(payload?.userData),
-      ),
+      onWindowEvent('loginIn', (payload) => this.loginIn(payload?.userData)),
       onWindowEvent('loginOut', () => this.loginOut()),
       onWindowEvent('payState', () => this.payState()),
-      onWindowEvent('chitchat', (payload: ChitchatPayload | undefined) => {
+      onWindowEvent('chitchat', (payload) => {
         if (payload?.type) this.chitchat.get(payload.type)?.(payload);
       }),
     ];
@@ -72,10 +71,11 @@ export class LaunchController {
 
   /** Start-up steps, once the phone bridge is ready. */
   start(): void {
-    const { appStorage, pageStorage, ui, windows, device } = this.bridge;
+    const { ui, windows, device } = this.bridge;
     // 1. Empty the page history list.
-    pageStorage.removeItem(PageKeys.historyPageId);
-    pageStorage.setItem(PageKeys.historyPageId, '');
+    const history = key(StoredKeys.historyPageId);
+    history.remove();
+    history.set('');
     // 2. Splash and status bar.
     ui.closeSplash();
     ui.setStatusBar('dark', true);
@@ -88,7 +88,7 @@ export class LaunchController {
     this.session = record;
     if (record?.token) this.services.dispatcher.trigger('autoLogin');
     // 4. The device id, after the automatic login has read the one stored before.
-    pageStorage.setItem(PageKeys.uuid, device.uuid());
+    key(StoredKeys.uuid).set(device.uuid());
     // 5. The four tab windows, created once; only home is shown.
     for (const tab of TABS) createWindow(tab.window);
     for (const page of TAB_PAGES) windows.append(windows.currentId(), page);
@@ -97,7 +97,6 @@ export class LaunchController {
     windows.takeBack(() => this.back());
     // 7. Start-up work of other areas (the chat's push hand-off).
     for (const hook of launchStartHooks) hook(this.services, this);
-    void appStorage;
   }
 
   tapTab(tab: Tab): void {
@@ -134,9 +133,9 @@ export class LaunchController {
   }
 
   loginOut(): void {
-    const { appStorage, windows } = this.bridge;
+    const { windows } = this.bridge;
     SessionStore.remove();
-    appStorage.removeItem(AppKeys.USER_CLIENTID);
+    key(StoredKeys.USER_CLIENTID).remove();
     this.session = null;
     this.autoLoginPacer.cancel();
     if (!windows.exists(Windows.login.id)) this.openLogin();
@@ -146,8 +145,8 @@ export class LaunchController {
   }
 
   payState(): void {
-    const { pageStorage, windows } = this.bridge;
-    const listed = (pageStorage.getItem(PageKeys.historyPageId) ?? '').split(',').filter(Boolean);
+    const { windows } = this.bridge;
+    const listed = (key(StoredKeys.historyPageId).get() ?? '').split(',').filter(Boolean);
     const cashierOpen = windows.exists(Windows.cashier.id);
     windows.scrollToTop(MEMBER_PAGE);
     this.switchTab('member');

@@ -1,7 +1,9 @@
 // The stores of the launch window, in registration order.
-import type { WindowDefinition } from '../../common/startWindow';
+import type { StoreMakers } from '../../common/startWindow';
 import { AccountStore } from '../../store/AccountStore';
 
-export const launchStores: NonNullable<WindowDefinition['stores']> = [
-  (services) => new AccountStore(services),
-];
+export type LaunchStores = { account: AccountStore };
+
+export const launchStores: StoreMakers<LaunchStores> = {
+  account: (services) => new AccountStore(services),
+};

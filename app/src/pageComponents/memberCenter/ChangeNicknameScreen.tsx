@@ -1,23 +1,21 @@
 // The nickname, as the profile settings open it; the chat is told of a new one.
 
 import { useSignal } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
-import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { SignalInput } from '../../components/SignalInput';
-import { accountRequests } from '../../store/AccountStore';
+import type { AccountStore } from '../../store/AccountStore';
 import './memberCenter.css';
 
 export function ChangeNicknameScreen() {
-  const { bridge, gateway } = useWindow();
-  const sessid = useMemo(() => SessionStore.sessid(), []);
+  const { bridge, stores } = useWindow<{ account: AccountStore }>();
   const nickname = useSignal('');
 
   useEffect(() => {
-    accountRequests.currentNickname(gateway, sessid, (answer) => {
-      nickname.value = String(answer.ret?.nickname ?? '');
+    stores.account.currentNickname().then((current) => {
+      if (current !== undefined) nickname.value = current;
     });
   }, []);
 
@@ -27,7 +25,8 @@ export function ChangeNicknameScreen() {
       bridge.ui.toast('请输入新昵称');
       return;
     }
-    accountRequests.setNickname(gateway, sessid, value, () => {
+    stores.account.setNickname(value).then((kept) => {
+      if (!kept) return;
       const { windows } = bridge;
       windows.fire(Windows.profile.id, 'updateData', { nickname: value });
       windows.fire(windows.launchId(), 'chitchat', { type: 'setName', data: value });

@@ -11,15 +11,12 @@ import { FillinMobileNumber } from '../../components/account/FillinMobileNumber'
 import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import './memberCenter.css';
 
-export function ChangeNumberScreen({ store }: { store: VerifyCode }) {
-  const { bridge, dispatcher } = useWindow();
+export function ChangeNumberScreen() {
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const current = String(bridge.windows.current().extras.mobile ?? '');
   const kept = useRef<SendCodeData | null>(null);
   /** The number the layer asks to confirm. */
   const confirming = useSignal('');
-  store.bindData = (data) => {
-    kept.current = data;
-  };
 
   const closeLayer = () => dispatcher.trigger('modal-update');
 
@@ -50,7 +47,11 @@ export function ChangeNumberScreen({ store }: { store: VerifyCode }) {
   return (
     <div class="kvn-page">
       <Header title="手机绑定" right="下一步" onRight={next} />
-      <FillinMobileNumber store={store}>
+      <FillinMobileNumber
+        onData={(data) => {
+          kept.current = data;
+        }}
+      >
         <div class="kvn-change-number-text">
           <h2>更换手机号</h2>
           <p>更换手机号后，下次登录可使用新手机号登录。</p>
@@ -59,7 +60,7 @@ export function ChangeNumberScreen({ store }: { store: VerifyCode }) {
           </p>
         </div>
       </FillinMobileNumber>
-      <Modal dispatcher={dispatcher}>
+      <Modal dispatcher={dispatcher} label="确认手机号码">
         <div class="kvn-confirm-number">
           <h3>确认手机号码</h3>
           <p>我们将发送验证码短信到这个号码</p>

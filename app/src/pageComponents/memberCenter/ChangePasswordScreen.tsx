@@ -2,10 +2,9 @@
 import { useSignal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
-import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
-import { accountRequests } from '../../store/AccountStore';
+import type { AccountStore } from '../../store/AccountStore';
 import './memberCenter.css';
 
 const FIELDS = [
@@ -17,8 +16,7 @@ const FIELDS = [
 type Name = (typeof FIELDS)[number]['name'];
 
 export function ChangePasswordScreen() {
-  const { bridge, gateway } = useWindow();
-  const sessid = useMemo(() => SessionStore.sessid(), []);
+  const { bridge, stores } = useWindow<{ account: AccountStore }>();
   const values = useSignal<Record<Name, string>>({ oldPassword: '', password: '', passwordConfirm: '' });
   const accept = useMemo(() => createRepeatGuard(3000), []);
 
@@ -33,7 +31,9 @@ export function ChangePasswordScreen() {
       bridge.ui.toast('两次密码输入不一致');
       return;
     }
-    accountRequests.modifyPassword(gateway, sessid, { ...v }, () => bridge.windows.goBack());
+    stores.account.modifyPassword({ ...v }).then((changed) => {
+      if (changed) bridge.windows.goBack();
+    });
   };
 
   return (

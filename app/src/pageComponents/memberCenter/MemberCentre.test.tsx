@@ -1,29 +1,18 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoreDispatcher } from '../../common/dispatcher';
-import { createGateway } from '../../common/gateway';
-import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
-import { type FakeAnswer, fakeFetch, ok } from '../../platform/testing/fakeFetch';
+import { type FakeAnswer, ok } from '../../platform/testing/fakeFetch';
+import { windowServices } from '../../platform/testing/testWindow';
+import { AccountStore } from '../../store/AccountStore';
 import { MemberCentre } from './MemberCentre';
 
 let b: FakeBridge;
 const MEMBER = 'pages/memberCenter/index';
 
 function open(answer: FakeAnswer = ok('')) {
-  const server = fakeFetch(() => answer);
-  render(
-    <WindowContext.Provider
-      value={{
-        bridge: b,
-        dispatcher: new StoreDispatcher(),
-        gateway: createGateway({ bridge: b, fetch: server.fetch }),
-      }}
-    >
-      <MemberCentre />
-    </WindowContext.Provider>,
-  );
-  return server;
+  const w = windowServices(b, () => answer, { account: (s) => new AccountStore(s) });
+  w.render(<MemberCentre />);
+  return { requests: w.requests };
 }
 
 const later = (ms: number) =>

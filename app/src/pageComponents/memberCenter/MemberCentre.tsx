@@ -3,15 +3,17 @@
 
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
+import type { UserData } from '../../../../contract/records/account';
+import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
-import { isShopFlag, SessionStore } from '../../common/session';
+import { isShopFlag } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
-import { PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
-import { accountRequests } from '../../store/AccountStore';
+import type { AccountStore } from '../../store/AccountStore';
 import { Banner } from './Banner';
 import './memberCenter.css';
 
@@ -24,13 +26,13 @@ export function cacheDisplay(bytes: number): { size: string; unit: 'M' | 'B' } {
 }
 
 export function MemberCentre() {
-  const { bridge, gateway } = useWindow();
+  const { bridge, stores } = useWindow<{ account: AccountStore }>();
   const isShop = useSignal<unknown>(undefined);
   const hint = useSignal(false);
   const cache = useSignal<{ size: string; unit: 'M' | 'B' } | null>(null);
   const acceptListTap = useMemo(() => createRepeatGuard(LIST_TAP_MS, null), []);
 
-  const storeDeviceId = () => bridge.pageStorage.setItem(PageKeys.uuid, bridge.device.uuid());
+  const storeDeviceId = () => key(StoredKeys.uuid).set(bridge.device.uuid());
   // The tab window is made at start, before anything is stored: measured again on each login
   const measureCache = () =>
     bridge.device.cacheSize((bytes) => {
@@ -40,7 +42,7 @@ export function MemberCentre() {
   useEffect(
     () =>
       onWindowEvent('getUserData', (payload) => {
-        const data = payload?.userData ?? {};
+        const data: Partial<UserData> = payload?.userData ?? {};
         isShop.value = data.isShop;
         if (Number(data.shopMark) === 1) hint.value = true;
         storeDeviceId();
@@ -52,8 +54,8 @@ export function MemberCentre() {
   useEffect(measureCache, []);
 
   const applyForShop = () =>
-    accountRequests.applyView(gateway, SessionStore.sessid(), (answer) => {
-      openWindow(Array.isArray(answer.ret) ? Windows.shopInformation : Windows.examine);
+    stores.account.shopApplied().then((applied) => {
+      if (applied !== undefined) openWindow(applied ? Windows.examine : Windows.shopInformation);
     });
 
   const blocks = [
@@ -73,7 +75,7 @@ export function MemberCentre() {
   ];
 
   const showChat = () => {
-    accountRequests.chatLoginRefresh(gateway, bridge.device.uuid(), SessionStore.fetch()?.token ?? '');
+    stores.account.chatLoginRefresh();
     const { windows } = bridge;
     if (windows.exists(Windows.chatList.id)) windows.show(Windows.chatList.id, 'pop-in');
     windows.fire(windows.launchId(), 'chitchat', { type: 'getChatList', data: {} });
@@ -93,7 +95,8 @@ export function MemberCentre() {
   };
 
   const logout = () =>
-    accountRequests.logout(gateway, SessionStore.sessid(), () => {
+    stores.account.logout().then((ended) => {
+      if (!ended) return;
       const { windows } = bridge;
       windows.fire(windows.launchId(), 'loginOut');
     });
@@ -119,7 +122,7 @@ export function MemberCentre() {
       <nav class="kvn-menu-block" aria-label="功能">
         {blocks.map((b) => (
           <button type="button" key={b.label} onClick={b.tap}>
-            <i class={b.icon} />
+            <i class={b.icon} aria-hidden="true" />
             <span>{b.label}</span>
           </button>
         ))}
@@ -135,7 +138,7 @@ export function MemberCentre() {
             >
               <i class={`${r.icon} kvn-row-icon`} />
               <span class="kvn-row-label">{r.label}</span>
-              <i class="ri-arrow-right-s-line kvn-row-more" />
+              <i class="ri-arrow-right-s-line kvn-row-more" aria-hidden="true" />
             </button>
           </li>
         ))}
@@ -149,7 +152,7 @@ export function MemberCentre() {
           }}
         >
           <div class="lyaer-hitn-panel">
-            <i class="ri-checkbox-circle-line" />
+            <i class="ri-checkbox-circle-line" aria-hidden="true" />
             <p class="lyaer-hitn-title">恭喜，开店成功！</p>
             <p>请按以下提示进行设置</p>
             <ol>

@@ -4,22 +4,20 @@ import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
-import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
-import { accountRequests } from '../../store/AccountStore';
+import type { AccountStore } from '../../store/AccountStore';
 import './memberCenter.css';
 
 export function MobileBindScreen() {
-  const { gateway } = useWindow();
-  const sessid = useMemo(() => SessionStore.sessid(), []);
+  const { stores } = useWindow<{ account: AccountStore }>();
   const mobile = useSignal<string | null>(null);
   const accept = useMemo(() => createRepeatGuard(2000, null), []);
 
   useEffect(() => {
-    accountRequests.currentMobile(gateway, sessid, (answer) => {
-      mobile.value = String(answer.ret?.mobile ?? '');
+    stores.account.currentMobile().then((current) => {
+      if (current !== undefined) mobile.value = current;
     });
   }, []);
 

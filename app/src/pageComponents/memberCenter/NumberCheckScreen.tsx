@@ -13,10 +13,9 @@ import './memberCenter.css';
 
 export const SUBMIT_DELAY_MS = 1000;
 
-export function NumberCheckScreen({ store }: { store: VerifyCode }) {
-  const { bridge, dispatcher } = useWindow();
+export function NumberCheckScreen() {
+  const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
   const data = (bridge.windows.current().extras.sendCodeData ?? {}) as Partial<SendCodeData>;
-  store.recovery = false;
   const code = useSignal('');
   const accept = useMemo(() => createRepeatGuard(3000), []);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);

@@ -7,7 +7,8 @@ import { Observable } from '../../common/observable';
 import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { type FakeAnswer, fakeFetch, ok } from '../../platform/testing/fakeFetch';
-import type { VerifyCode } from '../../store/VerifyCode';
+import { AccountStore } from '../../store/AccountStore';
+import type { VerifyCodeEvents } from '../../store/VerifyCode';
 import { ChangeNicknameScreen } from './ChangeNicknameScreen';
 import { ChangeNumberScreen } from './ChangeNumberScreen';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
@@ -22,10 +23,16 @@ function inWindow(
   answer: (method: string) => FakeAnswer = (method) => ok(method === 'GET' ? { nickname: '老王' } : ''),
 ) {
   const server = fakeFetch((r) => answer(r.method));
+  const gateway = createGateway({ bridge: b, fetch: server.fetch });
   const dispatcher = new StoreDispatcher([store]);
   render(
     <WindowContext.Provider
-      value={{ bridge: b, dispatcher, gateway: createGateway({ bridge: b, fetch: server.fetch }) }}
+      value={{
+        bridge: b,
+        dispatcher,
+        gateway,
+        stores: { account: new AccountStore({ bridge: b, gateway }) },
+      }}
     >
       {children}
     </WindowContext.Provider>,
@@ -88,10 +95,10 @@ describe('change password', () => {
 
 describe('number check', () => {
   it('acts 1000 ms after a tap; of two quick taps the second is refused', async () => {
-    const store = new Observable() as unknown as VerifyCode;
+    const store = new Observable<VerifyCodeEvents>();
     const saved: unknown[] = [];
-    (store as unknown as Observable).listen('saveVerify', (p) => saved.push(p.verifyCode));
-    inWindow(<NumberCheckScreen store={store} />, store as unknown as Observable);
+    store.listen('saveVerify', (p) => saved.push(p.verifyCode));
+    inWindow(<NumberCheckScreen />, store);
     fireEvent.input(screen.getByPlaceholderText('请填写验证码'), { target: { value: ' 123456 ' } });
     tap('完成');
     tap('完成');
@@ -167,10 +174,10 @@ describe('new number', () => {
   it('confirms the typed number in the layer, which stays until the code is sent, then opens the number check', async () => {
     b = installFakeBridge({ currentId: 'changeNumber.html', extras: { mobile: '13800000001' } });
     b.pageStorage.setItem('uuid', 'stored-uuid');
-    const store = new Observable() as unknown as VerifyCode;
-    const codes: Array<{ data: unknown; success: () => void }> = [];
-    (store as unknown as Observable).listen('sendPhoneCode', (p) => codes.push(p));
-    inWindow(<ChangeNumberScreen store={store} />, store as unknown as Observable);
+    const store = new Observable<VerifyCodeEvents>();
+    const codes: VerifyCodeEvents['sendPhoneCode'][0][] = [];
+    store.listen('sendPhoneCode', (p) => codes.push(p));
+    inWindow(<ChangeNumberScreen />, store);
     expect(screen.getByTestId('current-mobile').textContent).toBe('13800000001');
     tap('下一步');
     expect(b.log.toasts).toEqual(['请填写手机号！']);
@@ -187,7 +194,7 @@ describe('new number', () => {
     expect(codes.map((c) => c.data)).toEqual([data]);
     expect(screen.queryByRole('dialog')).not.toBeNull();
     expect(b.log.opened).toEqual([]);
-    act(() => codes[0].success());
+    act(() => codes[0].success?.(undefined));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.body.classList.contains('kvn-no-scroll')).toBe(false);
     expect(b.log.opened).toEqual([
@@ -204,8 +211,7 @@ describe('new number', () => {
     ['a click beside the panel', () => fireEvent.click(screen.getByTestId('modal-backdrop'))],
   ])('%s closes the layer and lets the screen scroll again', (_name, close) => {
     b = installFakeBridge({ currentId: 'changeNumber.html', extras: { mobile: '' } });
-    const store = new Observable() as unknown as VerifyCode;
-    inWindow(<ChangeNumberScreen store={store} />, store as unknown as Observable);
+    inWindow(<ChangeNumberScreen />, new Observable<VerifyCodeEvents>());
     const field = screen.getByPlaceholderText('请输入手机号') as HTMLInputElement;
     field.value = '13900000002';
     fireEvent.keyUp(field);
@@ -226,15 +232,15 @@ describe('number check, once the code is right', () => {
     });
     for (const id of ['changeNumber.html', 'mobileBInd/index.html'])
       b.fakeWindows.set(id, { id, url: '', extras: {}, opener: null, parent: null, visible: false });
-    const store = new Observable() as unknown as VerifyCode;
-    const saved: Array<{ success: () => void }> = [];
-    (store as unknown as Observable).listen('saveVerify', (p) => saved.push(p));
-    inWindow(<NumberCheckScreen store={store} />, store as unknown as Observable);
+    const store = new Observable<VerifyCodeEvents>();
+    const saved: VerifyCodeEvents['saveVerify'][0][] = [];
+    store.listen('saveVerify', (p) => saved.push(p));
+    inWindow(<NumberCheckScreen />, store);
     expect(screen.getByTestId('verify-mobile').textContent).toBe('13900000002');
     fireEvent.input(screen.getByPlaceholderText('请填写验证码'), { target: { value: '123456' } });
     tap('完成');
     await later(1000);
-    saved[0].success();
+    saved[0].success?.(undefined);
     expect(b.log.waitingTexts).toEqual(['修改手机号成功']);
     expect(b.log.closed).toEqual(['changeNumber.html', 'mobileBInd/index.html', 'verify']);
     expect(b.waitingShown()).toBe(false);

@@ -26,6 +26,7 @@ async function show(isShop: number) {
         bridge: b,
         dispatcher: new StoreDispatcher(),
         gateway: createGateway({ bridge: b, fetch: server.fetch }),
+        stores: {},
       }}
     >
       <ProfileScreen />

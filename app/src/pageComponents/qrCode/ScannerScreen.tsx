@@ -1,8 +1,10 @@
 // The scanner ("二维码"): the live view of the phone's barcode scanner below the header.
+
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
+import type { GoodsStore } from '../../store/GoodsStore';
 import { followCode } from './scanFlow';
 import './qrCode.css';
 
@@ -10,7 +12,7 @@ export const SCANNER_TITLE = '二维码';
 const HEADER_HEIGHT = 45;
 
 export function ScannerScreen() {
-  const { bridge, gateway } = useWindow();
+  const { bridge, stores } = useWindow<{ goods: GoodsStore }>();
   const area = useRef<HTMLDivElement>(null);
   const [problem, setProblem] = useState('');
   useEdgeSwipeBack();
@@ -23,7 +25,7 @@ export function ScannerScreen() {
     const scanner = bridge.scanner.create(
       element,
       (result) => {
-        followCode(result, gateway);
+        followCode(result, stores.goods);
         scanner.start();
       },
       (message) => setProblem(message),

@@ -1,33 +1,24 @@
 // What the scanner does with a recognised code: codes of the marketplace are looked up and
 // open their goods page; any other code opens the code page, which shows it.
 import { Windows } from '../../../../contract/windows';
-import type { RequestGateway } from '../../common/gateway';
 import { settings } from '../../common/settings';
 import { openWindow } from '../../common/windows';
 import { openGoods } from '../../components/goods/openGoods';
 import type { ScanResult } from '../../platform/types';
-
-export const LOOKUP_SOURCE = '&source=kelvaneApp';
+import type { GoodsStore } from '../../store/GoodsStore';
 
 export function isMarketCode(text: string): boolean {
   const domain = settings().marketDomain;
   return domain !== '' && text.includes(domain);
 }
 
-export function followCode(result: ScanResult, gateway: RequestGateway): void {
+export function followCode(result: ScanResult, goods: GoodsStore): void {
   if (!isMarketCode(result.text)) {
     openWindow(Windows.codePage, { extras: { type: result.type, code: result.text } });
     return;
   }
   // The scanned address replaces the base address of the request.
-  gateway(
-    LOOKUP_SOURCE,
-    undefined,
-    (answer) => {
-      const id = answer.ret?.itemsId;
-      if (id !== undefined && id !== null && id !== '') openGoods(String(id));
-    },
-    undefined,
-    { HOST: result.text },
-  );
+  goods.lookupCode(result.text).then((id) => {
+    if (id) openGoods(id);
+  });
 }

@@ -1,15 +1,18 @@
 // The boutique tab: the recommended goods in a sortable list.
+
 import { useEffect } from 'preact/hooks';
+import { StoredKeys } from '../../../../contract/storage';
 import { Header } from '../../common/chrome/Header';
 import { isOffline } from '../../common/networkTypes';
 import { deviceIdOrFallback } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
-import { PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { openGoods } from '../../components/goods/openGoods';
 import { ReloadButton } from '../../components/goods/ReloadButton';
 import type { SortChoice } from '../../components/goods/SortBar';
 import { SortedGoodsList } from '../../components/goods/SortedGoodsList';
 import { useSortedGoods } from '../../components/goods/useGoodsList';
+import type { SearchStore } from '../../store/SearchStore';
 
 export const BOUTIQUE_TITLE = '精品推荐';
 export const BOUTIQUE_SORTS: readonly SortChoice[] = [
@@ -19,10 +22,10 @@ export const BOUTIQUE_SORTS: readonly SortChoice[] = [
 ];
 
 export function RecommendScreen() {
-  const { bridge, dispatcher } = useWindow();
+  const { bridge, dispatcher } = useWindow<{ search: SearchStore }>();
   const list = useSortedGoods({
     event: 'recommendList',
-    fields: (sort) => ({ sort, uuid: deviceIdOrFallback(bridge.pageStorage.getItem(PageKeys.uuid)) }),
+    fields: (sort) => ({ sort, uuid: deviceIdOrFallback(key(StoredKeys.uuid).get()) }),
     onLink: (card) => openGoods(card._id),
   });
 

@@ -1,11 +1,12 @@
 // The search-results screen: goods of a keyword, a category or a shop, in a sortable list.
 
 import { useEffect, useState } from 'preact/hooks';
+import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { deviceIdOrFallback } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
-import { PageKeys } from '../../common/storageKeys';
+import { key } from '../../common/storage';
 import { openGoods } from '../../components/goods/openGoods';
 import { ReloadButton } from '../../components/goods/ReloadButton';
 import type { SortChoice } from '../../components/goods/SortBar';
@@ -50,8 +51,7 @@ export function ResultScreen() {
 
   const list = useSortedGoods({
     event: 'classifyList',
-    fields: (sort) =>
-      resultFields(query, sort, deviceIdOrFallback(bridge.pageStorage.getItem(PageKeys.uuid))),
+    fields: (sort) => resultFields(query, sort, deviceIdOrFallback(key(StoredKeys.uuid).get())),
     onLink: (card) => openGoods(card._id, { fresh: true }),
   });
 

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { windowServices } from '../../components/goods/testWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { type FakeAnswer, ok } from '../../platform/testing/fakeFetch';
+import { windowServices } from '../../platform/testing/testWindow';
+import { SearchStore } from '../../store/SearchStore';
 import { SearchWordScreen } from './SearchWordScreen';
 
 let b: FakeBridge;
@@ -18,7 +19,7 @@ afterEach(async () => {
 });
 
 async function start(answer: FakeAnswer) {
-  const w = windowServices(b, () => answer);
+  const w = windowServices(b, () => answer, { search: (s) => new SearchStore(s) });
   w.render(<SearchWordScreen />);
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -35,7 +36,7 @@ describe('the search-words screen', () => {
     expect(w.requests[0].fields).toEqual({ uuid: 'page-uuid', tag: 'hot_tags', page: '1', pageSize: '100' });
     expect(screen.getByRole('heading').textContent).toBe('热门搜索');
     expect(words()).toEqual(['连衣裙', '童装']);
-    expect(JSON.parse(b.appStorage.getItem('getAdList')!)).toEqual({
+    expect(JSON.parse(b.appStorage.getItem('getAdList')!)).toMatchObject({
       list: [{ title: '连衣裙' }, { title: '童装' }],
     });
     expect(document.activeElement).toBe(screen.getByRole('searchbox'));

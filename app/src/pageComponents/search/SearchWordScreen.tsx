@@ -3,49 +3,24 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';
-import type { Answer } from '../../common/gateway';
 import { useWindow } from '../../common/startWindow';
-import { AppKeys, PageKeys } from '../../common/storageKeys';
 import { openFreshWindow, openWindow } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
+import type { SearchStore } from '../../store/SearchStore';
 import './search.css';
 import '../../components/goods/headerIcon.css';
 
-export const HOT_WORD_TAG = 'hot_tags';
-
-interface HotWordList {
-  list?: Array<{ title?: string }>;
-}
-
-function wordsOf(ret: HotWordList | null | undefined): string[] {
-  const list = Array.isArray(ret?.list) ? ret.list : [];
-  return list.map((entry) => String(entry?.title ?? '')).filter((word) => word !== '');
-}
-
 export function SearchWordScreen() {
-  const { bridge, gateway } = useWindow();
+  const { bridge, stores } = useWindow<{ search: SearchStore }>();
   const [words, setWords] = useState<string[] | null>(null);
   const field = useRef<HTMLInputElement>(null);
   useEdgeSwipeBack();
 
   useEffect(() => {
     field.current?.focus();
-    gateway(
-      '/kvn/Ad/getAdList',
-      { uuid: bridge.pageStorage.getItem(PageKeys.uuid) ?? '', tag: HOT_WORD_TAG, page: 1, pageSize: 100 },
-      (answer: Answer) => {
-        if (answer.ret !== undefined && answer.ret !== null && answer.ret !== '') {
-          bridge.appStorage.setItem(AppKeys.getAdList, JSON.stringify(answer.ret));
-          setWords(wordsOf(answer.ret));
-          return;
-        }
-        try {
-          setWords(wordsOf(JSON.parse(bridge.appStorage.getItem(AppKeys.getAdList) ?? 'null')));
-        } catch {
-          setWords([]);
-        }
-      },
-    );
+    stores.search.hotWords().then((found) => {
+      if (found) setWords(found);
+    });
   }, []);
 
   const search = (keyword: string) =>
@@ -55,7 +30,7 @@ export function SearchWordScreen() {
     <div class="kvn-page kvn-search-word">
       <header class="kvn-header kvn-search-header">
         <button class="kvn-header-back" aria-label="返回" onClick={() => bridge.windows.goBack()}>
-          <i class="ri-arrow-left-s-line" />
+          <i class="ri-arrow-left-s-line" aria-hidden="true" />
         </button>
         <form
           class="kvn-search-form"
@@ -83,7 +58,7 @@ export function SearchWordScreen() {
           aria-label="扫一扫"
           onClick={() => openWindow(Windows.scanner)}
         >
-          <i class="ri-qr-scan-2-line" />
+          <i class="ri-qr-scan-2-line" aria-hidden="true" />
         </button>
       </header>
       {words && words.length > 0 ? (

@@ -3,4 +3,4 @@ import { startWindow } from '../../common/startWindow';
 import { LoginScreen } from '../../pageComponents/account/LoginScreen';
 import { AccountStore } from '../../store/AccountStore';
 
-startWindow({ stores: [(services) => new AccountStore(services)], view: LoginScreen });
+startWindow({ stores: { account: (services) => new AccountStore(services) }, view: LoginScreen });

@@ -3,4 +3,4 @@ import { startWindow } from '../../common/startWindow';
 import { NewPasswordScreen } from '../../pageComponents/account/NewPasswordScreen';
 import { VerifyCode } from '../../store/VerifyCode';
 
-startWindow({ stores: [(services) => new VerifyCode(services)], view: NewPasswordScreen });
+startWindow({ stores: { code: (services) => new VerifyCode(services) }, view: NewPasswordScreen });

@@ -3,4 +3,4 @@ import { startWindow } from '../../common/startWindow';
 import { RegisterScreen } from '../../pageComponents/account/RegisterScreen';
 import { AccountStore } from '../../store/AccountStore';
 
-startWindow({ stores: [(services) => new AccountStore(services)], view: RegisterScreen });
+startWindow({ stores: { account: (services) => new AccountStore(services) }, view: RegisterScreen });

@@ -3,8 +3,4 @@ import { startWindow } from '../../common/startWindow';
 import { VerifyScreen } from '../../pageComponents/account/VerifyScreen';
 import { VerifyCode } from '../../store/VerifyCode';
 
-let store: VerifyCode;
-startWindow({
-  stores: [(services) => (store = new VerifyCode(services))],
-  view: () => <VerifyScreen store={store} />,
-});
+startWindow({ stores: { code: (services) => new VerifyCode(services) }, view: VerifyScreen });

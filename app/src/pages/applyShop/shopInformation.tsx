@@ -1,10 +1,9 @@
 // Shop application form.
-import { startWindow } from '../../common/startWindow';
+import { startWindow, useWindow } from '../../common/startWindow';
 import { ShopForm } from '../../pageComponents/applyShop/ShopForm';
 import { ApplyShopStore } from '../../store/ApplyShopStore';
 
-let store!: ApplyShopStore;
 startWindow({
-  stores: [(services) => (store = new ApplyShopStore(services))],
-  view: () => <ShopForm mode="add" store={store} />,
+  stores: { shop: (services) => new ApplyShopStore(services) },
+  view: () => <ShopForm mode="add" store={useWindow<{ shop: ApplyShopStore }>().stores.shop} />,
 });

@@ -1,10 +1,9 @@
 // The favourites.
-import { startWindow } from '../../common/startWindow';
+import { startWindow, useWindow } from '../../common/startWindow';
 import { CollectionScreen } from '../../pageComponents/itemsManagement/CollectionScreen';
 import { ItemsManagerStore } from '../../store/ItemsManagerStore';
 
-let store!: ItemsManagerStore;
 startWindow({
-  stores: [(services) => (store = new ItemsManagerStore(services))],
-  view: () => <CollectionScreen store={store} />,
+  stores: { items: (services) => new ItemsManagerStore(services) },
+  view: () => <CollectionScreen store={useWindow<{ items: ItemsManagerStore }>().stores.items} />,
 });

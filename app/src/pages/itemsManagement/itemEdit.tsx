@@ -1,19 +1,25 @@
 // The goods editor.
-import { startWindow } from '../../common/startWindow';
+import { startWindow, useWindow } from '../../common/startWindow';
 import { ItemEditScreen } from '../../pageComponents/itemsManagement/ItemEditScreen';
 import { CategoryStore } from '../../store/CategoryStore';
 import { ItemsManagerStore } from '../../store/ItemsManagerStore';
 import { TextareaStore } from '../../store/TextareaStore';
 
-let categoryStore!: CategoryStore;
-let itemsStore!: ItemsManagerStore;
 const textareaStore = new TextareaStore();
+
+type EditStores = { category: CategoryStore; items: ItemsManagerStore };
+
+function EditView() {
+  const { stores } = useWindow<EditStores>();
+  return (
+    <ItemEditScreen itemsStore={stores.items} categoryStore={stores.category} textareaStore={textareaStore} />
+  );
+}
+
 startWindow({
-  stores: [
-    (services) => (categoryStore = new CategoryStore(services)),
-    (services) => (itemsStore = new ItemsManagerStore(services)),
-  ],
-  view: () => (
-    <ItemEditScreen itemsStore={itemsStore} categoryStore={categoryStore} textareaStore={textareaStore} />
-  ),
+  stores: {
+    category: (services) => new CategoryStore(services),
+    items: (services) => new ItemsManagerStore(services),
+  },
+  view: EditView,
 });

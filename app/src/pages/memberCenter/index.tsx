@@ -1,5 +1,6 @@
 // Member centre tab.
 import { startWindow } from '../../common/startWindow';
 import { MemberCentre } from '../../pageComponents/memberCenter/MemberCentre';
+import { AccountStore } from '../../store/AccountStore';
 
-startWindow({ view: MemberCentre });
+startWindow({ stores: { account: (services) => new AccountStore(services) }, view: MemberCentre });

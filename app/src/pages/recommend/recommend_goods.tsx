@@ -3,4 +3,4 @@ import { startWindow } from '../../common/startWindow';
 import { RecommendScreen } from '../../pageComponents/recommend/RecommendScreen';
 import { SearchStore } from '../../store/SearchStore';
 
-startWindow({ stores: [(services) => new SearchStore(services)], view: RecommendScreen });
+startWindow({ stores: { search: (services) => new SearchStore(services) }, view: RecommendScreen });

@@ -3,4 +3,4 @@ import { startWindow } from '../../common/startWindow';
 import { ResultScreen } from '../../pageComponents/search/ResultScreen';
 import { SearchStore } from '../../store/SearchStore';
 
-startWindow({ stores: [(services) => new SearchStore(services)], view: ResultScreen });
+startWindow({ stores: { search: (services) => new SearchStore(services) }, view: ResultScreen });

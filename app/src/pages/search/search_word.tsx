@@ -1,5 +1,6 @@
 // Search-words screen.
 import { startWindow } from '../../common/startWindow';
 import { SearchWordScreen } from '../../pageComponents/search/SearchWordScreen';
+import { SearchStore } from '../../store/SearchStore';
 
-startWindow({ view: SearchWordScreen });
+startWindow({ stores: { search: (services) => new SearchStore(services) }, view: SearchWordScreen });

@@ -1,5 +1,6 @@
-// The device panel beside the phone on a desktop: how a person plays the phone
-// (network, back key, pause and resume, operating system). Other services add sections.
+// The device panel beside the phone on a desktop (a sheet on a phone, see panelSheet.ts): how a
+// person plays the phone (network, back key, pause and resume, operating system). Other
+// services add sections.
 import type { PhoneHost } from './host';
 
 export const NETWORK_CHOICES: Array<[string, string]> = [
@@ -50,8 +51,12 @@ function field(labelText: string, input: HTMLElement): HTMLLabelElement {
 }
 
 export function renderDevicePanel(panel: HTMLElement, host: PhoneHost): void {
-  const title = document.createElement('h1');
-  title.textContent = '设备面板';
+  const sheet = host.attachPanel(panel);
+  const title = document.createElement('div');
+  title.className = 'kvn-panel-title';
+  const heading = document.createElement('h1');
+  heading.textContent = '设备面板';
+  title.append(heading, sheet.closeControl());
 
   const network = document.createElement('select');
   network.dataset.testid = 'panel-network';

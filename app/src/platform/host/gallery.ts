@@ -30,6 +30,8 @@ export class FileInput {
       input.value = '';
       if (take && files.length > 0) take(files);
     });
+    // A cancelled chooser hands nothing over; the request stays until the next one replaces it
+    // (a headless browser cancels every chooser at once, and journeys then set the files)
     doc.body.appendChild(input);
     this.input = input;
   }
@@ -42,6 +44,13 @@ export class FileInput {
     this.pending = take;
     this.input.multiple = options.multiple ?? false;
     if (options.open ?? true) this.input.click();
+  }
+
+  /** Opens the chooser for a request that waits (the device panel's own button). */
+  open(): boolean {
+    if (!this.pending) return false;
+    this.input.click();
+    return true;
   }
 
   /** Hands files over as if the user had chosen them (device panel, tests). */

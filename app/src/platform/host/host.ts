@@ -2,9 +2,11 @@
 // bridge bound to it.
 import type { HostConnector } from '../bridge';
 import type { AppSettings, Bridge, Camera, Gallery, Payment, Pictures, Scanner, Uploads } from '../types';
+import { TouchGestures } from './backKey';
 import { HostDevice } from './device';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
+import { PanelSheet } from './panelSheet';
 import { type HostPictureServices, hostPictureServices } from './pictureServices';
 import { HostPush } from './push';
 import { HostScanner } from './scanner';
@@ -55,12 +57,18 @@ export class PhoneHost implements HostConnector {
     scanner: new HostScanner(this),
   };
   readonly records: HostRecords = { quit: false, dialled: [], vibrations: [] };
+  /** Touches in the host and its windows, which tell the browser's back gesture from a back key. */
+  readonly gestures = new TouchGestures();
+  /** The device panel as a sheet, for phone mode. */
+  private panelSheet: PanelSheet | null = null;
   private quitListeners = new Set<() => void>();
 
   constructor(
     readonly settings: AppSettings,
     elements: HostElements,
   ) {
+    // Dialogs dim the whole face of the phone, the status bar included.
+    elements.statusBar.parentElement?.append(elements.overlay);
     this.ui = new HostUi(elements.overlay, elements.statusBar, elements.splash);
     const reportFailedWrite = (key: string) => this.ui.toast(`存储空间不足，未能保存“${key}”`);
     this.appStorage = new PrefixedStore(localStorage, APP_STORAGE_PREFIX, reportFailedWrite);
@@ -104,6 +112,12 @@ export class PhoneHost implements HostConnector {
     this.network.changed();
   }
 
+  /** Makes the device panel a sheet that a long press on a window's header opens on a phone. */
+  attachPanel(panel: HTMLElement): PanelSheet {
+    this.panelSheet ??= new PanelSheet(panel);
+    return this.panelSheet;
+  }
+
   onQuit(listener: () => void): void {
     this.quitListeners.add(listener);
   }
@@ -123,6 +137,8 @@ export class PhoneHost implements HostConnector {
       w.addCleanup(id, unsubscribe);
       return unsubscribe;
     };
+    this.gestures.watch(win);
+    this.panelSheet?.watch(win);
     // The back key of a desktop: Escape in whichever window has the focus.
     win.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') {
@@ -145,7 +161,7 @@ export class PhoneHost implements HostConnector {
         hide: (other, animation, duration) => w.hide(other, animation, duration),
         close: (other, animation, duration) => w.close(other, animation, duration),
         append: (parent, child) => w.append(parent, child),
-        fire: (other, name, payload) => w.fire(other, name, payload),
+        fire: (other, name, ...payload) => w.fire(other, name, payload[0]),
         scrollToTop: (other) => w.scrollToTop(other),
         registerCommand: (name, command) => w.registerCommand(id, name, command),
         runCommand: (other, name, ...args) => w.runCommand(other, name, args),

@@ -6,6 +6,7 @@ import { HOST_KEY } from '../bridge';
 import { SERVICE_WORKER_URL } from '../serviceWorker/caches';
 import { seedShell } from '../serviceWorker/seedShell';
 import type { AppSettings } from '../types';
+import { wireBackKey } from './backKey';
 import { renderDevicePanel } from './devicePanel';
 import { PhoneHost } from './host';
 import { TEST_HANDLE_KEY, testHandle } from './testHandle';
@@ -49,18 +50,6 @@ function showQuit(host: PhoneHost): void {
   });
 }
 
-/** The phone's back key: the browser's history back, Escape, or the panel's button. */
-function wireBackKey(host: PhoneHost): void {
-  history.pushState({ kelvane: true }, '');
-  window.addEventListener('popstate', () => {
-    history.pushState({ kelvane: true }, '');
-    host.windows.back();
-  });
-  window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') host.windows.back();
-  });
-}
-
 function wirePauseResume(host: PhoneHost): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') host.device.pause();
@@ -88,7 +77,7 @@ async function start(): Promise<void> {
   Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
   startClock(host);
   showQuit(host);
-  wireBackKey(host);
+  wireBackKey(() => host.windows.back(), host.gestures);
   wirePauseResume(host);
   renderDevicePanel(byId('device-panel'), host);
   host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);

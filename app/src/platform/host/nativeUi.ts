@@ -16,6 +16,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
+/** Numbers the dialogs, whose title and message name them for assistive technology. */
+let dialogCount = 0;
+
 export class HostUi implements NativeUi {
   /** Every dialog shown, for the device panel's test handle. */
   readonly log: UiRecord[] = [];
@@ -69,6 +72,8 @@ export class HostUi implements NativeUi {
     const backdrop = el('div', 'kvn-dialog-backdrop kvn-sheet-backdrop');
     const sheet = el('div', 'kvn-sheet');
     sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-label', options.title || '请选择');
     if (options.title) sheet.appendChild(el('div', 'kvn-sheet-title', options.title));
     const finish = (index: number) => {
       backdrop.remove();
@@ -91,6 +96,7 @@ export class HostUi implements NativeUi {
     this.closeWaiting();
     const node = el('div', 'kvn-waiting');
     node.setAttribute('role', 'progressbar');
+    node.setAttribute('aria-label', text || '请稍候');
     node.appendChild(el('div', 'kvn-spinner'));
     if (text) node.appendChild(el('div', 'kvn-waiting-text', text));
     this.layer.appendChild(node);
@@ -127,8 +133,15 @@ export class HostUi implements NativeUi {
     const backdrop = el('div', 'kvn-dialog-backdrop');
     const box = el('div', 'kvn-dialog');
     box.setAttribute('role', 'alertdialog');
-    box.appendChild(el('div', 'kvn-dialog-title', title));
-    box.appendChild(el('div', 'kvn-dialog-message', message));
+    box.setAttribute('aria-modal', 'true');
+    const id = `kvn-dialog-${++dialogCount}`;
+    const heading = el('div', 'kvn-dialog-title', title);
+    heading.id = `${id}-title`;
+    const text = el('div', 'kvn-dialog-message', message);
+    text.id = `${id}-message`;
+    box.setAttribute('aria-labelledby', heading.id);
+    box.setAttribute('aria-describedby', text.id);
+    box.append(heading, text);
     const row = el('div', 'kvn-dialog-buttons');
     buttons.forEach((label, index) => {
       const button = el('button', 'kvn-dialog-button', label);

@@ -18,6 +18,8 @@ export interface HostPictureServices {
   cameraWaiting(): boolean;
   /** Hands the sample photo to a waiting capture; false when no capture waits. */
   takeSamplePhoto(): Promise<boolean>;
+  /** Lets a desktop user choose the waiting capture's photo from a file; false when none waits. */
+  chooseCameraFile(): boolean;
 }
 
 /** Built once per host document; `toast` tells a desktop user where its camera is. */
@@ -37,6 +39,7 @@ export function hostPictureServices(toast: (message: string) => void): HostPictu
     pictures: new HostPictures(folder),
     uploads: new HostUploads(folder),
     cameraWaiting: () => cameraInput.waiting,
+    chooseCameraFile: () => cameraInput.open(),
     async takeSamplePhoto() {
       if (!cameraInput.waiting) return false;
       return cameraInput.supply([await samplePhoto()]);

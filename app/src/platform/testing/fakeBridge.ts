@@ -228,7 +228,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         const w = fakeWindows.get(childId);
         if (w) w.parent = parentId;
       },
-      fire(to, name, payload) {
+      fire(to, name, ...[payload]) {
         log.fired.push({
           to,
           name,

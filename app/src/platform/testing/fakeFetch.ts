@@ -7,7 +7,11 @@ export interface RecordedRequest {
   url: string;
   /** Path and query after the origin. */
   path: string;
-  fields: Record<string, any>;
+  /**
+   * The decoded form: texts by name; a list or a list of records arrives as an array (tests
+   * compare those whole).
+   */
+  fields: Record<string, string>;
 }
 
 export type FakeAnswer =
@@ -27,7 +31,12 @@ export function fakeFetch(handler: FakeHandler) {
     const parsed = new URL(url);
     const body = typeof init.body === 'string' ? init.body : '';
     const fields = method === 'GET' ? parse(parsed.search.slice(1)) : parse(body);
-    const request: RecordedRequest = { method, url, path: parsed.pathname + parsed.search, fields };
+    const request: RecordedRequest = {
+      method,
+      url,
+      path: parsed.pathname + parsed.search,
+      fields: fields as Record<string, string>,
+    };
     requests.push(request);
     const signal = init.signal;
     const abortable = <T>(promise: Promise<T>) =>

@@ -19,5 +19,5 @@ if (load) {
     document.body.textContent = '页面加载失败';
   });
 } else {
-  document.body.textContent = '页面不存在';
+  void import('./notFound');
 }

@@ -1,6 +1,8 @@
 // Product drawings for the demo marketplace, composed as SVG and turned into JPEG photos at seed
 // time: a product (or a row of colour variants) on a light studio background with a sale tag.
 // Each product is drawn in a 400 × 400 box and placed into the picture by the layout functions.
+// Text is drawn as outlines from the font in fonts/, never by the machine's fonts.
+import { type LetteringOptions, letteringPath } from './lettering';
 
 export type ProductKind =
   | 'tshirt'
@@ -67,7 +69,6 @@ export const productColors = [
 ];
 
 const backgrounds = ['#f6f3ee', '#eef3f7', '#f4f0f7', '#f0f5ee', '#faf4ec', '#f2f2f2'];
-const font = "'Noto Sans CJK SC','Source Han Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
 
 /** Lighter (amount > 0) or darker (amount < 0) shade of a #rrggbb colour. */
 export function shade(hex: string, amount: number): string {
@@ -80,10 +81,6 @@ export function shade(hex: string, amount: number): string {
   const g = channel((n >> 8) & 255);
   const b = channel(n & 255);
   return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Outline colour that stays visible on a light background, also for white goods. */
@@ -110,8 +107,22 @@ function circle(cx: number, cy: number, r: number, color: string, extra = ''): s
   return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}" ${extra}/>`;
 }
 
-function text(x: number, y: number, size: number, color: string, value: string, extra = ''): string {
-  return `<text x="${x}" y="${y}" font-family="${font}" font-size="${size}" fill="${color}" text-anchor="middle" ${extra}>${escapeXml(value)}</text>`;
+interface TextStyle extends LetteringOptions {
+  opacity?: number;
+}
+
+/** A line of text, centred on x unless told otherwise, drawn as outlines. */
+function text(
+  x: number,
+  y: number,
+  size: number,
+  color: string,
+  value: string,
+  style: TextStyle = {},
+): string {
+  const d = letteringPath(value, x, y, size, { anchor: 'middle', ...style });
+  const opacity = style.opacity === undefined ? '' : ` opacity="${style.opacity}"`;
+  return `<path d="${d}" fill="${color}"${opacity}/>`;
 }
 
 const shortTee =
@@ -126,7 +137,7 @@ function top(body: string, color: string, accent: string, pattern: number): stri
     // horizontal stripes, clipped to the garment
     deco = `<g clip-path="url(#garment)">${[120, 170, 220, 270, 320].map((y) => `<rect x="0" y="${y}" width="400" height="18" fill="${accent}" opacity="0.85"/>`).join('')}</g>`;
   } else if (pattern % 3 === 2) {
-    deco = `${circle(200, 170, 34, accent, 'opacity="0.9"')}${text(200, 182, 30, shade(color, 0.85), 'KV', 'font-weight="bold"')}`;
+    deco = `${circle(200, 170, 34, accent, 'opacity="0.9"')}${text(200, 182, 30, shade(color, 0.85), 'KV', { bold: true })}`;
   }
   return `<clipPath id="garment"><path d="${body}"/></clipPath>${part(body, color)}${deco}
 ${line('M150,48 C165,80 235,80 250,48', dark, 7)}
@@ -361,8 +372,8 @@ ${circle(134, 366, 12, '#333')}${circle(266, 366, 12, '#333')}${part('M170,180 H
 function drawTote(color: string, accent: string): string {
   return `${line('M130,146 Q150,40 190,146', shade(color, -0.3), 10)}${line('M210,146 Q250,40 270,146', shade(color, -0.3), 10)}
 ${part('M90,140 H310 L296,362 H104 Z', color)}
-${circle(200, 236, 46, accent, 'opacity="0.9"')}${text(200, 250, 40, '#ffffff', '尾', 'font-weight="bold"')}
-${text(200, 326, 26, outline(color), 'GOOD STOCK', 'font-weight="bold"')}`;
+${circle(200, 236, 46, accent, 'opacity="0.9"')}${text(200, 250, 40, '#ffffff', '尾', { bold: true })}
+${text(200, 326, 26, outline(color), 'GOOD STOCK', { bold: true })}`;
 }
 
 function drawMug(color: string, accent: string): string {
@@ -447,7 +458,7 @@ function drawPowerBank(color: string, accent: string): string {
   return `${part('M126,60 H274 Q300,60 300,86 V334 Q300,360 274,360 H126 Q100,360 100,334 V86 Q100,60 126,60 Z', color)}
 ${[0, 1, 2, 3].map((i) => circle(170 + i * 20, 300, 5, i < 3 ? accent : '#cfcfcf')).join('')}
 ${part('M170,52 H230 V64 H170 Z', '#444')}
-${text(200, 200, 30, isLight(color) ? '#555555' : '#ffffff', '10000mAh', 'font-weight="bold"')}
+${text(200, 200, 30, isLight(color) ? '#555555' : '#ffffff', '10000mAh', { bold: true })}
 ${line('M120,90 V320', '#ffffff', 6, 'opacity="0.3"')}`;
 }
 
@@ -468,7 +479,7 @@ function drawScreenFilm(color: string, accent: string): string {
 ${line('M110,120 L210,60', '#ffffff', 10, 'opacity="0.8"')}${line('M110,170 L220,104', '#ffffff', 5, 'opacity="0.7"')}
 <rect x="140" y="50" width="40" height="8" rx="4" fill="${accent}" opacity="0.6"/></g>
 ${part('M230,236 H360 V372 H230 Z', box)}${part('M230,236 L250,220 H378 L360,236 Z', shade(box, 0.2))}${part('M360,236 L378,220 V356 L360,372 Z', shade(box, -0.2))}
-${text(295, 292, 28, '#ffffff', '钢化膜', 'font-weight="bold"')}${text(295, 334, 26, '#ffffff', '9H 高清')}`;
+${text(295, 292, 28, '#ffffff', '钢化膜', { bold: true })}${text(295, 334, 26, '#ffffff', '9H 高清')}`;
 }
 
 export function drawProduct(kind: ProductKind, color: string, accent: string, pattern = 0): string {
@@ -590,7 +601,7 @@ function saleTag(w: number, label: string, color: string, right: boolean): strin
   return `<g transform="translate(${x},${40 * s}) scale(${s}) rotate(${rot} ${tagW / 2} 40)">
 <path d="M0,14 Q0,0 14,0 H${tagW - 30} L${tagW},40 L${tagW - 30},80 H14 Q0,80 0,66 Z" fill="${color}"/>
 ${circle(tagW - 30, 40, 8, '#ffffff', 'opacity="0.9"')}
-${text((tagW - 40) / 2, 56, 46, '#ffffff', label, 'font-weight="bold"')}</g>`;
+${text((tagW - 40) / 2, 56, 46, '#ffffff', label, { bold: true })}</g>`;
 }
 
 function bottomRow(w: number, h: number, kind: ProductKind, colors: string[]): string {
@@ -603,7 +614,7 @@ function bottomRow(w: number, h: number, kind: ProductKind, colors: string[]): s
     return sizes
       .map(
         (size, i) =>
-          `<rect x="${x0 + i * step - 38 * s}" y="${y - 30 * s}" width="${76 * s}" height="${44 * s}" rx="${10 * s}" fill="#ffffff" stroke="#cfcfcf"/>${text(x0 + i * step, y + 2 * s, 26 * s, '#555', size, 'font-weight="bold"')}`,
+          `<rect x="${x0 + i * step - 38 * s}" y="${y - 30 * s}" width="${76 * s}" height="${44 * s}" rx="${10 * s}" fill="#ffffff" stroke="#cfcfcf"/>${text(x0 + i * step, y + 2 * s, 26 * s, '#555', size, { bold: true })}`,
       )
       .join('');
   }
@@ -616,7 +627,7 @@ function bottomRow(w: number, h: number, kind: ProductKind, colors: string[]): s
 
 function watermark(w: number, h: number): string {
   const s = Math.min(w, h) / 800;
-  return text(w - 110 * s, h - 20 * s, 22 * s, '#000000', 'Kelvane尾货', 'opacity="0.18"');
+  return text(w - 110 * s, h - 20 * s, 22 * s, '#000000', 'Kelvane尾货', { opacity: 0.18 });
 }
 
 export interface GoodsPictureOptions {
@@ -680,7 +691,7 @@ export function detailPictureSvg(kind: DetailKind, color: string): string {
         return `<rect width="${w}" height="${h}" fill="${color}"/>${weave}${warp}
 <g transform="rotate(-6 400 420)"><rect x="220" y="300" width="360" height="240" rx="10" fill="#ffffff" stroke="#d0d0d0" stroke-width="3"/>
 ${line('M240,320 H560', '#e0e0e0', 2, 'stroke-dasharray="8 6"')}${line('M240,520 H560', '#e0e0e0', 2, 'stroke-dasharray="8 6"')}
-${text(400, 392, 48, '#333', '100% COTTON', 'font-weight="bold"')}${text(400, 452, 40, '#555', '纯棉 · 外贸原单')}
+${text(400, 392, 48, '#333', '100% COTTON', { bold: true })}${text(400, 452, 40, '#555', '纯棉 · 外贸原单')}
 ${text(400, 500, 28, '#888', 'MADE FOR EXPORT')}</g>`;
       }
       case 'carton': {
@@ -690,7 +701,7 @@ ${text(400, 500, 28, '#888', 'MADE FOR EXPORT')}</g>`;
 <path d="M240,60 L300,0 V200 L240,260 Z" fill="#b98f55" stroke="#9c7a46" stroke-width="3"/>
 <rect x="0" y="60" width="240" height="200" fill="#caa268" stroke="#9c7a46" stroke-width="3"/>
 <path d="M100,60 L160,0 H190 L130,60 Z" fill="#e9dcc0"/><rect x="100" y="60" width="30" height="70" fill="#e9dcc0"/>
-${text(120, 180, 40, '#5a3d1a', label, 'font-weight="bold"')}${text(120, 228, 24, '#5a3d1a', 'STOCK LOT')}</g>`;
+${text(120, 180, 40, '#5a3d1a', label, { bold: true })}${text(120, 228, 24, '#5a3d1a', 'STOCK LOT')}</g>`;
         return `<rect width="${w}" height="${h}" fill="#efeae2"/><rect y="${h * 0.72}" width="${w}" height="${h * 0.28}" fill="#ddd5c8"/>
 ${box(60, 260, 1.1, '外贸尾货')}${box(430, 300, 0.95, '按件批发')}${box(250, 60, 0.9, '整包出')}`;
       }
@@ -708,12 +719,12 @@ ${box(60, 260, 1.1, '外贸尾货')}${box(430, 300, 0.95, '按件批发')}${box(
             r
               .map(
                 (c, j) =>
-                  `<rect x="${130 + j * 135}" y="${210 + i * 76}" width="135" height="76" fill="${i === 0 ? shade(color, 0.2) : i % 2 ? '#ffffff' : '#f6f6f6'}" stroke="#d5d5d5"/>${text(197 + j * 135, 258 + i * 76, 32, i === 0 ? '#ffffff' : '#444', c, i === 0 ? 'font-weight="bold"' : '')}`,
+                  `<rect x="${130 + j * 135}" y="${210 + i * 76}" width="135" height="76" fill="${i === 0 ? shade(color, 0.2) : i % 2 ? '#ffffff' : '#f6f6f6'}" stroke="#d5d5d5"/>${text(197 + j * 135, 258 + i * 76, 32, i === 0 ? '#ffffff' : '#444', c, { bold: i === 0 })}`,
               )
               .join(''),
           )
           .join('');
-        return `<rect width="${w}" height="${h}" fill="#f7f7f5"/>${text(400, 150, 54, '#333', '尺码参考表', 'font-weight="bold"')}${cells}
+        return `<rect width="${w}" height="${h}" fill="#f7f7f5"/>${text(400, 150, 54, '#333', '尺码参考表', { bold: true })}${cells}
 ${text(400, 720, 28, '#888', '单位：cm  手工测量误差1-3cm')}`;
       }
       case 'warehouse': {
@@ -742,8 +753,8 @@ ${shelf(40)}${shelf(315)}${shelf(590)}`;
 ${line('M400,40 Q380,120 400,190', '#8c8c8c', 4)}
 <g transform="rotate(-5 400 420)"><rect x="250" y="180" width="300" height="440" rx="24" fill="#ffffff" stroke="#cccccc" stroke-width="3"/>
 ${circle(400, 220, 14, shade(color, 0.75), 'stroke="#bbb" stroke-width="3"')}
-${text(400, 310, 44, '#333', 'KELVANE', 'font-weight="bold"')}${text(400, 370, 34, '#666', '货号 · 尾单')}
-<text x="400" y="440" font-family="${font}" font-size="42" fill="#c62828" text-anchor="middle" text-decoration="line-through">¥199</text>${bars}</g>`;
+${text(400, 310, 44, '#333', 'KELVANE', { bold: true })}${text(400, 370, 34, '#666', '货号 · 尾单')}
+${text(400, 440, 42, '#c62828', '¥199', { strike: true })}${bars}</g>`;
       }
       case 'bale': {
         const layers = [0, 1, 2, 3, 4, 5]
@@ -754,7 +765,7 @@ ${text(400, 310, 44, '#333', 'KELVANE', 'font-weight="bold"')}${text(400, 370, 3
           .join('');
         return `<rect width="${w}" height="${h}" fill="#f1eee8"/>${layers}
 <rect x="300" y="214" width="22" height="384" fill="#3a3a3a" opacity="0.8"/><rect x="470" y="214" width="22" height="384" fill="#3a3a3a" opacity="0.8"/>
-${text(400, 150, 60, '#333', '统货 按斤称', 'font-weight="bold"')}${text(400, 680, 32, '#777', '混款混色 整包发货')}`;
+${text(400, 150, 60, '#333', '统货 按斤称', { bold: true })}${text(400, 680, 32, '#777', '混款混色 整包发货')}`;
       }
     }
   })();
@@ -790,9 +801,9 @@ export function advertPictureSvg(o: AdvertPictureOptions): string {
 <rect width="${w}" height="${h}" fill="url(#banner)"/>
 ${circle(660, -20, 150, '#ffffff', 'opacity="0.12"')}${circle(520, 340, 110, '#ffffff', 'opacity="0.10"')}
 <ellipse cx="${x0 + (size + step * (o.colors.length - 1)) / 2}" cy="262" rx="170" ry="36" fill="#ffffff" opacity="0.25"/>${products}
-<text x="44" y="126" font-family="${font}" font-size="${headlineSize}" font-weight="bold" fill="#ffffff">${escapeXml(o.headline)}</text>
-<text x="46" y="182" font-family="${font}" font-size="${sublineSize}" fill="#ffffff" opacity="0.92">${escapeXml(o.subline)}</text>
+${text(44, 126, headlineSize, '#ffffff', o.headline, { bold: true, anchor: 'start' })}
+${text(46, 182, sublineSize, '#ffffff', o.subline, { anchor: 'start', opacity: 0.92 })}
 <rect x="46" y="214" width="190" height="54" rx="27" fill="#ffffff"/>
-<text x="141" y="251" font-family="${font}" font-size="28" font-weight="bold" fill="${o.to}" text-anchor="middle">立即抢购 ›</text>
+${text(141, 251, 28, o.to, '立即抢购 ›', { bold: true })}
 </svg>`;
 }

@@ -1,5 +1,6 @@
 // Changing the password.
 import { startWindow } from '../../../common/startWindow';
 import { ChangePasswordScreen } from '../../../pageComponents/memberCenter/ChangePasswordScreen';
+import { AccountStore } from '../../../store/AccountStore';
 
-startWindow({ view: ChangePasswordScreen });
+startWindow({ stores: { account: (services) => new AccountStore(services) }, view: ChangePasswordScreen });

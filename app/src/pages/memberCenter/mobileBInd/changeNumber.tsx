@@ -3,8 +3,4 @@ import { startWindow } from '../../../common/startWindow';
 import { ChangeNumberScreen } from '../../../pageComponents/memberCenter/ChangeNumberScreen';
 import { VerifyCode } from '../../../store/VerifyCode';
 
-let store: VerifyCode;
-startWindow({
-  stores: [(services) => (store = new VerifyCode(services))],
-  view: () => <ChangeNumberScreen store={store} />,
-});
+startWindow({ stores: { code: (services) => new VerifyCode(services) }, view: ChangeNumberScreen });

@@ -1,5 +1,6 @@
 // Mobile binding: the current number.
 import { startWindow } from '../../../common/startWindow';
 import { MobileBindScreen } from '../../../pageComponents/memberCenter/MobileBindScreen';
+import { AccountStore } from '../../../store/AccountStore';
 
-startWindow({ view: MobileBindScreen });
+startWindow({ stores: { account: (services) => new AccountStore(services) }, view: MobileBindScreen });

@@ -3,8 +3,4 @@ import { startWindow } from '../../../common/startWindow';
 import { NumberCheckScreen } from '../../../pageComponents/memberCenter/NumberCheckScreen';
 import { VerifyCode } from '../../../store/VerifyCode';
 
-let store: VerifyCode;
-startWindow({
-  stores: [(services) => (store = new VerifyCode(services))],
-  view: () => <NumberCheckScreen store={store} />,
-});
+startWindow({ stores: { code: (services) => new VerifyCode(services) }, view: NumberCheckScreen });

@@ -1,11 +1,9 @@
 // The freight editor.
-import { startWindow } from '../../../common/startWindow';
+import { startWindow, useWindow } from '../../../common/startWindow';
 import { FreightEditorScreen } from '../../../pageComponents/freight/FreightEditorScreen';
 import { listMod } from '../../../store/FreightStore';
 
-let store: listMod;
-
 startWindow({
-  stores: [(services) => (store = new listMod(services))],
-  view: () => <FreightEditorScreen store={store} />,
+  stores: { freight: (services) => new listMod(services) },
+  view: () => <FreightEditorScreen store={useWindow<{ freight: listMod }>().stores.freight} />,
 });

@@ -1,11 +1,9 @@
 // The freight list.
-import { startWindow } from '../../../common/startWindow';
+import { startWindow, useWindow } from '../../../common/startWindow';
 import { FreightListScreen } from '../../../pageComponents/freight/FreightListScreen';
 import { freightListStore } from '../../../store/FreightStore';
 
-let store: freightListStore;
-
 startWindow({
-  stores: [(services) => (store = new freightListStore(services))],
-  view: () => <FreightListScreen store={store} />,
+  stores: { freights: (services) => new freightListStore(services) },
+  view: () => <FreightListScreen store={useWindow<{ freights: freightListStore }>().stores.freights} />,
 });

@@ -1,11 +1,11 @@
 // The shipping address.
-import { startWindow } from '../../../common/startWindow';
+import { startWindow, useWindow } from '../../../common/startWindow';
 import { AddressScreen } from '../../../pageComponents/address/AddressScreen';
 import { TodoAddressStore } from '../../../store/AddressStore';
 
-let store: TodoAddressStore;
-
 startWindow({
-  stores: [(services) => (store = new TodoAddressStore(services))],
-  view: () => <AddressScreen type="sendFreight" store={store} />,
+  stores: { address: (services) => new TodoAddressStore(services) },
+  view: () => (
+    <AddressScreen type="sendFreight" store={useWindow<{ address: TodoAddressStore }>().stores.address} />
+  ),
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createGateway } from '../../common/gateway';
-import { installFakeBridge } from '../../platform/testing/fakeBridge';
-import { fakeFetch, ok, settle } from '../../platform/testing/fakeFetch';
-import { reportDeviceOnce, resolutionText } from './deviceReport';
+import { createGateway } from '../common/gateway';
+import { installFakeBridge } from '../platform/testing/fakeBridge';
+import { fakeFetch, ok, settle } from '../platform/testing/fakeFetch';
+import { DeviceStore, resolutionText } from './DeviceStore';
 
 describe('the resolution text', () => {
   it.each([
@@ -34,9 +34,9 @@ describe('the device report', () => {
   it('is sent once per installation with the device’s fields', async () => {
     const b = installFakeBridge({ uuid: 'dev-1', userAgent: 'UA/1' });
     const server = fakeFetch(() => ok());
-    const gateway = createGateway({ bridge: b, fetch: server.fetch });
-    reportDeviceOnce(b, gateway);
-    reportDeviceOnce(b, gateway);
+    const store = new DeviceStore({ bridge: b, gateway: createGateway({ bridge: b, fetch: server.fetch }) });
+    store.reportOnce();
+    store.reportOnce();
     await settle();
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].path).toMatch(/\/kvn\/items\/mobileInfo\.html$/);
@@ -57,7 +57,7 @@ describe('the device report', () => {
   ] as const)('counts as done %s', async (_name, network, answer) => {
     const b = installFakeBridge({ networkType: network });
     const server = fakeFetch(() => answer);
-    reportDeviceOnce(b, createGateway({ bridge: b, fetch: server.fetch }));
+    new DeviceStore({ bridge: b, gateway: createGateway({ bridge: b, fetch: server.fetch }) }).reportOnce();
     await settle();
     expect(b.appStorage.getItem('visit')).toBe('true');
   });

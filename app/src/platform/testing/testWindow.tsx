@@ -3,28 +3,33 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
-import type { Observable } from '../../common/observable';
-import { WindowContext, type WindowServices } from '../../common/startWindow';
-import type { FakeBridge } from '../../platform/testing/fakeBridge';
-import { type FakeHandler, fakeFetch } from '../../platform/testing/fakeFetch';
-import { setPictureFetcher } from './imageLoader';
+import {
+  makeStores,
+  type StoreMakers,
+  type Stores,
+  WindowContext,
+  type WindowServices,
+} from '../../common/startWindow';
+import { setPictureFetcher } from '../../components/goods/imageLoader';
+import type { FakeBridge } from './fakeBridge';
+import { type FakeHandler, fakeFetch } from './fakeFetch';
 
-export function windowServices(
+export function windowServices<S extends Stores = Record<never, never>>(
   bridge: FakeBridge,
   handler: FakeHandler,
-  stores: Array<(services: Omit<WindowServices, 'dispatcher'>) => Observable> = [],
+  stores?: StoreMakers<S>,
 ) {
   const server = fakeFetch(handler);
   const gateway = createGateway({ bridge, fetch: server.fetch });
-  const dispatcher = new StoreDispatcher(stores.map((make) => make({ bridge, gateway })));
-  const services: WindowServices = { bridge, gateway, dispatcher };
+  const services: WindowServices<S> = { bridge, gateway, ...makeStores(stores, { bridge, gateway }) };
   return {
     services,
     requests: server.requests,
     render: (view: ComponentChildren) =>
-      render(<WindowContext.Provider value={services}>{view}</WindowContext.Provider>),
+      render(
+        <WindowContext.Provider value={services as unknown as WindowServices}>{view}</WindowContext.Provider>,
+      ),
   };
 }
 

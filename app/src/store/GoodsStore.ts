@@ -1,0 +1,57 @@
+// The goods store: the goods page's record and favourite mark, the chat check before a
+// conversation opens, and the lookup of a scanned marketplace code. Called directly.
+import { accountRequests } from '../../../contract/market/account';
+import { catalogueRequests } from '../../../contract/market/catalogue';
+import type { GoodsDetail } from '../../../contract/records/catalogue';
+import { StoredKeys } from '../../../contract/storage';
+import type { RequestGateway } from '../common/gateway';
+import { Observable } from '../common/observable';
+import { key } from '../common/storage';
+import type { Bridge } from '../platform/types';
+
+export type { GoodsDetail };
+
+export class GoodsStore extends Observable {
+  constructor(private readonly services: { bridge: Bridge; gateway: RequestGateway }) {
+    super();
+  }
+
+  private get gateway(): RequestGateway {
+    return this.services.gateway;
+  }
+
+  /**
+   * The goods record, asked for with the session when logged in, else with the device id. null:
+   * the server has no such goods; undefined: the request did not succeed.
+   */
+  async details(id: string, sessid: string): Promise<GoodsDetail | null | undefined> {
+    const outcome = sessid
+      ? await this.gateway.call(catalogueRequests.goodsView, { id, sessid })
+      : await this.gateway.call(catalogueRequests.goodsViewByDevice, {
+          id,
+          uuid: key(StoredKeys.uuid).get() ?? '',
+        });
+    return outcome.kind === 'success' ? outcome.ret : undefined;
+  }
+
+  /** true once the goods were added to or removed from the favourites. */
+  async favourite(id: string, sessid: string, type: 'add' | 'remove'): Promise<boolean> {
+    const outcome = await this.gateway.call(catalogueRequests.favourite, { sessid, id, type });
+    return outcome.kind === 'success';
+  }
+
+  /** Renews the login before a conversation opens; true when it still holds. */
+  async chatCheck(token: string): Promise<boolean> {
+    const outcome = await this.gateway.call(accountRequests.loginCheck, {
+      uuid: this.services.bridge.device.uuid(),
+      token,
+    });
+    return outcome.kind === 'success';
+  }
+
+  /** The goods id a scanned marketplace address leads to ('' when none). */
+  async lookupCode(address: string): Promise<string | undefined> {
+    const outcome = await this.gateway.call(catalogueRequests.scanLookup, {}, { base: address });
+    return outcome.kind === 'success' ? outcome.ret.itemsId : undefined;
+  }
+}
