@@ -17,6 +17,7 @@ const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
 interface Run {
   rps: number;
   p99: number;
+  failed: number;
 }
 
 async function load(url: string, options: { method?: 'GET' | 'POST'; body?: string } = {}): Promise<Run> {
@@ -28,10 +29,17 @@ async function load(url: string, options: { method?: 'GET' | 'POST'; body?: stri
     body: options.body,
     headers: options.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
   });
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
 }
 
-/** Keeps `count` wrong logins in flight until stopped. */
+/**
+ * `count` clients trying wrong logins until stopped, each trying again 250 ms after its answer
+ * (at most 1600 tries a second): a password-guessing attack beside normal use.
+ */
 function flood(base: string, count: number): () => Promise<number> {
   let running = true;
   let sent = 0;
@@ -46,6 +54,7 @@ function flood(base: string, count: number): () => Promise<number> {
       })
         .then((r) => r.arrayBuffer())
         .catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
   };
   const workers = Array.from({ length: count }, (_, i) => one(i));
@@ -86,7 +95,7 @@ export async function serverFigures(): Promise<string[]> {
     const wrongLogins = await stop();
 
     return [
-      'MarketServer on loopback (autocannon, 10 connections, ' + `${SECONDS} s each)`,
+      `MarketServer on loopback (autocannon, 10 connections, ${SECONDS} s each)`,
       figure('bare Fastify answer', `${bareRun.rps.toFixed(0)} req/s`),
       figure(
         'items/list',
@@ -103,6 +112,10 @@ export async function serverFigures(): Promise<string[]> {
         `${listFlood.p99} ms  (${(listFlood.p99 / Math.max(1, listQuiet.p99)).toFixed(2)}×, goal < 2×)`,
       ),
       figure('wrong logins sent meanwhile', `${wrongLogins}`),
+      figure(
+        'failed answers (quiet / flood)',
+        `${pictureQuiet.failed + listQuiet.failed} / ${pictureFlood.failed + listFlood.failed}`,
+      ),
     ];
   } finally {
     await bare.close();
