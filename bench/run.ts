@@ -13,7 +13,10 @@ import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
+import { memoryFigures } from './memory';
+import { phoneFigures } from './phone';
 import { picturesFigures } from './pictures';
+import { searchFigures } from './search';
 import { serverFigures } from './server';
 import { settingsFigures } from './settings';
 
@@ -119,6 +122,9 @@ async function main(): Promise<void> {
     );
     for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
     for (const line of await settingsFigures(market, RUNS)) console.log(line);
+    for (const line of await phoneFigures(browser, market.url, dist, RUNS)) console.log(line);
+    for (const line of await memoryFigures(browser, market.url)) console.log(line);
+    for (const line of await searchFigures()) console.log(line);
     for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
     for (const line of await serverFigures()) console.log(line);
   } finally {

@@ -5,6 +5,7 @@ let b: FakeBridge;
 // A fresh module per test: whether the first pictures were drawn is kept for the window's life
 beforeEach(async () => {
   vi.useFakeTimers();
+  delete document.documentElement.dataset.kvnFirstPictures;
   vi.resetModules();
   b = (await import('../../platform/testing/fakeBridge')).installFakeBridge();
 });
@@ -46,6 +47,19 @@ describe('picture turns', () => {
     first[0].done();
     expect(go).not.toHaveBeenCalled();
     first[1].done();
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a hidden window that starts waiting after the first pictures go at once', async () => {
+    const { pictureTurn } = await turnModule();
+    pictureTurn.wait((t) => t.done());
+    // another window: modules of its own
+    vi.resetModules();
+    b = (await import('../../platform/testing/fakeBridge')).installFakeBridge();
+    const later = await turnModule();
+    hide();
+    const go = vi.fn();
+    later.pictureTurn.wait(go);
     expect(go).toHaveBeenCalledTimes(1);
   });
 

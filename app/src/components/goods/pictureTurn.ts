@@ -6,6 +6,8 @@ import { bridge } from '../../platform/bridge';
 
 /** Told on the host document when the shown window's first pictures are all drawn. */
 const FIRST_PICTURES_EVENT = 'kvn-first-pictures';
+/** Kept on the host document's root for windows that start waiting later. */
+const FIRST_PICTURES_MARK = 'kvnFirstPictures';
 /** How often a hidden window looks whether it is shown. */
 const LOOK_MS = 200;
 /** The longest a hidden window's pictures wait. */
@@ -16,6 +18,14 @@ function hostDocument(): Window {
     return window.top ?? window;
   } catch {
     return window;
+  }
+}
+
+function firstPicturesMarked(): boolean {
+  try {
+    return hostDocument().document.documentElement.dataset[FIRST_PICTURES_MARK] === 'drawn';
+  } catch {
+    return false;
   }
 }
 
@@ -42,7 +52,13 @@ function counted(): { done(): void } {
       settled++;
       if (!firstPicturesDrawn && settled === started) {
         firstPicturesDrawn = true;
-        hostDocument().dispatchEvent(new Event(FIRST_PICTURES_EVENT));
+        const host = hostDocument();
+        try {
+          host.document.documentElement.dataset[FIRST_PICTURES_MARK] = 'drawn';
+        } catch {
+          // a host of another origin cannot be marked; the event still tells
+        }
+        host.dispatchEvent(new Event(FIRST_PICTURES_EVENT));
       }
     },
   };
@@ -57,6 +73,10 @@ export const pictureTurn: PictureTurn = {
   wait(go) {
     if (shown()) {
       go(firstPicturesDrawn ? { done() {} } : counted());
+      return () => {};
+    }
+    if (firstPicturesMarked()) {
+      go({ done() {} });
       return () => {};
     }
     const host = hostDocument();
