@@ -14,6 +14,7 @@ import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { fmt, frameNamed, median } from './common';
 import { memoryFigures } from './memory';
+import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
 import { picturesFigures } from './pictures';
 import { searchFigures } from './search';
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
     for (const line of await memoryFigures(browser, market.url)) console.log(line);
     for (const line of await searchFigures()) console.log(line);
     for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
+    for (const line of await orderFigures()) console.log(line);
     for (const line of await serverFigures()) console.log(line);
   } finally {
     await browser.close();

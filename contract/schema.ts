@@ -12,10 +12,13 @@ export type Schema<T> = v.GenericSchema<unknown, T>;
 /** A text; a number is taken as its decimal text. */
 export const text = v.pipe(v.union([v.string(), v.number()]), v.transform(String));
 
-/** A text that may be missing or null (then ''). */
-export const optText = v.pipe(
-  v.optional(v.nullable(v.union([v.string(), v.number()]))),
-  v.transform((value) => (value === undefined || value === null ? '' : String(value))),
+/** A text that may be missing or null (then ''); in a record the field is always there. */
+export const optText = v.optional(
+  v.pipe(
+    v.nullable(v.union([v.string(), v.number()])),
+    v.transform((value) => (value === null ? '' : String(value))),
+  ),
+  '',
 );
 
 /** A finite number; its decimal text is accepted too. */
@@ -24,14 +27,17 @@ export const num = v.pipe(
   v.transform(Number),
 );
 
-/** A number that may be missing, null or unreadable (then `fallback`). */
+/** A number that may be missing, null or unreadable (then `fallback`); in a record the field is always there. */
 export function optNum(fallback = 0) {
-  return v.pipe(
-    v.unknown(),
-    v.transform((value) => {
-      const r = v.safeParse(num, value);
-      return r.success ? r.output : fallback;
-    }),
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => {
+        const r = v.safeParse(num, value);
+        return r.success ? r.output : fallback;
+      }),
+    ),
+    fallback,
   );
 }
 

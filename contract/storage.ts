@@ -67,9 +67,10 @@ export const StoredKeys = {
   CHITCHAT_LISTDATA: jsonKey('app', 'CHITCHAT-LISTDATA', unread),
   CHATHISTORY_LIST: jsonKey('app', 'CHATHISTORY-LIST', unread),
   MESAGESENDLIST_LIST: jsonKey('app', 'MESAGESENDLIST-LIST', unread),
-  withdrawal_state: jsonKey('app', 'withdrawal_state', unread),
   /** The device id. */
   uuid: textKey('page', 'uuid'),
+  /** "1" while a withdrawal is processed, "0" otherwise; missing counts as "0". */
+  withdrawal_state: textKey('app', 'withdrawal_state'),
   /** Window ids joined by ",". */
   historyPageId: textKey('page', 'historyPageId'),
   /** The category chosen last in any goods editor. */

@@ -151,8 +151,8 @@ test.describe('goods page', () => {
     await expect(details.getByText(`货号：${goods.itemNo}`)).toBeVisible();
     await expect(details.getByTestId('slide-counter')).toHaveText(`1/${goods.imgList.split(',').length}`);
     expect((await phone.pageStorage('historyPageId'))?.split(',')).toContain(HOME);
-    // No buy control while ordering is switched off.
-    await expect(details.getByRole('button', { name: '立即购买' })).toHaveCount(0);
+    // The demo switches ordering on: a buy control for goods that are not the user's own.
+    await expect(details.getByRole('button', { name: '立即购买' })).toHaveCount(1);
     await details.getByRole('button', { name: '返回' }).click();
     await expect.poll(async () => (await phone.windows()).some((w) => w.id === 'details_index')).toBe(false);
   });

@@ -1,12 +1,22 @@
 // Every MarketServer request the app makes, by area. The server's route table is checked
 // against `allRequests`; each area adds its file here.
 import { accountRequests } from './account';
+import { cashRequests } from './cash';
 import { catalogueRequests } from './catalogue';
+import { orderRequests } from './orders';
 import { pictureRequests } from './pictures';
 import { settingsRequests } from './settings';
 import { shopRequests } from './shop';
 
-export { accountRequests, catalogueRequests, pictureRequests, settingsRequests, shopRequests };
+export {
+  accountRequests,
+  cashRequests,
+  catalogueRequests,
+  orderRequests,
+  pictureRequests,
+  settingsRequests,
+  shopRequests,
+};
 
 export const allRequests = {
   ...accountRequests,
@@ -14,4 +24,6 @@ export const allRequests = {
   ...pictureRequests,
   ...settingsRequests,
   ...shopRequests,
+  ...orderRequests,
+  ...cashRequests,
 } as const;

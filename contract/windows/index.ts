@@ -3,9 +3,21 @@
 import { accountWindows } from './account';
 import { catalogueWindows } from './catalogue';
 import { launchWindows } from './launch';
+import { orderWindows } from './orders';
 import { pictureWindows } from './pictures';
 import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
+
+/** Each area's table; a name used by two areas would hide one of the windows. */
+export const windowTables = {
+  launchWindows,
+  accountWindows,
+  catalogueWindows,
+  pictureWindows,
+  settingsWindows,
+  shopWindows,
+  orderWindows,
+};
 
 export const Windows = {
   ...launchWindows,
@@ -14,6 +26,7 @@ export const Windows = {
   ...pictureWindows,
   ...settingsWindows,
   ...shopWindows,
+  ...orderWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;

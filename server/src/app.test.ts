@@ -155,7 +155,7 @@ describe('app settings', () => {
         chatImgCache: 'http://127.0.0.1:9504/webim/file/getImg/',
         SOCKET: 'ws://127.0.0.1:9504',
         marketDomain: '127.0.0.1',
-        ordering: false,
+        ordering: true,
       },
     ],
     [

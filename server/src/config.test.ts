@@ -19,7 +19,7 @@ describe('loadConfig', () => {
       dataDir: dir,
       fallbackUuid: '100000000000000',
       refundHotline: '400-000-0000',
-      ordering: false,
+      ordering: true,
       smsDailyLimit: 10,
       publicUrl: undefined,
     });

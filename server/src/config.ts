@@ -148,7 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     fallbackUuid,
     refundHotline: text(env.REFUND_HOTLINE) ?? '400-000-0000',
-    ordering: readSwitch(env, 'ORDERING'),
+    ordering: readSwitch(env, 'ORDERING', true),
     smsDailyLimit,
     smsBudgets,
     demoPassword,
@@ -176,9 +176,10 @@ function readPort(env: Env, name: string, fallback: number): number {
   return port;
 }
 
-function readSwitch(env: Env, name: string): boolean {
+function readSwitch(env: Env, name: string, fallback = false): boolean {
   const raw = text(env[name])?.toLowerCase();
-  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (raw === undefined) return fallback;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   throw new Error(`${name} "${raw}" must be 1 (on) or 0 (off)`);
 }

@@ -50,10 +50,30 @@ const writes = new Set([
   'setAddress',
   'setFreight',
   'delFreight',
+  'createOrder',
+  'payView',
+  'pay',
+  'notify',
+  'buyerOperation',
+  'sellerOperation',
+  'setSecurity',
+  'setWithdrawPass',
+  'resetWithdrawPass',
+  'securityQuestion',
+  'checkSecAnswer',
+  'withdraw',
 ]);
 
 /** Requests of a seller's shop, sent with the demo seller's login. */
-const sellerRequests = new Set(['modifyFreight', 'getFreightRegion']);
+const sellerRequests = new Set([
+  'modifyFreight',
+  'getFreightRegion',
+  'sellerOrders',
+  'cashView',
+  'cashProcessing',
+  'tradingRecords',
+  'withdrawalRecords',
+]);
 
 interface Seeded {
   sessid: string;
@@ -72,6 +92,12 @@ const samples: Record<string, (s: Seeded) => Record<string, unknown>> = {
   scanLookup: () => ({ id: 1 }),
   getAddress: () => ({ type: ADDRESS_KINDS[0] }),
   getRegion: () => ({ regionId: '0' }),
+  orderData: () => ({ itemId: 1 }),
+  orderFee: () => ({ itemId: 1, quantity: '5' }),
+  buyerOrders: () => ({ page: 1, pageSize: 10, status: -1 }),
+  sellerOrders: () => ({ page: 1, pageSize: 10, status: -1 }),
+  tradingRecords: () => ({ page: 1, pageSize: 10 }),
+  withdrawalRecords: () => ({ page: 1, pageSize: 10 }),
 };
 
 function addressOfDeclared(

@@ -1,6 +1,8 @@
 import { accountRoutes } from '../accounts/routes';
+import { cashRoutes } from '../cash/routes';
 import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
+import { orderRoutes } from '../orders/routes';
 import { pictureRoutes } from '../pictures/routes';
 import { settingsRoutes } from '../settings/routes';
 import { shopRoutes } from '../shop/routes';
@@ -12,4 +14,6 @@ export const routeModules: RouteModule[] = [
   pictureRoutes,
   settingsRoutes,
   shopRoutes,
+  orderRoutes,
+  cashRoutes,
 ];

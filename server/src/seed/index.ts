@@ -2,6 +2,7 @@ import { accountsSeed } from '../accounts/seed';
 import { catalogueSeed } from '../catalogue/demo/seed';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
+import { ordersSeed } from '../orders/seed';
 
 /**
  * One piece of the demo marketplace. Runs once per database; a step records the lines to print at
@@ -10,7 +11,7 @@ import { type Database, setMeta } from '../db';
 export type SeedStep = { name: string; run(db: Database, config: Config): void | Promise<void> };
 
 /** Areas add their steps here, in the order they must run. */
-export const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed];
+export const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed];
 
 export async function runSeed(db: Database, config: Config, steps: SeedStep[] = seedSteps): Promise<void> {
   const done = db.prepare('SELECT 1 FROM app_meta WHERE key = ?');

@@ -52,7 +52,7 @@ function cookieValue(req: FastifyRequest, name: string): string {
   return '';
 }
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
@@ -60,7 +60,8 @@ const escapeHtml = (text: string) =>
 
 const states = ['审核中', '已通过', '未通过'] as const;
 
-function page(title: string, body: string): string {
+/** A page of the staff desk, in its own look. */
+export function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
@@ -118,23 +119,42 @@ function deskPage(db: Database): string {
   const applications = applicationsForReview(db);
   return page(
     '店铺审核',
-    `<header><h1>店铺审核</h1><form class="inline" method="post" action="${logoutPath}"><button>退出</button></form></header>
+    `${staffHeader('店铺审核')}
 <main>${applications.length ? applications.map(applicationCard).join('') : '<p class="card">没有开店申请。</p>'}</main>`,
   );
+}
+
+/** The desk's pages, for the header of each. */
+const deskPages: Array<[string, string]> = [
+  [staffDeskPath, '店铺审核'],
+  ['/staff/refunds', '退款受理'],
+  ['/staff/withdrawals', '提现处理'],
+];
+
+/** The header of a desk page: its title, the other pages and the logout. */
+export function staffHeader(title: string): string {
+  const links = deskPages
+    .filter(([, name]) => name !== title)
+    .map(([href, name]) => `<a href="${href}" style="color:#fff;margin-right:12px">${name}</a>`)
+    .join('');
+  return `<header><h1>${escapeHtml(title)}</h1><nav>${links}<form class="inline" method="post" action="${logoutPath}"><button>退出</button></form></nav></header>`;
+}
+
+/** The staff session of a request as "staff#<id>" (what decisions are recorded with), or ''. */
+export function staffSignedIn(db: Database, req: FastifyRequest): string {
+  const token = cookieValue(req, cookieName);
+  if (!token) return '';
+  const row = db
+    .prepare('SELECT id, expires_at FROM staff_sessions WHERE token_hash = ?')
+    .get(secretHash(token)) as { id: number; expires_at: number } | undefined;
+  return row !== undefined && row.expires_at > now() ? `staff#${row.id}` : '';
 }
 
 export function registerStaffDesk(app: FastifyInstance, deps: StaffDeskDeps): void {
   const { db } = deps;
   const failures = new Map<string, number[]>();
 
-  const signedIn = (req: FastifyRequest): boolean => {
-    const token = cookieValue(req, cookieName);
-    if (!token) return false;
-    const row = db
-      .prepare('SELECT expires_at FROM staff_sessions WHERE token_hash = ?')
-      .get(secretHash(token)) as { expires_at: number } | undefined;
-    return row !== undefined && row.expires_at > now();
-  };
+  const signedIn = (req: FastifyRequest): boolean => staffSignedIn(db, req) !== '';
 
   const html = (reply: FastifyReply, body: string, status = 200) =>
     reply

@@ -71,7 +71,15 @@ export function MemberCentre() {
       icon: 'ri-heart-3-line',
       tap: () => openWindow(Windows.collection),
     },
-    { label: '订单管理', icon: 'ri-file-list-3-line', tap: () => bridge.ui.toast('“订单管理”功能即将到来!') },
+    {
+      label: '订单管理',
+      icon: 'ri-file-list-3-line',
+      // Buyers land on "全部"; a shop on its "售货单" (the list's own choice for shops)
+      tap: () =>
+        bridge.settings.ordering
+          ? openWindow(Windows.orders, { extras: { state: 0 } })
+          : bridge.ui.toast('“订单管理”功能即将到来!'),
+    },
   ];
 
   const showChat = () => {
@@ -101,8 +109,14 @@ export function MemberCentre() {
       windows.fire(windows.launchId(), 'loginOut');
     });
 
+  const income =
+    bridge.settings.ordering && isShopFlag(isShop.value)
+      ? [{ label: '我的收入', icon: 'ri-wallet-3-line', tap: () => openWindow(Windows.income) }]
+      : [];
+
   const rows = [
     { label: '聊天消息', icon: 'ri-chat-3-line', tap: showChat },
+    ...income,
     { label: '手机绑定', icon: 'ri-smartphone-line', tap: () => openWindow(Windows.mobileBind) },
     { label: '修改密码', icon: 'ri-lock-line', tap: () => openWindow(Windows.changePassword) },
     { label: '我的资料', icon: 'ri-user-settings-line', tap: () => openWindow(Windows.profile) },

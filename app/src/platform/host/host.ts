@@ -7,11 +7,11 @@ import { HostDevice } from './device';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
 import { PanelSheet } from './panelSheet';
+import { HostPayment } from './payment';
 import { type HostPictureServices, hostPictureServices } from './pictureServices';
 import { HostPush } from './push';
 import { HostScanner } from './scanner';
 import { APP_STORAGE_PREFIX, HOST_PREFIX, PAGE_STORAGE_PREFIX, PrefixedStore } from './storage';
-import { unavailablePayment } from './unavailable';
 import { WindowHost } from './windowHost';
 
 export interface HostElements {
@@ -47,13 +47,15 @@ export class PhoneHost implements HostConnector {
   readonly network: HostNetwork;
   readonly device: HostDevice;
   readonly push: HostPush;
+  /** The layer above every window where native dialogs and sheets are drawn. */
+  readonly overlay: HTMLElement;
   readonly pictureServices: HostPictureServices = hostPictureServices((message) => this.ui.toast(message));
   readonly adapters: HostAdapters = {
     camera: this.pictureServices.camera,
     gallery: this.pictureServices.gallery,
     pictures: this.pictureServices.pictures,
     uploads: this.pictureServices.uploads,
-    payment: unavailablePayment,
+    payment: new HostPayment(this),
     scanner: new HostScanner(this),
   };
   readonly records: HostRecords = { quit: false, dialled: [], vibrations: [] };
@@ -67,6 +69,7 @@ export class PhoneHost implements HostConnector {
     readonly settings: AppSettings,
     elements: HostElements,
   ) {
+    this.overlay = elements.overlay;
     // Dialogs dim the whole face of the phone, the status bar included.
     elements.statusBar.parentElement?.append(elements.overlay);
     this.ui = new HostUi(elements.overlay, elements.statusBar, elements.splash);

@@ -1,0 +1,6 @@
+// The order list.
+import { startWindow } from '../../common/startWindow';
+import { OrderListScreen } from '../../pageComponents/orderManagement/OrderListScreen';
+import { OrderList } from '../../store/orderListStore';
+
+startWindow({ stores: { orders: (services) => new OrderList(services) }, view: OrderListScreen });

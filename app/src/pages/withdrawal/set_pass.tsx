@@ -1,0 +1,9 @@
+// The first withdrawal password.
+import { startWindow } from '../../common/startWindow';
+import { WithdrawPasswordScreen } from '../../pageComponents/withdrawal/WithdrawPasswordScreen';
+import { SecurityStore } from '../../store/SecurityStore';
+
+startWindow({
+  stores: { security: (services) => new SecurityStore(services) },
+  view: () => <WithdrawPasswordScreen optType={0} />,
+});

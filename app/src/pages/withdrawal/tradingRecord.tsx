@@ -1,0 +1,9 @@
+// The trading records.
+import { startWindow } from '../../common/startWindow';
+import { RecordListScreen, TRADING } from '../../pageComponents/withdrawal/RecordListScreen';
+import { RecordStore } from '../../store/RecordStore';
+
+startWindow({
+  stores: { record: (services) => new RecordStore(services) },
+  view: () => <RecordListScreen kind={TRADING} />,
+});

@@ -1,0 +1,268 @@
+// Money end to end: a buyer buys a seller's goods from the goods page, pays in the cashier
+// through the sandbox channel, the seller ships, the buyer confirms receipt, the seller's income
+// shows the amount, sets the withdrawal security, withdraws, and after staff mark the withdrawal
+// paid it is in the records. Also: a cancelled payment paid later from the order list, a double
+// tap that creates one order, and a refund that staff carry out.
+import { hashPasswordSync } from '../server/src/accounts/secrets';
+import { createSeller, createUser } from '../server/src/accounts/users';
+import { createGoods } from '../server/src/catalogue/goods';
+import { expect, type Market, test } from './support/fixtures';
+import { logIn } from './support/login';
+import type { Phone } from './support/phone';
+
+// Long journeys with two phones and the staff desk
+test.describe.configure({ timeout: 150_000 });
+
+const PASSWORD = 'orders-1';
+const MEMBER = 'pages/memberCenter/index';
+const tag = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+interface Parties {
+  buyer: string;
+  seller: string;
+  goodsId: number;
+}
+
+/** A buyer with a receiving address, and a seller with one goods offer (60.00 a piece, batch 2). */
+function parties(market: Market): Parties {
+  const db = market.running.db;
+  const buyer = `ob_${tag()}`;
+  const buyerId = createUser(db, {
+    username: buyer,
+    passwordHash: hashPasswordSync(PASSWORD),
+    nickname: '买家',
+    mobile: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+  });
+  db.prepare(
+    `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
+     VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
+  ).run(buyerId);
+  const seller = `os_${tag()}`;
+  const { userId: sellerId, shopId } = createSeller(db, {
+    username: seller,
+    password: PASSWORD,
+    nickname: '卖家',
+    shopName: `尾货店${tag()}`,
+    mobile: `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+  });
+  db.prepare(
+    `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
+     VALUES (?, 'sendFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '仓库', '赵六', '13800000008', 0)`,
+  ).run(sellerId);
+  const category = db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').get() as {
+    id: number;
+  };
+  const picture = db.prepare('SELECT picture_id FROM goods_pictures LIMIT 1').get() as { picture_id: string };
+  const goodsId = createGoods(db, {
+    shopId,
+    categoryId: category.id,
+    description: `库存T恤 ${tag()}`,
+    priceCents: 6000,
+    orderNum: 2,
+    pictureIds: [picture.picture_id],
+  });
+  db.prepare('UPDATE goods SET stock = 50 WHERE id = ?').run(goodsId);
+  return { buyer, seller, goodsId };
+}
+
+/** Taps a control until the window it opens is there (openers ignore taps for a few seconds). */
+async function openBy(phone: Phone, from: string, control: string | RegExp, id: string) {
+  await expect(async () => {
+    await phone.window(from).getByRole('button', { name: control }).first().click();
+    await phone.waitForWindows([id]);
+  }).toPass({ timeout: 15_000, intervals: [500, 1000] });
+  return phone.window(id);
+}
+
+async function openGoods(phone: Phone, goodsId: number) {
+  await phone.page.evaluate(
+    (id) =>
+      window.__kelvaneTest.host.windows.open(
+        `/pages/details/index.html?${id}`,
+        'details_index',
+        {},
+        'pages/index',
+        location.href,
+      ),
+    goodsId,
+  );
+  return phone.waitForWindow('details_index');
+}
+
+/** Buys two pieces from the goods page; answers the cashier window. */
+async function buy(phone: Phone, goodsId: number) {
+  const details = await openGoods(phone, goodsId);
+  await details.getByRole('button', { name: '立即购买' }).click();
+  const order = await phone.waitForWindow('pay_order');
+  await expect(order.getByTestId('order-total')).toHaveText('120.00元');
+  await order.getByRole('button', { name: '确认购买' }).click();
+  return phone.waitForWindow('cashier');
+}
+
+async function payInSheet(phone: Phone, cashier: ReturnType<Phone['window']>, button: '确认付款' | '取消') {
+  await expect(cashier.getByText('¥120.00')).toBeVisible();
+  await cashier.getByTestId('pay-row').click();
+  const sheet = phone.page.getByTestId('payment-sheet');
+  await expect(sheet).toContainText('￥120.00');
+  await sheet.getByRole('button', { name: button }).click();
+}
+
+const orderStatus = (market: Market, goodsId: number) =>
+  market.running.db
+    .prepare('SELECT id, status, refund_status FROM orders WHERE goods_id = ? ORDER BY id')
+    .all(goodsId) as Array<{
+    id: number;
+    status: number;
+    refund_status: number | null;
+  }>;
+
+test('buy, pay, ship, confirm, and the seller withdraws the income once staff have paid it out', async ({
+  phone,
+  openPhone,
+  market,
+  browser,
+}) => {
+  const { buyer, seller, goodsId } = parties(market);
+  await logIn(phone, buyer, PASSWORD);
+  const cashier = await buy(phone, goodsId);
+  await payInSheet(phone, cashier, '确认付款');
+  // The launch window opens the order list on "待发货"
+  const orders = await phone.waitForWindow('orderManagement');
+  await expect(orders.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
+  await expect(orders.getByTestId('order-state').first()).toHaveText('待发货');
+  expect(orderStatus(market, goodsId).map((o) => o.status)).toEqual([2]);
+
+  // The seller ships from the shop's order list
+  const sellerPhone = await openPhone(
+    await (await browser.newContext({ viewport: { width: 900, height: 860 } })).newPage(),
+  );
+  await logIn(sellerPhone, seller, PASSWORD);
+  await sellerPhone.tab('个人中心').click();
+  const sold = await openBy(sellerPhone, MEMBER, '订单管理', 'orderManagement');
+  await expect(sold.getByRole('tab', { name: '售货单' })).toHaveAttribute('aria-selected', 'true');
+  await sold.getByRole('button', { name: '给买家发货' }).click();
+  await sold.getByPlaceholder('物流公司').fill('顺丰速运');
+  await sold.getByPlaceholder('运单号').fill('SF1234567890');
+  await sold.getByRole('button', { name: '确定' }).click();
+  await sellerPhone.expectToast('发货成功！');
+  await expect(sold.getByTestId('order-state').first()).toHaveText('待收货');
+
+  // The buyer confirms receipt
+  await orders.getByRole('tab', { name: '待收货' }).click();
+  await orders.getByRole('button', { name: '确认收货' }).click();
+  await phone.page.locator('.kvn-dialog-button', { hasText: '确定' }).click();
+  await phone.expectToast('已收货！');
+  await expect(orders.getByTestId('order-state').first()).toHaveText('交易成功');
+
+  // The seller's income: set the security questions and a password, then withdraw
+  await sellerPhone.back();
+  const income = await openBy(sellerPhone, MEMBER, '我的收入', 'pages/withdrawal/myIncome');
+  await expect(income.getByTestId('income-row')).toContainText('¥120.00');
+  await income.getByTestId('income-row').click();
+  await sellerPhone.page.locator('.kvn-dialog-button', { hasText: '立即设置' }).click();
+  const questions = await sellerPhone.waitForWindow('set_issue');
+  const answers = questions.getByPlaceholder('1-19个中文字或2-38个英文');
+  for (const [i, text] of ['张三', '杭州', '李老师'].entries()) await answers.nth(i).fill(text);
+  await questions.getByRole('button', { name: '下一步' }).click();
+  const setPass = await sellerPhone.waitForWindow('set_pass');
+  await setPass.getByPlaceholder('请输入提现密码').fill('cash123');
+  await setPass.getByPlaceholder('再输入一次提现密码').fill('cash123');
+  await setPass.getByRole('button', { name: '完成' }).click();
+  await sellerPhone.expectToast('提现密码设置成功');
+  // the set-up windows close and the income screen is refreshed half a second later
+  await expect.poll(async () => (await sellerPhone.windows()).map((w) => w.id)).not.toContain('set_pass');
+
+  await income.getByTestId('income-row').click();
+  const withdraw = await sellerPhone.waitForWindow('cash_withdrawals');
+  await expect(withdraw.getByText('¥120.00')).toBeVisible();
+  await withdraw.getByPlaceholder('请填写提现金额').fill('100.5');
+  await withdraw.getByPlaceholder('请输入提现密码').fill('cash123');
+  await withdraw.getByRole('button', { name: '申请提现' }).click();
+  await sellerPhone.expectToast('提现申请已成功提交');
+  await expect(withdraw.getByRole('button', { name: '正在等待一笔提现结束...' })).toBeDisabled();
+
+  // Staff mark it paid on the desk; it is in the withdrawal records
+  const staff = await (await browser.newContext()).newPage();
+  await staff.goto(new URL('/staff/withdrawals', market.url).href);
+  await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
+  await staff.getByRole('button', { name: '登录' }).click();
+  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
+  await staff.goto(new URL('/staff/withdrawals', market.url).href);
+  await staff
+    .locator('[data-withdrawal]', { hasText: '100.50' })
+    .getByRole('button', { name: '已打款' })
+    .click();
+  await expect(staff.locator('[data-withdrawal]', { hasText: '100.50' })).toContainText('已打款');
+  await sellerPhone.back();
+  const records = await openBy(sellerPhone, 'pages/withdrawal/myIncome', /提现记录/, 'withdrawal_Record');
+  await expect(records.getByTestId('record')).toContainText('100.50');
+  await expect(records.getByText('没有更多记录了！')).toBeVisible();
+});
+
+test('a cancelled payment keeps the order unpaid; "继续支付" pays it from the order list', async ({
+  phone,
+  market,
+}) => {
+  const { buyer, goodsId } = parties(market);
+  await logIn(phone, buyer, PASSWORD);
+  const cashier = await buy(phone, goodsId);
+  await payInSheet(phone, cashier, '取消');
+  await phone.expectToast('用户取消支付操作!');
+  expect(orderStatus(market, goodsId).map((o) => o.status)).toEqual([1]);
+
+  await phone.back();
+  await phone.back();
+  await phone.back();
+  await phone.tab('个人中心').click();
+  const orders = await openBy(phone, MEMBER, '订单管理', 'orderManagement');
+  await orders.getByRole('tab', { name: '待付款' }).click();
+  await orders.getByRole('button', { name: '继续支付' }).click();
+  const again = await phone.waitForWindow('cashier');
+  await payInSheet(phone, again, '确认付款');
+  await expect.poll(() => orderStatus(market, goodsId).map((o) => o.status)).toEqual([2]);
+  await expect.poll(async () => (await phone.windows()).map((w) => w.id)).not.toContain('cashier');
+});
+
+test('a double tap on "确认购买" creates one order', async ({ phone, market }) => {
+  const { buyer, goodsId } = parties(market);
+  await logIn(phone, buyer, PASSWORD);
+  const details = await openGoods(phone, goodsId);
+  await details.getByRole('button', { name: '立即购买' }).click();
+  const order = await phone.waitForWindow('pay_order');
+  const confirm = order.getByRole('button', { name: '确认购买' });
+  await expect(confirm).toBeEnabled();
+  await confirm.dblclick();
+  await phone.waitForWindow('cashier');
+  expect(orderStatus(market, goodsId)).toHaveLength(1);
+});
+
+test('a refund request shows "退款待受理"; the staff desk turns it to "已退款"', async ({
+  phone,
+  market,
+  browser,
+}) => {
+  const { buyer, goodsId } = parties(market);
+  await logIn(phone, buyer, PASSWORD);
+  const cashier = await buy(phone, goodsId);
+  await payInSheet(phone, cashier, '确认付款');
+  const orders = await phone.waitForWindow('orderManagement');
+  await orders.getByRole('button', { name: '申请退款' }).first().click();
+  await orders.getByRole('dialog').getByRole('button', { name: '申请退款' }).click();
+  await phone.expectToast('已提交退款申请！');
+  await expect(orders.getByTestId('order-refund').first()).toHaveText('待受理');
+
+  const staff = await (await browser.newContext()).newPage();
+  await staff.goto(new URL('/staff/refunds', market.url).href);
+  await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
+  await staff.getByRole('button', { name: '登录' }).click();
+  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
+  await staff.goto(new URL('/staff/refunds', market.url).href);
+  const [{ id }] = orderStatus(market, goodsId);
+  const row = staff.locator(`[data-order="${id}"]`);
+  await row.getByRole('button', { name: '受理' }).click();
+  await staff.locator(`[data-order="${id}"]`).getByRole('button', { name: '退款' }).click();
+  await expect(staff.locator(`[data-order="${id}"]`)).toContainText('已退款');
+
+  await orders.getByRole('tab', { name: '全部' }).click();
+  await expect(orders.locator(`[data-order="${id}"]`).getByTestId('order-refund')).toHaveText('已退款');
+});

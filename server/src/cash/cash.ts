@@ -1,0 +1,291 @@
+// A seller's money: income from completed sales, withdrawals, and the withdrawal password with
+// its three security questions. Passwords and answers are kept only as scrypt hashes (answers
+// trimmed); wrong passwords and answers are limited per user. Amounts are whole fen.
+import { hashPassword, verifyPassword } from '../accounts/secrets';
+import { now } from '../clock';
+import type { Database } from '../db';
+import { refuse } from '../http/envelope';
+
+/** The security questions by id; the app shows the same texts. */
+export const QUESTIONS: Readonly<Record<number, string>> = {
+  1: '您母亲的姓名是？',
+  2: '您父亲的姓名是？',
+  3: '您配偶的姓名是？',
+  4: '您的出生地是？',
+  5: '您高中班主任的名字是？',
+  6: '您初中班主任的名字是？',
+  7: '您小学班主任的名字是？',
+  8: '您的小学校名是？',
+  9: '您父亲的生日是？',
+  10: '您母亲的生日是？',
+  11: '您配偶的生日是？',
+};
+export const QUESTION_IDS = Object.keys(QUESTIONS).map(Number);
+export const MIN_WITHDRAWAL_FEN = 100_00;
+
+/** 2 to 38 units: characters up to U+00FF count 1, others 2. */
+export function answerUnits(answer: string): number {
+  let units = 0;
+  for (const ch of answer) units += ch.codePointAt(0)! <= 0xff ? 1 : 2;
+  return units;
+}
+
+export const validAnswer = (answer: string) => {
+  const units = answerUnits(answer);
+  return units >= 2 && units <= 38;
+};
+
+export const validWithdrawPass = (pass: string) => /^[A-Za-z0-9]{6,20}$/.test(pass);
+
+/** "0" or 1–8 digits not starting with 0, then optionally "." and 1 or 2 digits → fen. */
+export function parseWithdrawal(text: string): number | undefined {
+  const m = /^(0|[1-9]\d{0,7})(?:\.(\d{1,2}))?$/.exec(text);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined;
+}
+
+// ---- Failed tries ----------------------------------------------------------------------------
+
+/** Wrong withdrawal passwords, and wrong answers, allowed per user and hour. */
+export const TRIES_PER_HOUR = 5;
+
+const failures = new WeakMap<Database, Map<string, number[]>>();
+
+function recentFailures(db: Database, key: string): number[] {
+  let map = failures.get(db);
+  if (!map) {
+    map = new Map();
+    failures.set(db, map);
+  }
+  const since = now() - 3600;
+  const kept = (map.get(key) ?? []).filter((t) => t > since);
+  map.set(key, kept);
+  return kept;
+}
+
+/**
+ * Checks a secret with at most five wrong tries an hour; past them every try is refused with
+ * the same symbol as a wrong one, without being checked.
+ */
+async function guardedCheck(
+  db: Database,
+  key: string,
+  symbol: string,
+  check: () => Promise<boolean>,
+): Promise<void> {
+  const recent = recentFailures(db, key);
+  if (recent.length >= TRIES_PER_HOUR) refuse(symbol);
+  if (await check()) return;
+  recent.push(now());
+  refuse(symbol);
+}
+
+// ---- Security questions and the withdrawal password -------------------------------------------
+
+interface SecurityRow {
+  user_id: number;
+  q1: number;
+  a1_hash: string;
+  q2: number;
+  a2_hash: string;
+  q3: number;
+  a3_hash: string;
+  withdraw_pass_hash: string | null;
+  reset_allowed_until: number | null;
+}
+
+function securityOf(db: Database, userId: number): SecurityRow | undefined {
+  return db.prepare('SELECT * FROM cash_security WHERE user_id = ?').get(userId) as SecurityRow | undefined;
+}
+
+export function hasWithdrawPass(db: Database, userId: number): boolean {
+  return Boolean(securityOf(db, userId)?.withdraw_pass_hash);
+}
+
+/**
+ * Sets the three questions. They are fixed once a withdrawal password exists; before that a
+ * seller who left the set-up half way may set them again.
+ */
+export async function setQuestions(
+  db: Database,
+  userId: number,
+  qids: readonly string[],
+  answers: readonly string[],
+): Promise<void> {
+  if (qids.length !== 3 || answers.length !== 3 || [...qids, ...answers].some((v) => v === ''))
+    refuse('NOANSWER');
+  const ids = qids.map(Number);
+  if (ids.some((id) => !QUESTION_IDS.includes(id))) refuse('NOANSWER');
+  if (new Set(ids).size !== 3) refuse('REPEAT_QUESTION');
+  if (!answers.every(validAnswer)) refuse('ANSWER_SIZE');
+  if (hasWithdrawPass(db, userId)) refuse('FAILED');
+  const hashes = await Promise.all(answers.map((a) => hashPassword(a)));
+  db.prepare(
+    `INSERT INTO cash_security (user_id, q1, a1_hash, q2, a2_hash, q3, a3_hash, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET q1 = excluded.q1, a1_hash = excluded.a1_hash, q2 = excluded.q2,
+       a2_hash = excluded.a2_hash, q3 = excluded.q3, a3_hash = excluded.a3_hash, updated_at = excluded.updated_at`,
+  ).run(userId, ids[0], hashes[0], ids[1], hashes[1], ids[2], hashes[2], now());
+}
+
+function checkNewPass(passa: string, passb: string): void {
+  if (!validWithdrawPass(passa)) refuse('FORMAT_ERROR');
+  if (passa !== passb) refuse('PASSA');
+}
+
+/**
+ * The first withdrawal password, or a new one after a correct security answer (allowed for
+ * ten minutes after it).
+ */
+export async function setWithdrawPass(
+  db: Database,
+  userId: number,
+  passa: string,
+  passb: string,
+): Promise<void> {
+  checkNewPass(passa, passb);
+  const security = securityOf(db, userId);
+  if (!security) refuse('FAILED');
+  if (security.withdraw_pass_hash && !((security.reset_allowed_until ?? 0) >= now())) refuse('FAILED');
+  const hash = await hashPassword(passa);
+  db.prepare(
+    'UPDATE cash_security SET withdraw_pass_hash = ?, reset_allowed_until = NULL, updated_at = ? WHERE user_id = ?',
+  ).run(hash, now(), userId);
+}
+
+export async function resetWithdrawPass(
+  db: Database,
+  userId: number,
+  passold: string,
+  passa: string,
+  passb: string,
+): Promise<void> {
+  const security = securityOf(db, userId);
+  if (!security?.withdraw_pass_hash) refuse('WITHDRAWALPASSWORD');
+  const stored = security.withdraw_pass_hash;
+  await guardedCheck(db, `pass:${userId}`, 'PASSOLD', () => verifyPassword(passold, stored));
+  checkNewPass(passa, passb);
+  db.prepare('UPDATE cash_security SET withdraw_pass_hash = ?, updated_at = ? WHERE user_id = ?').run(
+    await hashPassword(passa),
+    now(),
+    userId,
+  );
+}
+
+/** One of the user's three questions, another than `not` when possible. */
+export function askQuestion(db: Database, userId: number, not?: number): { qid: number } | undefined {
+  const security = securityOf(db, userId);
+  if (!security) return undefined;
+  const ids = [security.q1, security.q2, security.q3];
+  const choices = ids.filter((id) => id !== not);
+  return { qid: choices[Math.floor(Math.random() * choices.length)] ?? ids[0] };
+}
+
+/** A correct answer allows a new withdrawal password for ten minutes. */
+export async function checkAnswer(db: Database, userId: number, qid: number, answer: string): Promise<void> {
+  const security = securityOf(db, userId);
+  if (!security) refuse('ANSWER');
+  const index = [security.q1, security.q2, security.q3].indexOf(qid);
+  const hash = [security.a1_hash, security.a2_hash, security.a3_hash][index];
+  await guardedCheck(db, `answer:${userId}`, 'ANSWER', async () =>
+    hash === undefined ? false : verifyPassword(answer.trim(), hash),
+  );
+  db.prepare('UPDATE cash_security SET reset_allowed_until = ? WHERE user_id = ?').run(now() + 600, userId);
+}
+
+// ---- Income and withdrawals -----------------------------------------------------------------
+
+export interface CashFigures {
+  /** What can be withdrawn now. */
+  userCashFen: number;
+  /** The withdrawal being processed, 0 when none. */
+  withdrawFen: number;
+}
+
+/**
+ * Completed sales without a refund credit their seller; withdrawals paid or under way are taken
+ * off.
+ */
+export function cashFigures(db: Database, userId: number): CashFigures {
+  const earned = (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(actual_pay_fen), 0) AS fen FROM orders
+          WHERE seller_id = ? AND status = 4 AND (refund_status IS NULL OR refund_status = 0)`,
+      )
+      .get(userId) as { fen: number }
+  ).fen;
+  const taken = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_fen END), 0) AS paid,
+              COALESCE(SUM(CASE WHEN status = 1 THEN amount_fen END), 0) AS processing
+         FROM withdrawals WHERE user_id = ?`,
+    )
+    .get(userId) as { paid: number; processing: number };
+  return { userCashFen: Math.max(0, earned - taken.paid - taken.processing), withdrawFen: taken.processing };
+}
+
+/** A withdrawal request, checked in the order the seller can act on the refusals. */
+export async function requestWithdrawal(
+  db: Database,
+  userId: number,
+  amountText: string,
+  withdrawPass: string,
+): Promise<number> {
+  const security = securityOf(db, userId);
+  if (!security?.withdraw_pass_hash) refuse('WITHDRAWALPASSWORD');
+  const hasAddress = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId);
+  if (!hasAddress) refuse('USERADDRESS');
+  const amount = parseWithdrawal(amountText);
+  if (amount === undefined || amount < MIN_WITHDRAWAL_FEN) refuse('MONEY');
+  const stored = security.withdraw_pass_hash;
+  await guardedCheck(db, `pass:${userId}`, 'WRONG_PASSWORD', () => verifyPassword(withdrawPass, stored));
+  return db.transaction((): number => {
+    const figures = cashFigures(db, userId);
+    if (figures.withdrawFen > 0) refuse('HAS_PROCESSING');
+    if (amount > figures.userCashFen) refuse('OVERFLOW');
+    return Number(
+      db
+        .prepare('INSERT INTO withdrawals (user_id, amount_fen, created_at) VALUES (?, ?, ?)')
+        .run(userId, amount, now()).lastInsertRowid,
+    );
+  })();
+}
+
+/** The sales that brought money in: the same orders `cashFigures` counts. */
+export function tradingRecords(db: Database, userId: number, limit: number, offset: number) {
+  const credited = 'seller_id = ? AND status = 4 AND (refund_status IS NULL OR refund_status = 0)';
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${credited}`).get(userId) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(
+      `SELECT id, actual_pay_fen, received_at FROM orders WHERE ${credited}
+        ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, offset) as Array<{ id: number; actual_pay_fen: number; received_at: number }>;
+  return { rows, total };
+}
+
+export function withdrawalRecords(db: Database, userId: number, limit: number, offset: number) {
+  const total = (
+    db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status = 2').get(userId) as {
+      n: number;
+    }
+  ).n;
+  const rows = db
+    .prepare(
+      `SELECT id, amount_fen, finance_at FROM withdrawals WHERE user_id = ? AND status = 2
+        ORDER BY finance_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, offset) as Array<{ id: number; amount_fen: number; finance_at: number }>;
+  return { rows, total };
+}
+
+/** Staff mark a withdrawal paid out; only one under way can be. */
+export function markWithdrawalPaid(db: Database, id: number, staff: string): boolean {
+  return (
+    db
+      .prepare('UPDATE withdrawals SET status = 2, finance_at = ?, staff = ? WHERE id = ? AND status = 1')
+      .run(now(), staff, id).changes === 1
+  );
+}

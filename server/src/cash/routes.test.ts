@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openSession } from '../accounts/sessions';
+import { createSeller } from '../accounts/users';
+import { makeTestServer, type TestServer } from '../testing/harness';
+import { answerUnits, markWithdrawalPaid, parseWithdrawal } from './cash';
+
+let server: TestServer;
+
+type Answer = {
+  err: { msg: string };
+  ret: Record<string, unknown> & { list?: Array<Record<string, unknown>> };
+};
+const call = async (path: string, sessid: string, fields: Record<string, unknown> = {}) =>
+  (await server.post(`/kvn/sUserCash/${path}.html?sessid=${sessid}`, fields)).json as unknown as Answer;
+
+let n = 0;
+/** A seller with `earnedFen` from completed sales (and one refunded sale that must not count). */
+function seller(earnedFen: number, options: { address?: boolean } = {}) {
+  const db = server.db;
+  n += 1;
+  const s = createSeller(db, {
+    username: `cash_${n}`,
+    password: 'secret-1',
+    nickname: 's',
+    shopName: `店${n}`,
+  });
+  const insert = db.prepare(
+    `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_price_fen, quantity, item_fee_fen,
+       post_fee_fen, actual_pay_fen, status, refund_status, created_at, received_at)
+     VALUES (?, ?, ?, 0, 'x', ?, 1, ?, 0, ?, 4, ?, 0, ?)`,
+  );
+  db.pragma('foreign_keys = OFF');
+  insert.run(s.userId, s.shopId, s.userId, earnedFen, earnedFen, earnedFen, null, 1000);
+  insert.run(s.userId, s.shopId, s.userId, 99900, 99900, 99900, 3, 1001);
+  db.pragma('foreign_keys = ON');
+  if (options.address !== false)
+    db.prepare(
+      `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
+       VALUES (?, 'sendFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '路', '人', '13800000000', 0)`,
+    ).run(s.userId);
+  return openSession(db, { userId: s.userId });
+}
+
+async function withPassword(sessid: string, pass = 'abc123') {
+  expect(
+    (await call('setSecAnswer', sessid, { qid: ['1', '4', '7'], answer: ['张三', ' 杭州 ', 'Li'] })).err.msg,
+  ).toBe('SUCCESS');
+  expect((await call('setWithdrawPass', sessid, { passa: pass, passb: pass })).err.msg).toBe('SUCCESS');
+}
+
+beforeAll(async () => {
+  server = await makeTestServer();
+});
+afterAll(() => server.close());
+
+describe('forms the server checks again', () => {
+  it.each([
+    ['张', 2],
+    ['a', 1],
+    ['ab', 2],
+    ['张'.repeat(19), 38],
+    ['é', 1],
+  ])('"%s" counts %i units', (answer, units) => {
+    expect(answerUnits(answer)).toBe(units);
+  });
+
+  it.each([
+    ['100', 10000],
+    ['100.5', 10050],
+    ['0', 0],
+    ['12345678.99', 1234567899],
+    ['0100', undefined],
+    ['100.123', undefined],
+    ['-1', undefined],
+    ['1e3', undefined],
+  ])('withdrawal "%s" → %s fen', (text, fen) => {
+    expect(parseWithdrawal(text)).toBe(fen);
+  });
+});
+
+describe('security questions and the withdrawal password', () => {
+  it.each([
+    ['a missing answer', { qid: ['1', '2', '3'], answer: ['甲乙', '丙丁'] }, 'NOANSWER'],
+    ['a question twice', { qid: ['4', '2', '4'], answer: ['甲乙', '丙丁', '戊己'] }, 'REPEAT_QUESTION'],
+    ['an unknown question', { qid: ['1', '2', '12'], answer: ['甲乙', '丙丁', '戊己'] }, 'NOANSWER'],
+    ['a one-letter answer', { qid: ['1', '2', '3'], answer: ['a', '丙丁', '戊己'] }, 'ANSWER_SIZE'],
+    [
+      'a 20-character answer',
+      { qid: ['1', '2', '3'], answer: ['张'.repeat(20), '丙丁', '戊己'] },
+      'ANSWER_SIZE',
+    ],
+  ])('questions with %s are refused', async (_name, fields, symbol) => {
+    expect((await call('setSecAnswer', seller(0), fields)).err.msg).toBe(symbol);
+  });
+
+  it('keeps answers and passwords only as hashes, answers trimmed', async () => {
+    const sessid = seller(0);
+    await withPassword(sessid);
+    const row = server.db
+      .prepare('SELECT * FROM cash_security ORDER BY updated_at DESC, user_id DESC LIMIT 1')
+      .get() as Record<string, string>;
+    expect(JSON.stringify(row)).not.toMatch(/张三|杭州|abc123/);
+    const asked = await call('findbackPass', sessid);
+    expect([1, 4, 7]).toContain(asked.ret.qid);
+    expect(asked.ret.question).toMatch(/？$/);
+    expect((await call('checkSecAnswer', sessid, { qid: 4, answer: '杭州' })).err.msg).toBe('SUCCESS');
+  });
+
+  it.each([
+    ['a short password', { passa: 'ab12', passb: 'ab12' }, 'FORMAT_ERROR'],
+    ['a symbol inside', { passa: 'abc 123', passb: 'abc 123' }, 'FORMAT_ERROR'],
+    ['two different', { passa: 'abc123', passb: 'abc124' }, 'PASSA'],
+  ])('a first password with %s is refused', async (_name, fields, symbol) => {
+    const sessid = seller(0);
+    await call('setSecAnswer', sessid, { qid: ['1', '2', '3'], answer: ['甲乙', '丙丁', '戊己'] });
+    expect((await call('setWithdrawPass', sessid, fields)).err.msg).toBe(symbol);
+  });
+
+  it('a set password changes only with the old one, or after a correct answer', async () => {
+    const sessid = seller(0);
+    await withPassword(sessid);
+    expect((await call('setWithdrawPass', sessid, { passa: 'new123', passb: 'new123' })).err.msg).toBe(
+      'FAILED',
+    );
+    expect(
+      (await call('resetWithdrawPass', sessid, { passold: 'wrong1', passa: 'new123', passb: 'new123' })).err
+        .msg,
+    ).toBe('PASSOLD');
+    expect(
+      (await call('resetWithdrawPass', sessid, { passold: 'abc123', passa: 'new123', passb: 'new123' })).err
+        .msg,
+    ).toBe('SUCCESS');
+    expect((await call('checkSecAnswer', sessid, { qid: 1, answer: '张三' })).err.msg).toBe('SUCCESS');
+    expect((await call('setWithdrawPass', sessid, { passa: 'again1', passb: 'again1' })).err.msg).toBe(
+      'SUCCESS',
+    );
+  });
+
+  it('after five wrong answers in an hour even the right one is refused, until the hour has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const sessid = seller(0);
+      await withPassword(sessid);
+      for (let i = 0; i < 5; i++)
+        expect((await call('checkSecAnswer', sessid, { qid: 1, answer: `错${i}` })).err.msg).toBe('ANSWER');
+      expect((await call('checkSecAnswer', sessid, { qid: 1, answer: '张三' })).err.msg).toBe('ANSWER');
+      vi.setSystemTime(Date.now() + 3601_000);
+      expect((await call('checkSecAnswer', sessid, { qid: 1, answer: '张三' })).err.msg).toBe('SUCCESS');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('income and withdrawals', () => {
+  it('completed sales without refund are the withdrawable income', async () => {
+    const sessid = seller(25050);
+    expect((await call('view', sessid)).ret).toEqual({
+      userCash: '250.50',
+      withdraw: '0.00',
+      hasWithdrawPass: false,
+    });
+  });
+
+  it.each([
+    ['no password', false, true, { withdraw: '100' }, 'WITHDRAWALPASSWORD'],
+    ['no address', true, false, { withdraw: '100' }, 'USERADDRESS'],
+    ['99.99 yuan', true, true, { withdraw: '99.99' }, 'MONEY'],
+    ['a malformed amount', true, true, { withdraw: '0100' }, 'MONEY'],
+    ['a wrong password', true, true, { withdraw: '100', withdrawPass: 'nope12' }, 'WRONG_PASSWORD'],
+    ['more than the income', true, true, { withdraw: '250.51' }, 'OVERFLOW'],
+  ])('a withdrawal with %s is refused', async (_name, password, address, fields, symbol) => {
+    const sessid = seller(25050, { address });
+    if (password) await withPassword(sessid);
+    const answer = await call('withdraw', sessid, { withdrawPass: 'abc123', ...fields });
+    expect(answer.err.msg).toBe(symbol);
+    expect((await call('processing', sessid)).ret).toEqual({ userCash: '250.50', withdraw: '0.00' });
+  });
+
+  it('one withdrawal at a time; paid out, it shows in the records', async () => {
+    const sessid = seller(30000);
+    await withPassword(sessid);
+    const first = await call('withdraw', sessid, { withdraw: '120.5', withdrawPass: 'abc123' });
+    expect(first.err.msg).toBe('SUCCESS');
+    expect((await call('view', sessid)).ret).toMatchObject({ userCash: '179.50', withdraw: '120.50' });
+    expect((await call('withdraw', sessid, { withdraw: '100', withdrawPass: 'abc123' })).err.msg).toBe(
+      'HAS_PROCESSING',
+    );
+    expect((await call('withdrawLog', sessid, { page: 1, pageSize: 10 })).ret.list).toEqual([]);
+    expect(markWithdrawalPaid(server.db, Number(first.ret.cashId), 'staff')).toBe(true);
+    const log = await call('withdrawLog', sessid, { page: 1, pageSize: 10 });
+    expect(log.ret.list).toEqual([
+      { cashId: first.ret.cashId, cost: '120.50', financeTime: expect.any(Number) },
+    ]);
+    expect((await call('view', sessid)).ret).toMatchObject({ userCash: '179.50', withdraw: '0.00' });
+    const trades = await call('order', sessid, { page: 1, pageSize: 10 });
+    expect(trades.ret.list?.map((r) => r.totalPrice)).toEqual(['300.00']);
+  });
+});

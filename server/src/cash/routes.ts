@@ -1,0 +1,139 @@
+// A seller's income and withdrawal endpoints.
+import { requireUser } from '../accounts/auth';
+import type { User } from '../accounts/users';
+import { refuse } from '../http/envelope';
+import { pageCount, readPaging } from '../http/fields';
+import { defineRoutes, type RouteContext } from '../http/routes';
+import { yuanText } from '../settings/money';
+import {
+  askQuestion,
+  cashFigures,
+  checkAnswer,
+  hasWithdrawPass,
+  QUESTIONS,
+  requestWithdrawal,
+  resetWithdrawPass,
+  setQuestions,
+  setWithdrawPass,
+  tradingRecords,
+  withdrawalRecords,
+} from './cash';
+
+/** Only a shop has income. */
+function requireSeller(ctx: RouteContext): User {
+  const user = requireUser(ctx);
+  if (!ctx.db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(user.id)) refuse('INVALID_LOGIN');
+  return user;
+}
+
+function figures(ctx: RouteContext, user: User) {
+  const f = cashFigures(ctx.db, user.id);
+  return { userCash: yuanText(f.userCashFen), withdraw: yuanText(f.withdrawFen) };
+}
+
+function recordPage<T>(
+  ctx: RouteContext,
+  read: (limit: number, offset: number) => { rows: T[]; total: number },
+  shape: (row: T) => Record<string, unknown>,
+) {
+  const paging = readPaging(ctx.form, 50);
+  const { rows, total } = read(paging.pageSize, paging.offset);
+  return {
+    list: rows.map(shape),
+    page: {
+      page: paging.page,
+      pageSize: paging.pageSize,
+      total,
+      totalPage: pageCount(total, paging.pageSize),
+    },
+  };
+}
+
+const ANSWER_MAX = 38;
+
+export const cashRoutes = defineRoutes({
+  'sUserCash/view': (ctx) => {
+    const user = requireSeller(ctx);
+    return { ...figures(ctx, user), hasWithdrawPass: hasWithdrawPass(ctx.db, user.id) };
+  },
+
+  'sUserCash/processing': (ctx) => figures(ctx, requireSeller(ctx)),
+
+  'sUserCash/order': (ctx) => {
+    const user = requireSeller(ctx);
+    return recordPage(
+      ctx,
+      (limit, offset) => tradingRecords(ctx.db, user.id, limit, offset),
+      (r) => ({
+        orderId: String(r.id),
+        totalPrice: yuanText(r.actual_pay_fen),
+        completedTime: r.received_at,
+      }),
+    );
+  },
+
+  'sUserCash/withdrawLog': (ctx) => {
+    const user = requireSeller(ctx);
+    return recordPage(
+      ctx,
+      (limit, offset) => withdrawalRecords(ctx.db, user.id, limit, offset),
+      (r) => ({ cashId: String(r.id), cost: yuanText(r.amount_fen), financeTime: r.finance_at }),
+    );
+  },
+
+  'sUserCash/setSecAnswer': async (ctx) => {
+    const user = requireSeller(ctx);
+    await setQuestions(
+      ctx.db,
+      user.id,
+      ctx.form.list('qid', { max: 4 }),
+      ctx.form.list('answer', { max: ANSWER_MAX, tooLong: 'ANSWER_SIZE' }),
+    );
+    return '';
+  },
+
+  'sUserCash/setWithdrawPass': async (ctx) => {
+    const user = requireSeller(ctx);
+    await setWithdrawPass(ctx.db, user.id, ctx.form.password('passa', 64), ctx.form.password('passb', 64));
+    return '';
+  },
+
+  'sUserCash/resetWithdrawPass': async (ctx) => {
+    const user = requireSeller(ctx);
+    await resetWithdrawPass(
+      ctx.db,
+      user.id,
+      ctx.form.password('passold', 64),
+      ctx.form.password('passa', 64),
+      ctx.form.password('passb', 64),
+    );
+    return '';
+  },
+
+  'sUserCash/findbackPass': (ctx) => {
+    const user = requireSeller(ctx);
+    const asked = askQuestion(ctx.db, user.id, ctx.form.id('qid'));
+    if (!asked) refuse('NOANSWER');
+    return { qid: asked.qid, question: QUESTIONS[asked.qid] };
+  },
+
+  'sUserCash/checkSecAnswer': async (ctx) => {
+    const user = requireSeller(ctx);
+    const qid = ctx.form.id('qid');
+    const answer = ctx.form.text('answer', { max: ANSWER_MAX, tooLong: 'ANSWER_SIZE' });
+    if (qid === undefined || answer === '') refuse('ANSWER');
+    await checkAnswer(ctx.db, user.id, qid, answer);
+    return '';
+  },
+
+  'sUserCash/withdraw': async (ctx) => {
+    const user = requireSeller(ctx);
+    const id = await requestWithdrawal(
+      ctx.db,
+      user.id,
+      ctx.form.text('withdraw', { max: 16 }),
+      ctx.form.password('withdrawPass', 64),
+    );
+    return { cashId: String(id) };
+  },
+});

@@ -1,0 +1,356 @@
+// Orders: one goods offer each, priced by the server (goods amount plus the seller's freight to
+// the buyer's receiving address), moving only along their states. Amounts are whole fen.
+import { goodsPictures } from '../catalogue/goods';
+import { now } from '../clock';
+import type { Database } from '../db';
+import { refuse } from '../http/envelope';
+import { type Address, receivingAddress } from '../settings/addresses';
+import { freightFen } from '../settings/freight';
+import { yuanText } from '../settings/money';
+
+export const OrderStatus = { Closed: 0, Unpaid: 1, Paid: 2, Shipped: 3, Completed: 4 } as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+export interface OrderRow {
+  id: number;
+  buyer_id: number;
+  shop_id: number;
+  seller_id: number;
+  goods_id: number;
+  item_subject: string;
+  item_no: string;
+  item_img_id: string;
+  item_price_fen: number;
+  quantity: number;
+  item_fee_fen: number;
+  post_fee_fen: number;
+  actual_pay_fen: number;
+  leave_message: string;
+  stock_taken: number;
+  to_province: string;
+  to_city: string;
+  to_area: string;
+  to_address: string;
+  to_realname: string;
+  to_mobile: string;
+  status: number;
+  refund_status: number | null;
+  logistics_name: string;
+  logistics_key: string;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  received_at: number | null;
+  closed_at: number | null;
+  reminded_at: number | null;
+}
+
+/** Why an offer cannot be ordered as it stands; the first reason counts. */
+export type OfferProblem = 'onSale' | 'orderNum' | 'amountOnSale' | 'provincesCode';
+
+export interface Offer {
+  goodsId: number;
+  shopId: number;
+  sellerId: number;
+  subject: string;
+  itemNo: string;
+  imgId: string;
+  priceFen: number;
+  orderNum: number;
+  stock: number | null;
+  onSale: boolean;
+}
+
+export interface Pricing {
+  quantity: number;
+  itemFeeFen: number;
+  postFeeFen: number;
+  actualPayFen: number;
+}
+
+interface OfferRow {
+  id: number;
+  shop_id: number;
+  user_id: number;
+  description: string;
+  item_no: string;
+  price_cents: number;
+  order_num: number;
+  stock: number | null;
+  on_sale: number;
+  item_status: number;
+  show_status: number;
+}
+
+/** The goods as an offer, with the seller behind its shop; undefined for unknown goods. */
+export function offerOf(db: Database, goodsId: number): Offer | undefined {
+  const row = db
+    .prepare(
+      `SELECT g.id, g.shop_id, s.user_id, g.description, g.item_no, g.price_cents, g.order_num, g.stock,
+              g.on_sale, g.item_status, g.show_status
+         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
+    )
+    .get(goodsId) as OfferRow | undefined;
+  if (!row) return undefined;
+  return {
+    goodsId: row.id,
+    shopId: row.shop_id,
+    sellerId: row.user_id,
+    subject: row.description,
+    itemNo: row.item_no,
+    imgId: goodsPictures(db, row.id)[0] ?? '',
+    priceFen: row.price_cents,
+    orderNum: Math.max(1, row.order_num),
+    stock: row.stock,
+    onSale: row.on_sale === 1 && row.item_status === 1 && row.show_status === 1,
+  };
+}
+
+/** What `quantity` pieces cost the buyer, delivered to `address`. */
+export function priceOf(db: Database, offer: Offer, quantity: number, address: Address | undefined): Pricing {
+  const itemFeeFen = offer.priceFen * quantity;
+  const postFeeFen = freightFen(db, { shopId: offer.shopId, provinceId: address?.provinceId, quantity });
+  return { quantity, itemFeeFen, postFeeFen, actualPayFen: itemFeeFen + postFeeFen };
+}
+
+/** The reasons, in order, that keep the offer from being ordered in this quantity. */
+export function offerProblems(offer: Offer, quantity: number, address: Address | undefined): OfferProblem[] {
+  const problems: OfferProblem[] = [];
+  if (!offer.onSale) problems.push('onSale');
+  if (quantity < offer.orderNum) problems.push('orderNum');
+  if (offer.stock !== null && offer.stock < quantity) problems.push('amountOnSale');
+  if (!address) problems.push('provincesCode');
+  return problems;
+}
+
+export interface NewOrder {
+  buyerId: number;
+  goodsId: number;
+  quantity: number;
+  leaveMessage: string;
+}
+
+/** A repeat of the same order within this many seconds answers the first one. */
+export const REPEAT_WINDOW = 10;
+
+/**
+ * Creates an unpaid order and takes its stock, all checks inside the same transaction so two
+ * buyers of the last pieces cannot both succeed. A repeat of the same order (same buyer, goods,
+ * quantity and message) within 10 seconds answers the first order's id: a retry after a lost
+ * answer must not buy twice.
+ */
+export function createOrder(db: Database, order: NewOrder): number {
+  return db.transaction((): number => {
+    const t = now();
+    const repeat = db
+      .prepare(
+        `SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND quantity = ? AND leave_message = ?
+           AND created_at >= ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(order.buyerId, order.goodsId, order.quantity, order.leaveMessage, t - REPEAT_WINDOW) as
+      | { id: number }
+      | undefined;
+    if (repeat) return repeat.id;
+
+    const offer = offerOf(db, order.goodsId);
+    if (!offer || offer.sellerId === order.buyerId) refuse('INVALID_ITEMSID');
+    const address = receivingAddress(db, order.buyerId);
+    const problem = offerProblems(offer, order.quantity, address)[0];
+    if (problem === 'onSale') refuse('INVALID_ITEMSID');
+    if (problem === 'orderNum' || problem === 'amountOnSale') refuse('INVALID_ORDERNUM');
+    if (!address) refuse('USERADDRESS');
+    const price = priceOf(db, offer, order.quantity, address);
+    if (offer.stock !== null) {
+      const taken = db
+        .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
+        .run(order.quantity, offer.goodsId, order.quantity);
+      if (taken.changes !== 1) refuse('INVALID_ORDERNUM');
+    }
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_no, item_img_id,
+             item_price_fen, quantity, item_fee_fen, post_fee_fen, actual_pay_fen, leave_message, stock_taken,
+             to_province, to_city, to_area, to_address, to_realname, to_mobile, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          order.buyerId,
+          offer.shopId,
+          offer.sellerId,
+          offer.goodsId,
+          offer.subject,
+          offer.itemNo,
+          offer.imgId,
+          offer.priceFen,
+          order.quantity,
+          price.itemFeeFen,
+          price.postFeeFen,
+          price.actualPayFen,
+          order.leaveMessage,
+          offer.stock === null ? 0 : order.quantity,
+          address.province,
+          address.city,
+          address.town,
+          address.street,
+          address.realname,
+          address.mobile,
+          t,
+        ).lastInsertRowid,
+    );
+  })();
+}
+
+export function orderById(db: Database, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+/** The order if `userId` is its buyer (side 'buyer') or its seller (side 'seller'). */
+export function orderOf(db: Database, id: number, userId: number, side: 'buyer' | 'seller'): OrderRow {
+  const order = orderById(db, id);
+  if (!order || (side === 'buyer' ? order.buyer_id : order.seller_id) !== userId) refuse('ORDERDATA');
+  return order;
+}
+
+/** Moves an order from one state to the next; false when it was no longer in `from`. */
+function move(db: Database, id: number, from: OrderStatus, set: string, ...values: unknown[]): boolean {
+  return (
+    db.prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ${from}`).run(...values, id).changes === 1
+  );
+}
+
+/** Closes an unpaid order and gives its stock back. */
+export function closeOrder(db: Database, order: OrderRow): void {
+  db.transaction(() => {
+    if (!move(db, order.id, OrderStatus.Unpaid, 'status = 0, closed_at = ?', now())) refuse('ORDERDATA');
+    if (order.stock_taken > 0)
+      db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(order.stock_taken, order.goods_id);
+  })();
+}
+
+/**
+ * Marks an order paid by the channel's trade. A second notice of the same trade changes nothing
+ * and reports success; another trade for an order already paid is refused.
+ */
+export function payOrder(db: Database, orderId: number, tradeNo: string): void {
+  const order = orderById(db, orderId);
+  if (!order) refuse('TRANSACTIONID_ERROR');
+  if (order.trade_no === tradeNo) return;
+  if (!move(db, orderId, OrderStatus.Unpaid, 'status = 2, paid_at = ?, trade_no = ?', now(), tradeNo))
+    refuse('TRANSACTIONID_ERROR');
+}
+
+const noOpenRefund = (order: OrderRow) => order.refund_status === null || order.refund_status === 0;
+
+export function shipOrder(db: Database, order: OrderRow, logisticsName: string, logisticsKey: string): void {
+  if (!logisticsName || !logisticsKey) refuse('INVALID_TYPE');
+  if (!noOpenRefund(order)) refuse('ORDERDATA');
+  if (
+    !move(
+      db,
+      order.id,
+      OrderStatus.Paid,
+      'status = 3, shipped_at = ?, logistics_name = ?, logistics_key = ?',
+      now(),
+      logisticsName,
+      logisticsKey,
+    )
+  )
+    refuse('ORDERDATA');
+}
+
+export function completeOrder(db: Database, order: OrderRow): void {
+  if (!noOpenRefund(order)) refuse('ORDERDATA');
+  if (!move(db, order.id, OrderStatus.Shipped, 'status = 4, received_at = ?', now())) refuse('ORDERDATA');
+}
+
+/** A refund is asked once, while the goods are paid or on their way. */
+export function askRefund(db: Database, order: OrderRow): void {
+  const asked = db
+    .prepare(
+      'UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (2, 3) AND refund_status IS NULL',
+    )
+    .run(order.id);
+  if (asked.changes !== 1) refuse('ORDERDATA');
+}
+
+/** A reminder may go once a day per order, as the refusal's text says. */
+export const REMIND_INTERVAL = 24 * 3600;
+
+/** Records a reminder about the order; refused while the last one is recent. */
+export function noteReminder(db: Database, order: OrderRow, expected: OrderStatus): void {
+  if (order.status !== expected || !noOpenRefund(order)) refuse('ORDERDATA');
+  const t = now();
+  const noted = db
+    .prepare('UPDATE orders SET reminded_at = ? WHERE id = ? AND (reminded_at IS NULL OR reminded_at <= ?)')
+    .run(t, order.id, t - REMIND_INTERVAL);
+  if (noted.changes !== 1) refuse('SEND_SMS_REPEAT');
+}
+
+export interface OrderQuery {
+  side: 'buyer' | 'seller';
+  userId: number;
+  /** -1 for every state. */
+  status: number;
+  orderNo?: number;
+  page: number;
+  pageSize: number;
+}
+
+/** One page of a user's orders, newest first, by index (no scan of the user's other orders). */
+export function listOrders(db: Database, q: OrderQuery): { rows: OrderRow[]; total: number } {
+  const who = q.side === 'buyer' ? 'buyer_id' : 'seller_id';
+  const where = [`${who} = ?`];
+  const args: unknown[] = [q.userId];
+  if (q.status >= 0) {
+    where.push('status = ?');
+    args.push(q.status);
+  }
+  if (q.orderNo !== undefined) {
+    where.push('id = ?');
+    args.push(q.orderNo);
+  }
+  const clause = where.join(' AND ');
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`).get(...args) as { n: number })
+    .n;
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[];
+  return { rows, total };
+}
+
+/** An order as the order lists read it. */
+export function orderRecord(
+  order: OrderRow,
+  names: { sellerName: string; sellerMobile: string; buyerName: string },
+): Record<string, unknown> {
+  return {
+    orderId: String(order.id),
+    createTime: order.created_at,
+    receiveTime: order.received_at ?? 0,
+    sellerName: names.sellerName,
+    buyerName: names.buyerName,
+    sellerMobile: names.sellerMobile,
+    itemId: String(order.goods_id),
+    itemImgId: order.item_img_id,
+    itemSubject: order.item_subject,
+    itemNo: order.item_no,
+    itemPrice: yuanText(order.item_price_fen),
+    quantity: order.quantity,
+    itemFee: yuanText(order.item_fee_fen),
+    postFee: yuanText(order.post_fee_fen),
+    actualPayFee: yuanText(order.actual_pay_fen),
+    leaveMessage: order.leave_message,
+    orderStatus: order.status,
+    orderRefundStatus: order.refund_status,
+    toProvince: order.to_province,
+    toCity: order.to_city,
+    toArea: order.to_area,
+    toAddress: order.to_address,
+    toRealname: order.to_realname,
+    toMobile: order.to_mobile,
+    logisticsName: order.logistics_name,
+    logisticsOrderKey: order.logistics_key,
+  };
+}

@@ -1,0 +1,263 @@
+// Ordering endpoints: order data, fees and creation, the cashier's payment view, statement and
+// notice; the buyer's and the seller's order lists and operations; the sandbox payment provider.
+import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser } from '../accounts/auth';
+import { type User, userById } from '../accounts/users';
+import type { Database } from '../db';
+import { refuse } from '../http/envelope';
+import { pageCount, readPaging } from '../http/fields';
+import { defineRoutes, type RouteContext, type ServerDeps } from '../http/routes';
+import { signingKey } from '../payments/keys';
+import { registerSandboxProvider } from '../payments/sandboxProvider';
+import { acceptPaymentResult, PAY_MODELS, type PaymentKeys, statementOf } from '../payments/statement';
+import { receivingAddress } from '../settings/addresses';
+import { yuanText } from '../settings/money';
+import {
+  askRefund,
+  closeOrder,
+  completeOrder,
+  createOrder,
+  listOrders,
+  noteReminder,
+  OrderStatus,
+  offerOf,
+  offerProblems,
+  orderOf,
+  orderRecord,
+  priceOf,
+  shipOrder,
+} from './orders';
+import { registerMoneyDesk } from './staffDesk';
+
+const MESSAGE_MAX = 200;
+
+function paymentKeys(db: Database): PaymentKeys {
+  return { market: signingKey(db, 'market'), provider: signingKey(db, 'sandboxProvider') };
+}
+
+/** A quantity as typed: a whole number of pieces, else undefined. */
+function readQuantity(ctx: RouteContext): number | undefined {
+  const text = ctx.form.text('quantity', { max: 16 });
+  if (!/^\d{1,9}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n > 0 ? n : undefined;
+}
+
+function offerFor(ctx: RouteContext, buyer: User) {
+  const goodsId = ctx.form.id('itemId');
+  const offer = goodsId === undefined ? undefined : offerOf(ctx.db, goodsId);
+  return { offer, address: receivingAddress(ctx.db, buyer.id) };
+}
+
+function orderIdOf(ctx: RouteContext): number {
+  const id = ctx.form.id('orderId');
+  if (id === undefined) refuse('ORDERID');
+  return id;
+}
+
+/** The names and the number an order card shows for both parties. */
+function partiesOf(db: Database, buyerId: number, sellerId: number) {
+  const buyer = userById(db, buyerId);
+  const seller = userById(db, sellerId);
+  const shop = db.prepare('SELECT name FROM shops WHERE user_id = ?').get(sellerId) as
+    | { name: string }
+    | undefined;
+  return {
+    sellerName: shop?.name ?? seller?.nickname ?? '',
+    sellerMobile: seller?.mobile ?? '',
+    buyerName: buyer?.nickname || buyer?.username || '',
+  };
+}
+
+function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
+  const user = requireUser(ctx);
+  if (side === 'seller' && !ctx.db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(user.id))
+    refuse('INVALID_LOGIN');
+  const paging = readPaging(ctx.form, 50);
+  const status = ctx.form.number('status');
+  const orderNoText = ctx.form.text('orderNo', { max: 32 });
+  const orderNo = orderNoText === '' ? undefined : /^\d{1,15}$/.test(orderNoText) ? Number(orderNoText) : 0;
+  const { rows, total } = listOrders(ctx.db, {
+    side,
+    userId: user.id,
+    status: status !== undefined && Number.isInteger(status) && status >= 0 && status <= 4 ? status : -1,
+    orderNo,
+    page: paging.page,
+    pageSize: paging.pageSize,
+  });
+  return {
+    list: rows.map((row) => orderRecord(row, partiesOf(ctx.db, row.buyer_id, row.seller_id))),
+    page: {
+      page: paging.page,
+      pageSize: paging.pageSize,
+      total,
+      totalPage: pageCount(total, paging.pageSize),
+    },
+  };
+}
+
+/** SMS reminders name the goods and the order, never an amount or an address. */
+function remind(ctx: RouteContext, to: User | undefined, text: string): void {
+  if (to?.mobile) ctx.services.sms.send(to.mobile, text);
+}
+
+function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
+  const user = requireUser(ctx);
+  const action = ctx.form.text('action', { max: 16 });
+  const order = orderOf(ctx.db, orderIdOf(ctx), user.id, side);
+  switch (`${side}:${action}`) {
+    case 'buyer:cancel':
+    case 'seller:cancel':
+      closeOrder(ctx.db, order);
+      break;
+    case 'buyer:remind':
+      noteReminder(ctx.db, order, OrderStatus.Paid);
+      remind(
+        ctx,
+        userById(ctx.db, order.seller_id),
+        `【Kelvane】买家提醒您发货：订单${order.id}（${order.item_subject.slice(0, 20)}）。`,
+      );
+      break;
+    case 'seller:remind':
+      noteReminder(ctx.db, order, OrderStatus.Shipped);
+      remind(
+        ctx,
+        userById(ctx.db, order.buyer_id),
+        `【Kelvane】卖家提醒您确认收货：订单${order.id}（${order.item_subject.slice(0, 20)}）。`,
+      );
+      break;
+    case 'seller:send':
+      shipOrder(
+        ctx.db,
+        order,
+        ctx.form.text('logisticsName', { max: 50 }),
+        ctx.form.text('logisticsOrderKey', { max: 50 }),
+      );
+      break;
+    case 'buyer:complete':
+      completeOrder(ctx.db, order);
+      break;
+    case 'buyer:refund':
+      askRefund(ctx.db, order);
+      break;
+    default:
+      refuse('INVALID_TYPE');
+  }
+  return '';
+}
+
+function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
+  const keys = paymentKeys(deps.db);
+  registerSandboxProvider(app, {
+    db: deps.db,
+    key: keys.provider,
+    marketKey: keys.market,
+    notifyMarket: (result) => acceptPaymentResult(deps.db, keys, result),
+  });
+  registerMoneyDesk(app, deps.db);
+}
+
+export const orderRoutes = defineRoutes(
+  {
+    'buy/index': (ctx) => {
+      const buyer = currentUser(ctx);
+      if (!buyer) refuse('INVALID_UUID');
+      const { offer, address } = offerFor(ctx, buyer);
+      if (!offer) refuse('ITEMS');
+      if (offer.sellerId === buyer.id) refuse('MY_ITEM');
+      const price = priceOf(ctx.db, offer, offer.orderNum, address);
+      const problems = offerProblems(offer, offer.orderNum, address);
+      return {
+        userAddress: {
+          provinces: address?.province ?? '',
+          city: address?.city ?? '',
+          town: address?.town ?? '',
+          address: address?.street ?? '',
+          realname: address?.realname ?? '',
+          mobile: address?.mobile ?? '',
+        },
+        item: {
+          itemsId: String(offer.goodsId),
+          imgId: offer.imgId,
+          describe: offer.subject,
+          orderNum: offer.orderNum,
+          price: yuanText(offer.priceFen),
+        },
+        fee: {
+          quantity: price.quantity,
+          postFee: yuanText(price.postFeeFen),
+          actualPayFee: yuanText(price.actualPayFen),
+          ...(problems.length ? { error: problems } : {}),
+        },
+      };
+    },
+
+    'buy/fee': (ctx) => {
+      const buyer = requireUser(ctx);
+      const { offer, address } = offerFor(ctx, buyer);
+      if (!offer) refuse('INVALID_ITEMSID');
+      const quantity = readQuantity(ctx);
+      if (quantity === undefined) refuse('INVALID_ORDERNUM');
+      const price = priceOf(ctx.db, offer, quantity, address);
+      return {
+        [String(offer.goodsId)]: {
+          quantity,
+          postFee: yuanText(price.postFeeFen),
+          actualPayFee: yuanText(price.actualPayFen),
+        },
+      };
+    },
+
+    'buy/createOrder': (ctx) => {
+      const buyer = requireUser(ctx);
+      const goodsId = ctx.form.id('itemId');
+      if (goodsId === undefined) refuse('INVALID_ITEMSID');
+      const quantity = readQuantity(ctx);
+      if (quantity === undefined) refuse('INVALID_ORDERNUM');
+      const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
+      return { orderId: String(createOrder(ctx.db, { buyerId: buyer.id, goodsId, quantity, leaveMessage })) };
+    },
+
+    'buy/payView': (ctx) => {
+      const buyer = requireUser(ctx);
+      const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
+      if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
+      return {
+        order: {
+          orderId: String(order.id),
+          itemSubject: order.item_subject,
+          actualPayFee: yuanText(order.actual_pay_fen),
+        },
+        payModel: [...PAY_MODELS],
+      };
+    },
+
+    'buy/pay': (ctx) => {
+      const buyer = requireUser(ctx);
+      const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
+      if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
+      const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
+      if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
+      const base = ctx.config.publicUrl ?? `${ctx.req.protocol}://${ctx.req.host}`;
+      return { url: statementOf(paymentKeys(ctx.db), order, `${base}/kvn/buy/notify.html`) };
+    },
+
+    'buy/notify': (ctx) => {
+      requireUser(ctx);
+      const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
+      if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
+      const orderId = acceptPaymentResult(ctx.db, paymentKeys(ctx.db), {
+        tradeno: ctx.form.text('tradeno', { max: 64 }),
+        description: ctx.form.text('description', { max: 2000 }),
+        signature: ctx.form.text('signature', { max: 200 }),
+      });
+      return { orderId: String(orderId) };
+    },
+
+    'bOrder/orderList': (ctx) => orderPage(ctx, 'buyer'),
+    'sOrder/orderList': (ctx) => orderPage(ctx, 'seller'),
+    'bOrder/async': (ctx) => operate(ctx, 'buyer'),
+    'sOrder/async': (ctx) => operate(ctx, 'seller'),
+  },
+  { register: registerProvider },
+);

@@ -1,0 +1,10 @@
+// Demo marketplace: every demo goods gets a count of pieces for sale, so orders take stock.
+import type { SeedStep } from '../seed';
+
+export const ordersSeed: SeedStep = {
+  name: 'orders',
+  run(db) {
+    // Deterministic counts between 20 and 80 minimum batches
+    db.prepare('UPDATE goods SET stock = order_num * (20 + (id * 7) % 61) WHERE stock IS NULL').run();
+  },
+};
