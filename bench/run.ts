@@ -121,11 +121,23 @@ async function main(): Promise<void> {
     console.log(
       `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
     );
-    for (const line of await catalogueFigures(browser, market.url, RUNS)) console.log(line);
-    for (const line of await settingsFigures(market, RUNS)) console.log(line);
-    for (const line of await phoneFigures(browser, market.url, dist, RUNS)) console.log(line);
-    for (const line of await memoryFigures(browser, market.url)) console.log(line);
-    for (const line of await searchFigures()) console.log(line);
+    // One part failing does not keep the others from printing their figures
+    const parts: Array<[string, () => Promise<string[]>]> = [
+      ['catalogue', () => catalogueFigures(browser, market.url, RUNS)],
+      ['settings', () => settingsFigures(market, RUNS)],
+      ['phone profile', () => phoneFigures(browser, market.url, dist, RUNS)],
+      ['memory', () => memoryFigures(browser, market.url)],
+      ['search', () => searchFigures()],
+    ];
+    for (const [name, part] of parts) {
+      try {
+        for (const line of await part()) console.log(line);
+      } catch (error) {
+        console.log(
+          `  (${name} failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
+        );
+      }
+    }
     for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
     for (const line of await orderFigures()) console.log(line);
     for (const line of await serverFigures()) console.log(line);
