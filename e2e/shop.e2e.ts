@@ -49,7 +49,7 @@ async function uploadFromGallery(phone: Phone, files: Buffer[], turnFirst = fals
 }
 
 async function loginScreen(phone: Phone, username: string) {
-  const login = await phone.waitForWindow('login');
+  const login = await opened(phone, 'login');
   await login.getByPlaceholder('手机号/用户名').fill(username);
   await login.getByPlaceholder('请输入密码').fill(PASSWORD);
   await login.getByRole('button', { name: '登录' }).click();
