@@ -1,7 +1,8 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
-// (bench/pictures.ts). Prints figures; asserts nothing.
+// (bench/pictures.ts), and MarketServer under load (bench/server.ts). Prints figures; asserts
+// nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
 import { picturesFigures } from './pictures';
 import { searchFigures } from './search';
+import { serverFigures } from './server';
 import { settingsFigures } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -140,6 +142,7 @@ async function main(): Promise<void> {
     }
     for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
     for (const line of await orderFigures()) console.log(line);
+    for (const line of await serverFigures()) console.log(line);
   } finally {
     await browser.close();
     await market.close();

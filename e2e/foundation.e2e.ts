@@ -12,7 +12,7 @@ test('starts with the four tab windows, home visible', async ({ phone }) => {
   await expect(phone.tab('首页')).toHaveAttribute('aria-current', 'page');
 });
 
-test('tabs switch with exactly one tab window visible, no request and no new window', async ({
+test('tabs switch with exactly one tab window visible, no request but pictures and no new window', async ({
   phone,
   page,
 }) => {
@@ -30,7 +30,8 @@ test('tabs switch with exactly one tab window visible, no request and no new win
       .toEqual([id]);
   }
   expect((await phone.windows()).map((w) => w.id).sort()).toEqual(before);
-  expect(requests).toEqual([]);
+  // A hidden tab's pictures may wait until it is shown; nothing else may be asked for
+  expect(requests.filter((url) => !url.includes('/getImg-index-'))).toEqual([]);
 });
 
 test('the member tab while logged out opens the login window and keeps the active tab', async ({ phone }) => {

@@ -116,10 +116,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const http: HttpLimits = {
-    idleTimeoutMs: readInteger(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
+    // Longer than the keep-alive time, which outlives the browsers' own reuse of an idle
+    // connection: a POST sent just as the server closes its connection would be lost
+    idleTimeoutMs: readInteger(env, 'HTTP_IDLE_TIMEOUT_MS', 120_000),
     headersTimeoutMs: readInteger(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
     requestTimeoutMs: readInteger(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
-    keepAliveTimeoutMs: readInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    keepAliveTimeoutMs: readInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 72_000),
     maxConnections: readInteger(env, 'HTTP_MAX_CONNECTIONS', 2_000),
     bodyLimitBytes: readInteger(env, 'HTTP_BODY_LIMIT_BYTES', 256 * 1024),
   };

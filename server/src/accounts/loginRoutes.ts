@@ -133,9 +133,16 @@ export const loginRoutes: Record<string, RouteHandler> = {
       ? (userByMobile(ctx.db, name) ?? userByName(ctx.db, name))
       : userByName(ctx.db, name);
     const passwords = ctx.services.passwords;
-    const right = user
-      ? await passwords.verify(password, user.password_hash)
-      : await passwords.verifyUnknown(password);
+    let right = false;
+    try {
+      right = user
+        ? await passwords.verify(password, user.password_hash)
+        : await passwords.verifyUnknown(password);
+    } catch (err) {
+      // Not checked (the hashing queue is full): the try counts as failed rather than staying open
+      attempt.failed();
+      throw err;
+    }
     if (!user || !right) {
       attempt.failed();
       refuse('INVALID_USERNAME_UNSET');

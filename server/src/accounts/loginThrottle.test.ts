@@ -63,12 +63,13 @@ describe('LoginThrottle', () => {
     const throttle = new LoginThrottle(undefined, async (ms) => {
       waits.push(ms);
     });
+    const tries = clientRule.pauseAt + 10;
     const burst = await Promise.allSettled(
-      Array.from({ length: 40 }, (_, i) => throttle.begin(`name${i}`, 'one-client')),
+      Array.from({ length: tries }, (_, i) => throttle.begin(`name${i}`, 'one-client')),
     );
     expect(burst.filter((r) => r.status === 'rejected')).toHaveLength(10);
-    expect(waits.length).toBe(20);
-    expect(Math.max(...waits)).toBe(8000);
+    expect(waits.length).toBe(clientRule.pauseAt - clientRule.free);
+    expect(Math.max(...waits)).toBe(clientRule.maxDelayMs);
   });
 });
 

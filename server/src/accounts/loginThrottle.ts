@@ -27,12 +27,12 @@ export const accountRule: ThrottleRule = {
   windowMs: 15 * 60_000,
 };
 
-/** One address may be many phones behind one network, so it gets more room than one account. */
+/** One address may be many phones behind one network, so it gets far more room than one account. */
 export const clientRule: ThrottleRule = {
-  free: 10,
-  firstDelayMs: 250,
-  maxDelayMs: 8_000,
-  pauseAt: 30,
+  free: 50,
+  firstDelayMs: 100,
+  maxDelayMs: 4_000,
+  pauseAt: 200,
   pauseMs: 15 * 60_000,
   windowMs: 15 * 60_000,
 };

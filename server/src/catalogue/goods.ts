@@ -351,7 +351,7 @@ export function updateGoods(db: Database, goodsId: number, change: GoodsChange):
       change.priceCents,
       change.orderNum,
       change.onSale ? 1 : 0,
-      Math.floor(Date.now() / 1000),
+      now(),
       goodsId,
     );
     db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(goodsId);

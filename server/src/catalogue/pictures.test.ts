@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { picturesDir, storePicture, UnsupportedPicture } from './pictures';
+import { copySides, picturesDir, storePicture, UnsupportedPicture } from './pictures';
 
 let server: TestServer;
 let photo: Buffer;
@@ -63,12 +63,13 @@ describe('picture store', () => {
 
 describe('picture host', () => {
   it.each([
-    ['width 400 keeps the proportions', '/getImg-index-ID-400-0.png', 400, 267],
-    ['the height counts for nothing next to a width', '/getImg-index-ID-400-50.png', 400, 267],
+    ['width 480 keeps the proportions', '/getImg-index-ID-480-0.png', 480, 320],
+    ['a width between copy sizes gets the next one up', '/getImg-index-ID-400-0.png', 480, 320],
+    ['the height counts for nothing next to a width', '/getImg-index-ID-400-50.png', 480, 320],
     ['width and height 0 give the original', '/getImg-index-ID-0-0.png', 1200, 800],
     ['a width beyond the original gives the original', '/getImg-index-ID-5000-0.png', 1200, 800],
-    ['a height alone sets the height', '/getImg-index-ID-0-200.png', 300, 200],
-    ['an extra slash before the address', '//getImg-index-ID-150-0.png', 150, 100],
+    ['a height alone sets the height', '/getImg-index-ID-0-240.png', 360, 240],
+    ['an extra slash before the address', '//getImg-index-ID-160-0.png', 160, 107],
   ])('serves pictures: %s', async (_name, url, width, height) => {
     const res = await fetchPicture(url.replace('ID', photoId));
     expect(res.status).toBe(200);
@@ -84,9 +85,40 @@ describe('picture host', () => {
   });
 
   it('keeps PNG pictures PNG when resizing', async () => {
-    const res = await fetchPicture(`/getImg-index-${pngId}-150-0.png`);
+    const res = await fetchPicture(`/getImg-index-${pngId}-160-0.png`);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(await sizeOf(res.body)).toEqual({ format: 'png', width: 150, height: 300 });
+    expect(await sizeOf(res.body)).toEqual({ format: 'png', width: 160, height: 320 });
+  });
+
+  it('keeps a small fixed set of copies however many widths are asked', async () => {
+    const id = await storePicture(server.db, server.config, await makePhoto(1800, 900, 'jpeg'));
+    for (let width = 1; width <= 1600; width += 37) await fetchPicture(`/getImg-index-${id}-${width}-0.png`);
+    const copies = fs
+      .readdirSync(path.join(picturesDir(server.config), 'cache'))
+      .filter((f) => f.startsWith(id));
+    expect(copies.length).toBeLessThanOrEqual(copySides.length);
+  });
+
+  it('still answers when a copy cannot be cached, leaving no temporary file', async () => {
+    const id = await storePicture(server.db, server.config, await makePhoto(1000, 500, 'jpeg'));
+    const cacheDir = path.join(picturesDir(server.config), 'cache');
+    // a folder where the copy's file would go makes the write fail
+    fs.mkdirSync(path.join(cacheDir, `${id}-w320.jpg`), { recursive: true });
+    const res = await fetchPicture(`/getImg-index-${id}-320-0.png`);
+    expect(res.status).toBe(200);
+    expect(await sizeOf(res.body)).toEqual({ format: 'jpeg', width: 320, height: 160 });
+    expect(fs.readdirSync(cacheDir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('sends the original when no copy can be made of it', async () => {
+    const id = await storePicture(server.db, server.config, await makePhoto(1000, 500, 'jpeg'));
+    const row = server.db.prepare('SELECT file FROM pictures WHERE id = ?').get(id) as { file: string };
+    const file = path.join(picturesDir(server.config), row.file);
+    const broken = fs.readFileSync(file).subarray(0, 200);
+    fs.writeFileSync(file, broken);
+    const res = await fetchPicture(`/getImg-index-${id}-320-0.png`);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual(broken);
   });
 
   it('serves a resized copy from the disk cache the next time', async () => {

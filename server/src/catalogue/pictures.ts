@@ -9,8 +9,18 @@ import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
 
+/**
+ * The sides of the copies the host makes: a request gets the nearest at or above the side it
+ * asks (or the original when that is smaller), so a picture has at most this many cached copies
+ * per direction however many sizes are asked.
+ */
+export const copySides = [80, 160, 240, 320, 480, 640, 800, 1080, 1600] as const;
 /** Widest (or tallest) copy the host makes; larger requests get this size. */
-export const maxSide = 1600;
+export const maxSide = copySides[copySides.length - 1];
+
+function copySide(asked: number): number {
+  return copySides.find((side) => side >= asked) ?? maxSide;
+}
 
 const formats = {
   jpeg: { mime: 'image/jpeg', ext: 'jpg' },
@@ -84,12 +94,17 @@ export async function storePicture(
   return id;
 }
 
-/** Writes through a temporary name so that a reader never sees half a file. */
+/** Writes through a temporary name so that a reader never sees half a file; a failed write leaves nothing. */
 export function writeAtomically(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, data);
-  fs.renameSync(temp, file);
+  try {
+    fs.writeFileSync(temp, data);
+    fs.renameSync(temp, file);
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    throw err;
+  }
 }
 
 /** Which copy a request asks for: the original, or one side fixed and the other following. */
@@ -102,11 +117,11 @@ export function sizeFor(
 ): PictureSize {
   // The height counts only when no width is given; copies are never larger than the original
   if (width > 0) {
-    const length = Math.min(width, maxSide);
+    const length = copySide(width);
     return length >= picture.width ? { side: 'original' } : { side: 'w', length };
   }
   if (height > 0) {
-    const length = Math.min(height, maxSide);
+    const length = copySide(height);
     return length >= picture.height ? { side: 'original' } : { side: 'h', length };
   }
   return { side: 'original' };
@@ -139,7 +154,12 @@ export function registerPictureHost(app: FastifyInstance, deps: { db: Database; 
       else if (picture.mime === 'image/webp') pipeline = pipeline.webp({ quality: 82 });
       else pipeline = pipeline.png();
       const data = await pipeline.toBuffer();
-      writeAtomically(file, data);
+      try {
+        writeAtomically(file, data);
+      } catch (err) {
+        // A full or read-only disk costs the cache, not the answer
+        app.log.warn({ err, picture: picture.id }, 'resized copy not cached');
+      }
       return data;
     })().finally(() => pending.delete(file));
     pending.set(file, work);
@@ -164,15 +184,31 @@ export function registerPictureHost(app: FastifyInstance, deps: { db: Database; 
     if (String(req.headers['if-none-match'] ?? '').includes(etag)) return cached(reply).code(304).send();
 
     const original = path.resolve(root, picture.file);
-    let data: Buffer;
+    if (!original.startsWith(root + path.sep)) {
+      req.log.error({ picture: picture.id }, 'picture file outside the pictures folder');
+      return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    }
+    if (size.side !== 'original') {
+      try {
+        return cached(reply)
+          .type(picture.mime)
+          .send(await resized(picture, size));
+      } catch (err) {
+        // A copy that cannot be made is no reason to show nothing: the original follows
+        req.log.error({ err, picture: picture.id }, 'picture not resized');
+      }
+    }
     try {
-      if (!original.startsWith(root + path.sep)) throw new Error('picture file outside the pictures folder');
-      data = size.side === 'original' ? await fs.promises.readFile(original) : await resized(picture, size);
+      const data = await fs.promises.readFile(original);
+      return reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', `"${picture.id}"`)
+        .type(picture.mime)
+        .send(data);
     } catch (err) {
       req.log.error({ err, picture: picture.id }, 'picture unreadable');
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     }
-    return cached(reply).type(picture.mime).send(data);
   };
 
   app.get('/getImg-index-*', serve);
