@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway } from '../common/gateway';
 import { installFakeBridge } from '../platform/testing/fakeBridge';
-import { fakeFetch, ok, settle } from '../platform/testing/fakeFetch';
+import { fakeFetch, ok, refused, settle } from '../platform/testing/fakeFetch';
 import { DeviceStore, resolutionText } from './DeviceStore';
 
 describe('the resolution text', () => {
@@ -31,6 +31,15 @@ describe('the resolution text', () => {
 });
 
 describe('the device report', () => {
+  it('ignores its answer: a refusal shows nothing', async () => {
+    const b = installFakeBridge();
+    const server = fakeFetch(() => refused('OPERATION_TOO_FREQUENT'));
+    new DeviceStore({ bridge: b, gateway: createGateway({ bridge: b, fetch: server.fetch }) }).reportOnce();
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    expect([b.log.alerts, b.log.toasts]).toEqual([[], []]);
+  });
+
   it('is sent once per installation with the device’s fields', async () => {
     const b = installFakeBridge({ uuid: 'dev-1', userAgent: 'UA/1' });
     const server = fakeFetch(() => ok());

@@ -25,14 +25,19 @@ export class DeviceStore extends Observable {
     const visit = key(StoredKeys.visit);
     if (visit.get()) return;
     const { device } = this.services.bridge;
-    void this.services.gateway.call(catalogueRequests.deviceReport, {
-      appName: APP_NAME,
-      uuid: device.uuid(),
-      systemVersion: `${device.osName()} ${device.osVersion()}`,
-      deviceName: `${device.vendor()} ${device.model()}`,
-      browerVersion: device.userAgent(),
-      resolution: resolutionText(device.screen()),
-    });
+    void this.services.gateway.call(
+      catalogueRequests.deviceReport,
+      {
+        appName: APP_NAME,
+        uuid: device.uuid(),
+        systemVersion: `${device.osName()} ${device.osVersion()}`,
+        deviceName: `${device.vendor()} ${device.model()}`,
+        browerVersion: device.userAgent(),
+        resolution: resolutionText(device.screen()),
+      },
+      { ownRefusal: true },
+    );
+    // The answer is ignored: a refused report (the server's budget for anonymous writes) shows nothing.
     // Attempted once: set whatever becomes of the request, even when offline kept it from being sent.
     visit.set('true');
   }
