@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  timeout: 30_000,
+  // Journeys run in parallel beside a server each; the first of a worker also waits for its start
+  timeout: 60_000,
   expect: { timeout: 7_000 },
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
