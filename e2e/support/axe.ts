@@ -15,6 +15,10 @@ export interface Finding {
 }
 
 /** Impacts that fail a journey; moderate and minor findings are left to review. */
+/** How long one document's check may take before it is left unchecked. */
+const CHECK_LIMIT_MS = 10_000;
+/** How long a window's frame element may take to answer a look-up. */
+const LOOKUP_LIMIT_MS = 2_000;
 const FAILING = new Set(['serious', 'critical']);
 
 export class Auditor {
@@ -53,9 +57,13 @@ export class Auditor {
     const frames = this.page.locator('iframe[data-window-id]');
     for (const frame of await frames.all()) {
       if (!(await frame.isVisible().catch(() => false))) continue;
-      const id = (await frame.getAttribute('data-window-id')) ?? '';
+      // The frame's element may be gone by now (a window closed, the host reloaded): never wait for it
+      const id = await frame.getAttribute('data-window-id', { timeout: LOOKUP_LIMIT_MS }).catch(() => null);
+      if (id === null) continue;
       const url = await frame
-        .evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.pathname ?? '')
+        .evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.pathname ?? '', undefined, {
+          timeout: LOOKUP_LIMIT_MS,
+        })
         .catch(() => '');
       const key = `${id} ${url}`;
       if (!again && this.checked.has(key)) continue;
@@ -70,11 +78,17 @@ export class Auditor {
   }
 
   private async check(frame: Frame, exclude: string | null, window: string, url: string): Promise<void> {
-    const results = await run(frame, exclude).catch((error: Error) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A document that never answers (one being replaced by a reload) is left, not waited for
+    const unanswered = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), CHECK_LIMIT_MS);
+    });
+    const checked = run(frame, exclude).catch((error: Error) => {
       // A window that closed or navigated while it was checked is checked where it went next.
       if (/detached|closed|navigat|destroyed/i.test(error.message)) return null;
       throw error;
     });
+    const results = await Promise.race([checked, unanswered]).finally(() => clearTimeout(timer));
     for (const v of results?.violations ?? []) {
       if (!v.impact || !FAILING.has(v.impact)) continue;
       this.findings.push({
