@@ -23,7 +23,7 @@ type Required<S extends FieldSpec> = { [K in keyof S]: S[K] extends FieldKind ? 
 type Optional<S extends FieldSpec> = Exclude<keyof S, Required<S>>;
 type Base<K> = K extends `${infer B extends FieldKind}?` ? B : K extends FieldKind ? K : never;
 
-/** The fields a request of this spec is sent with. */
+/** The fields a request declared with these kinds is sent with. */
 export type FieldsOf<S extends FieldSpec> = { [K in Required<S>]: KindValue[Base<S[K]>] } & {
   [K in Optional<S>]?: KindValue[Base<S[K]>];
 };
