@@ -8,6 +8,9 @@ export interface SignalInputProps {
   type?: 'text' | 'password' | 'tel' | 'number';
   placeholder?: string;
   autoComplete?: string;
+  inputMode?: 'text' | 'numeric' | 'decimal' | 'tel';
+  maxLength?: number;
+  'aria-label'?: string;
   onKeyUp?: (e: KeyboardEvent) => void;
 }
 

@@ -7,6 +7,7 @@ import { Modal } from '../../common/chrome/Modal';
 import { TopBack } from '../../common/chrome/TopBack';
 import { useWindow } from '../../common/startWindow';
 import { onWindowEvent } from '../../common/windowEvents';
+import { SignalInput } from '../../components/SignalInput';
 import type { OrderList } from '../../store/orderListStore';
 import { OrderCardView } from './OrderCardView';
 import { OrderFooter } from './OrderFooter';
@@ -37,23 +38,11 @@ function SendDialog({ order, page }: { order: ShownOrder; page: OrderManagement 
       <h2>给买家发货</h2>
       <label>
         物流公司
-        <input
-          placeholder="物流公司"
-          value={carrier.value}
-          onInput={(e) => {
-            carrier.value = (e.currentTarget as HTMLInputElement).value;
-          }}
-        />
+        <SignalInput placeholder="物流公司" value={carrier} />
       </label>
       <label>
         运单号
-        <input
-          placeholder="运单号"
-          value={waybill.value}
-          onInput={(e) => {
-            waybill.value = (e.currentTarget as HTMLInputElement).value;
-          }}
-        />
+        <SignalInput placeholder="运单号" value={waybill} />
       </label>
       <div class="kvn-order-dialog-buttons">
         <button

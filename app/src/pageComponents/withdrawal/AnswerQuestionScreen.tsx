@@ -3,6 +3,7 @@ import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
+import { SignalInput } from '../../components/SignalInput';
 import type { CashStore } from '../../store/CashStore';
 import type { SecurityStore } from '../../store/SecurityStore';
 import { checkAnswer } from './withdrawalForms';
@@ -38,14 +39,7 @@ export function AnswerQuestionScreen() {
       </button>
       <label>
         答案：
-        <input
-          maxLength={38}
-          placeholder="请输入答案"
-          value={answer.value}
-          onInput={(e) => {
-            answer.value = (e.currentTarget as HTMLInputElement).value;
-          }}
-        />
+        <SignalInput maxLength={38} placeholder="请输入答案" value={answer} />
       </label>
     </div>
   );

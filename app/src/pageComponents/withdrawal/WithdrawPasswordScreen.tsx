@@ -3,6 +3,7 @@
 import { useSignal } from '@preact/signals';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
+import { SignalInput } from '../../components/SignalInput';
 import type { SecurityStore } from '../../store/SecurityStore';
 import { checkNewPassword } from './withdrawalForms';
 import './withdrawal.css';
@@ -28,23 +29,12 @@ export function WithdrawPasswordScreen({ optType }: { optType: 0 | 1 }) {
         onRight={submit}
       />
       <p class="kvn-form-heading">提现密码必须是6到20位英文字母或数字组成</p>
-      <input
-        type="password"
-        aria-label="提现密码"
-        placeholder="请输入提现密码"
-        value={passa.value}
-        onInput={(e) => {
-          passa.value = (e.currentTarget as HTMLInputElement).value;
-        }}
-      />
-      <input
+      <SignalInput type="password" aria-label="提现密码" placeholder="请输入提现密码" value={passa} />
+      <SignalInput
         type="password"
         aria-label="再输入一次提现密码"
         placeholder="再输入一次提现密码"
-        value={passb.value}
-        onInput={(e) => {
-          passb.value = (e.currentTarget as HTMLInputElement).value;
-        }}
+        value={passb}
       />
     </div>
   );

@@ -8,6 +8,7 @@ import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { onWindowEvent } from '../../common/windowEvents';
+import { SignalInput } from '../../components/SignalInput';
 import type { CashStore } from '../../store/CashStore';
 import type { SecurityStore } from '../../store/SecurityStore';
 import { checkWithdrawal } from './withdrawalForms';
@@ -68,24 +69,13 @@ export function WithdrawScreen() {
         </>
       ) : (
         <>
-          <input
+          <SignalInput
             inputMode="decimal"
             aria-label="提现金额"
             placeholder="请填写提现金额"
-            value={amount.value}
-            onInput={(e) => {
-              amount.value = (e.currentTarget as HTMLInputElement).value;
-            }}
+            value={amount}
           />
-          <input
-            type="password"
-            aria-label="提现密码"
-            placeholder="请输入提现密码"
-            value={password.value}
-            onInput={(e) => {
-              password.value = (e.currentTarget as HTMLInputElement).value;
-            }}
-          />
+          <SignalInput type="password" aria-label="提现密码" placeholder="请输入提现密码" value={password} />
           <p class="kvn-form-notice">3个工作日内到账，节假日顺延</p>
           <button class="kvn-button" onClick={submit}>
             申请提现
