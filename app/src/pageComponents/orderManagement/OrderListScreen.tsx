@@ -36,14 +36,10 @@ function SendDialog({ order, page }: { order: ShownOrder; page: OrderManagement 
   return (
     <div class="kvn-order-dialog">
       <h2>给买家发货</h2>
-      <label>
-        物流公司
-        <SignalInput placeholder="物流公司" value={carrier} />
-      </label>
-      <label>
-        运单号
-        <SignalInput placeholder="运单号" value={waybill} />
-      </label>
+      <label for="send-carrier">物流公司</label>
+      <SignalInput id="send-carrier" placeholder="物流公司" value={carrier} />
+      <label for="send-waybill">运单号</label>
+      <SignalInput id="send-waybill" placeholder="运单号" value={waybill} />
       <div class="kvn-order-dialog-buttons">
         <button
           class="kvn-button"

@@ -37,10 +37,8 @@ export function AnswerQuestionScreen() {
       <button class="kvn-link" onClick={() => void stores.cash.getQuestion(question.value.qid)}>
         换一个问题？
       </button>
-      <label>
-        答案：
-        <SignalInput maxLength={38} placeholder="请输入答案" value={answer} />
-      </label>
+      <label for="security-answer">答案：</label>
+      <SignalInput id="security-answer" maxLength={38} placeholder="请输入答案" value={answer} />
     </div>
   );
 }
