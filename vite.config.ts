@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { TAB_PAGES } from './app/src/pageComponents/launch/tabs.ts';
+import { HOME_PAGE, TAB_PAGES } from './app/src/pageComponents/launch/tabs.ts';
 import { LAUNCH_PAGE } from './app/src/platform/host/launchPage.ts';
 import { precompress } from './scripts/vite/compress.ts';
 import { iconFont } from './scripts/vite/iconFont.ts';
@@ -15,7 +15,8 @@ export default defineConfig({
     preact(),
     windowDocuments({
       pagesDir: resolve(root, 'src/pages'),
-      startPages: [LAUNCH_PAGE.replace(/^\/|\.html$/g, ''), ...TAB_PAGES],
+      startPages: [LAUNCH_PAGE.replace(/^\/|\.html$/g, ''), HOME_PAGE],
+      laterPages: TAB_PAGES.filter((page) => page !== HOME_PAGE),
     }),
     precompress(),
     iconFont(resolve(root, 'src'), resolve(import.meta.dirname, 'node_modules/remixicon')),
@@ -33,8 +34,23 @@ export default defineConfig({
       output: {
         // The service worker keeps one address, at the top so that it covers the whole app
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        // Every request of a start costs a round trip, and a phone's browser keeps six at once:
+        // the code every window runs is one chunk, the goods lists' code another, so a window's
+        // start is a handful of files rather than dozens.
         codeSplitting: {
-          groups: [{ name: 'vendor', test: /node_modules[\\/](preact|@preact)/ }],
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/](preact|@preact)/, priority: 3 },
+            {
+              name: 'core',
+              test: /[\\/](contract[\\/]|app[\\/]src[\\/](common[\\/]|platform[\\/](bridge|types|serviceWorker[\\/]caches)))/,
+              priority: 2,
+            },
+            {
+              name: 'goods',
+              test: /[\\/](app[\\/]src[\\/](components[\\/]goods|store[\\/]SearchStore)|node_modules[\\/]embla-carousel)/,
+              priority: 1,
+            },
+          ],
         },
       },
     },

@@ -2,13 +2,14 @@
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
 // (bench/pictures.ts), and MarketServer under load (bench/server.ts). Prints figures; asserts
-// nothing.
+// nothing. BENCH_PARTS names the parts to run (start, catalogue, chat, settings, phone, memory,
+// search, pictures, orders, server), BENCH_RUNS the runs of each.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Frame } from '@playwright/test';
+import { type Browser, chromium, type Frame } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
@@ -25,6 +26,11 @@ import { settingsFigures } from './settings';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** `BENCH_PARTS=phone,catalogue` runs only the parts named; unset, every part runs. */
+const PARTS = process.env.BENCH_PARTS?.split(',')
+  .map((p) => p.trim())
+  .filter(Boolean);
+const wanted = (name: string) => !PARTS || PARTS.includes(name);
 
 /** Gzip size of the scripts a frame loaded from the app. */
 async function scriptBytes(frame: Frame): Promise<{ files: number; gzip: number }> {
@@ -40,6 +46,74 @@ async function scriptBytes(frame: Frame): Promise<{ files: number; gzip: number 
     if (existsSync(file)) gzip += gzipSync(readFileSync(file), { level: 9 }).length;
   }
   return { files: urls.length, gzip };
+}
+
+/** Cold start on a desktop frame, tab switches and the JavaScript of the launch and home windows. */
+async function startFigures(browser: Browser, url: string): Promise<string[]> {
+  const lines: string[] = [];
+  // Baseline: one round trip to the same server, drawn as a page.
+  const baseline: number[] = [];
+  const coldStart: number[] = [];
+  const tabSwitch: number[] = [];
+  const tabHandler: number[] = [];
+  let launchJs = { files: 0, gzip: 0 };
+  let tabJs = { files: 0, gzip: 0 };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 900, height: 860 } });
+    const page = await context.newPage();
+    const t0 = Date.now();
+    await page.goto(`${url}app-settings.json`);
+    baseline.push(Date.now() - t0);
+
+    const start = Date.now();
+    await page.goto(url);
+    const launch = await frameNamed(page, 'launch');
+    await launch.waitForSelector('.kvn-tabbar');
+    const home = await frameNamed(page, 'pages/index');
+    await home.waitForSelector('#app > *');
+    coldStart.push(Date.now() - start);
+
+    // Wait for every tab window, then time switches inside the launch window.
+    for (const name of ['pages/classify', 'pages/recommend/recommend_goods', 'pages/memberCenter/index']) {
+      await (await frameNamed(page, name)).waitForSelector('#app > *');
+    }
+    await page.waitForLoadState('networkidle');
+    for (const label of ['分类', '精品', '首页']) {
+      const timing = await launch.evaluate(async (text) => {
+        const button = [...document.querySelectorAll('.kvn-tab')].find((b) => b.textContent?.includes(text));
+        const t = performance.now();
+        (button as HTMLButtonElement).click();
+        const handled = performance.now() - t;
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        return { handled, frame: performance.now() - t };
+      }, label);
+      tabHandler.push(timing.handled);
+      tabSwitch.push(timing.frame);
+    }
+    if (run === 0) {
+      launchJs = await scriptBytes(launch);
+      tabJs = await scriptBytes(home);
+    }
+    await context.close();
+  }
+  const base = median(baseline);
+  const cold = median(coldStart);
+  lines.push(`Kelvane figures (${RUNS} runs, medians)`);
+  lines.push(`  baseline: one page load from the server     ${fmt(base)}`);
+  lines.push(
+    `  cold start to tab bar and home drawn         ${fmt(cold)}  (${(cold / base).toFixed(1)}× baseline)`,
+  );
+  lines.push(`  tab switch, tap handled                      ${fmt(median(tabHandler))}`);
+  lines.push(
+    `  tab switch, tap to next frame                ${fmt(median(tabSwitch))}  (goal: one frame, 16 ms)`,
+  );
+  lines.push(
+    `  JavaScript of the launch window              ${(launchJs.gzip / 1024).toFixed(1)} KB gz in ${launchJs.files} files`,
+  );
+  lines.push(
+    `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
+  );
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -58,80 +132,17 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    // Baseline: one round trip to the same server, drawn as a page.
-    const baseline: number[] = [];
-    const coldStart: number[] = [];
-    const tabSwitch: number[] = [];
-    const tabHandler: number[] = [];
-    let launchJs = { files: 0, gzip: 0 };
-    let tabJs = { files: 0, gzip: 0 };
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 900, height: 860 } });
-      const page = await context.newPage();
-      const t0 = Date.now();
-      await page.goto(`${market.url}app-settings.json`);
-      baseline.push(Date.now() - t0);
-
-      const start = Date.now();
-      await page.goto(market.url);
-      const launch = await frameNamed(page, 'launch');
-      await launch.waitForSelector('.kvn-tabbar');
-      const home = await frameNamed(page, 'pages/index');
-      await home.waitForSelector('#app > *');
-      coldStart.push(Date.now() - start);
-
-      // Wait for every tab window, then time switches inside the launch window.
-      for (const name of ['pages/classify', 'pages/recommend/recommend_goods', 'pages/memberCenter/index']) {
-        await (await frameNamed(page, name)).waitForSelector('#app > *');
-      }
-      await page.waitForLoadState('networkidle');
-      for (const label of ['分类', '精品', '首页']) {
-        const timing = await launch.evaluate(async (text) => {
-          const button = [...document.querySelectorAll('.kvn-tab')].find((b) =>
-            b.textContent?.includes(text),
-          );
-          const t = performance.now();
-          (button as HTMLButtonElement).click();
-          const handled = performance.now() - t;
-          await new Promise((r) => requestAnimationFrame(() => r(null)));
-          return { handled, frame: performance.now() - t };
-        }, label);
-        tabHandler.push(timing.handled);
-        tabSwitch.push(timing.frame);
-      }
-      if (run === 0) {
-        launchJs = await scriptBytes(launch);
-        tabJs = await scriptBytes(home);
-      }
-      await context.close();
-    }
-    const base = median(baseline);
-    const cold = median(coldStart);
-    console.log(`Kelvane figures (${RUNS} runs, medians)`);
-    console.log(`  baseline: one page load from the server     ${fmt(base)}`);
-    console.log(
-      `  cold start to tab bar and home drawn         ${fmt(cold)}  (${(cold / base).toFixed(1)}× baseline)`,
-    );
-    console.log(`  tab switch, tap handled                      ${fmt(median(tabHandler))}`);
-    console.log(
-      `  tab switch, tap to next frame                ${fmt(median(tabSwitch))}  (goal: one frame, 16 ms)`,
-    );
-    console.log(
-      `  JavaScript of the launch window              ${(launchJs.gzip / 1024).toFixed(1)} KB gz in ${launchJs.files} files`,
-    );
-    console.log(
-      `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
-    );
     // One part failing does not keep the others from printing their figures
     const parts: Array<[string, () => Promise<string[]>]> = [
+      ['start', () => startFigures(browser, market.url)],
       ['catalogue', () => catalogueFigures(browser, market.url, RUNS)],
       ['chat', () => chatFigures(browser, market, RUNS)],
       ['settings', () => settingsFigures(market, RUNS)],
-      ['phone profile', () => phoneFigures(browser, market.url, dist, RUNS)],
+      ['phone', () => phoneFigures(browser, market.url, dist, RUNS)],
       ['memory', () => memoryFigures(browser, market.url)],
       ['search', () => searchFigures()],
     ];
-    for (const [name, part] of parts) {
+    for (const [name, part] of parts.filter(([name]) => wanted(name))) {
       try {
         for (const line of await part()) console.log(line);
       } catch (error) {
@@ -140,9 +151,10 @@ async function main(): Promise<void> {
         );
       }
     }
-    for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
-    for (const line of await orderFigures()) console.log(line);
-    for (const line of await serverFigures()) console.log(line);
+    if (wanted('pictures'))
+      for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
+    if (wanted('orders')) for (const line of await orderFigures()) console.log(line);
+    if (wanted('server')) for (const line of await serverFigures()) console.log(line);
   } finally {
     await browser.close();
     await market.close();

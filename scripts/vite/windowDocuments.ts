@@ -1,13 +1,17 @@
 // Window documents. Every window runs window.html; the build writes one copy per page
 // (dist/pages/<page>.html) that names the page's code and styles up front (modulepreload), so a
 // window fetches its whole chunk graph at once instead of finding it one import at a time. The
-// host document fetches the launch and tab windows' code at start, before those windows exist.
+// host document fetches the code of the first screen (the window document's own code, the launch
+// window's and the home tab's) at start, before those windows exist; the hidden tabs' code
+// follows at low priority so that it never holds up the first screen's requests.
 // In the dev server, every /pages/…html address is the plain window document.
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
 
 interface ChunkInfo {
   type: 'chunk';
+  name: string;
+  isEntry: boolean;
   fileName: string;
   imports: string[];
   facadeModuleId: string | null;
@@ -17,11 +21,13 @@ interface ChunkInfo {
 export interface WindowDocumentsOptions {
   /** app/src/pages: page modules live here, named like their window addresses. */
   pagesDir: string;
-  /** Pages whose code the host document fetches at start ("pages/index", without .html). */
+  /** Pages of the first screen, whose code the host document fetches at start ("pages/index", without .html). */
   startPages: string[];
+  /** Pages made hidden at start, whose code the host fetches after the first screen's. */
+  laterPages?: string[];
 }
 
-export function windowDocuments({ pagesDir, startPages }: WindowDocumentsOptions): Plugin {
+export function windowDocuments({ pagesDir, startPages, laterPages = [] }: WindowDocumentsOptions): Plugin {
   return {
     name: 'kelvane-window-documents',
     configureServer(server) {
@@ -81,21 +87,40 @@ export function windowDocuments({ pagesDir, startPages }: WindowDocumentsOptions
         }
         const indexHtml = bundle['index.html'];
         if (indexHtml?.type === 'asset') {
-          const files = new Set<string>();
-          const styles = new Set<string>();
-          for (const page of startPages) {
-            const chunk = pages.get(page);
-            if (!chunk) throw new Error(`no page module for the start page ${page}`);
-            for (const c of graph(chunk)) {
+          /** Scripts and styles of pages, in the order a start needs them, each once. */
+          const collect = (names: string[], entry?: ChunkInfo) => {
+            const files = new Set<string>();
+            const styles = new Set<string>();
+            const add = (c: ChunkInfo) => {
               files.add(c.fileName);
               for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+            };
+            if (entry) for (const c of graph(entry)) add(c);
+            for (const page of names) {
+              const chunk = pages.get(page);
+              if (!chunk) throw new Error(`no page module for the start page ${page}`);
+              for (const c of graph(chunk)) add(c);
             }
-          }
-          const windowEntry = chunks.find((c) => c.facadeModuleId?.endsWith('/platform/window/boot.ts'));
-          if (windowEntry) for (const c of graph(windowEntry)) files.add(c.fileName);
+            return { files, styles };
+          };
+          // The one document every window runs: its entry chunk is named after it
+          const windowEntry = chunks.find((c) => c.isEntry && c.name === 'window');
+          if (!windowEntry) throw new Error('no entry chunk for window.html');
+          const first = collect(startPages, windowEntry);
+          const later = collect(laterPages);
+          // What the host document already loads for itself is not asked twice
+          const own = String(indexHtml.source);
+          for (const f of [...first.files])
+            if (own.includes(`href="/${f}"`) || own.includes(`src="/${f}"`)) first.files.delete(f);
           const links = [
-            ...[...files].map((f) => `<link rel="preload" as="script" crossorigin href="/${f}">`),
-            ...[...styles].map((f) => `<link rel="preload" as="style" href="/${f}">`),
+            ...[...first.files].map((f) => `<link rel="preload" as="script" crossorigin href="/${f}">`),
+            ...[...first.styles].map((f) => `<link rel="preload" as="style" href="/${f}">`),
+            ...[...later.files]
+              .filter((f) => !first.files.has(f))
+              .map((f) => `<link rel="preload" as="script" crossorigin fetchpriority="low" href="/${f}">`),
+            ...[...later.styles]
+              .filter((f) => !first.styles.has(f))
+              .map((f) => `<link rel="preload" as="style" fetchpriority="low" href="/${f}">`),
           ];
           indexHtml.source = String(indexHtml.source).replace(
             '</head>',

@@ -2,7 +2,6 @@
 // in its pass-through form, the chat's long-poll twin). It checks the network first,
 // drives the one waiting indicator, unwraps the answer envelope and handles refusals,
 // lost logins and transport failures for senders that do not.
-import { stringify } from 'qs-esm';
 import {
   addressOf,
   type FieldSpec,
@@ -13,6 +12,7 @@ import {
 import { read } from '../../../contract/schema';
 import type { Bridge } from '../platform/types';
 import { openFnName } from './conversationKey';
+import { encodeFields, formRequest, joinAddress } from './formRequest';
 import { isOffline } from './networkTypes';
 import { LOGIN_ENDING_SYMBOLS, MSG } from './serverMessages';
 
@@ -99,6 +99,8 @@ export interface RequestGateway {
   abortCurrentPoll(): void;
 }
 
+export { encodeFields, joinAddress };
+
 export const OFFLINE_TOAST = '亲，网络断开了，请检查网络连接！';
 export const TRANSPORT_TOAST = '请求超时，请重新请求';
 export const DEFAULT_TIMEOUT = 15000;
@@ -110,23 +112,6 @@ class TransportFailure extends Error {
   ) {
     super(statusText);
   }
-}
-
-/**
- * Form-encodes fields; a value that is absent is sent as empty text. Names are percent-encoded
- * like values; a list travels as `name[]` once per element, a list of records as
- * `name[<i>][<field>]`.
- */
-export function encodeFields(fields: Fields | undefined): string {
-  if (!fields) return '';
-  const present: Fields = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === undefined || value === null) present[key] = '';
-    else if (Array.isArray(value) && value.some((item) => item !== null && typeof item === 'object'))
-      present[key] = Object.fromEntries(value.map((item, i) => [i, item]));
-    else present[key] = value;
-  }
-  return stringify(present, { arrayFormat: 'brackets' });
 }
 
 interface SendArgs {
@@ -145,16 +130,7 @@ interface Received {
 }
 
 async function send(fetchFn: typeof fetch, args: SendArgs): Promise<Received> {
-  const method = args.method.toUpperCase() === 'GET' ? 'GET' : 'POST';
-  const body = encodeFields(args.fields);
-  let url = args.url;
-  const init: RequestInit = { method, credentials: 'omit' };
-  if (method === 'GET') {
-    if (body) url += (url.includes('?') ? '&' : '?') + body;
-  } else {
-    init.body = body;
-    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-  }
+  const { url, init } = formRequest(args.method, args.url, args.fields);
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -204,11 +180,6 @@ function unreadable(text: string): TransportFailure {
   return new TransportFailure({ status: 200, statusText: 'parsererror', responseText: text }, 'parsererror');
 }
 
-/** `HOST`, one "/", and the path without its leading slashes. */
-export function joinAddress(host: string, path: string): string {
-  return `${host.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
-
 /**
  * Shows a refusal as the gateway does for senders without their own handling: the symbol's tip,
  * and for the login-ending symbols the end of the session.
@@ -226,7 +197,10 @@ export interface GatewayDeps {
 
 export function createGateway(deps: GatewayDeps): RequestGateway {
   const b = deps.bridge;
-  const fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
+  // A request the host already asked at start is answered from there
+  const net: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  const fetchFn: typeof fetch = (input, init) =>
+    b.earlyAnswers?.take(String(input), init ?? {}) ?? net(input, init);
   let currentPoll: AbortController | null = null;
 
   const launchId = () => b.windows.launchId();

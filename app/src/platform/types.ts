@@ -285,6 +285,12 @@ export interface AppSettings {
   appVersion: string;
 }
 
+/** Answers the host asked for at start, before the window's code had run; each is handed out once. */
+export interface EarlyAnswers {
+  /** The pending answer to exactly this request when the host asked it; null otherwise. */
+  take(url: string, init: RequestInit): Promise<Response> | null;
+}
+
 export interface Bridge {
   settings: AppSettings;
   windows: Windows;
@@ -302,4 +308,6 @@ export interface Bridge {
   uploads: Uploads;
   payment: Payment;
   scanner: Scanner;
+  /** The first screen's requests, asked early by the host (absent outside the phone host). */
+  earlyAnswers?: EarlyAnswers;
 }

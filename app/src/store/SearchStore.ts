@@ -9,6 +9,7 @@ import type { Outcome, RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { key } from '../common/storage';
 import type { Bridge } from '../platform/types';
+import { HOME_TAG } from './homeFeed';
 
 export type { GoodsCard, GoodsRecord };
 
@@ -39,7 +40,7 @@ export type ListEvent = 'upList' | 'classifyList' | 'recommendList';
  */
 export type ListOutcome = 'done' | 'empty' | 'refused' | 'failed';
 
-export const HOME_TAG = 'index_index_new';
+export { HOME_TAG };
 export const SLIDER_TAG = 'index_index_top';
 export const HOT_WORD_TAG = 'hot_tags';
 export const LIST_TIMEOUT = 15000;

@@ -3,6 +3,7 @@
 // and taps neither raise the page number nor send another; a fresh list asked for meanwhile
 // is sent once the current request has ended.
 import { signal } from '@preact/signals';
+import { PAGE_SIZE } from '../../common/paging';
 import type { ListOutcome, MoreFn } from '../../store/SearchStore';
 
 /**
@@ -18,7 +19,7 @@ export interface PageRequest {
   type: 'down' | 'up';
 }
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 
 export class ListPager {
   readonly state = signal<MoreState>('idle');

@@ -3,11 +3,8 @@
 // first screen. A hidden window's pictures start once the window is shown, once the shown
 // window has drawn the pictures it started with, or after a while at the latest.
 import { bridge } from '../../platform/bridge';
+import { FIRST_PICTURES_EVENT, FIRST_PICTURES_MARK } from '../../platform/firstPictures';
 
-/** Told on the host document when the shown window's first pictures are all drawn. */
-const FIRST_PICTURES_EVENT = 'kvn-first-pictures';
-/** Kept on the host document's root for windows that start waiting later. */
-const FIRST_PICTURES_MARK = 'kvnFirstPictures';
 /** How often a hidden window looks whether it is shown. */
 const LOOK_MS = 200;
 /** The longest a hidden window's pictures wait. */

@@ -1,8 +1,10 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { HostEarlyAnswers } from '../../platform/host/earlyAnswers';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
 import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
+import { homeFeedFirstPage } from '../../store/homeFeed';
 import { SearchStore } from '../../store/SearchStore';
 import { HomeScreen } from './HomeScreen';
 
@@ -82,5 +84,25 @@ describe('the home screen', () => {
     const { requests } = await start(1);
     expect(requests).toEqual([]);
     expect(ids()).toEqual(['101', '102']);
+  });
+
+  it('takes feed page 1 from the answer the host asked at start, and asks page 2 itself', async () => {
+    b = installFakeBridge({ currentId: 'pages/index', uuid: 'dev-1' });
+    b.pageStorage.setItem('uuid', 'page-uuid');
+    const hostAsked = vi.fn(async () =>
+      Response.json({ err: { msg: 'success' }, ret: { list: goods(201, 10), page: { totalPage: 2 } } }),
+    );
+    const early = new HostEarlyAnswers(hostAsked as unknown as typeof fetch);
+    const first = homeFeedFirstPage(b.settings.HOST, 'page-uuid');
+    early.ask(first.url, first.init);
+    b.earlyAnswers = early;
+    const w = windowServices(b, answer, { search: (s) => new SearchStore(s) });
+    w.render(<HomeScreen />);
+    await flush();
+    expect(sent(w.requests)).toEqual(['/kvn/Ad/getAdList index_index_top 1']);
+    expect(ids()[0]).toBe('201');
+    fireEvent.click(screen.getByRole('button', { name: '点击加载更多...' }));
+    await flush();
+    expect(sent(w.requests).at(-1)).toBe('/kvn/Ad/recommendItems index_index_new 2');
   });
 });

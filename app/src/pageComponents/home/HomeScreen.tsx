@@ -12,7 +12,8 @@ import { openGoods } from '../../components/goods/openGoods';
 import { ReloadButton } from '../../components/goods/ReloadButton';
 import { GoodsList } from '../../components/goods/SortedGoodsList';
 import { useGoodsList } from '../../components/goods/useGoodsList';
-import { HOME_TAG, type SearchStore } from '../../store/SearchStore';
+import { homeFeedFields } from '../../store/homeFeed';
+import type { SearchStore } from '../../store/SearchStore';
 import './home.css';
 
 export const HOME_TITLE = 'Kelvane有尾货';
@@ -24,7 +25,7 @@ export function HomeScreen() {
   const [offlineStart] = useState(() => isOffline(bridge.network.type()));
   const pager = useGoodsList({
     event: 'upList',
-    fields: () => ({ uuid: key(StoredKeys.uuid).get() ?? '', tag: HOME_TAG }),
+    fields: () => homeFeedFields(key(StoredKeys.uuid).get() ?? ''),
     onLink: (card) => openGoods(card._id),
   });
 

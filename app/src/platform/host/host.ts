@@ -14,6 +14,7 @@ import type {
 } from '../types';
 import { TouchGestures } from './backKey';
 import { HostDevice } from './device';
+import { HostEarlyAnswers } from './earlyAnswers';
 import { HostUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
 import { PanelSheet } from './panelSheet';
@@ -70,6 +71,8 @@ export class PhoneHost implements HostConnector {
     scanner: new HostScanner(this),
   };
   readonly records: HostRecords = { quit: false, dialled: [], vibrations: [] };
+  /** The first screen's requests, sent at start for the windows to take. */
+  readonly earlyAnswers = new HostEarlyAnswers();
   /** Touches in the host and its windows, which tell the browser's back gesture from a back key. */
   readonly gestures = new TouchGestures();
   /** The device panel as a sheet, for phone mode. */
@@ -238,6 +241,7 @@ export class PhoneHost implements HostConnector {
       get scanner() {
         return host.adapters.scanner;
       },
+      earlyAnswers: this.earlyAnswers,
     };
   }
 }

@@ -2,7 +2,10 @@
 // the document, then builds the phone and starts the launch window.
 import './host.css';
 import { SETTINGS_ELEMENT_ID } from '../../../../contract/appDocument';
+import { isOffline } from '../../common/networkTypes';
+import { homeFeedFirstPage } from '../../store/homeFeed';
 import { HOST_KEY } from '../bridge';
+import { afterFirstPictures } from '../firstPictures';
 import { SERVICE_WORKER_URL } from '../serviceWorker/caches';
 import { seedShell } from '../serviceWorker/seedShell';
 import type { AppSettings } from '../types';
@@ -15,6 +18,9 @@ import { TEST_HANDLE_KEY, testHandle } from './testHandle';
 import './panelSections';
 
 import { LAUNCH_PAGE, LAUNCH_WINDOW_ID } from './launchPage';
+
+/** The longest the service worker's set-up waits for the first screen's pictures. */
+const SERVICE_WORKER_LATEST_MS = 6000;
 
 const NETWORK_LABELS = ['未知', '无网络', '有线', 'WiFi', '2G', '3G', '4G'];
 
@@ -90,6 +96,7 @@ async function start(): Promise<void> {
     appStore,
   );
   report = (key) => host.reportFailedWrite(key);
+  askFirstScreen(host);
   Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
   startClock(host);
   showQuit(host);
@@ -97,7 +104,19 @@ async function start(): Promise<void> {
   wirePauseResume(host);
   renderDevicePanel(byId('device-panel'), host);
   host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);
-  registerServiceWorker();
+  // Its set-up fetches and stores the shell: after the first screen, whose requests go first
+  afterFirstPictures(window, SERVICE_WORKER_LATEST_MS, registerServiceWorker);
+}
+
+/**
+ * The home feed's first page is asked now rather than once the launch and home windows have
+ * loaded and run their code; the home window's gateway takes the answer. Offline, the gateway
+ * sends nothing, so neither does the host.
+ */
+function askFirstScreen(host: PhoneHost): void {
+  if (isOffline(host.network.type())) return;
+  const first = homeFeedFirstPage(host.settings.HOST, host.device.uuid());
+  host.earlyAnswers.ask(first.url, first.init);
 }
 
 /** The app shell and the offline pictures; the app runs as well without it. */

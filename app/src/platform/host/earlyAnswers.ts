@@ -1,0 +1,50 @@
+// Answers asked before their window exists. The host sends the first screen's requests at start,
+// while the windows' code is still on its way; a window's gateway that sends exactly the same
+// request (method, address and body) takes the pending answer instead of asking again. An
+// answer nobody took is dropped after a while, so a later request always goes to the server.
+import type { EarlyAnswers } from '../types';
+
+/** How long an early answer waits to be taken. */
+export const EARLY_ANSWER_MS = 20000;
+
+function requestKey(url: string, init: RequestInit): string {
+  const body = typeof init.body === 'string' ? init.body : '';
+  return `${(init.method ?? 'GET').toUpperCase()} ${new URL(url, location.href).href}\n${body}`;
+}
+
+/** The answer, or the abort of the taker's signal (its time-out), whichever comes first. */
+function untilAborted(answer: Promise<Response>, signal: AbortSignal | null | undefined): Promise<Response> {
+  if (!signal) return answer;
+  if (signal.aborted) return Promise.reject(new DOMException('aborted', 'AbortError'));
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new DOMException('aborted', 'AbortError'));
+    signal.addEventListener('abort', abort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+export class HostEarlyAnswers implements EarlyAnswers {
+  private readonly pending = new Map<string, Promise<Response>>();
+
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  /** Sends a request now for a window to take later. */
+  ask(url: string, init: RequestInit): void {
+    const key = requestKey(url, init);
+    const answer = this.fetchFn(url, init);
+    // A failure is the taker's to handle; nobody taking it is no error
+    answer.catch(() => {});
+    this.pending.set(key, answer);
+    setTimeout(() => {
+      if (this.pending.get(key) === answer) this.pending.delete(key);
+    }, EARLY_ANSWER_MS);
+  }
+
+  take(url: string, init: RequestInit): Promise<Response> | null {
+    const key = requestKey(url, init);
+    const answer = this.pending.get(key);
+    if (!answer) return null;
+    this.pending.delete(key);
+    return untilAborted(answer, init.signal);
+  }
+}

@@ -1,0 +1,127 @@
+// The chain of one cold start on the phone profile: every request of every frame (sent, first
+// byte, done, from where), the main thread's long tasks and when the tab bar and the first card
+// pictures are drawn; the same for the static baseline when BENCH_KEEP_BASELINE left it in
+// dist/__baseline. A tool to read, not a figure: `npx tsx bench/startTrace.ts [app|baseline]`.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium';
+import { startMarket } from '../server/src/start';
+import { frameNamed } from './common';
+import { PHONE, throttle } from './phone';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = join(root, 'dist');
+const which = process.argv[2] === 'baseline' ? 'baseline' : 'app';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string; frame?: string; functionName?: string } };
+}
+
+async function main(): Promise<void> {
+  if (which === 'baseline' && !existsSync(join(dist, '__baseline/host.html'))) {
+    throw new Error('run the phone bench with BENCH_KEEP_BASELINE=1 first');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-trace-'));
+  const market = await startMarket({ dataDir, port: 0, env: { APP_DIR: dist, CHAT_PORT: '0' } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await throttle(page);
+    const cdp = await context.newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink.user_timing',
+        ],
+      },
+    });
+    const rows: string[] = [];
+    let t0 = 0;
+    const at = (ms: number) => `${String(Math.round(ms - t0)).padStart(6)}`;
+    page.on('requestfinished', async (request) => {
+      const t = request.timing();
+      const response = await request.response();
+      const sw = response?.fromServiceWorker() ? ' sw' : '';
+      const frame = request.frame().name() || 'host';
+      const path = new URL(request.url()).pathname + new URL(request.url()).search;
+      rows.push(
+        `${at(t.startTime)} ${at(t.startTime + t.responseStart)} ${at(t.startTime + t.responseEnd)}  ${frame.padEnd(32)} ${path.slice(0, 90)}${sw}`,
+      );
+    });
+    const url = which === 'app' ? market.url : `${market.url.replace(/\/$/, '')}/__baseline/host.html`;
+    const launchName = which === 'app' ? 'launch' : 'b-launch';
+    const homeName = which === 'app' ? 'pages/index' : 'b-home';
+    t0 = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    const launch = await frameNamed(page, launchName);
+    const home = await frameNamed(page, homeName);
+    const drawnAt = async (frame: typeof home, test: string) => {
+      await frame.waitForFunction(test, null, { polling: 'raf', timeout: 30000 });
+      return Date.now();
+    };
+    const [tabs, cards] = await Promise.all([
+      drawnAt(launch, `!!document.querySelector('.kvn-tabbar')`),
+      drawnAt(
+        home,
+        `(() => { const imgs = [...document.querySelectorAll('.kvn-card')].filter((c) => Number(c.dataset.seq) < 4).map((c) => c.querySelector('.kvn-items-img img')).filter(Boolean); return imgs.length === 4 && imgs.every((i) => !i.classList.contains('kvn-placeholder') && i.complete && i.naturalWidth > 0); })()`,
+      ),
+    ]);
+    await page.waitForTimeout(1500);
+    await cdp.send('Tracing.end');
+    await new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    const navigationStart = events.find((e) => e.name === 'navigationStart')?.ts ?? 0;
+    console.log(`${which}: tab bar ${tabs - t0} ms, first 4 card pictures ${cards - t0} ms (wall clock)`);
+    console.log(' sent  first   done  frame                            address');
+    for (const row of rows.sort()) console.log(row);
+    console.log('main-thread tasks over 30 ms (ms from navigation start, duration, what):');
+    for (const e of events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 30000)) {
+      const inner = events
+        .filter(
+          (x) =>
+            x.ts >= e.ts &&
+            x.ts <= e.ts + (e.dur ?? 0) &&
+            [
+              'EvaluateScript',
+              'v8.compileModule',
+              'v8.evaluateModule',
+              'FunctionCall',
+              'ParseHTML',
+              'Layout',
+              'UpdateLayoutTree',
+              'Paint',
+            ].includes(x.name) &&
+            (x.dur ?? 0) > 5000,
+        )
+        .map(
+          (x) =>
+            `${x.name}${x.args?.data?.url ? ` ${new URL(x.args.data.url).pathname}` : ''} ${Math.round((x.dur ?? 0) / 1000)}`,
+        )
+        .slice(0, 6);
+      console.log(
+        `${String(Math.round((e.ts - navigationStart) / 1000)).padStart(6)} ${String(Math.round((e.dur ?? 0) / 1000)).padStart(5)}  ${inner.join('; ')}`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await market.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
