@@ -42,7 +42,12 @@ export default defineConfig({
             { name: 'vendor', test: /node_modules[\\/](preact|@preact)/, priority: 3 },
             {
               name: 'core',
-              test: /[\\/](contract[\\/]|app[\\/]src[\\/](common[\\/]|platform[\\/](bridge|types|serviceWorker[\\/]caches)))/,
+              // the request declarations of each area stay with the windows that send them, but
+              // the catalogue's, which the host sends the home feed's first page with
+              test: (id: string) =>
+                /[\\/](contract[\\/]|app[\\/]src[\\/](common[\\/]|platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|store[\\/]homeFeed))/.test(
+                  id,
+                ) && !/[\\/]contract[\\/]market[\\/](?!define|catalogue)/.test(id),
               priority: 2,
             },
             {

@@ -14,6 +14,8 @@ import { PHONE, throttle } from './phone';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 const which = process.argv[2] === 'baseline' ? 'baseline' : 'app';
+/** `warm`: the second start of the same phone, its caches filled by the first. */
+const warm = process.argv.includes('warm');
 
 interface TraceEvent {
   name: string;
@@ -34,6 +36,11 @@ async function main(): Promise<void> {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await throttle(page);
+    const url = which === 'app' ? market.url : `${market.url.replace(/\/$/, '')}/__baseline/host.html`;
+    if (warm) {
+      await page.goto(url);
+      await page.waitForTimeout(8000);
+    }
     const cdp = await context.newCDPSession(page);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -54,13 +61,13 @@ async function main(): Promise<void> {
       const t = request.timing();
       const response = await request.response();
       const sw = response?.fromServiceWorker() ? ' sw' : '';
+      const size = (await request.sizes().catch(() => null))?.responseBodySize ?? 0;
       const frame = request.frame().name() || 'host';
       const path = new URL(request.url()).pathname + new URL(request.url()).search;
       rows.push(
-        `${at(t.startTime)} ${at(t.startTime + t.responseStart)} ${at(t.startTime + t.responseEnd)}  ${frame.padEnd(32)} ${path.slice(0, 90)}${sw}`,
+        `${at(t.startTime)} ${at(t.startTime + t.responseStart)} ${at(t.startTime + t.responseEnd)}  ${frame.padEnd(32)} ${path.slice(0, 80)}${sw} ${(size / 1024).toFixed(1)} KB`,
       );
     });
-    const url = which === 'app' ? market.url : `${market.url.replace(/\/$/, '')}/__baseline/host.html`;
     const launchName = which === 'app' ? 'launch' : 'b-launch';
     const homeName = which === 'app' ? 'pages/index' : 'b-home';
     t0 = Date.now();
@@ -81,12 +88,35 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     await cdp.send('Tracing.end');
     await new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-    const navigationStart = events.find((e) => e.name === 'navigationStart')?.ts ?? 0;
+    const navigationStart =
+      events.find(
+        (e) =>
+          e.name === 'navigationStart' &&
+          (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL === url,
+      )?.ts ?? 0;
     console.log(`${which}: tab bar ${tabs - t0} ms, first 4 card pictures ${cards - t0} ms (wall clock)`);
     console.log(' sent  first   done  frame                            address');
     for (const row of rows.sort()) console.log(row);
     console.log('main-thread tasks over 30 ms (ms from navigation start, duration, what):');
-    for (const e of events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 30000)) {
+    // Frames by id, named by the address their document was loaded from
+    const frameNames = new Map<string, string>();
+    for (const e of events) {
+      const d = e.args?.data as { frame?: string; url?: string } | undefined;
+      if (e.name === 'ParseHTML' && d?.frame) {
+        const begin = (e.args as { beginData?: { frame?: string; url?: string } } | undefined)?.beginData;
+        if (begin?.frame && begin.url) frameNames.set(begin.frame, new URL(begin.url).pathname);
+      }
+    }
+    const mainThread = events.find((e) => e.name === 'ParseHTML' && e.ts >= navigationStart) as
+      | (TraceEvent & { tid?: number })
+      | undefined;
+    for (const e of events.filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        (e.dur ?? 0) > 30000 &&
+        e.ts >= navigationStart &&
+        (e as { tid?: number }).tid === mainThread?.tid,
+    )) {
       const inner = events
         .filter(
           (x) =>
@@ -102,7 +132,8 @@ async function main(): Promise<void> {
               'UpdateLayoutTree',
               'Paint',
             ].includes(x.name) &&
-            (x.dur ?? 0) > 5000,
+            (x.dur ?? 0) > 5000 &&
+            (x as { tid?: number }).tid === mainThread?.tid,
         )
         .map(
           (x) =>

@@ -2,7 +2,7 @@
 // the phone bridge and renders the screen's view. The view reaches the window's services and
 // its stores, typed, through `useWindow()`.
 import { type ComponentType, createContext, render } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useEffect } from 'preact/hooks';
 import { whenBridgeReady } from '../platform/bridge';
 import type { Bridge } from '../platform/types';
 import { watchAppPause } from './appPause';
@@ -65,6 +65,15 @@ export interface WindowDefinition<S extends Stores, C> {
   started?: (services: WindowServices<S>, controller: C) => void;
 }
 
+/**
+ * Drawn after the view: its effect runs after the view's, once the window's listeners exist, and
+ * lets the host deliver the events it held while the window put off its start.
+ */
+function Listening({ bridge }: { bridge: Bridge }) {
+  useEffect(() => bridge.windows.releaseEvents?.(), [bridge]);
+  return null;
+}
+
 export async function startWindow<S extends Stores = Record<never, never>, C = undefined>(
   definition: WindowDefinition<S, C>,
 ): Promise<WindowServices<S>> {
@@ -82,6 +91,7 @@ export async function startWindow<S extends Stores = Record<never, never>, C = u
   render(
     <WindowContext.Provider value={services as WindowServices}>
       <View controller={controller} />
+      <Listening bridge={bridge} />
     </WindowContext.Provider>,
     document.getElementById('app')!,
   );

@@ -63,6 +63,13 @@ export interface Windows {
   takeBack(handler: (() => void) | null): void;
   /** Runs the calling window's back action, as the back key would. */
   goBack(): void;
+  /**
+   * Keeps the events sent to the calling window until `releaseEvents`: a window that puts off
+   * starting its page holds them rather than lose them before its listeners exist.
+   */
+  holdEvents?(): void;
+  /** Delivers the held events in the order sent; from then on events arrive as they come. */
+  releaseEvents?(): void;
 }
 
 export interface ActionSheetOptions {

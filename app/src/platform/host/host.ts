@@ -190,6 +190,8 @@ export class PhoneHost implements HostConnector {
         runCommand: (other, name, ...args) => w.runCommand(other, name, args),
         takeBack: (handler) => w.takeBack(id, handler),
         goBack: () => w.backOf(id),
+        holdEvents: () => w.holdEvents(id),
+        releaseEvents: () => w.releaseEvents(id),
       },
       ui: this.ui,
       appStorage: this.appStorage,

@@ -98,12 +98,13 @@ async function start(): Promise<void> {
   report = (key) => host.reportFailedWrite(key);
   askFirstScreen(host);
   Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
+  // The launch window's document is asked first; the rest is drawn before its code can run
+  host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);
   startClock(host);
   showQuit(host);
   wireBackKey(() => host.windows.back(), host.gestures);
   wirePauseResume(host);
   renderDevicePanel(byId('device-panel'), host);
-  host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);
   // Its set-up fetches and stores the shell: after the first screen, whose requests go first
   afterFirstPictures(window, SERVICE_WORKER_LATEST_MS, registerServiceWorker);
 }

@@ -17,6 +17,8 @@ interface WindowRecord {
   openAnimation: Animation;
   openDuration: number;
   cleanups: Array<() => void>;
+  /** Events kept while the window's page has not started (null: delivered as they come). */
+  held: Array<() => void> | null;
 }
 
 export interface WindowHostEvents {
@@ -204,9 +206,24 @@ export class WindowHost {
         const detail = text === undefined ? undefined : win.JSON.parse(text);
         win.dispatchEvent(new win.CustomEvent(name, { detail }));
       };
-      if (win.document.readyState === 'complete') deliver();
+      if (r.held) r.held.push(deliver);
+      else if (win.document.readyState === 'complete') deliver();
       else win.addEventListener('load', deliver, { once: true });
     }, 0);
+  }
+
+  /** Keeps the events sent to window `id` until `releaseEvents(id)`. */
+  holdEvents(id: string): void {
+    const r = this.records.get(id);
+    if (r && !r.held) r.held = [];
+  }
+
+  releaseEvents(id: string): void {
+    const r = this.records.get(id);
+    const held = r?.held;
+    if (!r || !held) return;
+    r.held = null;
+    for (const deliver of held) deliver();
   }
 
   scrollToTop(id: string): void {
@@ -286,6 +303,7 @@ export class WindowHost {
       openAnimation: 'none',
       openDuration: 0,
       cleanups: [],
+      held: null,
     };
     this.records.set(id, record);
     this.order.push(id);
