@@ -47,17 +47,20 @@ describe('record lists', () => {
   it.each([
     [WITHDRAWALS, 'withdrawLog.html'],
     [TRADING, 'order.html'],
-  ])('pages that leave the end in sight ask for the next one, one at a time, up to the last (%#)', async (kind, path) => {
-    const w = showRecords(kind, 3);
-    await settle();
-    expect(w.requests.map((r) => [r.path.split('?')[0].split('/').pop(), r.fields.page])).toEqual([
-      [path, '1'],
-      [path, '2'],
-      [path, '3'],
-    ]);
-    expect(screen.getAllByTestId('record')).toHaveLength(6);
-    expect(screen.getByText('没有更多记录了！')).toBeTruthy();
-  });
+  ])(
+    'pages that leave the end in sight ask for the next one, one at a time, up to the last (%#)',
+    async (kind, path) => {
+      const w = showRecords(kind, 3);
+      await settle();
+      expect(w.requests.map((r) => [r.path.split('?')[0].split('/').pop(), r.fields.page])).toEqual([
+        [path, '1'],
+        [path, '2'],
+        [path, '3'],
+      ]);
+      expect(screen.getAllByTestId('record')).toHaveLength(6);
+      expect(screen.getByText('没有更多记录了！')).toBeTruthy();
+    },
+  );
 
   it('an empty first page shows its message and asks for nothing more', async () => {
     const w = showRecords(WITHDRAWALS, 0);
