@@ -37,7 +37,7 @@ export function OrderCardView({ order, side, readOnly = false, onAction, onGoods
   return (
     <article class="kvn-order-card" data-testid="order-card" data-order={order.orderId}>
       <button class="kvn-order-time" onClick={() => setNumberShown(!numberShown)}>
-        {order.createTime}
+        <span>{order.createTime}</span>
         <span class="kvn-order-party">{side === 1 ? order.sellerName : order.buyerName}</span>
       </button>
       {numberShown ? <p class="kvn-order-number">订单号：{order.orderId}</p> : null}

@@ -41,9 +41,13 @@ export function PayOrderScreen() {
           {item?.imgId ? <img src={pictureUrl(item.imgId, 0, 0)} alt="" /> : null}
         </button>
         <div class="kvn-order-goods-text">
-          <p class="kvn-one-line">{item?.describe ?? ''}</p>
-          <p class="kvn-muted">起批量：{item?.orderNum ?? ''}件</p>
-          <p class="kvn-price">¥{item?.price ?? ''}件</p>
+          {item ? (
+            <>
+              <p class="kvn-one-line">{item.describe}</p>
+              <p class="kvn-muted">起批量：{item.orderNum}件</p>
+              <p class="kvn-price">¥{item.price}件</p>
+            </>
+          ) : null}
         </div>
       </div>
 
@@ -70,13 +74,13 @@ export function PayOrderScreen() {
       <div class="kvn-order-row">
         <span>运费</span>
         <span class="kvn-amount" data-testid="order-freight">
-          ¥{page.postFee.value}
+          {page.postFee.value ? `¥${page.postFee.value}` : ''}
         </span>
       </div>
       <div class="kvn-order-row">
         <span>总价</span>
         <span class="kvn-price kvn-amount" data-testid="order-total">
-          {page.total.value}元
+          {page.total.value ? `${page.total.value}元` : ''}
         </span>
       </div>
       <label class="kvn-order-message">
