@@ -6,9 +6,17 @@ export function settings(): AppSettings {
   return bridge().settings;
 }
 
+/** The width goods cards ask their pictures at. */
+export const CARD_PICTURE_WIDTH = 400;
+
+/** A picture's address on the picture host `imgCache`; 0 leaves a side to the server. */
+export function pictureAddress(imgCache: string, imgId: string, width = 0, height = 0): string {
+  return `${imgCache}getImg-index-${imgId}-${width}-${height}.png`;
+}
+
 /** A goods or shop picture address: width and height in pixels, 0 leaving the size to the server. */
 export function pictureUrl(imgId: string, width = 0, height = 0): string {
-  return `${settings().imgCache}getImg-index-${imgId}-${width}-${height}.png`;
+  return pictureAddress(settings().imgCache, imgId, width, height);
 }
 
 /** The device id stored at start, or the fallback id when none is stored. */

@@ -1,7 +1,8 @@
 // `items-img`: the picture of a goods card, 400 pixels wide, over a square reserved box.
+import { CARD_PICTURE_WIDTH } from '../../common/settings';
 import { PictureView } from './PictureView';
 
-export const CARD_PICTURE_WIDTH = 400;
+export { CARD_PICTURE_WIDTH };
 
 export function ItemsImg({ imgId, loading, alt }: { imgId: string; loading: string; alt?: string }) {
   return (

@@ -28,8 +28,8 @@ export class HostEarlyAnswers implements EarlyAnswers {
 
   constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
 
-  /** Sends a request now for a window to take later. */
-  ask(url: string, init: RequestInit): void {
+  /** Sends a request now for a window to take later; a copy of the answer is the host's own. */
+  ask(url: string, init: RequestInit): Promise<Response> {
     const key = requestKey(url, init);
     const answer = this.fetchFn(url, init);
     // A failure is the taker's to handle; nobody taking it is no error
@@ -38,6 +38,8 @@ export class HostEarlyAnswers implements EarlyAnswers {
     setTimeout(() => {
       if (this.pending.get(key) === answer) this.pending.delete(key);
     }, EARLY_ANSWER_MS);
+    // Copied before anyone can take and read it
+    return answer.then((response) => response.clone());
   }
 
   take(url: string, init: RequestInit): Promise<Response> | null {

@@ -3,7 +3,7 @@
 import './host.css';
 import { SETTINGS_ELEMENT_ID } from '../../../../contract/appDocument';
 import { isOffline } from '../../common/networkTypes';
-import { homeFeedFirstPage } from '../../store/homeFeed';
+import { firstCardPictures, homeFeedFirstPage } from '../../store/homeFeed';
 import { HOST_KEY } from '../bridge';
 import { afterFirstPictures } from '../firstPictures';
 import { SERVICE_WORKER_URL } from '../serviceWorker/caches';
@@ -111,13 +111,30 @@ async function start(): Promise<void> {
 
 /**
  * The home feed's first page is asked now rather than once the launch and home windows have
- * loaded and run their code; the home window's gateway takes the answer. Offline, the gateway
- * sends nothing, so neither does the host.
+ * loaded and run their code; the home window's gateway takes the answer, and the pictures of the
+ * first screen's cards are on their way before the cards are drawn. Offline, the gateway sends
+ * nothing, so neither does the host.
  */
 function askFirstScreen(host: PhoneHost): void {
   if (isOffline(host.network.type())) return;
   const first = homeFeedFirstPage(host.settings.HOST, host.device.uuid());
-  host.earlyAnswers.ask(first.url, first.init);
+  host.earlyAnswers
+    .ask(first.url, first.init)
+    .then((response) => response.json())
+    .then((answer) => {
+      for (const url of firstCardPictures(answer, host.settings.imgCache)) fetchPicture(url);
+    })
+    .catch(() => {});
+}
+
+/** Pictures fetched for windows still on their way, kept until loaded (the browser keeps them). */
+const fetching = new Set<HTMLImageElement>();
+
+function fetchPicture(url: string): void {
+  const picture = new Image();
+  fetching.add(picture);
+  picture.onload = picture.onerror = () => fetching.delete(picture);
+  picture.src = url;
 }
 
 /** The app shell and the offline pictures; the app runs as well without it. */
