@@ -1,15 +1,14 @@
 // Search figures: keyword search latency under 50 connections at 300, 30,000 and 300,000 goods,
 // and `items/list` throughput beside a bare Node answer of the same bytes, all on loopback.
 // Each server runs in a process of its own (bench/searchServer.ts). Prints figures; asserts nothing.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
 import { hotWords } from '../server/src/catalogue/demo/data';
 import { figure, fmt } from './common';
+import { child, stop } from './processes';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '300,30000,300000').split(',').map(Number);
@@ -23,50 +22,36 @@ interface Load {
   seconds: number;
 }
 
-/** Keeps `CONNECTIONS` keep-alive requests going for `SECONDS`; `body(i)` is the i-th form body. */
-async function load(url: string, body: (i: number) => string): Promise<Load> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const target = new URL(url);
+/**
+ * Keeps `CONNECTIONS` keep-alive requests going for `seconds`, each connection going through
+ * `bodies` in turn (autocannon: a client fast enough not to be the bottleneck); every answer's
+ * time is kept, to the microsecond.
+ */
+async function load(url: string, bodies: string[], seconds = SECONDS): Promise<Load> {
   const latencies: number[] = [];
-  let errors = 0;
-  let sent = 0;
-  const until = performance.now() + SECONDS * 1000;
-  const one = (data: string) =>
-    new Promise<void>((done) => {
-      const t = performance.now();
-      const request = http.request(
-        target,
-        {
-          agent,
-          method: 'POST',
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(data),
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            if (response.statusCode !== 200) errors++;
-            latencies.push(performance.now() - t);
-            done();
-          });
-        },
-      );
-      request.on('error', () => {
-        errors++;
-        done();
-      });
-      request.end(data);
-    });
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < until) await one(body(sent++));
-    }),
-  );
-  agent.destroy();
-  return { latencies, requests: latencies.length, errors, seconds: (performance.now() - started) / 1000 };
+  const result = await new Promise<autocannon.Result>((done, fail) => {
+    const instance = autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: bodies.map((body) => ({
+          method: 'POST' as const,
+          body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })),
+      },
+      (error, answer) => (error ? fail(error) : done(answer)),
+    );
+    instance.on('response', (_client, _status, _bytes, ms: number) => latencies.push(ms));
+  });
+  return {
+    latencies,
+    requests: latencies.length,
+    errors: result.errors + result.timeouts + result.non2xx,
+    seconds: (performance.now() - started) / 1000,
+  };
 }
 
 function percentile(values: number[], p: number): number {
@@ -77,28 +62,6 @@ function percentile(values: number[], p: number): number {
 /** What a started server prints on its first JSON line. */
 interface ServerInfo {
   url: string;
-}
-
-async function child(args: string[]): Promise<{ process: ChildProcess; info: ServerInfo }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: proc.stdout! });
-  const info = await new Promise<ServerInfo>((ok, fail) => {
-    proc.once('exit', (code) => fail(new Error(`${args[0]} ended (${code})`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('{')) ok(JSON.parse(line));
-    });
-  });
-  return { process: proc, info };
-}
-
-function stop(proc: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    proc.once('exit', () => done());
-    proc.kill('SIGTERM');
-  });
 }
 
 const form = (fields: Record<string, string | number>) =>
@@ -142,12 +105,13 @@ export async function searchFigures(): Promise<string[]> {
   const lines = [`Search figures (${CONNECTIONS} connections, ${SECONDS} s each, hot words as keywords)`];
   for (const size of SIZES) {
     const dataDir = fixtureDir(size);
-    const market = await child(['bench/searchServer.ts', dataDir, String(size)]);
+    const market = await child<ServerInfo>(['bench/searchServer.ts', dataDir, String(size)]);
     try {
       const list = `${market.info.url}kvn/items/list.html`;
-      const search = await load(list, (i) =>
-        form({ keyword: hotWords[i % hotWords.length], page: 1, pageSize: 10 }),
-      );
+      const searches = hotWords.map((keyword) => form({ keyword, page: 1, pageSize: 10 }));
+      // A first second warms the server (its code, the database's pages) and is not counted
+      await load(list, searches.slice(0, 2), 1);
+      const search = await load(list, searches);
       lines.push(
         figure(
           `keyword search, ${size.toLocaleString('en')} goods`,
@@ -162,9 +126,9 @@ export async function searchFigures(): Promise<string[]> {
           body: plain,
         });
         const bytes = (await answer.arrayBuffer()).byteLength;
-        const listed = await load(list, () => plain);
-        const bare = await child(['--eval', BARE, String(bytes)]);
-        const baseline = await load(bare.info.url, () => plain);
+        const listed = await load(list, [plain]);
+        const bare = await child<ServerInfo>(['--eval', BARE, String(bytes)]);
+        const baseline = await load(bare.info.url, [plain]);
         await stop(bare.process);
         const rate = listed.requests / listed.seconds;
         const bareRate = baseline.requests / baseline.seconds;

@@ -8,7 +8,8 @@ import { startMarket } from '../server/src/start';
 const [dataDir, sizeText] = process.argv.slice(2);
 const size = Number(sizeText);
 
-const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' } });
+// With its request log, as `npm start` runs it
+const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' }, logger: true });
 const { db } = market;
 const started = Date.now();
 // Copies of the demo goods in bulk, and their index rows copied from the demo goods' own (same

@@ -3,6 +3,7 @@
 import { now } from '../clock';
 import type { Database } from '../db';
 import { type Paging, pageCount } from '../http/fields';
+import { keptPage } from './listCache';
 import { keywordMatches, keywordProbes, type SqlFilter } from './search';
 
 /** Prices are kept in fen and sent as yuan text with two decimals, e.g. 1250 → "12.50". */
@@ -118,12 +119,29 @@ function countUpTo(db: Database, plan: Plan, limit: number): number {
   return row.n;
 }
 
+/** A page of a goods list, kept between asks while the catalogue stays the same. */
 export function listGoods(
   db: Database,
   query: GoodsQuery,
   paging: Paging,
   sortUpTo = sortedMatchesLimit,
 ): GoodsPage {
+  // An absent filter (null) and a filter of id 0 (matching nothing) are different lists
+  const key = JSON.stringify([
+    query.keyword ?? null,
+    query.shopId ?? null,
+    query.categoryId ?? null,
+    query.parentCategoryId ?? null,
+    query.showcase ?? null,
+    query.sort,
+    paging.offset,
+    paging.pageSize,
+    sortUpTo,
+  ]);
+  return keptPage(db, key, () => readGoodsPage(db, query, paging, sortUpTo));
+}
+
+function readGoodsPage(db: Database, query: GoodsQuery, paging: Paging, sortUpTo: number): GoodsPage {
   const filters: SqlFilter[] = [{ sql: listed, params: [] }];
   /** The kept count of a list with one filter at most: [scope, id]. */
   const scopes: Array<[string, number]> = [];
