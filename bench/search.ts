@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { hotWords } from '../server/src/catalogue/demo/data';
+import { readGoodsPage } from '../server/src/catalogue/goods';
+import { marketDatabaseFile, openDatabase } from '../server/src/db';
 import { figure, fmt } from './common';
 import { child, stop } from './processes';
 
@@ -101,6 +103,35 @@ function fixtureDir(size: number): string {
   return dir;
 }
 
+/**
+ * Each hot word's first page read from the database alone, as a search nobody asked before is:
+ * the median of 5 reads per word; the median over the words and the slowest word.
+ */
+function searchesAlone(dataDir: string): { median: number; slowest: number; slowestWord: string } {
+  const db = openDatabase(marketDatabaseFile({ dataDir }));
+  try {
+    const times = hotWords.map((keyword) => {
+      const reads = Array.from({ length: 5 }, () => {
+        const t = performance.now();
+        readGoodsPage(db, { keyword, sort: 'newest' }, { page: 1, pageSize: 10, offset: 0 });
+        return performance.now() - t;
+      });
+      return { keyword, ms: percentile(reads, 50) };
+    });
+    const slowest = times.reduce((a, b) => (b.ms > a.ms ? b : a));
+    return {
+      median: percentile(
+        times.map((t) => t.ms),
+        50,
+      ),
+      slowest: slowest.ms,
+      slowestWord: slowest.keyword,
+    };
+  } finally {
+    db.close();
+  }
+}
+
 export async function searchFigures(): Promise<string[]> {
   const lines = [`Search figures (${CONNECTIONS} connections, ${SECONDS} s each, hot words as keywords)`];
   for (const size of SIZES) {
@@ -112,10 +143,15 @@ export async function searchFigures(): Promise<string[]> {
       // A first second warms the server (its code, the database's pages) and is not counted
       await load(list, searches.slice(0, 2), 1);
       const search = await load(list, searches);
+      const alone = searchesAlone(dataDir);
       lines.push(
         figure(
           `keyword search, ${size.toLocaleString('en')} goods`,
           `p50 ${fmt(percentile(search.latencies, 50))}, p99 ${fmt(percentile(search.latencies, 99))}, ${Math.round(search.requests / search.seconds)} req/s${search.errors ? `, ${search.errors} errors` : ''}`,
+        ),
+        figure(
+          '  one search read afresh (not kept)',
+          `median ${fmt(alone.median)}, slowest ${fmt(alone.slowest)} (${alone.slowestWord})`,
         ),
       );
       if (size === SIZES[SIZES.length - 1]) {
