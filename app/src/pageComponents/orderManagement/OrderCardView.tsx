@@ -71,7 +71,9 @@ export function OrderCardView({ order, side, readOnly = false, onAction, onGoods
         </div>
         <div class={messageOpen ? 'kvn-open' : ''} onClick={() => message && setMessageOpen(!messageOpen)}>
           <dt>留言</dt>
-          <dd class={messageOpen ? '' : 'kvn-one-line'}>{message || (readOnly ? '无' : '无留言')}</dd>
+          <dd>
+            <span class={messageOpen ? '' : 'kvn-one-line'}>{message || (readOnly ? '无' : '无留言')}</span>
+          </dd>
           {message ? <i class="ri-arrow-down-s-line" aria-hidden="true" /> : null}
         </div>
         <div>
