@@ -44,6 +44,9 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
     await cdp.send('Tracing.start', {
       traceConfig: {
         includedCategories: [
@@ -86,6 +89,7 @@ async function main(): Promise<void> {
       ),
     ]);
     await page.waitForTimeout(1500);
+    const { profile } = await cdp.send('Profiler.stop');
     await cdp.send('Tracing.end');
     await new Promise((done) => cdp.once('Tracing.tracingComplete', done));
     const navigationStart =
@@ -143,6 +147,36 @@ async function main(): Promise<void> {
       console.log(
         `${String(Math.round((e.ts - navigationStart) / 1000)).padStart(6)} ${String(Math.round((e.dur ?? 0) / 1000)).padStart(5)}  ${inner.join('; ')}`,
       );
+    }
+    // Main-thread time by kind of work until the pictures were drawn, from the trace
+    const byKind = new Map<string, number>();
+    const end = navigationStart + (cards - t0) * 1000;
+    for (const e of events) {
+      if (e.ph !== 'X' || e.ts < navigationStart || e.ts > end) continue;
+      if ((e as { tid?: number }).tid !== mainThread?.tid) continue;
+      byKind.set(e.name, (byKind.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    console.log('main-thread time by kind (ms, nested kinds overlap):');
+    for (const [name, ms] of [...byKind].sort((a, b) => b[1] - a[1]).slice(0, 22)) {
+      console.log(`${String(Math.round(ms)).padStart(6)}  ${name}`);
+    }
+    // Main-thread time by script until the first pictures were drawn, from the sampling profile
+    const byScript = new Map<string, number>();
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const start = profile.startTime;
+    let sampled = start;
+    (profile.samples ?? []).forEach((id, i) => {
+      sampled += profile.timeDeltas?.[i] ?? 0;
+      if ((sampled - start) / 1000 > cards - t0) return;
+      const node = nodes.get(id);
+      const url = node?.callFrame.url
+        ? new URL(node.callFrame.url).pathname
+        : `(${node?.callFrame.functionName || 'other'})`;
+      byScript.set(url, (byScript.get(url) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+    });
+    console.log('main-thread time by script until the pictures were drawn (ms):');
+    for (const [url, ms] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 16)) {
+      console.log(`${String(Math.round(ms)).padStart(6)}  ${url}`);
     }
     await context.close();
   } finally {
