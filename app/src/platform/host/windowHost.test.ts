@@ -1,7 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowHost } from './windowHost';
 
-/** The test's stand-in for the window's realm: its document is loaded, events are recorded. */
+let screen: HTMLElement;
+let host: WindowHost;
+/** Animations of the frames, finished by the test. */
+let running: Array<{ onfinish: (() => void) | null; oncancel: (() => void) | null }>;
+
+beforeEach(() => {
+  running = [];
+  vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(() => {
+    const run = { onfinish: null, oncancel: null };
+    running.push(run);
+    return run as unknown as Animation;
+  });
+  screen = document.createElement('div');
+  document.body.append(screen);
+  host = new WindowHost(screen, { showWaiting: () => {}, closeWaiting: () => {} });
+  host.start('about:blank', 'launch');
+  host.open('about:blank', 'results', { animation: 'slide-in-right' }, 'launch', location.href);
+});
+afterEach(() => {
+  screen.remove();
+  vi.restoreAllMocks();
+});
+
+const frameOf = (id: string) => screen.querySelector<HTMLIFrameElement>(`iframe[data-window-id="${id}"]`);
+
+describe('a window leaving the screen', () => {
+  // While it slides off, a tap on the tab bar under it must reach the tab bar
+  it.each([
+    ['closed', () => host.close('results', 'slide-out-right', 200)],
+    ['hidden', () => host.hide('results', 'slide-out-right', 200)],
+  ])('takes no taps from the moment it is %s', (_, leave) => {
+    const frame = frameOf('results')!;
+    expect(frame.inert).toBe(false);
+    leave();
+    expect(frame.inert).toBe(true);
+    for (const run of running) run.onfinish?.();
+  });
+
+  it('takes taps again when shown before it has gone', () => {
+    host.hide('results', 'slide-out-right', 200);
+    host.show('results', 'slide-in-right', 200);
+    expect(frameOf('results')!.inert).toBe(false);
+  });
+});
+
+/** The test's stand-in for a window's realm: its document is loaded, events are recorded. */
 function received(frame: HTMLIFrameElement, name: string): unknown[] {
   const realm = Object.assign(new EventTarget(), { CustomEvent, JSON, document: { readyState: 'complete' } });
   Object.defineProperty(frame, 'contentWindow', { value: realm });
@@ -11,43 +56,30 @@ function received(frame: HTMLIFrameElement, name: string): unknown[] {
 }
 
 describe('events to a window that holds them', () => {
-  let screen: HTMLElement;
-  let host: WindowHost;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    screen = document.createElement('div');
-    document.body.append(screen);
-    host = new WindowHost(screen, { showWaiting() {}, closeWaiting() {} });
-    host.start('about:blank', 'launch');
-    host.create('about:blank', 'member', {}, 'launch', 'about:blank');
-  });
-  afterEach(() => {
-    screen.remove();
-    vi.useRealTimers();
-  });
-  const frameOf = (id: string) => screen.querySelector<HTMLIFrameElement>(`iframe[data-window-id="${id}"]`)!;
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it('keeps them, in order, until the window releases them; then they arrive as sent', () => {
-    const got = received(frameOf('member'), 'getUserData');
-    host.holdEvents('member');
-    host.fire('member', 'getUserData', { n: 1 });
-    host.fire('member', 'getUserData', { n: 2 });
+    const got = received(frameOf('results')!, 'getUserData');
+    host.holdEvents('results');
+    host.fire('results', 'getUserData', { n: 1 });
+    host.fire('results', 'getUserData', { n: 2 });
     vi.runAllTimers();
     expect(got).toEqual([]);
-    host.releaseEvents('member');
+    host.releaseEvents('results');
     expect(got).toEqual([{ n: 1 }, { n: 2 }]);
-    host.fire('member', 'getUserData', { n: 3 });
+    host.fire('results', 'getUserData', { n: 3 });
     vi.runAllTimers();
     expect(got).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });
 
   it('drops the held events of a window closed before it released them', () => {
-    const got = received(frameOf('member'), 'getUserData');
-    host.holdEvents('member');
-    host.fire('member', 'getUserData', { n: 1 });
+    const got = received(frameOf('results')!, 'getUserData');
+    host.holdEvents('results');
+    host.fire('results', 'getUserData', { n: 1 });
     vi.runAllTimers();
-    host.close('member');
-    host.releaseEvents('member');
+    host.close('results');
+    host.releaseEvents('results');
     expect(got).toEqual([]);
   });
 });
