@@ -1,6 +1,7 @@
 // The phone host: owns the windows and the phone's services and hands every window a
 // bridge bound to it.
 import type { HostConnector } from '../bridge';
+import { afterFirstPictures } from '../firstPictures';
 import type {
   AppSettings,
   Bridge,
@@ -25,6 +26,9 @@ import { drawNotice } from './pushNotices';
 import { HostScanner } from './scanner';
 import { APP_STORAGE_PREFIX, HOST_PREFIX, PAGE_STORAGE_PREFIX, PrefixedStore } from './storage';
 import { WindowHost } from './windowHost';
+
+/** The longest a window made hidden waits for the first screen before its document loads. */
+export const HIDDEN_LOAD_LATEST_MS = 4000;
 
 export interface HostElements {
   screen: HTMLElement;
@@ -120,6 +124,8 @@ export class PhoneHost implements HostConnector {
     this.windows = new WindowHost(elements.windows, {
       showWaiting: (text) => this.ui.showWaiting(text),
       closeWaiting: () => this.ui.closeWaiting(),
+      // All windows share one main thread: hidden ones load once the first screen is drawn
+      whenHiddenMayLoad: (load) => afterFirstPictures(window, HIDDEN_LOAD_LATEST_MS, load),
     });
   }
 

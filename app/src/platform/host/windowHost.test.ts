@@ -83,3 +83,52 @@ describe('events to a window that holds them', () => {
     expect(got).toEqual([]);
   });
 });
+
+describe('a window made hidden during the start', () => {
+  let due: Array<() => void>;
+  let later: WindowHost;
+  beforeEach(() => {
+    due = [];
+    later = new WindowHost(screen, {
+      showWaiting: () => {},
+      closeWaiting: () => {},
+      whenHiddenMayLoad: (load) => due.push(load),
+    });
+    later.start('about:blank#launch', 'start');
+    later.create('about:blank#tab', 'tab', {}, 'start', location.href);
+  });
+  const src = () => frameOf('tab')!.getAttribute('src');
+
+  it('exists at once and loads its document when the first screen is drawn', () => {
+    expect(later.exists('tab')).toBe(true);
+    expect(src()).toBeNull();
+    for (const load of due) load();
+    expect(src()).toBe('about:blank#tab');
+  });
+
+  it('loads at once when shown first, and only once', () => {
+    later.show('tab');
+    expect(src()).toBe('about:blank#tab');
+    frameOf('tab')!.setAttribute('src', 'about:blank#moved-on');
+    for (const load of due) load();
+    expect(src()).toBe('about:blank#moved-on');
+  });
+
+  it('holds its events until its page releases them', () => {
+    vi.useFakeTimers();
+    const got = received(frameOf('tab')!, 'getUserData');
+    later.fire('tab', 'getUserData', { n: 1 });
+    vi.runAllTimers();
+    expect(got).toEqual([]);
+    later.releaseEvents('tab');
+    expect(got).toEqual([{ n: 1 }]);
+    vi.useRealTimers();
+  });
+
+  it('never loads once closed', () => {
+    const frame = frameOf('tab')!;
+    later.close('tab');
+    for (const load of due) load();
+    expect(frame.getAttribute('src')).toBeNull();
+  });
+});

@@ -19,6 +19,8 @@ interface WindowRecord {
   cleanups: Array<() => void>;
   /** Events kept while the window's page has not started (null: delivered as they come). */
   held: Array<() => void> | null;
+  /** The document of a hidden window that waits for the first screen; null once it is loading. */
+  waitingUrl: string | null;
 }
 
 export interface WindowHostEvents {
@@ -27,6 +29,11 @@ export interface WindowHostEvents {
   closeWaiting(): void;
   /** Called with the window's realm once its document has started, before its scripts run. */
   onFrameCreated?(id: string, frame: HTMLIFrameElement): void;
+  /**
+   * Runs `load` when a window made hidden may load its document (after the first screen); a
+   * window shown before then loads at once. Absent: every window loads when it is made.
+   */
+  whenHiddenMayLoad?(load: () => void): void;
 }
 
 const REVERSE: Partial<Record<Animation, Animation>> = {
@@ -140,6 +147,7 @@ export class WindowHost {
   show(id: string, animation: Animation = 'none', duration = 200): void {
     const r = this.records.get(id);
     if (!r) return;
+    this.load(r);
     this.raise(id);
     this.setVisible(r, true);
     this.animate(r, animation, duration);
@@ -307,15 +315,29 @@ export class WindowHost {
       openDuration: 0,
       cleanups: [],
       held: null,
+      waitingUrl: null,
     };
     this.records.set(id, record);
     this.order.push(id);
     this.setVisible(record, visible);
     this.restack();
-    frame.src = url;
+    const later = !visible && this.events.whenHiddenMayLoad;
+    if (later) {
+      // Its events wait with it; its page releases them once it listens
+      record.waitingUrl = url;
+      record.held = [];
+    } else frame.src = url;
     this.screen.appendChild(frame);
     this.events.onFrameCreated?.(id, frame);
+    if (later) later(() => this.load(record));
     return record;
+  }
+
+  /** Starts the document of a window that waited for the first screen. */
+  private load(r: WindowRecord): void {
+    if (r.waitingUrl === null || this.records.get(r.id) !== r) return;
+    r.frame.src = r.waitingUrl;
+    r.waitingUrl = null;
   }
 
   private raise(id: string): void {
