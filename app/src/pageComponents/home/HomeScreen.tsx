@@ -25,7 +25,7 @@ export function HomeScreen() {
   const pager = useGoodsList({
     event: 'upList',
     fields: () => ({ uuid: key(StoredKeys.uuid).get() ?? '', tag: HOME_TAG }),
-    onLink: (card) => openGoods(card._id),
+    onLink: (card) => openGoods(card._id, { imgId: card.imgId }),
   });
 
   useEffect(() => {
