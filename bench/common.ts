@@ -16,7 +16,7 @@ export function kb(bytes: number): string {
 
 /** One printed figure: the label padded so the values line up. */
 export function figure(label: string, value: string): string {
-  return `  ${label.padEnd(45)}${value}`;
+  return `  ${label.padEnd(48)}${value}`;
 }
 
 export async function frameNamed(page: Page, name: string): Promise<Frame> {

@@ -1,15 +1,16 @@
 // Search figures: keyword search latency under 50 connections at 300, 30,000 and 300,000 goods,
 // and `items/list` throughput beside a bare Node answer of the same bytes, all on loopback.
 // Each server runs in a process of its own (bench/searchServer.ts). Prints figures; asserts nothing.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
 import { hotWords } from '../server/src/catalogue/demo/data';
+import { readGoodsPage } from '../server/src/catalogue/goods';
+import { marketDatabaseFile, openDatabase } from '../server/src/db';
 import { figure, fmt } from './common';
+import { child, stop } from './processes';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '300,30000,300000').split(',').map(Number);
@@ -23,50 +24,36 @@ interface Load {
   seconds: number;
 }
 
-/** Keeps `CONNECTIONS` keep-alive requests going for `SECONDS`; `body(i)` is the i-th form body. */
-async function load(url: string, body: (i: number) => string): Promise<Load> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const target = new URL(url);
+/**
+ * Keeps `CONNECTIONS` keep-alive requests going for `seconds`, each connection going through
+ * `bodies` in turn (autocannon: a client fast enough not to be the bottleneck); every answer's
+ * time is kept, to the microsecond.
+ */
+async function load(url: string, bodies: string[], seconds = SECONDS): Promise<Load> {
   const latencies: number[] = [];
-  let errors = 0;
-  let sent = 0;
-  const until = performance.now() + SECONDS * 1000;
-  const one = (data: string) =>
-    new Promise<void>((done) => {
-      const t = performance.now();
-      const request = http.request(
-        target,
-        {
-          agent,
-          method: 'POST',
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(data),
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            if (response.statusCode !== 200) errors++;
-            latencies.push(performance.now() - t);
-            done();
-          });
-        },
-      );
-      request.on('error', () => {
-        errors++;
-        done();
-      });
-      request.end(data);
-    });
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < until) await one(body(sent++));
-    }),
-  );
-  agent.destroy();
-  return { latencies, requests: latencies.length, errors, seconds: (performance.now() - started) / 1000 };
+  const result = await new Promise<autocannon.Result>((done, fail) => {
+    const instance = autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: bodies.map((body) => ({
+          method: 'POST' as const,
+          body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })),
+      },
+      (error, answer) => (error ? fail(error) : done(answer)),
+    );
+    instance.on('response', (_client, _status, _bytes, ms: number) => latencies.push(ms));
+  });
+  return {
+    latencies,
+    requests: latencies.length,
+    errors: result.errors + result.timeouts + result.non2xx,
+    seconds: (performance.now() - started) / 1000,
+  };
 }
 
 function percentile(values: number[], p: number): number {
@@ -77,28 +64,6 @@ function percentile(values: number[], p: number): number {
 /** What a started server prints on its first JSON line. */
 interface ServerInfo {
   url: string;
-}
-
-async function child(args: string[]): Promise<{ process: ChildProcess; info: ServerInfo }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: proc.stdout! });
-  const info = await new Promise<ServerInfo>((ok, fail) => {
-    proc.once('exit', (code) => fail(new Error(`${args[0]} ended (${code})`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('{')) ok(JSON.parse(line));
-    });
-  });
-  return { process: proc, info };
-}
-
-function stop(proc: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    proc.once('exit', () => done());
-    proc.kill('SIGTERM');
-  });
 }
 
 const form = (fields: Record<string, string | number>) =>
@@ -138,20 +103,55 @@ function fixtureDir(size: number): string {
   return dir;
 }
 
+/**
+ * Each hot word's first page read from the database alone, as a search nobody asked before is:
+ * the median of 5 reads per word; the median over the words and the slowest word.
+ */
+function searchesAlone(dataDir: string): { median: number; slowest: number; slowestWord: string } {
+  const db = openDatabase(marketDatabaseFile({ dataDir }));
+  try {
+    const times = hotWords.map((keyword) => {
+      const reads = Array.from({ length: 5 }, () => {
+        const t = performance.now();
+        readGoodsPage(db, { keyword, sort: 'newest' }, { page: 1, pageSize: 10, offset: 0 });
+        return performance.now() - t;
+      });
+      return { keyword, ms: percentile(reads, 50) };
+    });
+    const slowest = times.reduce((a, b) => (b.ms > a.ms ? b : a));
+    return {
+      median: percentile(
+        times.map((t) => t.ms),
+        50,
+      ),
+      slowest: slowest.ms,
+      slowestWord: slowest.keyword,
+    };
+  } finally {
+    db.close();
+  }
+}
+
 export async function searchFigures(): Promise<string[]> {
   const lines = [`Search figures (${CONNECTIONS} connections, ${SECONDS} s each, hot words as keywords)`];
   for (const size of SIZES) {
     const dataDir = fixtureDir(size);
-    const market = await child(['bench/searchServer.ts', dataDir, String(size)]);
+    const market = await child<ServerInfo>(['bench/searchServer.ts', dataDir, String(size)]);
     try {
       const list = `${market.info.url}kvn/items/list.html`;
-      const search = await load(list, (i) =>
-        form({ keyword: hotWords[i % hotWords.length], page: 1, pageSize: 10 }),
-      );
+      const searches = hotWords.map((keyword) => form({ keyword, page: 1, pageSize: 10 }));
+      // A first second warms the server (its code, the database's pages) and is not counted
+      await load(list, searches.slice(0, 2), 1);
+      const search = await load(list, searches);
+      const alone = searchesAlone(dataDir);
       lines.push(
         figure(
           `keyword search, ${size.toLocaleString('en')} goods`,
           `p50 ${fmt(percentile(search.latencies, 50))}, p99 ${fmt(percentile(search.latencies, 99))}, ${Math.round(search.requests / search.seconds)} req/s${search.errors ? `, ${search.errors} errors` : ''}`,
+        ),
+        figure(
+          '  one search read afresh (not kept)',
+          `median ${fmt(alone.median)}, slowest ${fmt(alone.slowest)} (${alone.slowestWord})`,
         ),
       );
       if (size === SIZES[SIZES.length - 1]) {
@@ -162,9 +162,9 @@ export async function searchFigures(): Promise<string[]> {
           body: plain,
         });
         const bytes = (await answer.arrayBuffer()).byteLength;
-        const listed = await load(list, () => plain);
-        const bare = await child(['--eval', BARE, String(bytes)]);
-        const baseline = await load(bare.info.url, () => plain);
+        const listed = await load(list, [plain]);
+        const bare = await child<ServerInfo>(['--eval', BARE, String(bytes)]);
+        const baseline = await load(bare.info.url, [plain]);
         await stop(bare.process);
         const rate = listed.requests / listed.seconds;
         const bareRate = baseline.requests / baseline.seconds;

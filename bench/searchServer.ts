@@ -8,7 +8,8 @@ import { startMarket } from '../server/src/start';
 const [dataDir, sizeText] = process.argv.slice(2);
 const size = Number(sizeText);
 
-const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' } });
+// With its request log, as `npm start` runs it
+const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' }, logger: true });
 const { db } = market;
 const started = Date.now();
 // Copies of the demo goods in bulk, and their index rows copied from the demo goods' own (same
@@ -44,8 +45,9 @@ db.transaction(() => {
   db.exec(`INSERT INTO goods_pictures (goods_id, position, picture_id)
     SELECT c.id, p.position, p.picture_id FROM copies c JOIN goods_pictures p ON p.goods_id = c.source
     ORDER BY c.id, p.position`);
-  db.exec(`INSERT INTO goods_grams (gram, goods_id)
-    SELECT gg.gram, c.id FROM copies c JOIN goods_grams gg ON gg.goods_id = c.source ORDER BY gg.gram, c.id`);
+  db.exec(`INSERT INTO goods_grams (gram, created_at, goods_id)
+    SELECT gg.gram, g.created_at, c.id FROM copies c JOIN goods_grams gg ON gg.goods_id = c.source
+    JOIN goods g ON g.id = c.id ORDER BY gg.gram, g.created_at, c.id`);
   db.exec(`INSERT INTO goods_fts (rowid, description, item_no)
     SELECT g.id, g.description, g.item_no FROM copies c JOIN goods g ON g.id = c.id
     WHERE g.item_status = 1 AND g.show_status = 1`);

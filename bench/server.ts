@@ -1,16 +1,16 @@
 // MarketServer under load, on loopback: requests per second of `items/list` against a bare
 // Fastify answer in the same run, and the p99 of a cached picture and of `items/list` while 400
-// wrong logins are kept in flight, against the same without them. Bounded autocannon runs.
+// wrong logins are kept in flight, against the same without them. Bounded autocannon runs; each
+// server and the attack run in a process of their own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { accountRequests } from '../contract/market/account';
 import { catalogueRequests } from '../contract/market/catalogue';
 import { addressOf } from '../contract/market/define';
-import { startMarket } from '../server/src/start';
 import { figure } from './common';
+import { child, stop } from './processes';
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
 
@@ -36,63 +36,48 @@ async function load(url: string, options: { method?: 'GET' | 'POST'; body?: stri
   };
 }
 
-/**
- * `count` clients trying wrong logins until stopped, each trying again 250 ms after its answer
- * (at most 1600 tries a second): a password-guessing attack beside normal use.
- */
-function flood(base: string, count: number): () => Promise<number> {
-  let running = true;
-  let sent = 0;
-  const login = `${base}${addressOf(accountRequests.login).path}`;
-  const one = async (i: number): Promise<void> => {
-    while (running) {
-      sent++;
-      await fetch(login, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `username=nobody${i}_${sent}&password=wrong-pass&uuid=bench`,
-      })
-        .then((r) => r.arrayBuffer())
-        .catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  };
-  const workers = Array.from({ length: count }, (_, i) => one(i));
-  return async () => {
-    running = false;
-    await Promise.all(workers);
-    return sent;
-  };
-}
+/** A bare Fastify answer of the same route, in a process of its own. */
+const BARE = `
+const Fastify = require('fastify');
+const app = Fastify();
+app.post('/kvn/items/list.html', async () => ({ err: { msg: 'SUCCESS' }, ret: { list: [], pageCount: 0 } }));
+app.listen({ host: '127.0.0.1', port: 0 }).then(() =>
+  console.log(JSON.stringify({ url: 'http://127.0.0.1:' + app.server.address().port + '/' })));
+process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
+`;
 
 export async function serverFigures(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-server-'));
-  const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' } });
-  const bare = Fastify();
-  bare.post('/kvn/items/list.html', async () => ({
-    err: { msg: 'SUCCESS' },
-    ret: { list: [], pageCount: 0 },
-  }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const bareAddress = bare.server.address();
-  const barePort = typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0;
+  const market = await child<{ url: string }>(['bench/searchServer.ts', dataDir, '0']);
+  const bare = await child<{ url: string }>(['--eval', BARE]);
   try {
-    const list = `${market.url}${addressOf(catalogueRequests.itemsList).path}`;
+    const base = market.info.url;
+    const list = `${base}${addressOf(catalogueRequests.itemsList).path}`;
     const body = 'page=1&pageSize=10&uuid=bench';
-    const row = market.db.prepare('SELECT picture_id AS id FROM goods_pictures LIMIT 1').get() as {
-      id: string;
-    };
-    const picture = `${market.url}getImg-index-${row.id}-200-0.png`;
+    const feed = (await (
+      await fetch(list, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+    ).json()) as { ret: { list: Array<{ imgId: string }> } };
+    const picture = `${base}getImg-index-${feed.ret.list[0].imgId}-200-0.png`;
     await fetch(picture).then((r) => r.arrayBuffer());
 
-    const bareRun = await load(`http://127.0.0.1:${barePort}/kvn/items/list.html`, { method: 'POST', body });
+    const bareRun = await load(`${bare.info.url}kvn/items/list.html`, { method: 'POST', body });
     const listRun = await load(list, { method: 'POST', body });
     const pictureQuiet = await load(picture);
     const listQuiet = listRun;
 
-    const stop = flood(market.url, 400);
+    const flood = await child([
+      'bench/loginFlood.ts',
+      `${base}${addressOf(accountRequests.login).path}`,
+      '400',
+    ]);
     const [pictureFlood, listFlood] = [await load(picture), await load(list, { method: 'POST', body })];
-    const wrongLogins = await stop();
+    const floodDone = flood.next() as Promise<{ sent: number; answered: number }>;
+    flood.process.kill('SIGTERM');
+    const wrongLogins = (await floodDone).sent;
 
     return [
       `MarketServer on loopback (autocannon, 10 connections, ${SECONDS} s each)`,
@@ -118,8 +103,8 @@ export async function serverFigures(): Promise<string[]> {
       ),
     ];
   } finally {
-    await bare.close();
-    await market.close();
+    await stop(bare.process);
+    await stop(market.process);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

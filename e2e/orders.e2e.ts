@@ -8,7 +8,7 @@ import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
 import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
-import type { Phone } from './support/phone';
+import { PHONE_MODE, type Phone } from './support/phone';
 
 // Long journeys with two phones and the staff desk
 test.describe.configure({ timeout: 150_000 });
@@ -265,4 +265,89 @@ test('a refund request shows "退款待受理"; the staff desk turns it to "已�
 
   await orders.getByRole('tab', { name: '全部' }).click();
   await expect(orders.locator(`[data-order="${id}"]`).getByTestId('order-refund')).toHaveText('已退款');
+});
+
+/** The window's page is no wider than the screen: nothing reaches past its right edge. */
+async function expectFits(phone: Phone, id: string) {
+  const [scrollWidth, width] = await phone
+    .window(id)
+    .locator('html')
+    .evaluate((html) => [html.scrollWidth, html.clientWidth]);
+  expect(scrollWidth, `${id} is wider than the screen`).toBeLessThanOrEqual(width);
+}
+
+test.describe('on a phone', () => {
+  test.use(PHONE_MODE);
+
+  test('buy, pay, ship, confirm and search an order; the income and withdrawal forms fit the screen', async ({
+    phone,
+    openPhone,
+    market,
+    browser,
+  }) => {
+    const { buyer, seller, goodsId } = parties(market);
+    await logIn(phone, buyer, PASSWORD);
+    const details = await openGoods(phone, goodsId);
+    await details.getByRole('button', { name: '立即购买' }).click();
+    const order = await phone.waitForWindow('pay_order');
+    await expect(order.getByTestId('order-total')).toHaveText('120.00元');
+    await expectFits(phone, 'pay_order');
+    await order.getByRole('button', { name: '确认购买' }).click();
+    const cashier = await phone.waitForWindow('cashier');
+    await expectFits(phone, 'cashier');
+    await payInSheet(phone, cashier, '确认付款');
+    const orders = await phone.waitForWindow('orderManagement');
+    await expect(orders.getByTestId('order-state').first()).toHaveText('待发货');
+    await expectFits(phone, 'orderManagement');
+    const [{ id }] = orderStatus(market, goodsId);
+
+    // The seller ships: "确定" waits for both logistics fields
+    const sellerPhone = await openPhone(await (await browser.newContext(PHONE_MODE)).newPage());
+    await logIn(sellerPhone, seller, PASSWORD);
+    await sellerPhone.tab('个人中心').click();
+    const sold = await openBy(sellerPhone, MEMBER, '订单管理', 'orderManagement');
+    await sold.getByRole('button', { name: '给买家发货' }).click();
+    const confirm = sold.getByRole('dialog').getByRole('button', { name: '确定' });
+    await expect(confirm).toBeDisabled();
+    await sold.getByPlaceholder('物流公司').fill('顺丰速运');
+    await expect(confirm).toBeDisabled();
+    await sold.getByPlaceholder('运单号').fill('SF1234567890');
+    await confirm.click();
+    await sellerPhone.expectToast('发货成功！');
+
+    // The buyer confirms receipt, then finds the order by its number with the keyboard's search key
+    await orders.getByRole('tab', { name: '待收货' }).click();
+    await orders.getByRole('button', { name: '确认收货' }).click();
+    await phone.page.locator('.kvn-dialog-button', { hasText: '确定' }).click();
+    await phone.expectToast('已收货！');
+    await orders.getByRole('button', { name: '搜索订单' }).click();
+    const search = await phone.waitForWindow('searchOrder');
+    await search.getByPlaceholder('交易单号').fill(String(id));
+    await search.getByPlaceholder('交易单号').press('Enter');
+    await expect(search.getByTestId('order-card')).toHaveCount(1);
+    await expect(search.locator(`[data-order="${id}"]`).getByTestId('order-state')).toHaveText('交易成功');
+    await expectFits(phone, 'searchOrder');
+
+    // The seller's income, the set-up of the withdrawal password and the withdrawal form
+    await sellerPhone.back();
+    const income = await openBy(sellerPhone, MEMBER, '我的收入', 'pages/withdrawal/myIncome');
+    await expect(income.getByTestId('income-row')).toContainText('¥120.00');
+    await income.getByTestId('income-row').click();
+    await sellerPhone.page.locator('.kvn-dialog-button', { hasText: '立即设置' }).click();
+    const questions = await sellerPhone.waitForWindow('set_issue');
+    await expectFits(sellerPhone, 'set_issue');
+    const answers = questions.getByPlaceholder('1-19个中文字或2-38个英文');
+    for (const [i, text] of ['张三', '杭州', '李老师'].entries()) await answers.nth(i).fill(text);
+    await questions.getByRole('button', { name: '下一步' }).click();
+    const setPass = await sellerPhone.waitForWindow('set_pass');
+    await expectFits(sellerPhone, 'set_pass');
+    await setPass.getByPlaceholder('请输入提现密码').fill('cash123');
+    await setPass.getByPlaceholder('再输入一次提现密码').fill('cash123');
+    await setPass.getByRole('button', { name: '完成' }).click();
+    await expect.poll(async () => (await sellerPhone.windows()).map((w) => w.id)).not.toContain('set_pass');
+    await income.getByTestId('income-row').click();
+    const withdraw = await sellerPhone.waitForWindow('cash_withdrawals');
+    await expect(withdraw.getByPlaceholder('请填写提现金额')).toBeVisible();
+    await expectFits(sellerPhone, 'cash_withdrawals');
+  });
 });

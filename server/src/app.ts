@@ -1,5 +1,10 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import pino from 'pino';
 import type { Config } from './config';
 import { type Database, isBusy } from './db';
@@ -18,6 +23,7 @@ import {
   type RouteModule,
   type Services,
 } from './http/routes';
+import { isUnlogged } from './http/unlogged';
 
 export interface BuildServerDeps {
   db: Database;
@@ -39,7 +45,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     ...limitOptions(config.http),
     logger: loggerOptions(deps.logger),
     // One line per answer is written below, and none for a static file or picture served well
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseFields },
     frameworkErrors: (error, _req, reply) => {
@@ -53,7 +59,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
   app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
     const market = req.routeOptions.url === '/index.php' || req.routeOptions.url === '/kvn/*';
-    if (market || status >= 400) {
+    if ((market || status >= 400) && !isUnlogged(req.raw)) {
       req.log[status >= 500 ? 'error' : 'info'](
         { req, status, ms: Math.round(reply.elapsedTime) },
         'request completed',

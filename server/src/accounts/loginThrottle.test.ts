@@ -1,7 +1,12 @@
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountRequests } from '../../../contract/market/account';
+import { catalogueRequests } from '../../../contract/market/catalogue';
+import { buildServer } from '../app';
 import { storePicture } from '../catalogue/pictures';
+import { routeModules } from '../routes';
+import { createServices } from '../services';
 import { makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { accountRule, clientRule, LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
@@ -126,4 +131,77 @@ describe('a flood of wrong logins', () => {
     // the picture is not queued behind the hashes: at most the refused tries and a pair of hashes beat it
     expect(order.indexOf('picture')).toBeLessThan(48 + 4);
   }, 20_000);
+
+  it('refuses a paused client before reading its request, and only its password checks', async () => {
+    // the client is paused by the test above
+    const head = { 'content-type': 'application/x-www-form-urlencoded' };
+    const tooBig = `username=x&password=${'p'.repeat(300 * 1024)}`;
+    const early = await server.app.inject({
+      method: 'POST',
+      url: pathOf(accountRequests.login),
+      headers: head,
+      body: tooBig,
+    });
+    // a body over the size limit would otherwise be refused as such, once read
+    expect(early.json().err.msg).toBe('OPERATION_TOO_FREQUENT');
+    const other = await server.app.inject({
+      method: 'POST',
+      url: pathOf(accountRequests.login),
+      headers: { ...head, 'x-forwarded-for': '203.0.113.9' },
+      remoteAddress: '203.0.113.9',
+      body: tooBig,
+    });
+    expect(other.statusCode).toBe(413);
+    const list = await server.post(pathOf(catalogueRequests.itemsList), { page: 1 });
+    expect(list.json.err.msg).toBe('SUCCESS');
+  });
+});
+
+describe('the log of a flood', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the tries refused during a pause once a minute instead of a line each', async () => {
+    const lines: Array<Record<string, unknown>> = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(JSON.parse(String(chunk)));
+        done();
+      },
+    });
+    const base = await makeTestServer();
+    const app = await buildServer({
+      db: base.db,
+      config: base.config,
+      routes: routeModules,
+      services: createServices(base.db, base.config, {
+        logins: new LoginThrottle(
+          { account: accountRule, client: { ...clientRule, pauseAt: 5 } },
+          async () => {},
+        ),
+      }),
+      logger: { stream },
+    });
+    const tryLogin = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: pathOf(accountRequests.login),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `username=nobody${i}&password=wrong-pass&uuid=d`,
+      });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let i = 0; i < 40; i++) await tryLogin(i);
+      vi.advanceTimersByTime(61_000);
+      for (let i = 0; i < 3; i++) await tryLogin(100 + i);
+      const requestLines = lines.filter((l) => l.msg === 'request completed');
+      const counts = lines.filter((l) => l.msg === 'password tries refused during a pause');
+      // the tries before the pause, and the one that started it, each have their line
+      expect(requestLines).toHaveLength(6);
+      // the first refusal is told at once; the 33 after it with the first of the next minute
+      expect(counts.map((l) => l.refused)).toEqual([1, 34]);
+    } finally {
+      await app.close();
+      await base.close();
+    }
+  });
 });

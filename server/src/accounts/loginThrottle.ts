@@ -63,6 +63,11 @@ class Counter {
     return Math.min(this.rule.firstDelayMs * 2 ** (before - this.rule.free), this.rule.maxDelayMs);
   }
 
+  /** Whether the key is in a pause now; counts nothing. */
+  paused(key: string): boolean {
+    return (this.tracks.get(key)?.pausedUntil ?? 0) > nowMs();
+  }
+
   end(key: string, failed: boolean): void {
     const track = this.tracks.get(key);
     if (!track) return;
@@ -116,6 +121,11 @@ export class LoginThrottle {
   ) {
     this.accounts = new Counter(rules.account);
     this.clients = new Counter(rules.client);
+  }
+
+  /** Whether tries from the client are refused now, before anything else is read of them. */
+  clientPaused(client: string): boolean {
+    return this.clients.paused(client);
   }
 
   /**

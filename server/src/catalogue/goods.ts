@@ -3,7 +3,8 @@
 import { now } from '../clock';
 import type { Database } from '../db';
 import { type Paging, pageCount } from '../http/fields';
-import { keywordMatches, keywordProbes, type SqlFilter } from './search';
+import { keptPage } from './listCache';
+import { gramProbe, keywordInOrder, keywordMatches, keywordProbes, type SqlFilter } from './search';
 
 /** Prices are kept in fen and sent as yuan text with two decimals, e.g. 1250 → "12.50". */
 export function formatPrice(cents: number): string {
@@ -101,6 +102,8 @@ interface Plan {
   from: string;
   where: string;
   params: unknown[];
+  /** The rows' order as this plan reads them, when it is not the list's own columns. */
+  order?: string;
 }
 
 function planOf(filters: SqlFilter[], from = 'goods g', fromParams: unknown[] = []): Plan {
@@ -111,6 +114,34 @@ function planOf(filters: SqlFilter[], from = 'goods g', fromParams: unknown[] = 
   };
 }
 
+/** How many goods hold `gram`, counted up to `limit`. */
+function gramGoodsUpTo(db: Database, gram: string, limit: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_grams WHERE gram = ? LIMIT ?)')
+      .get(gram, limit) as { n: number }
+  ).n;
+}
+
+/**
+ * The newest list of a keyword with many matches: the goods of its rarest gram, in the gram
+ * index's order (the newest list's), each checked for the other grams and the long words. A page
+ * of dense matches is read after a few of that gram's goods, whatever the catalogue's size.
+ */
+function newestByKeyword(db: Database, filters: SqlFilter[], keyword: string): Plan | undefined {
+  const ordered = keywordInOrder(keyword);
+  if (!ordered) return undefined;
+  const counted = ordered.grams.map((gram) => ({ gram, n: gramGoodsUpTo(db, gram, sortedMatchesLimit) }));
+  counted.sort((a, b) => a.n - b.n);
+  const [driving, ...others] = counted.map((c) => c.gram);
+  const plan = planOf(
+    [{ sql: 'd.gram = ?', params: [driving] }, ...filters, ...others.map(gramProbe), ...ordered.checks],
+    'goods_grams d CROSS JOIN goods g ON g.id = d.goods_id',
+  );
+  // The same order as the newest list's (created_at DESC, id DESC), read from the index
+  return { ...plan, order: 'd.created_at DESC, d.goods_id DESC' };
+}
+
 function countUpTo(db: Database, plan: Plan, limit: number): number {
   const row = db
     .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${plan.from} WHERE ${plan.where} LIMIT ?)`)
@@ -118,7 +149,30 @@ function countUpTo(db: Database, plan: Plan, limit: number): number {
   return row.n;
 }
 
+/** A page of a goods list, kept between asks while the catalogue stays the same. */
 export function listGoods(
+  db: Database,
+  query: GoodsQuery,
+  paging: Paging,
+  sortUpTo = sortedMatchesLimit,
+): GoodsPage {
+  // An absent filter (null) and a filter of id 0 (matching nothing) are different lists
+  const key = JSON.stringify([
+    query.keyword ?? null,
+    query.shopId ?? null,
+    query.categoryId ?? null,
+    query.parentCategoryId ?? null,
+    query.showcase ?? null,
+    query.sort,
+    paging.offset,
+    paging.pageSize,
+    sortUpTo,
+  ]);
+  return keptPage(db, key, () => readGoodsPage(db, query, paging, sortUpTo));
+}
+
+/** A page of a goods list read from the database, never from the kept pages. */
+export function readGoodsPage(
   db: Database,
   query: GoodsQuery,
   paging: Paging,
@@ -157,7 +211,10 @@ export function listGoods(
       filters.length === 1 ? onlyMatches : fromMatches,
       Math.max(countLimit, sortUpTo),
     );
-    plan = found < sortUpTo ? fromMatches : planOf([...filters, ...keywordProbes(query.keyword ?? '')]);
+    const keyword = query.keyword ?? '';
+    if (found < sortUpTo) plan = fromMatches;
+    else if (query.sort === 'newest') plan = newestByKeyword(db, filters, keyword) ?? fromMatches;
+    else plan = planOf([...filters, ...keywordProbes(keyword)]);
     total = Math.min(found, countLimit);
   } else if (scopes.length <= 1) {
     const [scope, id] = scopes[0] ?? ['all', 0];
@@ -173,7 +230,7 @@ export function listGoods(
       ? []
       : (db
           .prepare(
-            `SELECT ${cardColumns} FROM ${plan.from} WHERE ${plan.where} ORDER BY ${orders[query.sort]} LIMIT ? OFFSET ?`,
+            `SELECT ${cardColumns} FROM ${plan.from} WHERE ${plan.where} ORDER BY ${plan.order ?? orders[query.sort]} LIMIT ? OFFSET ?`,
           )
           .all(...plan.params, paging.pageSize, paging.offset) as CardRow[]);
   return { list: rows.map(toCard), total, pageCount: pageCount(total, paging.pageSize) };

@@ -371,7 +371,19 @@ describe('keyword search', () => {
   it.each(['newest', 'priceAsc', 'priceDesc'] as const)(
     'pages a search the same whether it sorts its matches or walks the %s order',
     (sort) => {
-      for (const keyword of ['批发', '帆布鞋 批发', 'T恤', '纯棉 衫', '鞋']) {
+      for (const keyword of [
+        '批发',
+        '帆布鞋 批发',
+        'T恤',
+        '纯棉 衫',
+        '鞋',
+        '多色混码 按斤批发',
+        'nz2401-00',
+        '"爆款"',
+        '50%',
+        'OFF*',
+        '羽绒服',
+      ]) {
         for (const page of [1, 2, 3]) {
           const paging = { page, pageSize: 4, offset: (page - 1) * 4 };
           const query = { keyword, sort };
@@ -381,6 +393,20 @@ describe('keyword search', () => {
       const byShop = { keyword: '鞋', shopId: seller2.shopId, sort, categoryId: cat.sneaker };
       const first = { page: 1, pageSize: 50, offset: 0 };
       expect(listGoods(server.db, byShop, first, 0)).toEqual(listGoods(server.db, byShop, first));
+      // A goods whose listing time moves moves in the ordered index too
+      const moved = ids.tee;
+      const at = server.db.prepare('SELECT created_at FROM goods WHERE id = ?').get(moved) as {
+        created_at: number;
+      };
+      server.db.prepare('UPDATE goods SET created_at = 1 WHERE id = ?').run(moved);
+      try {
+        const query = { keyword: '纯棉', sort };
+        expect(listGoods(server.db, query, first, 0)).toEqual(listGoods(server.db, query, first));
+        const last = listGoods(server.db, query, first, 0).list.at(-1)?.itemsId;
+        if (sort === 'newest') expect(last).toBe(String(moved));
+      } finally {
+        server.db.prepare('UPDATE goods SET created_at = ? WHERE id = ?').run(at.created_at, moved);
+      }
     },
   );
 

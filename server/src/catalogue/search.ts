@@ -3,6 +3,8 @@
 // three or more characters are looked up in the trigram index (goods_fts), shorter ones in the
 // one- and two-character index (goods_grams). Both hold listed goods only and are kept in step
 // with the goods table by triggers, so a search starts from its matches, never from the catalogue.
+// The short-word index is ordered as the newest list is, which lets a search of that list read a
+// page of matches in order and stop.
 
 /** Words beyond this many are dropped, which keeps a pasted paragraph from becoming a huge query. */
 const maxWords = 10;
@@ -75,10 +77,7 @@ export function keywordMatches(keyword: string): SqlFilter | undefined {
 export function keywordProbes(keyword: string): SqlFilter[] {
   const parts = keywordParts(keyword);
   if (!parts) return [];
-  const probes = parts.grams.map((gram) => ({
-    sql: 'EXISTS (SELECT 1 FROM goods_grams WHERE gram = ? AND goods_id = g.id)',
-    params: [gram] as unknown[],
-  }));
+  const probes = parts.grams.map(gramProbe);
   if (parts.phrase) {
     probes.push({
       sql: '+g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ?)',
@@ -86,6 +85,43 @@ export function keywordProbes(keyword: string): SqlFilter[] {
     });
   }
   return probes;
+}
+
+/** Goods row `g` holds the one- or two-character `gram`: one lookup in its index. */
+export function gramProbe(gram: string): SqlFilter {
+  return { sql: 'EXISTS (SELECT 1 FROM goods_grams WHERE gram = ? AND goods_id = g.id)', params: [gram] };
+}
+
+export interface OrderedKeyword {
+  /** One- and two-character grams every match holds (a long word, each pair of it). */
+  grams: string[];
+  /** Conditions on goods row `g` besides: each long word occurs in one of its texts as written. */
+  checks: SqlFilter[];
+}
+
+/**
+ * The keyword as the newest list searches it: every match holds all the grams, and the index of
+ * grams is ordered as that list is, so walking one gram's goods in index order reads the list's
+ * matches in list order; a long word is then looked for in the texts of those goods alone.
+ */
+export function keywordInOrder(keyword: string): OrderedKeyword | undefined {
+  const words = keywordWords(keyword).map(foldAscii);
+  if (words.length === 0) return undefined;
+  const grams = new Set<string>();
+  const checks: SqlFilter[] = [];
+  for (const word of words) {
+    const chars = [...word];
+    if (chars.length < 3) {
+      grams.add(word);
+      continue;
+    }
+    for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1]);
+    checks.push({
+      sql: '(instr(lower(g.description), ?) > 0 OR instr(lower(g.item_no), ?) > 0)',
+      params: [word, word],
+    });
+  }
+  return { grams: [...grams], checks };
 }
 
 /**

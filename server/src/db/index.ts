@@ -35,8 +35,34 @@ export function isBusy(err: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
 }
 
+/** Prepared statements kept per connection; beyond this many the least recently used goes. */
+const keptStatements = 1000;
+
+/**
+ * Makes `db.prepare` hand back a kept statement for SQL it has prepared before: preparing costs
+ * more than running most of the server's queries. A statement whose modes are changed (`pluck`,
+ * `raw`, `expand`) carries them to the next user of the same SQL, so such a statement is kept by
+ * its user and its SQL is written to be its own.
+ */
+function keepStatements(db: Database): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (statement) {
+      kept.delete(sql);
+    } else {
+      statement = prepare(sql);
+      if (kept.size >= keptStatements) kept.delete(kept.keys().next().value as string);
+    }
+    kept.set(sql, statement);
+    return statement;
+  }) as Database['prepare'];
+}
+
 export function openDatabase(file: string): Database {
   const db = new BetterSqlite3(file);
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // A write waits this long for another connection's lock, blocking the event loop meanwhile;

@@ -113,7 +113,7 @@ function withdrawalsPage(db: Database): string {
   const cards = rows.map(
     (w) => `<section class="card" data-withdrawal="${w.id}">
 <h2>提现 #${w.id} · ${escapeHtml(w.username)}</h2>
-<dl><dt>金额</dt><dd>¥${yuanText(w.amount_fen)}</dd><dt>支付宝</dt><dd>${escapeHtml(w.alipay ?? '')}</dd>
+<dl><dt>金额</dt><dd>¥${yuanText(w.amount_fen)}</dd><dt>支付宝</dt><dd>${w.alipay ? escapeHtml(w.alipay) : '<span class="error">未登记支付宝账号</span>'}</dd>
 <dt>申请时间</dt><dd>${new Date(w.created_at * 1000).toLocaleString('zh-CN')}</dd>
 <dt>状态</dt><dd>${w.status === 1 ? '处理中' : w.status === 2 ? '已打款' : '已拒绝'}</dd></dl>
 ${w.status === 1 ? `<form class="inline" method="post" action="${withdrawalsPath}/${w.id}/paid"><button>已打款</button></form>` : ''}

@@ -67,11 +67,11 @@ export function page(title: string, body: string): string {
 <title>${escapeHtml(title)}</title>
 <style>
 body{font:15px/1.5 system-ui,sans-serif;margin:0;background:#f4f5f7;color:#222}
-header{background:#e4393c;color:#fff;padding:12px 20px;display:flex;justify-content:space-between;align-items:center}
+header{background:#cf2e31;color:#fff;padding:12px 20px;display:flex;justify-content:space-between;align-items:center}
 header h1{font-size:18px;margin:0}main{max-width:960px;margin:20px auto;padding:0 16px}
 .card{background:#fff;border-radius:8px;padding:16px;margin-bottom:16px;box-shadow:0 1px 3px #0001}
 .card h2{font-size:16px;margin:0 0 8px}dl{display:grid;grid-template-columns:8em 1fr;gap:4px 12px;margin:0 0 12px}
-dt{color:#777}dd{margin:0;word-break:break-all}.pics{display:flex;gap:12px;flex-wrap:wrap}
+dt{color:#666}dd{margin:0;word-break:break-all}.pics{display:flex;gap:12px;flex-wrap:wrap}
 .pics figure{margin:0}.pics img{width:280px;max-width:100%;border:1px solid #ddd;border-radius:4px;background:#eee}
 .state{display:inline-block;padding:0 8px;border-radius:10px;font-size:13px;margin-left:8px}
 .s0{background:#fff3cd}.s1{background:#d4edda}.s2{background:#f8d7da}

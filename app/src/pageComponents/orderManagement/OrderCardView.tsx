@@ -37,7 +37,7 @@ export function OrderCardView({ order, side, readOnly = false, onAction, onGoods
   return (
     <article class="kvn-order-card" data-testid="order-card" data-order={order.orderId}>
       <button class="kvn-order-time" onClick={() => setNumberShown(!numberShown)}>
-        {order.createTime}
+        <span>{order.createTime}</span>
         <span class="kvn-order-party">{side === 1 ? order.sellerName : order.buyerName}</span>
       </button>
       {numberShown ? <p class="kvn-order-number">订单号：{order.orderId}</p> : null}
@@ -52,24 +52,28 @@ export function OrderCardView({ order, side, readOnly = false, onAction, onGoods
         <div class="kvn-order-goods-text">
           <p class="kvn-two-lines">{order.itemSubject}</p>
           <p class="kvn-muted">货号：{order.itemNo}</p>
-          <p>
-            ¥{order.itemPrice} x {order.quantity}
-            <span class="kvn-order-fee">¥{order.itemFee}</span>
+          <p class="kvn-order-price-line">
+            <span>
+              ¥{order.itemPrice} x {order.quantity}
+            </span>
+            <span class="kvn-amount">¥{order.itemFee}</span>
           </p>
         </div>
       </div>
       <dl class="kvn-order-rows">
         <div>
           <dt>运费</dt>
-          <dd>¥{order.postFee}</dd>
+          <dd class="kvn-amount">¥{order.postFee}</dd>
         </div>
         <div>
           <dt>总价</dt>
-          <dd class="kvn-price">{order.actualPayFee}元</dd>
+          <dd class="kvn-price kvn-amount">{order.actualPayFee}元</dd>
         </div>
         <div class={messageOpen ? 'kvn-open' : ''} onClick={() => message && setMessageOpen(!messageOpen)}>
           <dt>留言</dt>
-          <dd class={messageOpen ? '' : 'kvn-one-line'}>{message || (readOnly ? '无' : '无留言')}</dd>
+          <dd>
+            <span class={messageOpen ? '' : 'kvn-one-line'}>{message || (readOnly ? '无' : '无留言')}</span>
+          </dd>
           {message ? <i class="ri-arrow-down-s-line" aria-hidden="true" /> : null}
         </div>
         <div>

@@ -43,6 +43,7 @@ function SendDialog({ order, page }: { order: ShownOrder; page: OrderManagement 
       <div class="kvn-order-dialog-buttons">
         <button
           class="kvn-button"
+          disabled={!carrier.value.trim() || !waybill.value.trim()}
           onClick={() => page.ship(order, carrier.value.trim(), waybill.value.trim())}
         >
           确定

@@ -33,9 +33,17 @@ export function SearchOrderScreen() {
   return (
     <div class="kvn-page kvn-orders">
       <Header title="交易单搜索" />
-      <div class="kvn-order-search">
+      <form
+        class="kvn-order-search"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          search();
+        }}
+      >
         <div class="kvn-order-side">
           <button
+            type="button"
             class="kvn-order-side-label"
             aria-expanded={menuOpen.value}
             onClick={() => {
@@ -46,6 +54,7 @@ export function SearchOrderScreen() {
           </button>
           {menuOpen.value ? (
             <button
+              type="button"
               class="kvn-order-side-menu"
               onClick={() => {
                 pages.side.value = other;
@@ -59,6 +68,7 @@ export function SearchOrderScreen() {
         <input
           name="orderId"
           inputMode="numeric"
+          enterKeyHint="search"
           placeholder="交易单号"
           aria-label="交易单号"
           value={term.value}
@@ -66,10 +76,10 @@ export function SearchOrderScreen() {
             term.value = (e.currentTarget as HTMLInputElement).value;
           }}
         />
-        <button class="kvn-order-search-go" aria-label="搜索" onClick={search}>
+        <button class="kvn-order-search-go" type="submit" aria-label="搜索">
           <i class="ri-search-line" />
         </button>
-      </div>
+      </form>
       <main class="kvn-order-list">
         {pages.orders.value.map((order) => (
           <OrderCardView key={order.orderId} order={order} side={side} readOnly />

@@ -23,7 +23,7 @@ export function CashierScreen() {
         </div>
         <div>
           <dt>支付金额</dt>
-          <dd class="kvn-price">¥{view?.order.actualPayFee ?? ''}</dd>
+          <dd class="kvn-price kvn-amount">{view ? `¥${view.order.actualPayFee}` : ''}</dd>
         </div>
       </dl>
       <button class="kvn-pay-row" onClick={() => cashier.pay()} disabled={!view} data-testid="pay-row">

@@ -25,9 +25,13 @@ export function PayOrderScreen() {
           <span>
             送至 {address ? [address.provinces, address.city, address.town, address.address].join(' ') : ''}
           </span>
-          <span class="kvn-muted">
-            {address?.realname ?? ''} {address?.mobile ?? ''}
-          </span>
+          {data && !address?.provinces ? (
+            <span class="kvn-price">请填写收货地址</span>
+          ) : (
+            <span class="kvn-muted">
+              {address?.realname ?? ''} {address?.mobile ?? ''}
+            </span>
+          )}
         </span>
         <i class="ri-arrow-right-s-line" aria-hidden="true" />
       </button>
@@ -37,9 +41,13 @@ export function PayOrderScreen() {
           {item?.imgId ? <img src={pictureUrl(item.imgId, 0, 0)} alt="" /> : null}
         </button>
         <div class="kvn-order-goods-text">
-          <p class="kvn-one-line">{item?.describe ?? ''}</p>
-          <p class="kvn-muted">起批量：{item?.orderNum ?? ''}件</p>
-          <p class="kvn-price">¥{item?.price ?? ''}件</p>
+          {item ? (
+            <>
+              <p class="kvn-one-line">{item.describe}</p>
+              <p class="kvn-muted">起批量：{item.orderNum}件</p>
+              <p class="kvn-price">¥{item.price}件</p>
+            </>
+          ) : null}
         </div>
       </div>
 
@@ -65,12 +73,14 @@ export function PayOrderScreen() {
       <p class="kvn-order-hint">提醒：尾货商品出货快，下单前请联系卖家询问是否有货。</p>
       <div class="kvn-order-row">
         <span>运费</span>
-        <span data-testid="order-freight">¥{page.postFee.value}</span>
+        <span class="kvn-amount" data-testid="order-freight">
+          {page.postFee.value ? `¥${page.postFee.value}` : ''}
+        </span>
       </div>
       <div class="kvn-order-row">
         <span>总价</span>
-        <span class="kvn-price" data-testid="order-total">
-          {page.total.value}元
+        <span class="kvn-price kvn-amount" data-testid="order-total">
+          {page.total.value ? `${page.total.value}元` : ''}
         </span>
       </div>
       <label class="kvn-order-message">

@@ -56,7 +56,7 @@ export function IncomeScreen() {
       <button class="kvn-income-main" onClick={firstRow} data-testid="income-row">
         <span class="kvn-income-figures">
           <span>
-            未提现金额 <strong>¥{view?.userCash ?? ''}</strong>
+            未提现金额 <strong>{view ? `¥${view.userCash}` : ''}</strong>
           </span>
           {processing ? (
             <span class="kvn-muted">

@@ -73,8 +73,6 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
       }
       end.value = ret.page.page === ret.page.totalPage;
     };
-    stores.record.listen('recordData', arrived);
-    void stores.record.getRecord(1, kind.recordtype);
     const onScroll = () => {
       const s = state.current;
       const nearEnd =
@@ -83,10 +81,22 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
       s.ready = false;
       void stores.record.getRecord(s.page, kind.recordtype);
     };
+    // A page that leaves the end in sight (a tall screen, short records) cannot be scrolled:
+    // once it is drawn, the same rule asks for the next one.
+    let frame = 0;
+    const afterArrival = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(onScroll);
+    };
+    stores.record.listen('recordData', arrived);
+    stores.record.listen('recordData', afterArrival);
+    void stores.record.getRecord(1, kind.recordtype);
     window.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       window.removeEventListener('scroll', onScroll);
       stores.record.stopListening('recordData', arrived);
+      stores.record.stopListening('recordData', afterArrival);
+      cancelAnimationFrame(frame);
     };
   }, []);
 
@@ -97,17 +107,19 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
         {rows.value.map((r) => (
           <li key={String(r[kind.id])} class="kvn-record" data-testid="record">
             <p>
-              {kind.idHeading}：{String(r[kind.id])}
+              <span>{kind.idHeading}：</span>
+              <span>{String(r[kind.id])}</span>
             </p>
             <p>
-              金额：
+              <span>金额：</span>
               <span class="kvn-price">
                 ¥{'\u00a0'}
                 {String(r[kind.amount])}
               </span>
             </p>
             <p class="kvn-muted">
-              {kind.timeHeading}：{r.shownTime}
+              <span>{kind.timeHeading}：</span>
+              <span>{r.shownTime}</span>
             </p>
           </li>
         ))}

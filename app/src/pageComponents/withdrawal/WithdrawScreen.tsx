@@ -53,7 +53,7 @@ export function WithdrawScreen() {
     <div class="kvn-page kvn-withdrawal-form">
       <Header title="申请提现" />
       <p class="kvn-form-heading">
-        可提现：<strong class="kvn-price">¥{view?.userCash ?? ''}</strong>
+        可提现：<strong class="kvn-price">{view ? `¥${view.userCash}` : ''}</strong>
       </p>
       {processing.value ? (
         <>

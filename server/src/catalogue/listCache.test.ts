@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSeller } from '../accounts/users';
+import { type Database, openMarketDatabase } from '../db';
+import { createCategory } from './categories';
+import { addFavorite } from './favorites';
+import { createGoods, listGoods } from './goods';
+
+let dir: string;
+let db: Database;
+/** A second connection to the same file, as a second server process would have. */
+let other: Database;
+let goodsId: number;
+let userId: number;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-list-cache-'));
+  db = openMarketDatabase({ dataDir: dir });
+  other = openMarketDatabase({ dataDir: dir });
+  const seller = createSeller(db, {
+    username: 'shop_one',
+    password: 'secret-1',
+    nickname: '老陈',
+    mobile: '13900000001',
+    shopName: '尾货一号',
+    appBuild: '',
+  });
+  userId = seller.userId;
+  db.prepare(
+    "INSERT INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES ('p1', 'p1.jpg', 'image/jpeg', 10, 10, 1, 0), ('p2', 'p2.jpg', 'image/jpeg', 10, 10, 1, 0)",
+  ).run();
+  const top = createCategory(db, { name: '女装' });
+  const tee = createCategory(db, { name: 'T恤', parentId: top });
+  goodsId = createGoods(db, {
+    shopId: seller.shopId,
+    categoryId: tee,
+    description: '纯棉T恤 尾单',
+    priceCents: 1250,
+    orderNum: 10,
+    pictureIds: ['p1'],
+  });
+});
+afterEach(() => {
+  other.close();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const paging = { page: 1, pageSize: 10, offset: 0 };
+const feed = () => listGoods(db, { sort: 'newest' }, paging);
+const search = () => listGoods(db, { keyword: '纯棉', sort: 'newest' }, paging);
+
+describe('kept list pages', () => {
+  it('answers a page asked again from what was kept', () => {
+    expect(feed()).toBe(feed());
+    expect(search()).toBe(search());
+    expect(search()).not.toBe(feed());
+  });
+
+  // Each change is made by the other connection: what one server writes, the next page of
+  // every server shows
+  it.each([
+    [
+      'a description',
+      () => other.prepare("UPDATE goods SET description = '加厚卫衣' WHERE id = ?").run(goodsId),
+    ],
+    ['taken off sale', () => other.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(goodsId)],
+    ['a price', () => other.prepare('UPDATE goods SET price_cents = 990 WHERE id = ?').run(goodsId)],
+    [
+      'its first picture',
+      () => other.prepare("UPDATE goods_pictures SET picture_id = 'p2' WHERE goods_id = ?").run(goodsId),
+    ],
+    ['a favourite', () => addFavorite(other, userId, goodsId)],
+    ['deleted', () => other.prepare('DELETE FROM goods WHERE id = ?').run(goodsId)],
+  ])('shows goods changed (%s) at the next ask', (_, change) => {
+    const before = { feed: feed(), search: search() };
+    change();
+    const after = { feed: feed(), search: search() };
+    expect(after.feed).not.toEqual(before.feed);
+    expect(after.search).not.toEqual(before.search);
+    // What a fresh read gives, not only something different
+    expect(after.feed).toEqual(listGoods(other, { sort: 'newest' }, paging));
+  });
+
+  it('keeps nothing read inside a transaction that is then rolled back', () => {
+    const before = feed();
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE goods SET description = '不会留下' WHERE id = ?").run(goodsId);
+        expect(feed().list[0].describe).toBe('不会留下');
+        throw new Error('roll back');
+      })(),
+    ).toThrow('roll back');
+    expect(feed()).toEqual(before);
+    expect(feed().list[0].describe).toBe('纯棉T恤 尾单');
+  });
+});
