@@ -146,9 +146,11 @@ export class WindowHost {
   hide(id: string, animation: Animation = 'none', duration = 200): void {
     const r = this.records.get(id);
     if (!r) return;
-    // The window counts as hidden at once; it leaves the screen when its animation ends.
+    // The window counts as hidden at once; it leaves the screen when its animation ends, and
+    // meanwhile a tap on what it slides off goes to what is under it
     r.visible = false;
     r.frame.setAttribute('aria-hidden', 'true');
+    r.frame.inert = true;
     this.animate(r, animation, duration, () => {
       if (!r.visible) this.setVisible(r, false);
     });
@@ -170,6 +172,7 @@ export class WindowHost {
         );
     }
     for (const cleanup of r.cleanups) cleanup();
+    r.frame.inert = true;
     const remove = () => r.frame.remove();
     if (r.visible && animation !== 'none' && duration > 0) this.animate(r, animation, duration, remove);
     else remove();
@@ -320,6 +323,7 @@ export class WindowHost {
 
   private setVisible(r: WindowRecord, visible: boolean): void {
     r.visible = visible;
+    r.frame.inert = !visible;
     r.frame.classList.toggle('kvn-hidden', !visible);
     r.frame.setAttribute('aria-hidden', visible ? 'false' : 'true');
   }
