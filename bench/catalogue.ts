@@ -20,16 +20,22 @@ const PLACED = 100;
 const CARD_PICTURE = /\/getImg-index-([^-/]+)-(\d+)-(\d+)\.png$/;
 
 /**
- * Installed in every window before its own scripts; only the home window records. It notes,
+ * Installed in every window before its own scripts (and again into the home window once its page
+ * has come, should the browser have run it only in the frame's first blank document); only the
+ * home window records. It notes,
  * on the home window's clock (0 = its navigation start), when the first page's cards are all in
  * the DOM, when the pictures of those cards on the first screen are shown, and when all of
  * them are shown. A picture counts as shown once its `<img>` holds the loaded picture (class
  * `kvn-loaded`, not the placeholder) and `complete && naturalWidth > 0`.
  */
 const HOME_PROBE = `(() => {
-  if (window.name !== ${JSON.stringify(HOME)}) return;
+  if (window.name !== ${JSON.stringify(HOME)} || location.protocol === 'about:') return;
+  // Once per document: the window of an iframe's first blank document is kept for the page
+  // that replaces it, so a probe of the blank document would watch a document that is gone.
+  if (window.__kvnBench && window.__kvnBench.doc === document) return;
   const page = ${PAGE_SIZE};
   const bench = { cardsAt: null, firstScreenAt: null, firstScreenCards: 0, allAt: null };
+  Object.defineProperty(bench, 'doc', { value: document });
   window.__kvnBench = bench;
   const cards = document.getElementsByClassName('kvn-card');
   const picture = (card) => card.querySelector('.kvn-items-img img');
@@ -89,17 +95,47 @@ const SCROLL_TO_NEXT_PICTURE = `(() => {
   return at;
 })()`;
 
-/** The picture requests of the home window up to a moment of its clock. */
-const PICTURE_ENTRIES = `((until) => performance
+/**
+ * The picture requests of a window up to a moment of the home window's clock, on that clock.
+ * `worker`: answered through the service worker, which fetched it or had it already.
+ */
+const PICTURE_ENTRIES = `((until, homeOrigin) => performance
   .getEntriesByType('resource')
-  .filter((e) => e.name.includes('/getImg-index-') && e.startTime <= until)
-  .map((e) => ({ url: e.name, bytes: e.encodedBodySize, transfer: e.transferSize, end: e.responseEnd })))`;
+  .filter((e) => e.name.includes('/getImg-index-'))
+  .map((e) => ({
+    url: e.name,
+    bytes: e.encodedBodySize,
+    transfer: e.transferSize,
+    worker: e.workerStart > 0,
+    start: performance.timeOrigin + e.startTime - homeOrigin,
+    end: performance.timeOrigin + e.responseEnd - homeOrigin,
+  }))
+  .filter((e) => e.start <= until))`;
 
 interface PictureEntry {
   url: string;
   bytes: number;
   transfer: number;
+  worker: boolean;
+  start: number;
   end: number;
+}
+
+/**
+ * Every picture request of every window up to `until` (home window clock). Each run starts with
+ * empty caches, so the first request of an address in any window is the one that crossed the
+ * network, whether the page or the service worker sent it.
+ */
+async function allPictureEntries(page: Page, home: Frame, until: number): Promise<PictureEntry[]> {
+  const homeOrigin = (await home.evaluate('performance.timeOrigin')) as number;
+  const all: PictureEntry[] = [];
+  for (const frame of page.frames()) {
+    const entries = (await frame
+      .evaluate(`${PICTURE_ENTRIES}(${until}, ${homeOrigin})`)
+      .catch(() => [])) as PictureEntry[];
+    all.push(...entries);
+  }
+  return all;
 }
 
 /**
@@ -180,7 +216,7 @@ interface RunFigures {
   firstScreenCards: number;
   scrollToAll: number;
   allAt: number;
-  pictures: PictureEntry[];
+  pictures: Array<PictureEntry & { network: boolean }>;
   cardIds: string[];
   advertIds: string[];
   placeDown: number;
@@ -228,6 +264,8 @@ async function oneRun(browser: Browser, url: string): Promise<RunFigures> {
     });
     await page.goto(url);
     const home = await frameNamed(page, HOME);
+    await home.waitForURL((u) => u.protocol !== 'about:', { waitUntil: 'commit' });
+    await home.evaluate(HOME_PROBE);
     await home.waitForFunction('window.__kvnBench && window.__kvnBench.firstScreenAt !== null', null, {
       polling: 10,
     });
@@ -246,7 +284,19 @@ async function oneRun(browser: Browser, url: string): Promise<RunFigures> {
       throw new Error('the pictures of the first page of the home list were not all shown');
     }
     const pageTwoAsked = listRequests > 1;
-    const pictures = (await home.evaluate(`${PICTURE_ENTRIES}(${m.allAt})`)) as PictureEntry[];
+    const everywhere = await allPictureEntries(page, home, m.allAt);
+    const first = new Map<string, PictureEntry>();
+    for (const e of [...everywhere].sort((a, b) => a.start - b.start))
+      if (!first.has(e.url)) first.set(e.url, e);
+    const homeEntries = (await home.evaluate(
+      `${PICTURE_ENTRIES}(${m.allAt}, performance.timeOrigin)`,
+    )) as PictureEntry[];
+    // A request over the network: bytes transferred to the page, or the first of its address,
+    // fetched by the service worker
+    const pictures = homeEntries.map((e) => ({
+      ...e,
+      network: e.transfer > 0 || (e.worker && first.get(e.url)?.start === e.start),
+    }));
     const list = await listAnswer;
     const adverts = await advertAnswer;
     const cardIds = (list?.ret?.list ?? []).slice(0, PAGE_SIZE).map((g) => String(g.imgId ?? ''));
@@ -308,13 +358,13 @@ function files(count: number): string {
   return `${count} ${count === 1 ? 'file' : 'files'}`;
 }
 
-function sum(entries: PictureEntry[]): number {
+function sum(entries: Array<{ bytes: number }>): number {
   return entries.reduce((total, e) => total + e.bytes, 0);
 }
 
-/** Requests the browser answered from its own cache (same origin: no bytes transferred). */
-function overNetwork(entries: PictureEntry[]): PictureEntry[] {
-  return entries.filter((e) => e.transfer > 0);
+/** Requests that crossed the network, not answered from the browser's or the service worker's cache. */
+function overNetwork<E extends { network: boolean }>(entries: E[]): E[] {
+  return entries.filter((e) => e.network);
 }
 
 /** Runs the catalogue figures `runs` times against the market at `url`; returns the lines to print. */
@@ -372,7 +422,7 @@ export async function catalogueFigures(browser: Browser, url: string, runs: numb
     ),
     figure(
       'card picture requests',
-      `${cards.length} for ${run.cardIds.length} cards, ${distinct.length} distinct pictures, ${cards.length - network.length} from the browser cache`,
+      `${cards.length} for ${run.cardIds.length} cards, ${distinct.length} distinct pictures, ${cards.length - network.length} from a cache`,
     ),
     figure(
       'card pictures asked for width 400',

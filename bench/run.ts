@@ -2,8 +2,7 @@
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
 // (bench/pictures.ts), and MarketServer under load (bench/server.ts). Prints figures; asserts
-// nothing. BENCH_PARTS names the parts to run (start, catalogue, chat, settings, phone, memory,
-// search, pictures, orders, server), BENCH_RUNS the runs of each.
+// nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,11 +25,34 @@ import { settingsFigures } from './settings';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** `BENCH_PARTS=phone,catalogue` runs only the parts named; unset, every part runs. */
-const PARTS = process.env.BENCH_PARTS?.split(',')
-  .map((p) => p.trim())
-  .filter(Boolean);
-const wanted = (name: string) => !PARTS || PARTS.includes(name);
+
+const PART_NAMES = [
+  'start',
+  'catalogue',
+  'chat',
+  'settings',
+  'phone',
+  'memory',
+  'search',
+  'pictures',
+  'orders',
+  'server',
+] as const;
+type PartName = (typeof PART_NAMES)[number];
+
+/** BENCH_PARTS names the parts to run, comma-separated (`BENCH_PARTS=phone,catalogue`); unset, all run. */
+function chosenParts(): Set<PartName> {
+  const asked = (process.env.BENCH_PARTS ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (asked.length === 0) return new Set(PART_NAMES);
+  const unknown = asked.filter((p) => !(PART_NAMES as readonly string[]).includes(p));
+  if (unknown.length) {
+    throw new Error(`BENCH_PARTS: no part named ${unknown.join(', ')} (parts: ${PART_NAMES.join(', ')})`);
+  }
+  return new Set(asked as PartName[]);
+}
 
 /** Gzip size of the scripts a frame loaded from the app. */
 async function scriptBytes(frame: Frame): Promise<{ files: number; gzip: number }> {
@@ -48,9 +70,8 @@ async function scriptBytes(frame: Frame): Promise<{ files: number; gzip: number 
   return { files: urls.length, gzip };
 }
 
-/** Cold start on a desktop frame, tab switches and the JavaScript of the launch and home windows. */
+/** Cold start and tab switch on a desktop frame, and the JavaScript of the launch and home windows. */
 async function startFigures(browser: Browser, url: string): Promise<string[]> {
-  const lines: string[] = [];
   // Baseline: one round trip to the same server, drawn as a page.
   const baseline: number[] = [];
   const coldStart: number[] = [];
@@ -98,25 +119,19 @@ async function startFigures(browser: Browser, url: string): Promise<string[]> {
   }
   const base = median(baseline);
   const cold = median(coldStart);
-  lines.push(`Kelvane figures (${RUNS} runs, medians)`);
-  lines.push(`  baseline: one page load from the server     ${fmt(base)}`);
-  lines.push(
+  return [
+    `Kelvane figures (${RUNS} runs, medians)`,
+    `  baseline: one page load from the server     ${fmt(base)}`,
     `  cold start to tab bar and home drawn         ${fmt(cold)}  (${(cold / base).toFixed(1)}× baseline)`,
-  );
-  lines.push(`  tab switch, tap handled                      ${fmt(median(tabHandler))}`);
-  lines.push(
+    `  tab switch, tap handled                      ${fmt(median(tabHandler))}`,
     `  tab switch, tap to next frame                ${fmt(median(tabSwitch))}  (goal: one frame, 16 ms)`,
-  );
-  lines.push(
     `  JavaScript of the launch window              ${(launchJs.gzip / 1024).toFixed(1)} KB gz in ${launchJs.files} files`,
-  );
-  lines.push(
     `  JavaScript of the home tab window            ${(tabJs.gzip / 1024).toFixed(1)} KB gz in ${tabJs.files} files  (goal: < 50 KB)`,
-  );
-  return lines;
+  ];
 }
 
 async function main(): Promise<void> {
+  const chosen = chosenParts();
   if (!existsSync(join(dist, 'index.html')) || process.env.BENCH_BUILD) {
     execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
   }
@@ -133,7 +148,7 @@ async function main(): Promise<void> {
   });
   try {
     // One part failing does not keep the others from printing their figures
-    const parts: Array<[string, () => Promise<string[]>]> = [
+    const parts: Array<[PartName, () => Promise<string[]>]> = [
       ['start', () => startFigures(browser, market.url)],
       ['catalogue', () => catalogueFigures(browser, market.url, RUNS)],
       ['chat', () => chatFigures(browser, market, RUNS)],
@@ -141,8 +156,12 @@ async function main(): Promise<void> {
       ['phone', () => phoneFigures(browser, market.url, dist, RUNS)],
       ['memory', () => memoryFigures(browser, market.url)],
       ['search', () => searchFigures()],
+      ['pictures', () => picturesFigures(browser, market.url, RUNS)],
+      ['orders', () => orderFigures()],
+      ['server', () => serverFigures()],
     ];
-    for (const [name, part] of parts.filter(([name]) => wanted(name))) {
+    for (const [name, part] of parts) {
+      if (!chosen.has(name)) continue;
       try {
         for (const line of await part()) console.log(line);
       } catch (error) {
@@ -151,10 +170,6 @@ async function main(): Promise<void> {
         );
       }
     }
-    if (wanted('pictures'))
-      for (const line of await picturesFigures(browser, market.url, RUNS)) console.log(line);
-    if (wanted('orders')) for (const line of await orderFigures()) console.log(line);
-    if (wanted('server')) for (const line of await serverFigures()) console.log(line);
   } finally {
     await browser.close();
     await market.close();

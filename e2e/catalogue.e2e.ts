@@ -157,6 +157,47 @@ test.describe('goods page', () => {
     await expect.poll(async () => (await phone.windows()).some((w) => w.id === 'details_index')).toBe(false);
   });
 
+  test("the card's picture is drawn before the goods record arrives, and asked for once", async ({
+    phone,
+    page,
+  }) => {
+    const home = phone.window(HOME);
+    await expect(cards(home).first()).toBeVisible();
+    const id = (await cardIds(home))[0];
+    const goods = await goodsRecord(phone, id);
+    const [first] = goods.imgList.split(',');
+    let release!: () => void;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.context().route(
+      (u) => u.pathname.includes('items/view'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.frame().name() === 'details_index' && r.url().includes('getImg-index-')) asked.push(r.url());
+    });
+
+    await home.locator(`.kvn-card[data-id="${id}"] .kvn-card-picture`).click();
+    const details = await phone.waitForWindow('details_index');
+    const picture = details.locator('.kvn-detail-slide img').first();
+    await expect(picture).toHaveAttribute('src', new RegExp(`getImg-index-${first}-\\d+-0\\.png$`));
+    await expect(details.locator('.kvn-detail-price')).toHaveCount(0);
+    await picture.evaluate((img) => {
+      (img as HTMLImageElement & { kept?: boolean }).kept = true;
+    });
+
+    release();
+    await expect(details.locator('.kvn-detail-price')).toHaveText(`¥${goods.price}`);
+    await expect(details.getByTestId('slide-counter')).toHaveText(`1/${goods.imgList.split(',').length}`);
+    expect(await picture.evaluate((img) => (img as HTMLImageElement & { kept?: boolean }).kept)).toBe(true);
+    expect(asked.filter((u) => u.includes(`getImg-index-${first}-`))).toHaveLength(1);
+  });
+
   test('a visitor is asked to log in for a favourite', async ({ phone }) => {
     const { details } = await openGoodsFromHome(phone);
     await details.getByRole('button', { name: '收藏' }).click();

@@ -1,8 +1,19 @@
 // Windows of the catalogue screens.
 import { windowEntry } from './define';
 
+/**
+ * What an opener may hand the goods page beside the goods id of its address. Every field is
+ * optional: the page works from the id alone (a scanned code, a chat card).
+ */
+export type GoodsPageExtras = {
+  /** The goods' first picture id, as the card that opened the page showed it: drawn at once. */
+  imgId?: string;
+  /** The goods id again (the order list hands it). */
+  itemId?: string;
+};
+
 export const catalogueWindows = {
-  /** The goods page; the goods id is the one parameter of its address. */
+  /** The goods page; the goods id is the one parameter of its address, `GoodsPageExtras` its extras. */
   details: windowEntry({
     id: 'details_index',
     page: '/pages/details/index.html',

@@ -32,4 +32,5 @@ export const Windows = {
 } as const;
 
 export type WindowName = keyof typeof Windows;
+export type { GoodsPageExtras } from './catalogue';
 export type { WindowEntry } from './define';

@@ -53,6 +53,8 @@ export function makeStores<S extends Stores>(
 }
 
 export interface WindowDefinition<S extends Stores, C> {
+  /** The window's gateway when its entry made one before the window started (an early request). */
+  gateway?: RequestGateway;
   /** The stores of the window, in registration order; each is given the window's services. */
   stores?: StoreMakers<S>;
   /** The window's controller, when it has one (the launch window's): made before the first render. */
@@ -79,7 +81,7 @@ export async function startWindow<S extends Stores = Record<never, never>, C = u
 ): Promise<WindowServices<S>> {
   const bridge = await whenBridgeReady();
   watchAppPause();
-  const gateway = createGateway({ bridge });
+  const gateway = definition.gateway ?? createGateway({ bridge });
   const services: WindowServices<S> = {
     bridge,
     gateway,

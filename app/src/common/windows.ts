@@ -52,6 +52,16 @@ export function createWindow(entry: WindowEntry, options: WindowOpenOptions = {}
   bridge().windows.create(target.url, target.id, target.options);
 }
 
+/** Whether the current window is the top visible one: no other window lies over it. */
+export function isTopWindow(): boolean {
+  const windows = bridge().windows;
+  const top = windows
+    .list()
+    .filter((w) => w.visible)
+    .at(-1);
+  return !top || top.id === windows.currentId();
+}
+
 /** The address after "?" of the current window (some screens take their one parameter there). */
 export function addressParameter(): string {
   const q = location.search;

@@ -11,7 +11,12 @@ import type { Bridge } from '../platform/types';
 
 export type { GoodsDetail };
 
+type DetailsAnswer = GoodsDetail | null | undefined;
+
 export class GoodsStore extends Observable {
+  /** The goods record asked for when the window started, kept for the screen's first ask. */
+  private early: { id: string; sessid: string; answer: Promise<DetailsAnswer> } | null = null;
+
   constructor(private readonly services: { bridge: Bridge; gateway: RequestGateway }) {
     super();
   }
@@ -24,7 +29,22 @@ export class GoodsStore extends Observable {
    * The goods record, asked for with the session when logged in, else with the device id. null:
    * the server has no such goods; undefined: the request did not succeed.
    */
-  async details(id: string, sessid: string): Promise<GoodsDetail | null | undefined> {
+  details(id: string, sessid: string): Promise<DetailsAnswer> {
+    const early = this.early;
+    this.early = null;
+    if (early && early.id === id && early.sessid === sessid) return early.answer;
+    return this.ask(id, sessid);
+  }
+
+  /**
+   * Asks for the goods record ahead of the screen (while its code loads); the next `details`
+   * for the same goods and session takes this answer instead of asking again.
+   */
+  prefetchDetails(id: string, sessid: string): void {
+    this.early = { id, sessid, answer: this.ask(id, sessid) };
+  }
+
+  private async ask(id: string, sessid: string): Promise<DetailsAnswer> {
     const outcome = sessid
       ? await this.gateway.call(catalogueRequests.goodsView, { id, sessid })
       : await this.gateway.call(catalogueRequests.goodsViewByDevice, {

@@ -81,6 +81,19 @@ describe('the advert slider', () => {
     expect(dots()).toEqual([false, false, true]);
   });
 
+  it('does not advance while another window lies over it, and goes on once it is uncovered', async () => {
+    slider();
+    await advance(0);
+    await advance(3000);
+    expect(carousel.next).toBe(1);
+    b.windows.open('/pages/details/index.html?12', 'details_index');
+    await advance(9000);
+    expect(carousel.next).toBe(1);
+    b.windows.close('details_index');
+    await advance(3000);
+    expect(carousel.next).toBe(2);
+  });
+
   it('a slide opens its goods unless it links to "#" or nothing', async () => {
     slider();
     await advance(0);

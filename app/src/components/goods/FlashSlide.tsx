@@ -1,8 +1,11 @@
 // `flash-slide`: the advert slider of the home screen. It asks the goods store for the
 // adverts, keeps the last list for offline starts, and runs a carousel over the slides
-// (400 ms transition, a new slide every 3000 ms) with one dot per advert.
+// (400 ms transition, a new slide every 3000 ms) with one dot per advert. It does not advance
+// while another window lies over the home screen: nobody sees it, and its animation frames would
+// take time from the window the user is looking at.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { isTopWindow } from '../../common/windows';
 import type { Advert, SearchStore } from '../../store/SearchStore';
 import { FlashImg } from './FlashImg';
 import { openGoods } from './openGoods';
@@ -22,7 +25,9 @@ function startCarousel(root: HTMLElement, onSelect: (index: number) => void): ()
   let timer: ReturnType<typeof setInterval> | undefined;
   const play = () => {
     clearInterval(timer);
-    timer = setInterval(() => embla.scrollNext(), AUTO_ADVANCE_MS);
+    timer = setInterval(() => {
+      if (isTopWindow()) embla.scrollNext();
+    }, AUTO_ADVANCE_MS);
   };
   embla.on('select', () => onSelect(embla.selectedScrollSnap()));
   // A slide the user is dragging is not moved away under the finger.

@@ -14,11 +14,21 @@ export interface PictureViewProps {
   alt?: string;
   /** Lets the browser put off decoding pictures far off screen (long lists). */
   lazy?: boolean;
+  /** On screen from the start (the first picture of a page): loads at once. */
+  eager?: boolean;
 }
 
-export function PictureView({ box, imgId, width, placeholder, alt = '', lazy = false }: PictureViewProps) {
+export function PictureView({
+  box,
+  imgId,
+  width,
+  placeholder,
+  alt = '',
+  lazy = false,
+  eager = false,
+}: PictureViewProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const src = usePicture(ref, imgId, width, 0);
+  const src = usePicture(ref, imgId, width, 0, eager);
   const shown = src ?? placeholder;
   return (
     <div class={box} ref={ref}>

@@ -18,7 +18,7 @@ function answer(r: RecordedRequest) {
     describe: `货品${i}`,
     price: '1.00',
     orderNum: 5,
-    imgId: 'p',
+    imgId: `p${(page - 1) * 10 + i + 1}`,
   }));
   return ok({ list, pageCount: Math.ceil(total / 10) });
 }
@@ -155,13 +155,13 @@ describe('windows', () => {
     ['shop results', ['details_index']],
     ['boutique', []],
   ] as const)(
-    'a card of the %s opens the goods page, first closing an open one: %j',
+    'a card of the %s opens the goods page with its picture, first closing an open one: %j',
     async (name, closed) => {
       await open(name, { openWindows: ['details_index'] });
       fireEvent.click(document.querySelectorAll('.kvn-card-picture')[2]);
       expect(b.log.closed).toEqual(closed);
-      expect(b.log.opened.map((o) => [o.url, o.id])).toEqual([
-        ['/pages/details/index.html?3', 'details_index'],
+      expect(b.log.opened.map((o) => [o.url, o.id, o.options?.extras])).toEqual([
+        ['/pages/details/index.html?3', 'details_index', { imgId: 'p3' }],
       ]);
     },
   );

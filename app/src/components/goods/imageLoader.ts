@@ -58,10 +58,18 @@ export const fetchPicture: PictureFetcher = async (url) => {
 };
 
 let fetcher: PictureFetcher = fetchPicture;
+/** Pictures this window has loaded, by address: the address to show each from. */
+const loadedPictures = new Map<string, string>();
 
 /** Replaces the way pictures are loaded (tests). */
 export function setPictureFetcher(next: PictureFetcher | null): void {
   fetcher = next ?? fetchPicture;
+  loadedPictures.clear();
+}
+
+/** The address to show a picture from when this window has loaded it already, else null. */
+export function loadedPicture(id: string, width = 0, height = 0): string | null {
+  return loadedPictures.get(pictureUrl(id, width, height)) ?? null;
 }
 
 export function imageLoader(options: ImageLoaderOptions): ImageLoad {
@@ -70,8 +78,10 @@ export function imageLoader(options: ImageLoaderOptions): ImageLoad {
   let loaded = 0;
   let cancelled = false;
   for (const id of urls) {
-    fetcher(pictureUrl(id, width, height)).then(
+    const url = pictureUrl(id, width, height);
+    fetcher(url).then(
       (src) => {
+        loadedPictures.set(url, src);
         if (cancelled) return;
         loaded += 1;
         options.onUpdate?.(loaded, total, id, src);

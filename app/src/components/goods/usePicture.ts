@@ -1,9 +1,10 @@
 // The picture of a picture view: the placeholder until the preload of its id has finished,
-// then the loaded picture. The preload starts when the view comes near the screen and, in a
-// hidden window, when its turn has come (pictureTurn).
+// then the loaded picture. The preload starts when the view comes near the screen (at once for
+// a view known to be on it) and, in a hidden window, when its turn has come (pictureTurn). A
+// picture this window has loaded already is shown from the first draw.
 import type { RefObject } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { imageLoader } from './imageLoader';
+import { imageLoader, loadedPicture } from './imageLoader';
 import { pictureTurn } from './pictureTurn';
 
 const NEAR_SCREEN = '300px';
@@ -13,12 +14,15 @@ export function usePicture(
   imgId: string,
   width: number,
   height: number,
+  /** The view is on screen from the start: no waiting for the observer's first report. */
+  eager = false,
 ): string | null {
-  const [src, setSrc] = useState<string | null>(null);
+  const [src, setSrc] = useState<string | null>(() => (imgId ? loadedPicture(imgId, width, height) : null));
   useEffect(() => {
-    setSrc(null);
+    const known = imgId ? loadedPicture(imgId, width, height) : null;
+    setSrc(known);
     const element = ref.current;
-    if (!imgId || !element) return;
+    if (known || !imgId || !element) return;
     let load: { cancel(): void } | null = null;
     let waiting: (() => void) | null = null;
     let ours: { done(): void } | null = null;
@@ -37,7 +41,7 @@ export function usePicture(
         });
       });
     };
-    if (typeof IntersectionObserver === 'undefined') {
+    if (eager || typeof IntersectionObserver === 'undefined') {
       start();
       return () => {
         waiting?.();
@@ -61,6 +65,6 @@ export function usePicture(
       ours?.done();
       load?.cancel();
     };
-  }, [imgId, width, height]);
+  }, [imgId, width, height, eager]);
   return src;
 }

@@ -1,72 +1,44 @@
 // `detail`: the goods details screen. Pictures in a carousel with pinch zoom and a slide
 // counter, the price, article number, minimum batch, seller and description; a top overlay
 // with back, (hidden) share and favourite; a footer with call, chat and "进入店铺".
-import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
-import EmblaCarousel from 'embla-carousel';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
-import { type GoodsDetail, GoodsPage, pictureIds, recordOpener } from './goodsPage';
+import { GoodsPage, pictureIds, recordOpener } from './goodsPage';
 import { ImgLoad } from './ImgLoad';
-import { placeOnPicture } from './pictureInset';
+import { openerPicture } from './slidePictures';
 import './details.css';
 
-/** Embla's duration is a spring constant, not a time: 18 settles a slide in about 400 ms. */
-const TRANSITION = 18;
-const MAX_ZOOM = 4;
+/** The carousel and pinch-zoom widgets load beside the goods record, off the first picture's way. */
+const carousel = import('./carousel').catch((error) => {
+  console.error('The carousel could not be loaded', error);
+  return null;
+});
 
-function Pictures({ record }: { record: GoodsDetail }) {
-  const ids = pictureIds(record);
+/**
+ * The carousel. Before the goods record has arrived it holds the opener's picture alone, with
+ * no counter and no widgets; the record's slides then follow, the first one kept as it is drawn.
+ */
+function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled: boolean }) {
   const viewport = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(1);
+  const slides = ids.join(',');
 
   useEffect(() => {
     const root = viewport.current;
-    if (!root || ids.length === 0) return;
-    const zooms: PanzoomObject[] = [];
-    let current = 0;
-    for (const slide of root.querySelectorAll<HTMLElement>('.kvn-detail-zoom')) {
-      const zoomed = () => (zooms[current]?.getScale() ?? 1) > 1.01;
-      const zoom = Panzoom(slide, {
-        minScale: 1,
-        maxScale: MAX_ZOOM,
-        contain: 'outside',
-        panOnlyWhenZoomed: true,
-        touchAction: 'pan-y',
-        // Unzoomed, a drag belongs to the carousel.
-        handleStartEvent: (e: Event) => {
-          if (zoomed()) {
-            e.preventDefault();
-            e.stopPropagation();
-          }
-        },
-      });
-      zooms.push(zoom);
-    }
-    const embla = EmblaCarousel(root, {
-      loop: false,
-      duration: TRANSITION,
-      watchDrag: () => (zooms[current]?.getScale() ?? 1) <= 1.01,
-    });
-    // The counter sits on the picture on show, whatever its shape.
-    const holder = root.parentElement!;
-    const place = () => placeOnPicture(root, current, holder);
-    root.addEventListener('load', place, true);
-    embla.on('resize', place);
-    embla.on('select', () => {
-      zooms[current]?.reset({ animate: false });
-      current = embla.selectedScrollSnap();
-      setPosition(current + 1);
-      place();
+    if (!root || !settled || ids.length === 0) return;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    carousel.then((widgets) => {
+      if (widgets && !gone) stop = widgets.startCarousel(root, (index) => setPosition(index + 1));
     });
     return () => {
-      root.removeEventListener('load', place, true);
-      embla.destroy();
-      for (const zoom of zooms) zoom.destroy();
+      gone = true;
+      stop?.();
     };
-  }, [record]);
+  }, [slides, settled]);
 
   return (
     <div class="kvn-detail-pictures">
@@ -75,15 +47,17 @@ function Pictures({ record }: { record: GoodsDetail }) {
           {ids.map((id, i) => (
             <div class="kvn-detail-slide" key={`${id}-${i}`}>
               <div class="kvn-detail-zoom">
-                <ImgLoad imgId={id} alt={record.describe} />
+                <ImgLoad imgId={id} alt={alt} eager={i === 0} />
               </div>
             </div>
           ))}
         </div>
       </div>
-      <span class="kvn-detail-counter" data-testid="slide-counter">
-        {position}/{ids.length}
-      </span>
+      {settled ? (
+        <span class="kvn-detail-counter" data-testid="slide-counter">
+          {position}/{ids.length}
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -91,6 +65,7 @@ function Pictures({ record }: { record: GoodsDetail }) {
 export function DetailScreen() {
   const { bridge, stores } = useWindow<{ goods: GoodsStore }>();
   const [page] = useState(() => new GoodsPage({ bridge, goods: stores.goods }, addressParameter()));
+  const [openedWith] = useState(() => openerPicture(bridge));
   useEdgeSwipeBack(() => page.back());
 
   useEffect(() => {
@@ -100,6 +75,7 @@ export function DetailScreen() {
 
   const record = page.record.value;
   const loved = page.love.value;
+  const ids = record ? pictureIds(record) : page.empty.value || !openedWith ? [] : [openedWith];
   return (
     <div class="kvn-page kvn-detail">
       <div class="kvn-detail-overlay">
@@ -120,9 +96,9 @@ export function DetailScreen() {
           </button>
         </span>
       </div>
+      {record || ids.length ? <Pictures ids={ids} alt={record?.describe} settled={!!record} /> : null}
       {record ? (
         <>
-          <Pictures record={record} />
           <section class="kvn-detail-info">
             <p class="kvn-detail-price">¥{record.price}</p>
             <div class="kvn-detail-facts">

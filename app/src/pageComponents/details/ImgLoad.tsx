@@ -1,7 +1,8 @@
-// `img-load`: one picture of the goods page, full size; the slide stays empty until the
-// picture has loaded, and stays empty when it fails.
+// `img-load`: one picture of the goods page, at the width the slide is drawn on this screen;
+// the slide stays empty until the picture has loaded, and stays empty when it fails.
 import { PictureView } from '../../components/goods/PictureView';
+import { slidePictureWidth } from './slidePictures';
 
-export function ImgLoad({ imgId, alt }: { imgId: string; alt?: string }) {
-  return <PictureView box="kvn-img-load" imgId={imgId} width={0} alt={alt} />;
+export function ImgLoad({ imgId, alt, eager }: { imgId: string; alt?: string; eager?: boolean }) {
+  return <PictureView box="kvn-img-load" imgId={imgId} width={slidePictureWidth()} alt={alt} eager={eager} />;
 }

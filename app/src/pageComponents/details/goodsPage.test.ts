@@ -6,6 +6,7 @@ import {
   fakeFetch,
   ok,
   type RecordedRequest,
+  refused,
   settle,
 } from '../../platform/testing/fakeFetch';
 import { GoodsStore } from '../../store/GoodsStore';
@@ -50,7 +51,7 @@ function pageWith(
     gateway: createGateway({ bridge: b, fetch: server.fetch }),
   });
   const page = new GoodsPage({ bridge: b, goods: goodsStore }, '7');
-  return { page, requests: server.requests };
+  return { page, goodsStore, requests: server.requests };
 }
 
 describe('the details request', () => {
@@ -74,6 +75,42 @@ describe('the details request', () => {
     await settle();
     expect(b.log.toasts).toEqual([TEXTS.empty]);
     expect(page.record.value).toBeNull();
+  });
+});
+
+describe('the details asked for as the window starts, before the screen', () => {
+  it.each([
+    ['the record', ok(goods), { record: '老王', toasts: [], alerts: [] }],
+    ['an empty answer', ok(''), { record: undefined, toasts: [TEXTS.empty], alerts: [] }],
+    ['a refusal', refused('INVALID_ITEMSID'), { record: undefined, toasts: [], alerts: ['请选择商品'] }],
+    [
+      'a lost connection',
+      'fail' as const,
+      { record: undefined, toasts: ['请求超时，请重新请求'], alerts: [] },
+    ],
+  ])('%s: the screen takes it over without asking again, and shows it once', async (_name, answer, shown) => {
+    const { page, goodsStore, requests } = pageWith(() => answer);
+    goodsStore.prefetchDetails('7', 's1');
+    await settle();
+    expect(requests).toHaveLength(1);
+    page.load();
+    await settle();
+    expect(requests).toHaveLength(1);
+    expect(page.record.value?.nickname).toBe(shown.record);
+    expect(b.log.toasts).toEqual(shown.toasts);
+    expect(b.log.alerts.map((a) => a.message)).toEqual(shown.alerts);
+  });
+
+  it('the early answer serves one ask for the same goods and session; any other asks afresh', async () => {
+    const { page, goodsStore, requests } = pageWith(() => ok(goods));
+    goodsStore.prefetchDetails('8', 's1');
+    page.load();
+    await settle();
+    expect(requests.map((r) => r.fields.id)).toEqual(['8', '7']);
+    goodsStore.prefetchDetails('7', 's1');
+    await goodsStore.details('7', 's1');
+    await goodsStore.details('7', 's1');
+    expect(requests.map((r) => r.fields.id)).toEqual(['8', '7', '7', '7']);
   });
 });
 

@@ -56,6 +56,8 @@ export interface GoodsPageServices {
 
 export class GoodsPage {
   readonly record = signal<GoodsDetail | null>(null);
+  /** The server has no such goods: the screen draws nothing. */
+  readonly empty = signal(false);
   readonly love = signal(false);
   readonly sessid: string;
   private readonly buyGuard = createRepeatGuard(BUY_REENTRY_MS, null);
@@ -75,6 +77,7 @@ export class GoodsPage {
     const record = await this.services.goods.details(this.id, this.sessid);
     if (record === undefined) return;
     if (record === null) {
+      this.empty.value = true;
       this.bridge.ui.toast(TEXTS.empty);
       return;
     }

@@ -26,7 +26,7 @@ export function HomeScreen() {
   const pager = useGoodsList({
     event: 'upList',
     fields: () => homeFeedFields(key(StoredKeys.uuid).get() ?? ''),
-    onLink: (card) => openGoods(card._id),
+    onLink: (card) => openGoods(card._id, { imgId: card.imgId }),
   });
 
   useEffect(() => {

@@ -33,7 +33,7 @@ export function GoodsRow({
   entry: GoodsEntry;
   action: { label: string; run: () => void };
 }) {
-  const open = () => openGoods(entry.itemsId);
+  const open = () => openGoods(entry.itemsId, { imgId: entry.imgId });
   return (
     <li class="kvn-goods-row" data-id={entry.itemsId}>
       <div class="kvn-goods-row-picture" onClick={open}>

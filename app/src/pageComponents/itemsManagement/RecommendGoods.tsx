@@ -51,7 +51,7 @@ export function RecommendGoods({ store }: { store: ItemsManagerStore }) {
     <ul class="kvn-recommend">
       {shown.map((entry) => (
         <li key={entry.itemsId} class="kvn-recommend-row" data-id={entry.itemsId}>
-          <div class="kvn-recommend-picture" onClick={() => openGoods(entry.itemsId)}>
+          <div class="kvn-recommend-picture" onClick={() => openGoods(entry.itemsId, { imgId: entry.imgId })}>
             <PictureView
               box="kvn-recommned-img-load"
               imgId={entry.imgId}
@@ -61,7 +61,7 @@ export function RecommendGoods({ store }: { store: ItemsManagerStore }) {
             />
           </div>
           <div class="kvn-recommend-body">
-            <p class="kvn-goods-row-title" onClick={() => openGoods(entry.itemsId)}>
+            <p class="kvn-goods-row-title" onClick={() => openGoods(entry.itemsId, { imgId: entry.imgId })}>
               {entry.describe}
             </p>
             <SetTime

@@ -26,7 +26,7 @@ export function RecommendScreen() {
   const list = useSortedGoods({
     event: 'recommendList',
     fields: (sort) => ({ sort, uuid: deviceIdOrFallback(key(StoredKeys.uuid).get()) }),
-    onLink: (card) => openGoods(card._id),
+    onLink: (card) => openGoods(card._id, { imgId: card.imgId }),
   });
 
   useEffect(() => {

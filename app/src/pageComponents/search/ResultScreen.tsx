@@ -52,7 +52,7 @@ export function ResultScreen() {
   const list = useSortedGoods({
     event: 'classifyList',
     fields: (sort) => resultFields(query, sort, deviceIdOrFallback(key(StoredKeys.uuid).get())),
-    onLink: (card) => openGoods(card._id, { fresh: true }),
+    onLink: (card) => openGoods(card._id, { fresh: true, imgId: card.imgId }),
   });
 
   useEffect(() => {

@@ -1,0 +1,95 @@
+import { act, cleanup } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPictureFetcher } from '../../components/goods/imageLoader';
+import { installFakeBridge } from '../../platform/testing/fakeBridge';
+import { type FakeAnswer, ok, settle } from '../../platform/testing/fakeFetch';
+import { windowServices } from '../../platform/testing/testWindow';
+import { GoodsStore } from '../../store/GoodsStore';
+import { DetailScreen } from './DetailScreen';
+
+// The carousel widgets are the platform's: a stand-in records the slides they were started over.
+const carousel = vi.hoisted(() => ({ started: [] as number[] }));
+vi.mock('./carousel', () => ({
+  startCarousel: (root: HTMLElement) => {
+    carousel.started.push(root.querySelectorAll('.kvn-detail-slide').length);
+    return () => {};
+  },
+}));
+
+/** happy-dom's window is 1024 wide and the fake screen's scale 2: 2048 pixels, asked at 1600. */
+const WIDTH = 1600;
+const picture = (id: string) => `http://market.test/getImg-index-${id}-${WIDTH}-0.png`;
+
+let fetched: string[];
+beforeEach(() => {
+  fetched = [];
+  carousel.started = [];
+  setPictureFetcher(async (url) => {
+    fetched.push(url);
+    return url;
+  });
+});
+afterEach(() => {
+  cleanup();
+  setPictureFetcher(null);
+});
+
+const goods = {
+  itemsId: '7',
+  describe: '纯棉T恤',
+  price: '9.90',
+  imgList: 'p1,p2',
+  imgId: 'p1',
+  nickname: '老王',
+};
+
+/** The goods page of a window opened with `extras`; the record waits until `answer()` is called. */
+function open(extras: Record<string, unknown>) {
+  const b = installFakeBridge({
+    currentId: 'details_index',
+    extras,
+    settings: { imgCache: 'http://market.test/' },
+  });
+  let answer!: (a: FakeAnswer) => void;
+  const held = new Promise<FakeAnswer>((done) => {
+    answer = done;
+  });
+  const w = windowServices(b, () => held, { goods: (s) => new GoodsStore(s) });
+  w.render(<DetailScreen />);
+  return { answer: (a: FakeAnswer) => act(async () => answer(a)).then(() => act(() => settle())) };
+}
+
+/** Each slide's picture address; null while it loads (slides off screen load when they come near). */
+const slides = () =>
+  [...document.querySelectorAll('.kvn-detail-slide')].map(
+    (s) => s.querySelector('img')?.getAttribute('src') ?? null,
+  );
+const firstPicture = () => document.querySelector('.kvn-detail-slide img');
+const counter = () => document.querySelector('[data-testid="slide-counter"]')?.textContent ?? null;
+
+describe('the pictures of the goods page', () => {
+  it("draws the card's picture at the screen's width at once, and keeps it when the record's slides follow", async () => {
+    const { answer } = open({ imgId: 'p1' });
+    await act(() => settle());
+    const first = firstPicture();
+    expect(slides()).toEqual([picture('p1')]);
+    expect([counter(), carousel.started]).toEqual([null, []]);
+
+    await answer(ok(goods));
+    expect(slides()).toEqual([picture('p1'), null]);
+    expect(firstPicture()).toBe(first);
+    expect(fetched).toEqual([picture('p1')]);
+    expect([counter(), carousel.started]).toEqual(['1/2', [2]]);
+  });
+
+  it.each([
+    ['opened without a picture', {}, ok(goods), [picture('p1'), null]],
+    ['a record whose pictures begin elsewhere', { imgId: 'p9' }, ok(goods), [picture('p1'), null]],
+    ['goods the server no longer has', { imgId: 'p1' }, ok(''), []],
+  ])('%s: the slides are the record’s', async (_name, extras, record, shown) => {
+    const { answer } = open(extras);
+    await answer(record);
+    await act(() => settle());
+    expect(slides()).toEqual(shown);
+  });
+});

@@ -1,0 +1,27 @@
+// The goods page's pictures: every slide fills the window's width, so each picture is asked at
+// that width on this screen; the first one, when the opening card named it, starts loading as
+// soon as the window starts and is drawn before the goods record has arrived.
+import type { GoodsPageExtras } from '../../../../contract/windows';
+import { imageLoader } from '../../components/goods/imageLoader';
+import { screenPictureWidth } from '../../components/goods/screenPictureWidth';
+import type { Bridge } from '../../platform/types';
+
+let width: number | undefined;
+
+/** The width asked for every slide, the same for the whole life of the window (no second fetch at another size). */
+export function slidePictureWidth(): number {
+  width ??= screenPictureWidth(window.innerWidth);
+  return width;
+}
+
+/** The first picture id the opener handed over; '' when it named none. */
+export function openerPicture(bridge: Bridge): string {
+  const { imgId } = bridge.windows.current().extras as GoodsPageExtras;
+  return typeof imgId === 'string' ? imgId : '';
+}
+
+/** Starts loading the opener's picture; the slide that shows it finds it loaded or on its way. */
+export function preloadOpenerPicture(bridge: Bridge): void {
+  const id = openerPicture(bridge);
+  if (id) imageLoader({ urls: [id], width: slidePictureWidth() });
+}
