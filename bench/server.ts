@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import { accountRequests } from '../contract/market/account';
 import { catalogueRequests } from '../contract/market/catalogue';
 import { addressOf } from '../contract/market/define';
-import { figure } from './common';
+import { figure, fmt } from './common';
 import { child, stop } from './processes';
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
@@ -20,18 +20,27 @@ interface Run {
   failed: number;
 }
 
+/** Every answer's time is kept to the microsecond (autocannon's own percentiles are whole ms). */
 async function load(url: string, options: { method?: 'GET' | 'POST'; body?: string } = {}): Promise<Run> {
-  const result = await autocannon({
-    url,
-    connections: 10,
-    duration: SECONDS,
-    method: options.method ?? 'GET',
-    body: options.body,
-    headers: options.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+  const latencies: number[] = [];
+  const result = await new Promise<autocannon.Result>((done, fail) => {
+    const instance = autocannon(
+      {
+        url,
+        connections: 10,
+        duration: SECONDS,
+        method: options.method ?? 'GET',
+        body: options.body,
+        headers: options.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      },
+      (error, answer) => (error ? fail(error) : done(answer)),
+    );
+    instance.on('response', (_client, _status, _bytes, ms: number) => latencies.push(ms));
   });
+  latencies.sort((x, y) => x - y);
   return {
     rps: result.requests.average,
-    p99: result.latency.p99,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN,
     failed: result.errors + result.timeouts + result.non2xx,
   };
 }
@@ -86,15 +95,15 @@ export async function serverFigures(): Promise<string[]> {
         'items/list',
         `${listRun.rps.toFixed(0)} req/s  (${(listRun.rps / bareRun.rps).toFixed(3)}× bare)`,
       ),
-      figure('cached picture p99, quiet', `${pictureQuiet.p99} ms`),
+      figure('cached picture p99, quiet', fmt(pictureQuiet.p99)),
       figure(
         'cached picture p99, 400 wrong logins in flight',
-        `${pictureFlood.p99} ms  (${(pictureFlood.p99 / Math.max(1, pictureQuiet.p99)).toFixed(2)}×, goal < 2×)`,
+        `${fmt(pictureFlood.p99)}  (${(pictureFlood.p99 / pictureQuiet.p99).toFixed(2)}×, goal < 2×)`,
       ),
-      figure('items/list p99, quiet', `${listQuiet.p99} ms`),
+      figure('items/list p99, quiet', fmt(listQuiet.p99)),
       figure(
         'items/list p99, 400 wrong logins in flight',
-        `${listFlood.p99} ms  (${(listFlood.p99 / Math.max(1, listQuiet.p99)).toFixed(2)}×, goal < 2×)`,
+        `${fmt(listFlood.p99)}  (${(listFlood.p99 / listQuiet.p99).toFixed(2)}×, goal < 2×)`,
       ),
       figure('wrong logins sent meanwhile', `${wrongLogins}`),
       figure(

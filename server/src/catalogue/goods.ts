@@ -98,6 +98,12 @@ export const countedPagesAhead = 10;
  */
 export const sortedMatchesLimit = 1000;
 
+/**
+ * The newest list walks the ordered gram index instead, which reads a page of matches in order
+ * whatever their number: sorting pays only for a handful of matches.
+ */
+const newestSortedLimit = 100;
+
 interface Plan {
   from: string;
   where: string;
@@ -206,13 +212,14 @@ export function readGoodsPage(
       matches.params,
     );
     const onlyMatches = { from: `(${matches.sql}) m`, where: '1', params: matches.params };
+    const sortLimit = query.sort === 'newest' ? Math.min(sortUpTo, newestSortedLimit) : sortUpTo;
     const found = countUpTo(
       db,
       filters.length === 1 ? onlyMatches : fromMatches,
-      Math.max(countLimit, sortUpTo),
+      Math.max(countLimit, sortLimit),
     );
     const keyword = query.keyword ?? '';
-    if (found < sortUpTo) plan = fromMatches;
+    if (found < sortLimit) plan = fromMatches;
     else if (query.sort === 'newest') plan = newestByKeyword(db, filters, keyword) ?? fromMatches;
     else plan = planOf([...filters, ...keywordProbes(keyword)]);
     total = Math.min(found, countLimit);
