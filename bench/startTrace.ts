@@ -160,13 +160,15 @@ async function main(): Promise<void> {
       sampled += profile.timeDeltas?.[i] ?? 0;
       if ((sampled - start) / 1000 > cards - t0) return;
       const node = nodes.get(id);
-      const url = node?.callFrame.url
-        ? new URL(node.callFrame.url).pathname
-        : `(${node?.callFrame.functionName || 'other'})`;
+      const file = node?.callFrame.url ? new URL(node.callFrame.url).pathname : '';
+      // TRACE_FUNCTIONS=1: by function rather than by file
+      const url = process.env.TRACE_FUNCTIONS
+        ? `${node?.callFrame.functionName || '(anonymous)'} ${file}:${node?.callFrame.lineNumber ?? ''}`
+        : file || `(${node?.callFrame.functionName || 'other'})`;
       byScript.set(url, (byScript.get(url) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
     });
     console.log('main-thread time by script until the pictures were drawn (ms):');
-    for (const [url, ms] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 16)) {
+    for (const [url, ms] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
       console.log(`${String(Math.round(ms)).padStart(6)}  ${url}`);
     }
     await context.close();

@@ -97,11 +97,11 @@ describe('a window made hidden during the start', () => {
     later.start('about:blank#launch', 'start');
     later.create('about:blank#tab', 'tab', {}, 'start', location.href);
   });
-  const src = () => frameOf('tab')!.getAttribute('src');
+  const src = () => frameOf('tab')?.getAttribute('src') ?? null;
 
-  it('exists at once and loads its document when the first screen is drawn', () => {
+  it('exists at once and joins the screen with its document when the first screen is drawn', () => {
     expect(later.exists('tab')).toBe(true);
-    expect(src()).toBeNull();
+    expect(frameOf('tab')).toBeNull();
     for (const load of due) load();
     expect(src()).toBe('about:blank#tab');
   });
@@ -114,21 +114,23 @@ describe('a window made hidden during the start', () => {
     expect(src()).toBe('about:blank#moved-on');
   });
 
-  it('holds its events until its page releases them', () => {
+  it('holds the events sent before it loaded until its page releases them', () => {
     vi.useFakeTimers();
-    const got = received(frameOf('tab')!, 'getUserData');
     later.fire('tab', 'getUserData', { n: 1 });
+    vi.runAllTimers();
+    for (const load of due) load();
+    const got = received(frameOf('tab')!, 'getUserData');
+    later.fire('tab', 'getUserData', { n: 2 });
     vi.runAllTimers();
     expect(got).toEqual([]);
     later.releaseEvents('tab');
-    expect(got).toEqual([{ n: 1 }]);
+    expect(got).toEqual([{ n: 1 }, { n: 2 }]);
     vi.useRealTimers();
   });
 
   it('never loads once closed', () => {
-    const frame = frameOf('tab')!;
     later.close('tab');
     for (const load of due) load();
-    expect(frame.getAttribute('src')).toBeNull();
+    expect(frameOf('tab')).toBeNull();
   });
 });

@@ -210,15 +210,22 @@ export class WindowHost {
     const text = payload === undefined ? undefined : JSON.stringify(payload);
     setTimeout(() => {
       const r = this.records.get(id);
-      const win = r?.frame.contentWindow as (Window & typeof globalThis) | null | undefined;
-      if (!r || !win) return;
+      if (!r) return;
+      // The window's realm as it is when the event is delivered (a held one may not exist yet)
+      const realm = () => r.frame.contentWindow as (Window & typeof globalThis) | null;
       const deliver = () => {
-        if (this.records.get(id) !== r) return;
+        const win = realm();
+        if (this.records.get(id) !== r || !win) return;
         const detail = text === undefined ? undefined : win.JSON.parse(text);
         win.dispatchEvent(new win.CustomEvent(name, { detail }));
       };
-      if (r.held) r.held.push(deliver);
-      else if (win.document.readyState === 'complete') deliver();
+      if (r.held) {
+        r.held.push(deliver);
+        return;
+      }
+      const win = realm();
+      if (!win) return;
+      if (win.document.readyState === 'complete') deliver();
       else win.addEventListener('load', deliver, { once: true });
     }, 0);
   }
@@ -323,13 +330,16 @@ export class WindowHost {
     this.restack();
     const later = !visible && this.events.whenHiddenMayLoad;
     if (later) {
-      // Its events wait with it; its page releases them once it listens
+      // Even an empty frame costs the main thread its document: it joins the screen when it
+      // loads. Its events wait with it; its page releases them once it listens.
       record.waitingUrl = url;
       record.held = [];
-    } else frame.src = url;
-    this.screen.appendChild(frame);
-    this.events.onFrameCreated?.(id, frame);
-    if (later) later(() => this.load(record));
+      later(() => this.load(record));
+    } else {
+      frame.src = url;
+      this.screen.appendChild(frame);
+      this.events.onFrameCreated?.(id, frame);
+    }
     return record;
   }
 
@@ -338,6 +348,8 @@ export class WindowHost {
     if (r.waitingUrl === null || this.records.get(r.id) !== r) return;
     r.frame.src = r.waitingUrl;
     r.waitingUrl = null;
+    this.screen.appendChild(r.frame);
+    this.events.onFrameCreated?.(r.id, r.frame);
   }
 
   private raise(id: string): void {
