@@ -39,6 +39,12 @@ export default defineConfig({
         // start is a handful of files rather than dozens.
         codeSplitting: {
           groups: [
+            // what the host document runs too: it does not evaluate the windows' views and stores
+            {
+              name: 'base',
+              test: /[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|store[\\/]homeFeed)|contract[\\/](appDocument|payments|schema|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
+              priority: 4,
+            },
             { name: 'vendor', test: /node_modules[\\/](preact|@preact)/, priority: 3 },
             {
               name: 'core',

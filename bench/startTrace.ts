@@ -126,16 +126,7 @@ async function main(): Promise<void> {
           (x) =>
             x.ts >= e.ts &&
             x.ts <= e.ts + (e.dur ?? 0) &&
-            [
-              'EvaluateScript',
-              'v8.compileModule',
-              'v8.evaluateModule',
-              'FunctionCall',
-              'ParseHTML',
-              'Layout',
-              'UpdateLayoutTree',
-              'Paint',
-            ].includes(x.name) &&
+            x.name !== 'RunTask' &&
             (x.dur ?? 0) > 5000 &&
             (x as { tid?: number }).tid === mainThread?.tid,
         )
@@ -143,7 +134,7 @@ async function main(): Promise<void> {
           (x) =>
             `${x.name}${x.args?.data?.url ? ` ${new URL(x.args.data.url).pathname}` : ''} ${Math.round((x.dur ?? 0) / 1000)}`,
         )
-        .slice(0, 6);
+        .slice(0, 8);
       console.log(
         `${String(Math.round((e.ts - navigationStart) / 1000)).padStart(6)} ${String(Math.round((e.dur ?? 0) / 1000)).padStart(5)}  ${inner.join('; ')}`,
       );
