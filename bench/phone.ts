@@ -124,15 +124,23 @@ async function phonePage(browser: Browser): Promise<{ context: BrowserContext; p
   return { context, page };
 }
 
-/** Opens the first card's goods page; milliseconds from the tap to its first picture drawn. */
+/**
+ * Opens the first card's goods page; milliseconds from the touch reaching the home window to the
+ * page's first picture drawn. The touch's own time is read in the window: Playwright's tap spends
+ * a few hundred milliseconds on its checks before it touches, which no user waits for.
+ */
 async function goodsFigure(page: Page): Promise<number> {
   const home = await frameNamed(page, HOME);
+  await home.evaluate(
+    `addEventListener('touchstart', (e) => { window.__touchedAt = performance.timeOrigin + e.timeStamp; }, { capture: true, once: true })`,
+  );
   const card = home.locator('.kvn-card .kvn-card-picture').first();
-  const tapped = (await page.evaluate('performance.now()')) as number;
   await card.tap();
+  const touchedAt = (await home.evaluate('window.__touchedAt')) as number;
+  const hostOrigin = (await page.evaluate('performance.timeOrigin')) as number;
   const details = await frameNamed(page, DETAILS);
   const drawn = await until(page, details, DETAIL_PICTURE);
-  return drawn - tapped;
+  return drawn - (touchedAt - hostOrigin);
 }
 
 async function tabSwitchFigure(page: Page, launchName: string): Promise<number> {

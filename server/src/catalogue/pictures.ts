@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
+import { PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
@@ -14,7 +15,7 @@ import type { Database } from '../db';
  * asks (or the original when that is smaller), so a picture has at most this many cached copies
  * per direction however many sizes are asked.
  */
-export const copySides = [80, 160, 240, 320, 480, 640, 800, 1080, 1600] as const;
+export const copySides = PICTURE_WIDTHS;
 /** Widest (or tallest) copy the host makes; larger requests get this size. */
 export const maxSide = copySides[copySides.length - 1];
 
