@@ -235,14 +235,24 @@ interface ListAnswer {
   ret?: { list?: Array<{ imgId?: string }> };
 }
 
-/** The JSON answer of the first request the home window makes to `path`. */
+/**
+ * The JSON answer of the first request to `path` made for the home window: by the window, or by
+ * the host, which asks the home feed's first page at start and hands the answer over. Null after
+ * 30 s without one, so that a part never waits for ever.
+ */
 function firstAnswer(page: Page, path: string): Promise<ListAnswer | null> {
   return new Promise((resolve) => {
-    const seen = (response: PageResponse) => {
-      if (response.frame().name() !== HOME || !response.url().includes(path)) return;
+    const timer = setTimeout(() => {
       page.off('response', seen);
+      resolve(null);
+    }, 30_000);
+    function seen(response: PageResponse) {
+      const frame = response.frame().name();
+      if ((frame !== HOME && response.frame() !== page.mainFrame()) || !response.url().includes(path)) return;
+      page.off('response', seen);
+      clearTimeout(timer);
       response.json().then(resolve, () => resolve(null));
-    };
+    }
     page.on('response', seen);
   });
 }
@@ -259,8 +269,11 @@ async function oneRun(browser: Browser, url: string): Promise<RunFigures> {
     const listAnswer = firstAnswer(page, FEED_PATH);
     const advertAnswer = firstAnswer(page, catalogueRequests.getAdList.path);
     let listRequests = 0;
+    // Asked by the home window or, for the first page, by the host on its behalf
     page.on('request', (request) => {
-      if (request.frame().name() === HOME && request.url().includes(FEED_PATH)) listRequests++;
+      const frame = request.frame();
+      if ((frame.name() === HOME || frame === page.mainFrame()) && request.url().includes(FEED_PATH))
+        listRequests++;
     });
     await page.goto(url);
     const home = await frameNamed(page, HOME);
@@ -291,12 +304,19 @@ async function oneRun(browser: Browser, url: string): Promise<RunFigures> {
     const homeEntries = (await home.evaluate(
       `${PICTURE_ENTRIES}(${m.allAt}, performance.timeOrigin)`,
     )) as PictureEntry[];
-    // A request over the network: bytes transferred to the page, or the first of its address,
-    // fetched by the service worker
-    const pictures = homeEntries.map((e) => ({
-      ...e,
-      network: e.transfer > 0 || (e.worker && first.get(e.url)?.start === e.start),
-    }));
+    // Over the network: the home window's first request of an address whose first request in
+    // any window crossed it (bytes transferred, or fetched by the service worker); the host
+    // fetches the first screen's pictures on the home window's behalf
+    const askedByHome = new Set<string>();
+    const pictures = [...homeEntries]
+      .sort((a, b) => a.start - b.start)
+      .map((e) => {
+        const firstOfAddress = first.get(e.url);
+        const crossed = !!firstOfAddress && (firstOfAddress.transfer > 0 || firstOfAddress.worker);
+        const network = crossed && !askedByHome.has(e.url);
+        askedByHome.add(e.url);
+        return { ...e, network };
+      });
     const list = await listAnswer;
     const adverts = await advertAnswer;
     const cardIds = (list?.ret?.list ?? []).slice(0, PAGE_SIZE).map((g) => String(g.imgId ?? ''));
