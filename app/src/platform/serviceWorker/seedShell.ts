@@ -5,6 +5,8 @@
 import { SHELL_CACHE } from './caches';
 
 function sameOriginFiles(win: Window): string[] {
+  // A window whose document has not come yet is still about:blank, which is nothing to keep
+  if (win.location.origin !== location.origin || !/^https?:$/.test(win.location.protocol)) return [];
   const urls = [win.location.pathname];
   for (const entry of win.performance.getEntriesByType('resource')) {
     const url = new URL(entry.name);
