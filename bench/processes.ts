@@ -50,3 +50,19 @@ export function stop(proc: ChildProcess): Promise<void> {
     proc.kill('SIGTERM');
   });
 }
+
+/**
+ * A script for `child(['--eval', BARE_FASTIFY, bytes])`: Fastify answering the list's address
+ * with `bytes` bytes of JSON (a small envelope when 0), and nothing else, for ratios.
+ */
+export const BARE_FASTIFY = `
+const Fastify = require('fastify');
+const bytes = Number(process.argv[1] || 0);
+const body = bytes > 0 ? Buffer.alloc(bytes, 32) : undefined;
+const app = Fastify();
+app.post('/kvn/items/list.html', async (_req, reply) =>
+  body ? reply.type('application/json').send(body) : { err: { msg: 'SUCCESS' }, ret: { list: [], pageCount: 0 } });
+app.listen({ host: '127.0.0.1', port: 0 }).then(() =>
+  console.log(JSON.stringify({ url: 'http://127.0.0.1:' + app.server.address().port + '/' })));
+process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
+`;

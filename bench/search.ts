@@ -10,7 +10,7 @@ import { hotWords } from '../server/src/catalogue/demo/data';
 import { readGoodsPage } from '../server/src/catalogue/goods';
 import { marketDatabaseFile, openDatabase } from '../server/src/db';
 import { figure, fmt } from './common';
-import { child, stop } from './processes';
+import { BARE_FASTIFY, child, stop } from './processes';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '300,30000,300000').split(',').map(Number);
@@ -166,12 +166,20 @@ export async function searchFigures(): Promise<string[]> {
         const bare = await child<ServerInfo>(['--eval', BARE, String(bytes)]);
         const baseline = await load(bare.info.url, [plain]);
         await stop(bare.process);
+        const fastify = await child<ServerInfo>(['--eval', BARE_FASTIFY, String(bytes)]);
+        const framework = await load(`${fastify.info.url}kvn/items/list.html`, [plain]);
+        await stop(fastify.process);
         const rate = listed.requests / listed.seconds;
         const bareRate = baseline.requests / baseline.seconds;
         lines.push(
           figure(
             `items/list, ${size.toLocaleString('en')} goods`,
             `${Math.round(rate)} req/s, p99 ${fmt(percentile(listed.latencies, 99))}  (${(rate / bareRate).toFixed(2)}× a bare Node answer of ${bytes} bytes: ${Math.round(bareRate)} req/s)`,
+          ),
+          // What the framework alone costs under the same load: the floor of the figures above
+          figure(
+            '  a bare Fastify answer of the same bytes',
+            `p50 ${fmt(percentile(framework.latencies, 50))}, p99 ${fmt(percentile(framework.latencies, 99))}, ${Math.round(framework.requests / framework.seconds)} req/s`,
           ),
         );
       }

@@ -10,7 +10,7 @@ import { accountRequests } from '../contract/market/account';
 import { catalogueRequests } from '../contract/market/catalogue';
 import { addressOf } from '../contract/market/define';
 import { figure, fmt } from './common';
-import { child, stop } from './processes';
+import { BARE_FASTIFY, child, stop } from './processes';
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
 
@@ -45,20 +45,10 @@ async function load(url: string, options: { method?: 'GET' | 'POST'; body?: stri
   };
 }
 
-/** A bare Fastify answer of the same route, in a process of its own. */
-const BARE = `
-const Fastify = require('fastify');
-const app = Fastify();
-app.post('/kvn/items/list.html', async () => ({ err: { msg: 'SUCCESS' }, ret: { list: [], pageCount: 0 } }));
-app.listen({ host: '127.0.0.1', port: 0 }).then(() =>
-  console.log(JSON.stringify({ url: 'http://127.0.0.1:' + app.server.address().port + '/' })));
-process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
-`;
-
 export async function serverFigures(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-server-'));
   const market = await child<{ url: string }>(['bench/searchServer.ts', dataDir, '0']);
-  const bare = await child<{ url: string }>(['--eval', BARE]);
+  const bare = await child<{ url: string }>(['--eval', BARE_FASTIFY]);
   try {
     const base = market.info.url;
     const list = `${base}${addressOf(catalogueRequests.itemsList).path}`;
