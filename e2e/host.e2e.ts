@@ -86,3 +86,28 @@ test('storage is shared by every window and kept across a restart', async ({ pho
   expect(await phone.appStorage('probe')).toBe('kept');
   expect(await phone.handle<string>('deviceId')).toBe(deviceId);
 });
+
+test('a window sliding in never scrolls the screen sideways, whatever is focused or scrolled into view', async ({
+  phone,
+  page,
+}) => {
+  await phone.waitForTabs();
+  const launch = page.frames().find((f) => f.name() === 'launch')!;
+  await launch.evaluate(() => {
+    const bridge = window.top!.__kelvaneHost.connect(window);
+    bridge.windows.open('/pages/about/index.html', 'sliding', {
+      animation: 'slide-in-right',
+      duration: 10_000,
+    });
+  });
+  await phone.waitForWindows(['sliding']);
+  // While it is still off to the right, revealing it (as focusing a field in it does) must not
+  // scroll the screen, or every window would stay shifted once the slide has ended
+  const scrolled = await page.evaluate(() => {
+    const screen = document.querySelector<HTMLElement>('.kvn-screen')!;
+    document.querySelector('iframe[data-window-id="sliding"]')!.scrollIntoView({ inline: 'start' });
+    screen.scrollLeft = 300;
+    return screen.scrollLeft;
+  });
+  expect(scrolled).toBe(0);
+});
