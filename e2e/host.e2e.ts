@@ -103,10 +103,11 @@ test('a window sliding in never scrolls the screen sideways, whatever is focused
   await phone.waitForWindows(['sliding']);
   // While it is still off to the right, revealing it (as focusing a field in it does) must not
   // scroll the screen, or every window would stay shifted once the slide has ended
-  const scrolled = await page.evaluate(() => {
+  const scrolled = await page.evaluate(async () => {
     const screen = document.querySelector<HTMLElement>('.kvn-screen')!;
     document.querySelector('iframe[data-window-id="sliding"]')!.scrollIntoView({ inline: 'start' });
     screen.scrollLeft = 300;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     return screen.scrollLeft;
   });
   expect(scrolled).toBe(0);

@@ -121,6 +121,13 @@ export class PhoneHost implements HostConnector {
     this.push = new HostPush(readHost, writeHost, (message, click) =>
       drawNotice(elements.screen, message, click),
     );
+    // The screen hides what overflows it, but a hidden overflow still scrolls when something in
+    // it is revealed (a field focused in a window still sliding in): every window would then stay
+    // shifted, so the screen goes straight back
+    elements.screen.addEventListener('scroll', () => {
+      elements.screen.scrollLeft = 0;
+      elements.screen.scrollTop = 0;
+    });
     this.windows = new WindowHost(elements.windows, {
       showWaiting: (text) => this.ui.showWaiting(text),
       closeWaiting: () => this.ui.closeWaiting(),
