@@ -9,14 +9,9 @@ import { openSession } from '../server/src/accounts/sessions';
 import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
 import { startMarket } from '../server/src/start';
-import { figure, fmt, median } from './common';
+import { figure, fmt, median, percentile } from './common';
 
 const RUNS = 50;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
 
 export async function orderFigures(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-orders-'));

@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import { hotWords } from '../server/src/catalogue/demo/data';
 import { readGoodsPage } from '../server/src/catalogue/goods';
 import { marketDatabaseFile, openDatabase } from '../server/src/db';
-import { figure, fmt } from './common';
+import { figure, fmt, percentile } from './common';
 import { BARE_FASTIFY, child, stop } from './processes';
 
 const root = resolve(import.meta.dirname, '..');
@@ -54,11 +54,6 @@ async function load(url: string, bodies: string[], seconds = SECONDS): Promise<L
     errors: result.errors + result.timeouts + result.non2xx,
     seconds: (performance.now() - started) / 1000,
   };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 /** What a started server prints on its first JSON line. */

@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import { accountRequests } from '../contract/market/account';
 import { catalogueRequests } from '../contract/market/catalogue';
 import { addressOf } from '../contract/market/define';
-import { figure, fmt } from './common';
+import { figure, fmt, percentile } from './common';
 import { BARE_FASTIFY, child, stop } from './processes';
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
@@ -37,10 +37,9 @@ async function load(url: string, options: { method?: 'GET' | 'POST'; body?: stri
     );
     instance.on('response', (_client, _status, _bytes, ms: number) => latencies.push(ms));
   });
-  latencies.sort((x, y) => x - y);
   return {
     rps: result.requests.average,
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN,
+    p99: percentile(latencies, 99),
     failed: result.errors + result.timeouts + result.non2xx,
   };
 }
