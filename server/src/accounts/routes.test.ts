@@ -396,7 +396,7 @@ describe('login and sessions', () => {
     expect(symbol(await server.get(path('quit', 'no-such-session')))).toBe('INVALID_LOGIN');
   });
 
-  it('a phone’s repeated automatic logins leave at most two sessions, the last two working', async () => {
+  it('a phone’s repeated automatic logins leave at most three sessions, the last three working', async () => {
     const other = makeUser();
     const user = makeUser();
     const first = (await login(user.username)).json.ret;
@@ -404,10 +404,10 @@ describe('login and sessions', () => {
     for (let i = 0; i < 30; i++)
       sessids.push((await server.post(path('index'), { token: first.token })).json.ret.sessid as string);
     const rows = db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id);
-    expect(rows).toEqual({ n: 2 });
-    expect(symbol(await whoAmI(sessids[30]!))).toBe('SUCCESS');
-    expect(symbol(await whoAmI(sessids[29]!))).toBe('SUCCESS');
-    expect(symbol(await whoAmI(sessids[0]!))).toBe('INVALID_LOGIN');
+    expect(rows).toEqual({ n: 3 });
+    for (const sessid of sessids.slice(28)) expect(symbol(await whoAmI(sessid))).toBe('SUCCESS');
+    for (const sessid of [sessids[0]!, sessids[27]!])
+      expect(symbol(await whoAmI(sessid))).toBe('INVALID_LOGIN');
     // Another user's phone is untouched
     expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(other.id)).toEqual({
       n: 0,

@@ -37,9 +37,9 @@ export interface OpenSession {
 
 /**
  * Opens a session. For a login, the user's live sessions of other tokens (other phones) end as
- * "logged in elsewhere". The same phone's new session replaces its earlier ones: the one just
- * before stays alive (a request or a chat login already under way may still carry it), older
- * ones go, so a phone's logins leave no trail of rows.
+ * "logged in elsewhere". The same phone's new session replaces its earlier ones: the two just
+ * before stay alive (the start-up login and the chat's re-login come back to back, and a request
+ * under way may still carry either), older ones go, so a phone's logins leave no trail of rows.
  */
 export function openSession(db: Database, open: OpenSession): string {
   const sessid = newSecret();
@@ -51,7 +51,7 @@ export function openSession(db: Database, open: OpenSession): string {
     ).run(t, open.userId, tokenId);
   }
   if (tokenId !== null) {
-    const earlier = `token_id = ? AND id NOT IN (SELECT id FROM sessions WHERE token_id = ? ORDER BY id DESC LIMIT 1)`;
+    const earlier = `token_id = ? AND id NOT IN (SELECT id FROM sessions WHERE token_id = ? ORDER BY id DESC LIMIT ${KEPT_EARLIER})`;
     // A session whose codes still count towards the SMS budgets ends now and goes with the sweep
     db.prepare(`DELETE FROM sessions WHERE ${earlier} AND NOT ${RECENT_CODES}`).run(
       tokenId,
@@ -69,6 +69,9 @@ export function openSession(db: Database, open: OpenSession): string {
   ).run(secretHash(sessid), open.userId, tokenId, open.flow ?? '', JSON.stringify(open.flowData ?? {}), t, t);
   return sessid;
 }
+
+/** Earlier sessions of the same phone that stay alive beside its newest one. */
+const KEPT_EARLIER = 2;
 
 /** Codes sent are counted by the SMS budgets for a day; the session that holds them must stay. */
 const CODE_COUNT_S = 86400;

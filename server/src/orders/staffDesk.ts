@@ -8,6 +8,7 @@ import type { Database } from '../db';
 import { readId, readText } from '../http/fields';
 import { yuanText } from '../settings/money';
 import { escapeHtml, page, staffHeader, staffSignedIn } from '../shop/staffDesk';
+import { carryOutRefund } from './orders';
 
 export const refundsPath = '/staff/refunds';
 export const withdrawalsPath = '/staff/withdrawals';
@@ -43,7 +44,8 @@ export function decideRefund(
       | undefined;
     if (!row || row.refund_status === null || !(move.from as readonly number[]).includes(row.refund_status))
       return false;
-    db.prepare('UPDATE orders SET refund_status = ? WHERE id = ?').run(move.to, orderId);
+    if (decision === 'refund') carryOutRefund(db, orderId, staff);
+    else db.prepare('UPDATE orders SET refund_status = ? WHERE id = ?').run(move.to, orderId);
     db.prepare(
       'INSERT INTO order_refund_log (order_id, from_status, to_status, staff, at) VALUES (?, ?, ?, ?, ?)',
     ).run(orderId, row.refund_status, move.to, staff, now());
