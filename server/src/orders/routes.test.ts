@@ -417,6 +417,19 @@ describe('payment', () => {
     expect(tradesOf(orderId)).toEqual([]);
   });
 
+  it('a cancel at the same moment as paying: either the order is paid or nothing is kept', async () => {
+    for (let i = 0; i < 6; i++) {
+      const orderId = await placeOrder(goods(650), 2, people.buyer, `同时${i}`);
+      const statement = await statementFor(orderId);
+      const cancel = () => call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId });
+      const pay = () => server.post(SANDBOX_PAY_PATH, { statement });
+      await Promise.all(i % 2 ? [cancel(), pay()] : [pay(), cancel()]);
+      const { status } = statusOf(orderId);
+      const kept = tradesOf(orderId).filter((t) => t.refunded_at === null);
+      expect(status === 2 ? kept.length === 1 : kept.length === 0).toBe(true);
+    }
+  });
+
   it('a charge that reaches a closed order is refunded and recorded once, and the order stays closed', async () => {
     const id = goods(800, { orderNum: 1, stock: 4 });
     const orderId = await placeOrder(id, 2);
