@@ -253,14 +253,13 @@ describe('signing in', () => {
   });
 
   it('marks the cookie Secure when the desk is served over https', async () => {
-    const plain = cookieOf(
-      await send({ action: '/staff/login', fields: { password: PASSWORD }, headers: { origin: OWN } }),
-    );
-    expect(plain).not.toBe('');
-    const raw = (
-      await send({ action: '/staff/login', fields: { password: PASSWORD }, headers: { origin: OWN } })
-    ).headers['set-cookie'];
-    expect(String(raw)).not.toMatch(/;\s*Secure/i);
+    const plain = await send({
+      action: '/staff/login',
+      fields: { password: PASSWORD },
+      headers: { origin: OWN },
+    });
+    expect(cookieOf(plain)).not.toBe('');
+    expect(String(plain.headers['set-cookie'])).not.toMatch(/;\s*Secure/i);
 
     const https = await makeTestServer({
       env: { STAFF_PASSWORD: PASSWORD, PUBLIC_URL: 'https://desk.example.com' },
