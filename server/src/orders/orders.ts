@@ -145,8 +145,8 @@ export interface NewOrder {
   goodsId: number;
   quantity: number;
   leaveMessage: string;
-  /** Unpaid orders the buyer may hold; one more is refused ("UNPAID_ORDER_LIMIT"). */
-  unpaidLimit: number;
+  /** Unpaid orders the buyer may hold; one more is refused ("UNPAID_ORDER_LIMIT"). No cap when absent. */
+  unpaidLimit?: number;
 }
 
 /** A repeat of the same order within this many seconds answers the first one. */
@@ -173,7 +173,7 @@ export function createOrder(db: Database, order: NewOrder): number {
     const unpaid = db
       .prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = 1')
       .get(order.buyerId) as { n: number };
-    if (unpaid.n >= order.unpaidLimit) refuse('UNPAID_ORDER_LIMIT');
+    if (unpaid.n >= (order.unpaidLimit ?? Number.POSITIVE_INFINITY)) refuse('UNPAID_ORDER_LIMIT');
 
     const offer = offerOf(db, order.goodsId);
     if (!offer || offer.sellerId === order.buyerId) refuse('INVALID_ITEMSID');

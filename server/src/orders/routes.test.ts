@@ -738,7 +738,7 @@ describe('staff decisions on refunds', () => {
   ])(
     'a refund carried out on a %s order closes it and gives the money back once',
     async (_n, state, stock) => {
-      const { decideRefund } = await import('./staffDesk');
+      const { decideRefund } = await import('./refunds');
       const id = goods(500, { orderNum: 1, stock: 6 });
       const orderId = await placeOrder(id, 2);
       await payThroughSandbox(orderId);
@@ -767,7 +767,7 @@ describe('staff decisions on refunds', () => {
   );
 
   it('accept, then refund; a closed refund lets the order go on; decisions out of turn change nothing', async () => {
-    const { decideRefund } = await import('./staffDesk');
+    const { decideRefund } = await import('./refunds');
     const id = goods(500);
     const refunded = await placeOrder(id);
     await payThroughSandbox(refunded);

@@ -30,7 +30,6 @@ import {
   priceOf,
   shipOrder,
 } from './orders';
-import { registerMoneyDesk } from './staffDesk';
 
 const MESSAGE_MAX = 200;
 
@@ -176,7 +175,6 @@ function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
   const timer = setInterval(() => closeStaleOrders(deps.db, hours), SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-  registerMoneyDesk(app, deps.db);
 }
 
 export const orderRoutes = defineRoutes(
