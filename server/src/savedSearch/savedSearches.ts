@@ -122,14 +122,18 @@ export function noteGoodsChange(db: Database, goodsId: number, before?: MatchFac
   if (before && matchColumns.every((c) => before[c] === after[c])) return;
   const current = matchingSearches(db, after);
   const earlier = before ? matchingSearches(db, before) : new Set<number>();
+  if (before) {
+    db.prepare(
+      'DELETE FROM saved_search_hits WHERE goods_id = ? AND search_id NOT IN (SELECT value FROM json_each(?))',
+    ).run(goodsId, JSON.stringify([...current]));
+  }
+  const added = [...current].filter((id) => !earlier.has(id));
+  if (added.length === 0) return;
+  // One statement for all the new notes: a popular word can match thousands of searches
   db.prepare(
-    'DELETE FROM saved_search_hits WHERE goods_id = ? AND search_id NOT IN (SELECT value FROM json_each(?))',
-  ).run(goodsId, JSON.stringify([...current]));
-  const note = db.prepare(
-    'INSERT OR IGNORE INTO saved_search_hits (search_id, goods_id, noted_at) VALUES (?, ?, ?)',
-  );
-  const at = now();
-  for (const id of current) if (!earlier.has(id)) note.run(id, goodsId, at);
+    `INSERT OR IGNORE INTO saved_search_hits (search_id, goods_id, noted_at)
+     SELECT value, ?, ? FROM json_each(?)`,
+  ).run(goodsId, now(), JSON.stringify(added));
 }
 
 /**
