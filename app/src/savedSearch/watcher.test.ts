@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Windows } from '../../../contract/windows';
 import { SessionStore } from '../common/session';
+import { openWindow } from '../common/windows';
 import { type FakeBridge, firedTo, installFakeBridge } from '../platform/testing/fakeBridge';
 import type { SavedSearch } from '../store/SavedSearchStore';
 import {
@@ -104,6 +105,8 @@ describe('the watch over saved searches', () => {
     expect(payload).not.toBeNull();
     // The payload survives the JSON text a push service may turn it into
     expect(savedSearchPayload(JSON.stringify(notices[0].payload))).toEqual(payload);
+    // Tapped right after the launch window opened another window, it still opens
+    openWindow(Windows.login);
     openSavedSearch(b, payload!);
     expect(b.log.opened.at(-1)).toMatchObject({
       id: Windows.searchResult.id,

@@ -8,7 +8,7 @@ import { Windows } from '../../../contract/windows';
 import { parsePushPayload } from '../chat/pushPayload';
 import { isOffline } from '../common/networkTypes';
 import { SessionStore } from '../common/session';
-import { openFreshWindow } from '../common/windows';
+import { windowTarget } from '../common/windows';
 import type { Bridge } from '../platform/types';
 import type { SavedSearch, SavedSearchStore } from '../store/SavedSearchStore';
 
@@ -120,7 +120,8 @@ export function openSavedSearch(bridge: Bridge, payload: SavedSearchPayload): vo
     windows.fire(windows.launchId(), 'loginOut');
     return;
   }
-  openFreshWindow(Windows.searchResult, {
+  // A tapped notice is no double tap: it opens past the launch window's opening guard
+  const target = windowTarget(Windows.searchResult, {
     extras: {
       data: {
         keyword: String(payload.keyword ?? ''),
@@ -131,4 +132,6 @@ export function openSavedSearch(bridge: Bridge, payload: SavedSearchPayload): vo
       },
     },
   });
+  if (windows.exists(target.id)) windows.close(target.id);
+  windows.open(target.url, target.id, target.options);
 }
