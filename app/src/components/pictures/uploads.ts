@@ -20,8 +20,10 @@ function uploadAddress(host: string, declaration: { path: string }): string {
 }
 
 /**
- * Uploads each text to MarketServer; each new id is announced as its answer arrives, so ids
- * come in answer order. The waiting indicator closes once every request has completed.
+ * Uploads each text to MarketServer, all requests at once. Answers come in any order, but the
+ * ids are announced in the order of the list, so the slots keep the order the pictures were
+ * picked in and the first pick stays the main picture; an upload that fails holds up no other.
+ * The waiting indicator closes once every request has completed.
  */
 export function uploadToMarket(
   bridge: Bridge,
@@ -33,16 +35,27 @@ export function uploadToMarket(
   ui.showWaiting(UPLOADING_PICTURES);
   const url = uploadAddress(bridge.settings.HOST, pictureRequests.uploadPicture);
   let open = baseData.length;
-  for (const text of baseData) {
+  // Per picture of the list: its id, null once it failed, undefined while it is under way
+  const outcomes: Array<string | null | undefined> = baseData.map(() => undefined);
+  let next = 0;
+  baseData.forEach((text, index) => {
     const task = bridge.uploads.create(url, (status, body) => {
+      if (outcomes[index] !== undefined) return;
       const answer = readUploadAnswer(status, body);
-      if (answer.kind === 'success') announce(answer.imgId);
-      else showUploadFailure(ui, answer);
+      if (answer.kind === 'success') outcomes[index] = answer.imgId;
+      else {
+        outcomes[index] = null;
+        showUploadFailure(ui, answer);
+      }
+      while (next < outcomes.length && outcomes[next] !== undefined) {
+        const imgId = outcomes[next++];
+        if (imgId !== null && imgId !== undefined) announce(imgId);
+      }
       if (--open === 0) ui.closeWaiting();
     });
     task.addData('imgData', text);
     task.start();
-  }
+  });
 }
 
 /** The chat picture host's origin, from the `chatImgCache` setting. */
