@@ -131,7 +131,10 @@ export interface NewOrder {
   leaveMessage: string;
 }
 
-/** A repeat of the same order within this many seconds answers the first one. */
+/**
+ * A repeat of the same order within this many seconds answers the first one while it still
+ * waits for its payment; once paid or closed, buying again is a new order.
+ */
 export const REPEAT_WINDOW = 10;
 
 /**
@@ -146,7 +149,7 @@ export function createOrder(db: Database, order: NewOrder): number {
     const repeat = db
       .prepare(
         `SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND quantity = ? AND leave_message = ?
-           AND created_at >= ? ORDER BY id DESC LIMIT 1`,
+           AND created_at >= ? AND status = 1 ORDER BY id DESC LIMIT 1`,
       )
       .get(order.buyerId, order.goodsId, order.quantity, order.leaveMessage, t - REPEAT_WINDOW) as
       | { id: number }

@@ -213,6 +213,22 @@ describe('creating orders', () => {
     expect(await placeOrder(id, 2, people.buyer, '尽快')).not.toBe(first);
   });
 
+  it.each([
+    ['paid', (orderId: number) => payThroughSandbox(orderId)],
+    ['closed', (orderId: number) => call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId })],
+  ])(
+    'buying the same again at once after the order was %s makes a new order to pay',
+    async (_state, settle) => {
+      const id = goods(100);
+      const first = await placeOrder(id, 2, people.buyer, '再来一单');
+      await settle(first);
+      expect(statusOf(first).status).not.toBe(1);
+      const second = await placeOrder(id, 2, people.buyer, '再来一单');
+      expect(second).not.toBe(first);
+      expect((await call('buy/payView', people.buyer.sessid, { orderId: second })).err.msg).toBe('SUCCESS');
+    },
+  );
+
   it('closing an unpaid order gives its stock back', async () => {
     const id = goods(100, { orderNum: 1, stock: 5 });
     const orderId = await placeOrder(id, 4);
