@@ -161,14 +161,15 @@ export function createOrder(db: Database, order: NewOrder): number {
     const address = receivingAddress(db, order.buyerId);
     const problem = offerProblems(offer, order.quantity, address)[0];
     if (problem === 'onSale') refuse('INVALID_ITEMSID');
-    if (problem === 'orderNum' || problem === 'amountOnSale') refuse('INVALID_ORDERNUM');
+    if (problem === 'orderNum') refuse('INVALID_ORDERNUM');
+    if (problem === 'amountOnSale') refuse('AMOUNT_ON_SALE');
     if (!address) refuse('USERADDRESS');
     const price = priceOf(db, offer, order.quantity, address);
     if (offer.stock !== null) {
       const taken = db
         .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
         .run(order.quantity, offer.goodsId, order.quantity);
-      if (taken.changes !== 1) refuse('INVALID_ORDERNUM');
+      if (taken.changes !== 1) refuse('AMOUNT_ON_SALE');
     }
     return Number(
       db

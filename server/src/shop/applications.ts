@@ -6,6 +6,7 @@ import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readText } from '../http/fields';
+import type { RefusalSymbol } from '../http/symbols';
 
 export interface ApplicationRow {
   id: number;
@@ -43,7 +44,8 @@ export function readApplication(
   fields: Record<string, unknown>,
   pictureExists: (id: string) => boolean,
 ): ApplicationFields {
-  const f = (name: string, symbol: string) => readText(fields[name], { max: maxLength, tooLong: symbol });
+  const f = (name: string, symbol: RefusalSymbol) =>
+    readText(fields[name], { max: maxLength, tooLong: symbol });
   const shopkeeper = f('shopkeeper', 'INVALID_KEEPER');
   if (!shopkeeper) refuse('INVALID_KEEPER');
   const identityCard = f('identityCard', 'INVALID_IDCARD');
