@@ -75,6 +75,21 @@ describe('upload to MarketServer', () => {
     expect(b.log.toasts).toEqual([UNREADABLE_ANSWER]);
   });
 
+  it('announces a later selection after the pictures of an earlier one still uploading', () => {
+    const ids: string[] = [];
+    uploadToMarket(b, ['A1', 'A2'], (id) => ids.push(id));
+    uploadToMarket(b, ['B1'], (id) => ids.push(id));
+    const [a1, a2, b1] = b.phone.uploads;
+    b1.respond(200, answer('b1'));
+    a2.respond(200, answer('a2'));
+    expect(ids).toEqual([]);
+    a1.respond(200, refusal('UPLOAD_FAILURE'));
+    expect(ids).toEqual(['a2', 'b1']);
+    uploadToMarket(b, ['C1'], (id) => ids.push(id));
+    b.phone.uploads[3].respond(200, answer('c1'));
+    expect(ids).toEqual(['a2', 'b1', 'c1']);
+  });
+
   it.each([
     ['a refusal shown as a toast', 200, refusal('UPLOAD_NOFILE'), '上传文件为空'],
     ['an answer that is not JSON', 502, '<html>Bad gateway</html>', UNREADABLE_ANSWER],
