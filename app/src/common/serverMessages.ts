@@ -90,6 +90,9 @@ const rows: Array<[string, number, string, 'toast' | 'alert']> = [
   ['ITEMS', 49084, '不存在商品', 'toast'],
   ['MY_ITEM', 49085, '不能购买自己的商品', 'toast'],
   ['INVALID_UUID', 49086, '请先登录！', 'toast'],
+  ['ORDER_AMOUNT_LIMIT', 49101, '订单金额不能超过9999999.99元，请减少数量', 'toast'],
+  ['UNPAID_ORDER_LIMIT', 49102, '未付款的订单太多，请先支付或关闭已有订单', 'toast'],
+  ['PAY_REFUNDED', 49103, '订单已关闭，支付的款项将原路退回', 'alert'],
 ];
 
 export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, code, tip, shownAs]) => ({

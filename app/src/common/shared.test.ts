@@ -113,7 +113,7 @@ describe('arruniq', () => {
 
 describe('server messages', () => {
   it('keeps the table as the server has it', () => {
-    // The server's 73 rows come first, in its order; rows of newer symbols follow them
+    // The server's own rows come first; rows of this server's newer symbols follow them
     expect(ServerMessageTable.findIndex((r) => r.symbol === 'TIME_BEST_ERROR')).toBe(72);
     expect(ServerMessageTable[72]).toEqual({
       symbol: 'TIME_BEST_ERROR',

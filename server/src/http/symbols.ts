@@ -70,6 +70,9 @@ export const refusalSymbols = [
   'ERROR_SGIN',
   'ORDERID',
   'ORDERDATA',
+  'ORDER_AMOUNT_LIMIT',
+  'UNPAID_ORDER_LIMIT',
+  'PAY_REFUNDED',
   // income and withdrawals
   'NOANSWER',
   'REPEAT_QUESTION',
