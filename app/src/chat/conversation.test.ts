@@ -174,3 +174,89 @@ describe('a conversation', () => {
     expect(toLaunch.some((r) => r.type === 'chatHistory')).toBe(false);
   });
 });
+
+describe('own messages whose answer did not come', () => {
+  const mine = (n: number, state: ChatSendRecord['state'] = 'loadEerror') => ({
+    ...message(n, '3', '7'),
+    state,
+    _id: undefined,
+  });
+  const holdInOutbox = (...records: ChatSendRecord[]) =>
+    b.appStorage.setItem('CHAT-OUTBOX', JSON.stringify(records.map((record) => ({ record, heldAt: 0 }))));
+  const asked = () => toLaunch.filter((r) => r.type === 'heldMessages').map((r) => r.data.customTypes);
+  const states = (list: ChatSendRecord[]) => list.map((m) => [m.data, m.state]);
+
+  it.each([
+    ['with no unread messages', 0],
+    ['with unread messages', 2],
+  ])(
+    'at start %s show what is still on its way as sending and ask ChatServer about the failed ones',
+    (_, count) => {
+      b.appStorage.setItem('MESAGESENDLIST-LIST', JSON.stringify({ [ID]: [mine(1), mine(2)] }));
+      b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: [message(5), mine(6)] }));
+      holdInOutbox(mine(2));
+      const c = open({ ...THEM, count });
+      if (count) c.updateCount([message(7)]);
+      expect(states(c.pending.value)).toEqual([
+        ['m1', 'loadEerror'],
+        ['m2', 'loading'],
+      ]);
+      expect(asked()).toEqual([['k1', 'k6']]);
+      expect(toLaunch.find((r) => r.type === 'heldMessages')?.data).toMatchObject({
+        chatHistory: ID,
+        toUserId: '7',
+      });
+    },
+  );
+
+  it('turns the messages ChatServer keeps into delivered ones; the others stay failed', () => {
+    b.appStorage.setItem('MESAGESENDLIST-LIST', JSON.stringify({ [ID]: [mine(1), mine(2)] }));
+    b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: [mine(6)] }));
+    const c = open();
+    c.heldMessages([copyOf(mine(1), 41), copyOf(mine(6), 46), copyOf(message(8), 48)]);
+    expect(states(c.history.value)).toEqual([
+      ['m6', ''],
+      ['m1', ''],
+    ]);
+    expect(c.history.value.map((m) => m._id)).toEqual(['46', '41']);
+    expect(states(c.pending.value)).toEqual([['m2', 'loadEerror']]);
+    expect(states(stored('CHATHISTORY-LIST'))).toEqual([
+      ['m6', ''],
+      ['m1', ''],
+    ]);
+    expect(states(stored('MESAGESENDLIST-LIST'))).toEqual([['m2', 'loadEerror']]);
+  });
+
+  it('asks again when the connection is back, and not at all when nothing failed', () => {
+    const c = open();
+    expect(asked()).toEqual([]);
+    const sent = c.send('text', 'a');
+    c.sendFailed([sent.customType]);
+    expect(states(c.history.value)).toEqual([['a', 'loadEerror']]);
+    c.reconnected();
+    expect(asked()).toEqual([[sent.customType], [sent.customType]]);
+  });
+
+  it('a lost connection leaves what the connection still holds on its way', () => {
+    const c = open();
+    const [a, held] = [c.send('text', 'a'), c.send('text', 'b')];
+    holdInOutbox(held);
+    c.sendUpdate();
+    expect(states(c.history.value)).toEqual([['a', 'loadEerror']]);
+    expect(states(c.pending.value)).toEqual([['b', 'loading']]);
+    expect(a.customType).not.toBe(held.customType);
+  });
+
+  it('a failed message sent again shows as sending until its copy or a failure', () => {
+    const c = open();
+    const sent = c.send('text', 'a');
+    c.sendFailed([sent.customType]);
+    c.resend(c.history.value[0]);
+    expect(states(c.history.value)).toEqual([['a', 'loading']]);
+    c.sendFailed([sent.customType]);
+    expect(states(c.history.value)).toEqual([['a', 'loadEerror']]);
+    c.resend(c.history.value[0]);
+    c.chatUpdate(copyOf(sent, 9));
+    expect(states(c.history.value)).toEqual([['a', '']]);
+  });
+});

@@ -7,11 +7,13 @@ import {
   type ChatSendRecord,
   type ChatUserId,
   type DelChatRet,
+  HELD_KEYS_MAX,
   type MessageType,
 } from '../../../contract/chat';
 import { type StoredConversations, StoredKeys } from '../../../contract/storage';
 import { key } from '../common/storage';
 import { customType, followsWithinMinute, newTime } from './messageTimes';
+import { isHeld } from './outbox';
 
 export const PAGE_SIZE = 10;
 
@@ -52,6 +54,12 @@ function conversationStore(which: typeof StoredKeys.CHATHISTORY_LIST, id: string
       return stored.set(all);
     },
   };
+}
+
+/** How a stored own message shows: on its way while the connection holds it, else as stored. */
+function asShown(entry: ChatSendRecord): ChatSendRecord {
+  if (entry.state === 'loadEerror' && isHeld(entry)) return { ...entry, state: 'loading' };
+  return entry;
 }
 
 /** Puts a message after the others, or in place of its earlier copy (a send repeated). */
@@ -114,6 +122,7 @@ export class Conversation {
         versions: CHAT_VERSIONS,
       });
     } else this.showPage();
+    this.askHeld();
   }
 
   /** A new connection: ChatServer is told again where the user is and hands what came meanwhile. */
@@ -135,6 +144,54 @@ export class Conversation {
       fromUserId: this.me.userId,
       versions: CHAT_VERSIONS,
     });
+    this.askHeld();
+  }
+
+  /**
+   * Own messages shown as failed that the connection no longer holds: ChatServer may have kept
+   * them even though its answer never came, so it is asked which it has.
+   */
+  private askHeld(): void {
+    const own = (m: ChatSendRecord) =>
+      this.isOwn(m) && m.state === 'loadEerror' && String(m.fromUserId) === String(this.me.userId);
+    const keys = [...this.storedPending.read(), ...this.stored.read()]
+      .filter((m) => own(m) && !isHeld(m))
+      .map((m) => String(m.customType));
+    if (!keys.length) return;
+    this.ports.toLaunch('heldMessages', {
+      type: 'heldMessages',
+      hintType: 'heldMessages',
+      chatHistory: this.id,
+      toUserId: this.party.toUserId,
+      customTypes: [...new Set(keys)].slice(-HELD_KEYS_MAX),
+      versions: CHAT_VERSIONS,
+    });
+  }
+
+  /** ChatServer's answer: the messages it keeps are delivered; the others stay failed. */
+  heldMessages(held: unknown): void {
+    if (!Array.isArray(held)) return;
+    let stored = this.stored.read();
+    let pending = this.storedPending.read();
+    let shown = this.history.peek();
+    let shownPending = this.pending.peek();
+    for (const copy of held as ChatSendCopy[]) {
+      if (!copy || String(copy.fromUserId) !== String(this.me.userId)) continue;
+      const mine = [...pending, ...stored].find((m) => sameMessage(m, copy));
+      if (!mine) continue;
+      const entry: ChatSendRecord = { ...mine, _id: copy.imgId ?? copy._id, state: '' };
+      stored = appendOnce(stored, entry);
+      pending = pending.filter((m) => !sameMessage(m, copy));
+      shown =
+        shown.some((m) => sameMessage(m, copy)) || shownPending.some((m) => sameMessage(m, copy))
+          ? appendOnce(shown, entry)
+          : shown;
+      shownPending = shownPending.filter((m) => !sameMessage(m, copy));
+    }
+    this.stored.write(stored);
+    this.storedPending.write(pending);
+    this.history.value = shown;
+    this.pending.value = shownPending;
   }
 
   private askClientId(): void {
@@ -153,10 +210,10 @@ export class Conversation {
     const all = this.storedAtStart;
     const end = Math.max(all.length - PAGE_SIZE * (n - 1), 0);
     const page = all.slice(Math.max(all.length - PAGE_SIZE * n, 0), end);
-    if (this.history.peek().length) this.history.value = [...page, ...this.history.peek()];
+    if (this.history.peek().length) this.history.value = [...page.map(asShown), ...this.history.peek()];
     else {
-      this.history.value = page;
-      this.pending.value = this.pendingAtStart;
+      this.history.value = page.map(asShown);
+      this.pending.value = this.pendingAtStart.map(asShown);
     }
     if (PAGE_SIZE * n >= all.length) this.moreShown.value = false;
     this.nextPage = n + 1;
@@ -210,6 +267,9 @@ export class Conversation {
   /** A failed message sent again, unchanged; ChatServer's copy then replaces it. */
   resend(entry: ChatSendRecord): void {
     this.ports.toList(entry);
+    const sending = (m: ChatSendRecord) => (sameMessage(m, entry) ? { ...m, state: 'loading' as const } : m);
+    this.history.value = this.history.peek().map(sending);
+    this.pending.value = this.pending.peek().map(sending);
   }
 
   chatUpdate(copy: ChatSendCopy): void {
@@ -230,10 +290,25 @@ export class Conversation {
     }
   }
 
-  /** Sending failed: every pending message moves into the history, marked failed. */
+  /**
+   * Sending failed: the pending messages move into the history, marked failed; those the
+   * connection still holds stay on their way, as it sends them again once it is back.
+   */
   sendUpdate(): void {
-    const waiting = this.storedPending.read();
-    if (!waiting.length && !this.pending.peek().length) return;
+    this.markFailed((m) => !isHeld(m));
+  }
+
+  /** The connection gave these messages up: they show as failed, unless ChatServer has them. */
+  sendFailed(customTypes: unknown): void {
+    const keys = new Set(Array.isArray(customTypes) ? customTypes.map(String) : []);
+    this.markFailed((m) => keys.has(String(m.customType)) && String(m.fromUserId) === String(this.me.userId));
+    this.askHeld();
+  }
+
+  private markFailed(which: (m: ChatSendRecord) => boolean): void {
+    const waiting = this.storedPending.read().filter(which);
+    const sending = (m: ChatSendRecord) => m.state === 'loading' && which(m);
+    if (!waiting.length && !this.pending.peek().some(which) && !this.history.peek().some(sending)) return;
     let stored = this.stored.read();
     let shown = this.history.peek();
     for (const m of waiting) {
@@ -241,10 +316,15 @@ export class Conversation {
       stored = appendOnce(stored, failed);
       shown = appendOnce(shown, failed);
     }
+    // A message on its way that was already in the history (sent again) shows failed in place.
+    shown = shown.map((m) =>
+      m.state === 'loading' && which(m) ? { ...m, state: 'loadEerror' as const } : m,
+    );
     this.stored.write(stored);
     this.history.value = shown;
-    this.storedPending.write([]);
-    this.pending.value = [];
+    const left = (m: ChatSendRecord) => !which(m);
+    this.storedPending.write(this.storedPending.read().filter(left));
+    this.pending.value = this.pending.peek().filter(left);
   }
 
   updateCount(unread: unknown): void {
@@ -255,7 +335,11 @@ export class Conversation {
       let shown = this.history.peek();
       for (const m of list) shown = appendOnce(shown, m);
       this.history.value = shown;
-    } else this.history.value = list;
+    } else {
+      this.history.value = list;
+      // The messages still on their way (or failed) from before show below the unread ones.
+      this.pending.value = this.pendingAtStart.map(asShown);
+    }
     let stored = this.stored.read();
     for (const m of list) stored = appendOnce(stored, m);
     this.stored.write(stored);

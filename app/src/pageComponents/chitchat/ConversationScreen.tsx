@@ -89,6 +89,12 @@ export function ConversationScreen() {
         case 'delChat':
           if (conversation.delChat(payload.data, payload.code)) ui.toast('删除失败,请重新操作');
           return;
+        case 'sendFailed':
+          conversation.sendFailed(payload.data?.customTypes);
+          return;
+        case 'heldMessages':
+          conversation.heldMessages(payload.data?.held);
+          return;
         case 'reconnected':
           conversation.reconnected();
           return;
