@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatSendCopy, ChatSendRecord } from '../../../contract/chat';
 import { type FakeBridge, installFakeBridge } from '../platform/testing/fakeBridge';
 import { Conversation, type Party } from './conversation';
+import { ConversationList } from './conversationList';
 
 const ID = 'chitchatmessage3_7';
 const ME = { userId: '3', clientId: 'c3' };
@@ -258,5 +259,20 @@ describe('own messages whose answer did not come', () => {
     c.resend(c.history.value[0]);
     c.chatUpdate(copyOf(sent, 9));
     expect(states(c.history.value)).toEqual([['a', '']]);
+  });
+});
+
+describe('an own message answered while its conversation is closed', () => {
+  it.each([
+    [0, ''],
+    [1, 'loadEerror'],
+  ])('the list stores it delivered (copy code %s), and the conversation opens with it so', (code, state) => {
+    b.appStorage.setItem('USER-CLIENTID', JSON.stringify({ toUserId: '3', toClientId: 'c3' }));
+    const sent = open().send('text', 'a');
+    new ConversationList(b).handle({ type: 'content', data: copyOf(sent, 41, code), code });
+    expect(stored('MESAGESENDLIST-LIST')).toEqual([]);
+    const c = open();
+    expect(c.pending.value).toEqual([]);
+    expect(c.history.value.map((m) => [m.data, m.state, m._id])).toEqual([['a', state, '41']]);
   });
 });

@@ -71,6 +71,25 @@ function appendOnce(list: ChatSendRecord[], entry: ChatSendRecord): ChatSendReco
   return next;
 }
 
+/**
+ * ChatServer's copy of an own message while its conversation window is closed: the message moves
+ * from the stored pending list into the stored history, so the window opens with it delivered.
+ */
+export function storeOwnCopy(id: string, copy: ChatSendCopy): void {
+  const pending = conversationStore(StoredKeys.MESAGESENDLIST_LIST, id);
+  const waiting = pending.read();
+  const own = waiting.find((m) => sameMessage(m, copy));
+  if (!own) return;
+  const history = conversationStore(StoredKeys.CHATHISTORY_LIST, id);
+  const entry: ChatSendRecord = {
+    ...own,
+    _id: copy.imgId,
+    state: Number(copy.code) === 1 ? 'loadEerror' : '',
+  };
+  history.write(appendOnce(history.read(), entry));
+  pending.write(waiting.filter((m) => !sameMessage(m, copy)));
+}
+
 export class Conversation {
   readonly history = signal<ChatSendRecord[]>([]);
   readonly pending = signal<ChatSendRecord[]>([]);
