@@ -143,7 +143,7 @@ test('a message still on its way at a restart is kept and sent by the next run',
 /** The buyer's chat socket, passed through; ChatServer's copies of the buyer's own sends can be dropped. */
 function dropOwnCopies(context: BrowserContext, chatUrl: string, buyerId: () => string) {
   const state = { dropping: false, dropped: 0, sockets: [] as WebSocketRoute[] };
-  void context.routeWebSocket(new URL(chatUrl.replace(/^http/, 'ws')).origin + '/**', (ws) => {
+  void context.routeWebSocket(`${new URL(chatUrl.replace(/^http/, 'ws')).origin}/**`, (ws) => {
     const server = ws.connectToServer();
     state.sockets.push(ws);
     server.onMessage((message) => {

@@ -222,7 +222,13 @@ export interface ServerRecord<R extends ServerRet = ServerRet> {
 }
 
 /** Answers that go to the conversation window that asked. */
-export const WINDOW_ANSWERS = ['chatHistory', 'updateCount', 'delChat', 'getClientId', 'heldMessages'] as const;
+export const WINDOW_ANSWERS = [
+  'chatHistory',
+  'updateCount',
+  'delChat',
+  'getClientId',
+  'heldMessages',
+] as const;
 export type WindowAnswer = (typeof WINDOW_ANSWERS)[number];
 
 /** Reads a received text; null when it is not a record with `ret`. */
