@@ -276,3 +276,19 @@ describe('an own message answered while its conversation is closed', () => {
     expect(c.history.value.map((m) => [m.data, m.state, m._id])).toEqual([['a', state, '41']]);
   });
 });
+
+describe('a conversation opened with unread messages before the connection was ready', () => {
+  it('shows its stored pending messages with the unread ones that the next connection brings', () => {
+    const pending = { ...message(1, '3', '7'), state: 'loadEerror' as const, _id: undefined };
+    b.appStorage.setItem('MESAGESENDLIST-LIST', JSON.stringify({ [ID]: [pending] }));
+    const c = open({ ...THEM, count: 1 });
+    const later = c.send('text', 'b');
+    c.reconnected();
+    c.updateCount([message(2)]);
+    expect(texts(c.history.value)).toEqual(['m2']);
+    expect(texts(c.pending.value)).toEqual(['m1', 'b']);
+    c.showPage();
+    expect(texts(c.pending.value)).toEqual(['m1', 'b']);
+    expect(later.state).toBe('loading');
+  });
+});

@@ -97,7 +97,8 @@ export class Conversation {
   /** Bumped when the screen should scroll to its newest message. */
   readonly scrollToEnd = signal(0);
   private storedAtStart: ChatSendRecord[] = [];
-  private pendingAtStart: ChatSendRecord[] = [];
+  /** Whether the stored pending messages are on screen yet (with the first page or unread answer). */
+  private pendingShown = false;
   private nextPage = 1;
   private readonly deletions = new Map<string, ChatSendRecord>();
   private readonly stored;
@@ -121,7 +122,6 @@ export class Conversation {
   /** The start: status "underway", the other party's client id, then unread or stored messages. */
   start(): void {
     this.storedAtStart = this.stored.read();
-    this.pendingAtStart = this.storedPending.read();
     this.ports.toLaunch('setStauts', {
       type: 'setStauts',
       hintType: 'setStauts',
@@ -223,6 +223,15 @@ export class Conversation {
     });
   }
 
+  /** The stored pending messages, once, before those sent since the screen opened. */
+  private showPending(): void {
+    if (this.pendingShown) return;
+    this.pendingShown = true;
+    const shown = this.pending.peek();
+    const earlier = this.storedPending.read().filter((m) => !shown.some((s) => sameMessage(s, m)));
+    this.pending.value = [...earlier.map(asShown), ...shown];
+  }
+
   /** Shows the next page of stored history above what is shown; false when it was the last. */
   showPage(): boolean {
     const n = this.nextPage;
@@ -232,7 +241,7 @@ export class Conversation {
     if (this.history.peek().length) this.history.value = [...page.map(asShown), ...this.history.peek()];
     else {
       this.history.value = page.map(asShown);
-      this.pending.value = this.pendingAtStart.map(asShown);
+      this.showPending();
     }
     if (PAGE_SIZE * n >= all.length) this.moreShown.value = false;
     this.nextPage = n + 1;
@@ -354,11 +363,9 @@ export class Conversation {
       let shown = this.history.peek();
       for (const m of list) shown = appendOnce(shown, m);
       this.history.value = shown;
-    } else {
-      this.history.value = list;
-      // The messages still on their way (or failed) from before show below the unread ones.
-      this.pending.value = this.pendingAtStart.map(asShown);
-    }
+    } else this.history.value = list;
+    // The messages still on their way (or failed) from before show below the unread ones.
+    this.showPending();
     let stored = this.stored.read();
     for (const m of list) stored = appendOnce(stored, m);
     this.stored.write(stored);
