@@ -66,6 +66,8 @@ export function ConversationScreen() {
     );
   };
 
+  // The window's back action (the back key, the header's control): the list hears of it, then the
+  // window leaves the usual way, or closes when no window opened it.
   const leave = () => {
     windows.fire(Windows.chatList.id, 'chitchatListData', { type: 'setStauts' });
     const me = windows.current();
@@ -168,7 +170,7 @@ export function ConversationScreen() {
   const rows = [...conversation.history.value, ...conversation.pending.value];
   return (
     <div class="kvn-page kvn-chat-conversation">
-      <Header title={`与${party.toUserName}聊天`} onBack={leave} />
+      <Header title={`与${party.toUserName}聊天`} onBack={() => windows.goBack()} />
       <div class="kvn-chat-messages" ref={scroller} data-testid="chat-messages">
         {conversation.moreShown.value ? (
           <button class="kvn-chat-more" onClick={more}>
