@@ -79,10 +79,14 @@ for (const mode of ['desktop', 'phone'] as const) {
 }
 
 /** Two phones logged in to the chat, the buyer's conversation with the seller started from a goods page. */
-async function twoPhones(browser: Browser, market: Market, beforeLogin?: (buyer: Phone) => Promise<void>) {
-  const buyer = await newPhone(browser, market);
-  const seller = await newPhone(browser, market);
-  await beforeLogin?.(buyer);
+async function twoPhones(
+  browser: Browser,
+  market: Market,
+  options: { os?: string; beforeLogin?: (buyer: Phone) => Promise<void> } = {},
+) {
+  const buyer = await newPhone(browser, market, options.os);
+  const seller = await newPhone(browser, market, options.os);
+  await options.beforeLogin?.(buyer);
   const b = await chatLogIn(buyer, 'buyer');
   const s = await chatLogIn(seller, 'seller');
   const key = conversationId(b.userId, s.userId);
@@ -97,22 +101,29 @@ async function sellerSees(seller: Phone, key: string): Promise<FrameLocator> {
   return openFromList(seller, '采购小王', key);
 }
 
-test('a message sent offline is delivered when the network is back', async ({ browser, market }) => {
-  const { buyer, seller, key, conversation } = await twoPhones(browser, market);
-  await buyer.setNetwork(1);
-  await type(conversation, '断网时发的');
-  await buyer.expectToast('亲，网络断开了，请检查网络连接！');
-  await expect(ownMessages(conversation, 'loading')).toHaveCount(1);
-  expect(await buyer.appStorage('CHAT-OUTBOX')).toContain('断网时发的');
+for (const transport of ['WebSocket', 'long poll'] as const) {
+  test(`a message sent offline is delivered when the network is back (${transport})`, async ({
+    browser,
+    market,
+  }) => {
+    const { buyer, seller, key, conversation } = await twoPhones(browser, market, {
+      os: transport === 'long poll' ? '4.3' : undefined,
+    });
+    await buyer.setNetwork(1);
+    await type(conversation, '断网时发的');
+    await buyer.expectToast('亲，网络断开了，请检查网络连接！');
+    await expect(ownMessages(conversation, 'loading')).toHaveCount(1);
+    expect(await buyer.appStorage('CHAT-OUTBOX')).toContain('断网时发的');
 
-  await buyer.setNetwork(null);
-  await expect(ownMessages(conversation, 'sent')).toHaveCount(2, { timeout: 20_000 });
-  await expect(conversation.getByTestId('chat-resend')).toHaveCount(0);
-  const sellerChat = await sellerSees(seller, key);
-  await expect.poll(() => bubbles(sellerChat)).toContain('断网时发的');
-  await buyer.page.context().close();
-  await seller.page.context().close();
-});
+    await buyer.setNetwork(null);
+    await expect(ownMessages(conversation, 'sent')).toHaveCount(2, { timeout: 20_000 });
+    await expect(conversation.getByTestId('chat-resend')).toHaveCount(0);
+    const sellerChat = await sellerSees(seller, key);
+    await expect.poll(() => bubbles(sellerChat)).toContain('断网时发的');
+    await buyer.page.context().close();
+    await seller.page.context().close();
+  });
+}
 
 test('a message still on its way at a restart is kept and sent by the next run', async ({
   browser,
@@ -166,8 +177,10 @@ test('messages ChatServer delivered, whose answers to the sender were lost, show
 }) => {
   let buyerId = '';
   let wire: ReturnType<typeof dropOwnCopies> | undefined;
-  const { buyer, seller, key, conversation } = await twoPhones(browser, market, async (phone) => {
-    wire = dropOwnCopies(phone.page.context(), market.chat.url, () => buyerId);
+  const { buyer, seller, key, conversation } = await twoPhones(browser, market, {
+    beforeLogin: async (phone) => {
+      wire = dropOwnCopies(phone.page.context(), market.chat.url, () => buyerId);
+    },
   });
   buyerId = String(JSON.parse((await buyer.appStorage('USER-CLIENTID')) ?? '{}').toUserId);
   const sellerChat = await sellerSees(seller, key);
