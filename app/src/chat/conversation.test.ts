@@ -292,3 +292,29 @@ describe('a conversation opened with unread messages before the connection was r
     expect(later.state).toBe('loading');
   });
 });
+
+describe('deleting an own message that ChatServer has no id for', () => {
+  it.each([
+    [
+      'on its way',
+      (c: Conversation, sent: ChatSendRecord) =>
+        c.pending.peek().find((m) => m.customType === sent.customType)!,
+    ],
+    [
+      'failed',
+      (c: Conversation, sent: ChatSendRecord) => {
+        c.sendFailed([sent.customType]);
+        return c.history.peek()[0];
+      },
+    ],
+  ])('removes one %s from the screen and the phone, and the connection sends it no more', (_, shown) => {
+    const c = open();
+    const sent = c.send('text', 'oops');
+    b.appStorage.setItem('CHAT-OUTBOX', JSON.stringify([{ record: sent, heldAt: 0 }]));
+    c.remove(shown(c, sent));
+    expect([...c.history.value, ...c.pending.value]).toEqual([]);
+    expect([...stored('CHATHISTORY-LIST'), ...stored('MESAGESENDLIST-LIST')]).toEqual([]);
+    expect(JSON.parse(b.appStorage.getItem('CHAT-OUTBOX') ?? '[]')).toEqual([]);
+    expect(toLaunch.some((r) => r.type === 'chatHistory')).toBe(false);
+  });
+});

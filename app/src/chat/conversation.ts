@@ -13,7 +13,7 @@ import {
 import { type StoredConversations, StoredKeys } from '../../../contract/storage';
 import { key } from '../common/storage';
 import { customType, followsWithinMinute, newTime } from './messageTimes';
-import { isHeld } from './outbox';
+import { isHeld, release, sendKey } from './outbox';
 
 export const PAGE_SIZE = 10;
 
@@ -372,15 +372,20 @@ export class Conversation {
     this.scrollToEnd.value++;
   }
 
-  /** Asks ChatServer to delete a message; one still pending goes at once. */
+  /**
+   * Asks ChatServer to delete a message. One that has no id there (on its way, or failed) goes at
+   * once, wherever it is shown, and the connection no longer sends it.
+   */
   remove(entry: ChatSendRecord): void {
     const id = entry._id;
     if (id === undefined || id === '' || Number(id) < 0) {
-      const left = this.storedPending.read().filter((m) => String(m.customType) !== String(entry.customType));
-      this.storedPending.write(left);
-      this.pending.value = this.pending
-        .peek()
-        .filter((m) => String(m.customType) !== String(entry.customType));
+      const keep = (m: ChatSendRecord) => String(m.customType) !== String(entry.customType);
+      release([sendKey(entry)]);
+      this.storedPending.write(this.storedPending.read().filter(keep));
+      this.pending.value = this.pending.peek().filter(keep);
+      const unsent = (m: ChatSendRecord) => keep(m) || (m._id !== undefined && m._id !== '');
+      this.stored.write(this.stored.read().filter(unsent));
+      this.history.value = this.history.peek().filter(unsent);
       return;
     }
     this.deletions.set(String(id), entry);
