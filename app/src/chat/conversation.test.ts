@@ -202,7 +202,7 @@ describe('own messages whose answer did not come', () => {
         ['m1', 'loadEerror'],
         ['m2', 'loading'],
       ]);
-      expect(asked()).toEqual([['k1', 'k6']]);
+      expect(asked()).toEqual([['k1', 'k2', 'k6']]);
       expect(toLaunch.find((r) => r.type === 'heldMessages')?.data).toMatchObject({
         chatHistory: ID,
         toUserId: '7',
@@ -210,9 +210,10 @@ describe('own messages whose answer did not come', () => {
     },
   );
 
-  it('turns the messages ChatServer keeps into delivered ones; the others stay failed', () => {
+  it('turns the messages ChatServer keeps into delivered ones, which the connection sends no more; the others stay as they were', () => {
     b.appStorage.setItem('MESAGESENDLIST-LIST', JSON.stringify({ [ID]: [mine(1), mine(2)] }));
     b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: [mine(6)] }));
+    holdInOutbox(mine(1), mine(2));
     const c = open();
     c.heldMessages([copyOf(mine(1), 41), copyOf(mine(6), 46), copyOf(message(8), 48)]);
     expect(states(c.history.value)).toEqual([
@@ -220,12 +221,15 @@ describe('own messages whose answer did not come', () => {
       ['m1', ''],
     ]);
     expect(c.history.value.map((m) => m._id)).toEqual(['46', '41']);
-    expect(states(c.pending.value)).toEqual([['m2', 'loadEerror']]);
+    expect(states(c.pending.value)).toEqual([['m2', 'loading']]);
     expect(states(stored('CHATHISTORY-LIST'))).toEqual([
       ['m6', ''],
       ['m1', ''],
     ]);
     expect(states(stored('MESAGESENDLIST-LIST'))).toEqual([['m2', 'loadEerror']]);
+    expect(
+      JSON.parse(b.appStorage.getItem('CHAT-OUTBOX')!).map((h: { record: ChatSendRecord }) => h.record.data),
+    ).toEqual(['m2']);
   });
 
   it('asks again when the connection is back, and not at all when nothing failed', () => {

@@ -167,14 +167,14 @@ export class Conversation {
   }
 
   /**
-   * Own messages shown as failed that the connection no longer holds: ChatServer may have kept
-   * them even though its answer never came, so it is asked which it has.
+   * Own messages on their way or failed: ChatServer may have kept them even though its answer
+   * never came, so it is asked which it has.
    */
   private askHeld(): void {
     const own = (m: ChatSendRecord) =>
       this.isOwn(m) && m.state === 'loadEerror' && String(m.fromUserId) === String(this.me.userId);
     const keys = [...this.storedPending.read(), ...this.stored.read()]
-      .filter((m) => own(m) && !isHeld(m))
+      .filter(own)
       .map((m) => String(m.customType));
     if (!keys.length) return;
     this.ports.toLaunch('heldMessages', {
@@ -194,10 +194,12 @@ export class Conversation {
     let pending = this.storedPending.read();
     let shown = this.history.peek();
     let shownPending = this.pending.peek();
+    const delivered: ChatSendRecord[] = [];
     for (const copy of held as ChatSendCopy[]) {
       if (!copy || String(copy.fromUserId) !== String(this.me.userId)) continue;
       const mine = [...pending, ...stored].find((m) => sameMessage(m, copy));
       if (!mine) continue;
+      delivered.push(mine);
       const entry: ChatSendRecord = { ...mine, _id: copy.imgId ?? copy._id, state: '' };
       stored = appendOnce(stored, entry);
       pending = pending.filter((m) => !sameMessage(m, copy));
@@ -207,6 +209,8 @@ export class Conversation {
           : shown;
       shownPending = shownPending.filter((m) => !sameMessage(m, copy));
     }
+    // The connection need not send these again.
+    release(delivered.map(sendKey));
     this.stored.write(stored);
     this.storedPending.write(pending);
     this.history.value = shown;
