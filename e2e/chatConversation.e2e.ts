@@ -152,9 +152,9 @@ test('a message still on its way at a restart is kept and sent by the next run',
 });
 
 /** The buyer's chat socket, passed through; ChatServer's copies of the buyer's own sends can be dropped. */
-function dropOwnCopies(context: BrowserContext, chatUrl: string, buyerId: () => string) {
+async function dropOwnCopies(context: BrowserContext, chatUrl: string, buyerId: () => string) {
   const state = { dropping: false, dropped: 0, sockets: [] as WebSocketRoute[] };
-  void context.routeWebSocket(`${new URL(chatUrl.replace(/^http/, 'ws')).origin}/**`, (ws) => {
+  await context.routeWebSocket(`${new URL(chatUrl.replace(/^http/, 'ws')).origin}/**`, (ws) => {
     const server = ws.connectToServer();
     state.sockets.push(ws);
     server.onMessage((message) => {
@@ -176,10 +176,10 @@ test('messages ChatServer delivered, whose answers to the sender were lost, show
   market,
 }) => {
   let buyerId = '';
-  let wire: ReturnType<typeof dropOwnCopies> | undefined;
+  let wire: Awaited<ReturnType<typeof dropOwnCopies>> | undefined;
   const { buyer, seller, key, conversation } = await twoPhones(browser, market, {
     beforeLogin: async (phone) => {
-      wire = dropOwnCopies(phone.page.context(), market.chat.url, () => buyerId);
+      wire = await dropOwnCopies(phone.page.context(), market.chat.url, () => buyerId);
     },
   });
   buyerId = String(JSON.parse((await buyer.appStorage('USER-CLIENTID')) ?? '{}').toUserId);
