@@ -322,3 +322,13 @@ describe('deleting an own message that ChatServer has no id for', () => {
     expect(toLaunch.some((r) => r.type === 'chatHistory')).toBe(false);
   });
 });
+
+describe('a message arriving before the unread answer of a conversation just opened', () => {
+  it('stays on screen after the unread messages', () => {
+    const c = open({ ...THEM, count: 1 });
+    c.chatUpdate(copyOf(message(2), 2));
+    c.updateCount([message(1)]);
+    expect(texts(c.history.value)).toEqual(['m1', 'm2']);
+    expect(texts(stored('CHATHISTORY-LIST'))).toEqual(['m1', 'm2']);
+  });
+});

@@ -362,16 +362,25 @@ export class Conversation {
   updateCount(unread: unknown): void {
     if (!this.otherClientId) this.askClientId();
     const list = Array.isArray(unread) ? (unread as ChatSendRecord[]) : [];
+    // Messages that arrived while the first answer was on its way come after the unread ones.
+    const arrived = this.catchingUp
+      ? []
+      : this.history.peek().filter((m) => !this.storedAtStart.some((s) => sameMessage(s, m)));
+    const after = (m: ChatSendRecord) => arrived.some((a) => sameMessage(a, m));
     if (this.catchingUp) {
       this.catchingUp = false;
       let shown = this.history.peek();
       for (const m of list) shown = appendOnce(shown, m);
       this.history.value = shown;
-    } else this.history.value = list;
+    } else {
+      let shown = list;
+      for (const m of arrived) shown = appendOnce(shown, m);
+      this.history.value = shown;
+    }
     // The messages still on their way (or failed) from before show below the unread ones.
     this.showPending();
-    let stored = this.stored.read();
-    for (const m of list) stored = appendOnce(stored, m);
+    let stored = this.stored.read().filter((m) => !after(m));
+    for (const m of [...list, ...arrived]) stored = appendOnce(stored, m);
     this.stored.write(stored);
     this.scrollToEnd.value++;
   }
