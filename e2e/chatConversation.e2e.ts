@@ -61,6 +61,7 @@ for (const mode of ['desktop', 'phone'] as const) {
       await expect(ownMessages(conversation, 'sent').first()).toBeVisible();
       await leave(conversation);
       await expect.poll(async () => (await buyer.windows()).some((w) => w.id === key)).toBe(false);
+      await expect(buyer.page.locator(`iframe[data-window-id="${key}"]`)).toHaveCount(0);
       await expect.poll(() => buyer.topWindow()).toBe('details_index');
     }
     await backKey();
@@ -71,6 +72,7 @@ for (const mode of ['desktop', 'phone'] as const) {
       await expect(ownMessages(conversation, 'sent').first()).toBeVisible();
       await leave(conversation);
       await expect.poll(async () => (await buyer.windows()).some((w) => w.id === key)).toBe(false);
+      await expect(buyer.page.locator(`iframe[data-window-id="${key}"]`)).toHaveCount(0);
       await expect.poll(() => buyer.topWindow()).toBe(CHAT_LIST);
     }
     expect(errors).toEqual([]);
