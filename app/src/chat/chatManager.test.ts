@@ -200,6 +200,18 @@ describe('the chat connection', () => {
     expect(b.log.toasts).toContain('亲，网络断开了，请检查网络连接！');
     expect(s.sent.filter((r) => r.type === 'getChatList')).toHaveLength(1);
   });
+
+  it('drops a conversation’s own check of its failed messages while offline, without a toast', () => {
+    const m = manager();
+    const s = ready(m);
+    b.setNetworkType(1);
+    m.request({
+      type: 'heldMessages',
+      data: { type: 'heldMessages', chatHistory: 'w1', customTypes: ['k1'] },
+    });
+    expect(b.log.toasts).toEqual([]);
+    expect(s.sent.filter((r) => r.type === 'heldMessages')).toEqual([]);
+  });
 });
 
 describe('messages on their way', () => {

@@ -355,7 +355,8 @@ export class ChatManager {
     // A message is kept, offline too, and goes out once a connection is ready.
     if (payload.type === 'chatSend' && data) this.holdSend(data as unknown as ChatSendRecord);
     if (isOffline(this.bridge.network.type())) {
-      this.bridge.ui.toast(OFFLINE_TOAST);
+      // The check of a conversation's failed messages is the screen's own, not the user's: no toast.
+      if (payload.type !== 'heldMessages') this.bridge.ui.toast(OFFLINE_TOAST);
       return;
     }
     switch (payload.type) {
