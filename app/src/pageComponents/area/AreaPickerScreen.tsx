@@ -48,16 +48,26 @@ export function AreaPickerScreen({ store }: { store: Area }) {
           {/* The group checkbox sits in the heading row, so its tap also shows or hides the group. */}
           <div class="kvn-area-heading" onClick={() => toggleShown(g)}>
             <span class="kvn-area-letter">{group.letter}</span>
-            <input
-              type="checkbox"
-              aria-label={`${group.letter}组全选`}
-              checked={group.status !== 0}
-              disabled={group.status === TAKEN}
+            {/* The label around the checkbox widens its tap area. Its own click is not the row's:
+                the checkbox's click that the label hands on is, so a tap counts once (and not at
+                all on a disabled checkbox, as on the box itself). */}
+            <label
+              class="kvn-area-all"
               onClick={(e) => {
-                e.preventDefault();
-                groups.value = tapGroup(groups.value, g);
+                if (e.target === e.currentTarget) e.stopPropagation();
               }}
-            />
+            >
+              <input
+                type="checkbox"
+                aria-label={`${group.letter}组全选`}
+                checked={group.status !== 0}
+                disabled={group.status === TAKEN}
+                onClick={(e) => {
+                  e.preventDefault();
+                  groups.value = tapGroup(groups.value, g);
+                }}
+              />
+            </label>
           </div>
           {hidden.value.has(g) ? null : (
             <ul>
