@@ -106,7 +106,12 @@ test('every control of the seller screens offers a finger at least 44 × 44 pixe
 }) => {
   test.setTimeout(90_000);
   const username = `touch${Date.now().toString(36)}`;
-  createSeller(market.running.db, { username, password: 'touch-pass-1', nickname: '试手', shopName: '试手小店' });
+  createSeller(market.running.db, {
+    username,
+    password: 'touch-pass-1',
+    nickname: '试手',
+    shopName: '试手小店',
+  });
   await logIn(phone, username, 'touch-pass-1');
   const small: SmallTarget[] = [];
   const measure = async (id: string) => {

@@ -65,7 +65,9 @@ export async function smallTouchTargets(
         el.getAttribute('placeholder') ||
         (el as HTMLInputElement).value ||
         '';
-      const kind = el.getAttribute('type') ? `${el.tagName.toLowerCase()}[${el.getAttribute('type')}]` : el.tagName.toLowerCase();
+      const kind = el.getAttribute('type')
+        ? `${el.tagName.toLowerCase()}[${el.getAttribute('type')}]`
+        : el.tagName.toLowerCase();
       const cls = el.classList.length ? `.${[...el.classList].join('.')}` : '';
       return `"${name.trim().replace(/\s+/g, ' ').slice(0, 24)}" ${kind}${cls}`;
     };

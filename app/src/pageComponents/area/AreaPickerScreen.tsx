@@ -62,8 +62,7 @@ export function AreaPickerScreen({ store }: { store: Area }) {
                 aria-label={`${group.letter}组全选`}
                 checked={group.status !== 0}
                 disabled={group.status === TAKEN}
-                onClick={(e) => {
-                  e.preventDefault();
+                onClick={() => {
                   groups.value = tapGroup(groups.value, g);
                 }}
               />
@@ -71,6 +70,8 @@ export function AreaPickerScreen({ store }: { store: Area }) {
           </div>
           {hidden.value.has(g) ? null : (
             <ul>
+              {/* A box ticks or clears itself as its tap toggles the list: holding the box back
+                  would undo the redraw that shows the new state. */}
               {group.data.map((region, r) => (
                 <li key={region.regionId}>
                   <label>
@@ -78,8 +79,7 @@ export function AreaPickerScreen({ store }: { store: Area }) {
                       type="checkbox"
                       checked={region.isCheck !== 0}
                       disabled={region.isCheck === TAKEN}
-                      onClick={(e) => {
-                        e.preventDefault();
+                      onClick={() => {
                         groups.value = tapRegion(groups.value, g, r);
                       }}
                     />
