@@ -3,6 +3,8 @@
 import sharp from 'sharp';
 import { Windows } from '../contract/windows';
 import { createSeller } from '../server/src/accounts/users';
+import { createGoods } from '../server/src/catalogue/goods';
+import { storePicture } from '../server/src/catalogue/pictures';
 import { expect, test } from './support/fixtures';
 import { logIn } from './support/login';
 import { PHONE_MODE, type Phone } from './support/phone';
@@ -179,4 +181,82 @@ test('every control of the seller screens offers a finger at least 44 × 44 pixe
   await expect(area.getByRole('checkbox', { name: '安徽省' })).toBeHidden();
 
   expect(describeTargets(small), 'controls under 44 × 44 pixels of touch area').toEqual([]);
+});
+
+test('a wide main picture meets the price with no band, and zooming a picture shows its original', async ({
+  phone,
+  market,
+}) => {
+  const { db, config } = market.running;
+  const jpeg = (width: number, height: number, background: string) =>
+    sharp({ create: { width, height, channels: 3, background } })
+      .jpeg()
+      .toBuffer();
+  // Wider than the host's widest copy, so that a zoomed copy would be drawn past its detail
+  const wide = await storePicture(db, config, await jpeg(2400, 1200, '#2060c0'));
+  const square = await storePicture(db, config, await jpeg(900, 900, '#c06020'));
+  const category = db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').get() as {
+    id: number;
+  };
+  const shop = createSeller(db, {
+    username: `wide${Date.now().toString(36)}`,
+    password: 'wide-pass-1',
+    nickname: '宽图',
+    shopName: '宽图小店',
+  });
+  const goodsId = createGoods(db, {
+    shopId: shop.shopId,
+    categoryId: category.id,
+    description: '宽图货品',
+    priceCents: 990,
+    orderNum: 5,
+    pictureIds: [wide, square],
+  });
+  await phone.page.evaluate(
+    ([id, imgId]) =>
+      window.__kelvaneTest.host.windows.open(
+        `/pages/details/index.html?${id}`,
+        'details_index',
+        { extras: { imgId } },
+        'pages/index',
+        location.href,
+      ),
+    [goodsId, wide] as const,
+  );
+  const details = await phone.waitForWindow(DETAILS);
+  await expect(details.locator('.kvn-detail-describe')).toHaveText('宽图货品');
+  const first = details.locator('.kvn-detail-slide img').first();
+  await expect(first).toHaveJSProperty('complete', true);
+  await windowsAtRest(phone);
+
+  // Where the picture is drawn (contained in its slide) and where the price's block starts
+  const drawn = () =>
+    first.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      const height = img.naturalHeight * scale;
+      const top = box.top + (box.height - height) / 2;
+      const info = document.querySelector('.kvn-detail-info')!.getBoundingClientRect();
+      return { top, bottom: top + height, slideTop: box.top, infoTop: info.top, src: img.currentSrc };
+    });
+  await expect.poll(async () => Math.round((await drawn()).infoTop - (await drawn()).bottom)).toBe(0);
+  const shown = await drawn();
+  expect(shown.top - shown.slideTop).toBeCloseTo(0, 0);
+  expect(shown.src).toMatch(new RegExp(`getImg-index-${wide}-1600-0\\.png$`));
+
+  // Two fingers spread on the picture: past the 1600 copy's detail the original takes its place
+  const slide = (await details.locator('.kvn-detail-zoom').first().boundingBox())!;
+  const middle = { x: slide.x + slide.width / 2, y: slide.y + slide.height / 2 };
+  const cdp = await phone.page.context().newCDPSession(phone.page);
+  const fingers = (spread: number) => [
+    { x: middle.x - spread, y: middle.y, id: 1 },
+    { x: middle.x + spread, y: middle.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+  for (let spread = 40; spread <= 120; spread += 10)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect.poll(async () => (await drawn()).src).toMatch(new RegExp(`getImg-index-${wide}-0-0\\.png$`));
+  await expect(first).toHaveJSProperty('naturalWidth', 2400);
 });
