@@ -281,6 +281,39 @@ export function withdrawalRecords(db: Database, userId: number, limit: number, o
   return { rows, total };
 }
 
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  amount_fen: number;
+  /** 1 processing, 2 paid out, 0 rejected */
+  status: number;
+  created_at: number;
+  finance_at: number | null;
+  staff: string | null;
+}
+
+export function withdrawalById(db: Database, id: number): WithdrawalRow | undefined {
+  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+}
+
+/** Withdrawals for the staff desk: those under way first, then the latest decided. */
+export function withdrawalsForReview(db: Database, limit = 200): WithdrawalRow[] {
+  return db
+    .prepare('SELECT * FROM withdrawals ORDER BY (status = 1) DESC, id DESC LIMIT ?')
+    .all(limit) as WithdrawalRow[];
+}
+
+/**
+ * Staff refuse a withdrawal under way. Its amount is no longer taken off the seller's income,
+ * so it is withdrawable again and a new request may be made.
+ */
+export function rejectWithdrawal(db: Database, id: number, staff: string): boolean {
+  return (
+    db.prepare('UPDATE withdrawals SET status = 0, staff = ? WHERE id = ? AND status = 1').run(staff, id)
+      .changes === 1
+  );
+}
+
 /** Staff mark a withdrawal paid out; only one under way can be. */
 export function markWithdrawalPaid(db: Database, id: number, staff: string): boolean {
   return (

@@ -433,7 +433,7 @@ describe('order lists', () => {
 
 describe('staff decisions on refunds', () => {
   it('accept, then refund; a closed refund lets the order go on; decisions out of turn change nothing', async () => {
-    const { decideRefund } = await import('./staffDesk');
+    const { decideRefund } = await import('./refunds');
     const id = goods(500);
     const refunded = await placeOrder(id);
     await payThroughSandbox(refunded);

@@ -27,7 +27,6 @@ import {
   priceOf,
   shipOrder,
 } from './orders';
-import { registerMoneyDesk } from './staffDesk';
 
 const MESSAGE_MAX = 200;
 
@@ -154,7 +153,6 @@ function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
     marketKey: keys.market,
     notifyMarket: (result) => acceptPaymentResult(deps.db, keys, result),
   });
-  registerMoneyDesk(app, deps.db);
 }
 
 export const orderRoutes = defineRoutes(
