@@ -136,6 +136,13 @@ test('every control of the seller screens offers a finger at least 44 × 44 pixe
   await measure(Windows.itemsList.id);
   const edit = await openBy(phone, Windows.itemsList.id, '添加', Windows.itemEdit.id);
   await measure(Windows.itemEdit.id);
+  // Its category picker over the form
+  await edit.getByRole('button', { name: '选择分类' }).click();
+  await expect(edit.getByRole('dialog')).toBeVisible();
+  await measure(Windows.itemEdit.id);
+  await edit.getByRole('dialog').getByRole('button').first().click();
+  await edit.getByRole('dialog').getByRole('button').first().click();
+  await expect(edit.getByRole('dialog')).toBeHidden();
 
   // Pictures through the gallery and the picture editor, then the editor with its thumbnails
   const picture = (background: string, width: number, height: number) =>
@@ -161,8 +168,14 @@ test('every control of the seller screens offers a finger at least 44 × 44 pixe
   // The profile, an address form and the freight screens down to the delivery-area picker
   await openBy(phone, MEMBER, '我的资料', PROFILE);
   await measure(PROFILE);
-  await openBy(phone, PROFILE, '发货地址', Windows.shippingAddress.id);
+  const address = await openBy(phone, PROFILE, '发货地址', Windows.shippingAddress.id);
   await measure(Windows.shippingAddress.id);
+  // Its region picker over the form
+  await address.locator('[data-level="province"]').click();
+  await expect(address.getByRole('dialog')).toBeVisible();
+  await measure(Windows.shippingAddress.id);
+  await address.getByRole('dialog').getByRole('button', { name: '北京市', exact: true }).click();
+  await expect(address.getByRole('dialog')).toBeHidden();
   await phone.back();
   await expect.poll(() => phone.topWindow()).toBe(PROFILE);
   await openBy(phone, PROFILE, '运费模板', Windows.freightList.id);

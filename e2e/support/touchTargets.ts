@@ -49,8 +49,10 @@ export async function smallTouchTargets(
       const rect = el.getBoundingClientRect();
       return rect.width > 0 && rect.height > 0 && el.checkVisibility({ visibilityProperty: true });
     };
+    // With a modal panel open, what lies under its backdrop is out of reach on purpose
+    const scope = document.querySelector('[aria-modal="true"], dialog[open]') ?? document;
     const controls = new Set<HTMLElement>();
-    for (const el of document.querySelectorAll<HTMLElement>(SELECTOR)) {
+    for (const el of scope.querySelectorAll<HTMLElement>(SELECTOR)) {
       // A label is part of the touch area of the control it forwards taps to
       const control = el instanceof HTMLLabelElement ? (el.control as HTMLElement | null) : el;
       if (control) controls.add(control);
