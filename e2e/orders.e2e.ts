@@ -239,7 +239,7 @@ test('a double tap on "确认购买" creates one order', async ({ phone, market 
   expect(orderStatus(market, goodsId)).toHaveLength(1);
 });
 
-test('a refund request shows "退款待受理"; the staff desk turns it to "已退款"', async ({
+test('a refund request shows "退款待受理"; the staff desk turns it to "已退款" and the order to "交易取消"', async ({
   phone,
   market,
   browser,
@@ -266,7 +266,11 @@ test('a refund request shows "退款待受理"; the staff desk turns it to "已�
   expect(failed).toEqual([]);
 
   await orders.getByRole('tab', { name: '全部' }).click();
-  await expect(orders.locator(`[data-order="${id}"]`).getByTestId('order-refund')).toHaveText('已退款');
+  const card = orders.locator(`[data-order="${id}"]`);
+  await expect(card.getByTestId('order-refund')).toHaveText('已退款');
+  // The money went back: the order is closed, with nothing left to do on it
+  await expect(card.getByTestId('order-state')).toHaveText('交易取消');
+  await expect(card.getByRole('button', { name: /已退款|提醒卖家发货/ })).toHaveCount(0);
 });
 
 /**

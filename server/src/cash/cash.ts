@@ -64,7 +64,9 @@ function recentFailures(db: Database, key: string): number[] {
 
 /**
  * Checks a secret with at most five wrong tries an hour; past them every try is refused with
- * the same symbol as a wrong one, without being checked.
+ * the same symbol as a wrong one, without being checked. A try counts as wrong from the moment
+ * it starts (the check awaits a hash), so parallel tries cannot all pass the count; a right one
+ * takes its count back.
  */
 async function guardedCheck(
   db: Database,
@@ -74,9 +76,20 @@ async function guardedCheck(
 ): Promise<void> {
   const recent = recentFailures(db, key);
   if (recent.length >= TRIES_PER_HOUR) refuse(symbol);
-  if (await check()) return;
-  recent.push(now());
-  refuse(symbol);
+  const counted = now();
+  recent.push(counted);
+  let right = false;
+  try {
+    right = await check();
+  } finally {
+    if (right) {
+      // The list may have been trimmed meanwhile: take back this try's entry if it is still there
+      const kept = recentFailures(db, key);
+      const at = kept.indexOf(counted);
+      if (at >= 0) kept.splice(at, 1);
+    }
+  }
+  if (!right) refuse(symbol);
 }
 
 // ---- Security questions and the withdrawal password -------------------------------------------

@@ -3,7 +3,7 @@
 // made it.
 import { now } from '../clock';
 import type { Database } from '../db';
-import type { OrderRow } from './orders';
+import { carryOutRefund, type OrderRow } from './orders';
 
 /** What a refund decision does: the refund states it applies to and the one it leads to. */
 const REFUND_MOVES = new Map([
@@ -44,7 +44,9 @@ export function decideRefund(
       | { refund_status: number | null }
       | undefined;
     if (!row || !refundDecisionApplies(row, decision)) return false;
-    db.prepare('UPDATE orders SET refund_status = ? WHERE id = ?').run(move.to, orderId);
+    // Carrying the refund out gives the money back and closes the order
+    if (decision === 'refund') carryOutRefund(db, orderId, staff);
+    else db.prepare('UPDATE orders SET refund_status = ? WHERE id = ?').run(move.to, orderId);
     db.prepare(
       'INSERT INTO order_refund_log (order_id, from_status, to_status, staff, at) VALUES (?, ?, ?, ?, ?)',
     ).run(orderId, row.refund_status, move.to, staff, now());

@@ -121,6 +121,8 @@ describe('goods editor', () => {
     [{ price: '' }, 'INVALID_PRICE'],
     [{ price: '1.234' }, 'INVALID_PRICE'],
     [{ price: '0' }, 'INVALID_PRICE'],
+    // One fen past what a payment may be
+    [{ price: '10000000' }, 'INVALID_PRICE'],
     [{ orderNum: '0' }, 'INVALID_ORDERNUM'],
     [{ imgList: '' }, 'INVALID_IMGLIST'],
     [{ imgList: 'nosuchpicture' }, 'INVALID_IMGLIST'],
