@@ -146,7 +146,10 @@ describe('ChatServer', () => {
     s.ws.close();
   });
 
-  it('answers a second send of the same key like the first, to the sender only, and keeps one row', async () => {
+  it.each([
+    ['the same content is a repeat: answered like the first, to the sender only', 'hello', true],
+    ['other content is a message of its own: kept and delivered', 'changed', false],
+  ])('a second send of the same key with %s', async (_what, secondData, repeat) => {
     const b = await loggedIn(buyer);
     const s = await loggedIn(seller);
     s.send({
@@ -156,18 +159,33 @@ describe('ChatServer', () => {
       fromUserId: seller.userId,
       toUserId: buyer.userId,
     });
-    b.send(message(buyer, seller, 'dup1'));
+    const key = `dup${repeat}`;
+    b.send(message(buyer, seller, key));
     const first = await b.next('chatSend');
     await s.next('chatSend');
-    b.send(message(buyer, seller, 'dup1', 'changed'));
+    b.send(message(buyer, seller, key, secondData));
     const again = await b.next('chatSend');
-    expect(again.ret.imgId).toBe(first.ret.imgId);
-    expect(again.ret.data).toBe('hello');
-    await new Promise((r) => setTimeout(r, 50));
+    expect(again.ret.code).toBe(0);
+    expect(again.ret.data).toBe(secondData);
+    expect(again.ret.imgId === first.ret.imgId).toBe(repeat);
+    if (!repeat)
+      expect((await s.next('chatSend')).ret).toMatchObject({ data: 'changed', imgId: again.ret.imgId });
+    // A keep-alive's round trip: whatever the receiver was sent has arrived by then.
+    s.send({ type: 'getChatList', hintType: 'getChatList', userId: seller.userId });
+    await s.next('getChatList');
     expect(s.received.filter((r) => r.ret?.hintType === 'chatSend')).toEqual([]);
-    const rows = market.db.prepare("SELECT is_read FROM chat_messages WHERE custom_type = 'dup1'").all();
+    const rows = market.db
+      .prepare('SELECT data, is_read FROM chat_messages WHERE custom_type = ? ORDER BY id')
+      .all(key);
     // Delivered while the receiver looked at the conversation: read at once.
-    expect(rows).toEqual([{ is_read: 1 }]);
+    expect(rows).toEqual(
+      repeat
+        ? [{ data: 'hello', is_read: 1 }]
+        : [
+            { data: 'hello', is_read: 1 },
+            { data: 'changed', is_read: 1 },
+          ],
+    );
     b.ws.close();
     s.ws.close();
   });

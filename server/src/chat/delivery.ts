@@ -2,7 +2,7 @@
 // ChatServers a shared broker takes this interface's place and each server delivers to its own
 // connections what the broker hands it.
 export interface ChatConnection {
-  /** The client id handed to the app. */
+  /** This connection's own id inside the server (never handed to an app). */
   readonly id: string;
   /** The logged-in user, once the login was accepted. */
   userId: number | null;
@@ -20,8 +20,6 @@ export interface Delivery {
   toUser(userId: number, text: string): number;
   /** Whether one of the user's connections looks at the conversation with `other`. */
   isViewing(userId: number, other: number): boolean;
-  /** The client id of the user's newest connection, or ''. */
-  clientIdOf(userId: number): string;
   connectionCount(): number;
 }
 
@@ -48,10 +46,6 @@ export function inProcessDelivery(): Delivery {
     },
     isViewing(userId, other) {
       return (byUser.get(userId) ?? []).some((c) => c.viewing === other);
-    },
-    clientIdOf(userId) {
-      const list = byUser.get(userId);
-      return list?.length ? list[list.length - 1].id : '';
     },
     connectionCount() {
       let n = 0;

@@ -1,5 +1,7 @@
 // What ChatServer does with each record an app sends. The sender of every record is the user the
 // connection logged in as; ids a record names for its sender are never trusted.
+
+import { createHmac, randomBytes } from 'node:crypto';
 import {
   type ChatSendCopy,
   type MessageType,
@@ -7,6 +9,7 @@ import {
   type ServerRecord,
   type ServerRet,
 } from '../../../contract/chat';
+import type { ChatLimits } from '../config';
 import type { Database } from '../db';
 import type { ChatConnection, Delivery } from './delivery';
 import { liveSessionUser } from './sessionUser';
@@ -15,7 +18,6 @@ import {
   conversations,
   hideConversation,
   hideMessage,
-  markRead,
   saveMessage,
   takeUnread,
   userName,
@@ -25,9 +27,54 @@ export interface ChatContext {
   db: Database;
   delivery: Delivery;
   log?: { warn(obj: object, msg: string): void };
+  /** Whether the user may send one more message now (it is counted when so). */
+  mayPost(userId: number): boolean;
+  /** The client id the app is given for a user: names the user, never one of its connections. */
+  clientIdOf(userId: number): string;
+}
+
+export function chatContext(base: {
+  db: Database;
+  delivery: Delivery;
+  log?: ChatContext['log'];
+  limits: Pick<ChatLimits, 'messagesPerSecond' | 'messageBurst'>;
+}): ChatContext {
+  const { messagesPerSecond, messageBurst } = base.limits;
+  // One bucket per user, shared by all its connections: refilled at the rate, holding a burst.
+  const buckets = new Map<number, { tokens: number; at: number }>();
+  const key = randomBytes(32);
+  return {
+    db: base.db,
+    delivery: base.delivery,
+    log: base.log,
+    mayPost(userId) {
+      const at = Date.now();
+      const bucket = buckets.get(userId) ?? { tokens: messageBurst, at };
+      bucket.tokens = Math.min(messageBurst, bucket.tokens + ((at - bucket.at) / 1000) * messagesPerSecond);
+      bucket.at = at;
+      buckets.set(userId, bucket);
+      if (buckets.size > 10_000) {
+        for (const [id, b] of buckets)
+          if (b.tokens + ((at - b.at) / 1000) * messagesPerSecond >= messageBurst) buckets.delete(id);
+      }
+      if (bucket.tokens < 1) return false;
+      bucket.tokens -= 1;
+      return true;
+    },
+    clientIdOf(userId) {
+      return createHmac('sha256', key).update(String(userId)).digest('hex').slice(0, 24);
+    },
+  };
 }
 
 const MAX_BODY = 20000;
+
+/** C0 control characters but the line feed and the tab (a message body keeps those). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+const BODY_CONTROLS = /[\u0000-\u0008\u000b-\u001f]/g;
+/** Every C0 control character (one-line fields). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+const LINE_CONTROLS = /[\u0000-\u001f]/g;
 
 function answer(ret: ServerRet, code = 0): string {
   const record: ServerRecord = { ret, code };
@@ -44,8 +91,18 @@ function idOf(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/** A one-line text field of a record, without control characters, cut to `max`. */
 function textOf(value: unknown, max = 200): string {
-  return typeof value === 'string' ? value.slice(0, max) : typeof value === 'number' ? String(value) : '';
+  return typeof value === 'string'
+    ? value.replace(LINE_CONTROLS, '').slice(0, max)
+    : typeof value === 'number'
+      ? String(value)
+      : '';
+}
+
+/** A message body: control characters dropped but line feeds and tabs. */
+function bodyOf(value: unknown): string {
+  return typeof value === 'string' ? value.replace(BODY_CONTROLS, '').slice(0, MAX_BODY) : '';
 }
 
 /** The user a login may be accepted for: the live session's own user, and only when the record names it. */
@@ -69,7 +126,7 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
   }
   const me = conn.userId;
   if (me === null) return;
-  const { db, delivery } = ctx;
+  const { db } = ctx;
   switch (kind) {
     case 'getChatList':
       conn.send(answer({ hintType: 'getChatList', chatList: conversations(db, me), code: 0 }));
@@ -92,7 +149,7 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
         answer({
           hintType: 'getClientId',
           chatHistory: textOf(record.chatHistory),
-          clientId: other === null ? '' : delivery.clientIdOf(other),
+          clientId: other === null || userName(db, other) === undefined ? '' : ctx.clientIdOf(other),
         }),
       );
       return;
@@ -140,7 +197,7 @@ function login(ctx: ChatContext, conn: ChatConnection, record: Record<string, un
   if (conn.userId !== null && conn.userId !== user) ctx.delivery.detach(conn);
   conn.userId = user;
   ctx.delivery.attach(user, conn);
-  conn.send(answer({ hintType: 'userLogin', clientId: conn.id }));
+  conn.send(answer({ hintType: 'userLogin', clientId: ctx.clientIdOf(user) }));
 }
 
 function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Record<string, unknown>): void {
@@ -148,7 +205,7 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
   const to = idOf(record.toUserId);
   const customType = textOf(record.customType, 40);
   const msgType: MessageType = record.msgType === 'img' ? 'img' : 'text';
-  const data = textOf(record.data, MAX_BODY);
+  const data = bodyOf(record.data);
   const fromUserName = userName(db, me) ?? '';
   const base = {
     type: 'chatSend',
@@ -156,7 +213,7 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     toUserId: textOf(record.toUserId, 20),
     toClientId: textOf(record.toClientId, 64),
     fromUserId: String(me),
-    formClientId: conn.id,
+    formClientId: ctx.clientIdOf(me),
     toUserName: textOf(record.toUserName),
     msgType,
     data,
@@ -167,20 +224,34 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     sendTimeType: record.sendTimeType === true || record.sendTimeType === 'true',
     fromUserName,
   } as const;
-  if (to === null || to === me || !customType || !data || userName(db, to) === undefined) {
+  // Refused (a bad record, or one beyond the user's rate): told to the sender as failed, not kept.
+  if (
+    to === null ||
+    to === me ||
+    !customType ||
+    !data ||
+    userName(db, to) === undefined ||
+    !ctx.mayPost(me)
+  ) {
     const failed: ChatSendCopy = { ...base, code: 1, imgId: '' };
     conn.send(answer(failed, 1));
     return;
   }
-  const { row, duplicate } = saveMessage(db, {
-    from: me,
-    to,
-    msgType,
-    data,
-    newTime: base.newTime,
-    customType,
-    sendTimeType: base.sendTimeType,
-  });
+  // Read at once when the receiver looks at this conversation: in the same write as the message.
+  const viewing = delivery.isViewing(to, me);
+  const { row, duplicate } = saveMessage(
+    db,
+    {
+      from: me,
+      to,
+      msgType,
+      data,
+      newTime: base.newTime,
+      customType,
+      sendTimeType: base.sendTimeType,
+    },
+    viewing,
+  );
   const copy: ChatSendCopy = {
     ...base,
     msgType: row.msg_type as MessageType,
@@ -197,7 +268,6 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     delivery.toUser(me, text);
     return;
   }
-  if (delivery.isViewing(to, me)) markRead(db, row.id);
   delivery.toUser(to, text);
   delivery.toUser(me, text);
 }

@@ -36,22 +36,45 @@ export function userName(db: Database, id: number): string | undefined {
   return row ? row.nickname || row.username : undefined;
 }
 
-/** Keeps a message; a second one with the sender's same key to the same receiver is not kept again. */
-export function saveMessage(db: Database, m: NewMessage): { row: MessageRow; duplicate: boolean } {
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO chat_messages (from_user, to_user, msg_type, data, new_time, custom_type, send_time_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.from, m.to, m.msgType, m.data, m.newTime, m.customType, m.sendTimeType ? 1 : 0, now());
-  const row = db
-    .prepare('SELECT * FROM chat_messages WHERE from_user = ? AND to_user = ? AND custom_type = ?')
-    .get(m.from, m.to, m.customType) as MessageRow;
-  return { row, duplicate: result.changes === 0 };
-}
-
-export function markRead(db: Database, id: number): void {
-  db.prepare('UPDATE chat_messages SET is_read = 1 WHERE id = ?').run(id);
+/**
+ * Keeps a message, read at once when `read` (its receiver looks at the conversation), in one write.
+ * A second send of the sender's key with the same content to the same receiver is the same message
+ * and is not kept again; with other content it is a message of its own.
+ */
+export function saveMessage(
+  db: Database,
+  m: NewMessage,
+  read = false,
+): { row: MessageRow; duplicate: boolean } {
+  return db
+    .transaction(() => {
+      const same = db
+        .prepare(
+          `SELECT * FROM chat_messages
+         WHERE from_user = ? AND to_user = ? AND custom_type = ? AND msg_type = ? AND data = ?
+         ORDER BY id LIMIT 1`,
+        )
+        .get(m.from, m.to, m.customType, m.msgType, m.data) as MessageRow | undefined;
+      if (same) return { row: same, duplicate: true };
+      const row = db
+        .prepare(
+          `INSERT INTO chat_messages (from_user, to_user, msg_type, data, new_time, custom_type, send_time_type, is_read, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        )
+        .get(
+          m.from,
+          m.to,
+          m.msgType,
+          m.data,
+          m.newTime,
+          m.customType,
+          m.sendTimeType ? 1 : 0,
+          read ? 1 : 0,
+          now(),
+        ) as MessageRow;
+      return { row, duplicate: false };
+    })
+    .immediate();
 }
 
 /** The unread messages from `other` to `me`, oldest first; they count as read from now on. */
