@@ -87,7 +87,7 @@ export const DEFAULT_CHAT_LIMITS: Readonly<ChatLimits> = {
   maxConnections: 4_000,
   maxConnectionsPerAddress: 64,
   maxSessions: 4_000,
-  maxSessionsPerAddress: 32,
+  maxSessionsPerAddress: 64,
   pollHoldMs: 70_000,
   sessionIdleMs: 120_000,
   messagesPerSecond: 5,

@@ -230,6 +230,73 @@ describe('ChatServer', () => {
     expect(JSON.parse((await held).data).ret).toMatchObject({ hintType: 'chatSend', customType: 'poll1' });
   });
 
+  it.each([
+    [
+      'drops control characters but line feeds and tabs',
+      `${'\u0000'.repeat(5000)}a\nb\tc\r\u0007`,
+      'a\nb\tc',
+    ],
+    ['refuses a body of control characters only', '\u0000'.repeat(5000), null],
+  ])('a message body: %s', async (_what, data, kept) => {
+    const b = await loggedIn(buyer);
+    const key = `ctl${kept === null}`;
+    b.send(message(buyer, seller, key, data));
+    const copy = await b.next('chatSend');
+    const rows = market.db.prepare('SELECT data FROM chat_messages WHERE custom_type = ?').pluck().all(key);
+    if (kept === null) {
+      expect(copy.ret.code).toBe(1);
+      expect(rows).toEqual([]);
+    } else {
+      expect(copy.ret).toMatchObject({ code: 0, data: kept });
+      expect(rows).toEqual([kept]);
+    }
+    b.ws.close();
+  });
+
+  it.each(['the getClientId answer', 'the sender id of a received message'])(
+    'hands no other user a way into a long-poll connection (%s)',
+    async (source) => {
+      const post = async (path: string, fields: Record<string, string>) => {
+        const res = await fetch(chat.url + path, { method: 'POST', body: new URLSearchParams(fields) });
+        return { status: res.status, json: await res.json() };
+      };
+      const { session_id } = (await post('/connect', { type: 'connect' })).json;
+      const pubAs = (id: string, record: object) =>
+        post('/pub', { type: 'pub', session_id: id, message: JSON.stringify(record) });
+      await pubAs(session_id, {
+        type: 'login',
+        hintType: 'userLogin',
+        userId: seller.userId,
+        userName: 'x',
+        sessid: seller.sessid,
+      });
+      const own = JSON.parse((await post('/sub', { type: 'sub', time: '80', session_id })).json.data);
+      expect(own.ret.clientId).toBeTruthy();
+
+      const b = await loggedIn(buyer);
+      let learned: string;
+      if (source === 'the getClientId answer') {
+        b.send({ type: 'getClientId', hintType: 'getClientId', chatHistory: 'w', userId: seller.userId });
+        learned = (await b.next('getClientId')).ret.clientId;
+      } else {
+        await pubAs(session_id, message(seller, buyer, 'cid1'));
+        learned = (await b.next('chatSend')).ret.formClientId;
+      }
+      expect(learned).toBeTruthy();
+      expect(await pubAs(learned, message(seller, buyer, 'cid-forged'))).toMatchObject({
+        json: { success: '0' },
+      });
+      expect((await post('/sub', { type: 'sub', time: '1', session_id: learned })).status).toBe(410);
+      expect(
+        market.db
+          .prepare("SELECT COUNT(*) FROM chat_messages WHERE custom_type = 'cid-forged'")
+          .pluck()
+          .get(),
+      ).toBe(0);
+      b.ws.close();
+    },
+  );
+
   it('keeps uploaded chat pictures that pass the content check, and serves them by id', async () => {
     const png = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#c00' } })
       .png()
