@@ -62,7 +62,9 @@ describe('connections of one client address', () => {
 
   it('300 idle connections from one address leave the server to another client', async () => {
     const idle = await Promise.all(Array.from({ length: 300 }, () => connect(port, '127.0.0.2')));
-    // All but the cap's 50 are closed at once.
+    const other = await connect(port, '127.0.0.1');
+    expect(await other.get('/app-settings.json')).toBe('HTTP/1.1 200 OK');
+    // All but the cap's 50 were closed at once (the others wait for the first-request time).
     let closedCount = 0;
     await new Promise<void>((done) => {
       for (const raw of idle)
@@ -70,8 +72,7 @@ describe('connections of one client address', () => {
           if (++closedCount === 250) done();
         });
     });
-    const other = await connect(port, '127.0.0.1');
-    expect(await other.get('/app-settings.json')).toBe('HTTP/1.1 200 OK');
+    expect(idle.filter((raw) => !raw.socket.destroyed)).toHaveLength(50);
     other.socket.destroy();
     for (const raw of idle) raw.socket.destroy();
   });
