@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { type ChatLogin, chatMessage, loggedInPhone } from './testing/phone';
+import { type ChatLogin, chatMessage, loggedInPhone, loginRecord } from './testing/phone';
 
 const script = fileURLToPath(new URL('./testing/chatProcess.ts', import.meta.url));
 const started: ChildProcess[] = [];
@@ -55,25 +55,52 @@ afterAll(async () => {
   await market.close();
 });
 
+/** The seller's phone on the first server, looking at the buyer's conversation or not. */
+async function receiver(
+  url: string,
+  how: 'socket' | 'socket looking' | 'poll looking',
+): Promise<() => Promise<void>> {
+  const looking = {
+    type: 'setStauts',
+    hintType: 'setStauts',
+    status: 'underway',
+    fromUserId: seller.userId,
+    toUserId: buyer.userId,
+  };
+  if (how === 'poll looking') {
+    const post = async (path: string, fields: Record<string, string>) =>
+      (await fetch(url + path, { method: 'POST', body: new URLSearchParams(fields) })).json();
+    const { session_id } = await post('/connect', { type: 'connect' });
+    await post('/pub', { type: 'pub', session_id, message: JSON.stringify(loginRecord(seller)) });
+    await post('/sub', { type: 'sub', time: '80', session_id });
+    await post('/pub', { type: 'pub', session_id, message: JSON.stringify(looking) });
+    // Between two polls (or gone): what arrives now only waits in the session.
+    return async () => undefined;
+  }
+  const s = await loggedInPhone(url, seller);
+  if (how === 'socket looking') s.send(looking);
+  return async () => {
+    for (let i = 0; i < 3; i++) expect((await s.next('chatSend')).code).toBe(0);
+  };
+}
+
 describe('a ChatServer killed with SIGKILL', () => {
   it.each([
-    ['looking at the conversation: read, not handed again', true],
-    ['on the conversation list: still unread, not lost', false],
-  ])('keeps what it delivered live to a receiver %s', async (_where, viewing) => {
+    ['looking at the conversation: read, not handed again', 'socket looking', false],
+    ['on the conversation list: still unread', 'socket', true],
+    [
+      'on a long poll, with the record only queued for its next poll: still unread, not lost',
+      'poll looking',
+      true,
+    ],
+  ] as const)('keeps what it had for a receiver %s', async (_where, how, unreadAfter) => {
     const first = await chatProcess(market);
-    const s = await loggedInPhone(first.url, seller);
-    if (viewing)
-      s.send({
-        type: 'setStauts',
-        hintType: 'setStauts',
-        status: 'underway',
-        fromUserId: seller.userId,
-        toUserId: buyer.userId,
-      });
+    const got = await receiver(first.url, how);
     const b = await loggedInPhone(first.url, buyer);
-    const keys = [1, 2, 3].map((i) => `crash${viewing}${i}`);
+    const keys = [1, 2, 3].map((i) => `crash-${how}-${i}`);
     for (const k of keys) b.send(chatMessage(buyer, seller, k));
-    for (const k of keys) expect((await s.next('chatSend')).ret.customType).toBe(k);
+    for (const k of keys) expect((await b.next('chatSend')).ret.customType).toBe(k);
+    await got();
     await kill(first.proc);
 
     const second = await chatProcess(market);
@@ -88,7 +115,7 @@ describe('a ChatServer killed with SIGKILL', () => {
     const unread = (await again.next('updateCount')).ret.unreadList.map(
       (m: { customType: string }) => m.customType,
     );
-    expect(unread.filter((k: string) => keys.includes(k))).toEqual(viewing ? [] : keys);
+    expect(unread.filter((k: string) => keys.includes(k))).toEqual(unreadAfter ? keys : []);
     again.ws.close();
     await kill(second.proc);
   });

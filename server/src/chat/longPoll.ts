@@ -15,6 +15,14 @@ interface Waiter {
   answer(data: string | null): void;
 }
 
+interface Queued {
+  text: string;
+  taken?: () => void;
+}
+
+/** Records a session keeps for its next polls; a client that lets more pile up has gone. */
+const MAX_QUEUED = 1000;
+
 export class PollSession implements ChatConnection {
   readonly id = randomBytes(12).toString('hex');
   /** The `session_id` the app polls and publishes with: whoever holds it acts as this connection. */
@@ -23,7 +31,7 @@ export class PollSession implements ChatConnection {
   viewing: number | null = null;
   lastSeen = Date.now();
   ended = false;
-  private readonly queue: string[] = [];
+  private readonly queue: Queued[] = [];
   private waiter: Waiter | null = null;
 
   constructor(
@@ -32,13 +40,19 @@ export class PollSession implements ChatConnection {
     private readonly onEnd: (session: PollSession) => void,
   ) {}
 
-  send(text: string): void {
+  send(text: string, taken?: () => void): void {
     if (this.ended) return;
     if (this.waiter) {
       const w = this.waiter;
       this.waiter = null;
       w.answer(text);
-    } else this.queue.push(text);
+      taken?.();
+    } else if (this.queue.length >= MAX_QUEUED) this.drop();
+    else this.queue.push({ text, taken });
+  }
+
+  takesAtOnce(): boolean {
+    return !this.ended && this.waiter !== null;
   }
 
   close(): void {
@@ -56,7 +70,11 @@ export class PollSession implements ChatConnection {
    */
   poll(seconds: number, abandoned: AbortSignal): Promise<string | null> {
     this.lastSeen = Date.now();
-    if (this.queue.length) return Promise.resolve(this.queue.shift()!);
+    const next = this.queue.shift();
+    if (next) {
+      next.taken?.();
+      return Promise.resolve(next.text);
+    }
     if (this.ended) return Promise.resolve(null);
     this.waiter?.answer(null);
     const asked = Math.min(Math.max(seconds, 1), POLL_SECONDS) * 1000;

@@ -18,6 +18,7 @@ import {
   conversations,
   hideConversation,
   hideMessage,
+  markRead,
   saveMessage,
   takeUnread,
   userName,
@@ -237,8 +238,10 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     conn.send(answer(failed, 1));
     return;
   }
-  // Read at once when the receiver looks at this conversation: in the same write as the message.
-  const viewing = delivery.isViewing(to, me);
+  // Read when a connection of the receiver that looks at this conversation has it: in the same
+  // write as the message when it goes out at once, else when a poll takes it. A record only queued
+  // for a phone that may be gone stays unread, so the phone's next catch-up still gets it.
+  const viewing = delivery.showsAtOnce(to, me);
   const { row, duplicate } = saveMessage(
     db,
     {
@@ -268,6 +271,14 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     delivery.toUser(me, text);
     return;
   }
-  delivery.toUser(to, text);
+  delivery.toUser(
+    to,
+    text,
+    viewing
+      ? undefined
+      : (c) => {
+          if (c.viewing === me) markRead(db, row.id);
+        },
+  );
   delivery.toUser(me, text);
 }

@@ -104,8 +104,13 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
         id: randomBytes(12).toString('hex'),
         userId: null,
         viewing: null,
-        send(text) {
-          if (!ended && socket.readyState === socket.OPEN) socket.send(text);
+        send(text, taken) {
+          if (ended || socket.readyState !== socket.OPEN) return;
+          socket.send(text);
+          taken?.();
+        },
+        takesAtOnce() {
+          return !ended && socket.readyState === socket.OPEN;
         },
         close() {
           if (ended) return;

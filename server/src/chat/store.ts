@@ -77,6 +77,10 @@ export function saveMessage(
     .immediate();
 }
 
+export function markRead(db: Database, id: number): void {
+  db.prepare('UPDATE chat_messages SET is_read = 1 WHERE id = ?').run(id);
+}
+
 /** The unread messages from `other` to `me`, oldest first; they count as read from now on. */
 export function takeUnread(db: Database, me: number, other: number): MessageRow[] {
   return db.transaction(() => {
