@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -228,6 +230,55 @@ describe('ChatServer', () => {
     const held = post('/sub', { type: 'sub', time: '80', session_id });
     await pub(message(buyer, seller, 'poll1'));
     expect(JSON.parse((await held).data).ret).toMatchObject({ hintType: 'chatSend', customType: 'poll1' });
+  });
+
+  it('keeps a long-poll session whose client gave up a held poll: the next poll gets what came meanwhile', async () => {
+    const post = async (path: string, fields: Record<string, string>) => {
+      const res = await fetch(chat.url + path, { method: 'POST', body: new URLSearchParams(fields) });
+      return { status: res.status, json: await res.json() };
+    };
+    const { session_id } = (await post('/connect', { type: 'connect' })).json;
+    const login = {
+      type: 'login',
+      hintType: 'userLogin',
+      userId: buyer.userId,
+      userName: 'x',
+      sessid: buyer.sessid,
+    };
+    await post('/pub', { type: 'pub', session_id, message: JSON.stringify(login) });
+    await post('/sub', { type: 'sub', time: '80', session_id });
+
+    // A held poll on a connection of its own, given up by its client once the server holds it.
+    const serverSide = new Promise<Socket>((resolve) => chat.app.server.once('connection', resolve));
+    const body = new URLSearchParams({ type: 'sub', time: '80', session_id }).toString();
+    const held = http.request({
+      host: '127.0.0.1',
+      port: chat.port,
+      path: '/sub',
+      method: 'POST',
+      agent: false,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': Buffer.byteLength(body),
+      },
+    });
+    held.on('error', () => undefined);
+    held.end(body);
+    const socket = await serverSide;
+    await new Promise((resolve) => held.once('finish', resolve));
+    await post('/connect', { type: 'connect' });
+    const gone = new Promise((resolve) => socket.once('close', resolve));
+    held.destroy();
+    await gone;
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const s = await loggedIn(seller);
+    s.send(message(seller, buyer, 'gaveup1'));
+    await s.next('chatSend');
+    const next = await post('/sub', { type: 'sub', time: '80', session_id });
+    expect(next.status).toBe(200);
+    expect(JSON.parse(next.json.data).ret).toMatchObject({ hintType: 'chatSend', customType: 'gaveup1' });
+    s.ws.close();
   });
 
   it.each([
