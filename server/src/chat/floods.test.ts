@@ -158,6 +158,9 @@ describe('a ChatServer flooded by one client', () => {
     const accepted = first.filter((c) => c.code === 0).map((c) => c.customType);
     expect(accepted).toEqual(Array.from({ length: 30 }, (_, i) => `flood${i}`));
     expect(first.filter((c) => c.code === 1).every((c) => c.imgId === '')).toBe(true);
+    // An accepted message sent again (its answer lost) is still answered as delivered.
+    b.send(chatMessage(buyer, seller, 'flood0'));
+    expect((await b.next('chatSend')).ret).toMatchObject({ code: 0, imgId: first[0].imgId });
 
     vi.setSystemTime(Date.now() + 1_000);
     const later = await sendAll('later', 10);

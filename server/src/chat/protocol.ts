@@ -16,9 +16,11 @@ import { liveSessionUser } from './sessionUser';
 import {
   asRecord,
   conversations,
+  findRepeat,
   hideConversation,
   hideMessage,
   markRead,
+  type NewMessage,
   saveMessage,
   takeUnread,
   userName,
@@ -201,6 +203,12 @@ function login(ctx: ChatContext, conn: ChatConnection, record: Record<string, un
   conn.send(answer({ hintType: 'userLogin', clientId: ctx.clientIdOf(user) }));
 }
 
+/** A send refused (a bad record, or one beyond the user's rate): told to the sender as failed, not kept. */
+function refuse(conn: ChatConnection, base: Omit<ChatSendCopy, 'code' | 'imgId'>): void {
+  const failed: ChatSendCopy = { ...base, code: 1, imgId: '' };
+  conn.send(answer(failed, 1));
+}
+
 function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Record<string, unknown>): void {
   const { db, delivery } = ctx;
   const to = idOf(record.toUserId);
@@ -225,36 +233,29 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     sendTimeType: record.sendTimeType === true || record.sendTimeType === 'true',
     fromUserName,
   } as const;
-  // Refused (a bad record, or one beyond the user's rate): told to the sender as failed, not kept.
-  if (
-    to === null ||
-    to === me ||
-    !customType ||
-    !data ||
-    userName(db, to) === undefined ||
-    !ctx.mayPost(me)
-  ) {
-    const failed: ChatSendCopy = { ...base, code: 1, imgId: '' };
-    conn.send(answer(failed, 1));
+  if (to === null || to === me || !customType || !data || userName(db, to) === undefined) {
+    refuse(conn, base);
+    return;
+  }
+  const message: NewMessage = {
+    from: me,
+    to,
+    msgType,
+    data,
+    newTime: base.newTime,
+    customType,
+    sendTimeType: base.sendTimeType,
+  };
+  // A repeat is answered as the first whatever the rate; a new message beyond it is refused.
+  if (!findRepeat(db, message) && !ctx.mayPost(me)) {
+    refuse(conn, base);
     return;
   }
   // Read when a connection of the receiver that looks at this conversation has it: in the same
   // write as the message when it goes out at once, else when a poll takes it. A record only queued
   // for a phone that may be gone stays unread, so the phone's next catch-up still gets it.
   const viewing = delivery.showsAtOnce(to, me);
-  const { row, duplicate } = saveMessage(
-    db,
-    {
-      from: me,
-      to,
-      msgType,
-      data,
-      newTime: base.newTime,
-      customType,
-      sendTimeType: base.sendTimeType,
-    },
-    viewing,
-  );
+  const { row, duplicate } = saveMessage(db, message, viewing);
   const copy: ChatSendCopy = {
     ...base,
     msgType: row.msg_type as MessageType,

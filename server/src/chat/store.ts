@@ -36,6 +36,17 @@ export function userName(db: Database, id: number): string | undefined {
   return row ? row.nickname || row.username : undefined;
 }
 
+/** The kept message a send repeats: the sender's same key, to the same receiver, with the same content. */
+export function findRepeat(db: Database, m: NewMessage): MessageRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM chat_messages
+       WHERE from_user = ? AND to_user = ? AND custom_type = ? AND msg_type = ? AND data = ?
+       ORDER BY id LIMIT 1`,
+    )
+    .get(m.from, m.to, m.customType, m.msgType, m.data) as MessageRow | undefined;
+}
+
 /**
  * Keeps a message, read at once when `read` (its receiver looks at the conversation), in one write.
  * A second send of the sender's key with the same content to the same receiver is the same message
@@ -48,13 +59,7 @@ export function saveMessage(
 ): { row: MessageRow; duplicate: boolean } {
   return db
     .transaction(() => {
-      const same = db
-        .prepare(
-          `SELECT * FROM chat_messages
-         WHERE from_user = ? AND to_user = ? AND custom_type = ? AND msg_type = ? AND data = ?
-         ORDER BY id LIMIT 1`,
-        )
-        .get(m.from, m.to, m.customType, m.msgType, m.data) as MessageRow | undefined;
+      const same = findRepeat(db, m);
       if (same) return { row: same, duplicate: true };
       const row = db
         .prepare(
