@@ -43,6 +43,9 @@ describe('loadConfig', () => {
     [{ FALLBACK_UUID: '123' }, /15 digits/],
     [{ ORDERING: 'maybe' }, /ORDERING "maybe"/],
     [{ SMS_DAILY_LIMIT: '0' }, /at least 1/],
+    [{ CHAT_POLL_HOLD_MS: '80000' }, /shorter than the app's wait/],
+    [{ CHAT_POLL_HOLD_MS: '60000', CHAT_SESSION_IDLE_MS: '60000' }, /longer than CHAT_POLL_HOLD_MS/],
+    [{ CHAT_MESSAGE_BURST: '0' }, /at least 1/],
   ])('stops on %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });
