@@ -91,6 +91,14 @@ describe('long-poll sessions', () => {
     expect(user.ended).toBe(false);
   });
 
+  it('end a session that lets records pile up unpolled, rather than holding them without bound', () => {
+    const s = loggedIn();
+    for (let i = 0; i < 200; i++) s.send(`r${i}`);
+    expect(s.ended).toBe(false);
+    s.send('one too many');
+    expect(s.ended).toBe(true);
+  });
+
   it('are capped per client address and in all; an ended session frees its place', () => {
     const a1 = sessions.open('10.0.0.1');
     expect(sessions.open('10.0.0.1')).not.toBeNull();

@@ -21,7 +21,7 @@ interface Queued {
 }
 
 /** Records a session keeps for its next polls; a client that lets more pile up has gone. */
-const MAX_QUEUED = 1000;
+const MAX_QUEUED = 200;
 
 export class PollSession implements ChatConnection {
   readonly id = randomBytes(12).toString('hex');

@@ -45,6 +45,7 @@ export function chatContext(base: {
   const { messagesPerSecond, messageBurst } = base.limits;
   // One bucket per user, shared by all its connections: refilled at the rate, holding a burst.
   const buckets = new Map<number, { tokens: number; at: number }>();
+  let prunedAt = 0;
   const key = randomBytes(32);
   return {
     db: base.db,
@@ -56,7 +57,9 @@ export function chatContext(base: {
       bucket.tokens = Math.min(messageBurst, bucket.tokens + ((at - bucket.at) / 1000) * messagesPerSecond);
       bucket.at = at;
       buckets.set(userId, bucket);
-      if (buckets.size > 10_000) {
+      // Full buckets are forgotten now and then, so the map holds only the users sending lately.
+      if (buckets.size > 10_000 && at - prunedAt > 1000) {
+        prunedAt = at;
         for (const [id, b] of buckets)
           if (b.tokens + ((at - b.at) / 1000) * messagesPerSecond >= messageBurst) buckets.delete(id);
       }
