@@ -66,6 +66,15 @@ describe('long-poll sessions', () => {
     expect(await s.poll(80, new AbortController().signal)).toBe('record');
   });
 
+  it('hand nothing to a poll whose client has already gone', async () => {
+    const s = loggedIn();
+    s.send('record');
+    const gone = new AbortController();
+    gone.abort();
+    expect(await s.poll(80, gone.signal)).toBeNull();
+    expect(await s.poll(80, new AbortController().signal)).toBe('record');
+  });
+
   it('end a session nobody polls only after the idle time', async () => {
     const s = loggedIn();
     const poll = s.poll(1, new AbortController().signal);

@@ -70,6 +70,8 @@ export class PollSession implements ChatConnection {
    */
   poll(seconds: number, abandoned: AbortSignal): Promise<string | null> {
     this.lastSeen = Date.now();
+    // Nobody would read an answer: what is queued stays for the next poll.
+    if (abandoned.aborted) return Promise.resolve(null);
     const next = this.queue.shift();
     if (next) {
       next.taken?.();

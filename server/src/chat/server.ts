@@ -152,6 +152,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
       req.raw.socket.setTimeout(limits.pollHoldMs + CHAT_TIMEOUTS.requestMs);
       const gone = new AbortController();
       reply.raw.once('close', () => gone.abort());
+      if (req.raw.socket.destroyed) gone.abort();
       const seconds = Number(formField(req.body, 'time')) || 80;
       const data = await session.poll(seconds, gone.signal);
       // A poll its client gave up has no one to answer; the session stays for the next poll.
