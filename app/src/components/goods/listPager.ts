@@ -3,8 +3,8 @@
 // scroll events and taps neither raise the page number nor send another; a fresh list asked for
 // meanwhile is sent once the current request has ended.
 import { computed, signal } from '@preact/signals';
-import { PAGE_SIZE } from '../../common/paging';
 import { Paginator } from '../../common/paginator';
+import { PAGE_SIZE } from '../../common/paging';
 import type { ListOutcome, MoreFn } from '../../store/SearchStore';
 
 /**

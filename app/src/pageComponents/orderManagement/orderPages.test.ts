@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createGateway } from '../../common/gateway';
 import { installFakeBridge } from '../../platform/testing/fakeBridge';
-import { type FakeAnswer, fakeFetch, ok, type RecordedRequest, settle } from '../../platform/testing/fakeFetch';
+import {
+  type FakeAnswer,
+  fakeFetch,
+  ok,
+  type RecordedRequest,
+  settle,
+} from '../../platform/testing/fakeFetch';
 import { OrderList } from '../../store/orderListStore';
 import { OrderPages } from './orderPages';
 
@@ -12,9 +18,7 @@ const pageOf = (page: number, totalPage: number, ...ids: string[]) =>
 /** An order server whose answers the test releases one by one, in any order. */
 function heldServer() {
   const held: Array<{ request: RecordedRequest; answer: (a: FakeAnswer) => void }> = [];
-  const server = fakeFetch(
-    (request) => new Promise<FakeAnswer>((answer) => held.push({ request, answer })),
-  );
+  const server = fakeFetch((request) => new Promise<FakeAnswer>((answer) => held.push({ request, answer })));
   return { server, held };
 }
 
