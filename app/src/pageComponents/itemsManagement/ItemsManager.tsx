@@ -13,6 +13,7 @@ import type {
   ItemsManagerStore,
   ListMode,
   ListPage,
+  PageFields,
   PageKind,
   StatusType,
 } from '../../store/ItemsManagerStore';
@@ -91,7 +92,8 @@ export function ItemsManager({ mode, store, hidden = false }: ItemsManagerProps)
   );
 
   useEffect(() => {
-    const answered = (page: ListPage, kind: PageKind) => paging.answered(page, kind);
+    const answered = (page: ListPage, kind: PageKind, fields?: PageFields) =>
+      paging.answered(page, kind, fields);
     const search = (keyword?: string) => paging.search(keyword ?? '');
     const onLine = (entry: GoodsEntry) =>
       paging.update(entry.itemsId, (e) => ({ ...e, itemStatus: '1', showStatus: '1' }));
