@@ -35,5 +35,8 @@ export const Windows = {
 } as const;
 
 export type WindowName = keyof typeof Windows;
-export type { GoodsPageExtras } from './catalogue';
-export type { WindowEntry } from './define';
+export type { CodeRequestData } from './account';
+export type { ResultQuery } from './catalogue';
+export type { ConversationParty, GoodsCardSource } from './chat';
+export type { ExtrasSpec, OpenExtrasOf, ReadExtrasOf, WindowEntry } from './define';
+export { readExtras } from './define';

@@ -1,7 +1,7 @@
 // Windows of the shell: the four tab windows the launch window creates once (a tab window's id
 // is its page path), and the windows it opens for the orders and the cashier (the chat's are in
 // chat.ts).
-import { windowEntry } from './define';
+import { extra, windowEntry } from './define';
 
 export const launchWindows = {
   homeTab: windowEntry({ id: 'pages/index', page: '/pages/index.html' }),
@@ -12,12 +12,18 @@ export const launchWindows = {
   }),
   memberTab: windowEntry({ id: 'pages/memberCenter/index', page: '/pages/memberCenter/index.html' }),
 
-  /** The order list after a payment. */
+  /** The order list; `state` 2 after a successful payment opens the buyer's paid orders. */
   orders: windowEntry({
     id: 'orderManagement',
     page: '/pages/orderManagement/all_status.html',
     animation: 'slide-in-right',
     showWaiting: true,
+    extras: { state: extra.number() },
   }),
-  cashier: windowEntry({ id: 'cashier', page: '/pages/payment/cashier.html' }),
+  /** Pays the order `orderId`. */
+  cashier: windowEntry({
+    id: 'cashier',
+    page: '/pages/payment/cashier.html',
+    extras: { orderId: extra.text() },
+  }),
 };

@@ -1,14 +1,16 @@
 // Windows of the order lists and the income screens (the order list and the cashier are the
 // launch window's `orders` and `cashier`, the order placement the catalogue's `payOrder`).
-import { windowEntry } from './define';
+import { extra, windowEntry } from './define';
 
 const withdrawal = '/pages/withdrawal';
 
 export const orderWindows = {
+  /** Searches the orders of one side: `buyerType` 0 the shop's, 1 (also when not given) the buyer's. */
   searchOrder: windowEntry({
     id: 'searchOrder',
     page: '/pages/orderManagement/searchOrder.html',
     animation: 'slide-in-right',
+    extras: { buyerType: extra.number(1) },
   }),
   /** The income screen: its id is its page path. */
   income: windowEntry({

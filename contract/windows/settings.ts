@@ -1,7 +1,7 @@
 // Windows of the profile and seller settings: the profile entry and the screens it leads to
 // (the entry itself is the member centre's `profile`, the shop data screen the shop
 // application's `authInformation`, the order placement the catalogue's `payOrder`).
-import { windowEntry } from './define';
+import { extra, windowEntry } from './define';
 
 const myProfile = '/pages/memberCenter/myProfile';
 
@@ -41,5 +41,14 @@ export const settingsWindows = {
     page: `${myProfile}/change_freight.html`,
     animation: 'slide-in-right',
   }),
-  areaPicker: windowEntry({ id: 'area', page: `${myProfile}/area.html`, animation: 'slide-in-right' }),
+  /**
+   * The delivery-area picker for the template at `index` of the freight editor's list: `code` its
+   * region ids, `sumRegionIds` those of all area templates (left out when there are none).
+   */
+  areaPicker: windowEntry({
+    id: 'area',
+    page: `${myProfile}/area.html`,
+    animation: 'slide-in-right',
+    extras: { index: extra.number(), code: extra.text(), sumRegionIds: extra.optional(extra.text()) },
+  }),
 } as const;

@@ -1,5 +1,5 @@
 // Windows of the shop application, the goods manager, the goods editor and the favourites.
-import { windowEntry } from './define';
+import { extra, windowEntry } from './define';
 
 export const shopWindows = {
   /** The application form; also opened empty by "我要重新填写申请" and "更新认证资料". */
@@ -31,10 +31,15 @@ export const shopWindows = {
     page: '/pages/itemsManagement/itemsList.html',
     animation: 'slide-in-right',
   }),
+  /** The goods editor: without extras a new goods record, with `itemsId` and `type` "edit" that record. */
   itemEdit: windowEntry({
     id: 'itemEdit',
     page: '/pages/itemsManagement/itemEdit.html',
     animation: 'slide-in-right',
+    extras: {
+      itemsId: extra.optional(extra.text()),
+      type: extra.optional(extra.choice(['edit', ''], '')),
+    },
   }),
   collection: windowEntry({
     id: 'pages/collection/index',

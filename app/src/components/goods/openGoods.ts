@@ -1,6 +1,6 @@
 // Opening the goods details screen: the goods id is the one parameter of its address; a card
 // also hands over the goods' first picture, which the page draws before its record arrives.
-import { type GoodsPageExtras, Windows } from '../../../../contract/windows';
+import { type OpenExtrasOf, Windows } from '../../../../contract/windows';
 import { openFreshWindow, openWindow } from '../../common/windows';
 
 export interface OpenGoodsOptions {
@@ -12,6 +12,6 @@ export interface OpenGoodsOptions {
 
 export function openGoods(id: string, { fresh = false, imgId }: OpenGoodsOptions = {}): boolean {
   const open = fresh ? openFreshWindow : openWindow;
-  const extras: GoodsPageExtras = imgId ? { imgId } : {};
+  const extras: OpenExtrasOf<typeof Windows.details> = imgId ? { imgId } : {};
   return open(Windows.details, { parameter: id, extras });
 }

@@ -131,7 +131,7 @@ export class GoodsPage {
         openWindow(Windows.conversation, {
           id: conversation,
           extras: {
-            data: { toUserId: record.userId, toUserName: record.nickname, count: 0 },
+            data: { toUserId: record.userId ?? '', toUserName: record.nickname, count: 0 },
             goodsData: record,
           },
         });

@@ -1,7 +1,8 @@
 // The goods page's pictures: every slide fills the window's width, so each picture is asked at
 // that width on this screen; the first one, when the opening card named it, starts loading as
 // soon as the window starts and is drawn before the goods record has arrived.
-import type { GoodsPageExtras } from '../../../../contract/windows';
+import { Windows } from '../../../../contract/windows';
+import { windowExtras } from '../../common/windows';
 import { imageLoader } from '../../components/goods/imageLoader';
 import { screenPictureWidth } from '../../components/goods/screenPictureWidth';
 import type { Bridge } from '../../platform/types';
@@ -16,8 +17,7 @@ export function slidePictureWidth(): number {
 
 /** The first picture id the opener handed over; '' when it named none. */
 export function openerPicture(bridge: Bridge): string {
-  const { imgId } = bridge.windows.current().extras as GoodsPageExtras;
-  return typeof imgId === 'string' ? imgId : '';
+  return windowExtras(Windows.details, bridge).imgId;
 }
 
 /** Starts loading the opener's picture; the slide that shows it finds it loaded or on its way. */
