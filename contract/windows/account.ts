@@ -29,7 +29,11 @@ export const accountWindows = {
   registrationStart: windowEntry({ id: 'sendCode.html', page: '/pages/account/sendCode.html' }),
   /** The recovery's first screen. */
   recoveryStart: windowEntry({ id: 'getPassword.html', page: '/pages/account/getPassword.html' }),
-  registrationVerify: windowEntry({ id: 'regVerify', page: '/pages/account/verify.html', extras: codeCheckExtras }),
+  registrationVerify: windowEntry({
+    id: 'regVerify',
+    page: '/pages/account/verify.html',
+    extras: codeCheckExtras,
+  }),
   recoveryVerify: windowEntry({ id: 'verify', page: '/pages/account/verify.html', extras: codeCheckExtras }),
   register: windowEntry({ id: 'register', page: '/pages/account/register.html' }),
   newPassword: windowEntry({ id: 'newPassword', page: '/pages/account/newPassword.html' }),

@@ -79,7 +79,9 @@ export const extra = {
  */
 export function readExtras<S extends ExtrasSpec>(spec: S, given: unknown): ReadExtras<S> {
   const source =
-    given !== null && typeof given === 'object' && !Array.isArray(given) ? (given as Record<string, unknown>) : {};
+    given !== null && typeof given === 'object' && !Array.isArray(given)
+      ? (given as Record<string, unknown>)
+      : {};
   const read: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(spec)) {
     const value = Object.hasOwn(source, name) ? source[name] : undefined;
@@ -115,6 +117,10 @@ export function windowEntry<const W extends WindowEntry>(entry: W): W {
 }
 
 /** The extras an opener hands the window `W`. */
-export type OpenExtrasOf<W> = W extends { readonly extras: infer S extends ExtrasSpec } ? OpenExtras<S> : never;
+export type OpenExtrasOf<W> = W extends { readonly extras: infer S extends ExtrasSpec }
+  ? OpenExtras<S>
+  : never;
 /** The extras the window `W` reads back. */
-export type ReadExtrasOf<W> = W extends { readonly extras: infer S extends ExtrasSpec } ? ReadExtras<S> : never;
+export type ReadExtrasOf<W> = W extends { readonly extras: infer S extends ExtrasSpec }
+  ? ReadExtras<S>
+  : never;

@@ -3,8 +3,10 @@
 
 import { useSignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { useWindow } from '../../common/startWindow';
-import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
+import { windowExtras } from '../../common/windows';
+import type { VerifyCode } from '../../store/VerifyCode';
 import './account.css';
 
 export const RESEND_SECONDS = 180;
@@ -48,7 +50,8 @@ export function GetVerifyCode({
   const resend = () => {
     if (count.value !== null) return;
     dispatcher.trigger('againSendCode', {
-      data: bridge.windows.current().extras.sendCodeData as SendCodeData,
+      // Every code check declares the same extras
+      data: windowExtras(Windows.registrationVerify, bridge).sendCodeData,
       recovery,
       success: countDown,
     });

@@ -1,9 +1,12 @@
 // The country-code list: groups under their heading letters; a tap answers the window that
 // opened the list ("getRegion") and goes back.
+
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import type { CountryCode, CountryCodeGroup } from '../../../../contract/records/account';
+import { Windows } from '../../../../contract/windows';
 import { useWindow } from '../../common/startWindow';
+import { windowExtras } from '../../common/windows';
 import type { AccountStore } from '../../store/AccountStore';
 import type { RegionChoice } from './FillinMobileNumber';
 import './account.css';
@@ -19,7 +22,7 @@ export function RegionBox() {
   }, []);
 
   const choose = (entry: CountryCode) => {
-    const opener = String(bridge.windows.current().extras.openerPage ?? '');
+    const opener = windowExtras(Windows.countryCodes, bridge).openerPage;
     const choice: RegionChoice = {
       regionId: entry.mobileprefixId,
       mobileCode: `+${entry.mobileCode}`,

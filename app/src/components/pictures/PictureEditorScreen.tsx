@@ -2,9 +2,10 @@
 // pictures, it runs one Slider on them and hands the Base64 texts back to that screen. The back
 // key acts as "退出" while it is open.
 import { useEffect, useMemo } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { useWindow } from '../../common/startWindow';
 import { fire } from '../../common/windowEvents';
-import { readEditorExtras } from './openPictureEditor';
+import { windowExtras } from '../../common/windows';
 import { Slider } from './Slider';
 import { SliderView } from './SliderView';
 
@@ -12,7 +13,7 @@ export function PictureEditorScreen() {
   const { bridge } = useWindow();
   const slider = useMemo(() => {
     const me = bridge.windows.current();
-    const { list, height, session } = readEditorExtras(me.extras);
+    const { list, height, session } = windowExtras(Windows.pictureEditor, bridge);
     const closeSelf = () => bridge.windows.close(me.id);
     return new Slider(bridge, {
       list,

@@ -3,13 +3,8 @@
 // hands back nothing. One editor per window: a newer opening replaces the older.
 import { Windows } from '../../../../contract/windows';
 import { onWindowEvent } from '../../common/windowEvents';
+import { windowTarget } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
-
-export interface EditorExtras {
-  list: string[];
-  height: number;
-  session: string;
-}
 
 let stopListening: (() => void) | null = null;
 let sessions = 0;
@@ -30,17 +25,10 @@ export function openPictureEditor(
     done(Array.isArray(answer.baseData) ? answer.baseData.map(String) : []);
   });
   stopListening = stop;
-  const editor = Windows.pictureEditor;
-  const extras: EditorExtras = { list: addresses, height: height ?? 0, session };
+  // Past the opening guard: the editor is asked for by the screen's own controls
+  const editor = windowTarget(Windows.pictureEditor, {
+    extras: { list: addresses, height: height ?? 0, session },
+  });
   if (bridge.windows.exists(editor.id)) bridge.windows.close(editor.id);
-  bridge.windows.open(editor.page, editor.id, { extras: { ...extras }, animation: editor.animation });
-}
-
-/** The editor window's reading of its extras. */
-export function readEditorExtras(extras: Record<string, unknown>): EditorExtras {
-  const list = Array.isArray(extras.list)
-    ? extras.list.filter((a): a is string => typeof a === 'string')
-    : [];
-  const height = typeof extras.height === 'number' && extras.height > 0 ? extras.height : 0;
-  return { list, height, session: typeof extras.session === 'string' ? extras.session : '' };
+  bridge.windows.open(editor.url, editor.id, editor.options);
 }

@@ -6,17 +6,15 @@ import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
-import { openWindow } from '../../common/windows';
+import { openWindow, windowExtras } from '../../common/windows';
 import { GetVerifyCode } from '../../components/account/GetVerifyCode';
-import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
+import type { VerifyCode } from '../../store/VerifyCode';
 import './account.css';
 
 export function VerifyScreen() {
   const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
-  const extras = bridge.windows.current().extras;
-  const data = (extras.sendCodeData ?? {}) as Partial<SendCodeData>;
-  /** Also the id of the window that comes next. */
-  const type = extras.type === 'register' ? 'register' : 'newPassword';
+  // Registration and recovery declare the same extras
+  const { sendCodeData: data, type } = windowExtras(Windows.registrationVerify, bridge);
   const code = useSignal('');
   const accept = useMemo(() => createRepeatGuard(3000), []);
 
@@ -37,7 +35,7 @@ export function VerifyScreen() {
   return (
     <div class="kvn-page kvn-account">
       <Header title={type === 'register' ? '会员注册' : '找回密码'} right="下一步" onRight={next} />
-      <VerifyText mobile={`+86 ${data.mobile ?? ''}`} />
+      <VerifyText mobile={`+86 ${data.mobile}`} />
       <GetVerifyCode
         recovery={type === 'newPassword'}
         value={code.value}

@@ -1,9 +1,12 @@
 // The delivery-area picker: provinces under their heading letters, a checkbox per province and
 // one per group; provinces of other area templates show ticked and disabled.
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
+import { windowExtras } from '../../common/windows';
 import { type Area, type AreaGroup, TAKEN, tapGroup, tapRegion } from '../../store/AreaStore';
 import '../myProfile/settings.css';
 
@@ -11,16 +14,12 @@ export function AreaPickerScreen({ store }: { store: Area }) {
   const { bridge, dispatcher } = useWindow<{ area: Area }>();
   const groups = useSignal<AreaGroup[]>([]);
   const hidden = useSignal<ReadonlySet<number>>(new Set());
-  const extras = useMemo(() => bridge.windows.current().extras, []);
+  const extras = useMemo(() => windowExtras(Windows.areaPicker, bridge), []);
 
   useEffect(() => {
     const arrived = (list: AreaGroup[]) => dispatcher.trigger('byCitycode', list);
     const mark = (list: AreaGroup[]) => {
-      groups.value = store.SumChangeStatus(
-        list,
-        extras.code === undefined ? undefined : String(extras.code),
-        extras.sumRegionIds === undefined ? undefined : String(extras.sumRegionIds),
-      );
+      groups.value = store.SumChangeStatus(list, extras.code, extras.sumRegionIds);
     };
     dispatcher.listen('getAreaData', arrived);
     dispatcher.listen('byCitycode', mark);
@@ -38,7 +37,7 @@ export function AreaPickerScreen({ store }: { store: Area }) {
     hidden.value = next;
   };
 
-  const done = () => store.byValue(store.saveData(groups.value), Number(extras.index ?? 0));
+  const done = () => store.byValue(store.saveData(groups.value), extras.index);
 
   return (
     <div class="kvn-page kvn-area">

@@ -1,5 +1,6 @@
 // One conversation: the history in pages of ten, the messages on their way with their state,
 // the text field and the picture control, deletions by a long press.
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { type ChatSendRecord, chatPictureAddress } from '../../../../contract/chat';
@@ -12,6 +13,7 @@ import { pictureUrl, settings } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { onWindowEvent } from '../../common/windowEvents';
+import { windowExtras } from '../../common/windows';
 import { openGoods } from '../../components/goods/openGoods';
 import { upload_picture } from '../../components/pictures';
 import { MessageBody } from './MessageBody';
@@ -19,20 +21,11 @@ import './chitchat.css';
 
 const LONG_PRESS_MS = 600;
 
-interface GoodsData {
-  itemsId?: unknown;
-  itemNo?: unknown;
-  imgId?: unknown;
-  describe?: unknown;
-  orderNum?: unknown;
-  price?: unknown;
-}
-
 export function ConversationScreen() {
   const { bridge } = useWindow();
   const { windows, ui } = bridge;
-  const extras = windows.current().extras as { data?: Party; goodsData?: GoodsData };
-  const party: Party = extras.data ?? { toUserId: '', toUserName: '' };
+  const extras = useMemo(() => windowExtras(Windows.conversation, bridge), []);
+  const party: Party = extras.data;
   const conversation = useMemo(() => {
     const me = key(StoredKeys.USER_CLIENTID).get();
     return new Conversation(
@@ -57,11 +50,11 @@ export function ConversationScreen() {
     conversation.send(
       'img',
       goodsCardBody({
-        itemNo: String(g.itemsId ?? g.itemNo ?? ''),
-        picture: pictureUrl(String(g.imgId ?? '')),
-        describe: String(g.describe ?? ''),
-        orderNum: String(g.orderNum ?? ''),
-        price: String(g.price ?? ''),
+        itemNo: g.itemsId ?? g.itemNo,
+        picture: pictureUrl(g.imgId),
+        describe: g.describe,
+        orderNum: g.orderNum,
+        price: g.price,
       }),
     );
   };

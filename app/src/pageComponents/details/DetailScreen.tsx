@@ -2,8 +2,8 @@
 // counter, the price, article number, minimum batch, seller and description; a top overlay
 // with back, (hidden) share and favourite; a footer with call, chat and "进入店铺".
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useWindow } from '../../common/startWindow';
 import { Windows } from '../../../../contract/windows';
+import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
@@ -95,7 +95,9 @@ function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled:
 
 export function DetailScreen() {
   const { bridge, stores } = useWindow<{ goods: GoodsStore }>();
-  const [page] = useState(() => new GoodsPage({ bridge, goods: stores.goods }, addressParameter(Windows.details)));
+  const [page] = useState(
+    () => new GoodsPage({ bridge, goods: stores.goods }, addressParameter(Windows.details)),
+  );
   const [openedWith] = useState(() => openerPicture(bridge));
   useEdgeSwipeBack(() => page.back());
 

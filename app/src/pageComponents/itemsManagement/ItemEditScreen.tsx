@@ -2,6 +2,7 @@
 // (extras `itemsId` and `type` "edit"). Category, description, price, minimum batch, up to
 // eight pictures and the stock choice; "保存" sends it all, and the form keeps everything
 // when the server refuses it.
+
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
@@ -11,6 +12,7 @@ import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { fire } from '../../common/windowEvents';
+import { windowExtras } from '../../common/windows';
 import { UploadOperation } from '../../components/pictures';
 import type { CategoryStore, TopCategory } from '../../store/CategoryStore';
 import type { EditFields, ItemsManagerStore } from '../../store/ItemsManagerStore';
@@ -56,10 +58,8 @@ export interface ItemEditProps {
 export function ItemEditScreen({ itemsStore, categoryStore, textareaStore }: ItemEditProps) {
   const { bridge } = useWindow();
   // The extras were fixed when the window was made
-  const [extras] = useState(() => bridge.windows.current().extras);
-  const editId =
-    typeof extras.itemsId === 'string' || typeof extras.itemsId === 'number' ? String(extras.itemsId) : '';
-  const editMode = editId !== '' && extras.type === 'edit';
+  const [{ itemsId: editId, type }] = useState(() => windowExtras(Windows.itemEdit, bridge));
+  const editMode = editId !== '' && type === 'edit';
 
   const [record, setRecord] = useState<GoodsRecord>(emptyRecord);
   const [rowText, setRowText] = useState('选择分类');

@@ -6,14 +6,14 @@ import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { Modal } from '../../common/chrome/Modal';
 import { useWindow } from '../../common/startWindow';
-import { openWindow } from '../../common/windows';
+import { openWindow, windowExtras } from '../../common/windows';
 import { FillinMobileNumber } from '../../components/account/FillinMobileNumber';
 import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
 import './memberCenter.css';
 
 export function ChangeNumberScreen() {
   const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
-  const current = String(bridge.windows.current().extras.mobile ?? '');
+  const current = windowExtras(Windows.changeNumber, bridge).mobile;
   const kept = useRef<SendCodeData | null>(null);
   /** The number the layer asks to confirm. */
   const confirming = useSignal('');

@@ -6,8 +6,9 @@ import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
+import { windowExtras } from '../../common/windows';
 import { GetVerifyCode } from '../../components/account/GetVerifyCode';
-import type { SendCodeData, VerifyCode } from '../../store/VerifyCode';
+import type { VerifyCode } from '../../store/VerifyCode';
 import { VerifyText } from '../account/VerifyScreen';
 import './memberCenter.css';
 
@@ -15,7 +16,7 @@ export const SUBMIT_DELAY_MS = 1000;
 
 export function NumberCheckScreen() {
   const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();
-  const data = (bridge.windows.current().extras.sendCodeData ?? {}) as Partial<SendCodeData>;
+  const data = windowExtras(Windows.numberCheck, bridge).sendCodeData;
   const code = useSignal('');
   const accept = useMemo(() => createRepeatGuard(3000), []);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
@@ -49,7 +50,7 @@ export function NumberCheckScreen() {
   return (
     <div class="kvn-page">
       <Header title="手机绑定" right="完成" onRight={tap} />
-      <VerifyText mobile={String(data.mobile ?? '')} />
+      <VerifyText mobile={data.mobile} />
       <GetVerifyCode
         value={code.value}
         onInput={(v) => {

@@ -1,9 +1,12 @@
 // The order search ("交易单搜索"): orders of one side by order number, read-only.
+
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { TopBack } from '../../common/chrome/TopBack';
 import { useWindow } from '../../common/startWindow';
+import { windowExtras } from '../../common/windows';
 import type { OrderList, OrderSide } from '../../store/orderListStore';
 import { OrderCardView } from './OrderCardView';
 import { OrderFooter } from './OrderFooter';
@@ -16,7 +19,7 @@ export function SearchOrderScreen() {
   const { bridge, stores } = useWindow<{ orders: OrderList }>();
   const pages = useMemo(() => {
     const p = new OrderPages(stores.orders);
-    p.side.value = Number(bridge.windows.current().extras?.buyerType) === 0 ? 0 : 1;
+    p.side.value = windowExtras(Windows.searchOrder, bridge).buyerType === 0 ? 0 : 1;
     return p;
   }, []);
   const term = useSignal('');

@@ -3,7 +3,7 @@
 import { signal } from '@preact/signals';
 import { Windows } from '../../../../contract/windows';
 import type { StoreDispatcher } from '../../common/dispatcher';
-import { openWindow } from '../../common/windows';
+import { openWindow, windowExtras } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
 import type { OperationFields, OrderList, OrderSide } from '../../store/orderListStore';
 import type { OrderAction } from './orderCard';
@@ -47,7 +47,7 @@ export class OrderManagement {
     private readonly dispatcher: StoreDispatcher,
   ) {
     this.pages = new OrderPages(store);
-    const state = Number(bridge.windows.current().extras?.state);
+    const { state } = windowExtras(Windows.orders, bridge);
     this.pages.side.value = state === 2 ? 1 : this.pages.isShop ? 0 : 1;
     this.initialTab = state === 2 ? 2 : 0;
     store.listen('orderOperate', (_answer: unknown, meta: { currentItem: ShownOrder; Action: string }) =>

@@ -2,11 +2,13 @@
 // service, and one payment at a time. The payment guard is locked from the tap and released
 // 3 seconds after the payment service was started; it is also released when no statement came
 // or no channel was found, so the user can try again without reopening the screen.
+
 import { signal } from '@preact/signals';
 import type { payView } from '../../../../contract/records/orders';
 import type { v } from '../../../../contract/schema';
 import { Windows } from '../../../../contract/windows';
 import { recordOpener } from '../../common/history';
+import { windowExtras } from '../../common/windows';
 import type { Bridge, PaymentChannel } from '../../platform/types';
 import type { cashierStore } from '../../store/cashierStore';
 
@@ -48,7 +50,7 @@ export class Cashier {
     private readonly store: cashierStore,
   ) {
     const current = bridge.windows.current();
-    this.orderId = String(current.extras?.orderId ?? '');
+    this.orderId = windowExtras(Windows.cashier, bridge).orderId;
     this.orderListWasOpen = bridge.windows.exists(Windows.orders.id);
     this.openedByOrderPlacement = current.opener === Windows.payOrder.id;
     store.listen('getData', (ret: PayView) => {

@@ -6,7 +6,7 @@ import type { OrderData } from '../../../../contract/records/orders';
 import { Windows } from '../../../../contract/windows';
 import { recordOpener } from '../../common/history';
 import { onWindowEvent } from '../../common/windowEvents';
-import { openWindow } from '../../common/windows';
+import { openWindow, windowExtras } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
 import type { Payorder } from '../../store/Payorder';
 
@@ -58,7 +58,7 @@ export class PayOrder {
     private readonly bridge: Bridge,
     private readonly store: Payorder,
   ) {
-    this.itemId = String(bridge.windows.current().extras?.itemId ?? '');
+    this.itemId = windowExtras(Windows.payOrder, bridge).itemId;
     store.listen('getOrderData', (ret: OrderData) => this.arrived(ret));
     store.listen('Errorhandle', (symbol: string) => this.leaveWith(REFUSALS[symbol] ?? 'error'));
     store.listen('orderCost', (fee: { postFee: string; actualPayFee: string } | undefined) => {

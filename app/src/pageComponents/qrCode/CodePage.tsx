@@ -1,9 +1,12 @@
 // The code page: the scanned text as the title and, below the header, the page at that
 // address in an embedded browser. The embedded page runs sandboxed in an origin of its own,
 // so it cannot reach the app; only web addresses are loaded.
+
 import { useState } from 'preact/hooks';
+import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
+import { windowExtras } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import './qrCode.css';
 
@@ -20,7 +23,7 @@ export function webAddress(text: string): string | null {
 
 export function CodePage() {
   const { bridge } = useWindow();
-  const [code] = useState(() => String(bridge.windows.current().extras.code ?? ''));
+  const [code] = useState(() => windowExtras(Windows.codePage, bridge).code);
   const address = webAddress(code);
   useEdgeSwipeBack();
   return (

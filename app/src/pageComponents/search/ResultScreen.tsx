@@ -2,12 +2,13 @@
 
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { StoredKeys } from '../../../../contract/storage';
-import { Windows } from '../../../../contract/windows';
+import { type ResultQuery, Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { deviceIdOrFallback } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
+import { windowExtras } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { GoodsCardView } from '../../components/goods/ItemsList';
 import { openGoods } from '../../components/goods/openGoods';
@@ -30,15 +31,7 @@ export const RESULT_SORTS: readonly SortChoice[] = [
 ];
 
 /** The result query the screen was opened with. */
-export interface ResultQuery {
-  keyword?: string;
-  name?: string;
-  categoryId?: string;
-  parentcid?: string;
-  shopId?: string;
-  /** Set when a saved search opens the screen: its new goods come first. */
-  searchId?: string;
-}
+export type { ResultQuery };
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -63,7 +56,7 @@ function savedSearchesChanged(bridge: ReturnType<typeof useWindow>['bridge']): v
 
 export function ResultScreen() {
   const { bridge, stores } = useWindow<{ savedSearch: SavedSearchStore }>();
-  const [query] = useState<ResultQuery>(() => (bridge.windows.current().extras.data as ResultQuery) ?? {});
+  const [query] = useState<ResultQuery>(() => windowExtras(Windows.searchResult, bridge).data);
   const [saved, setSaved] = useState(false);
   const [newGoods, setNewGoods] = useState<GoodsCard[]>([]);
   const acceptSave = useMemo(() => createRepeatGuard(), []);
