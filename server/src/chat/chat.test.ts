@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { hashPasswordSync } from '../accounts/secrets';
+import { createUser } from '../accounts/users';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { type RunningChat, startChat } from './server';
 
@@ -10,6 +12,16 @@ let chat: RunningChat;
 interface Login {
   sessid: string;
   userId: string;
+}
+
+/** A pair of accounts of the test's own, so that counts of unread messages see only its messages. */
+function newPair(tag: string): { from: string; to: string } {
+  const passwordHash = hashPasswordSync('kelvane123');
+  const from = `${tag}_from`;
+  const to = `${tag}_to`;
+  createUser(market.db, { username: from, passwordHash, nickname: `${tag}买家` });
+  createUser(market.db, { username: to, passwordHash, nickname: `${tag}卖家` });
+  return { from, to };
 }
 
 async function login(username: string): Promise<Login> {
@@ -107,6 +119,9 @@ describe('ChatServer', () => {
   });
 
   it('takes the sender from the connection, keeps a message for an offline receiver and counts it unread', async () => {
+    const pair = newPair('offline');
+    const buyer = await login(pair.from);
+    const seller = await login(pair.to);
     const b = await loggedIn(buyer);
     // A forged sender id: the copy and the stored row name the logged-in buyer.
     b.send({ ...message(seller, seller, 'forged1', 'forged'), fromUserId: seller.userId });
@@ -115,7 +130,7 @@ describe('ChatServer', () => {
       fromUserId: buyer.userId,
       toUserId: seller.userId,
       code: 0,
-      fromUserName: '采购小王',
+      fromUserName: 'offline买家',
     });
     expect(copy.ret.imgId).toMatch(/^\d+$/);
     const row = market.db
@@ -130,7 +145,7 @@ describe('ChatServer', () => {
       toUserId: buyer.userId,
       count: 1,
       newMsg: 'forged',
-      toUserName: '采购小王',
+      toUserName: 'offline买家',
     });
     s.send({
       type: 'updateCount',
@@ -163,7 +178,9 @@ describe('ChatServer', () => {
     const again = await b.next('chatSend');
     expect(again.ret.imgId).toBe(first.ret.imgId);
     expect(again.ret.data).toBe('hello');
-    await new Promise((r) => setTimeout(r, 50));
+    // A later message reaches the receiver after anything the repeat could have sent it
+    b.send(message(buyer, seller, 'dup1-after'));
+    expect((await s.next('chatSend')).ret.customType).toBe('dup1-after');
     expect(s.received.filter((r) => r.ret?.hintType === 'chatSend')).toEqual([]);
     const rows = market.db.prepare("SELECT is_read FROM chat_messages WHERE custom_type = 'dup1'").all();
     // Delivered while the receiver looked at the conversation: read at once.
