@@ -4,6 +4,7 @@
 // picture this window has loaded already is shown from the first draw.
 import type { RefObject } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { imageLoader, loadedPicture } from './imageLoader';
 import { pictureTurn } from './pictureTurn';
 
@@ -12,8 +13,8 @@ const NEAR_SCREEN = '300px';
 export function usePicture(
   ref: RefObject<Element | null>,
   imgId: string,
-  width: number,
-  height: number,
+  width: PictureWidth,
+  height: PictureWidth,
   /** The view is on screen from the start: no waiting for the observer's first report. */
   eager = false,
 ): string | null {
