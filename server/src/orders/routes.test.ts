@@ -283,6 +283,21 @@ describe('payment', () => {
     ).toBe('TRANSACTIONID_ERROR');
   });
 
+  it.each([
+    ['a forged Host', { host: 'evil.example' }],
+    ['a Host with a path in it', { host: 'evil.example/x' }],
+  ])('the statement names the announced notice address, whatever %s', async (_name, headers) => {
+    const orderId = await placeOrder(goods(900));
+    const res = await server.post(
+      `/kvn/buy/pay.html?sessid=${people.buyer.sessid}`,
+      { orderId, payModel: 'alipay' },
+      { headers },
+    );
+    const notify = new URL(new URLSearchParams(String(res.json.ret.url)).get('notify_url') ?? '');
+    expect(notify.hostname).not.toContain('evil');
+    expect(notify.pathname).toBe('/kvn/buy/notify.html');
+  });
+
   it('the provider refuses a statement the market did not sign', async () => {
     const orderId = await placeOrder(goods(900));
     const statement = (await call('buy/pay', people.buyer.sessid, { orderId, payModel: 'alipay' })).ret
