@@ -83,6 +83,7 @@ const rows: Array<[string, number, string, 'toast' | 'alert']> = [
   ['ITEMS_MORE_FIVE', 49069, '最多只能推荐5个', 'toast'],
   ['BEST_ERROR_REPEAT', 49070, '不能重复推荐商品', 'toast'],
   ['TIME_BEST_ERROR', 49071, ' 一个小时只能抢一次排名', 'toast'],
+  ['UPLOAD_BUSY', 49072, '上传的人太多了，请稍后再试', 'toast'],
 ];
 
 export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, code, tip, shownAs]) => ({

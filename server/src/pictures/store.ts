@@ -17,12 +17,24 @@ export function saveUploadedPicture(
   config: Pick<Config, 'dataDir'>,
   picture: AcceptedPicture,
   ownerId: number,
+  /** "private": off the public picture host from the start (ID cards). */
+  kept: 'public' | 'private' = 'public',
 ): string {
   const id = newPictureId();
   const file = path.join('originals', `${id}.${picture.ext}`);
   writeAtomically(path.join(picturesDir(config), file), picture.data);
   db.prepare(
-    'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
-  ).run(id, file, picture.mime, picture.width, picture.height, picture.data.length, now(), ownerId);
+    'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    id,
+    file,
+    picture.mime,
+    picture.width,
+    picture.height,
+    picture.data.length,
+    now(),
+    ownerId,
+    kept === 'private' ? 1 : 0,
+  );
   return id;
 }
