@@ -196,6 +196,19 @@ describe('an ID-card picture uploaded for a shop application', () => {
     expect((await fetch(`${marketUrl}/kvn/file/ownImg.html?sessid=${otherSessid}&id=${id}`)).status).toBe(
       404,
     );
+
+    // The application takes it, and shows it to its owner the same way
+    const applied = await market.post(`/kvn/bItems/applyShop.html?sessid=${sessid}`, {
+      shopkeeper: '王五',
+      identityCard: '11010519491231002X',
+      identityFrontImgId: id,
+      identityBackImgId: id,
+      alipayAccount: 'wang@example.com',
+      alipayAccountTwo: 'wang@example.com',
+    });
+    expect(applied.json.err.msg).toBe('SUCCESS');
+    const sent = await fetch(`${marketUrl}/kvn/bItems/applyImg.html?sessid=${sessid}&side=back`);
+    expect([sent.status, sent.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
   });
 });
 

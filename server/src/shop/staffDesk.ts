@@ -223,6 +223,10 @@ export function registerStaffDesk(app: FastifyInstance, deps: StaffDeskDeps): vo
       side === 'front' ? application.identity_front_img_id : application.identity_back_img_id,
     );
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
-    return reply.header('cache-control', 'private, no-store').type(picture.mime).send(picture.data);
+    return reply
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .type(picture.mime)
+      .send(picture.data);
   });
 }
