@@ -14,6 +14,7 @@ import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { fireLaunch } from '../../common/windowEvents';
 import { openFreshWindow, openWindow } from '../../common/windows';
+import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { pickIdCardPicture } from '../../components/pictures';
 import type { ApplicationForm, ApplyShopStore } from '../../store/ApplyShopStore';
 import './applyShop.css';
@@ -54,6 +55,26 @@ function Label({ text, required }: { text: string; required?: boolean }) {
       {required ? <em>*</em> : null}
       {text}
     </span>
+  );
+}
+
+/** A picture of the caller's own: the loading picture until it has loaded. */
+function OwnPicture({ src, alt }: { src: string; alt: string }) {
+  const [loaded, setLoaded] = useState('');
+  const shown = loaded === src;
+  return (
+    <div class="kvn-apply-picture">
+      {shown ? null : <img src={LOADING_PICTURE} alt="" class="kvn-placeholder" />}
+      <img
+        src={src}
+        alt={alt}
+        hidden={!shown}
+        class={shown ? 'kvn-loaded' : undefined}
+        decoding="async"
+        draggable={false}
+        onLoad={() => setLoaded(src)}
+      />
+    </div>
   );
 }
 
@@ -154,9 +175,7 @@ export function ShopForm({ mode, store }: ShopFormProps) {
       >
         {id && mode === 'add' ? (
           // ID-card pictures are private from their upload: only their owner gets them, with the login
-          <div class="kvn-apply-picture">
-            <img src={ownPictureUrl(bridge.settings.HOST, id)} alt={`身份证${word}`} />
-          </div>
+          <OwnPicture src={ownPictureUrl(bridge.settings.HOST, id)} alt={`身份证${word}`} />
         ) : id ? (
           <div class="kvn-apply-picture">
             <img src={applicationPictureUrl(bridge.settings.HOST, slot)} alt={`身份证${word}`} />
