@@ -188,6 +188,8 @@ function compared(label: string, during: number[], quiet: number[]): string {
 }
 
 export async function floodFigures(): Promise<string[]> {
+  // The servers' process runs with the malloc arenas `npm start` gives it
+  process.env.MALLOC_ARENA_MAX ??= '2';
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-flood-'));
   const photoFile = join(dataDir, 'photo.jpg');
   const photo = await phonePhoto();
@@ -198,6 +200,8 @@ export async function floodFigures(): Promise<string[]> {
   try {
     await fetch(`${info.url}getImg-index-${info.picture}-400-0.png`).then((r) => r.arrayBuffer());
     const idle = rss(info.pid);
+    // A first round warms both servers' code paths, so the quiet figures are their usual
+    await probe(info, new Promise((resolve) => setTimeout(resolve, 2000)));
     const quiet = await probe(info, new Promise((resolve) => setTimeout(resolve, QUIET_MS)));
     lines.push(
       `Floods on loopback (MarketServer and ChatServer in one process; ${UPLOADS} uploads of a ${(photo.length / 1024 / 1024).toFixed(1)} MB photo, ${SOCKETS} anonymous sockets)`,

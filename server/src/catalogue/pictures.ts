@@ -98,6 +98,19 @@ export async function storePicture(
   return id;
 }
 
+/** As `writeAtomically`, off the event loop. */
+export async function writeAtomicallyAsync(file: string, data: Buffer): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await fs.promises.writeFile(temp, data);
+    await fs.promises.rename(temp, file);
+  } catch (err) {
+    await fs.promises.rm(temp, { force: true });
+    throw err;
+  }
+}
+
 /** Writes through a temporary name so that a reader never sees half a file; a failed write leaves nothing. */
 export function writeAtomically(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -194,7 +207,7 @@ export function registerPictureHost(app: FastifyInstance, deps: { db: Database; 
         return pipeline.toBuffer();
       });
       try {
-        writeAtomically(file, data);
+        await writeAtomicallyAsync(file, data);
       } catch (err) {
         // A full or read-only disk costs the cache, not the answer
         app.log.warn({ err, picture: picture.id }, 'resized copy not cached');

@@ -60,7 +60,8 @@ export function registerChatPictures(
         // Every picture is checked before any is kept, so a refused upload leaves nothing behind.
         const accepted = [];
         for (const part of parts) accepted.push(await acceptPicture(decodePictureText(part)));
-        const ids = accepted.map((picture) => saveUploadedPicture(db, config, picture, owner));
+        const ids = [];
+        for (const picture of accepted) ids.push(await saveUploadedPicture(db, config, picture, owner));
         return answer('SUCCESS', { imgId: ids.join(',') });
       } catch (err) {
         if (err instanceof RefusedPicture) {

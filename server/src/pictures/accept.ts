@@ -111,18 +111,22 @@ function reencodeQuality(data: Buffer): number {
   return Math.max(10, Math.min(90, jpegQuality(data) ?? 90));
 }
 
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
+const withoutPadding = (text: string) => text.replace(/=+$/, '');
 
 /**
  * The bytes of one picture's Base64 text. A data-address header ("data:…;base64,") is cut off;
- * line breaks and spaces are ignored.
+ * line breaks and spaces are ignored. The text is checked by encoding the bytes again, which
+ * gives it back exactly only when it held nothing but Base64: much faster than a pattern over
+ * megabytes of text, which would hold up every other answer.
  */
 export function decodePictureText(text: string): Buffer {
   const comma = text.startsWith('data:') ? text.indexOf(',') : -1;
   const bare = text.slice(comma + 1).replace(/\s+/g, '');
   if (bare === '') throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
-  if (!base64Pattern.test(bare)) throw new RefusedPicture('UPLOAD_FAILURE', 'not Base64 text');
-  return Buffer.from(bare, 'base64');
+  const bytes = Buffer.from(bare, 'base64');
+  if (withoutPadding(bytes.toString('base64')) !== withoutPadding(bare))
+    throw new RefusedPicture('UPLOAD_FAILURE', 'not Base64 text');
+  return bytes;
 }
 
 /** Why a picture of this declared size and file size is not decoded; undefined when it may be. */

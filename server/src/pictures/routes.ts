@@ -61,6 +61,8 @@ export function registerUploadParser(
     try {
       parser = Busboy({
         headers: req.headers as { 'content-type': string },
+        // The picture is Base64 text, the same in Latin-1 as in UTF-8: taken as it comes, unscanned
+        defCharset: 'latin1',
         limits: { fieldSize: MAX_UPLOAD_FIELD, fields: 8, files: 0, parts: 8 },
       });
     } catch (error) {
@@ -148,7 +150,7 @@ export const pictureRoutes = defineRoutes(
       try {
         const picture = await acceptPicture(decodePictureText(text));
         const kept = ctx.query.private === '1' ? 'private' : 'public';
-        return { imgId: saveUploadedPicture(ctx.db, ctx.config, picture, user.id, kept) };
+        return { imgId: await saveUploadedPicture(ctx.db, ctx.config, picture, user.id, kept) };
       } catch (error) {
         if (error instanceof RefusedPicture) {
           ctx.req.log.info({ reason: error.message }, 'picture refused');

@@ -99,19 +99,27 @@ export class WorkQueue {
 }
 
 const threadPool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const cores = os.availableParallelism();
 
 /**
  * Decodes and encodes of pictures: half the cores, leaving at least two of libuv's threads to
  * file reads.
  */
 export const decodeQueue = new WorkQueue({
-  running: Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), threadPool - 2)),
+  running: Math.max(1, Math.min(Math.floor(cores / 2), threadPool - 2)),
   waiting: 64,
   waitMs: 20_000,
 });
 
-/** Uploads whose bodies are read and held at once; the others wait before reading theirs. */
-export const uploadQueue = new WorkQueue({ running: 8, waiting: 64, waitMs: 20_000 });
+/**
+ * Uploads whose bodies are read and held at once, twice the decodes (one decoding, one read
+ * meanwhile); the others wait before reading theirs.
+ */
+export const uploadQueue = new WorkQueue({
+  running: 2 * decodeQueue.limits.running,
+  waiting: 64,
+  waitMs: 20_000,
+});
 
 // Decoded pictures are not kept in memory between requests: copies are kept on disk
 sharp.cache(false);
