@@ -75,7 +75,10 @@ async function chatSocket(
   return ws;
 }
 
-/** What the probes saw while a phase ran: the times of cached pictures and of message round trips. */
+/**
+ * What the probes saw while a phase ran: the times of cached pictures and of message round
+ * trips, failed ones with the time they took to fail (10 s and 5 s at most).
+ */
 interface Probed {
   pictures: number[];
   pictureFailures: number;
@@ -106,10 +109,11 @@ async function probe(info: ServerInfo, until: Promise<unknown>): Promise<Probed>
         const res = await fetch(picture, { signal: AbortSignal.timeout(10_000) });
         await res.arrayBuffer();
         if (res.status !== 200) seen.pictureFailures++;
-        else seen.pictures.push(performance.now() - t);
       } catch {
         seen.pictureFailures++;
       }
+      // A failed answer counts with the time it took to fail
+      seen.pictures.push(performance.now() - t);
     }
   };
 
@@ -147,8 +151,8 @@ async function probe(info: ServerInfo, until: Promise<unknown>): Promise<Probed>
           }),
         );
       });
-      if (got) seen.trips.push(performance.now() - t);
-      else seen.tripsLost++;
+      seen.trips.push(performance.now() - t);
+      if (!got) seen.tripsLost++;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };

@@ -2,7 +2,6 @@
 // `imgData` from a logged-in user, checks and re-encodes it, and answers its new id. An upload
 // for a shop application ("private=1" in the address) is kept private from the start; its owner
 // sees it again through `file/ownImg`.
-import Busboy from '@fastify/busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireLogin, requireUser } from '../accounts/auth';
 import type { Database } from '../db';
@@ -10,6 +9,7 @@ import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes } from '../http/routes';
 import { acceptPicture, decodePictureText, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
+import { BadForm, boundaryOf, readForm } from './multipart';
 import { ownPictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
 import { QueueFull, uploadQueue } from './work';
@@ -37,7 +37,7 @@ type UploadForm = Record<string, string> & { [OVERSIZE]?: boolean };
 
 /**
  * A multipart parser for the upload route only: the field `imgData` up to the picture limit,
- * other fields short, no files. Any other address answers that it takes no multipart form. The
+ * other fields short, no files; a body past the limit is read to its end but not kept. Any other address answers that it takes no multipart form. The
  * chat picture host passes its own test of the address.
  */
 export function registerUploadParser(
@@ -57,31 +57,35 @@ export function registerUploadParser(
       done(null, form);
       return;
     }
-    let parser: ReturnType<typeof Busboy>;
-    try {
-      parser = Busboy({
-        headers: req.headers as { 'content-type': string },
-        // The picture is Base64 text, the same in Latin-1 as in UTF-8: taken as it comes, unscanned
-        defCharset: 'latin1',
-        limits: { fieldSize: MAX_UPLOAD_FIELD, fields: 8, files: 0, parts: 8 },
-      });
-    } catch (error) {
-      done(Object.assign(error as Error, { statusCode: 400 }));
+    const boundary = boundaryOf(String(req.headers['content-type'] ?? ''));
+    if (!boundary) {
+      done(new BadForm('multipart form without a boundary'));
       return;
     }
-    // A body without a length is counted as it arrives: past the limit the rest is not kept
+    // The body is kept up to the limit; past it the rest is read but not kept
+    const chunks: Buffer[] = [];
     let received = 0;
     payload.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      if (received > MAX_UPLOAD_BODY) form[OVERSIZE] = true;
+      if (received > MAX_UPLOAD_BODY) {
+        form[OVERSIZE] = true;
+        chunks.length = 0;
+      } else chunks.push(chunk);
     });
-    parser.on('field', (name, value, _nameTruncated, valueTruncated) => {
-      if (valueTruncated || form[OVERSIZE]) form[OVERSIZE] = true;
-      else if (name === 'imgData' || value.length <= MAX_OTHER_FIELD) form[name] = value;
+    payload.on('error', (error) => done(Object.assign(error, { statusCode: 400 })));
+    payload.on('end', () => {
+      if (form[OVERSIZE]) return done(null, form);
+      try {
+        const fields = readForm(Buffer.concat(chunks, received), boundary, {
+          parts: 8,
+          bigField: 'imgData',
+          otherField: MAX_OTHER_FIELD,
+        });
+        done(null, Object.assign(form, fields));
+      } catch (error) {
+        done(error as Error);
+      }
     });
-    parser.on('finish', () => done(null, form));
-    parser.on('error', (error) => done(Object.assign(error as Error, { statusCode: 400 })));
-    payload.pipe(parser);
   });
 }
 
