@@ -188,7 +188,10 @@ async function flooded(info: ServerInfo, args: string[]): Promise<{ result: unkn
 function compared(label: string, during: number[], quiet: number[]): string {
   const p = percentile(during, 99);
   const q = percentile(quiet, 99);
-  return figure(label, `${fmt(p)}  (${(p / q).toFixed(2)}× quiet, goal < 2×; ${during.length} answers)`);
+  return figure(
+    label,
+    `${fmt(p)}  (${(p / q).toFixed(2)}× quiet, goal < 2×; slowest ${fmt(Math.max(...during))}, ${during.length} answers)`,
+  );
 }
 
 export async function floodFigures(): Promise<string[]> {
