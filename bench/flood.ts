@@ -215,11 +215,11 @@ export async function floodFigures(): Promise<string[]> {
       figure('server memory at rest / quiet peak', `${mb(idle)} / ${mb(quiet.peakRss)}`),
       figure(
         'cached picture p99, quiet',
-        `${fmt(percentile(quiet.pictures, 99))}  (${quiet.pictures.length} answers)`,
+        `${fmt(percentile(quiet.pictures, 99))}  (slowest ${fmt(Math.max(...quiet.pictures))}, ${quiet.pictures.length} answers)`,
       ),
       figure(
         'message round trip p99, quiet',
-        `${fmt(percentile(quiet.trips, 99))}  (${quiet.trips.length} messages)`,
+        `${fmt(percentile(quiet.trips, 99))}  (slowest ${fmt(Math.max(...quiet.trips))}, ${quiet.trips.length} messages)`,
       ),
     );
 

@@ -111,21 +111,34 @@ function reencodeQuality(data: Buffer): number {
   return Math.max(10, Math.min(90, jpegQuality(data) ?? 90));
 }
 
-const withoutPadding = (text: string) => text.replace(/=+$/, '');
+/** The text without the "=" padding at its end (found from the end, not by a pattern over it all). */
+function withoutPadding(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+/** Whether `text` is exactly the Base64 text of `bytes`, padding aside. */
+const encodes = (bytes: Buffer, text: string) =>
+  withoutPadding(bytes.toString('base64')) === withoutPadding(text);
 
 /**
  * The bytes of one picture's Base64 text. A data-address header ("data:…;base64,") is cut off;
  * line breaks and spaces are ignored. The text is checked by encoding the bytes again, which
  * gives it back exactly only when it held nothing but Base64: much faster than a pattern over
- * megabytes of text, which would hold up every other answer.
+ * megabytes of text, which would hold up every other answer. Spaces are looked for only when
+ * that check fails.
  */
 export function decodePictureText(text: string): Buffer {
   const comma = text.startsWith('data:') ? text.indexOf(',') : -1;
-  const bare = text.slice(comma + 1).replace(/\s+/g, '');
-  if (bare === '') throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
-  const bytes = Buffer.from(bare, 'base64');
-  if (withoutPadding(bytes.toString('base64')) !== withoutPadding(bare))
-    throw new RefusedPicture('UPLOAD_FAILURE', 'not Base64 text');
+  let bare = comma >= 0 ? text.slice(comma + 1) : text;
+  let bytes = Buffer.from(bare, 'base64');
+  if (!encodes(bytes, bare)) {
+    bare = bare.replace(/\s+/g, '');
+    bytes = Buffer.from(bare, 'base64');
+    if (bare !== '' && !encodes(bytes, bare)) throw new RefusedPicture('UPLOAD_FAILURE', 'not Base64 text');
+  }
+  if (bytes.length === 0) throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
   return bytes;
 }
 

@@ -6,7 +6,7 @@ import { openSession } from '../accounts/sessions';
 import { createUser } from '../accounts/users';
 import { type RunningChat, startChat } from '../chat/server';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { acceptPicture, RefusedPicture } from './accept';
+import { acceptPicture, decodePictureText, RefusedPicture } from './accept';
 import { decodeQueue, uploadQueue } from './work';
 
 let market: TestServer;
@@ -229,5 +229,27 @@ describe('served pictures', () => {
       expect([res.status, res.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
       expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).format).toBe('jpeg');
     }
+  });
+});
+
+describe('the Base64 text of a picture', () => {
+  const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x10, 0xfe, 0xfb]);
+  const text = bytes.toString('base64');
+  it.each([
+    ['as it is', text],
+    ['without its padding', text.replace(/=+$/, '')],
+    ['broken into lines', `${text.slice(0, 4)}\r\n${text.slice(4)}\n`],
+    ['after a data-address header', `data:image/jpeg;base64,${text}`],
+  ])('is read %s', (_name, given) => {
+    expect(decodePictureText(given)).toEqual(bytes);
+  });
+
+  it.each([
+    ['URL-safe letters', text.replace(/\//g, '_').replace(/\+/g, '-'), 'UPLOAD_FAILURE'],
+    ['a letter outside Base64', `${text.slice(0, 3)}*${text.slice(3)}`, 'UPLOAD_FAILURE'],
+    ['padding in the middle', `${text}${text}`, 'UPLOAD_FAILURE'],
+    ['only spaces', ' \r\n ', 'UPLOAD_NOFILE'],
+  ])('is refused with %s', (_name, given, symbol) => {
+    expect(() => decodePictureText(given)).toThrow(expect.objectContaining({ symbol }));
   });
 });
