@@ -3,6 +3,8 @@
 // shows the amount, sets the withdrawal security, withdraws, and after staff mark the withdrawal
 // paid it is in the records. Also: a cancelled payment paid later from the order list, a double
 // tap that creates one order, and a refund that staff carry out.
+
+import type { Browser } from '@playwright/test';
 import { hashPasswordSync } from '../server/src/accounts/secrets';
 import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
@@ -86,7 +88,12 @@ async function openGoods(phone: Phone, goodsId: number) {
       ),
     goodsId,
   );
-  return phone.waitForWindow('details_index');
+  const details = await phone.waitForWindow('details_index');
+  // A goods page seen before draws its buttons at once: let it slide in before tapping them
+  await phone.page.waitForFunction(
+    () => document.querySelector('iframe[data-window-id="details_index"]')?.getAnimations().length === 0,
+  );
+  return details;
 }
 
 /** Buys two pieces from the goods page; answers the cashier window. */
@@ -182,24 +189,25 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   await expect(withdraw.getByRole('button', { name: '正在等待一笔提现结束...' })).toBeDisabled();
 
   // Staff mark it paid on the desk; it is in the withdrawal records
-  const staff = await (await browser.newContext()).newPage();
-  await staff.goto(new URL('/staff/withdrawals', market.url).href);
-  await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
-  await staff.getByRole('button', { name: '登录' }).click();
-  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
-  await staff.goto(new URL('/staff/withdrawals', market.url).href);
+  const { staff, failed } = await staffDesk(browser, market, '/staff/withdrawals');
   await staff
     .locator('[data-withdrawal]', { hasText: '100.50' })
     .getByRole('button', { name: '已打款' })
     .click();
+  // A money decision is asked once more, with what it is about, before it acts
+  await expect(staff.getByRole('heading', { name: '确认已打款' })).toBeVisible();
+  await expect(staff.getByText('¥100.50')).toBeVisible();
+  await staff.getByRole('button', { name: '确认已打款' }).click();
+  await expect(staff).toHaveURL(/\/staff\/withdrawals$/);
   await expect(staff.locator('[data-withdrawal]', { hasText: '100.50' })).toContainText('已打款');
+  expect(failed).toEqual([]);
   await sellerPhone.back();
   const records = await openBy(sellerPhone, 'pages/withdrawal/myIncome', /提现记录/, 'withdrawal_Record');
   await expect(records.getByTestId('record')).toContainText('100.50');
   await expect(records.getByText('没有更多记录了！')).toBeVisible();
 });
 
-test('a cancelled payment keeps the order unpaid; "继续支付" pays it from the order list', async ({
+test('a cancelled payment keeps the order unpaid; "继续支付" pays it from the order list, and the next payment shows the order list', async ({
   phone,
   market,
 }) => {
@@ -221,6 +229,25 @@ test('a cancelled payment keeps the order unpaid; "继续支付" pays it from th
   await payInSheet(phone, again, '确认付款');
   await expect.poll(() => orderStatus(market, goodsId).map((o) => o.status)).toEqual([2]);
   await expect.poll(async () => (await phone.windows()).map((w) => w.id)).not.toContain('cashier');
+
+  // The next purchase by "立即购买": the order list the payment shows stays, with the new order,
+  // after the clean-up has closed the windows of the purchase (the cashier goes last)
+  await phone.back();
+  await expect.poll(() => phone.topWindow()).toBe(MEMBER);
+  const next = await buy(phone, goodsId);
+  await payInSheet(phone, next, '确认付款');
+  await expect.poll(() => orderStatus(market, goodsId).map((o) => o.status)).toEqual([2, 2]);
+  await expect
+    .poll(async () => (await phone.windows()).map((w) => w.id), { timeout: 10_000 })
+    .not.toContain('cashier');
+  const ids = (await phone.windows()).map((w) => w.id);
+  expect(ids).not.toContain('pay_order');
+  expect(ids).toContain('orderManagement');
+  expect(await phone.topWindow()).toBe('orderManagement');
+  const shown = phone.window('orderManagement');
+  await expect(shown.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
+  const [, second] = orderStatus(market, goodsId);
+  await expect(shown.locator(`[data-order="${second.id}"]`).getByTestId('order-state')).toHaveText('待发货');
 });
 
 test('a double tap on "确认购买" creates one order', async ({ phone, market }) => {
@@ -236,7 +263,7 @@ test('a double tap on "确认购买" creates one order', async ({ phone, market 
   expect(orderStatus(market, goodsId)).toHaveLength(1);
 });
 
-test('a refund request shows "退款待受理"; the staff desk turns it to "已退款"', async ({
+test('a refund request shows "退款待受理"; the staff desk turns it to "已退款" and the order to "交易取消"', async ({
   phone,
   market,
   browser,
@@ -251,21 +278,43 @@ test('a refund request shows "退款待受理"; the staff desk turns it to "已�
   await phone.expectToast('已提交退款申请！');
   await expect(orders.getByTestId('order-refund').first()).toHaveText('待受理');
 
-  const staff = await (await browser.newContext()).newPage();
-  await staff.goto(new URL('/staff/refunds', market.url).href);
-  await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
-  await staff.getByRole('button', { name: '登录' }).click();
-  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
-  await staff.goto(new URL('/staff/refunds', market.url).href);
+  const { staff, failed } = await staffDesk(browser, market, '/staff/refunds');
   const [{ id }] = orderStatus(market, goodsId);
   const row = staff.locator(`[data-order="${id}"]`);
   await row.getByRole('button', { name: '受理' }).click();
   await staff.locator(`[data-order="${id}"]`).getByRole('button', { name: '退款' }).click();
+  await expect(staff.getByRole('heading', { name: '确认退款' })).toBeVisible();
+  await expect(staff.locator(`[data-order="${id}"]`)).toContainText('已受理');
+  await staff.getByRole('button', { name: '确认退款' }).click();
   await expect(staff.locator(`[data-order="${id}"]`)).toContainText('已退款');
+  expect(failed).toEqual([]);
 
   await orders.getByRole('tab', { name: '全部' }).click();
-  await expect(orders.locator(`[data-order="${id}"]`).getByTestId('order-refund')).toHaveText('已退款');
+  const card = orders.locator(`[data-order="${id}"]`);
+  await expect(card.getByTestId('order-refund')).toHaveText('已退款');
+  // The money went back: the order is closed, with nothing left to do on it
+  await expect(card.getByTestId('order-state')).toHaveText('交易取消');
+  await expect(card.getByRole('button', { name: /已退款|提醒卖家发货/ })).toHaveCount(0);
 });
+
+/**
+ * A staff member opens a desk page and signs in there, landing back on it. `failed` collects
+ * every request of the desk that the server did not answer well (a missing icon, say).
+ */
+async function staffDesk(browser: Browser, market: Market, path: string) {
+  const staff = await (await browser.newContext()).newPage();
+  const failed: string[] = [];
+  staff.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  staff.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+  await staff.goto(new URL(path, market.url).href);
+  await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
+  await staff.getByRole('button', { name: '登录' }).click();
+  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
+  await expect(staff).toHaveURL(new URL(path, market.url).href);
+  return { staff, failed };
+}
 
 /** The window's page is no wider than the screen: nothing reaches past its right edge. */
 async function expectFits(phone: Phone, id: string) {

@@ -9,6 +9,7 @@ import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/mar
 import { isPictureId, pictureById, picturesDir, sendPictureFile } from '../catalogue/pictures';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePictureText, RefusedPicture } from '../pictures/accept';
 import { guardUploads, MAX_UPLOAD_BODY, OVERSIZE, registerUploadParser } from '../pictures/routes';
 import { saveUploadedPicture } from '../pictures/store';
@@ -19,7 +20,7 @@ export const MAX_PICTURES = 9;
 const UPLOAD_PATH = `/${chatPictureUpload.path.split('?')[0]}`;
 const FIELD = 'imgData';
 
-const answer = (msg: string, ret: unknown = '') => ({ err: { msg }, ret });
+const answer = (msg: RefusalSymbol | 'SUCCESS', ret: unknown = '') => ({ err: { msg }, ret });
 
 const sessidOf = (query: unknown) => String((query as { sessid?: unknown } | undefined)?.sessid ?? '');
 

@@ -8,6 +8,7 @@ import type { Database } from '../db';
 import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes } from '../http/routes';
+import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePictureText, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
 import { BadForm, boundaryOf, readForm } from './multipart';
 import { ownPictureBytes } from './privacy';
@@ -93,9 +94,9 @@ export interface UploadGuard {
   /** Which requests are uploads. */
   accepts(url: string): boolean;
   /** The refusal symbol for the request's login, undefined when it may upload; reads only the address. */
-  login(req: FastifyRequest): string | undefined;
+  login(req: FastifyRequest): RefusalSymbol | undefined;
   /** The answer to send for a refusal symbol. */
-  answer(symbol: string): unknown;
+  answer(symbol: RefusalSymbol): unknown;
 }
 
 /**
@@ -130,7 +131,7 @@ export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
 
 /** The market's login check of an upload: the `sessid` of its query or path. */
 export function marketUploadLogin(db: Database) {
-  return (req: FastifyRequest): string | undefined => {
+  return (req: FastifyRequest): RefusalSymbol | undefined => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const sessid =
       typeof query.sessid === 'string' ? query.sessid : (parseMarketPath(req.url)?.segments.sessid ?? '');

@@ -1,12 +1,13 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashPasswordSync } from '../accounts/secrets';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
 import { createGoods } from '../catalogue/goods';
 import { storePicture } from '../catalogue/pictures';
+import { shopsPath as staffDeskPath } from '../staff/pages';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { staffDeskPath } from './staffDesk';
 
 interface Listed {
   itemsId: string;
@@ -121,6 +122,8 @@ describe('goods editor', () => {
     [{ price: '' }, 'INVALID_PRICE'],
     [{ price: '1.234' }, 'INVALID_PRICE'],
     [{ price: '0' }, 'INVALID_PRICE'],
+    // One fen past what a payment may be
+    [{ price: '10000000' }, 'INVALID_PRICE'],
     [{ orderNum: '0' }, 'INVALID_ORDERNUM'],
     [{ imgList: '' }, 'INVALID_IMGLIST'],
     [{ imgList: 'nosuchpicture' }, 'INVALID_IMGLIST'],
@@ -272,7 +275,7 @@ describe('shop application and staff desk', () => {
     server.app.inject({
       method: 'POST',
       url: '/staff/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
       payload: `password=${encodeURIComponent(password)}`,
     });
 
@@ -292,10 +295,10 @@ describe('shop application and staff desk', () => {
     expect(desk.text).not.toContain('审核密码');
   });
 
-  it('reviews an application: under review, approval opens the shop and ends the sessions', async () => {
+  it('reviews an application: under review, approval opens the shop and keeps the login', async () => {
     const user = createUser(server.db, {
       username: 'applicant',
-      passwordHash: 'x',
+      passwordHash: hashPasswordSync('apply-1'),
       nickname: 'a',
       mobile: '13900000099',
     });
@@ -322,11 +325,13 @@ describe('shop application and staff desk', () => {
     expect(front.statusCode).toBe(200);
     expect(front.headers['content-type']).toBe('image/jpeg');
 
+    const desk = (await server.get(staffDeskPath, undefined, { headers: { cookie } })).text;
+    const csrf = /name="csrf" value="([^"]+)"/.exec(desk)?.[1] ?? '';
     const decide = await server.app.inject({
       method: 'POST',
       url: `${staffDeskPath}/${id}/decision`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'decision=approve',
+      headers: { cookie, origin: 'http://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `decision=approve&csrf=${csrf}`,
     });
     expect(decide.statusCode).toBe(303);
     expect(server.db.prepare('SELECT audit_status FROM shop_applications WHERE id = ?').get(id)).toEqual({
@@ -336,6 +341,14 @@ describe('shop application and staff desk', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?').get(user)).toEqual({
       n: 1,
     });
-    expect((await call('bItems/applyView', sessid)).err.msg).toBe('INVALID_LOGIN');
+    // The open app reads the approval with the login it has, then the new login is a seller's
+    expect(await call('bItems/applyView', sessid)).toMatchObject({
+      err: { msg: 'SUCCESS' },
+      ret: { auditStatus: '1' },
+    });
+    const login = (
+      await server.post('/index.php?m=kvn&c=bLogin&a=login', { username: 'applicant', password: 'apply-1' })
+    ).json;
+    expect(login).toMatchObject({ err: { msg: 'SUCCESS' }, ret: { isShop: 1 } });
   });
 });
