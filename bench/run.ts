@@ -19,6 +19,7 @@ import { memoryFigures } from './memory';
 import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
 import { picturesFigures } from './pictures';
+import { savedSearchFigures } from './savedSearch';
 import { searchFigures } from './search';
 import { serverFigures } from './server';
 import { settingsFigures } from './settings';
@@ -38,6 +39,7 @@ const PART_NAMES = [
   'pictures',
   'orders',
   'server',
+  'savedSearch',
   'flood',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
@@ -161,6 +163,7 @@ async function main(): Promise<void> {
       ['pictures', () => picturesFigures(browser, market.url, RUNS)],
       ['orders', () => orderFigures()],
       ['server', () => serverFigures()],
+      ['savedSearch', () => savedSearchFigures()],
       ['flood', () => floodFigures()],
     ];
     for (const [name, part] of parts) {
