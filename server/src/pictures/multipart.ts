@@ -30,7 +30,8 @@ export interface FormLimits {
  * same in every encoding); parts that carry a file name are skipped.
  */
 export function readForm(body: Buffer, boundary: string, limits: FormLimits): Record<string, string> {
-  const fields: Record<string, string> = {};
+  // Field names come from the sender: no prototype to collide with
+  const fields: Record<string, string> = Object.create(null);
   const delimiter = Buffer.from(`--${boundary}`, 'latin1');
   const next = Buffer.from(`\r\n--${boundary}`, 'latin1');
   let at = body.indexOf(delimiter);
