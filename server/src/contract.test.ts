@@ -47,6 +47,7 @@ const writes = new Set([
   'removeFavorite',
   'deviceReport',
   'uploadPicture',
+  'uploadIdentityPicture',
   'setAddress',
   'setFreight',
   'delFreight',
@@ -62,6 +63,9 @@ const writes = new Set([
   'securityQuestion',
   'checkSecAnswer',
   'withdraw',
+  'savedSearchAdd',
+  'savedSearchDel',
+  'savedSearchNews',
 ]);
 
 /** Requests of a seller's shop, sent with the demo seller's login. */
