@@ -1,5 +1,4 @@
 // The deployment's settings, handed to the app by the server that serves it.
-
 import { APP_PICTURE_WIDTHS, type PictureWidth } from '../../../contract/pictureWidths';
 import { bridge } from '../platform/bridge';
 import type { AppSettings } from '../platform/types';

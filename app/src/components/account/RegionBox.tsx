@@ -1,6 +1,5 @@
 // The country-code list: groups under their heading letters; a tap answers the window that
 // opened the list ("getRegion") and goes back.
-
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import type { CountryCode, CountryCodeGroup } from '../../../../contract/records/account';

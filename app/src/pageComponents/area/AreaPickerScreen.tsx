@@ -1,6 +1,5 @@
 // The delivery-area picker: provinces under their heading letters, a checkbox per province and
 // one per group; provinces of other area templates show ticked and disabled.
-
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';

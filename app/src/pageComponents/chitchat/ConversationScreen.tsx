@@ -1,6 +1,5 @@
 // One conversation: the history in pages of ten, the messages on their way with their state,
 // the text field and the picture control, deletions by a long press.
-
 import { useSignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { type ChatSendRecord, chatPictureAddress } from '../../../../contract/chat';

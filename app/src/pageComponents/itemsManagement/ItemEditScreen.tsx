@@ -2,7 +2,6 @@
 // (extras `itemsId` and `type` "edit"). Category, description, price, minimum batch, up to
 // eight pictures and the stock choice; "保存" sends it all, and the form keeps everything
 // when the server refuses it.
-
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';

@@ -1,5 +1,4 @@
 // The order search ("交易单搜索"): orders of one side by order number, read-only.
-
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';

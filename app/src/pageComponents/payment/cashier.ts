@@ -2,7 +2,6 @@
 // service, and one payment at a time. The payment guard is locked from the tap and released
 // 3 seconds after the payment service was started; it is also released when no statement came
 // or no channel was found, so the user can try again without reopening the screen.
-
 import { signal } from '@preact/signals';
 import type { payView } from '../../../../contract/records/orders';
 import type { v } from '../../../../contract/schema';

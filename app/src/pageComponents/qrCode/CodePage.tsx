@@ -1,7 +1,6 @@
 // The code page: the scanned text as the title and, below the header, the page at that
 // address in an embedded browser. The embedded page runs sandboxed in an origin of its own,
 // so it cannot reach the app; only web addresses are loaded.
-
 import { useState } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
