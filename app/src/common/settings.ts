@@ -1,4 +1,5 @@
 // The deployment's settings, handed to the app by the server that serves it.
+
 import { APP_PICTURE_WIDTHS, type PictureWidth } from '../../../contract/pictureWidths';
 import { bridge } from '../platform/bridge';
 import type { AppSettings } from '../platform/types';
