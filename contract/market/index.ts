@@ -3,6 +3,7 @@
 import { accountRequests } from './account';
 import { cashRequests } from './cash';
 import { catalogueRequests } from './catalogue';
+import { offerRequests } from './offers';
 import { orderRequests } from './orders';
 import { pictureRequests } from './pictures';
 import { settingsRequests } from './settings';
@@ -12,6 +13,7 @@ export {
   accountRequests,
   cashRequests,
   catalogueRequests,
+  offerRequests,
   orderRequests,
   pictureRequests,
   settingsRequests,
@@ -25,5 +27,6 @@ export const allRequests = {
   ...settingsRequests,
   ...shopRequests,
   ...orderRequests,
+  ...offerRequests,
   ...cashRequests,
 } as const;

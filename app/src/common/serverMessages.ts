@@ -86,6 +86,17 @@ const rows: Array<[string, number, string, 'toast' | 'alert']> = [
   ['ORDER_AMOUNT_LIMIT', 49101, '订单金额不能超过9999999.99元，请减少数量', 'toast'],
   ['UNPAID_ORDER_LIMIT', 49102, '未付款的订单太多，请先支付或关闭已有订单', 'toast'],
   ['PAY_REFUNDED', 49103, '订单已关闭，支付的款项将原路退回', 'alert'],
+  ['OFFER_DATA', 49121, '报价不存在', 'toast'],
+  ['OFFER_NOT_SELLER', 49122, '只有商品的卖家才能报价', 'toast'],
+  ['OFFER_NOT_BUYER', 49123, '这份报价不是给您的', 'toast'],
+  ['OFFER_TO_USER', 49124, '报价对象不存在', 'toast'],
+  ['OFFER_EXPIRED', 49125, '报价已过期', 'toast'],
+  ['OFFER_USED', 49126, '报价已使用', 'toast'],
+  ['OFFER_WITHDRAWN', 49127, '报价已撤回', 'toast'],
+  ['OFFER_OFF_SALE', 49128, '商品已下架', 'toast'],
+  ['OFFER_QUANTITY', 49129, '报价数量不能小于起批量', 'toast'],
+  ['OFFER_PRICE', 49130, '请输入正确的报价单价', 'toast'],
+  ['OFFER_HOURS', 49131, '报价有效期为1到168小时', 'toast'],
 ];
 
 export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, code, tip, shownAs]) => ({
