@@ -44,7 +44,7 @@ export function OfferSheet({ seed, onToast, onSend, onClose }: OfferSheetProps) 
 
   const field = (label: string, value: typeof quantity, testId: string, mode: 'numeric' | 'decimal') => (
     <label class="kvn-offer-field">
-      <span>{label}</span>
+      <span class="kvn-offer-label">{label}</span>
       <input
         inputMode={mode}
         data-testid={testId}
