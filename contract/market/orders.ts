@@ -43,6 +43,7 @@ export const orderRequests = {
     symbols: [
       'INVALID_ITEMSID',
       'INVALID_ORDERNUM',
+      'AMOUNT_ON_SALE',
       'USERADDRESS',
       'FIELD_TOO_LONG',
       'ORDER_AMOUNT_LIMIT',

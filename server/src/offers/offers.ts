@@ -169,7 +169,12 @@ export function orderAtOffer(db: Database, o: OfferOrder): number {
     const row = o.offerId === undefined ? undefined : offerRow(db, o.offerId);
     if (row?.order_id != null && row.buyer_id === o.buyerId) {
       const placed = orderById(db, row.order_id);
-      if (placed && placed.leave_message === o.leaveMessage && placed.created_at >= now() - REPEAT_WINDOW)
+      if (
+        placed &&
+        placed.status === OrderStatus.Unpaid &&
+        placed.leave_message === o.leaveMessage &&
+        placed.created_at >= now() - REPEAT_WINDOW
+      )
         return placed.id;
     }
     const { row: offer } = usableOffer(db, o.offerId, o.buyerId);
