@@ -5,10 +5,12 @@ import { userById } from '../accounts/users';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
+import type { RefusalSymbol } from '../http/symbols';
 import {
   createOrder,
   MAX_ORDER_FEN,
   type Offer,
+  OrderStatus,
   offerOf,
   orderById,
   priceOf,
@@ -49,7 +51,7 @@ export function offerState(row: OfferRow, goods: Offer | undefined, at = now()):
   return 'open';
 }
 
-const STATE_SYMBOL: Record<Exclude<OfferState, 'open'>, string> = {
+const STATE_SYMBOL: Record<Exclude<OfferState, 'open'>, RefusalSymbol> = {
   used: 'OFFER_USED',
   withdrawn: 'OFFER_WITHDRAWN',
   expired: 'OFFER_EXPIRED',
