@@ -1,6 +1,7 @@
 // Price offers made in a chat: the seller makes and withdraws one, both parties view it. The
 // order placement takes an offer through the ordering requests' `offerId`.
 import { offerRecord } from '../records/offers';
+import { listOf, optText, record, text } from '../schema';
 import { market } from './define';
 
 const session = { sessid: 'text' } as const;
@@ -32,6 +33,19 @@ export const offerRequests = {
       'FIELD_TOO_LONG',
       ...loginLost,
     ],
+    timeout: TIMEOUT,
+  }),
+  /** The seller's goods on sale, to pick one to offer. */
+  offerGoods: market({
+    path: 'kvn/offer/goods.html?sessid={sessid}',
+    method: 'POST',
+    fields: { ...session },
+    ret: record({
+      list: listOf(
+        record({ itemsId: text, describe: optText, price: optText, orderNum: optText, imgId: optText }),
+      ),
+    }),
+    symbols: ['NOT_SHOP', ...loginLost],
     timeout: TIMEOUT,
   }),
   offerView: market({

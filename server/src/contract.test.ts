@@ -69,6 +69,7 @@ const writes = new Set([
 
 /** Requests of a seller's shop, sent with the demo seller's login. */
 const sellerRequests = new Set([
+  'offerGoods',
   'modifyFreight',
   'getFreightRegion',
   'sellerOrders',

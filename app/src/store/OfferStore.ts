@@ -18,6 +18,14 @@ export interface NewOfferFields {
 /** What an offer is now: its record, gone (the server knows it no more), or unknown (no answer). */
 export type OfferLookup = { kind: 'record'; offer: OfferRecord } | { kind: 'gone' } | { kind: 'unknown' };
 
+export interface OfferableGoods {
+  itemsId: string;
+  describe: string;
+  price: string;
+  orderNum: string;
+  imgId: string;
+}
+
 export class OfferStore extends Observable<Record<string, never>> {
   private readonly gateway: RequestGateway;
 
@@ -32,6 +40,12 @@ export class OfferStore extends Observable<Record<string, never>> {
       ...fields,
     });
     return outcome.kind === 'success' ? outcome.ret : undefined;
+  }
+
+  /** The seller's goods on sale, to pick one to offer; undefined when no answer came. */
+  async goods(): Promise<OfferableGoods[] | undefined> {
+    const outcome = await this.gateway.call(offerRequests.offerGoods, { sessid: SessionStore.sessid() });
+    return outcome.kind === 'success' ? outcome.ret.list : undefined;
   }
 
   async view(offerId: string): Promise<OfferLookup> {

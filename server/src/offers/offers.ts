@@ -195,3 +195,32 @@ export function orderAtOffer(db: Database, o: OfferOrder): number {
     return orderId;
   })();
 }
+
+/** How many goods the seller may pick from when offering. */
+export const OFFERABLE_GOODS = 50;
+
+/** The seller's goods on sale, newest first; refused for a user without a shop. */
+export function offerableGoods(db: Database, sellerId: number): Array<Record<string, unknown>> {
+  if (!db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(sellerId)) refuse('NOT_SHOP');
+  const ids = db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id
+        WHERE s.user_id = ? AND g.on_sale = 1 AND g.item_status = 1 AND g.show_status = 1
+        ORDER BY g.id DESC LIMIT ?`,
+    )
+    .pluck()
+    .all(sellerId, OFFERABLE_GOODS) as number[];
+  return ids.flatMap((id) => {
+    const goods = offerOf(db, id);
+    if (!goods) return [];
+    return [
+      {
+        itemsId: String(goods.goodsId),
+        describe: goods.subject,
+        price: yuanText(goods.priceFen),
+        orderNum: goods.orderNum,
+        imgId: goods.imgId,
+      },
+    ];
+  });
+}

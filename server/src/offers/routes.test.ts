@@ -314,3 +314,21 @@ describe('withdrawing an offer', () => {
     expect((await call('offer/view', people.buyer, { offerId })).ret.state).toBe('used');
   });
 });
+
+describe('the goods a seller may offer', () => {
+  it('are the seller’s own goods on sale, newest first; a user without a shop is refused', async () => {
+    const older = goods(1200, 5);
+    const newer = goods(900, 3);
+    const hidden = goods();
+    server.db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(hidden);
+    const answer = await call('offer/goods', people.seller);
+    const list = answer.ret.list as Array<Record<string, unknown>>;
+    const ids = list.map((g) => g.itemsId);
+    expect(ids.indexOf(String(newer))).toBeLessThan(ids.indexOf(String(older)));
+    expect(ids).not.toContain(String(hidden));
+    expect(list.find((g) => g.itemsId === String(newer))).toMatchObject({ price: '9.00', orderNum: 3 });
+    const rivals = (await call('offer/goods', rival)).ret.list as unknown[];
+    expect(rivals).toEqual([]);
+    expect((await call('offer/goods', people.buyer)).err.msg).toBe('NOT_SHOP');
+  });
+});

@@ -9,6 +9,7 @@ import { receivingAddress } from '../settings/addresses';
 import { parseFen, yuanText } from '../settings/money';
 import {
   makeOffer,
+  offerableGoods,
   offerFor,
   offerRecord,
   offerRow,
@@ -112,6 +113,12 @@ export const offerRoutes = defineRoutes({
       validHours: ctx.form.text('validHours', { max: 8 }),
     });
     return offerRecord(ctx.db, offerRow(ctx.db, id)!);
+  },
+
+  /** The seller's goods on sale, newest first, to pick one to offer in a conversation. */
+  'offer/goods': (ctx) => {
+    const seller = requireUser(ctx);
+    return { list: offerableGoods(ctx.db, seller.id) };
   },
 
   'offer/view': (ctx) => {

@@ -17,10 +17,10 @@ import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
 import { openGoods } from '../../components/goods/openGoods';
 import { upload_picture } from '../../components/pictures';
-import { OfferStore } from '../../store/OfferStore';
+import { type OfferableGoods, OfferStore } from '../../store/OfferStore';
 import { MessageBody, type MessageBodyProps } from './MessageBody';
 import { OfferCard } from './OfferCard';
-import { type OfferSeed, OfferSheet } from './OfferSheet';
+import { GoodsPicker, type OfferSeed, OfferSheet } from './OfferSheet';
 import './chitchat.css';
 
 const LONG_PRESS_MS = 600;
@@ -42,6 +42,7 @@ export function ConversationScreen() {
   // A seller may offer a price on a goods card
   const seller = useMemo(() => isShopFlag(SessionStore.fetch()?.isShop), []);
   const offerSeed = useSignal<OfferSeed | null>(null);
+  const pickable = useSignal<OfferableGoods[] | null>(null);
   const extras = windows.current().extras as { data?: Party; goodsData?: GoodsData };
   const party: Party = extras.data ?? { toUserId: '', toUserName: '' };
   const conversation = useMemo(() => {
@@ -205,6 +206,13 @@ export function ConversationScreen() {
       });
     });
 
+  const pickGoods = () =>
+    void offers.goods().then((list) => {
+      if (!list) return;
+      if (list.length === 0) ui.toast('店铺里没有在售的商品');
+      else pickable.value = list;
+    });
+
   const acceptOffer = (offer: OfferRecord) =>
     openWindow(Windows.payOrder, { extras: { itemId: offer.itemId, offerId: offer.offerId } });
 
@@ -265,6 +273,16 @@ export function ConversationScreen() {
         <button class="kvn-chat-camera" aria-label="发送图片" data-testid="chat-camera" onClick={pickPicture}>
           <i class="ri-camera-line" />
         </button>
+        {seller ? (
+          <button
+            class="kvn-chat-camera"
+            aria-label="选择商品报价"
+            data-testid="chat-offer-goods"
+            onClick={pickGoods}
+          >
+            <i class="ri-price-tag-3-line" />
+          </button>
+        ) : null}
         <input
           class="kvn-chat-input"
           data-testid="chat-input"
@@ -282,6 +300,23 @@ export function ConversationScreen() {
           <i class="ri-send-plane-2-fill" />
         </button>
       </footer>
+      {pickable.value ? (
+        <GoodsPicker
+          goods={pickable.value}
+          onPick={(g) => {
+            pickable.value = null;
+            offerSeed.value = {
+              itemId: g.itemsId,
+              describe: g.describe,
+              orderNum: g.orderNum,
+              price: g.price,
+            };
+          }}
+          onClose={() => {
+            pickable.value = null;
+          }}
+        />
+      ) : null}
       {offerSeed.value ? (
         <OfferSheet
           seed={offerSeed.value}

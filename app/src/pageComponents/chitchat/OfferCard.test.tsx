@@ -241,9 +241,34 @@ describe('making an offer', () => {
     ]);
   });
 
+  it('from one of the shop’s goods the seller picks', async () => {
+    phoneOf('3');
+    const sent = await show((path) =>
+      path.includes('offer/goods')
+        ? { list: [{ itemsId: '12', describe: '尾货牛仔裤', price: '30.00', orderNum: 50, imgId: '' }] }
+        : path.includes('offer/create')
+          ? offer('open')
+          : '',
+    );
+    fireEvent.click(screen.getByRole('button', { name: '选择商品报价' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    fireEvent.click(screen.getByRole('button', { name: /尾货牛仔裤/ }));
+    expect(screen.queryByTestId('offer-goods')).toBeNull();
+    expect((screen.getByTestId('offer-quantity') as HTMLInputElement).value).toBe('50');
+    expect((screen.getByTestId('offer-price') as HTMLInputElement).value).toBe('30.00');
+    fireEvent.click(screen.getByTestId('offer-send'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(sent('offer/create')[0].fields).toMatchObject({ itemId: '12', toUserId: '7', quantity: '50' });
+  });
+
   it('is not offered to a buyer', async () => {
     phoneOf('7');
     await show(() => offer('open'));
     expect(screen.queryByRole('button', { name: '发报价' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '选择商品报价' })).toBeNull();
   });
 });

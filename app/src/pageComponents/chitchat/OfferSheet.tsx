@@ -2,6 +2,8 @@
 // and validity in hours for one goods; "发送报价" makes the offer and sends it as a message.
 import { useSignal } from '@preact/signals';
 import { DEFAULT_VALID_HOURS, offerInputProblem } from '../../chat/offerCard';
+import { pictureUrl } from '../../common/settings';
+import type { OfferableGoods } from '../../store/OfferStore';
 
 export interface OfferSeed {
   itemId: string;
@@ -84,6 +86,46 @@ export function OfferSheet({ seed, onToast, onSend, onClose }: OfferSheetProps) 
             发送报价
           </button>
         </div>
+      </div>
+    </div>
+  );
+}
+
+export interface GoodsPickerProps {
+  goods: OfferableGoods[];
+  onPick(goods: OfferableGoods): void;
+  onClose(): void;
+}
+
+/** The seller's goods on sale, one of which the offer is for. */
+export function GoodsPicker({ goods, onPick, onClose }: GoodsPickerProps) {
+  return (
+    <div
+      class="kvn-offer-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label="选择报价商品"
+      data-testid="offer-goods"
+    >
+      <div class="kvn-offer-panel">
+        <h2 class="kvn-offer-heading">选择报价商品</h2>
+        <ul class="kvn-offer-goods-list">
+          {goods.map((g) => (
+            <li key={g.itemsId}>
+              <button class="kvn-chat-goods" onClick={() => onPick(g)}>
+                {g.imgId ? <img src={pictureUrl(g.imgId, 160, 160)} alt="" loading="lazy" /> : <span />}
+                <span class="kvn-chat-goods-text">
+                  <span class="kvn-chat-goods-describe">{g.describe}</span>
+                  <span>{g.orderNum}件起批</span>
+                  <span class="kvn-chat-goods-price">￥{g.price}</span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        <button class="kvn-offer-cancel" onClick={onClose}>
+          取消
+        </button>
       </div>
     </div>
   );
