@@ -7,7 +7,7 @@ import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { fakeFetch, ok } from '../../platform/testing/fakeFetch';
 import { ConversationScreen } from './ConversationScreen';
-import { OFFER_TICK_MS } from './OfferCard';
+import { OFFER_REFRESH_MS, OFFER_TICK_MS } from './OfferCard';
 
 // The seller is user 3, the buyer user 7; the offer ends two hours after the start.
 const ID = 'chitchatmessage3_7';
@@ -102,7 +102,7 @@ afterEach(() => {
 });
 
 describe('an offer card', () => {
-  it('counts the time left down and, at the end, shows the offer expired without asking again', async () => {
+  it('counts the time left down and, at the end, shows the offer expired and asks no more', async () => {
     phoneOf('7');
     const sent = await show(() => offer('open'));
     expect(stateText()).toBe('剩余2小时00分');
@@ -116,7 +116,11 @@ describe('an offer card', () => {
     });
     expect(stateText()).toBe('报价已过期');
     expect(screen.queryByRole('button', { name: '接受报价' })).toBeNull();
-    expect(sent('offer/view')).toHaveLength(1);
+    const asked = sent('offer/view').length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3 * OFFER_REFRESH_MS);
+    });
+    expect(sent('offer/view')).toHaveLength(asked);
   });
 
   it('counts by the server’s clock when the phone’s is wrong', async () => {
@@ -162,6 +166,26 @@ describe('an offer card', () => {
     expect(stateText()).toBe('报价已撤回');
     const told = firedTo(b, LIST, 'chitchatListData') as Array<{ data: { msgType: string; data: string } }>;
     expect(told.map((t) => [t.data.msgType, t.data.data])).toEqual([['text', '已撤回报价：库存卫衣']]);
+  });
+
+  it('asks again while it may change, and no more once it cannot', async () => {
+    phoneOf('3');
+    let state = 'open';
+    const sent = await show(() => offer(state));
+    state = 'used';
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(OFFER_REFRESH_MS);
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(sent('offer/view')).toHaveLength(2);
+    expect(stateText()).toBe('报价已使用');
+    expect(screen.queryByRole('button', { name: '撤回报价' })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3 * OFFER_REFRESH_MS);
+    });
+    expect(sent('offer/view')).toHaveLength(2);
   });
 
   it('asks again when a message arrives in the conversation', async () => {

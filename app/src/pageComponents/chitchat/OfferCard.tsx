@@ -12,6 +12,11 @@ import type { OfferStore } from '../../store/OfferStore';
 
 /** The time left is redrawn this often. */
 export const OFFER_TICK_MS = 30_000;
+/**
+ * An offer that may still change is asked again this often while it is on screen, so that a use
+ * or a withdrawal shows on the other phone without a message.
+ */
+export const OFFER_REFRESH_MS = 60_000;
 
 export type OfferBody = Extract<Body, { kind: 'offer' }>;
 
@@ -33,6 +38,7 @@ export function OfferCard({ body, store, me, refresh, onAccept, onWithdraw, onGo
   // Seconds the server's clock is ahead of the phone's, from the last answer
   const skew = useSignal(0);
   const phoneNow = useSignal(Date.now() / 1000);
+  const asked = useSignal(0);
 
   const serverNow = phoneNow.value + skew.value;
   const state = shownState(offer.value, gone.value, body.expireTime, serverNow);
@@ -54,13 +60,19 @@ export function OfferCard({ body, store, me, refresh, onAccept, onWithdraw, onGo
     return () => {
       live = false;
     };
-  }, [body.offerId, refresh]);
+  }, [body.offerId, refresh, asked.value]);
 
   useEffect(() => {
     const tick = setInterval(() => {
       phoneNow.value = Date.now() / 1000;
     }, OFFER_TICK_MS);
-    return () => clearInterval(tick);
+    const again = setInterval(() => {
+      asked.value += 1;
+    }, OFFER_REFRESH_MS);
+    return () => {
+      clearInterval(tick);
+      clearInterval(again);
+    };
   }, []);
 
   const end = offer.value?.expireTime || body.expireTime;
