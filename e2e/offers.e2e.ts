@@ -81,10 +81,21 @@ async function conversation(browser: Parameters<typeof newPhone>[0], market: Mar
   return { ...p, buyerPhone: buyer, sellerPhone: seller, buyerChat, sellerChat, key };
 }
 
-/** The seller offers from the goods card; the offer card shows on the seller's phone. */
-async function makeOffer(chat: FrameLocator, fields: { quantity: string; price: string; hours?: string }) {
+/** The seller offers from the goods card or the shop's goods; the offer card shows on the seller's phone. */
+async function makeOffer(
+  chat: FrameLocator,
+  fields: { quantity: string; price: string; hours?: string },
+  via: 'goods card' | 'shop goods' = 'goods card',
+) {
   const before = await chat.getByTestId('chat-offer').count();
-  await chat.getByRole('button', { name: '发报价' }).click();
+  if (via === 'goods card') await chat.getByRole('button', { name: '发报价' }).click();
+  else {
+    await chat.getByRole('button', { name: '选择商品报价' }).click();
+    await chat
+      .getByTestId('offer-goods')
+      .getByRole('button', { name: /库存卫衣/ })
+      .click();
+  }
   const sheet = chat.getByTestId('offer-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('offer-quantity')).toHaveValue('10');
@@ -206,8 +217,8 @@ test('an expired offer is refused; a withdrawn offer shows withdrawn on both pho
     market.running.db.prepare('SELECT COUNT(*) FROM orders WHERE offer_id = ?').pluck().get(expiring),
   ).toBe(0);
 
-  // A new offer, withdrawn by the seller: both cards say so, and the buyer can no longer accept it
-  const sellerSecond = await makeOffer(c.sellerChat, { quantity: '15', price: '55' });
+  // A new offer of one of the shop's goods, withdrawn by the seller: both cards say so, and the buyer can no longer accept it
+  const sellerSecond = await makeOffer(c.sellerChat, { quantity: '15', price: '55' }, 'shop goods');
   await expect(c.buyerChat.getByTestId('chat-offer')).toHaveCount(2);
   await expect(buyerFirst.getByTestId('chat-offer-state')).toHaveText('报价已过期');
   const buyerSecond = c.buyerChat.getByTestId('chat-offer').nth(1);
