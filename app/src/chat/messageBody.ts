@@ -78,6 +78,9 @@ export interface OfferCardFields {
   total: string;
 }
 
+/** The card shows two lines of the description; a longer one is cut so the body stays recognisable. */
+export const OFFER_DESCRIBE_MAX = 60;
+
 /**
  * A price offer: its id, goods and end time as attributes, what it says as text. A phone that
  * does not know the marker shows it as plain text; the state comes from the server, not the body.
@@ -87,7 +90,7 @@ export function offerBody(o: OfferCardFields): string {
   const id = (s: string) => encodeURIComponent(s);
   return (
     `<div class=chat-g-offer data_id=${id(o.offerId)} data_item=${id(o.itemId)} data_end=${Math.trunc(o.expireTime)}>` +
-    `<span><img src=${o.picture}></span><p>${t(o.describe)}</p><p>${t(o.quantity)}件</p>` +
+    `<span><img src=${o.picture}></span><p>${t([...o.describe].slice(0, OFFER_DESCRIBE_MAX).join(''))}</p><p>${t(o.quantity)}件</p>` +
     `<p>￥${t(o.price)}</p><p>￥${t(o.total)}</p></div>`
   );
 }

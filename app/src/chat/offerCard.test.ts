@@ -75,6 +75,12 @@ describe('offer bodies', () => {
     });
   });
 
+  it('keep a long description recognisable by cutting it', () => {
+    const long = recogniseBody(offerBody({ ...fields, describe: '清仓·库存'.repeat(100) }));
+    expect(long).toMatchObject({ kind: 'offer', offerId: '44' });
+    expect(long.kind === 'offer' && [...long.describe].length).toBe(60);
+  });
+
   it.each([
     offerBody(fields).replace('data_id=44', 'data_id=44 onclick=x'),
     offerBody(fields).replace('data_id=44', 'data_id=abc'),
