@@ -6,6 +6,7 @@ import { catalogueRequests } from './catalogue';
 import { offerRequests } from './offers';
 import { orderRequests } from './orders';
 import { pictureRequests } from './pictures';
+import { savedSearchRequests } from './savedSearch';
 import { settingsRequests } from './settings';
 import { shopRequests } from './shop';
 
@@ -16,6 +17,7 @@ export {
   offerRequests,
   orderRequests,
   pictureRequests,
+  savedSearchRequests,
   settingsRequests,
   shopRequests,
 };
@@ -29,4 +31,5 @@ export const allRequests = {
   ...orderRequests,
   ...offerRequests,
   ...cashRequests,
+  ...savedSearchRequests,
 } as const;

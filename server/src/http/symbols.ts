@@ -35,6 +35,7 @@ export const refusalSymbols = [
   'INVALID_ITEMSID',
   'UPLOAD_FAILURE',
   'UPLOAD_NOFILE',
+  'UPLOAD_BUSY',
   'INVALID_CATEGORYID',
   'INVALID_PARENTCATEGORYID',
   'INVALID_DESCRIBE',
@@ -100,6 +101,11 @@ export const refusalSymbols = [
   'OVERFLOW',
   'WITHDRAWALPASSWORD',
   'USERADDRESS',
+  // saved searches
+  'SAVED_SEARCH_NO_KEYWORD',
+  'SAVED_SEARCH_KEYWORD_LONG',
+  'SAVED_SEARCH_LIMIT',
+  'SAVED_SEARCH_NOT_FOUND',
   // any text longer than its field takes, where the field names no symbol of its own
   'FIELD_TOO_LONG',
 ] as const;

@@ -5,6 +5,7 @@ import type { RouteModule } from '../http/routes';
 import { offerRoutes } from '../offers/routes';
 import { orderRoutes } from '../orders/routes';
 import { pictureRoutes } from '../pictures/routes';
+import { savedSearchRoutes } from '../savedSearch/routes';
 import { settingsRoutes } from '../settings/routes';
 import { shopRoutes } from '../shop/routes';
 import { staffRoutes } from '../staff/routes';
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   offerRoutes,
   cashRoutes,
   staffRoutes,
+  savedSearchRoutes,
 ];

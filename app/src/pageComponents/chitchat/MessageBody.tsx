@@ -3,6 +3,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { chatPictureAddress } from '../../../../contract/chat';
+import { APP_PICTURE_WIDTHS } from '../../../../contract/pictureWidths';
 import { type Body, recogniseBody } from '../../chat/messageBody';
 import { pictureUrl, settings } from '../../common/settings';
 
@@ -46,7 +47,12 @@ export function MessageBody({ data, onPicture, onGoods, renderOffer, onMakeOffer
         onClick={() => onGoods(body.itemNo)}
       >
         {body.imgId ? (
-          <img src={pictureUrl(body.imgId, 160, 160)} alt="" loading="lazy" decoding="async" />
+          <img
+            src={pictureUrl(body.imgId, APP_PICTURE_WIDTHS.chatGoods, APP_PICTURE_WIDTHS.chatGoods)}
+            alt=""
+            loading="lazy"
+            decoding="async"
+          />
         ) : (
           <span />
         )}
