@@ -15,7 +15,7 @@ export interface ChatBeside {
 
 export async function startChatBeside(
   market: RunningMarket,
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean | object } = {},
 ): Promise<ChatBeside> {
   const { config } = market;
   const db = openDatabase(market.dbFile);
