@@ -55,7 +55,10 @@ it('starts with a clean banner and a readable line per request', async () => {
   const banner = said.trimEnd().split('\n');
   expect(banner[0]).toMatch(/^Kelvane demo marketplace: http:\/\/127\.0\.0\.1:\d+\/$/);
   expect(banner.filter((l) => /warn|\(!\)|^\s*[{[]/i.test(l))).toEqual([]);
-  expect(banner).toHaveLength(6);
+  expect(banner.filter((l) => /^\S/.test(l)).map((l) => l.split(':')[0])).toEqual([
+    'Kelvane demo marketplace',
+    'ChatServer',
+  ]);
 
   const url = banner[0].replace('Kelvane demo marketplace: ', '');
   const answer = await fetch(`${url}kvn/items/list.html?sessid=not-for-the-log&page=1`);

@@ -107,6 +107,11 @@ describe('ChatServer', () => {
   });
 
   it('takes the sender from the connection, keeps a message for an offline receiver and counts it unread', async () => {
+    // The demo marketplace may hold messages of its own between the two
+    const unreadBefore = market.db
+      .prepare('SELECT COUNT(*) FROM chat_messages WHERE to_user = ? AND from_user = ? AND is_read = 0')
+      .pluck()
+      .get(Number(seller.userId), Number(buyer.userId)) as number;
     const b = await loggedIn(buyer);
     // A forged sender id: the copy and the stored row name the logged-in buyer.
     b.send({ ...message(seller, seller, 'forged1', 'forged'), fromUserId: seller.userId });
@@ -128,7 +133,7 @@ describe('ChatServer', () => {
     const list = await s.next('getChatList');
     expect(list.ret.chatList[0]).toMatchObject({
       toUserId: buyer.userId,
-      count: 1,
+      count: unreadBefore + 1,
       newMsg: 'forged',
       toUserName: '采购小王',
     });
@@ -141,7 +146,9 @@ describe('ChatServer', () => {
     });
     const unread = await s.next('updateCount');
     expect(unread.ret.chatHistory).toBe('w1');
-    expect(unread.ret.unreadList.map((m: { data: string }) => m.data)).toEqual(['forged']);
+    const unreadData = unread.ret.unreadList.map((m: { data: string }) => m.data);
+    expect(unreadData).toHaveLength(unreadBefore + 1);
+    expect(unreadData.at(-1)).toBe('forged');
     b.ws.close();
     s.ws.close();
   });
