@@ -60,6 +60,12 @@ export interface StoredChatList {
 }
 /** Conversation window id → its messages, oldest first. */
 export type StoredConversations = Record<string, ChatSendRecord[]>;
+/** A message handed to the chat connection and not yet answered by ChatServer. */
+export interface HeldSend {
+  record: ChatSendRecord;
+  /** When it was handed over (ms since the epoch): it waits for a connection for a limited time. */
+  heldAt: number;
+}
 
 export const StoredKeys = {
   /** The login record (SessionStore). */
@@ -96,6 +102,8 @@ export const StoredKeys = {
   CHATHISTORY_LIST: jsonKey('app', 'CHATHISTORY-LIST', shaped<StoredConversations>(isObject)),
   /** Each conversation's messages still on their way, kept as failed. */
   MESAGESENDLIST_LIST: jsonKey('app', 'MESAGESENDLIST-LIST', shaped<StoredConversations>(isObject)),
+  /** The chat connection's messages on their way, in the order they were handed over. */
+  CHAT_OUTBOX: jsonKey('app', 'CHAT-OUTBOX', shaped<HeldSend[]>(Array.isArray)),
   /** The category chosen last in any goods editor. */
   categoryStore: jsonKey('page', 'categoryStore', rememberedCategory),
 } as const;

@@ -3,6 +3,8 @@
 // shows the amount, sets the withdrawal security, withdraws, and after staff mark the withdrawal
 // paid it is in the records. Also: a cancelled payment paid later from the order list, a double
 // tap that creates one order, and a refund that staff carry out.
+
+import type { Browser } from '@playwright/test';
 import { hashPasswordSync } from '../server/src/accounts/secrets';
 import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
@@ -182,17 +184,18 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   await expect(withdraw.getByRole('button', { name: '正在等待一笔提现结束...' })).toBeDisabled();
 
   // Staff mark it paid on the desk; it is in the withdrawal records
-  const staff = await (await browser.newContext()).newPage();
-  await staff.goto(new URL('/staff/withdrawals', market.url).href);
-  await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
-  await staff.getByRole('button', { name: '登录' }).click();
-  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
-  await staff.goto(new URL('/staff/withdrawals', market.url).href);
+  const { staff, failed } = await staffDesk(browser, market, '/staff/withdrawals');
   await staff
     .locator('[data-withdrawal]', { hasText: '100.50' })
     .getByRole('button', { name: '已打款' })
     .click();
+  // A money decision is asked once more, with what it is about, before it acts
+  await expect(staff.getByRole('heading', { name: '确认已打款' })).toBeVisible();
+  await expect(staff.getByText('¥100.50')).toBeVisible();
+  await staff.getByRole('button', { name: '确认已打款' }).click();
+  await expect(staff).toHaveURL(/\/staff\/withdrawals$/);
   await expect(staff.locator('[data-withdrawal]', { hasText: '100.50' })).toContainText('已打款');
+  expect(failed).toEqual([]);
   await sellerPhone.back();
   const records = await openBy(sellerPhone, 'pages/withdrawal/myIncome', /提现记录/, 'withdrawal_Record');
   await expect(records.getByTestId('record')).toContainText('100.50');
@@ -236,7 +239,7 @@ test('a double tap on "确认购买" creates one order', async ({ phone, market 
   expect(orderStatus(market, goodsId)).toHaveLength(1);
 });
 
-test('a refund request shows "退款待受理"; the staff desk turns it to "已退款"', async ({
+test('a refund request shows "退款待受理"; the staff desk turns it to "已退款" and the order to "交易取消"', async ({
   phone,
   market,
   browser,
@@ -251,21 +254,43 @@ test('a refund request shows "退款待受理"; the staff desk turns it to "已�
   await phone.expectToast('已提交退款申请！');
   await expect(orders.getByTestId('order-refund').first()).toHaveText('待受理');
 
-  const staff = await (await browser.newContext()).newPage();
-  await staff.goto(new URL('/staff/refunds', market.url).href);
-  await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
-  await staff.getByRole('button', { name: '登录' }).click();
-  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
-  await staff.goto(new URL('/staff/refunds', market.url).href);
+  const { staff, failed } = await staffDesk(browser, market, '/staff/refunds');
   const [{ id }] = orderStatus(market, goodsId);
   const row = staff.locator(`[data-order="${id}"]`);
   await row.getByRole('button', { name: '受理' }).click();
   await staff.locator(`[data-order="${id}"]`).getByRole('button', { name: '退款' }).click();
+  await expect(staff.getByRole('heading', { name: '确认退款' })).toBeVisible();
+  await expect(staff.locator(`[data-order="${id}"]`)).toContainText('已受理');
+  await staff.getByRole('button', { name: '确认退款' }).click();
   await expect(staff.locator(`[data-order="${id}"]`)).toContainText('已退款');
+  expect(failed).toEqual([]);
 
   await orders.getByRole('tab', { name: '全部' }).click();
-  await expect(orders.locator(`[data-order="${id}"]`).getByTestId('order-refund')).toHaveText('已退款');
+  const card = orders.locator(`[data-order="${id}"]`);
+  await expect(card.getByTestId('order-refund')).toHaveText('已退款');
+  // The money went back: the order is closed, with nothing left to do on it
+  await expect(card.getByTestId('order-state')).toHaveText('交易取消');
+  await expect(card.getByRole('button', { name: /已退款|提醒卖家发货/ })).toHaveCount(0);
 });
+
+/**
+ * A staff member opens a desk page and signs in there, landing back on it. `failed` collects
+ * every request of the desk that the server did not answer well (a missing icon, say).
+ */
+async function staffDesk(browser: Browser, market: Market, path: string) {
+  const staff = await (await browser.newContext()).newPage();
+  const failed: string[] = [];
+  staff.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  staff.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+  await staff.goto(new URL(path, market.url).href);
+  await staff.getByLabel('审核密码').fill(market.running.config.staffPassword);
+  await staff.getByRole('button', { name: '登录' }).click();
+  await expect(staff.getByRole('button', { name: '退出' })).toBeVisible();
+  await expect(staff).toHaveURL(new URL(path, market.url).href);
+  return { staff, failed };
+}
 
 /** The window's page is no wider than the screen: nothing reaches past its right edge. */
 async function expectFits(phone: Phone, id: string) {

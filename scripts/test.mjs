@@ -59,11 +59,33 @@ function totals() {
     failed += unit.numFailedTests ?? 0;
   }
   if (existsSync(e2eReport)) {
-    const stats = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
-    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    const report = JSON.parse(readFileSync(e2eReport, 'utf8'));
+    const stats = report.stats ?? {};
+    // A journey that passed only on its retry is named, not counted as passed
+    passed += stats.expected ?? 0;
     failed += stats.unexpected ?? 0;
+    const flaky = flakyJourneys(report.suites ?? []);
+    if (flaky.length > 0) {
+      console.log(`\n${flaky.length} journey(s) passed only on a retry:`);
+      for (const name of flaky) console.log(`  flaky: ${name}`);
+    }
   }
   return `${passed} passed, ${failed} failed`;
+}
+
+/** Names of the journeys Playwright marked flaky, from its JSON report's nested suites. */
+function flakyJourneys(suites, trail = []) {
+  const names = [];
+  for (const suite of suites) {
+    const here = suite.title && !suite.title.endsWith('.e2e.ts') ? [...trail, suite.title] : trail;
+    for (const spec of suite.specs ?? []) {
+      if ((spec.tests ?? []).some((t) => t.status === 'flaky')) {
+        names.push(`${spec.file}:${spec.line} › ${[...here, spec.title].join(' › ')}`);
+      }
+    }
+    names.push(...flakyJourneys(suite.suites ?? [], here));
+  }
+  return names;
 }
 
 for (const [name, command, env] of steps) {

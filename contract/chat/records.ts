@@ -98,6 +98,16 @@ export type SetStautsRecord =
       versions?: string;
     };
 
+/** Which of the user's messages to `toUserId`, named by their keys, ChatServer keeps. */
+export interface HeldMessagesRecord {
+  type: 'heldMessages';
+  hintType: 'heldMessages';
+  chatHistory: string;
+  toUserId: ChatUserId;
+  customTypes: string[];
+  versions: typeof CHAT_VERSIONS;
+}
+
 export interface SetNameRecord {
   type: 'setName';
   userName: string;
@@ -120,10 +130,11 @@ export type AppRecord =
   | DelListRecord
   | SetStautsRecord
   | SetNameRecord
+  | HeldMessagesRecord
   | SendCloseRecord;
 
 /** Requests that carry the window that waits for their answer. */
-export type WindowRequestRecord = UpdateCountRecord | GetClientIdRecord | DelChatRecord;
+export type WindowRequestRecord = UpdateCountRecord | GetClientIdRecord | DelChatRecord | HeldMessagesRecord;
 
 // ---- ChatServer → app ------------------------------------------------------------------------
 
@@ -182,6 +193,16 @@ export interface GetClientIdRet {
   clientId: string;
 }
 
+/** The asked messages ChatServer keeps, as it keeps them (with their ids); the others it lacks. */
+export interface HeldMessagesRet {
+  hintType: 'heldMessages';
+  chatHistory: string;
+  toUserId: ChatUserId;
+  held: ChatSendCopy[];
+}
+/** At most this many keys are asked at once. */
+export const HELD_KEYS_MAX = 200;
+
 export type ServerRet =
   | UserLoginRet
   | ChatListRet
@@ -190,7 +211,8 @@ export type ServerRet =
   | UpdateCountRet
   | DelListRet
   | DelChatRet
-  | GetClientIdRet;
+  | GetClientIdRet
+  | HeldMessagesRet;
 
 /** Every record ChatServer sends: `ret` says what it answers; `cmd` "error" reports a failure. */
 export interface ServerRecord<R extends ServerRet = ServerRet> {
@@ -200,7 +222,13 @@ export interface ServerRecord<R extends ServerRet = ServerRet> {
 }
 
 /** Answers that go to the conversation window that asked. */
-export const WINDOW_ANSWERS = ['chatHistory', 'updateCount', 'delChat', 'getClientId'] as const;
+export const WINDOW_ANSWERS = [
+  'chatHistory',
+  'updateCount',
+  'delChat',
+  'getClientId',
+  'heldMessages',
+] as const;
 export type WindowAnswer = (typeof WINDOW_ANSWERS)[number];
 
 /** Reads a received text; null when it is not a record with `ret`. */

@@ -7,6 +7,7 @@ import type {
   DelChatRet,
   DelListRet,
   GetClientIdRet,
+  HeldMessagesRet,
   UpdateCountRet,
 } from '../chat/records';
 
@@ -21,6 +22,7 @@ export type ChitchatType =
   | 'setStauts'
   | 'edit'
   | 'setName'
+  | 'heldMessages'
   | 'chatautoLogin';
 
 /** A chat screen's request to the connection manager; `data` is the record (or the nickname). */
@@ -44,6 +46,9 @@ export type ChitchatMessagePayload =
   | { type: 'updateCount'; data: UpdateCountRet; code?: number }
   | { type: 'delChat'; data: DelChatRet; code?: number }
   | { type: 'getClientId'; data: GetClientIdRet; code?: number }
+  | { type: 'heldMessages'; data: HeldMessagesRet; code?: number }
+  /** ChatServer did not take these messages in time; they show as failed. */
+  | { type: 'sendFailed'; data: { customTypes: string[] }; code?: undefined }
   /** A new chat connection is ready: what arrived meanwhile is fetched. */
   | { type: 'reconnected'; data?: undefined; code?: undefined };
 

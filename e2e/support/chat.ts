@@ -59,3 +59,65 @@ export async function type(win: FrameLocator, text: string): Promise<void> {
   await win.getByTestId('chat-input').fill(text);
   await win.getByTestId('chat-send').click();
 }
+
+/** A goods id of the demo seller's shop. */
+export function sellersGoods(market: Market): string {
+  return String(
+    market.running.db
+      .prepare(
+        "SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.username = 'seller' ORDER BY g.id LIMIT 1",
+      )
+      .pluck()
+      .get(),
+  );
+}
+
+/** The user id of a demo account. */
+export function userIdOf(market: Market, username: string): string {
+  return String(market.running.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username));
+}
+
+/** Opens the goods page of `id` over the launch window, as a card would. */
+export async function openGoodsPage(phone: Phone, id: string): Promise<FrameLocator> {
+  await phone.page.evaluate(
+    (goods) =>
+      window.__kelvaneTest.host.windows.open(
+        `/pages/details/index.html?${goods}`,
+        'details_index',
+        {},
+        'launch',
+        location.href,
+      ),
+    id,
+  );
+  const details = await phone.waitForWindow('details_index');
+  await expect(details.locator('.kvn-detail-price')).toBeVisible();
+  return details;
+}
+
+/** The goods page's chat control; tapped again while the window-opening guard holds it. */
+export async function chatFromGoods(phone: Phone, details: FrameLocator, key: string): Promise<FrameLocator> {
+  await expect(async () => {
+    await details
+      .locator('.kvn-detail-tool')
+      .filter({ has: details.locator('.ri-chat-3-line') })
+      .click();
+    await phone.waitForWindows([key]);
+  }).toPass({ timeout: 10_000, intervals: [500] });
+  return phone.waitForWindow(key);
+}
+
+/** Taps the conversation with `name` in the conversation list. */
+export async function openFromList(phone: Phone, name: string, key: string): Promise<FrameLocator> {
+  const list = await showList(phone);
+  await expect(async () => {
+    await list.getByTestId('chat-row').filter({ hasText: name }).locator('.kvn-chat-row-main').click();
+    await phone.waitForWindows([key]);
+  }).toPass({ timeout: 10_000, intervals: [500] });
+  return phone.waitForWindow(key);
+}
+
+/** The bubbles of the own messages by state: "loading", "loadEerror" or "sent". */
+export function ownMessages(win: FrameLocator, state: 'loading' | 'loadEerror' | 'sent') {
+  return win.locator(`[data-testid="chat-message"][data-state="${state}"]`);
+}

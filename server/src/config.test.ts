@@ -22,6 +22,9 @@ describe('loadConfig', () => {
       ordering: true,
       smsDailyLimit: 10,
       publicUrl: undefined,
+      unpaidOrderHours: 24,
+      unpaidOrderLimit: 20,
+      sessionKeepDays: 7,
     });
     expect(path.isAbsolute(config.appDir)).toBe(true);
   });
@@ -43,6 +46,9 @@ describe('loadConfig', () => {
     [{ FALLBACK_UUID: '123' }, /15 digits/],
     [{ ORDERING: 'maybe' }, /ORDERING "maybe"/],
     [{ SMS_DAILY_LIMIT: '0' }, /at least 1/],
+    [{ UNPAID_ORDER_HOURS: '0' }, /UNPAID_ORDER_HOURS must be at least 1/],
+    [{ UNPAID_ORDER_LIMIT: 'many' }, /UNPAID_ORDER_LIMIT "many" is not a whole number/],
+    [{ SESSION_KEEP_DAYS: '0' }, /SESSION_KEEP_DAYS must be at least 1/],
   ])('stops on %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

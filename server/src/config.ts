@@ -32,6 +32,12 @@ export interface Config {
   staffPasswordGenerated: boolean;
   /** How the servers write their log on standard output (LOG_FORMAT: json, pretty or off). */
   logFormat: LogFormat;
+  /** Hours an order may stay unpaid before it closes and gives its stock back. */
+  unpaidOrderHours: number;
+  /** Unpaid orders one buyer may hold at a time. */
+  unpaidOrderLimit: number;
+  /** Days an ended or expired login session is kept, so its phone is told why it ended. */
+  sessionKeepDays: number;
 }
 
 export interface SmsBudgets {
@@ -140,6 +146,13 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('STAFF_PASSWORD must be at least 8 characters');
   }
 
+  const unpaidOrderHours = readInteger(env, 'UNPAID_ORDER_HOURS', 24);
+  if (unpaidOrderHours < 1) throw new Error('UNPAID_ORDER_HOURS must be at least 1');
+  const unpaidOrderLimit = readInteger(env, 'UNPAID_ORDER_LIMIT', 20);
+  if (unpaidOrderLimit < 1) throw new Error('UNPAID_ORDER_LIMIT must be at least 1');
+  const sessionKeepDays = readInteger(env, 'SESSION_KEEP_DAYS', 7);
+  if (sessionKeepDays < 1) throw new Error('SESSION_KEEP_DAYS must be at least 1');
+
   return {
     port,
     chatPort,
@@ -161,6 +174,9 @@ export function loadConfig(env: Env = process.env): Config {
     staffPassword: staffPassword ?? randomBytes(12).toString('base64url'),
     staffPasswordGenerated: staffPassword === undefined,
     logFormat: readLogFormat(env.LOG_FORMAT),
+    unpaidOrderHours,
+    unpaidOrderLimit,
+    sessionKeepDays,
   };
 }
 

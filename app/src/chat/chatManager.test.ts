@@ -4,7 +4,7 @@ import { StoreDispatcher } from '../common/dispatcher';
 import { createGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { type FakeBridge, firedTo, installFakeBridge } from '../platform/testing/fakeBridge';
-import { ChatManager } from './chatManager';
+import { ANSWER_MS, ChatManager, WAIT_LIMIT_MS } from './chatManager';
 import type { ChatTransport } from './comet';
 
 const LIST = '../chitchat/list.html';
@@ -199,5 +199,132 @@ describe('the chat connection', () => {
     m.request({ type: 'getChatList' });
     expect(b.log.toasts).toContain('亲，网络断开了，请检查网络连接！');
     expect(s.sent.filter((r) => r.type === 'getChatList')).toHaveLength(1);
+  });
+
+  it('drops a conversation’s own check of its failed messages while offline, without a toast', () => {
+    const m = manager();
+    const s = ready(m);
+    b.setNetworkType(1);
+    m.request({
+      type: 'heldMessages',
+      data: { type: 'heldMessages', chatHistory: 'w1', customTypes: ['k1'] },
+    });
+    expect(b.log.toasts).toEqual([]);
+    expect(s.sent.filter((r) => r.type === 'heldMessages')).toEqual([]);
+  });
+});
+
+describe('messages on their way', () => {
+  const CONVERSATION = 'chitchatmessage3_7';
+  const record = (n: number) => ({
+    type: 'chatSend',
+    hintType: 'chatSend',
+    fromUserId: '3',
+    toUserId: '7',
+    customType: `k${n}`,
+    data: `m${n}`,
+  });
+  const copy = (n: number) => ({
+    ret: { ...record(n), code: 0, imgId: String(n), fromUserName: 'x' },
+    code: 0,
+  });
+  const sentTexts = (s: FakeSocket) => s.sent.filter((r) => r.type === 'chatSend').map((r) => r.data);
+  const held = () =>
+    JSON.parse(b.appStorage.getItem('CHAT-OUTBOX') ?? '[]').map(
+      (h: { record: { data: string } }) => h.record.data,
+    );
+  const failed = () =>
+    firedTo(b, CONVERSATION, 'chitchatMessage').filter((p) => (p as { type?: string }).type === 'sendFailed');
+
+  beforeEach(() => b.windows.open('pages/chitchat/message.html', CONVERSATION));
+
+  it.each([
+    [
+      'offline',
+      (m: ChatManager) => {
+        b.setNetworkType(1);
+        return ready(m);
+      },
+    ],
+    [
+      'while the connection is being made',
+      (m: ChatManager) => {
+        m.connect(userData);
+        return sockets.at(-1)!;
+      },
+    ],
+    [
+      'after the connection was lost',
+      (m: ChatManager) => {
+        ready(m).onclose?.();
+        return sockets.at(-1)!;
+      },
+    ],
+  ])('keeps a message handed over %s and sends all, in order, once a connection is ready', (_, before) => {
+    const m = manager();
+    const old = before(m);
+    m.request({ type: 'chatSend', data: record(1) });
+    m.request({ type: 'chatSend', data: record(2) });
+    expect(sentTexts(old)).toEqual([]);
+    expect(held()).toEqual(['m1', 'm2']);
+    b.setNetworkType(3);
+    const s = ready(m);
+    expect(sentTexts(s)).toEqual(['m1', 'm2']);
+    s.receive(copy(1));
+    s.receive(copy(2));
+    expect(held()).toEqual([]);
+    vi.advanceTimersByTime(120_000);
+    expect(failed()).toEqual([]);
+  });
+
+  it('keeps them across a restart: the next run sends them once its connection is ready', () => {
+    const before = manager();
+    before.request({ type: 'chatSend', data: record(1) });
+    vi.advanceTimersByTime(20_000);
+    const s = ready(manager());
+    expect(sentTexts(s)).toEqual(['m1']);
+  });
+
+  it('shows a message failed when no connection is ready within the wait, and sends it no more', () => {
+    const m = manager();
+    m.connect(userData);
+    m.request({ type: 'chatSend', data: record(1) });
+    vi.advanceTimersByTime(WAIT_LIMIT_MS - 1);
+    expect(failed()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(failed()).toEqual([{ type: 'sendFailed', data: { customTypes: ['k1'] } }]);
+    expect(held()).toEqual([]);
+    expect(sentTexts(ready(m))).toEqual([]);
+  });
+
+  it('shows a sent message failed when its copy does not come back in time', () => {
+    const m = manager();
+    const s = ready(m);
+    m.request({ type: 'chatSend', data: record(1) });
+    m.request({ type: 'chatSend', data: record(2) });
+    expect(sentTexts(s)).toEqual(['m1', 'm2']);
+    vi.advanceTimersByTime(ANSWER_MS - 1);
+    s.receive(copy(2));
+    vi.advanceTimersByTime(1);
+    expect(failed()).toEqual([{ type: 'sendFailed', data: { customTypes: ['k1'] } }]);
+  });
+
+  it('gives up at start what waited past its time before a restart', () => {
+    manager().request({ type: 'chatSend', data: record(1) });
+    vi.setSystemTime(Date.now() + WAIT_LIMIT_MS + 1);
+    const s = ready(manager());
+    expect(sentTexts(s)).toEqual([]);
+    expect(failed()).toHaveLength(1);
+  });
+
+  it('sends nothing held under another login, and a logout gives up what is held', () => {
+    const m = manager();
+    m.request({ type: 'chatSend', data: { ...record(1), fromUserId: '5' } });
+    m.request({ type: 'chatSend', data: record(2) });
+    const s = ready(m);
+    expect(sentTexts(s)).toEqual(['m2']);
+    m.request({ type: 'edit' });
+    expect(held()).toEqual([]);
+    expect(failed()).toEqual([{ type: 'sendFailed', data: { customTypes: ['k2'] } }]);
   });
 });

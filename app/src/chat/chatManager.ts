@@ -19,6 +19,7 @@ import type {
 import { StoredKeys } from '../../../contract/storage';
 import { Windows } from '../../../contract/windows';
 import { AppPause, onAppPause } from '../common/appPause';
+import { openFnName } from '../common/conversationKey';
 import { OFFLINE_TOAST } from '../common/gateway';
 import { isOffline } from '../common/networkTypes';
 import type { WindowServices } from '../common/startWindow';
@@ -26,14 +27,17 @@ import { key } from '../common/storage';
 import { createRetryPacer } from '../pageComponents/launch/retryPacer';
 import { type ChatTransport, Comet, type CometPost } from './comet';
 import { bodySummary } from './messageBody';
+import { heldSends, hold, release, sendKey } from './outbox';
 import { usesLongPoll } from './transportChoice';
 
 export const KEEP_ALIVE_MS = 50_000;
 /** A transport that has not opened by then counts as lost (a refused long-poll connect is silent). */
 export const OPEN_WATCHDOG_MS = 15_000;
 export const TITLES = { connecting: '链接中...', closed: '未链接', list: '消息列表' } as const;
-/** Sends held for a new connection at most (the oldest give way). */
-const OUTBOX_LIMIT = 200;
+/** A message waits this long for a ready connection; then it shows as failed. */
+export const WAIT_LIMIT_MS = 60_000;
+/** A message sent on a ready connection whose copy has not come back by then shows as failed. */
+export const ANSWER_MS = 15_000;
 
 export interface ChatUser {
   userId: string | number;
@@ -51,9 +55,6 @@ export interface ChatManagerDeps {
 
 type CloseMark = 'edit' | undefined;
 
-const sendKey = (r: { fromUserId: unknown; toUserId: unknown; customType: unknown }) =>
-  `${r.fromUserId}|${r.toUserId}|${r.customType}`;
-
 export class ChatManager {
   transport: ChatTransport | null = null;
   user: ChatUser | null = null;
@@ -62,13 +63,16 @@ export class ChatManager {
   ready = false;
   private keepAlive: ReturnType<typeof setInterval> | undefined;
   private watchdog: ReturnType<typeof setTimeout> | undefined;
-  /** chatSend records not yet answered by ChatServer, in the order they were handed over. */
-  private readonly outbox = new Map<string, string>();
+  /** When each held message went out on the current connection. */
+  private readonly sentAt = new Map<string, number>();
+  private deadline: ReturnType<typeof setTimeout> | undefined;
   private readonly reloginPacer = createRetryPacer();
   private readonly listPacer = createRetryPacer();
 
   constructor(private readonly deps: ChatManagerDeps) {
     onAppPause(() => this.stopKeepAlive());
+    // Messages held before a restart: those whose time is up show as failed.
+    this.expire();
   }
 
   private get bridge() {
@@ -100,7 +104,6 @@ export class ChatManager {
     if (!info || info.userId === undefined || this.bridge.settings.socketVal !== 1) return;
     // Ids travel as texts everywhere in the chat, so that every ConversationKey is made alike.
     const userId = String(info.userId);
-    if (this.user && String(this.user.userId) !== String(userId)) this.outbox.clear();
     this.user = { userId, nickName: String(info.nickName ?? ''), sessid: String(userData?.sessid ?? '') };
     this.retire();
     const address = this.bridge.settings.SOCKET;
@@ -125,6 +128,9 @@ export class ChatManager {
     const old = this.transport;
     this.transport = null;
     this.ready = false;
+    // What went out on it waits for the next connection.
+    this.sentAt.clear();
+    this.schedule();
     if (!old) return;
     old.onopen = old.onmessage = old.onerror = old.onclose = null;
     try {
@@ -192,8 +198,7 @@ export class ChatManager {
         this.ready = true;
         this.reloginPacer.reset();
         this.requestList();
-        // What was handed over while no connection was ready, and sends not yet answered.
-        for (const text of this.outbox.values()) this.transport?.send(text);
+        this.sendHeld();
         // Open conversations fetch what reached ChatServer while they were not connected.
         for (const w of this.bridge.windows.list())
           if (w.id.startsWith(Windows.conversation.id))
@@ -212,7 +217,11 @@ export class ChatManager {
       }
       case 'chatSend': {
         const copy = ret as ChatSendCopy;
-        this.outbox.delete(sendKey(copy));
+        const k = sendKey(copy);
+        if (release([k]).length) {
+          this.sentAt.delete(k);
+          this.schedule();
+        }
         this.toList({ type: 'content', data: copy, code });
         if (AppPause() === 2 && this.user && String(copy.toUserId) === String(this.user.userId))
           this.notify(copy);
@@ -244,6 +253,59 @@ export class ChatManager {
       toUserId: copy.fromUserId,
     });
     this.bridge.push.createLocalNotice(content, payload, { title });
+  }
+
+  /**
+   * Sends what was handed over while no connection was ready and what is not answered yet, in
+   * order; ChatServer keeps a repeated key once. Messages of another user's login are let go.
+   */
+  private sendHeld(): void {
+    const me = String(this.user?.userId ?? '');
+    const others = heldSends().filter((h) => String(h.record.fromUserId) !== me);
+    if (others.length) release(others.map((h) => sendKey(h.record)));
+    this.expire();
+    const at = Date.now();
+    for (const h of heldSends()) {
+      this.transport?.send(JSON.stringify(h.record));
+      this.sentAt.set(sendKey(h.record), at);
+    }
+    this.schedule();
+  }
+
+  private dueAt(h: { record: ChatSendRecord; heldAt: number }): number {
+    const sent = this.sentAt.get(sendKey(h.record));
+    return sent === undefined ? h.heldAt + WAIT_LIMIT_MS : sent + ANSWER_MS;
+  }
+
+  /** One timer for the held message whose time is up first. */
+  private schedule(): void {
+    clearTimeout(this.deadline);
+    this.deadline = undefined;
+    const held = heldSends();
+    if (!held.length) return;
+    const first = Math.min(...held.map((h) => this.dueAt(h)));
+    this.deadline = setTimeout(() => this.expire(), Math.max(0, first - Date.now()));
+  }
+
+  /** Messages whose time is up are let go and show as failed in their open conversation. */
+  private expire(): void {
+    const now = Date.now();
+    const due = heldSends().filter((h) => this.dueAt(h) <= now);
+    if (due.length) this.fail(due.map((h) => h.record));
+    this.schedule();
+  }
+
+  private fail(records: ChatSendRecord[]): void {
+    release(records.map(sendKey));
+    const byWindow = new Map<string, string[]>();
+    for (const r of records) {
+      this.sentAt.delete(sendKey(r));
+      const id = openFnName(String(r.fromUserId), String(r.toUserId));
+      byWindow.set(id, [...(byWindow.get(id) ?? []), String(r.customType)]);
+    }
+    for (const [id, customTypes] of byWindow)
+      if (this.bridge.windows.exists(id))
+        this.fire(id, 'chitchatMessage', { type: 'sendFailed', data: { customTypes } });
   }
 
   private transportError(): void {
@@ -289,29 +351,31 @@ export class ChatManager {
       this.relogin();
       return;
     }
+    const data = payload.data as Record<string, unknown> | undefined;
+    // A message is kept, offline too, and goes out once a connection is ready.
+    if (payload.type === 'chatSend' && data) this.holdSend(data as unknown as ChatSendRecord);
     if (isOffline(this.bridge.network.type())) {
-      this.bridge.ui.toast(OFFLINE_TOAST);
+      // The check of a conversation's failed messages is the screen's own, not the user's: no toast.
+      if (payload.type !== 'heldMessages') this.bridge.ui.toast(OFFLINE_TOAST);
       return;
     }
-    const data = payload.data as Record<string, unknown> | undefined;
     switch (payload.type) {
       case 'getChatList':
         if (this.ready) this.requestList();
         return;
       case 'chatSend': {
-        if (!data || !this.user) return;
-        const text = JSON.stringify(data);
-        const k = sendKey(data as { fromUserId: unknown; toUserId: unknown; customType: unknown });
-        this.outbox.delete(k);
-        this.outbox.set(k, text);
-        while (this.outbox.size > OUTBOX_LIMIT) this.outbox.delete(this.outbox.keys().next().value!);
-        if (this.ready) this.transport?.send(text);
+        if (!data || !this.ready || !this.transport) return;
+        const k = sendKey(data as unknown as ChatSendRecord);
+        this.transport.send(JSON.stringify(data));
+        this.sentAt.set(k, Date.now());
+        this.schedule();
         return;
       }
       case 'chatHistory':
       case 'updateCount':
       case 'delChat':
       case 'getClientId':
+      case 'heldMessages':
         if (data && typeof data.chatHistory === 'string') this.replyWindow = data.chatHistory;
         if (data && this.ready) this.transport?.send(JSON.stringify(data));
         return;
@@ -336,9 +400,17 @@ export class ChatManager {
     }
   }
 
+  private holdSend(record: ChatSendRecord): void {
+    if (typeof record !== 'object' || record.customType === undefined) return;
+    hold(record, Date.now());
+    this.sentAt.delete(sendKey(record));
+    this.schedule();
+  }
+
   private edit(restart: boolean): void {
     if (restart) this.restart = true;
-    else this.outbox.clear();
+    // A logout: nothing held goes out under the next login.
+    else this.fail(heldSends().map((h) => h.record));
     const transport = this.transport;
     if (!transport) {
       if (this.restart) {

@@ -15,6 +15,7 @@ import { key } from '../common/storage';
 import { openWindow } from '../common/windows';
 import type { Bridge } from '../platform/types';
 import { TITLES } from './chatManager';
+import { storeOwnCopy } from './conversation';
 import { previewText } from './messageBody';
 
 export const VIBRATE_MS = 2000;
@@ -88,6 +89,7 @@ export class ConversationList {
         if (fromOther) this.touch(copy.fromUserId, copy, !open);
         else this.touch(copy.toUserId, copy, false);
         if (fromOther && !open) this.bridge.device.vibrate(VIBRATE_MS);
+        if (!fromOther && !open && me !== null) storeOwnCopy(windowId, copy);
         this.toLaunch('getChatList');
         if (open)
           this.bridge.windows.fire(windowId, 'chitchatMessage', {

@@ -17,6 +17,7 @@ const REQUESTS = [
   'setStauts',
   'edit',
   'setName',
+  'heldMessages',
   'chatautoLogin',
 ];
 

@@ -83,6 +83,9 @@ const rows: Array<[string, number, string, 'toast' | 'alert']> = [
   ['ITEMS_MORE_FIVE', 49069, '最多只能推荐5个', 'toast'],
   ['BEST_ERROR_REPEAT', 49070, '不能重复推荐商品', 'toast'],
   ['TIME_BEST_ERROR', 49071, ' 一个小时只能抢一次排名', 'toast'],
+  ['ORDER_AMOUNT_LIMIT', 49101, '订单金额不能超过9999999.99元，请减少数量', 'toast'],
+  ['UNPAID_ORDER_LIMIT', 49102, '未付款的订单太多，请先支付或关闭已有订单', 'toast'],
+  ['PAY_REFUNDED', 49103, '订单已关闭，支付的款项将原路退回', 'alert'],
 ];
 
 export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, code, tip, shownAs]) => ({

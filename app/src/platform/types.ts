@@ -61,7 +61,10 @@ export interface Windows {
   runCommand(id: string, name: string, ...args: unknown[]): boolean;
   /** Takes over the back key of the calling window; null gives it back to the default. */
   takeBack(handler: (() => void) | null): void;
-  /** Runs the calling window's back action, as the back key would. */
+  /**
+   * Runs the calling window's back action, as the back key would; from inside the window's own
+   * back handler it runs the default one (the window leaves).
+   */
   goBack(): void;
   /**
    * Keeps the events sent to the calling window until `releaseEvents`: a window that puts off

@@ -20,6 +20,7 @@ import {
   revokeOtherTokens,
   type SessionRow,
   setFlow,
+  sweepSessionsSometimes,
 } from './sessions';
 import {
   clearShopMark,
@@ -54,6 +55,7 @@ function recordBuild(ctx: RouteContext, user: User): void {
 
 /** A new login of one phone: a new token, a session of it; other phones' logins end. */
 function newLogin(ctx: RouteContext, userId: number) {
+  sweepSessionsSometimes(ctx.db, ctx.config.sessionKeepDays);
   return ctx.db.transaction(() => {
     const token = issueToken(ctx.db, userId);
     const tokenRow = findToken(ctx.db, token)!;
@@ -161,7 +163,8 @@ export const loginRoutes: Record<string, RouteHandler> = {
     if (!row || !user) refuse('INVALID_LOGIN');
     if (user.status !== 1) refuse('USERS_STAND');
     recordBuild(ctx, user);
-    // Another session of the same phone's login: the phone's other sessions stay alive.
+    sweepSessionsSometimes(ctx.db, ctx.config.sessionKeepDays);
+    // Another session of the same phone's login; it replaces the phone's earlier ones
     const sessid = openSession(ctx.db, { userId: user.id, tokenId: row.id });
     const answer = loginAnswer(ctx, user, sessid, token);
     // The shop-opened hint reaches the member centre through the start-up automatic login, the
@@ -175,6 +178,8 @@ export const loginRoutes: Record<string, RouteHandler> = {
   'bLogin/quit': (ctx) => {
     const session = findSession(ctx.db, ctx.sessid);
     if (!session || session.user_id === null) refuse('INVALID_LOGIN');
+    // A login already ended says so, as every other request of it would
+    if (session.ended) refuse(session.ended === 'other' ? 'ILLEGAL_LOGIN_OTHER' : 'INVALID_LOGIN');
     endLogin(ctx.db, session);
     return '';
   },

@@ -396,6 +396,46 @@ describe('login and sessions', () => {
     expect(symbol(await server.get(path('quit', 'no-such-session')))).toBe('INVALID_LOGIN');
   });
 
+  it('a phone’s repeated automatic logins leave at most three sessions, the last three working', async () => {
+    const other = makeUser();
+    const user = makeUser();
+    const first = (await login(user.username)).json.ret;
+    const sessids = [first.sessid as string];
+    for (let i = 0; i < 30; i++)
+      sessids.push((await server.post(path('index'), { token: first.token })).json.ret.sessid as string);
+    const rows = db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id);
+    expect(rows).toEqual({ n: 3 });
+    for (const sessid of sessids.slice(28)) expect(symbol(await whoAmI(sessid))).toBe('SUCCESS');
+    for (const sessid of [sessids[0]!, sessids[27]!])
+      expect(symbol(await whoAmI(sessid))).toBe('INVALID_LOGIN');
+    // Another user's phone is untouched
+    expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(other.id)).toEqual({
+      n: 0,
+    });
+  });
+
+  it('a phone logged out elsewhere is still told so after the other phone’s many re-logins', async () => {
+    const user = makeUser();
+    const phoneA = (await login(user.username)).json.ret;
+    const phoneB = (await login(user.username)).json.ret;
+    for (let i = 0; i < 5; i++) await server.post(path('index'), { token: phoneB.token });
+    expect(symbol(await whoAmI(phoneA.sessid))).toBe('ILLEGAL_LOGIN_OTHER');
+  });
+
+  it.each([
+    ['logged out', 'INVALID_LOGIN'],
+    ['logged in elsewhere', 'ILLEGAL_LOGIN_OTHER'],
+  ])('logging out of a login already %s answers why it ended', async (how, expected) => {
+    const user = makeUser();
+    const phone = (await login(user.username)).json.ret;
+    if (how === 'logged out')
+      expect(symbol(await server.get(pathOf(accountRequests.logout, { sessid: phone.sessid })))).toBe(
+        'SUCCESS',
+      );
+    else await login(user.username);
+    expect(symbol(await server.get(pathOf(accountRequests.logout, { sessid: phone.sessid })))).toBe(expected);
+  });
+
   it('reports the shop-opened mark until the start-up automatic login has reported it', async () => {
     const { userId } = createSeller(db(), {
       username: 'new_shop',
@@ -431,6 +471,30 @@ describe('lifetimes', () => {
     expect(symbol(await whoAmI(used))).toBe('SUCCESS');
     vi.setSystemTime(Date.now() + days(2));
     expect(symbol(await whoAmI(used))).toBe('SUCCESS');
+    expect(symbol(await whoAmI(idle))).toBe('INVALID_LOGIN');
+  });
+
+  it('deletes ended and expired sessions once the keeping time has passed after their end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const idleUser = makeUser();
+    const idle = (await login(idleUser.username)).json.ret.sessid as string;
+    const user = makeUser();
+    const phoneA = (await login(user.username)).json.ret.sessid as string;
+    await login(user.username);
+    const exists = (sessid: string) =>
+      Boolean(db().prepare('SELECT 1 FROM sessions WHERE sessid_hash = ?').get(secretHash(sessid)));
+    const someoneLogsIn = async () => expect(symbol(await login(makeUser().username))).toBe('SUCCESS');
+    vi.setSystemTime(Date.now() + days(6));
+    await someoneLogsIn();
+    expect(symbol(await whoAmI(phoneA))).toBe('ILLEGAL_LOGIN_OTHER');
+    vi.setSystemTime(Date.now() + days(2));
+    await someoneLogsIn();
+    // Ended eight days ago: gone. Idle for eight days: expired a day ago, kept for its phone
+    expect(exists(phoneA)).toBe(false);
+    expect(exists(idle)).toBe(true);
+    vi.setSystemTime(Date.now() + days(7));
+    await someoneLogsIn();
+    expect(exists(idle)).toBe(false);
     expect(symbol(await whoAmI(idle))).toBe('INVALID_LOGIN');
   });
 

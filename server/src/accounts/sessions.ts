@@ -22,6 +22,7 @@ export interface SessionRow {
   flow: string;
   flow_data: string;
   ended: string;
+  ended_at: number | null;
   created_at: number;
   last_seen: number;
 }
@@ -36,8 +37,9 @@ export interface OpenSession {
 
 /**
  * Opens a session. For a login, the user's live sessions of other tokens (other phones) end as
- * "logged in elsewhere"; sessions of the same token stay, so a phone's own re-logins never
- * cut its current session.
+ * "logged in elsewhere". The same phone's new session replaces its earlier ones: the two just
+ * before stay alive (the start-up login and the chat's re-login come back to back, and a request
+ * under way may still carry either), older ones go, so a phone's logins leave no trail of rows.
  */
 export function openSession(db: Database, open: OpenSession): string {
   const sessid = newSecret();
@@ -45,13 +47,53 @@ export function openSession(db: Database, open: OpenSession): string {
   const tokenId = open.tokenId ?? null;
   if (open.userId !== null) {
     db.prepare(
-      "UPDATE sessions SET ended = 'other' WHERE user_id = ? AND ended = '' AND (token_id IS NULL OR token_id IS NOT ?)",
-    ).run(open.userId, tokenId);
+      "UPDATE sessions SET ended = 'other', ended_at = ? WHERE user_id = ? AND ended = '' AND (token_id IS NULL OR token_id IS NOT ?)",
+    ).run(t, open.userId, tokenId);
+  }
+  if (tokenId !== null) {
+    const earlier = `token_id = ? AND id NOT IN (SELECT id FROM sessions WHERE token_id = ? ORDER BY id DESC LIMIT ${KEPT_EARLIER})`;
+    // A session whose codes still count towards the SMS budgets ends now and goes with the sweep
+    db.prepare(`DELETE FROM sessions WHERE ${earlier} AND NOT ${RECENT_CODES}`).run(
+      tokenId,
+      tokenId,
+      t - CODE_COUNT_S,
+    );
+    db.prepare(`UPDATE sessions SET ended = 'replaced', ended_at = ? WHERE ${earlier} AND ended = ''`).run(
+      t,
+      tokenId,
+      tokenId,
+    );
   }
   db.prepare(
     'INSERT INTO sessions (sessid_hash, user_id, token_id, flow, flow_data, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(secretHash(sessid), open.userId, tokenId, open.flow ?? '', JSON.stringify(open.flowData ?? {}), t, t);
   return sessid;
+}
+
+/** Earlier sessions of the same phone that stay alive beside its newest one. */
+const KEPT_EARLIER = 2;
+
+/** Codes sent are counted by the SMS budgets for a day; the session that holds them must stay. */
+const CODE_COUNT_S = 86400;
+const RECENT_CODES =
+  '(EXISTS (SELECT 1 FROM sms_codes c WHERE c.session_id = sessions.id AND c.sent_at > ?))';
+
+/**
+ * Deletes the sessions nothing can ask about any more: ended ones (logout, logged in elsewhere,
+ * replaced) and idle ones past their lifetime, once `keepS` more seconds have gone by; until
+ * then a phone that comes back is told why its login ended.
+ */
+export function sweepSessions(db: Database, keepS: number): number {
+  const t = now();
+  const cut = t - keepS;
+  return db
+    .prepare(
+      `DELETE FROM sessions WHERE (
+         (ended <> '' AND COALESCE(ended_at, last_seen) < ?)
+         OR (ended = '' AND last_seen < ? - CASE WHEN user_id IS NULL THEN ? ELSE ? END)
+       ) AND NOT ${RECENT_CODES}`,
+    )
+    .run(cut, cut, FLOW_IDLE_S, SESSION_IDLE_S, t - CODE_COUNT_S).changes;
 }
 
 /** The session of a `sessid`; one idle past its lifetime comes back ended ("expired"). */
@@ -67,6 +109,16 @@ export function findSession(db: Database, sessid: string): SessionRow | undefine
   return row;
 }
 
+const lastSweep = new WeakMap<Database, number>();
+
+/** `sweepSessions` at most once a minute, for the logins that open sessions. */
+export function sweepSessionsSometimes(db: Database, keepDays: number): void {
+  const t = now();
+  if ((lastSweep.get(db) ?? -Infinity) > t - TOUCH_EVERY_S) return;
+  lastSweep.set(db, t);
+  bestEffort(() => sweepSessions(db, keepDays * 86400));
+}
+
 /** A write that may be skipped when another connection holds the database (a last-use time). */
 function bestEffort(write: () => void): void {
   try {
@@ -77,7 +129,7 @@ function bestEffort(write: () => void): void {
 }
 
 export function endSession(db: Database, sessionId: number, reason = 'quit'): void {
-  db.prepare('UPDATE sessions SET ended = ? WHERE id = ?').run(reason, sessionId);
+  db.prepare('UPDATE sessions SET ended = ?, ended_at = ? WHERE id = ?').run(reason, now(), sessionId);
 }
 
 export function touchSession(db: Database, sessionId: number): void {
@@ -162,8 +214,8 @@ export function endOtherLogins(
 ): void {
   // The changing phone's other sessions (its chat re-logins) belong to the login that is kept
   db.prepare(
-    "UPDATE sessions SET ended = 'password' WHERE user_id = ? AND ended = '' AND id IS NOT ? AND (? IS NULL OR token_id IS NOT ?)",
-  ).run(userId, keep?.id ?? null, keep?.token_id ?? null, keep?.token_id ?? null);
+    "UPDATE sessions SET ended = 'password', ended_at = ? WHERE user_id = ? AND ended = '' AND id IS NOT ? AND (? IS NULL OR token_id IS NOT ?)",
+  ).run(now(), userId, keep?.id ?? null, keep?.token_id ?? null, keep?.token_id ?? null);
   db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND id IS NOT ?').run(
     userId,
     keep?.token_id ?? null,
@@ -174,8 +226,9 @@ export function endOtherLogins(
 export function endLogin(db: Database, session: Pick<SessionRow, 'id' | 'token_id'>, reason = 'quit'): void {
   if (session.token_id === null) endSession(db, session.id, reason);
   else {
-    db.prepare("UPDATE sessions SET ended = ? WHERE token_id = ? AND ended = ''").run(
+    db.prepare("UPDATE sessions SET ended = ?, ended_at = ? WHERE token_id = ? AND ended = ''").run(
       reason,
+      now(),
       session.token_id,
     );
     db.prepare('DELETE FROM login_tokens WHERE id = ?').run(session.token_id);

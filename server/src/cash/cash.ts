@@ -64,7 +64,9 @@ function recentFailures(db: Database, key: string): number[] {
 
 /**
  * Checks a secret with at most five wrong tries an hour; past them every try is refused with
- * the same symbol as a wrong one, without being checked.
+ * the same symbol as a wrong one, without being checked. A try counts as wrong from the moment
+ * it starts (the check awaits a hash), so parallel tries cannot all pass the count; a right one
+ * takes its count back.
  */
 async function guardedCheck(
   db: Database,
@@ -74,9 +76,20 @@ async function guardedCheck(
 ): Promise<void> {
   const recent = recentFailures(db, key);
   if (recent.length >= TRIES_PER_HOUR) refuse(symbol);
-  if (await check()) return;
-  recent.push(now());
-  refuse(symbol);
+  const counted = now();
+  recent.push(counted);
+  let right = false;
+  try {
+    right = await check();
+  } finally {
+    if (right) {
+      // The list may have been trimmed meanwhile: take back this try's entry if it is still there
+      const kept = recentFailures(db, key);
+      const at = kept.indexOf(counted);
+      if (at >= 0) kept.splice(at, 1);
+    }
+  }
+  if (!right) refuse(symbol);
 }
 
 // ---- Security questions and the withdrawal password -------------------------------------------
@@ -279,6 +292,39 @@ export function withdrawalRecords(db: Database, userId: number, limit: number, o
     )
     .all(userId, limit, offset) as Array<{ id: number; amount_fen: number; finance_at: number }>;
   return { rows, total };
+}
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  amount_fen: number;
+  /** 1 processing, 2 paid out, 0 rejected */
+  status: number;
+  created_at: number;
+  finance_at: number | null;
+  staff: string | null;
+}
+
+export function withdrawalById(db: Database, id: number): WithdrawalRow | undefined {
+  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+}
+
+/** Withdrawals for the staff desk: those under way first, then the latest decided. */
+export function withdrawalsForReview(db: Database, limit = 200): WithdrawalRow[] {
+  return db
+    .prepare('SELECT * FROM withdrawals ORDER BY (status = 1) DESC, id DESC LIMIT ?')
+    .all(limit) as WithdrawalRow[];
+}
+
+/**
+ * Staff refuse a withdrawal under way. Its amount is no longer taken off the seller's income,
+ * so it is withdrawable again and a new request may be made.
+ */
+export function rejectWithdrawal(db: Database, id: number, staff: string): boolean {
+  return (
+    db.prepare('UPDATE withdrawals SET status = 0, staff = ? WHERE id = ? AND status = 1').run(staff, id)
+      .changes === 1
+  );
 }
 
 /** Staff mark a withdrawal paid out; only one under way can be. */

@@ -152,6 +152,58 @@ describe('security questions and the withdrawal password', () => {
   });
 });
 
+describe('try limits under parallel tries', () => {
+  // Tries sent together must be counted as they start, not after their hashes are checked
+  it.each([
+    {
+      what: 'withdrawal password',
+      tries: 60,
+      rightAt: 45,
+      send: (sessid: string, right: boolean, i: number) =>
+        call('withdraw', sessid, { withdraw: '100', withdrawPass: right ? 'abc123' : `bad${i}00` }),
+      refused: 'WRONG_PASSWORD',
+    },
+    {
+      what: 'old withdrawal password',
+      tries: 30,
+      rightAt: 20,
+      send: (sessid: string, right: boolean, i: number) =>
+        call('resetWithdrawPass', sessid, {
+          passold: right ? 'abc123' : `bad${i}00`,
+          passa: 'new123',
+          passb: 'new123',
+        }),
+      refused: 'PASSOLD',
+    },
+    {
+      what: 'security answer',
+      tries: 40,
+      rightAt: 39,
+      send: (sessid: string, right: boolean, i: number) =>
+        call('checkSecAnswer', sessid, { qid: 1, answer: right ? '张三' : `错${i}` }),
+      refused: 'ANSWER',
+    },
+  ])('$what: no more than five are checked, the right one among many is refused', async (c) => {
+    const sessid = seller(500_00);
+    await withPassword(sessid);
+    const answers = await Promise.all(
+      Array.from({ length: c.tries }, (_, i) => c.send(sessid, i === c.rightAt, i)),
+    );
+    expect(answers.map((a) => a.err.msg)).toEqual(Array(c.tries).fill(c.refused));
+  });
+
+  it('a right try takes its count back: five wrong ones after it are still allowed', async () => {
+    const sessid = seller(0);
+    await withPassword(sessid);
+    expect((await call('checkSecAnswer', sessid, { qid: 1, answer: '张三' })).err.msg).toBe('SUCCESS');
+    const wrong = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => call('checkSecAnswer', sessid, { qid: 1, answer: `错${i}` })),
+    );
+    expect(wrong.map((a) => a.err.msg)).toEqual(Array(4).fill('ANSWER'));
+    expect((await call('checkSecAnswer', sessid, { qid: 1, answer: '张三' })).err.msg).toBe('SUCCESS');
+  });
+});
+
 describe('income and withdrawals', () => {
   it('completed sales without refund are the withdrawable income', async () => {
     const sessid = seller(25050);

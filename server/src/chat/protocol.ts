@@ -9,6 +9,7 @@ import {
 } from '../../../contract/chat';
 import type { Database } from '../db';
 import type { ChatConnection, Delivery } from './delivery';
+import { askedKeys, heldMessages } from './heldMessages';
 import { liveSessionUser } from './sessionUser';
 import {
   asRecord,
@@ -118,6 +119,19 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
       const other = idOf(record.toUserId);
       if (other !== null) hideConversation(db, me, other);
       conn.send(answer({ hintType: 'delList', toUserId: other === null ? '' : String(other) }));
+      return;
+    }
+    case 'heldMessages': {
+      const other = idOf(record.toUserId);
+      const rows = other === null ? [] : heldMessages(db, me, other, askedKeys(record.customTypes));
+      conn.send(
+        answer({
+          hintType: 'heldMessages',
+          chatHistory: textOf(record.chatHistory),
+          toUserId: other === null ? '' : String(other),
+          held: rows.map((r) => ({ ...asRecord(db, r), code: 0 })),
+        }),
+      );
       return;
     }
     case 'setStauts':

@@ -4,6 +4,7 @@ import { goodsPictures } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
+import { recordRefund } from '../payments/refunds';
 import { type Address, receivingAddress } from '../settings/addresses';
 import { freightFen } from '../settings/freight';
 import { yuanText } from '../settings/money';
@@ -43,7 +44,8 @@ export interface OrderRow {
   shipped_at: number | null;
   received_at: number | null;
   closed_at: number | null;
-  reminded_at: number | null;
+  buyer_reminded_at: number | null;
+  seller_reminded_at: number | null;
 }
 
 /** Why an offer cannot be ordered as it stands; the first reason counts. */
@@ -107,11 +109,25 @@ export function offerOf(db: Database, goodsId: number): Offer | undefined {
   };
 }
 
-/** What `quantity` pieces cost the buyer, delivered to `address`. */
+/**
+ * The largest amount an order may come to, freight included: 9,999,999.99 yuan, what the
+ * payment channel accepts; prices, quantities and totals below it are exact in whole fen.
+ */
+export const MAX_ORDER_FEN = 999_999_999;
+
+/**
+ * What `quantity` pieces cost the buyer, delivered to `address`; refused ("ORDER_AMOUNT_LIMIT")
+ * when the goods or the total would pass `MAX_ORDER_FEN`, checked before multiplying so that no
+ * amount is ever rounded.
+ */
 export function priceOf(db: Database, offer: Offer, quantity: number, address: Address | undefined): Pricing {
+  if (offer.priceFen > 0 && quantity > Math.floor(MAX_ORDER_FEN / offer.priceFen))
+    refuse('ORDER_AMOUNT_LIMIT');
   const itemFeeFen = offer.priceFen * quantity;
   const postFeeFen = freightFen(db, { shopId: offer.shopId, provinceId: address?.provinceId, quantity });
-  return { quantity, itemFeeFen, postFeeFen, actualPayFen: itemFeeFen + postFeeFen };
+  const actualPayFen = itemFeeFen + postFeeFen;
+  if (!Number.isSafeInteger(postFeeFen) || actualPayFen > MAX_ORDER_FEN) refuse('ORDER_AMOUNT_LIMIT');
+  return { quantity, itemFeeFen, postFeeFen, actualPayFen };
 }
 
 /** The reasons, in order, that keep the offer from being ordered in this quantity. */
@@ -129,6 +145,8 @@ export interface NewOrder {
   goodsId: number;
   quantity: number;
   leaveMessage: string;
+  /** Unpaid orders the buyer may hold; one more is refused ("UNPAID_ORDER_LIMIT"). No cap when absent. */
+  unpaidLimit?: number;
 }
 
 /** A repeat of the same order within this many seconds answers the first one. */
@@ -152,6 +170,10 @@ export function createOrder(db: Database, order: NewOrder): number {
       | { id: number }
       | undefined;
     if (repeat) return repeat.id;
+    const unpaid = db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = 1')
+      .get(order.buyerId) as { n: number };
+    if (unpaid.n >= (order.unpaidLimit ?? Number.POSITIVE_INFINITY)) refuse('UNPAID_ORDER_LIMIT');
 
     const offer = offerOf(db, order.goodsId);
     if (!offer || offer.sellerId === order.buyerId) refuse('INVALID_ITEMSID');
@@ -229,6 +251,29 @@ export function closeOrder(db: Database, order: OrderRow): void {
   })();
 }
 
+/** Whether an order can still be paid: unpaid, and younger than the unpaid time. */
+export function payable(order: Pick<OrderRow, 'status' | 'created_at'>, unpaidHours: number): boolean {
+  return order.status === OrderStatus.Unpaid && order.created_at > now() - unpaidHours * 3600;
+}
+
+/**
+ * Closes the orders left unpaid for `unpaidHours`, giving their stock back. Run on a timer and
+ * before orders are read, counted or paid, so a stale order never shows as open between sweeps.
+ */
+export function closeStaleOrders(db: Database, unpaidHours: number): number {
+  const stale = db
+    .prepare('SELECT * FROM orders WHERE status = 1 AND created_at <= ?')
+    .all(now() - unpaidHours * 3600) as OrderRow[];
+  for (const order of stale) {
+    try {
+      closeOrder(db, order);
+    } catch {
+      // Paid or closed meanwhile
+    }
+  }
+  return stale.length;
+}
+
 /**
  * Marks an order paid by the channel's trade. A second notice of the same trade changes nothing
  * and reports success; another trade for an order already paid is refused.
@@ -265,6 +310,28 @@ export function completeOrder(db: Database, order: OrderRow): void {
   if (!move(db, order.id, OrderStatus.Shipped, 'status = 4, received_at = ?', now())) refuse('ORDERDATA');
 }
 
+/**
+ * Carries out the refund staff decided: the money goes back to the buyer and the order closes
+ * ("交易取消"). Stock not yet shipped is given back. Runs inside the caller's transaction.
+ */
+export function carryOutRefund(db: Database, orderId: number, staff: string): void {
+  const order = orderById(db, orderId);
+  if (!order) return;
+  db.prepare('UPDATE orders SET refund_status = 3 WHERE id = ?').run(orderId);
+  if (order.status !== OrderStatus.Paid && order.status !== OrderStatus.Shipped) return;
+  db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ?').run(now(), orderId);
+  if (order.status === OrderStatus.Paid && order.stock_taken > 0)
+    db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(order.stock_taken, order.goods_id);
+  if (order.trade_no)
+    recordRefund(db, {
+      tradeNo: order.trade_no,
+      orderId,
+      amountFen: order.actual_pay_fen,
+      reason: 'staff',
+      staff,
+    });
+}
+
 /** A refund is asked once, while the goods are paid or on their way. */
 export function askRefund(db: Database, order: OrderRow): void {
   const asked = db
@@ -275,15 +342,20 @@ export function askRefund(db: Database, order: OrderRow): void {
   if (asked.changes !== 1) refuse('ORDERDATA');
 }
 
-/** A reminder may go once a day per order, as the refusal's text says. */
+/** A reminder may go once a day per order and side, as the refusal's text says. */
 export const REMIND_INTERVAL = 24 * 3600;
 
-/** Records a reminder about the order; refused while the last one is recent. */
-export function noteReminder(db: Database, order: OrderRow, expected: OrderStatus): void {
+/**
+ * Records a reminder about the order from one side (the buyer's to ship, the seller's to
+ * confirm receipt); refused while that side's last one is recent. Each side has its own clock.
+ */
+export function noteReminder(db: Database, order: OrderRow, side: 'buyer' | 'seller'): void {
+  const expected = side === 'buyer' ? OrderStatus.Paid : OrderStatus.Shipped;
   if (order.status !== expected || !noOpenRefund(order)) refuse('ORDERDATA');
+  const column = side === 'buyer' ? 'buyer_reminded_at' : 'seller_reminded_at';
   const t = now();
   const noted = db
-    .prepare('UPDATE orders SET reminded_at = ? WHERE id = ? AND (reminded_at IS NULL OR reminded_at <= ?)')
+    .prepare(`UPDATE orders SET ${column} = ? WHERE id = ? AND (${column} IS NULL OR ${column} <= ?)`)
     .run(t, order.id, t - REMIND_INTERVAL);
   if (noted.changes !== 1) refuse('SEND_SMS_REPEAT');
 }

@@ -3,7 +3,8 @@ import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createGoods } from '../catalogue/goods';
 import { signingKey, signText } from '../payments/keys';
-import { SANDBOX_PAY_PATH } from '../payments/sandboxProvider';
+import { SANDBOX_PAY_PATH, SandboxProvider } from '../payments/sandboxProvider';
+import { acceptPaymentResult } from '../payments/statement';
 import { makeTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
@@ -74,7 +75,8 @@ function freight(
 }
 
 beforeAll(async () => {
-  server = await makeTestServer();
+  // Many tests leave unpaid orders behind; the limit has its own test
+  server = await makeTestServer({ env: { UNPAID_ORDER_LIMIT: '1000' } });
   const db = server.db;
   const top = Number(db.prepare("INSERT INTO categories (name) VALUES ('服装')").run().lastInsertRowid);
   categoryId = Number(
@@ -192,6 +194,115 @@ describe('order data, fees and totals', () => {
   });
 });
 
+const stockOf = (goodsId: number) =>
+  (server.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number | null }).stock;
+const refundsOf = (orderId: number) =>
+  server.db.prepare('SELECT reason, amount_fen, staff FROM payment_refunds WHERE order_id = ?').all(orderId);
+const tradesOf = (orderId: number) =>
+  server.db
+    .prepare('SELECT trade_no, refunded_at FROM sandbox_trades WHERE order_id = ?')
+    .all(orderId) as Array<{
+    trade_no: string;
+    refunded_at: number | null;
+  }>;
+const statementFor = async (orderId: number) =>
+  (await call('buy/pay', people.buyer.sessid, { orderId, payModel: 'alipay' })).ret.url as string;
+/** What the provider signs for a trade of the order, as its notice carries it. */
+function providerResult(orderId: number, totalFee: string, tradeNo: string) {
+  const description = new URLSearchParams({
+    out_trade_no: String(orderId),
+    total_fee: totalFee,
+    trade_no: tradeNo,
+    trade_status: 'TRADE_SUCCESS',
+  }).toString();
+  return { description, signature: signText(signingKey(server.db, 'sandboxProvider'), description) };
+}
+const HOUR = 3600_000;
+
+describe('amounts within what a payment takes', () => {
+  it.each([
+    // price in fen, quantity, freight in fen, expected
+    [999_999_999, 999_999_999, 0, 'ORDER_AMOUNT_LIMIT'],
+    [500_000_000, 2, 0, 'ORDER_AMOUNT_LIMIT'],
+    [999_999_999, 1, 1, 'ORDER_AMOUNT_LIMIT'],
+    [1, 999_999_999, 1, 'ORDER_AMOUNT_LIMIT'],
+    [999_999_999, 1, 0, 'SUCCESS'],
+    [1, 999_999_998, 1, 'SUCCESS'],
+  ])('%i fen × %i with %i fen freight: %s', async (price, quantity, fee, expected) => {
+    freight([{ isDefault: true, quantity: 1_000_000_000, fee, step: 1, stepFee: 0 }]);
+    const id = goods(price, { orderNum: 1 });
+    const quote = await call('buy/fee', people.buyer.sessid, { itemId: id, quantity });
+    expect(quote.err.msg).toBe(expected);
+    const made = await call('buy/createOrder', people.buyer.sessid, { itemId: id, quantity });
+    expect(made.err.msg).toBe(expected);
+    if (expected !== 'SUCCESS') return;
+    const orderId = Number(made.ret.orderId);
+    const row = server.db.prepare('SELECT actual_pay_fen FROM orders WHERE id = ?').get(orderId) as {
+      actual_pay_fen: number;
+    };
+    expect(row.actual_pay_fen).toBe(price * quantity + fee);
+    expect((await payThroughSandbox(orderId)).ok).toBe(true);
+    expect(statusOf(orderId).status).toBe(2);
+  });
+});
+
+describe('unpaid orders', () => {
+  it('close after the unpaid time, giving their stock back, whether read or swept', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const id = goods(100, { orderNum: 1, stock: 10 });
+    const read = await placeOrder(id, 3, people.buyer, '读到时关闭');
+    vi.setSystemTime(Date.now() + HOUR);
+    const paidLate = await placeOrder(id, 2, people.buyer, '晚一小时');
+    expect(stockOf(id)).toBe(5);
+    vi.setSystemTime(Date.now() + 23 * HOUR - 1000);
+    const list = async () =>
+      (await call('bOrder/orderList', people.buyer.sessid, { page: 1, pageSize: 50, status: -1 })).ret.list ??
+      [];
+    const stateOf = async (orderId: number) =>
+      (await list()).find((o) => Number(o.orderId) === orderId)?.orderStatus;
+    expect(await stateOf(read)).toBe(1);
+    vi.setSystemTime(Date.now() + 2000);
+    expect(await stateOf(read)).toBe(0);
+    expect(await stateOf(paidLate)).toBe(1);
+    expect(stockOf(id)).toBe(8);
+    // Nobody reads: the sweep closes it all the same
+    vi.setSystemTime(Date.now() + HOUR);
+    const { closeStaleOrders } = await import('./orders');
+    expect(closeStaleOrders(server.db, server.config.unpaidOrderHours)).toBe(1);
+    expect(statusOf(paidLate).status).toBe(0);
+    expect(stockOf(id)).toBe(10);
+  });
+
+  it('one buyer holds at most the set number; closing or paying one makes room', async () => {
+    const limit = server.config.unpaidOrderLimit;
+    const buyer = { id: 0, sessid: '' };
+    buyer.id = createUser(server.db, {
+      username: 'many_unpaid',
+      passwordHash: 'x',
+      nickname: 'm',
+      mobile: '13900000077',
+    });
+    buyer.sessid = openSession(server.db, { userId: buyer.id });
+    giveAddress(buyer.id);
+    server.config.unpaidOrderLimit = 2;
+    try {
+      const id = goods(100, { orderNum: 1 });
+      const first = await placeOrder(id, 1, buyer, 'a');
+      await placeOrder(id, 1, buyer, 'b');
+      const third = await call('buy/createOrder', buyer.sessid, {
+        itemId: id,
+        quantity: 1,
+        leaveMessage: 'c',
+      });
+      expect(third.err.msg).toBe('UNPAID_ORDER_LIMIT');
+      await call('bOrder/async', buyer.sessid, { action: 'cancel', orderId: first });
+      await placeOrder(id, 1, buyer, 'c');
+    } finally {
+      server.config.unpaidOrderLimit = limit;
+    }
+  });
+});
+
 describe('creating orders', () => {
   it('takes stock in the same transaction as its checks: the last pieces go to one buyer', async () => {
     const id = goods(100, { orderNum: 1, stock: 3 });
@@ -281,6 +392,171 @@ describe('payment', () => {
     expect(
       (await call('buy/notify', people.buyer.sessid, { description, signature, payModel: 'alipay' })).err.msg,
     ).toBe('TRANSACTIONID_ERROR');
+  });
+
+  it.each([
+    [
+      'cancelled after the statement was handed out',
+      async (orderId: number) => {
+        await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId });
+      },
+    ],
+    [
+      'left unpaid too long',
+      async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 24 * HOUR + 1000);
+      },
+    ],
+  ])('the provider charges nothing for an order %s', async (_name, close) => {
+    const orderId = await placeOrder(goods(700));
+    const statement = await statementFor(orderId);
+    await close(orderId);
+    const res = await server.post(SANDBOX_PAY_PATH, { statement });
+    expect(res.json).toEqual({ ok: false, error: 'TRADE_CLOSED' });
+    expect(tradesOf(orderId)).toEqual([]);
+  });
+
+  it('a cancel at the same moment as paying: either the order is paid or nothing is kept', async () => {
+    for (let i = 0; i < 6; i++) {
+      const orderId = await placeOrder(goods(650), 2, people.buyer, `同时${i}`);
+      const statement = await statementFor(orderId);
+      const cancel = () => call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId });
+      const pay = () => server.post(SANDBOX_PAY_PATH, { statement });
+      await Promise.all(i % 2 ? [cancel(), pay()] : [pay(), cancel()]);
+      const { status } = statusOf(orderId);
+      const kept = tradesOf(orderId).filter((t) => t.refunded_at === null);
+      expect(status === 2 ? kept.length === 1 : kept.length === 0).toBe(true);
+    }
+  });
+
+  it('a charge that reaches a closed order is refunded and recorded once, and the order stays closed', async () => {
+    const id = goods(800, { orderNum: 1, stock: 4 });
+    const orderId = await placeOrder(id, 2);
+    await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId });
+    const result = { ...providerResult(orderId, '16.00', 'LATE1'), payModel: 'alipay' };
+    for (let i = 0; i < 2; i++)
+      expect((await call('buy/notify', people.buyer.sessid, result)).err.msg).toBe('PAY_REFUNDED');
+    expect(statusOf(orderId).status).toBe(0);
+    expect(stockOf(id)).toBe(4);
+    expect(refundsOf(orderId)).toEqual([{ reason: 'closed', amount_fen: 1600, staff: null }]);
+  });
+
+  it('a charge for an order left unpaid too long closes it, gives the stock back and refunds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const id = goods(800, { orderNum: 1, stock: 4 });
+    const orderId = await placeOrder(id, 1);
+    vi.setSystemTime(Date.now() + 25 * HOUR);
+    const result = { ...providerResult(orderId, '8.00', 'LATE2'), payModel: 'alipay' };
+    expect((await call('buy/notify', people.buyer.sessid, result)).err.msg).toBe('PAY_REFUNDED');
+    expect(statusOf(orderId).status).toBe(0);
+    expect(stockOf(id)).toBe(4);
+    expect(refundsOf(orderId)).toHaveLength(1);
+  });
+
+  it('a second trade for an order already paid is refunded, the first one keeps paying it', async () => {
+    const orderId = await placeOrder(goods(900));
+    const paid = await payThroughSandbox(orderId);
+    const other = { ...providerResult(orderId, '18.00', 'DOUBLE1'), payModel: 'alipay' };
+    expect((await call('buy/notify', people.buyer.sessid, other)).err.msg).toBe('PAY_REFUNDED');
+    expect(server.db.prepare('SELECT status, trade_no FROM orders WHERE id = ?').get(orderId)).toEqual({
+      status: 2,
+      trade_no: paid.result.tradeno,
+    });
+  });
+
+  describe('the provider’s notice', () => {
+    const keys = () => ({
+      market: signingKey(server.db, 'market'),
+      provider: signingKey(server.db, 'sandboxProvider'),
+    });
+    /** A provider whose first `failures` notices do not reach the market. */
+    function provider(failures: number) {
+      const notify = vi.fn((result: Parameters<typeof acceptPaymentResult>[2]) => {
+        if (notify.mock.calls.length <= failures) throw new Error('market unreachable');
+        acceptPaymentResult(server.db, keys(), result, server.config.unpaidOrderHours);
+      });
+      const p = new SandboxProvider({
+        db: server.db,
+        key: keys().provider,
+        marketKey: keys().market,
+        orderPayable: () => true,
+        notifyMarket: notify,
+      });
+      return { p, notify };
+    }
+    const acked = (orderId: number) =>
+      server.db
+        .prepare(
+          'SELECT n.tries, n.acked_at IS NOT NULL AS acked FROM sandbox_notices n JOIN sandbox_trades t USING (trade_no) WHERE t.order_id = ?',
+        )
+        .get(orderId);
+
+    it('is sent again after 1, 2 and 4 seconds until the market acknowledges it', async () => {
+      const orderId = await placeOrder(goods(1100));
+      const statement = await statementFor(orderId);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const { p, notify } = provider(3);
+      try {
+        expect(p.pay(statement).ok).toBe(true);
+        expect(notify).toHaveBeenCalledTimes(1);
+        expect(acked(orderId)).toEqual({ tries: 1, acked: 0 });
+        for (const [wait, calls] of [
+          [999, 1],
+          [1, 2],
+          [1999, 2],
+          [1, 3],
+          [3999, 3],
+          [1, 4],
+        ] as const) {
+          await vi.advanceTimersByTimeAsync(wait);
+          expect(notify).toHaveBeenCalledTimes(calls);
+        }
+        expect(statusOf(orderId).status).toBe(2);
+        expect(acked(orderId)).toEqual({ tries: 3, acked: 1 });
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(notify).toHaveBeenCalledTimes(4);
+      } finally {
+        p.stop();
+      }
+    });
+
+    it('waits at most five minutes between tries', async () => {
+      const orderId = await placeOrder(goods(1200));
+      const statement = await statementFor(orderId);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const { p, notify } = provider(12);
+      try {
+        p.pay(statement);
+        await vi.advanceTimersByTimeAsync((1 + 2 + 4 + 8 + 16 + 32 + 64 + 128 + 256) * 1000);
+        expect(notify).toHaveBeenCalledTimes(10);
+        await vi.advanceTimersByTimeAsync(300_000 - 1);
+        expect(notify).toHaveBeenCalledTimes(10);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(notify).toHaveBeenCalledTimes(11);
+      } finally {
+        p.stop();
+      }
+    });
+
+    it('a notice never acknowledged is settled at the next start; a cancel meanwhile makes it a refund', async () => {
+      const paidLater = await placeOrder(goods(1300));
+      const cancelled = await placeOrder(goods(1400));
+      const before = provider(Number.POSITIVE_INFINITY);
+      before.p.pay(await statementFor(paidLater));
+      before.p.pay(await statementFor(cancelled));
+      before.p.stop();
+      expect(statusOf(paidLater).status).toBe(1);
+      await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId: cancelled });
+      const after = provider(0);
+      after.p.reconcile();
+      after.p.stop();
+      expect(statusOf(paidLater).status).toBe(2);
+      expect(statusOf(cancelled).status).toBe(0);
+      expect(refundsOf(cancelled)).toEqual([{ reason: 'closed', amount_fen: 2800, staff: null }]);
+      expect(tradesOf(cancelled)[0]?.refunded_at).not.toBeNull();
+      expect([acked(paidLater), acked(cancelled)].map((a) => (a as { acked: number }).acked)).toEqual([1, 1]);
+    });
   });
 
   it('the provider refuses a statement the market did not sign', async () => {
@@ -394,6 +670,30 @@ describe('the order state machine', () => {
   });
 });
 
+describe('reminders', () => {
+  it('the buyer’s reminder to ship and the seller’s to confirm receipt each have their own clock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const orderId = await placeOrder(goods(300));
+    await payThroughSandbox(orderId);
+    const remind = (who: 'buyer' | 'seller') =>
+      call(`${who === 'buyer' ? 'bOrder' : 'sOrder'}/async`, people[who].sessid, {
+        action: 'remind',
+        orderId,
+      });
+    expect((await remind('buyer')).err.msg).toBe('SUCCESS');
+    await call('sOrder/async', people.seller.sessid, {
+      action: 'send',
+      orderId,
+      logisticsName: '顺丰',
+      logisticsOrderKey: 'SF9',
+    });
+    expect((await remind('seller')).err.msg).toBe('SUCCESS');
+    expect((await remind('seller')).err.msg).toBe('SEND_SMS_REPEAT');
+    vi.setSystemTime(Date.now() + 24 * HOUR);
+    expect((await remind('seller')).err.msg).toBe('SUCCESS');
+  });
+});
+
 describe('order lists', () => {
   it('pages each side’s orders by state, newest first, with amounts as texts', async () => {
     const id = goods(199);
@@ -432,8 +732,42 @@ describe('order lists', () => {
 });
 
 describe('staff decisions on refunds', () => {
+  it.each([
+    ['paid', 2, 6],
+    ['shipped', 3, 4],
+  ])(
+    'a refund carried out on a %s order closes it and gives the money back once',
+    async (_n, state, stock) => {
+      const { decideRefund } = await import('./refunds');
+      const id = goods(500, { orderNum: 1, stock: 6 });
+      const orderId = await placeOrder(id, 2);
+      await payThroughSandbox(orderId);
+      if (state === 3)
+        await call('sOrder/async', people.seller.sessid, {
+          action: 'send',
+          orderId,
+          logisticsName: '顺丰',
+          logisticsOrderKey: 'SF7',
+        });
+      await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId });
+      expect(decideRefund(server.db, orderId, 'refund', 'staff-1')).toBe(true);
+      expect(decideRefund(server.db, orderId, 'refund', 'staff-1')).toBe(false);
+      expect(statusOf(orderId)).toEqual({ status: 0, refund_status: 3 });
+      expect(stockOf(id)).toBe(stock);
+      expect(refundsOf(orderId)).toEqual([{ reason: 'staff', amount_fen: 1000, staff: 'staff-1' }]);
+      expect(tradesOf(orderId)[0]?.refunded_at).not.toBeNull();
+      const listed = await call('bOrder/orderList', people.buyer.sessid, {
+        page: 1,
+        pageSize: 10,
+        status: -1,
+        orderNo: orderId,
+      });
+      expect(listed.ret.list?.[0]).toMatchObject({ orderStatus: 0, orderRefundStatus: 3 });
+    },
+  );
+
   it('accept, then refund; a closed refund lets the order go on; decisions out of turn change nothing', async () => {
-    const { decideRefund } = await import('./staffDesk');
+    const { decideRefund } = await import('./refunds');
     const id = goods(500);
     const refunded = await placeOrder(id);
     await payThroughSandbox(refunded);

@@ -15,6 +15,7 @@ import { yuanText } from '../settings/money';
 import {
   askRefund,
   closeOrder,
+  closeStaleOrders,
   completeOrder,
   createOrder,
   listOrders,
@@ -22,12 +23,13 @@ import {
   OrderStatus,
   offerOf,
   offerProblems,
+  orderById,
   orderOf,
   orderRecord,
+  payable,
   priceOf,
   shipOrder,
 } from './orders';
-import { registerMoneyDesk } from './staffDesk';
 
 const MESSAGE_MAX = 200;
 
@@ -71,6 +73,7 @@ function partiesOf(db: Database, buyerId: number, sellerId: number) {
 
 function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
   const user = requireUser(ctx);
+  sweep(ctx);
   if (side === 'seller' && !ctx.db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(user.id))
     refuse('INVALID_LOGIN');
   const paging = readPaging(ctx.form, 50);
@@ -111,7 +114,7 @@ function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
       closeOrder(ctx.db, order);
       break;
     case 'buyer:remind':
-      noteReminder(ctx.db, order, OrderStatus.Paid);
+      noteReminder(ctx.db, order, 'buyer');
       remind(
         ctx,
         userById(ctx.db, order.seller_id),
@@ -119,7 +122,7 @@ function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
       );
       break;
     case 'seller:remind':
-      noteReminder(ctx.db, order, OrderStatus.Shipped);
+      noteReminder(ctx.db, order, 'seller');
       remind(
         ctx,
         userById(ctx.db, order.buyer_id),
@@ -146,15 +149,32 @@ function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
   return '';
 }
 
+/** How often unpaid orders past their time are closed when nobody reads them. */
+const SWEEP_EVERY_MS = 5 * 60_000;
+
+/** Closes the orders left unpaid too long, before a request reads, counts or pays orders. */
+function sweep(ctx: Pick<RouteContext, 'db' | 'config'>): void {
+  closeStaleOrders(ctx.db, ctx.config.unpaidOrderHours);
+}
+
 function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
   const keys = paymentKeys(deps.db);
+  const hours = deps.config.unpaidOrderHours;
   registerSandboxProvider(app, {
     db: deps.db,
     key: keys.provider,
     marketKey: keys.market,
-    notifyMarket: (result) => acceptPaymentResult(deps.db, keys, result),
+    orderPayable: (orderId) => {
+      const order = orderById(deps.db, orderId);
+      return order !== undefined && payable(order, hours);
+    },
+    notifyMarket: (result) => {
+      acceptPaymentResult(deps.db, keys, result, hours);
+    },
   });
-  registerMoneyDesk(app, deps.db);
+  const timer = setInterval(() => closeStaleOrders(deps.db, hours), SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 export const orderRoutes = defineRoutes(
@@ -215,11 +235,18 @@ export const orderRoutes = defineRoutes(
       const quantity = readQuantity(ctx);
       if (quantity === undefined) refuse('INVALID_ORDERNUM');
       const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
-      return { orderId: String(createOrder(ctx.db, { buyerId: buyer.id, goodsId, quantity, leaveMessage })) };
+      sweep(ctx);
+      const unpaidLimit = ctx.config.unpaidOrderLimit;
+      return {
+        orderId: String(
+          createOrder(ctx.db, { buyerId: buyer.id, goodsId, quantity, leaveMessage, unpaidLimit }),
+        ),
+      };
     },
 
     'buy/payView': (ctx) => {
       const buyer = requireUser(ctx);
+      sweep(ctx);
       const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
       if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
       return {
@@ -236,6 +263,7 @@ export const orderRoutes = defineRoutes(
       const buyer = requireUser(ctx);
       const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
       if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
+      sweep(ctx);
       const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
       if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
       const base = ctx.config.publicUrl ?? `${ctx.req.protocol}://${ctx.req.host}`;
@@ -246,12 +274,19 @@ export const orderRoutes = defineRoutes(
       requireUser(ctx);
       const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
       if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
-      const orderId = acceptPaymentResult(ctx.db, paymentKeys(ctx.db), {
-        tradeno: ctx.form.text('tradeno', { max: 64 }),
-        description: ctx.form.text('description', { max: 2000 }),
-        signature: ctx.form.text('signature', { max: 200 }),
-      });
-      return { orderId: String(orderId) };
+      const settled = acceptPaymentResult(
+        ctx.db,
+        paymentKeys(ctx.db),
+        {
+          tradeno: ctx.form.text('tradeno', { max: 64 }),
+          description: ctx.form.text('description', { max: 2000 }),
+          signature: ctx.form.text('signature', { max: 200 }),
+        },
+        ctx.config.unpaidOrderHours,
+      );
+      // The order was closed before the money came: it is given back, and the phone must not say paid
+      if (settled.outcome === 'refunded') refuse('PAY_REFUNDED');
+      return { orderId: String(settled.orderId) };
     },
 
     'bOrder/orderList': (ctx) => orderPage(ctx, 'buyer'),

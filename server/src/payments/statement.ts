@@ -3,9 +3,10 @@
 import { SANDBOX_CHANNEL } from '../../../contract/payments';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
-import { type OrderRow, payOrder } from '../orders/orders';
+import { closeOrder, type OrderRow, OrderStatus, orderById, payable, payOrder } from '../orders/orders';
 import { parseFen, yuanText } from '../settings/money';
 import { type SigningKey, signText, verifyText } from './keys';
+import { recordRefund, refundOf } from './refunds';
 
 /** The only channel offered; its id is the phone's payment service id of the channel. */
 export const PAY_MODELS = [SANDBOX_CHANNEL.id] as const;
@@ -44,12 +45,25 @@ export interface PaymentResult {
   signature?: unknown;
 }
 
+export interface Settlement {
+  orderId: OrderRow['id'];
+  /** 'paid': the trade pays the order; 'refunded': the order could no longer be paid, the money goes back. */
+  outcome: 'paid' | 'refunded';
+}
+
 /**
- * Accepts a payment result, from the phone or straight from the provider: the provider's
- * signature, the order, the amount and the trade must all agree. A second notice of the same
- * trade changes nothing and is accepted.
+ * Settles a payment result, from the phone or straight from the provider: the provider's
+ * signature, the order, the amount and the trade must all agree. The trade then pays the order
+ * if it can still be paid; a charge that reaches an order already closed (cancelled, or left
+ * unpaid too long) or paid by another trade is recorded as a refund, so no charge is kept
+ * without a paid order. A second notice of the same trade changes nothing and answers the same.
  */
-export function acceptPaymentResult(db: Database, keys: PaymentKeys, result: PaymentResult): OrderRow['id'] {
+export function acceptPaymentResult(
+  db: Database,
+  keys: PaymentKeys,
+  result: PaymentResult,
+  unpaidHours: number,
+): Settlement {
   const signature = typeof result.signature === 'string' ? result.signature : '';
   const description = typeof result.description === 'string' ? result.description : '';
   if (!signature) refuse('SIGNATURE');
@@ -60,15 +74,21 @@ export function acceptPaymentResult(db: Database, keys: PaymentKeys, result: Pay
   if (typeof result.tradeno === 'string' && result.tradeno !== '' && result.tradeno !== tradeNo)
     refuse('ERROR_SGIN');
   const orderId = Number(fields.get('out_trade_no'));
-  const order = Number.isSafeInteger(orderId)
-    ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined)
-    : undefined;
-  if (!order) refuse('TRANSACTIONID_ERROR');
-  if (
-    fields.get('trade_status') !== 'TRADE_SUCCESS' ||
-    parseFen(fields.get('total_fee')) !== order.actual_pay_fen
-  )
-    refuse('TRANSACTIONID_ERROR');
-  payOrder(db, order.id, tradeNo);
-  return order.id;
+  return db.transaction((): Settlement => {
+    const order = Number.isSafeInteger(orderId) ? orderById(db, orderId) : undefined;
+    if (!order) refuse('TRANSACTIONID_ERROR');
+    const amountFen = parseFen(fields.get('total_fee'));
+    if (fields.get('trade_status') !== 'TRADE_SUCCESS' || amountFen !== order.actual_pay_fen)
+      refuse('TRANSACTIONID_ERROR');
+    if (order.trade_no === tradeNo) return { orderId, outcome: 'paid' };
+    if (refundOf(db, tradeNo)) return { orderId, outcome: 'refunded' };
+    if (payable(order, unpaidHours)) {
+      payOrder(db, order.id, tradeNo);
+      return { orderId, outcome: 'paid' };
+    }
+    // Left unpaid too long: it closes now, as the sweep would have closed it
+    if (order.status === OrderStatus.Unpaid) closeOrder(db, order);
+    recordRefund(db, { tradeNo, orderId, amountFen, reason: 'closed' });
+    return { orderId, outcome: 'refunded' };
+  })();
 }

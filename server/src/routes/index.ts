@@ -6,6 +6,7 @@ import { orderRoutes } from '../orders/routes';
 import { pictureRoutes } from '../pictures/routes';
 import { settingsRoutes } from '../settings/routes';
 import { shopRoutes } from '../shop/routes';
+import { staffRoutes } from '../staff/routes';
 
 /** Every area's market endpoints; each area adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   shopRoutes,
   orderRoutes,
   cashRoutes,
+  staffRoutes,
 ];

@@ -95,7 +95,7 @@ describe('the demo seller', () => {
         [3, null], // shipped
         [4, null], // received
         [2, 1], // refund asked
-        [2, 3], // refunded
+        [0, 3], // refunded, which closed the order
       ]),
     );
     for (const status of [1, 2, 3, 4]) expect(await page(status)).not.toEqual([]);

@@ -27,11 +27,12 @@ import {
   createOrder,
   type OrderRow,
   orderById,
+  payable,
   shipOrder,
 } from '../orders/orders';
-import { decideRefund } from '../orders/staffDesk';
+import { decideRefund } from '../orders/refunds';
 import { signingKey } from '../payments/keys';
-import { payStatement } from '../payments/sandboxProvider';
+import { SandboxProvider } from '../payments/sandboxProvider';
 import { acceptPaymentResult, type PaymentKeys, statementOf } from '../payments/statement';
 import { acceptPicture } from '../pictures/accept';
 import { markPicturesPrivate } from '../pictures/privacy';
@@ -161,17 +162,24 @@ export async function seedDemoTrade(db: Database, config: Config): Promise<void>
   if (goods.length < DEMO_ORDER_STATES.length) throw new Error('the demo seller has too few goods on sale');
 
   const keys: PaymentKeys = { market: signingKey(db, 'market'), provider: signingKey(db, 'sandboxProvider') };
-  const provider = {
+  const hours = config.unpaidOrderHours;
+  // The provider as the routes set it up, without its address: each payment settles at once
+  const provider = new SandboxProvider({
     db,
     key: keys.provider,
     marketKey: keys.market,
-    notifyMarket: (result: Parameters<typeof acceptPaymentResult>[2]) =>
-      acceptPaymentResult(db, keys, result),
-  };
+    orderPayable: (orderId) => {
+      const order = orderById(db, orderId);
+      return order !== undefined && payable(order, hours);
+    },
+    notifyMarket: (result) => {
+      acceptPaymentResult(db, keys, result, hours);
+    },
+  });
   const base = config.publicUrl ?? `http://127.0.0.1:${config.port}`;
   const current = (id: number) => orderById(db, id) as OrderRow;
   const pay = (id: number) => {
-    const answer = payStatement(provider, statementOf(keys, current(id), `${base}/kvn/buy/notify.html`));
+    const answer = provider.pay(statementOf(keys, current(id), `${base}/kvn/buy/notify.html`));
     if (!answer.ok || current(id).status !== 2) throw new Error(`demo order ${id} was not paid`);
   };
   const ship = (id: number) => shipOrder(db, current(id), '顺丰速运', `SF10${String(id).padStart(10, '0')}`);

@@ -3,11 +3,12 @@
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
+import { MAX_ORDER_FEN } from '../orders/orders';
 
 export const maxDescribe = 100;
 export const maxPictures = 8;
-/** The largest price the shop may ask: 10 million yuan, in fen. */
-const maxPriceCents = 1_000_000_000;
+/** The largest price the shop may ask, in fen: what one order may come to (9,999,999.99 yuan). */
+const maxPriceCents = MAX_ORDER_FEN;
 const maxOrderNum = 1_000_000;
 
 export interface GoodsForm {

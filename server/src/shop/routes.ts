@@ -1,5 +1,5 @@
 // Shop endpoints: the shop application, the seller's goods manager and editor, the showcase,
-// the favourites list, and the staff desk that reviews applications.
+// and the favourites list.
 import { requireUser } from '../accounts/auth';
 import { shopOfUser } from '../accounts/users';
 import { createGoods, updateGoods } from '../catalogue/goods';
@@ -14,7 +14,6 @@ import { readGoodsForm } from './goodsForm';
 import { usablePicture } from './pictureAccess';
 import { changeStatus, editableRecord, isStatusChange, ownGoods, shopGoodsPage } from './sellerGoods';
 import { applyShowcase, isShowcaseAction, showcaseList } from './showcase';
-import { registerStaffDesk } from './staffDesk';
 
 /** The caller's shop; buyers are refused as having no such goods. */
 function requireShop(ctx: RouteContext): { userId: number; shopId: number } {
@@ -26,97 +25,87 @@ function requireShop(ctx: RouteContext): { userId: number; shopId: number } {
 
 const goodsIdOf = (ctx: RouteContext) => readId(ctx.fields.itemsId);
 
-export const shopRoutes = defineRoutes(
-  {
-    'bItems/applyView': (ctx) => {
-      const user = requireUser(ctx);
-      const application = latestApplication(ctx.db, user.id);
-      return application ? applicationView(application, user.mobile) : [];
-    },
-
-    'bItems/applyShop': (ctx) => {
-      const user = requireUser(ctx);
-      if (latestApplication(ctx.db, user.id)?.audit_status === 0) refuse('EXISTS_APPLY');
-      const form = readApplication(ctx.fields, (id) => usablePicture(ctx.db, id, user.id));
-      submitApplication(ctx.db, user.id, form);
-      markPicturesPrivate(ctx.db, [form.identityFrontImgId, form.identityBackImgId], user.id);
-      return '';
-    },
-
-    /** The caller's own ID-card picture of the latest application ("front" or "back"). */
-    'bItems/applyImg': async (ctx) => {
-      const user = requireUser(ctx);
-      const application = latestApplication(ctx.db, user.id);
-      const side = readText(ctx.fields.side);
-      const id = !application
-        ? ''
-        : side === 'back'
-          ? application.identity_back_img_id
-          : application.identity_front_img_id;
-      const picture = id ? await privatePictureBytes(ctx.db, ctx.config, id) : undefined;
-      if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
-      return ctx.reply.header('cache-control', 'private, no-store').type(picture.mime).send(picture.data);
-    },
-
-    'sItems/index': (ctx) => {
-      const user = requireUser(ctx);
-      const shop = shopOfUser(ctx.db, user.id);
-      const paging = readPaging(ctx.form);
-      if (!shop) return { list: [], pageCount: 0 };
-      return shopGoodsPage(ctx.db, shop.id, readText(ctx.fields.keyword), paging);
-    },
-
-    'sItems/itemsStatus': (ctx) => {
-      const { shopId } = requireShop(ctx);
-      const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
-      const type = readText(ctx.fields.type);
-      if (!isStatusChange(type)) refuse('INVALID_TYPE');
-      changeStatus(ctx.db, goods, type, now());
-      return '';
-    },
-
-    'sItems/editItems': (ctx) => {
-      const { userId, shopId } = requireShop(ctx);
-      const type = readText(ctx.fields.type);
-      if (type === 'getItems') return editableRecord(ctx.db, ownGoods(ctx.db, shopId, goodsIdOf(ctx)));
-      if (type !== 'saveItems') refuse('INVALID_TYPE');
-      const existing =
-        readText(ctx.fields.itemsId) === '' ? undefined : ownGoods(ctx.db, shopId, goodsIdOf(ctx));
-      const form = readGoodsForm(ctx.db, ctx.fields, (id) => usablePicture(ctx.db, id, userId));
-      if (existing) updateGoods(ctx.db, existing.id, form);
-      else createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx) });
-      return [];
-    },
-
-    'sItems/bestList': (ctx) => {
-      const user = requireUser(ctx);
-      const shop = shopOfUser(ctx.db, user.id);
-      return shop ? showcaseList(ctx.db, shop.id) : [];
-    },
-
-    'sItems/gallerySet': (ctx) => {
-      const { shopId } = requireShop(ctx);
-      const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
-      const action = readText(ctx.fields.action);
-      if (!isShowcaseAction(action)) refuse('INVALID_TYPE');
-      applyShowcase(ctx.db, goods, action, now());
-      return '';
-    },
-
-    'favorites/index': (ctx) => {
-      const user = requireUser(ctx);
-      return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
-    },
+export const shopRoutes = defineRoutes({
+  'bItems/applyView': (ctx) => {
+    const user = requireUser(ctx);
+    const application = latestApplication(ctx.db, user.id);
+    return application ? applicationView(application, user.mobile) : [];
   },
-  {
-    register: (app, deps) =>
-      registerStaffDesk(app, {
-        db: deps.db,
-        config: deps.config,
-        pictureBytes: (id) => privatePictureBytes(deps.db, deps.config, id),
-      }),
+
+  'bItems/applyShop': (ctx) => {
+    const user = requireUser(ctx);
+    if (latestApplication(ctx.db, user.id)?.audit_status === 0) refuse('EXISTS_APPLY');
+    const form = readApplication(ctx.fields, (id) => usablePicture(ctx.db, id, user.id));
+    submitApplication(ctx.db, user.id, form);
+    markPicturesPrivate(ctx.db, [form.identityFrontImgId, form.identityBackImgId], user.id);
+    return '';
   },
-);
+
+  /** The caller's own ID-card picture of the latest application ("front" or "back"). */
+  'bItems/applyImg': async (ctx) => {
+    const user = requireUser(ctx);
+    const application = latestApplication(ctx.db, user.id);
+    const side = readText(ctx.fields.side);
+    const id = !application
+      ? ''
+      : side === 'back'
+        ? application.identity_back_img_id
+        : application.identity_front_img_id;
+    const picture = id ? await privatePictureBytes(ctx.db, ctx.config, id) : undefined;
+    if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    return ctx.reply.header('cache-control', 'private, no-store').type(picture.mime).send(picture.data);
+  },
+
+  'sItems/index': (ctx) => {
+    const user = requireUser(ctx);
+    const shop = shopOfUser(ctx.db, user.id);
+    const paging = readPaging(ctx.form);
+    if (!shop) return { list: [], pageCount: 0 };
+    return shopGoodsPage(ctx.db, shop.id, readText(ctx.fields.keyword), paging);
+  },
+
+  'sItems/itemsStatus': (ctx) => {
+    const { shopId } = requireShop(ctx);
+    const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
+    const type = readText(ctx.fields.type);
+    if (!isStatusChange(type)) refuse('INVALID_TYPE');
+    changeStatus(ctx.db, goods, type, now());
+    return '';
+  },
+
+  'sItems/editItems': (ctx) => {
+    const { userId, shopId } = requireShop(ctx);
+    const type = readText(ctx.fields.type);
+    if (type === 'getItems') return editableRecord(ctx.db, ownGoods(ctx.db, shopId, goodsIdOf(ctx)));
+    if (type !== 'saveItems') refuse('INVALID_TYPE');
+    const existing =
+      readText(ctx.fields.itemsId) === '' ? undefined : ownGoods(ctx.db, shopId, goodsIdOf(ctx));
+    const form = readGoodsForm(ctx.db, ctx.fields, (id) => usablePicture(ctx.db, id, userId));
+    if (existing) updateGoods(ctx.db, existing.id, form);
+    else createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx) });
+    return [];
+  },
+
+  'sItems/bestList': (ctx) => {
+    const user = requireUser(ctx);
+    const shop = shopOfUser(ctx.db, user.id);
+    return shop ? showcaseList(ctx.db, shop.id) : [];
+  },
+
+  'sItems/gallerySet': (ctx) => {
+    const { shopId } = requireShop(ctx);
+    const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
+    const action = readText(ctx.fields.action);
+    if (!isShowcaseAction(action)) refuse('INVALID_TYPE');
+    applyShowcase(ctx.db, goods, action, now());
+    return '';
+  },
+
+  'favorites/index': (ctx) => {
+    const user = requireUser(ctx);
+    return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
+  },
+});
 
 /** Item numbers of new goods: "KV" and the next goods id, six digits at least. */
 function nextItemNo(ctx: RouteContext): string {

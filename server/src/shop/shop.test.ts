@@ -5,8 +5,8 @@ import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
 import { createGoods } from '../catalogue/goods';
 import { storePicture } from '../catalogue/pictures';
+import { shopsPath as staffDeskPath } from '../staff/pages';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { staffDeskPath } from './staffDesk';
 
 interface Listed {
   itemsId: string;
@@ -121,6 +121,8 @@ describe('goods editor', () => {
     [{ price: '' }, 'INVALID_PRICE'],
     [{ price: '1.234' }, 'INVALID_PRICE'],
     [{ price: '0' }, 'INVALID_PRICE'],
+    // One fen past what a payment may be
+    [{ price: '10000000' }, 'INVALID_PRICE'],
     [{ orderNum: '0' }, 'INVALID_ORDERNUM'],
     [{ imgList: '' }, 'INVALID_IMGLIST'],
     [{ imgList: 'nosuchpicture' }, 'INVALID_IMGLIST'],
@@ -272,7 +274,7 @@ describe('shop application and staff desk', () => {
     server.app.inject({
       method: 'POST',
       url: '/staff/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
       payload: `password=${encodeURIComponent(password)}`,
     });
 
@@ -322,11 +324,13 @@ describe('shop application and staff desk', () => {
     expect(front.statusCode).toBe(200);
     expect(front.headers['content-type']).toBe('image/jpeg');
 
+    const desk = (await server.get(staffDeskPath, undefined, { headers: { cookie } })).text;
+    const csrf = /name="csrf" value="([^"]+)"/.exec(desk)?.[1] ?? '';
     const decide = await server.app.inject({
       method: 'POST',
       url: `${staffDeskPath}/${id}/decision`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'decision=approve',
+      headers: { cookie, origin: 'http://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `decision=approve&csrf=${csrf}`,
     });
     expect(decide.statusCode).toBe(303);
     expect(server.db.prepare('SELECT audit_status FROM shop_applications WHERE id = ?').get(id)).toEqual({

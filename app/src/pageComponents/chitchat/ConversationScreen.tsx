@@ -66,6 +66,8 @@ export function ConversationScreen() {
     );
   };
 
+  // The window's back action (the back key, the header's control): the list hears of it, then the
+  // window leaves the usual way, or closes when no window opened it.
   const leave = () => {
     windows.fire(Windows.chatList.id, 'chitchatListData', { type: 'setStauts' });
     const me = windows.current();
@@ -88,6 +90,12 @@ export function ConversationScreen() {
           return;
         case 'delChat':
           if (conversation.delChat(payload.data, payload.code)) ui.toast('删除失败,请重新操作');
+          return;
+        case 'sendFailed':
+          conversation.sendFailed(payload.data?.customTypes);
+          return;
+        case 'heldMessages':
+          conversation.heldMessages(payload.data?.held);
           return;
         case 'reconnected':
           conversation.reconnected();
@@ -162,7 +170,7 @@ export function ConversationScreen() {
   const rows = [...conversation.history.value, ...conversation.pending.value];
   return (
     <div class="kvn-page kvn-chat-conversation">
-      <Header title={`与${party.toUserName}聊天`} onBack={leave} />
+      <Header title={`与${party.toUserName}聊天`} onBack={() => windows.goBack()} />
       <div class="kvn-chat-messages" ref={scroller} data-testid="chat-messages">
         {conversation.moreShown.value ? (
           <button class="kvn-chat-more" onClick={more}>

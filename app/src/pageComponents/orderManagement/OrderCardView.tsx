@@ -11,6 +11,7 @@ import {
   orderButtons,
   REFUND_STATES,
   receiverLine,
+  shownStatus,
 } from './orderCard';
 import type { ShownOrder } from './orderPages';
 
@@ -28,8 +29,8 @@ export function OrderCardView({ order, side, readOnly = false, onAction, onGoods
   const [numberShown, setNumberShown] = useState(false);
   const [messageOpen, setMessageOpen] = useState(false);
   const [addressOpen, setAddressOpen] = useState(false);
-  const status = Number(order.orderStatus);
   const refund = order.orderRefundStatus;
+  const status = shownStatus(Number(order.orderStatus), refund);
   const message = order.leaveMessage;
   const hasProvince = order.toProvince !== '';
   const buttons = readOnly ? [] : orderButtons(status, side, refund);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressLine, orderButtons, receiverLine } from './orderCard';
+import { addressLine, orderButtons, receiverLine, shownStatus } from './orderCard';
 import { footerOf } from './orderPages';
 
 const shown = (status: number, side: 0 | 1, refund: number | null) =>
@@ -23,6 +23,20 @@ describe('the buttons of an order card', () => {
     [4, 0, null, []],
   ] as const)('state %i, side %i, refund %s: %j', (status, side, refund, labels) => {
     expect(shown(status, side, refund)).toEqual(labels);
+  });
+});
+
+describe('the state a card shows', () => {
+  it.each([
+    [2, 3, 0],
+    [3, 3, 0],
+    [2, 2, 2],
+    [3, 0, 3],
+    [2, null, 2],
+    [0, 3, 0],
+  ] as const)('state %i with refund %s shows as %i', (status, refund, shown) => {
+    expect(shownStatus(status, refund)).toBe(shown);
+    if (refund === 3) expect(orderButtons(shownStatus(status, refund), 1, refund)).toEqual([]);
   });
 });
 

@@ -14,6 +14,11 @@ export const REFUND_STATES: Record<number, string> = { 1: '待受理', 2: '已�
 
 const REFUND_CONTROLS: Record<number, string> = { 1: '退款待受理', 2: '退款已受理', 3: '已退款' };
 
+/** The state a card shows: an order whose refund was carried out is closed, whatever state it was in. */
+export function shownStatus(status: number, refund: number | null): number {
+  return refund === 3 ? 0 : status;
+}
+
 export type OrderAction = 'cancel' | 'pay' | 'refund' | 'remindSeller' | 'remindBuyer' | 'complete' | 'send';
 
 export interface OrderButton {

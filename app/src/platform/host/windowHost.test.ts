@@ -134,3 +134,30 @@ describe('a window made hidden during the start', () => {
     expect(frameOf('tab')).toBeNull();
   });
 });
+
+describe('a window that takes the back key over', () => {
+  // Its handler does its own work and then asks for the back action: the window leaves, once
+  it.each([
+    ['the back key', () => host.back()],
+    ['its own back control', () => host.backOf('results')],
+  ])('leaves when its handler goes back, by %s', (_, press) => {
+    let calls = 0;
+    host.takeBack('results', () => {
+      calls++;
+      host.backOf('results');
+    });
+    expect(press).not.toThrow();
+    for (const run of running) run.onfinish?.();
+    expect(calls).toBe(1);
+    expect(host.exists('results')).toBe(false);
+  });
+
+  it('stays when its handler decides so, and its next back runs the handler again', () => {
+    let calls = 0;
+    host.takeBack('results', () => calls++);
+    host.back();
+    host.back();
+    expect(calls).toBe(2);
+    expect(host.exists('results')).toBe(true);
+  });
+});

@@ -64,6 +64,8 @@ export class WindowHost {
   private order: string[] = [];
   private childOrder = new Map<string, string[]>();
   private launch = '';
+  /** Windows whose back handler is running. */
+  private readonly runningBack = new Set<string>();
 
   constructor(
     private readonly screen: HTMLElement,
@@ -286,12 +288,20 @@ export class WindowHost {
     if (id) this.backOf(id);
   }
 
-  /** A window's back action: its own handler, its parent's for a child, else close it. */
+  /**
+   * A window's back action: its own handler, its parent's for a child, else close it. A handler
+   * that asks for the window's back action itself (to leave after its own work) gets the default.
+   */
   backOf(id: string): void {
     const r = this.records.get(id);
     if (!r) return;
-    if (r.backHandler) {
-      r.backHandler();
+    if (r.backHandler && !this.runningBack.has(id)) {
+      this.runningBack.add(id);
+      try {
+        r.backHandler();
+      } finally {
+        this.runningBack.delete(id);
+      }
       return;
     }
     if (r.parent) {

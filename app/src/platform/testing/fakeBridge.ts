@@ -168,6 +168,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const commands = new Map<string, (...args: unknown[]) => void>();
   const phone: FakePhone = { folder: new Map(), galleryPicks: [], cameraShots: [], uploads: [] };
   let picked = 0;
+  let inBackHandler = false;
   const later = (fn: () => void) => void setTimeout(fn, 0);
   const keep = (folder: string, picture: FakePicture) => {
     const path = `${folder}${++picked}/${picture.name}`;
@@ -246,8 +247,15 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         fake.backHandler = handler;
       },
       goBack() {
-        if (fake.backHandler) fake.backHandler();
-        else {
+        // As the host: a back handler that asks for the back action gets the default one.
+        if (fake.backHandler && !inBackHandler) {
+          inBackHandler = true;
+          try {
+            fake.backHandler();
+          } finally {
+            inBackHandler = false;
+          }
+        } else {
           log.closed.push(currentId);
           fakeWindows.delete(currentId);
         }

@@ -1,0 +1,216 @@
+// The staff desk, on its own addresses under /staff: a password login (the STAFF_PASSWORD
+// setting, compared in constant time, failed tries budgeted per client address), an HttpOnly
+// session cookie, and the pages for shop applications, refunds and withdrawals. Every POST must
+// come from the desk's own pages: its origin and the session's form token are checked before
+// anything else is read.
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import type { Database } from '../db';
+import { Budget } from '../http/budget';
+import { applicationById, decideApplication } from '../shop/applications';
+import { confirmPage, type DecisionSection, listPage } from './decisions';
+import { formField, fromDesk, pathId, servedSecurely } from './guard';
+import { loginPage, loginPath, logoutPath, messagePage, returnPath, sendPage, shopsPath } from './pages';
+import { refundSection } from './refunds';
+import {
+  cookieName,
+  endStaffSession,
+  openStaffSession,
+  type StaffSession,
+  sameSecret,
+  sessionSeconds,
+  staffSession,
+} from './session';
+import { shopDecisions, shopsPage } from './shops';
+import { withdrawalSection } from './withdrawals';
+
+export interface PictureBytes {
+  mime: string;
+  data: Buffer;
+}
+
+export interface StaffDeskDeps {
+  db: Database;
+  config: Config;
+  /** The bytes of a private picture (ID cards are never on the public picture host). */
+  pictureBytes: (id: string) => Promise<PictureBytes | undefined>;
+}
+
+/** Failed logins allowed per client address within ten minutes before it must wait. */
+const LOGIN_FAILURES = 5;
+const LOGIN_WINDOW_MS = 10 * 60 * 1000;
+
+type Handler = (req: FastifyRequest, reply: FastifyReply, session: StaffSession) => unknown;
+
+export async function registerStaffDesk(app: FastifyInstance, deps: StaffDeskDeps): Promise<void> {
+  // The desk's routes live in a context of their own: its cookie parsing costs the market nothing
+  await app.register(async (desk) => {
+    await desk.register(cookie);
+    deskRoutes(desk, deps);
+  });
+}
+
+function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
+  const { db, config } = deps;
+  const failedLogins = new Budget(LOGIN_FAILURES, LOGIN_WINDOW_MS);
+
+  const sessionOf = (req: FastifyRequest) => staffSession(db, req.cookies[cookieName]);
+  const cookieOptions = (req: FastifyRequest) =>
+    ({ path: '/staff', httpOnly: true, sameSite: 'strict', secure: servedSecurely(req, config) }) as const;
+  const notFound = (reply: FastifyReply, back: string) =>
+    sendPage(reply, messagePage('未找到', '没有这项记录或操作。', back), 404);
+
+  /** A page to look at: without a session, the login form, which comes back here. */
+  const viewing = (path: string, handler: Handler) => (req: FastifyRequest, reply: FastifyReply) => {
+    const session = sessionOf(req);
+    if (!session) return sendPage(reply, loginPage(path));
+    return handler(req, reply, session);
+  };
+
+  /** A form that changes something: from the desk's own pages, with this session's token. */
+  const acting = (back: string, handler: Handler) => (req: FastifyRequest, reply: FastifyReply) => {
+    if (!fromDesk(req, config)) {
+      return sendPage(
+        reply,
+        messagePage('请求被拒绝', '这个表单不是从工作台的页面提交的，已拒绝。', back),
+        403,
+      );
+    }
+    const session = sessionOf(req);
+    if (!session) return sendPage(reply, loginPage(back, '请先登录'), 401);
+    if (!sameSecret(formField(req, 'csrf'), session.formToken)) {
+      return sendPage(reply, messagePage('请求被拒绝', '表单已失效，请返回页面重新操作。', back), 403);
+    }
+    return handler(req, reply, session);
+  };
+
+  // ---- Login and logout ----
+
+  desk.get(loginPath, (req, reply) => {
+    const next = returnPath((req.query as Record<string, unknown>).next);
+    return sessionOf(req) ? reply.code(303).redirect(next) : sendPage(reply, loginPage(next));
+  });
+
+  desk.post(loginPath, (req, reply) => {
+    const next = returnPath(formField(req, 'next'));
+    if (!fromDesk(req, config)) {
+      return sendPage(reply, messagePage('请求被拒绝', '这个表单不是从工作台的页面提交的，已拒绝。'), 403);
+    }
+    if (failedLogins.count(req.ip) >= LOGIN_FAILURES) {
+      return sendPage(reply, loginPage(next, '尝试次数过多，请10分钟后再试'), 429);
+    }
+    if (!sameSecret(formField(req, 'password'), config.staffPassword)) {
+      failedLogins.take(req.ip);
+      return sendPage(reply, loginPage(next, '密码不正确'), 401);
+    }
+    const token = openStaffSession(db);
+    reply.setCookie(cookieName, token, { ...cookieOptions(req), maxAge: sessionSeconds });
+    return reply.code(303).redirect(next);
+  });
+
+  desk.post(
+    logoutPath,
+    acting(shopsPath, (req, reply) => {
+      const token = req.cookies[cookieName];
+      if (token) endStaffSession(db, token);
+      reply.clearCookie(cookieName, cookieOptions(req));
+      return reply.code(303).redirect(shopsPath);
+    }),
+  );
+
+  // ---- Shop applications ----
+
+  desk.get(
+    shopsPath,
+    viewing(shopsPath, (_req, reply, session) => sendPage(reply, shopsPage(db, session))),
+  );
+
+  desk.post(
+    `${shopsPath}/:id/decision`,
+    acting(shopsPath, (req, reply, session) => {
+      const id = pathId((req.params as { id: string }).id);
+      const decision = shopDecisions.get(formField(req, 'decision'));
+      if (id === undefined || decision === undefined || !applicationById(db, id))
+        return notFound(reply, shopsPath);
+      if (!decideApplication(db, id, decision)) {
+        return sendPage(reply, shopsPage(db, session, '这份申请已被处理，未做更改。'), 409);
+      }
+      return reply.code(303).redirect(shopsPath);
+    }),
+  );
+
+  desk.get(`${shopsPath}/:id/:side`, async (req, reply) => {
+    if (!sessionOf(req))
+      return reply.code(401).type('text/plain; charset=utf-8').send('staff login required');
+    const { id, side } = req.params as { id: string; side: string };
+    const application = applicationById(db, pathId(id) ?? 0);
+    if (!application || (side !== 'front' && side !== 'back')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    }
+    const picture = await deps.pictureBytes(
+      side === 'front' ? application.identity_front_img_id : application.identity_back_img_id,
+    );
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    return reply.header('cache-control', 'private, no-store').type(picture.mime).send(picture.data);
+  });
+
+  // ---- Refunds and withdrawals ----
+
+  decisionRoutes(refundSection);
+  decisionRoutes(withdrawalSection);
+
+  function decisionRoutes<T>(section: DecisionSection<T>): void {
+    desk.get(
+      section.path,
+      viewing(section.path, (_req, reply, session) => sendPage(reply, listPage(db, section, session))),
+    );
+
+    /** The decision and the record of a request's address, else undefined (a 404 is sent). */
+    const target = (req: FastifyRequest) => {
+      const params = req.params as { id: string; decision: string };
+      const decision = section.decisions.get(params.decision);
+      const id = pathId(params.id);
+      const item = id === undefined ? undefined : section.item(db, id);
+      return decision && id !== undefined && item !== undefined ? { decision, id, item } : undefined;
+    };
+
+    const confirmation = (
+      reply: FastifyReply,
+      session: StaffSession,
+      found: NonNullable<ReturnType<typeof target>>,
+      name: string,
+    ) => {
+      const { decision, item } = found;
+      if (!decision.applies(item)) return sendPage(reply, listPage(db, section, session, section.stale), 409);
+      const confirm = decision.confirm;
+      if (!confirm) return notFound(reply, section.path);
+      return sendPage(reply, confirmPage(db, section, session, item, name, { ...decision, confirm }));
+    };
+
+    // The confirmation page of a money decision, when its address is opened
+    desk.get(
+      `${section.path}/:id/:decision`,
+      viewing(section.path, (req, reply, session) => {
+        const found = target(req);
+        if (!found?.decision.confirm) return notFound(reply, section.path);
+        return confirmation(reply, session, found, (req.params as { decision: string }).decision);
+      }),
+    );
+
+    desk.post(
+      `${section.path}/:id/:decision`,
+      acting(section.path, (req, reply, session) => {
+        const found = target(req);
+        if (!found) return notFound(reply, section.path);
+        if (found.decision.confirm && formField(req, 'confirmed') !== '1') {
+          return confirmation(reply, session, found, (req.params as { decision: string }).decision);
+        }
+        if (!found.decision.act(db, found.id, session.staff)) {
+          return sendPage(reply, listPage(db, section, session, section.stale), 409);
+        }
+        return reply.code(303).redirect(section.path);
+      }),
+    );
+  }
+}

@@ -1,0 +1,16 @@
+// The staff desk's module: no market endpoints, only its own pages under /staff.
+import { defineRoutes } from '../http/routes';
+import { privatePictureBytes } from '../pictures/privacy';
+import { registerStaffDesk } from './desk';
+
+export const staffRoutes = defineRoutes(
+  {},
+  {
+    register: (app, deps) =>
+      registerStaffDesk(app, {
+        db: deps.db,
+        config: deps.config,
+        pictureBytes: (id) => privatePictureBytes(deps.db, deps.config, id),
+      }),
+  },
+);

@@ -1,0 +1,31 @@
+// MarketServer as a process of its own on the DATA_DIR it is given, for tests that kill it:
+// no seed, loopback only, any free port. Prints {"port": n} once listening; SIGTERM closes it.
+import { buildServer } from '../app';
+import { loadConfig } from '../config';
+import { openMarketDatabase } from '../db';
+import { routeModules } from '../routes';
+import { createServices } from '../services';
+
+const config = loadConfig({ ...process.env, PORT: '0', BIND: '127.0.0.1' });
+const db = openMarketDatabase(config);
+const app = await buildServer({
+  db,
+  config,
+  routes: routeModules,
+  services: createServices(db, config),
+  logger: false,
+});
+process.on('SIGTERM', () => {
+  app.close().then(
+    () => {
+      db.close();
+      process.exit(0);
+    },
+    () => process.exit(1),
+  );
+});
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+process.stdout.write(
+  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`,
+);
