@@ -2,9 +2,9 @@
 // ChatServer. The log reads as one short line per request unless LOG_FORMAT says otherwise;
 // `npm start -- --no-install` leaves node_modules as it is. APP_DIR, when set, is where the app
 // is built and served from.
-import { ensureDeps, run } from './ensureDeps.mjs';
+import { ensureDeps, run, runFile } from './ensureDeps.mjs';
 
 if (!process.argv.includes('--no-install')) ensureDeps();
 const appDir = process.env.APP_DIR?.trim();
-run(`npx vite build --logLevel warn${appDir ? ` --outDir ${JSON.stringify(appDir)}` : ''}`);
+runFile('npx', ['vite', 'build', '--logLevel', 'warn', ...(appDir ? ['--outDir', appDir] : [])]);
 run('npx tsx server/src/main.ts', { LOG_FORMAT: process.env.LOG_FORMAT?.trim() || 'pretty' });
