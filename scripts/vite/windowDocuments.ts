@@ -114,8 +114,10 @@ export function windowDocuments({ pagesDir, startPages, laterPages = [] }: Windo
             for (const f of [...files])
               if (own.includes(`href="/${f}"`) || own.includes(`src="/${f}"`)) files.delete(f);
           // The windows, not the host, run this code: a plain preload that its own document never
-          // uses is reported as wasted at every start. Module preloads are not; a style is taken up
-          // by a sheet for no medium, which fetches it into the cache and applies nowhere.
+          // uses is reported as wasted at every start. The first screen's modules are module
+          // preloads instead; the hidden tabs' are prefetched, fetched into the cache without
+          // being compiled on the one main thread while the first screen starts; a style is taken
+          // up by a sheet for no medium, which fetches it and applies nowhere.
           const style = (f: string, low = false) =>
             `<link rel="preload" as="style"${low ? ' fetchpriority="low"' : ''} href="/${f}">` +
             `<link rel="stylesheet" media="not all" href="/${f}">`;
@@ -124,7 +126,7 @@ export function windowDocuments({ pagesDir, startPages, laterPages = [] }: Windo
             ...[...first.styles].map((f) => style(f)),
             ...[...later.files]
               .filter((f) => !first.files.has(f))
-              .map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${f}">`),
+              .map((f) => `<link rel="prefetch" as="script" crossorigin href="/${f}">`),
             ...[...later.styles].filter((f) => !first.styles.has(f)).map((f) => style(f, true)),
           ];
           indexHtml.source = String(indexHtml.source).replace(
