@@ -18,6 +18,7 @@ import { memoryFigures } from './memory';
 import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
 import { picturesFigures } from './pictures';
+import { savedSearchFigures } from './savedSearch';
 import { searchFigures } from './search';
 import { serverFigures } from './server';
 import { settingsFigures } from './settings';
@@ -37,6 +38,7 @@ const PART_NAMES = [
   'pictures',
   'orders',
   'server',
+  'savedSearch',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
 
@@ -159,6 +161,7 @@ async function main(): Promise<void> {
       ['pictures', () => picturesFigures(browser, market.url, RUNS)],
       ['orders', () => orderFigures()],
       ['server', () => serverFigures()],
+      ['savedSearch', () => savedSearchFigures()],
     ];
     for (const [name, part] of parts) {
       if (!chosen.has(name)) continue;

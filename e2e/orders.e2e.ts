@@ -88,7 +88,12 @@ async function openGoods(phone: Phone, goodsId: number) {
       ),
     goodsId,
   );
-  return phone.waitForWindow('details_index');
+  const details = await phone.waitForWindow('details_index');
+  // A goods page seen before draws its buttons at once: let it slide in before tapping them
+  await phone.page.waitForFunction(
+    () => document.querySelector('iframe[data-window-id="details_index"]')?.getAnimations().length === 0,
+  );
+  return details;
 }
 
 /** Buys two pieces from the goods page; answers the cashier window. */
@@ -202,7 +207,7 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   await expect(records.getByText('没有更多记录了！')).toBeVisible();
 });
 
-test('a cancelled payment keeps the order unpaid; "继续支付" pays it from the order list', async ({
+test('a cancelled payment keeps the order unpaid; "继续支付" pays it from the order list, and the next payment shows the order list', async ({
   phone,
   market,
 }) => {
@@ -224,6 +229,25 @@ test('a cancelled payment keeps the order unpaid; "继续支付" pays it from th
   await payInSheet(phone, again, '确认付款');
   await expect.poll(() => orderStatus(market, goodsId).map((o) => o.status)).toEqual([2]);
   await expect.poll(async () => (await phone.windows()).map((w) => w.id)).not.toContain('cashier');
+
+  // The next purchase by "立即购买": the order list the payment shows stays, with the new order,
+  // after the clean-up has closed the windows of the purchase (the cashier goes last)
+  await phone.back();
+  await expect.poll(() => phone.topWindow()).toBe(MEMBER);
+  const next = await buy(phone, goodsId);
+  await payInSheet(phone, next, '确认付款');
+  await expect.poll(() => orderStatus(market, goodsId).map((o) => o.status)).toEqual([2, 2]);
+  await expect
+    .poll(async () => (await phone.windows()).map((w) => w.id), { timeout: 10_000 })
+    .not.toContain('cashier');
+  const ids = (await phone.windows()).map((w) => w.id);
+  expect(ids).not.toContain('pay_order');
+  expect(ids).toContain('orderManagement');
+  expect(await phone.topWindow()).toBe('orderManagement');
+  const shown = phone.window('orderManagement');
+  await expect(shown.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
+  const [, second] = orderStatus(market, goodsId);
+  await expect(shown.locator(`[data-order="${second.id}"]`).getByTestId('order-state')).toHaveText('待发货');
 });
 
 test('a double tap on "确认购买" creates one order', async ({ phone, market }) => {

@@ -124,6 +124,7 @@ test('a seller sets a shipping address and freight templates whose provinces the
   const picker = await openBy(phone, 'change_freight', '点击选择地区', 'area');
   await picker.getByRole('checkbox', { name: '浙江省' }).click();
   await picker.getByRole('checkbox', { name: '广东省' }).click();
+  for (const name of ['浙江省', '广东省']) await expect(picker.getByRole('checkbox', { name })).toBeChecked();
   await picker.getByRole('button', { name: '完成' }).click();
   await expect(editor.getByRole('button', { name: '广东省,浙江省' })).toBeVisible();
   await numbers(2, ['5', '6', '1', '0.8']);

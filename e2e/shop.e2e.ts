@@ -1,5 +1,6 @@
 // The shop and goods management on a real MarketServer: a buyer applies for a shop with two
-// ID-card pictures, staff approve it on the review desk, the buyer logs in again as a seller;
+// ID-card pictures, staff approve it on the review desk, the open app says so and the buyer
+// logs in again as a seller;
 // a seller lists goods with three pictures, takes them off sale and back, fills the showcase;
 // a user keeps a favourite and lets it go.
 import type { FrameLocator } from '@playwright/test';
@@ -155,11 +156,16 @@ test('a buyer applies with two ID-card pictures, staff approve, and the next log
   await expect(desk.locator('section', { hasText: username }).getByText('已通过')).toBeVisible();
   await desk.close();
 
-  // Back from the state screen closes it and the form; the approval ended the login
+  // Back from the state screen closes it and the form. The login still works: the state screen
+  // reads the approval, says so and leads to the new login, which is a seller's
   await phone.back();
   await expect.poll(() => phone.topWindow()).toBe(MEMBER);
   await member.getByRole('button', { name: '我要清货' }).click();
+  await phone.expectAlert('审核通过，重新登录');
+  expect(await phone.toasts()).not.toContain('用户己退出，请重新登录');
+  await phone.dismissAlert();
   await loginScreen(phone, username);
+  expect(JSON.parse((await phone.appStorage('USER_DATA')) ?? '{}').isShop).toBe(1);
   await expect(member.getByRole('button', { name: '尾货管理' })).toBeVisible();
 });
 

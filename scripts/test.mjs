@@ -78,9 +78,9 @@ function flakyJourneys(suites, trail = []) {
   const names = [];
   for (const suite of suites) {
     const here = suite.title && !suite.title.endsWith('.e2e.ts') ? [...trail, suite.title] : trail;
-    for (const spec of suite.specs ?? []) {
-      if ((spec.tests ?? []).some((t) => t.status === 'flaky')) {
-        names.push(`${spec.file}:${spec.line} › ${[...here, spec.title].join(' › ')}`);
+    for (const entry of suite.specs ?? []) {
+      if ((entry.tests ?? []).some((t) => t.status === 'flaky')) {
+        names.push(`${entry.file}:${entry.line} › ${[...here, entry.title].join(' › ')}`);
       }
     }
     names.push(...flakyJourneys(suite.suites ?? [], here));

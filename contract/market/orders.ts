@@ -31,7 +31,14 @@ export const orderRequests = {
     method: 'POST',
     fields: { ...session, itemId: 'text', quantity: 'text', leaveMessage: 'text' },
     ret: record({ orderId: optText }),
-    symbols: ['INVALID_ITEMSID', 'INVALID_ORDERNUM', 'USERADDRESS', 'FIELD_TOO_LONG', ...loginLost],
+    symbols: [
+      'INVALID_ITEMSID',
+      'INVALID_ORDERNUM',
+      'AMOUNT_ON_SALE',
+      'USERADDRESS',
+      'FIELD_TOO_LONG',
+      ...loginLost,
+    ],
     timeout: TIMEOUT,
   }),
   payView: market({

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from './accounts/sessions';
+import { createSeller } from './accounts/users';
 import { settingsScript } from './http/appFiles';
 import { refuse } from './http/envelope';
 import { defineRoutes, raw } from './http/routes';
@@ -86,6 +88,32 @@ describe('market dispatcher', () => {
   });
 
   it.each([
+    ['identical repeats of sessid are one', 'sessid=s1&sessid=s1', { sessid: 's1' }, 's1'],
+    [
+      'repeats alike once decoded are one',
+      'sessid=s%31&sessid=s1&page=2&page=2',
+      { sessid: 's1', page: '2' },
+      's1',
+    ],
+    ['different repeats stay a list', 'sessid=s1&sessid=s2', { sessid: ['s1', 's2'] }, ''],
+    ['a bracketed list keeps its repeats', 'qid[]=4&qid[]=4', { qid: ['4', '4'] }, ''],
+    ['a plain and a bracketed entry stay a list', 'qid=4&qid[]=4', { qid: ['4', '4'] }, ''],
+  ])('%s in a GET query', async (_name, query, fields, sessid) => {
+    const { ret } = (await server.get(`/kvn/test/echo.html?${query}`)).json;
+    expect([ret.query, ret.sessid]).toEqual([fields, sessid]);
+  });
+
+  it('takes identical repeats in a form body as one value', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/kvn/test/echo.html',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'sessid=b1&sessid=b1&uuid=u&uuid=v',
+    });
+    expect(res.json().ret).toMatchObject({ body: { sessid: 'b1', uuid: ['u', 'v'] }, sessid: 'b1' });
+  });
+
+  it.each([
     ['a refusal', '/kvn/test/refuse', 200, { err: { msg: 'INVALID_LOGIN' }, ret: '' }],
     ['an async result', '/kvn/test/later', 200, { err: { msg: 'SUCCESS' }, ret: [1, 2] }],
     ['no result', '/kvn/test/nothing', 200, { err: { msg: 'SUCCESS' }, ret: '' }],
@@ -140,6 +168,31 @@ describe('market dispatcher', () => {
   it('rejects two modules declaring the same route in any letter case', async () => {
     const twin = defineRoutes({ 'TEST/Echo': () => 1 });
     await expect(makeTestServer({ routes: [probe, twin] })).rejects.toThrow(/declared twice/);
+  });
+});
+
+describe('a logged-in GET with sessid in its address and again as a field', () => {
+  let server: TestServer;
+  let sessid: string;
+  beforeAll(async () => {
+    server = await makeTestServer();
+    const { userId } = createSeller(server.db, {
+      username: 'twice',
+      password: 'secret-1',
+      nickname: 'twice',
+      mobile: '13700000077',
+      shopName: 'twice',
+    });
+    sessid = openSession(server.db, { userId });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the same session twice', () => ({ sessid }), 'SUCCESS'],
+    ['two different values', () => ({ sessid: 'another' }), 'INVALID_LOGIN'],
+  ])('answers %s in the query', async (_name, field, symbol) => {
+    const res = await server.get(`/kvn/sUserCash/processing.html?sessid=${sessid}`, field());
+    expect(res.json.err.msg).toBe(symbol);
   });
 });
 

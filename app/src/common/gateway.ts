@@ -23,7 +23,7 @@ export interface Answer {
 }
 
 /**
- * How a normal request ended. "empty": an answer without an envelope, which the Part's callback
+ * How a normal request ended. "empty": an answer without an envelope, which the gateway's callback
  * form ends without calling anyone; "failed": no connection, an HTTP error or an unreadable
  * answer; "timeout": no answer within the time-out.
  */
@@ -34,7 +34,7 @@ export type Outcome<R = unknown> =
   | { kind: 'empty' }
   | { kind: 'failed' | 'timeout'; transport: Transport; statusText: string };
 
-/** Options of a declared request: the Part's options, and whether the sender shows refusals itself. */
+/** Options of a declared request: the gateway's request options, and whether the sender shows refusals itself. */
 export interface CallOptions extends Omit<RequestOptions, 'type' | 'timeout'> {
   /** true: a refusal is only returned (the sender may call `showRefusal`); as giving `error`. */
   ownRefusal?: boolean;
@@ -87,7 +87,7 @@ export interface RequestGateway {
     netError?: NetErrorHandler,
   ): void;
   (request: PassThroughRequest): void;
-  /** The Part's normal request, reporting how it ended; refusals are returned, not shown. */
+  /** The normal request, reporting how it ended; refusals are returned, not shown. */
   request(path: string, fields?: Fields, ops?: RequestOptions): Promise<Outcome>;
   /** A declared request (`contract/market/`): the road every store takes to MarketServer. */
   call<D extends MarketRequest<FieldSpec, unknown>>(

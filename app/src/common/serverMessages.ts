@@ -83,9 +83,20 @@ const rows: Array<[string, number, string, 'toast' | 'alert']> = [
   ['ITEMS_MORE_FIVE', 49069, '最多只能推荐5个', 'toast'],
   ['BEST_ERROR_REPEAT', 49070, '不能重复推荐商品', 'toast'],
   ['TIME_BEST_ERROR', 49071, ' 一个小时只能抢一次排名', 'toast'],
+  ['AMOUNT_ON_SALE', 49080, '可售数量不足', 'alert'],
+  ['FIELD_TOO_LONG', 49081, '输入的内容太长了，请删减后再试', 'toast'],
+  ['NOT_SHOP', 49082, '您还没有店铺，请先申请开店', 'toast'],
+  ['INVALID_FREIGHTID', 49083, '运费模板不存在', 'toast'],
+  ['ITEMS', 49084, '不存在商品', 'toast'],
+  ['MY_ITEM', 49085, '不能购买自己的商品', 'toast'],
+  ['INVALID_UUID', 49086, '请先登录！', 'toast'],
   ['ORDER_AMOUNT_LIMIT', 49101, '订单金额不能超过9999999.99元，请减少数量', 'toast'],
   ['UNPAID_ORDER_LIMIT', 49102, '未付款的订单太多，请先支付或关闭已有订单', 'toast'],
   ['PAY_REFUNDED', 49103, '订单已关闭，支付的款项将原路退回', 'alert'],
+  ['SAVED_SEARCH_NO_KEYWORD', 49120, '请输入搜索关键词后再订阅', 'toast'],
+  ['SAVED_SEARCH_KEYWORD_LONG', 49121, '订阅的关键词不能超过50个字', 'toast'],
+  ['SAVED_SEARCH_LIMIT', 49122, '订阅数量已达上限，请先删除不需要的订阅', 'alert'],
+  ['SAVED_SEARCH_NOT_FOUND', 49123, '该订阅不存在或已删除', 'toast'],
 ];
 
 export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, code, tip, shownAs]) => ({

@@ -114,6 +114,7 @@ describe('arruniq', () => {
 describe('server messages', () => {
   it('keeps the table as the server has it', () => {
     // The server's own rows come first; rows of this server's newer symbols follow them
+    expect(ServerMessageTable.findIndex((r) => r.symbol === 'TIME_BEST_ERROR')).toBe(72);
     expect(ServerMessageTable[72]).toEqual({
       symbol: 'TIME_BEST_ERROR',
       code: 49071,

@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../accounts/secrets';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
+import type { RefusalSymbol } from '../http/symbols';
 
 /** The security questions by id; the app shows the same texts. */
 export const QUESTIONS: Readonly<Record<number, string>> = {
@@ -71,7 +72,7 @@ function recentFailures(db: Database, key: string): number[] {
 async function guardedCheck(
   db: Database,
   key: string,
-  symbol: string,
+  symbol: RefusalSymbol,
   check: () => Promise<boolean>,
 ): Promise<void> {
   const recent = recentFailures(db, key);

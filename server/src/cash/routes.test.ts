@@ -93,6 +93,17 @@ describe('security questions and the withdrawal password', () => {
     expect((await call('setSecAnswer', seller(0), fields)).err.msg).toBe(symbol);
   });
 
+  // Checking an answer knows only right and wrong, whatever its length
+  it.each([
+    ['20 Chinese characters', '张'.repeat(20)],
+    ['39 letters', 'a'.repeat(39)],
+    ['one letter', 'a'],
+  ])('a checked answer of %s is a wrong answer', async (_name, answer) => {
+    const sessid = seller(0);
+    await withPassword(sessid);
+    expect((await call('checkSecAnswer', sessid, { qid: 1, answer })).err.msg).toBe('ANSWER');
+  });
+
   it('keeps answers and passwords only as hashes, answers trimmed', async () => {
     const sessid = seller(0);
     await withPassword(sessid);

@@ -120,7 +120,8 @@ export const cashRoutes = defineRoutes({
   'sUserCash/checkSecAnswer': async (ctx) => {
     const user = requireSeller(ctx);
     const qid = ctx.form.id('qid');
-    const answer = ctx.form.text('answer', { max: ANSWER_MAX, tooLong: 'ANSWER_SIZE' });
+    // The check knows only right and wrong: an answer too long to be one is a wrong answer
+    const answer = ctx.form.text('answer', { max: ANSWER_MAX, tooLong: 'ANSWER' });
     if (qid === undefined || answer === '') refuse('ANSWER');
     await checkAnswer(ctx.db, user.id, qid, answer);
     return '';

@@ -9,6 +9,7 @@ import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/mar
 import { isPictureId, pictureById, picturesDir } from '../catalogue/pictures';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePictureText, MAX_PICTURE_BYTES, RefusedPicture } from '../pictures/accept';
 import { saveUploadedPicture } from '../pictures/store';
 import { liveSessionUser } from './sessionUser';
@@ -29,7 +30,7 @@ async function readImgData(contentType: string, body: Buffer): Promise<string> {
   return new URLSearchParams(body.toString('utf8')).get(FIELD) ?? '';
 }
 
-const answer = (msg: string, ret: unknown = '') => ({ err: { msg }, ret });
+const answer = (msg: RefusalSymbol | 'SUCCESS', ret: unknown = '') => ({ err: { msg }, ret });
 
 export function registerChatPictures(
   app: FastifyInstance,

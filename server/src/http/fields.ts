@@ -4,6 +4,7 @@
 // dropped (a single-line text also turns tabs and line breaks into spaces); a text longer than
 // its limit is refused, never cut. Passwords are read with `password()`, exactly as typed.
 import { refuse } from './envelope';
+import type { RefusalSymbol } from './symbols';
 
 export type FieldValues = Readonly<Record<string, unknown>>;
 
@@ -11,14 +12,14 @@ export interface TextRule {
   /** Longest accepted text in characters (code points), after trimming. */
   max?: number;
   /** The symbol refusing a longer text; "FIELD_TOO_LONG" unless the field has one of its own. */
-  tooLong?: string;
+  tooLong?: RefusalSymbol;
   /** Keeps line breaks (descriptions); otherwise they become spaces. */
   multiline?: boolean;
 }
 
 /** The limit of a text field that names none; stored fields set their own, tighter ones. */
 export const defaultTextMax = 1000;
-export const tooLongSymbol = 'FIELD_TOO_LONG';
+export const tooLongSymbol: RefusalSymbol = 'FIELD_TOO_LONG';
 
 // C0 and C1 controls and DEL; tab, line feed and carriage return are handled apart.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed

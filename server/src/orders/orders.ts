@@ -149,7 +149,10 @@ export interface NewOrder {
   unpaidLimit?: number;
 }
 
-/** A repeat of the same order within this many seconds answers the first one. */
+/**
+ * A repeat of the same order within this many seconds answers the first one while it still
+ * waits for its payment; once paid or closed, buying again is a new order.
+ */
 export const REPEAT_WINDOW = 10;
 
 /**
@@ -164,7 +167,7 @@ export function createOrder(db: Database, order: NewOrder): number {
     const repeat = db
       .prepare(
         `SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND quantity = ? AND leave_message = ?
-           AND created_at >= ? ORDER BY id DESC LIMIT 1`,
+           AND created_at >= ? AND status = 1 ORDER BY id DESC LIMIT 1`,
       )
       .get(order.buyerId, order.goodsId, order.quantity, order.leaveMessage, t - REPEAT_WINDOW) as
       | { id: number }
@@ -180,14 +183,15 @@ export function createOrder(db: Database, order: NewOrder): number {
     const address = receivingAddress(db, order.buyerId);
     const problem = offerProblems(offer, order.quantity, address)[0];
     if (problem === 'onSale') refuse('INVALID_ITEMSID');
-    if (problem === 'orderNum' || problem === 'amountOnSale') refuse('INVALID_ORDERNUM');
+    if (problem === 'orderNum') refuse('INVALID_ORDERNUM');
+    if (problem === 'amountOnSale') refuse('AMOUNT_ON_SALE');
     if (!address) refuse('USERADDRESS');
     const price = priceOf(db, offer, order.quantity, address);
     if (offer.stock !== null) {
       const taken = db
         .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
         .run(order.quantity, offer.goodsId, order.quantity);
-      if (taken.changes !== 1) refuse('INVALID_ORDERNUM');
+      if (taken.changes !== 1) refuse('AMOUNT_ON_SALE');
     }
     return Number(
       db

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerMessageTable } from '../../../app/src/common/serverMessages';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createGoods } from '../catalogue/goods';
@@ -304,6 +305,24 @@ describe('unpaid orders', () => {
 });
 
 describe('creating orders', () => {
+  // The phone shows the tip of the symbol's row: each refusal must say what went wrong
+  it.each([
+    ['more than the stock', { quantity: 6 }, 'AMOUNT_ON_SALE', '可售数量不足'],
+    ['less than the batch', { quantity: 1 }, 'INVALID_ORDERNUM', '请输入起批数量'],
+    [
+      'a message of 201 characters',
+      { leaveMessage: '话'.repeat(201) },
+      'FIELD_TOO_LONG',
+      '输入的内容太长了，请删减后再试',
+    ],
+  ])('refuses %s with a symbol the phone shows', async (_name, fields, symbol, tip) => {
+    const id = goods(100, { orderNum: 2, stock: 5 });
+    const answer = await call('buy/createOrder', people.buyer.sessid, { itemId: id, quantity: 2, ...fields });
+    expect(answer.err.msg).toBe(symbol);
+    expect(ServerMessageTable.find((row) => row.symbol === symbol)?.tip).toBe(tip);
+    expect(server.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id)).toEqual({ stock: 5 });
+  });
+
   it('takes stock in the same transaction as its checks: the last pieces go to one buyer', async () => {
     const id = goods(100, { orderNum: 1, stock: 3 });
     const answers = await Promise.all(
@@ -311,7 +330,7 @@ describe('creating orders', () => {
         call('buy/createOrder', who.sessid, { itemId: id, quantity: 2, leaveMessage: `m${i}` }),
       ),
     );
-    expect(answers.map((a) => a.err.msg).sort()).toEqual(['INVALID_ORDERNUM', 'INVALID_ORDERNUM', 'SUCCESS']);
+    expect(answers.map((a) => a.err.msg).sort()).toEqual(['AMOUNT_ON_SALE', 'AMOUNT_ON_SALE', 'SUCCESS']);
     expect(server.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id)).toEqual({ stock: 1 });
   });
 
@@ -323,6 +342,22 @@ describe('creating orders', () => {
     vi.setSystemTime(Date.now() + 11_000);
     expect(await placeOrder(id, 2, people.buyer, '尽快')).not.toBe(first);
   });
+
+  it.each([
+    ['paid', (orderId: number) => payThroughSandbox(orderId)],
+    ['closed', (orderId: number) => call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId })],
+  ])(
+    'buying the same again at once after the order was %s makes a new order to pay',
+    async (_state, settle) => {
+      const id = goods(100);
+      const first = await placeOrder(id, 2, people.buyer, '再来一单');
+      await settle(first);
+      expect(statusOf(first).status).not.toBe(1);
+      const second = await placeOrder(id, 2, people.buyer, '再来一单');
+      expect(second).not.toBe(first);
+      expect((await call('buy/payView', people.buyer.sessid, { orderId: second })).err.msg).toBe('SUCCESS');
+    },
+  );
 
   it('closing an unpaid order gives its stock back', async () => {
     const id = goods(100, { orderNum: 1, stock: 5 });

@@ -1,10 +1,12 @@
 // Shop applications: what a user sends to open a shop, and the staff decision on it. An
-// approval opens the shop (or keeps the existing one) and ends the user's sessions, so that
-// the next login carries the seller flag.
+// approval opens the shop (or keeps the existing one). The user's login stays: the app learns
+// the approval from the application's state with that login and then asks for a new login,
+// which carries the seller flag.
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readText } from '../http/fields';
+import type { RefusalSymbol } from '../http/symbols';
 
 export interface ApplicationRow {
   id: number;
@@ -42,7 +44,8 @@ export function readApplication(
   fields: Record<string, unknown>,
   pictureExists: (id: string) => boolean,
 ): ApplicationFields {
-  const f = (name: string, symbol: string) => readText(fields[name], { max: maxLength, tooLong: symbol });
+  const f = (name: string, symbol: RefusalSymbol) =>
+    readText(fields[name], { max: maxLength, tooLong: symbol });
   const shopkeeper = f('shopkeeper', 'INVALID_KEEPER');
   if (!shopkeeper) refuse('INVALID_KEEPER');
   const identityCard = f('identityCard', 'INVALID_IDCARD');
@@ -116,9 +119,10 @@ export type Decision = 'approve' | 'reject';
 
 /**
  * Decides an application under review. An approval opens a shop named after the keeper unless
- * the user has one already (a seller's updated data), marks the user for the member centre's
- * greeting and ends every live session and login token of the user. Returns false when the
- * application was not under review.
+ * the user has one already (a seller's updated data) and marks the user for the member centre's
+ * greeting. Sessions and login tokens stay, so the open app can still read the approval and
+ * send the user to the new login; every login answer reads the seller flag afresh. Returns
+ * false when the application was not under review.
  */
 export function decideApplication(db: Database, id: number, decision: Decision): boolean {
   return db.transaction(() => {
@@ -140,9 +144,6 @@ export function decideApplication(db: Database, id: number, decision: Decision):
           t,
         );
         db.prepare('UPDATE users SET shop_mark = 1 WHERE id = ?').run(user);
-        // The next login carries the seller flag; a seller's updated data changes no login
-        db.prepare("UPDATE sessions SET ended = 'quit' WHERE user_id = ? AND ended = ''").run(user);
-        db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(user);
       }
     }
     return true;

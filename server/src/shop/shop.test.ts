@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashPasswordSync } from '../accounts/secrets';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
@@ -294,10 +295,10 @@ describe('shop application and staff desk', () => {
     expect(desk.text).not.toContain('审核密码');
   });
 
-  it('reviews an application: under review, approval opens the shop and ends the sessions', async () => {
+  it('reviews an application: under review, approval opens the shop and keeps the login', async () => {
     const user = createUser(server.db, {
       username: 'applicant',
-      passwordHash: 'x',
+      passwordHash: hashPasswordSync('apply-1'),
       nickname: 'a',
       mobile: '13900000099',
     });
@@ -340,6 +341,14 @@ describe('shop application and staff desk', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?').get(user)).toEqual({
       n: 1,
     });
-    expect((await call('bItems/applyView', sessid)).err.msg).toBe('INVALID_LOGIN');
+    // The open app reads the approval with the login it has, then the new login is a seller's
+    expect(await call('bItems/applyView', sessid)).toMatchObject({
+      err: { msg: 'SUCCESS' },
+      ret: { auditStatus: '1' },
+    });
+    const login = (
+      await server.post('/index.php?m=kvn&c=bLogin&a=login', { username: 'applicant', password: 'apply-1' })
+    ).json;
+    expect(login).toMatchObject({ err: { msg: 'SUCCESS' }, ret: { isShop: 1 } });
   });
 });

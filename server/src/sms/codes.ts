@@ -5,6 +5,7 @@ import { secretHash } from '../accounts/secrets';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import type { RefusalSymbol } from '../http/symbols';
 
 export type CodePurpose = 'register' | 'recover' | 'changeMobile';
 
@@ -51,7 +52,7 @@ export function sendRefusal(
   db: Database,
   sender: CodeSender,
   limits: Pick<Config, 'smsDailyLimit' | 'smsBudgets'>,
-): string | null {
+): RefusalSymbol | null {
   const dailyLimit = limits.smsDailyLimit;
   const smsBudgets = limits.smsBudgets;
   const t = now();

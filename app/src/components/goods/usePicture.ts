@@ -1,9 +1,10 @@
 // The picture of a picture view: the placeholder until the preload of its id has finished,
 // then the loaded picture. The preload starts when the view comes near the screen (at once for
 // a view known to be on it) and, in a hidden window, when its turn has come (pictureTurn). A
-// picture this window has loaded already is shown from the first draw.
+// picture this window has loaded already is shown from the first draw; a new size of the same
+// picture replaces the one on show only once it has loaded.
 import type { RefObject } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { imageLoader, loadedPicture } from './imageLoader';
 import { pictureTurn } from './pictureTurn';
 
@@ -18,9 +19,12 @@ export function usePicture(
   eager = false,
 ): string | null {
   const [src, setSrc] = useState<string | null>(() => (imgId ? loadedPicture(imgId, width, height) : null));
+  const shownId = useRef(imgId);
   useEffect(() => {
     const known = imgId ? loadedPicture(imgId, width, height) : null;
-    setSrc(known);
+    // Another size of the picture on show keeps it on show until the new one has loaded
+    if (known || shownId.current !== imgId) setSrc(known);
+    shownId.current = imgId;
     const element = ref.current;
     if (known || !imgId || !element) return;
     let load: { cancel(): void } | null = null;

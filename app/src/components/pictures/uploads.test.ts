@@ -20,7 +20,7 @@ const answer = (imgId: string) => JSON.stringify({ err: { msg: 'SUCCESS' }, ret:
 const refusal = (msg: string) => JSON.stringify({ err: { msg }, ret: '' });
 
 describe('upload to MarketServer', () => {
-  it('starts every request at once and announces ids in answer order', () => {
+  it('starts every request at once and announces ids in the order of the list', () => {
     const ids: string[] = [];
     uploadToMarket(b, ['AAA', 'BBB', 'CCC'], (id) => ids.push(id));
     expect(b.log.waitingTexts).toEqual(['正在上传图片...']);
@@ -32,10 +32,32 @@ describe('upload to MarketServer', () => {
     );
     const [first, second, third] = b.phone.uploads;
     second.respond(200, answer('p2'));
+    expect(ids).toEqual([]);
     first.respond(200, answer('p1'));
+    expect(ids).toEqual(['p1', 'p2']);
     third.respond(200, answer('p3'));
-    expect(ids).toEqual(['p2', 'p1', 'p3']);
+    expect(ids).toEqual(['p1', 'p2', 'p3']);
     expect(b.log.waiting).toEqual(['show', 'close']);
+  });
+
+  // Answers by list position: the order they arrive in, and which of them fail
+  it.each([
+    ['last first', [2, 1, 0], [], ['p0', 'p1', 'p2']],
+    ['middle first', [1, 2, 0], [], ['p0', 'p1', 'p2']],
+    ['the first failing', [0, 2, 1], [0], ['p1', 'p2']],
+    ['the middle failing', [2, 0, 1], [1], ['p0', 'p2']],
+    ['all failing', [1, 0, 2], [0, 1, 2], []],
+  ])('keeps the list order: %s', (_name, arrival, failing, expected) => {
+    const ids: string[] = [];
+    uploadToMarket(b, ['A', 'B', 'C'], (id) => ids.push(id));
+    for (const i of arrival) {
+      b.phone.uploads[i].respond(
+        200,
+        (failing as number[]).includes(i) ? refusal('UPLOAD_FAILURE') : answer(`p${i}`),
+      );
+    }
+    expect(ids).toEqual(expected);
+    expect(b.waitingShown()).toBe(false);
   });
 
   it('keeps the indicator up until every request has completed, whatever the order', () => {
@@ -51,6 +73,21 @@ describe('upload to MarketServer', () => {
     expect(ids).toEqual(['p3']);
     expect(b.log.alerts.map((a) => a.message)).toEqual(['图片上传失败']);
     expect(b.log.toasts).toEqual([UNREADABLE_ANSWER]);
+  });
+
+  it('announces a later selection after the pictures of an earlier one still uploading', () => {
+    const ids: string[] = [];
+    uploadToMarket(b, ['A1', 'A2'], (id) => ids.push(id));
+    uploadToMarket(b, ['B1'], (id) => ids.push(id));
+    const [a1, a2, b1] = b.phone.uploads;
+    b1.respond(200, answer('b1'));
+    a2.respond(200, answer('a2'));
+    expect(ids).toEqual([]);
+    a1.respond(200, refusal('UPLOAD_FAILURE'));
+    expect(ids).toEqual(['a2', 'b1']);
+    uploadToMarket(b, ['C1'], (id) => ids.push(id));
+    b.phone.uploads[3].respond(200, answer('c1'));
+    expect(ids).toEqual(['a2', 'b1', 'c1']);
   });
 
   it.each([

@@ -19,9 +19,36 @@ function uploadAddress(host: string, declaration: { path: string }): string {
   return joinAddress(host, addressOf(declaration, { sessid: SessionStore.sessid() }).path);
 }
 
+/** One selection's uploads: per picture its id, null once it failed, undefined while under way. */
+interface Selection {
+  outcomes: Array<string | null | undefined>;
+  next: number;
+  announce: (imgId: string) => void;
+}
+
+/** The selections of a window still announcing, oldest first. */
+const selections = new WeakMap<Bridge, Selection[]>();
+
+/** Announces every id whose turn has come: a selection waits for the ones picked before it. */
+function announceInTurn(queue: Selection[]): void {
+  while (queue.length > 0) {
+    const selection = queue[0];
+    const { outcomes } = selection;
+    while (selection.next < outcomes.length && outcomes[selection.next] !== undefined) {
+      const imgId = outcomes[selection.next++];
+      if (imgId !== null && imgId !== undefined) selection.announce(imgId);
+    }
+    if (selection.next < outcomes.length) return;
+    queue.shift();
+  }
+}
+
 /**
- * Uploads each text to MarketServer; each new id is announced as its answer arrives, so ids
- * come in answer order. The waiting indicator closes once every request has completed.
+ * Uploads each text to MarketServer, all requests at once. Answers come in any order, but the
+ * ids are announced in the order the pictures were picked (in the list, and after those of an
+ * earlier selection still uploading), so the slots keep that order and the first pick stays the
+ * main picture; an upload that fails holds up no other. The waiting indicator closes once every
+ * request of the list has completed.
  */
 export function uploadToMarket(
   bridge: Bridge,
@@ -33,16 +60,25 @@ export function uploadToMarket(
   ui.showWaiting(UPLOADING_PICTURES);
   const url = uploadAddress(bridge.settings.HOST, pictureRequests.uploadPicture);
   let open = baseData.length;
-  for (const text of baseData) {
+  const queue = selections.get(bridge) ?? [];
+  selections.set(bridge, queue);
+  const selection: Selection = { outcomes: baseData.map(() => undefined), next: 0, announce };
+  queue.push(selection);
+  baseData.forEach((text, index) => {
     const task = bridge.uploads.create(url, (status, body) => {
+      if (selection.outcomes[index] !== undefined) return;
       const answer = readUploadAnswer(status, body);
-      if (answer.kind === 'success') announce(answer.imgId);
-      else showUploadFailure(ui, answer);
+      if (answer.kind === 'success') selection.outcomes[index] = answer.imgId;
+      else {
+        selection.outcomes[index] = null;
+        showUploadFailure(ui, answer);
+      }
+      announceInTurn(queue);
       if (--open === 0) ui.closeWaiting();
     });
     task.addData('imgData', text);
     task.start();
-  }
+  });
 }
 
 /** The chat picture host's origin, from the `chatImgCache` setting. */

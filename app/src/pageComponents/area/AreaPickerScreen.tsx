@@ -48,19 +48,30 @@ export function AreaPickerScreen({ store }: { store: Area }) {
           {/* The group checkbox sits in the heading row, so its tap also shows or hides the group. */}
           <div class="kvn-area-heading" onClick={() => toggleShown(g)}>
             <span class="kvn-area-letter">{group.letter}</span>
-            <input
-              type="checkbox"
-              aria-label={`${group.letter}组全选`}
-              checked={group.status !== 0}
-              disabled={group.status === TAKEN}
+            {/* The label around the checkbox widens its tap area. Its own click is not the row's:
+                the checkbox's click that the label hands on is, so a tap counts once (and not at
+                all on a disabled checkbox, as on the box itself). */}
+            <label
+              class="kvn-area-all"
               onClick={(e) => {
-                e.preventDefault();
-                groups.value = tapGroup(groups.value, g);
+                if (e.target === e.currentTarget) e.stopPropagation();
               }}
-            />
+            >
+              <input
+                type="checkbox"
+                aria-label={`${group.letter}组全选`}
+                checked={group.status !== 0}
+                disabled={group.status === TAKEN}
+                onClick={() => {
+                  groups.value = tapGroup(groups.value, g);
+                }}
+              />
+            </label>
           </div>
           {hidden.value.has(g) ? null : (
             <ul>
+              {/* A box ticks or clears itself as its tap toggles the list: holding the box back
+                  would undo the redraw that shows the new state. */}
               {group.data.map((region, r) => (
                 <li key={region.regionId}>
                   <label>
@@ -68,8 +79,7 @@ export function AreaPickerScreen({ store }: { store: Area }) {
                       type="checkbox"
                       checked={region.isCheck !== 0}
                       disabled={region.isCheck === TAKEN}
-                      onClick={(e) => {
-                        e.preventDefault();
+                      onClick={() => {
                         groups.value = tapRegion(groups.value, g, r);
                       }}
                     />

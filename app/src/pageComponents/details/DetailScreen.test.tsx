@@ -7,18 +7,23 @@ import { windowServices } from '../../platform/testing/testWindow';
 import { GoodsStore } from '../../store/GoodsStore';
 import { DetailScreen } from './DetailScreen';
 
-// The carousel widgets are the platform's: a stand-in records the slides they were started over.
-const carousel = vi.hoisted(() => ({ started: [] as number[] }));
+// The carousel widgets are the platform's: a stand-in records the slides they were started over
+// and what they were told to report.
+const carousel = vi.hoisted(() => ({
+  started: [] as number[],
+  options: null as null | { onZoomPastCopy: (index: number) => void; askedWidth: (index: number) => number },
+}));
 vi.mock('./carousel', () => ({
-  startCarousel: (root: HTMLElement) => {
+  startCarousel: (root: HTMLElement, options: NonNullable<typeof carousel.options>) => {
     carousel.started.push(root.querySelectorAll('.kvn-detail-slide').length);
+    carousel.options = options;
     return () => {};
   },
 }));
 
 /** happy-dom's window is 1024 wide and the fake screen's scale 2: 2048 pixels, asked at 1600. */
 const WIDTH = 1600;
-const picture = (id: string) => `http://market.test/getImg-index-${id}-${WIDTH}-0.png`;
+const picture = (id: string, width = WIDTH) => `http://market.test/getImg-index-${id}-${width}-0.png`;
 
 let fetched: string[];
 beforeEach(() => {
@@ -91,5 +96,27 @@ describe('the pictures of the goods page', () => {
     await answer(record);
     await act(() => settle());
     expect(slides()).toEqual(shown);
+  });
+
+  it('shows a slide zoomed past its copy from the original, keeping the copy until that has loaded', async () => {
+    let original!: (src: string) => void;
+    setPictureFetcher((url) => {
+      fetched.push(url);
+      return url.endsWith('-0-0.png') ? new Promise((done) => (original = done)) : Promise.resolve(url);
+    });
+    const { answer } = open({ imgId: 'p1' });
+    await answer(ok(goods));
+    expect(carousel.options?.askedWidth(0)).toBe(WIDTH);
+
+    await act(() => carousel.options?.onZoomPastCopy(0));
+    await act(() => settle());
+    expect(fetched).toContain(picture('p1', 0));
+    expect(slides()[0]).toBe(picture('p1'));
+    expect(carousel.options?.askedWidth(0)).toBe(0);
+
+    await act(async () => original(picture('p1', 0)));
+    expect(slides()[0]).toBe(picture('p1', 0));
+    // The other slide keeps its copy
+    expect(carousel.options?.askedWidth(1)).toBe(WIDTH);
   });
 });

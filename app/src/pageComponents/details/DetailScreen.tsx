@@ -8,7 +8,8 @@ import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
 import { GoodsPage, pictureIds, recordOpener } from './goodsPage';
 import { ImgLoad } from './ImgLoad';
-import { openerPicture } from './slidePictures';
+import { slidesRatio } from './pictureInset';
+import { openerPicture, slidePictureWidth } from './slidePictures';
 import './details.css';
 
 /** The carousel and pinch-zoom widgets load beside the goods record, off the first picture's way. */
@@ -17,14 +18,37 @@ const carousel = import('./carousel').catch((error) => {
   return null;
 });
 
+/** The slides take the first picture's shape once it has loaded (wide ones up to a limit). */
+function useFirstPictureShape(viewport: { current: HTMLDivElement | null }) {
+  useEffect(() => {
+    const root = viewport.current;
+    if (!root) return;
+    const shape = () => {
+      const img = root.querySelector<HTMLImageElement>('.kvn-detail-slide img');
+      if (!img?.naturalWidth) return;
+      const ratio = slidesRatio({ width: img.naturalWidth, height: img.naturalHeight });
+      root.style.setProperty('--kvn-slides-ratio', String(ratio));
+    };
+    shape();
+    root.addEventListener('load', shape, true);
+    return () => root.removeEventListener('load', shape, true);
+  }, []);
+}
+
 /**
  * The carousel. Before the goods record has arrived it holds the opener's picture alone, with
  * no counter and no widgets; the record's slides then follow, the first one kept as it is drawn.
+ * A slide zoomed past the detail of its copy shows the original picture once that has loaded.
  */
 function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled: boolean }) {
   const viewport = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(1);
+  const [originals, setOriginals] = useState<ReadonlySet<string>>(() => new Set());
+  const shownOriginals = useRef(originals);
+  shownOriginals.current = originals;
   const slides = ids.join(',');
+  const keyOf = (id: string, i: number) => `${id}-${i}`;
+  useFirstPictureShape(viewport);
 
   useEffect(() => {
     const root = viewport.current;
@@ -32,7 +56,13 @@ function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled:
     let stop: (() => void) | null = null;
     let gone = false;
     carousel.then((widgets) => {
-      if (widgets && !gone) stop = widgets.startCarousel(root, (index) => setPosition(index + 1));
+      if (!widgets || gone) return;
+      stop = widgets.startCarousel(root, {
+        onSelect: (index) => setPosition(index + 1),
+        askedWidth: (index) =>
+          shownOriginals.current.has(keyOf(ids[index], index)) ? 0 : slidePictureWidth(),
+        onZoomPastCopy: (index) => setOriginals((shown) => new Set(shown).add(keyOf(ids[index], index))),
+      });
     });
     return () => {
       gone = true;
@@ -45,9 +75,9 @@ function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled:
       <div class="kvn-detail-viewport" ref={viewport}>
         <div class="kvn-detail-track">
           {ids.map((id, i) => (
-            <div class="kvn-detail-slide" key={`${id}-${i}`}>
+            <div class="kvn-detail-slide" key={keyOf(id, i)}>
               <div class="kvn-detail-zoom">
-                <ImgLoad imgId={id} alt={alt} eager={i === 0} />
+                <ImgLoad imgId={id} alt={alt} eager={i === 0} original={originals.has(keyOf(id, i))} />
               </div>
             </div>
           ))}

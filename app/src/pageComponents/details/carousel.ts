@@ -3,17 +3,52 @@
 // without it.
 import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
 import EmblaCarousel from 'embla-carousel';
-import { placeOnPicture } from './pictureInset';
+import { needsOriginal, placeOnPicture } from './pictureInset';
 
 /** Embla's duration is a spring constant, not a time: 18 settles a slide in about 400 ms. */
 const TRANSITION = 18;
 const MAX_ZOOM = 4;
 
-/** Starts the widgets over the viewport `root`; `onSelect` gets the index of the slide on show. Returns what stops them. */
-export function startCarousel(root: HTMLElement, onSelect: (index: number) => void): () => void {
+export interface CarouselOptions {
+  /** Gets the index of the slide on show. */
+  onSelect: (index: number) => void;
+  /** The width each slide's picture was asked at (0 for the original). */
+  askedWidth: (index: number) => number;
+  /** A slide is zoomed past the detail of its copy: its original should take its place. */
+  onZoomPastCopy: (index: number) => void;
+}
+
+/** Starts the widgets over the viewport `root`. Returns what stops them. */
+export function startCarousel(
+  root: HTMLElement,
+  { onSelect, askedWidth, onZoomPastCopy }: CarouselOptions,
+): () => void {
   const zooms: PanzoomObject[] = [];
   let current = 0;
-  for (const slide of root.querySelectorAll<HTMLElement>('.kvn-detail-zoom')) {
+  const sharpened = new Set<number>();
+  const slides = [...root.querySelectorAll<HTMLElement>('.kvn-detail-zoom')];
+  const listening = new AbortController();
+  const checkDetail = (index: number, scale: number) => {
+    const img = slides[index]?.querySelector('img');
+    if (!img || sharpened.has(index)) return;
+    const past = needsOriginal({
+      askedWidth: askedWidth(index),
+      picture: { width: img.naturalWidth, height: img.naturalHeight },
+      box: { width: slides[index].clientWidth, height: slides[index].clientHeight },
+      zoom: scale,
+      pixelRatio: window.devicePixelRatio || 1,
+    });
+    if (past) {
+      sharpened.add(index);
+      onZoomPastCopy(index);
+    }
+  };
+  for (const [index, slide] of slides.entries()) {
+    slide.addEventListener(
+      'panzoomchange',
+      (e) => checkDetail(index, (e as CustomEvent<{ scale: number }>).detail.scale),
+      { signal: listening.signal },
+    );
     const zoomed = () => (zooms[current]?.getScale() ?? 1) > 1.01;
     const zoom = Panzoom(slide, {
       minScale: 1,
@@ -50,6 +85,7 @@ export function startCarousel(root: HTMLElement, onSelect: (index: number) => vo
   // The first picture may have been drawn before the record came
   place();
   return () => {
+    listening.abort();
     root.removeEventListener('load', place, true);
     embla.destroy();
     for (const zoom of zooms) zoom.destroy();

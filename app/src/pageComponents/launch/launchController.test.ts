@@ -181,6 +181,20 @@ describe('payState', () => {
     expect(b.fakeWindows.has('qrCode')).toBe(true);
     expect(b.fakeWindows.has('pages/recommend/recommend_goods')).toBe(true);
   });
+
+  it('keeps the order list it has just shown, though an earlier payment listed it', () => {
+    const c = makeController();
+    c.start();
+    for (const id of ['orderManagement', 'details_index', 'pay_order', 'cashier']) {
+      b.fakeWindows.set(id, { id, url: '', extras: {}, opener: null, parent: null, visible: true });
+    }
+    b.pageStorage.setItem('historyPageId', 'orderManagement,pages/index,details_index,pay_order');
+    send('payState');
+    vi.advanceTimersByTime(3000);
+    expect(b.log.closed).toEqual(['details_index', 'pay_order', 'cashier']);
+    expect(b.fakeWindows.get('orderManagement')?.visible).toBe(true);
+    void c;
+  });
 });
 
 describe('back key', () => {

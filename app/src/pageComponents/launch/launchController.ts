@@ -154,6 +154,9 @@ export class LaunchController {
     setTimeout(() => {
       for (const id of listed) {
         if (TAB_PAGES.includes(id) || id === Windows.scanner.id) continue;
+        // The order list was shown just now to show the paid order: an earlier payment made
+        // from it left its id in the history, but it must stay.
+        if (id === Windows.orders.id) continue;
         if (!windows.exists(id)) continue;
         windows.hide(id, 'none');
         windows.close(id, 'none');
