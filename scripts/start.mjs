@@ -7,4 +7,9 @@ import { ensureDeps, run, runFile } from './ensureDeps.mjs';
 if (!process.argv.includes('--no-install')) ensureDeps();
 const appDir = process.env.APP_DIR?.trim();
 runFile('npx', ['vite', 'build', '--logLevel', 'warn', ...(appDir ? ['--outDir', appDir] : [])]);
-run('npx tsx server/src/main.ts', { LOG_FORMAT: process.env.LOG_FORMAT?.trim() || 'pretty' });
+// Two malloc arenas: the picture library's threads otherwise leave hundreds of megabytes in
+// arenas of their own under a flood of uploads
+run('npx tsx server/src/main.ts', {
+  LOG_FORMAT: process.env.LOG_FORMAT?.trim() || 'pretty',
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+});

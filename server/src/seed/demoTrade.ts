@@ -137,7 +137,7 @@ export async function seedDemoTrade(db: Database, config: Config): Promise<void>
   const cards: string[] = [];
   for (const colour of ['#7fa7d9', '#9fc49a']) {
     const picture = await acceptPicture(await cardPicture(colour));
-    cards.push(saveUploadedPicture(db, config, picture, seller.id));
+    cards.push(await saveUploadedPicture(db, config, picture, seller.id));
   }
   const application = submitApplication(db, seller.id, {
     shopkeeper: '李鑫',
