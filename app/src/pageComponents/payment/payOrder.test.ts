@@ -46,7 +46,12 @@ beforeEach(() => {
     done(0);
   });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  // The window's opening guard runs on past a test that opened a window; the fake clock lets it
+  // run out, so the next test opens as in a fresh window.
+  if (vi.isFakeTimers()) vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
 
 describe('the quantity', () => {
   it('"-" at the starting quantity changes nothing and sends nothing; "+" raises it and asks the fee', async () => {
@@ -129,13 +134,12 @@ describe('confirming', () => {
     page.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(sent('createOrder')).toHaveLength(2);
-    // lets the app-wide opening guard open again before the real clock returns
-    await vi.advanceTimersByTimeAsync(2000);
   });
 
   it('without an address: the toast, no order, and the address row still opens', async () => {
+    vi.useFakeTimers();
     const { page, sent } = setUp(byPath(orderData({}, '')));
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     page.confirm();
     expect(b.log.toasts).toEqual([NO_ADDRESS]);
     expect(sent('createOrder')).toHaveLength(0);
