@@ -56,11 +56,11 @@ export const catalogueWindows = {
     animation: 'slide-in-right',
     extras: { type: extra.text(), code: extra.text() },
   }),
-  /** The order placement for one goods offer. */
+  /** The order placement for one goods offer; `offerId` a price offer from a chat, when it is at one. */
   payOrder: windowEntry({
     id: 'pay_order',
     page: '/pages/payment/pay_order.html',
     animation: 'slide-in-right',
-    extras: { itemId: extra.text() },
+    extras: { itemId: extra.text(), offerId: extra.optional(extra.text()) },
   }),
 };

@@ -2,7 +2,7 @@
 // it opens, and what it is handed: its extras and the one parameter of its address. Every
 // opener takes these from the table, so an id or an address is written once, and an opener's
 // extras are checked against what the window reads back.
-import { num, optText, type Schema, text, v } from '../schema';
+import { num, optText, type Schema, text, v } from '../schema.ts';
 
 export type WindowAnimation = 'slide-in-right' | 'pop-in' | 'slide-out-right' | 'none';
 

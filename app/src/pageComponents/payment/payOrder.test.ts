@@ -160,3 +160,51 @@ describe('confirming', () => {
     expect(sent('buy/index')).toHaveLength(2);
   });
 });
+
+describe('an order at a price offer', () => {
+  const offered = () =>
+    orderData({ quantity: 20, actualPayFee: '178.00' }) as ReturnType<typeof orderData> & { offer?: unknown };
+  const atOffer = () => {
+    const data = offered();
+    data.item.price = '8.50';
+    data.offer = { offerId: '44', quantity: 20, expireTime: 1 };
+    return data;
+  };
+
+  beforeEach(() => {
+    b = installFakeBridge({ currentId: 'pay_order', extras: { itemId: '7', offerId: '44' } });
+    b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 's1' }));
+    vi.spyOn(b.ui, 'confirm').mockImplementation((message, _t, _b, done) => {
+      confirms.push(message);
+      done(0);
+    });
+  });
+
+  it('asks every request with the offer and keeps the offer’s quantity', async () => {
+    const { page, sent } = setUp(byPath(atOffer()));
+    await settle();
+    expect(sent('buy/index')[0].fields).toMatchObject({ itemId: '7', offerId: '44' });
+    expect(page.quantityFixed).toBe(true);
+    page.plus();
+    page.minus();
+    page.typed('50');
+    await settle();
+    expect(page.quantity.value).toBe('20');
+    expect(sent('buy/fee')).toHaveLength(0);
+    page.confirm();
+    await settle();
+    expect(sent('createOrder')[0].fields).toMatchObject({ itemId: '7', quantity: '20', offerId: '44' });
+  });
+
+  it.each([
+    ['OFFER_EXPIRED', '报价已过期'],
+    ['OFFER_USED', '报价已使用'],
+    ['OFFER_WITHDRAWN', '报价已撤回'],
+    ['OFFER_NOT_BUYER', '这份报价不是给您的'],
+  ])('a refusal "%s" shows "%s" and goes back', async (symbol, text) => {
+    setUp(() => refused(symbol));
+    await settle();
+    expect(confirms).toEqual([text]);
+    expect(b.log.closed).toContain('pay_order');
+  });
+});
