@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
+import { isSlowNetwork } from '../../components/goods/networkPictureWidth';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
 import { GoodsPage, pictureIds, recordOpener } from './goodsPage';
@@ -40,7 +41,18 @@ function useFirstPictureShape(viewport: { current: HTMLDivElement | null }) {
  * no counter and no widgets; the record's slides then follow, the first one kept as it is drawn.
  * A slide zoomed past the detail of its copy shows the original picture once that has loaded.
  */
-function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled: boolean }) {
+function Pictures({
+  ids,
+  alt,
+  settled,
+  reduced,
+}: {
+  ids: string[];
+  alt?: string;
+  settled: boolean;
+  /** The slides were asked at a smaller copy (slow line): the full picture is offered. */
+  reduced: boolean;
+}) {
   const viewport = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(1);
   const [originals, setOriginals] = useState<ReadonlySet<string>>(() => new Set());
@@ -83,6 +95,16 @@ function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled:
           ))}
         </div>
       </div>
+      {reduced && settled && ids.length > 0 && !originals.has(keyOf(ids[position - 1], position - 1)) ? (
+        <button
+          type="button"
+          class="kvn-detail-original"
+          data-testid="full-picture"
+          onClick={() => setOriginals((shown) => new Set(shown).add(keyOf(ids[position - 1], position - 1)))}
+        >
+          {FULL_PICTURE}
+        </button>
+      ) : null}
       {settled ? (
         <span class="kvn-detail-counter" data-testid="slide-counter">
           {position}/{ids.length}
@@ -92,10 +114,14 @@ function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled:
   );
 }
 
+/** The control that swaps the slide on show for its full picture, on a slow line. */
+export const FULL_PICTURE = '查看原图';
+
 export function DetailScreen() {
   const { bridge, stores } = useWindow<{ goods: GoodsStore }>();
   const [page] = useState(() => new GoodsPage({ bridge, goods: stores.goods }, addressParameter()));
   const [openedWith] = useState(() => openerPicture(bridge));
+  const [reduced] = useState(() => isSlowNetwork(bridge.network.type()));
   useEdgeSwipeBack(() => page.back());
 
   useEffect(() => {
@@ -126,7 +152,9 @@ export function DetailScreen() {
           </button>
         </span>
       </div>
-      {record || ids.length ? <Pictures ids={ids} alt={record?.describe} settled={!!record} /> : null}
+      {record || ids.length ? (
+        <Pictures ids={ids} alt={record?.describe} settled={!!record} reduced={reduced} />
+      ) : null}
       {record ? (
         <>
           <section class="kvn-detail-info">
