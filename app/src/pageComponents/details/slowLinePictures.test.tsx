@@ -59,7 +59,9 @@ describe('pictures on a 2G line', () => {
     const full = document.querySelector<HTMLButtonElement>('[data-testid="full-picture"]');
     expect(full?.textContent).toBe(FULL_PICTURE);
 
-    await act(() => fireEvent.click(full!));
+    await act(() => {
+      fireEvent.click(full!);
+    });
     await act(() => settle());
     expect(fetched).toContain(picture('p1', 0));
     expect(document.querySelector('.kvn-detail-slide img')?.getAttribute('src')).toBe(picture('p1', 0));
