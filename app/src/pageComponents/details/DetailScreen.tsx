@@ -2,6 +2,7 @@
 // counter, the price, article number, minimum batch, seller and description; a top overlay
 // with back, (hidden) share and favourite; a footer with call, chat and "进入店铺".
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { OfflineMark } from '../../common/chrome/OfflineMark';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
 import { isSlowNetwork } from '../../components/goods/networkPictureWidth';
@@ -157,6 +158,7 @@ export function DetailScreen() {
       ) : null}
       {record ? (
         <>
+          {page.keptAt.value !== null ? <OfflineMark savedAt={page.keptAt.value} /> : null}
           <section class="kvn-detail-info">
             <p class="kvn-detail-price">¥{record.price}</p>
             <div class="kvn-detail-facts">
