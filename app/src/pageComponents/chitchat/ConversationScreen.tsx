@@ -8,6 +8,7 @@ import { Windows } from '../../../../contract/windows';
 import { Conversation, type Party } from '../../chat/conversation';
 import { encodeText, goodsCardBody, MAX_TEXT, pictureBody } from '../../chat/messageBody';
 import { Header } from '../../common/chrome/Header';
+import { OfflineMark, useOffline } from '../../common/chrome/OfflineMark';
 import { pictureUrl, settings } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
@@ -30,6 +31,7 @@ interface GoodsData {
 
 export function ConversationScreen() {
   const { bridge } = useWindow();
+  const offline = useOffline();
   const { windows, ui } = bridge;
   const extras = windows.current().extras as { data?: Party; goodsData?: GoodsData };
   const party: Party = extras.data ?? { toUserId: '', toUserName: '' };
@@ -171,6 +173,7 @@ export function ConversationScreen() {
   return (
     <div class="kvn-page kvn-chat-conversation">
       <Header title={`与${party.toUserName}聊天`} onBack={() => windows.goBack()} />
+      {offline ? <OfflineMark /> : null}
       <div class="kvn-chat-messages" ref={scroller} data-testid="chat-messages">
         {conversation.moreShown.value ? (
           <button class="kvn-chat-more" onClick={more}>
