@@ -74,7 +74,10 @@ function Pictures({
         onSelect: (index) => setPosition(index + 1),
         askedWidth: (index) =>
           shownOriginals.current.has(keyOf(ids[index], index)) ? 0 : slidePictureWidth(),
-        onZoomPastCopy: (index) => setOriginals((shown) => new Set(shown).add(keyOf(ids[index], index))),
+        // On a slow line the copy is smaller than the slide on purpose: the original only on a tap
+        onZoomPastCopy: (index) => {
+          if (!reduced) setOriginals((shown) => new Set(shown).add(keyOf(ids[index], index)));
+        },
       });
     });
     return () => {

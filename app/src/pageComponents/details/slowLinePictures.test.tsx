@@ -10,7 +10,13 @@ import { windowServices } from '../../platform/testing/testWindow';
 import { GoodsStore } from '../../store/GoodsStore';
 import { DetailScreen, FULL_PICTURE } from './DetailScreen';
 
-vi.mock('./carousel', () => ({ startCarousel: () => () => {} }));
+const carousel = vi.hoisted(() => ({ onZoomPastCopy: null as null | ((index: number) => void) }));
+vi.mock('./carousel', () => ({
+  startCarousel: (_root: HTMLElement, options: { onZoomPastCopy: (index: number) => void }) => {
+    carousel.onZoomPastCopy = options.onZoomPastCopy;
+    return () => {};
+  },
+}));
 
 const picture = (id: string, width: number) => `http://market.test/getImg-index-${id}-${width}-0.png`;
 const TWO_G = 4;
@@ -55,6 +61,10 @@ describe('pictures on a 2G line', () => {
     w.render(<DetailScreen />);
     await act(() => settle());
     // happy-dom's 1024 wide window at scale 2 is asked at 1600 on a fast line
+    expect(fetched).toEqual([picture('p1', 1080)]);
+    // The copy is smaller than the slide on purpose: drawing or zooming it fetches no original
+    await act(() => carousel.onZoomPastCopy?.(0));
+    await act(() => settle());
     expect(fetched).toEqual([picture('p1', 1080)]);
     const full = document.querySelector<HTMLButtonElement>('[data-testid="full-picture"]');
     expect(full?.textContent).toBe(FULL_PICTURE);
