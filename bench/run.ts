@@ -1,7 +1,8 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
-// (bench/pictures.ts), and MarketServer under load (bench/server.ts). Prints figures; asserts
+// (bench/pictures.ts), MarketServer under load (bench/server.ts) and the phone on a 2G line
+// (bench/weakNetwork.ts). Prints figures; asserts
 // nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { picturesFigures } from './pictures';
 import { searchFigures } from './search';
 import { serverFigures } from './server';
 import { settingsFigures } from './settings';
+import { weakNetworkFigures } from './weakNetwork';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -37,6 +39,7 @@ const PART_NAMES = [
   'pictures',
   'orders',
   'server',
+  'weaknet',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
 
@@ -159,6 +162,7 @@ async function main(): Promise<void> {
       ['pictures', () => picturesFigures(browser, market.url, RUNS)],
       ['orders', () => orderFigures()],
       ['server', () => serverFigures()],
+      ['weaknet', () => weakNetworkFigures(browser, market.url, RUNS)],
     ];
     for (const [name, part] of parts) {
       if (!chosen.has(name)) continue;
