@@ -8,12 +8,12 @@ import {
   chatLogIn,
   conversationId,
   newPhone,
+  openFromList,
   openGoodsPage,
   ownMessages,
   sellersGoods,
   showList,
   type,
-  userIdOf,
 } from './support/chat';
 import { expect, test } from './support/fixtures';
 
@@ -22,13 +22,15 @@ test.describe.configure({ timeout: 90_000 });
 const HOME = 'pages/index';
 const OFFLINE_TOAST = '亲，网络断开了，请检查网络连接！';
 
-test('offline, the feed, a goods page and a conversation read from the phone, marked; a favourite is refused at once', async ({
+test('offline, the feed, a goods page and a conversation read from the phone, marked; a favourite refused at once; a message typed offline arrives after a restart', async ({
   browser,
   market,
 }) => {
   const buyer = await newPhone(browser, market);
+  const seller = await newPhone(browser, market);
   const me = await chatLogIn(buyer, 'buyer');
-  const key = conversationId(me.userId, userIdOf(market, 'seller'));
+  const sellerId = (await chatLogIn(seller, 'seller')).userId;
+  const key = conversationId(me.userId, sellerId);
   const home = buyer.window(HOME);
   await expect(home.locator('.kvn-card')).toHaveCount(10);
   await expect(home.getByTestId('offline-mark')).toHaveCount(0);
@@ -71,10 +73,20 @@ test('offline, the feed, a goods page and a conversation read from the phone, ma
   await expect.poll(() => bubbles(reopened)).toContain('还有货吗');
   await expect(reopened.getByTestId('offline-mark')).toBeVisible();
 
+  // A message typed offline is kept through another start without network, and sent once it returns
+  await type(reopened, '断网时写的');
+  await expect(ownMessages(reopened, 'loading')).toHaveCount(1);
+  await buyer.restart();
   await buyer.page.context().setOffline(false);
   await buyer.setNetwork(null);
-  await expect(reopened.getByTestId('offline-mark')).toHaveCount(0);
+  const sellerChat = await openFromList(seller, '采购小王', key);
+  await expect.poll(() => bubbles(sellerChat), { timeout: 20_000 }).toContain('断网时写的');
+  const again = await openFromList(buyer, '鑫源尾货', key);
+  await expect(again.getByTestId('offline-mark')).toHaveCount(0);
+  await expect(ownMessages(again, 'sent').filter({ hasText: '断网时写的' })).toHaveCount(1);
+  expect((await bubbles(sellerChat)).filter((t) => t === '断网时写的')).toHaveLength(1);
   await buyer.page.context().close();
+  await seller.page.context().close();
 });
 
 /** Addresses of the pictures the home feed's cards have drawn. */
