@@ -19,6 +19,7 @@ import { memoryFigures } from './memory';
 import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
 import { picturesFigures } from './pictures';
+import { savedSearchFigures } from './savedSearch';
 import { searchFigures } from './search';
 import { serverFigures } from './server';
 import { settingsFigures } from './settings';
@@ -39,6 +40,7 @@ const PART_NAMES = [
   'pictures',
   'orders',
   'server',
+  'savedSearch',
   'weaknet',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
@@ -162,6 +164,7 @@ async function main(): Promise<void> {
       ['pictures', () => picturesFigures(browser, market.url, RUNS)],
       ['orders', () => orderFigures()],
       ['server', () => serverFigures()],
+      ['savedSearch', () => savedSearchFigures()],
       ['weaknet', () => weakNetworkFigures(browser, market.url, RUNS)],
     ];
     for (const [name, part] of parts) {

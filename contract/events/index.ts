@@ -5,6 +5,7 @@ import type { AccountEvents } from './account';
 import type { ChatEvents } from './chat';
 import type { OrderEvents } from './orders';
 import type { PictureEvents } from './pictures';
+import type { SavedSearchEvents } from './savedSearch';
 import type { SettingsEvents } from './settings';
 import type { ShopEvents } from './shop';
 
@@ -13,6 +14,7 @@ export interface WindowEventMap
     ChatEvents,
     OrderEvents,
     PictureEvents,
+    SavedSearchEvents,
     SettingsEvents,
     ShopEvents {}
 

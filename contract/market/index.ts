@@ -5,6 +5,7 @@ import { cashRequests } from './cash';
 import { catalogueRequests } from './catalogue';
 import { orderRequests } from './orders';
 import { pictureRequests } from './pictures';
+import { savedSearchRequests } from './savedSearch';
 import { settingsRequests } from './settings';
 import { shopRequests } from './shop';
 
@@ -14,6 +15,7 @@ export {
   catalogueRequests,
   orderRequests,
   pictureRequests,
+  savedSearchRequests,
   settingsRequests,
   shopRequests,
 };
@@ -26,4 +28,5 @@ export const allRequests = {
   ...shopRequests,
   ...orderRequests,
   ...cashRequests,
+  ...savedSearchRequests,
 } as const;

@@ -6,6 +6,7 @@ import { chatWindows } from './chat';
 import { launchWindows } from './launch';
 import { orderWindows } from './orders';
 import { pictureWindows } from './pictures';
+import { savedSearchWindows } from './savedSearch';
 import { settingsWindows } from './settings';
 import { shopWindows } from './shop';
 
@@ -18,6 +19,7 @@ export const windowTables = {
   settingsWindows,
   shopWindows,
   orderWindows,
+  savedSearchWindows,
 };
 
 export const Windows = {
@@ -29,6 +31,7 @@ export const Windows = {
   ...settingsWindows,
   ...shopWindows,
   ...orderWindows,
+  ...savedSearchWindows,
 } as const;
 
 export type WindowName = keyof typeof Windows;

@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       unpaidOrderHours: 24,
       unpaidOrderLimit: 20,
       sessionKeepDays: 7,
+      savedSearchLimit: 20,
     });
     expect(path.isAbsolute(config.appDir)).toBe(true);
   });
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
     [{ UNPAID_ORDER_HOURS: '0' }, /UNPAID_ORDER_HOURS must be at least 1/],
     [{ UNPAID_ORDER_LIMIT: 'many' }, /UNPAID_ORDER_LIMIT "many" is not a whole number/],
     [{ SESSION_KEEP_DAYS: '0' }, /SESSION_KEEP_DAYS must be at least 1/],
+    [{ SAVED_SEARCH_LIMIT: '0' }, /SAVED_SEARCH_LIMIT must be at least 1/],
   ])('stops on %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

@@ -35,6 +35,8 @@ export interface Config {
   unpaidOrderLimit: number;
   /** Days an ended or expired login session is kept, so its phone is told why it ended. */
   sessionKeepDays: number;
+  /** Saved searches one user may keep. */
+  savedSearchLimit: number;
 }
 
 export interface SmsBudgets {
@@ -149,6 +151,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (unpaidOrderLimit < 1) throw new Error('UNPAID_ORDER_LIMIT must be at least 1');
   const sessionKeepDays = readInteger(env, 'SESSION_KEEP_DAYS', 7);
   if (sessionKeepDays < 1) throw new Error('SESSION_KEEP_DAYS must be at least 1');
+  const savedSearchLimit = readInteger(env, 'SAVED_SEARCH_LIMIT', 20);
+  if (savedSearchLimit < 1) throw new Error('SAVED_SEARCH_LIMIT must be at least 1');
 
   return {
     port,
@@ -173,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     unpaidOrderHours,
     unpaidOrderLimit,
     sessionKeepDays,
+    savedSearchLimit,
   };
 }
 

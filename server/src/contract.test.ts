@@ -62,6 +62,9 @@ const writes = new Set([
   'securityQuestion',
   'checkSecAnswer',
   'withdraw',
+  'savedSearchAdd',
+  'savedSearchDel',
+  'savedSearchNews',
 ]);
 
 /** Requests of a seller's shop, sent with the demo seller's login. */

@@ -93,6 +93,10 @@ const rows: Array<[string, number, string, 'toast' | 'alert']> = [
   ['ORDER_AMOUNT_LIMIT', 49101, '订单金额不能超过9999999.99元，请减少数量', 'toast'],
   ['UNPAID_ORDER_LIMIT', 49102, '未付款的订单太多，请先支付或关闭已有订单', 'toast'],
   ['PAY_REFUNDED', 49103, '订单已关闭，支付的款项将原路退回', 'alert'],
+  ['SAVED_SEARCH_NO_KEYWORD', 49120, '请输入搜索关键词后再订阅', 'toast'],
+  ['SAVED_SEARCH_KEYWORD_LONG', 49121, '订阅的关键词不能超过50个字', 'toast'],
+  ['SAVED_SEARCH_LIMIT', 49122, '订阅数量已达上限，请先删除不需要的订阅', 'alert'],
+  ['SAVED_SEARCH_NOT_FOUND', 49123, '该订阅不存在或已删除', 'toast'],
 ];
 
 export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, code, tip, shownAs]) => ({

@@ -5,6 +5,7 @@ import { launchStores } from '../pageComponents/launch/launchStores';
 import { TabBar } from '../pageComponents/launch/TabBar';
 import '../pageComponents/launch/launch.css';
 import '../chat/installChat';
+import '../savedSearch/installSavedSearch';
 
 startWindow({
   stores: launchStores,

@@ -76,6 +76,19 @@ function toCard(row: CardRow): GoodsCard {
   };
 }
 
+/** The cards of these goods, in the given order; ids of missing goods are left out. */
+export function goodsCards(db: Database, ids: number[]): GoodsCard[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`SELECT ${cardColumns} FROM goods g WHERE g.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as CardRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [toCard(row)] : [];
+  });
+}
+
 export interface GoodsPage {
   list: GoodsCard[];
   /** The list's goods; for a search, its matches up to `countedPagesAhead` pages past the asked one. */

@@ -88,6 +88,11 @@ export const refusalSymbols = [
   'OVERFLOW',
   'WITHDRAWALPASSWORD',
   'USERADDRESS',
+  // saved searches
+  'SAVED_SEARCH_NO_KEYWORD',
+  'SAVED_SEARCH_KEYWORD_LONG',
+  'SAVED_SEARCH_LIMIT',
+  'SAVED_SEARCH_NOT_FOUND',
   // any text longer than its field takes, where the field names no symbol of its own
   'FIELD_TOO_LONG',
 ] as const;

@@ -4,6 +4,7 @@ import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
 import { orderRoutes } from '../orders/routes';
 import { pictureRoutes } from '../pictures/routes';
+import { savedSearchRoutes } from '../savedSearch/routes';
 import { settingsRoutes } from '../settings/routes';
 import { shopRoutes } from '../shop/routes';
 import { staffRoutes } from '../staff/routes';
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   cashRoutes,
   staffRoutes,
+  savedSearchRoutes,
 ];

@@ -8,6 +8,7 @@ import { refuse } from '../http/envelope';
 import { readId, readPaging, readText } from '../http/fields';
 import { defineRoutes, type RouteContext } from '../http/routes';
 import { markPicturesPrivate, privatePictureBytes } from '../pictures/privacy';
+import { noteGoodsChange } from '../savedSearch/savedSearches';
 import { applicationView, latestApplication, readApplication, submitApplication } from './applications';
 import { favoritesPage } from './favorites';
 import { readGoodsForm } from './goodsForm';
@@ -69,7 +70,10 @@ export const shopRoutes = defineRoutes({
     const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
     const type = readText(ctx.fields.type);
     if (!isStatusChange(type)) refuse('INVALID_TYPE');
-    changeStatus(ctx.db, goods, type, now());
+    ctx.db.transaction(() => {
+      changeStatus(ctx.db, goods, type, now());
+      noteGoodsChange(ctx.db, goods.id, goods);
+    })();
     return '';
   },
 
@@ -81,8 +85,14 @@ export const shopRoutes = defineRoutes({
     const existing =
       readText(ctx.fields.itemsId) === '' ? undefined : ownGoods(ctx.db, shopId, goodsIdOf(ctx));
     const form = readGoodsForm(ctx.db, ctx.fields, (id) => usablePicture(ctx.db, id, userId));
-    if (existing) updateGoods(ctx.db, existing.id, form);
-    else createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx) });
+    ctx.db.transaction(() => {
+      if (existing) {
+        updateGoods(ctx.db, existing.id, form);
+        noteGoodsChange(ctx.db, existing.id, existing);
+      } else {
+        noteGoodsChange(ctx.db, createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx) }));
+      }
+    })();
     return [];
   },
 

@@ -12,7 +12,7 @@ import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { onWindowEvent } from '../../common/windowEvents';
-import { openWindow } from '../../common/windows';
+import { openFreshWindow, openWindow } from '../../common/windows';
 import type { AccountStore } from '../../store/AccountStore';
 import { Banner } from './Banner';
 import './memberCenter.css';
@@ -52,6 +52,16 @@ export function MemberCentre() {
   );
 
   useEffect(measureCache, []);
+
+  // New goods of the saved searches, told by the launch window
+  const newGoods = useSignal(0);
+  useEffect(
+    () =>
+      onWindowEvent('savedSearchCount', (payload) => {
+        newGoods.value = Number(payload?.total) || 0;
+      }),
+    [],
+  );
 
   const applyForShop = () =>
     stores.account.shopApplied().then((applied) => {
@@ -116,6 +126,12 @@ export function MemberCentre() {
 
   const rows = [
     { label: '聊天消息', icon: 'ri-chat-3-line', tap: showChat },
+    {
+      label: '我的订阅',
+      icon: 'ri-notification-3-line',
+      badge: newGoods.value,
+      tap: () => openFreshWindow(Windows.savedSearches),
+    },
     ...income,
     { label: '手机绑定', icon: 'ri-smartphone-line', tap: () => openWindow(Windows.mobileBind) },
     { label: '修改密码', icon: 'ri-lock-line', tap: () => openWindow(Windows.changePassword) },
@@ -152,6 +168,11 @@ export function MemberCentre() {
             >
               <i class={`${r.icon} kvn-row-icon`} />
               <span class="kvn-row-label">{r.label}</span>
+              {'badge' in r && r.badge ? (
+                <span class="kvn-row-badge" data-testid="saved-search-badge">
+                  {r.badge > 99 ? '99+' : r.badge}
+                </span>
+              ) : null}
               <i class="ri-arrow-right-s-line kvn-row-more" aria-hidden="true" />
             </button>
           </li>

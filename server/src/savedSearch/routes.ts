@@ -1,0 +1,44 @@
+// Saved-search endpoints: keep a search, list them with their new-goods counts, open one's new
+// goods, delete one. Each works on the caller's own searches only.
+import { requireUser } from '../accounts/auth';
+import { defineRoutes } from '../http/routes';
+import {
+  addSavedSearch,
+  deleteSavedSearch,
+  listSavedSearches,
+  savedKeywordMax,
+  takeNewGoods,
+} from './savedSearches';
+
+export const savedSearchRoutes = defineRoutes({
+  'savedSearch/add': (ctx) => {
+    const user = requireUser(ctx);
+    const f = ctx.form;
+    const keyword = f.text('keyword', { max: savedKeywordMax, tooLong: 'SAVED_SEARCH_KEYWORD_LONG' });
+    const searchId = addSavedSearch(
+      ctx.db,
+      user.id,
+      keyword,
+      {
+        shopId: f.filterId('shopId'),
+        categoryId: f.filterId('cid'),
+        parentCategoryId: f.filterId('parentcid'),
+      },
+      ctx.config.savedSearchLimit,
+    );
+    return { searchId: String(searchId) };
+  },
+
+  'savedSearch/list': (ctx) => ({ list: listSavedSearches(ctx.db, requireUser(ctx).id) }),
+
+  'savedSearch/del': (ctx) => {
+    const user = requireUser(ctx);
+    deleteSavedSearch(ctx.db, user.id, ctx.form.id('searchId'));
+    return '';
+  },
+
+  'savedSearch/news': (ctx) => {
+    const user = requireUser(ctx);
+    return { list: takeNewGoods(ctx.db, user.id, ctx.form.id('searchId')) };
+  },
+});

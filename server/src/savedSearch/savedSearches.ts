@@ -1,0 +1,246 @@
+// Saved searches: a buyer keeps a keyword with the list filters, and is told when listed goods
+// come to match it. Matching follows the keyword search (every word of the keyword occurs in the
+// goods' description or item number, ASCII letters folded), and runs when goods are written:
+// the goods' one- and two-character grams find the searches keyed by one of them, and only those
+// few are checked word by word.
+
+import { type GoodsCard, type GoodsRow, goodsById, goodsCards } from '../catalogue/goods';
+import { keywordWords } from '../catalogue/search';
+import { now } from '../clock';
+import type { Database } from '../db';
+import { refuse } from '../http/envelope';
+
+/** Longest keyword a search keeps, in characters. */
+export const savedKeywordMax = 50;
+/** New goods one opening of a search hands back, newest first. */
+export const newGoodsMax = 50;
+
+export interface SearchFilters {
+  shopId?: number;
+  categoryId?: number;
+  parentCategoryId?: number;
+}
+
+interface SearchRow {
+  id: number;
+  user_id: number;
+  keyword: string;
+  shop_id: number | null;
+  category_id: number | null;
+  parent_category_id: number | null;
+}
+
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+function foldedWords(keyword: string): string[] {
+  return keywordWords(keyword).map(foldAscii);
+}
+
+/** The gram every goods matching the keyword holds: the start of its longest word. */
+export function matchKey(keyword: string): string | undefined {
+  const words = foldedWords(keyword);
+  if (words.length === 0) return undefined;
+  let longest = Array.from(words[0]);
+  for (const word of words) {
+    const chars = Array.from(word);
+    if (chars.length > longest.length) longest = chars;
+  }
+  return longest.slice(0, 2).join('');
+}
+
+/** The one- and two-character grams of the goods' texts, as the keyword index holds them. */
+export function goodsGrams(goods: Pick<GoodsRow, 'description' | 'item_no'>): string[] {
+  const grams = new Set<string>();
+  for (const text of [goods.description, goods.item_no]) {
+    const chars = [...foldAscii(text)];
+    for (let i = 0; i < chars.length; i++) {
+      grams.add(chars[i]);
+      if (i + 1 < chars.length) grams.add(chars[i] + chars[i + 1]);
+    }
+  }
+  return [...grams];
+}
+
+type MatchFacts = Pick<
+  GoodsRow,
+  'description' | 'item_no' | 'shop_id' | 'category_id' | 'parent_category_id' | 'item_status' | 'show_status'
+>;
+
+function isListed(goods: MatchFacts): boolean {
+  return goods.item_status === 1 && goods.show_status === 1;
+}
+
+function matches(search: SearchRow, goods: MatchFacts): boolean {
+  if (search.shop_id !== null && search.shop_id !== goods.shop_id) return false;
+  if (search.category_id !== null && search.category_id !== goods.category_id) return false;
+  if (search.parent_category_id !== null && search.parent_category_id !== goods.parent_category_id)
+    return false;
+  const description = foldAscii(goods.description);
+  const itemNo = foldAscii(goods.item_no);
+  return foldedWords(search.keyword).every((w) => description.includes(w) || itemNo.includes(w));
+}
+
+/** Ids of the searches the goods matches, leaving out its own seller's. */
+export function matchingSearches(db: Database, goods: MatchFacts): Set<number> {
+  const found = new Set<number>();
+  if (!isListed(goods)) return found;
+  const seller = db.prepare('SELECT user_id FROM shops WHERE id = ?').get(goods.shop_id) as
+    | { user_id: number }
+    | undefined;
+  const candidates = db
+    .prepare(
+      `SELECT id, user_id, keyword, shop_id, category_id, parent_category_id FROM saved_searches
+       WHERE match_key IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(goodsGrams(goods))) as SearchRow[];
+  for (const search of candidates) {
+    if (search.user_id !== seller?.user_id && matches(search, goods)) found.add(search.id);
+  }
+  return found;
+}
+
+const matchColumns = [
+  'description',
+  'item_no',
+  'shop_id',
+  'category_id',
+  'parent_category_id',
+  'item_status',
+  'show_status',
+] as const;
+
+/**
+ * Notes the searches that the goods came to match by this write (listed, or changed so that it
+ * matches), and forgets the unseen ones it no longer matches. `before` is the goods as it was,
+ * absent for new goods. Call inside the write's transaction.
+ */
+export function noteGoodsChange(db: Database, goodsId: number, before?: MatchFacts): void {
+  const after = goodsById(db, goodsId);
+  if (!after) return; // deleted: its notes went with it
+  if (before && matchColumns.every((c) => before[c] === after[c])) return;
+  const current = matchingSearches(db, after);
+  const earlier = before ? matchingSearches(db, before) : new Set<number>();
+  if (before) {
+    db.prepare(
+      'DELETE FROM saved_search_hits WHERE goods_id = ? AND search_id NOT IN (SELECT value FROM json_each(?))',
+    ).run(goodsId, JSON.stringify([...current]));
+  }
+  const added = [...current].filter((id) => !earlier.has(id));
+  if (added.length === 0) return;
+  // One statement for all the new notes: a popular word can match thousands of searches
+  db.prepare(
+    `INSERT OR IGNORE INTO saved_search_hits (search_id, goods_id, noted_at)
+     SELECT value, ?, ? FROM json_each(?)`,
+  ).run(goodsId, now(), JSON.stringify(added));
+}
+
+/**
+ * Keeps a search for the user and gives its id; the same keyword and filters again give the
+ * search already kept. At most `limit` searches per user ("SAVED_SEARCH_LIMIT").
+ */
+export function addSavedSearch(
+  db: Database,
+  userId: number,
+  keyword: string,
+  filters: SearchFilters,
+  limit: number,
+): number {
+  const key = matchKey(keyword);
+  if (key === undefined) refuse('SAVED_SEARCH_NO_KEYWORD');
+  const words = keywordWords(keyword).join(' ');
+  const shopId = filters.shopId ?? null;
+  const categoryId = filters.categoryId ?? null;
+  const parentId = filters.parentCategoryId ?? null;
+  // Counted and written under the write lock, so two adds at once cannot pass the limit
+  return db
+    .transaction(() => {
+      const same = db
+        .prepare(
+          `SELECT id FROM saved_searches WHERE user_id = ? AND keyword = ?
+             AND shop_id IS ? AND category_id IS ? AND parent_category_id IS ?`,
+        )
+        .get(userId, words, shopId, categoryId, parentId) as { id: number } | undefined;
+      if (same) return same.id;
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM saved_searches WHERE user_id = ?').get(userId) as {
+        n: number;
+      };
+      if (n >= limit) refuse('SAVED_SEARCH_LIMIT');
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO saved_searches (user_id, keyword, shop_id, category_id, parent_category_id, match_key, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(userId, words, shopId, categoryId, parentId, key, now()).lastInsertRowid,
+      );
+    })
+    .immediate();
+}
+
+export interface SavedSearchRecord {
+  searchId: string;
+  keyword: string;
+  shopId: string;
+  cid: string;
+  parentcid: string;
+  /** Listed goods that came to match since the search was last opened. */
+  newCount: number;
+  addTime: number;
+}
+
+const idText = (id: number | null) => (id === null ? '' : String(id));
+
+export function listSavedSearches(db: Database, userId: number): SavedSearchRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.keyword, s.shop_id, s.category_id, s.parent_category_id, s.created_at,
+         (SELECT COUNT(*) FROM saved_search_hits h JOIN goods g ON g.id = h.goods_id
+           WHERE h.search_id = s.id AND g.item_status = 1 AND g.show_status = 1) AS new_count
+       FROM saved_searches s WHERE s.user_id = ? ORDER BY s.id DESC`,
+    )
+    .all(userId) as Array<SearchRow & { created_at: number; new_count: number }>;
+  return rows.map((r) => ({
+    searchId: String(r.id),
+    keyword: r.keyword,
+    shopId: idText(r.shop_id),
+    cid: idText(r.category_id),
+    parentcid: idText(r.parent_category_id),
+    newCount: r.new_count,
+    addTime: r.created_at,
+  }));
+}
+
+/** The user's own search of this id; "SAVED_SEARCH_NOT_FOUND" for any other. */
+function ownSearch(db: Database, userId: number, searchId: number | undefined): SearchRow {
+  const row =
+    searchId === undefined
+      ? undefined
+      : (db.prepare('SELECT * FROM saved_searches WHERE id = ?').get(searchId) as SearchRow | undefined);
+  if (!row || row.user_id !== userId) refuse('SAVED_SEARCH_NOT_FOUND');
+  return row;
+}
+
+export function deleteSavedSearch(db: Database, userId: number, searchId: number | undefined): void {
+  const row = ownSearch(db, userId, searchId);
+  db.prepare('DELETE FROM saved_searches WHERE id = ?').run(row.id);
+}
+
+/** The search's new goods, newest note first; they are seen from now on. */
+export function takeNewGoods(db: Database, userId: number, searchId: number | undefined): GoodsCard[] {
+  const row = ownSearch(db, userId, searchId);
+  return db.transaction(() => {
+    const ids = (
+      db
+        .prepare(
+          `SELECT h.goods_id FROM saved_search_hits h JOIN goods g ON g.id = h.goods_id
+           WHERE h.search_id = ? AND g.item_status = 1 AND g.show_status = 1
+           ORDER BY h.noted_at DESC, h.goods_id DESC LIMIT ?`,
+        )
+        .all(row.id, newGoodsMax) as Array<{ goods_id: number }>
+    ).map((r) => r.goods_id);
+    db.prepare('DELETE FROM saved_search_hits WHERE search_id = ?').run(row.id);
+    return goodsCards(db, ids);
+  })();
+}
