@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { OfflineMark } from '../../common/chrome/OfflineMark';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
-import { isSlowNetwork } from '../../components/goods/networkPictureWidth';
+import { cardPictureWidth, isSlowNetwork } from '../../components/goods/networkPictureWidth';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
 import { GoodsPage, pictureIds, recordOpener } from './goodsPage';
@@ -47,7 +47,10 @@ function Pictures({
   alt,
   settled,
   reduced,
+  openedWith,
 }: {
+  /** The picture the opening card showed: on a slow line its card copy is drawn first. */
+  openedWith: string;
   ids: string[];
   alt?: string;
   settled: boolean;
@@ -93,7 +96,13 @@ function Pictures({
           {ids.map((id, i) => (
             <div class="kvn-detail-slide" key={keyOf(id, i)}>
               <div class="kvn-detail-zoom">
-                <ImgLoad imgId={id} alt={alt} eager={i === 0} original={originals.has(keyOf(id, i))} />
+                <ImgLoad
+                  imgId={id}
+                  alt={alt}
+                  eager={i === 0}
+                  original={originals.has(keyOf(id, i))}
+                  preview={reduced && i === 0 && id === openedWith ? cardPictureWidth() : undefined}
+                />
               </div>
             </div>
           ))}
@@ -157,7 +166,13 @@ export function DetailScreen() {
         </span>
       </div>
       {record || ids.length ? (
-        <Pictures ids={ids} alt={record?.describe} settled={!!record} reduced={reduced} />
+        <Pictures
+          ids={ids}
+          alt={record?.describe}
+          settled={!!record}
+          reduced={reduced}
+          openedWith={openedWith}
+        />
       ) : null}
       {record ? (
         <>

@@ -58,14 +58,24 @@ describe('pictures on a 2G line', () => {
     const w = windowServices(b, () => ok({ itemsId: '7', imgList: 'p1,p2', imgId: 'p1' }), {
       goods: (s) => new GoodsStore(s),
     });
+    let slideCopy!: (src: string) => void;
+    setPictureFetcher((url) => {
+      fetched.push(url);
+      return url.includes('-1080-') ? new Promise((done) => (slideCopy = done)) : Promise.resolve(url);
+    });
     w.render(<DetailScreen />);
     await act(() => settle());
-    // happy-dom's 1024 wide window at scale 2 is asked at 1600 on a fast line
-    expect(fetched).toEqual([picture('p1', 1080)]);
+    // The card's copy (which the browser holds) is drawn while the slide's own loads: happy-dom's
+    // 1024 wide window at scale 2 is asked at 1600 on a fast line, 1080 here
+    const shown = () => document.querySelector('.kvn-detail-slide img')?.getAttribute('src');
+    expect([fetched, shown()]).toEqual([[picture('p1', 320), picture('p1', 1080)], picture('p1', 320)]);
+    await act(async () => slideCopy(picture('p1', 1080)));
+    await act(() => settle());
+    expect(shown()).toBe(picture('p1', 1080));
     // The copy is smaller than the slide on purpose: drawing or zooming it fetches no original
     await act(() => carousel.onZoomPastCopy?.(0));
     await act(() => settle());
-    expect(fetched).toEqual([picture('p1', 1080)]);
+    expect(fetched).toEqual([picture('p1', 320), picture('p1', 1080)]);
     const full = document.querySelector<HTMLButtonElement>('[data-testid="full-picture"]');
     expect(full?.textContent).toBe(FULL_PICTURE);
 
