@@ -260,7 +260,16 @@ async function openLongConversation(browser: Browser, url: string, runs: number)
 }
 
 export async function chatFigures(browser: Browser, market: RunningMarket, runs: number): Promise<string[]> {
-  const chat = await startChatBeside(market);
+  // Every phone of the figures shares the loopback address, and one user sends the round trips
+  // back to back: the caps on one address and on one user's rate are lifted for them.
+  const chat = await startChatBeside(market, {
+    limits: {
+      maxConnectionsPerAddress: 4_000,
+      maxSessionsPerAddress: 4_000,
+      messagesPerSecond: 1_000_000,
+      messageBurst: 1_000_000,
+    },
+  });
   try {
     const wsUrl = chat.url.replace('http://', 'ws://');
     const [a, b, ...rest] = makePhones(market, 2 + PHONES);

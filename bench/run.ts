@@ -1,9 +1,9 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
-// (bench/pictures.ts), MarketServer under load (bench/server.ts) and the phone on a 2G line
-// (bench/weakNetwork.ts). Prints figures; asserts
-// nothing.
+// (bench/pictures.ts), MarketServer under load (bench/server.ts), both servers under upload
+// and socket floods (bench/flood.ts) and the phone on a 2G line (bench/weakNetwork.ts). Prints
+// figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { chatFigures } from './chat';
 import { fmt, frameNamed, median } from './common';
+import { floodFigures } from './flood';
 import { memoryFigures } from './memory';
 import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
@@ -41,6 +42,7 @@ const PART_NAMES = [
   'orders',
   'server',
   'savedSearch',
+  'flood',
   'weaknet',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
@@ -165,6 +167,7 @@ async function main(): Promise<void> {
       ['orders', () => orderFigures()],
       ['server', () => serverFigures()],
       ['savedSearch', () => savedSearchFigures()],
+      ['flood', () => floodFigures()],
       ['weaknet', () => weakNetworkFigures(browser, market.url, RUNS)],
     ];
     for (const [name, part] of parts) {

@@ -8,8 +8,14 @@ import { startMarket } from '../server/src/start';
 const [dataDir, sizeText] = process.argv.slice(2);
 const size = Number(sizeText);
 
-// With its request log, as `npm start` runs it
-const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' }, logger: true });
+// With its request log, as `npm start` runs it. The load and the attack of the figures share the
+// loopback address, so the cap on one address's connections is lifted.
+const market = await startMarket({
+  dataDir,
+  port: 0,
+  env: { CHAT_PORT: '0', HTTP_MAX_CONNECTIONS_PER_ADDRESS: '2000' },
+  logger: true,
+});
 const { db } = market;
 const started = Date.now();
 // Copies of the demo goods in bulk, and their index rows copied from the demo goods' own (same

@@ -26,6 +26,7 @@ export interface Config {
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   http: HttpLimits;
+  chat: ChatLimits;
   /** Password of the staff desk; generated at each start unless STAFF_PASSWORD sets it. */
   staffPassword: string;
   staffPasswordGenerated: boolean;
@@ -62,9 +63,47 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many are refused at once. */
   maxConnections: number;
+  /** Open connections one client address may hold; the ones beyond are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** A connection that has not sent its first request within this time is closed. */
+  firstRequestTimeoutMs: number;
   /** Largest form body in bytes (picture uploads have their own limit). */
   bodyLimitBytes: number;
 }
+
+/** What ChatServer lets one client, one address and everyone hold, and how long. */
+export interface ChatLimits {
+  /** A connection or long-poll session not logged in within this time is closed. */
+  loginWithinMs: number;
+  /** Open connections in all (held polls and WebSockets count). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Long-poll sessions in all and per client address. */
+  maxSessions: number;
+  maxSessionsPerAddress: number;
+  /** A poll is answered within this time; shorter than the app's own wait, so the app never gives up first. */
+  pollHoldMs: number;
+  /** A session with no poll held for this long has gone. */
+  sessionIdleMs: number;
+  /** Messages a logged-in user may send: this many a second, after a burst of `messageBurst`. */
+  messagesPerSecond: number;
+  messageBurst: number;
+}
+
+export const DEFAULT_CHAT_LIMITS: Readonly<ChatLimits> = {
+  loginWithinMs: 5_000,
+  maxConnections: 4_000,
+  maxConnectionsPerAddress: 64,
+  maxSessions: 4_000,
+  maxSessionsPerAddress: 64,
+  pollHoldMs: 70_000,
+  sessionIdleMs: 120_000,
+  messagesPerSecond: 5,
+  messageBurst: 30,
+};
+
+/** How long the app waits for a held poll (its client time-out). */
+export const APP_POLL_WAIT_MS = 80_000;
 
 export type Env = Record<string, string | undefined>;
 
@@ -131,6 +170,8 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: readInteger(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
     keepAliveTimeoutMs: readInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 72_000),
     maxConnections: readInteger(env, 'HTTP_MAX_CONNECTIONS', 2_000),
+    maxConnectionsPerAddress: readInteger(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 128),
+    firstRequestTimeoutMs: readInteger(env, 'HTTP_FIRST_REQUEST_TIMEOUT_MS', 5_000),
     bodyLimitBytes: readInteger(env, 'HTTP_BODY_LIMIT_BYTES', 256 * 1024),
   };
   for (const [name, value] of Object.entries(http)) {
@@ -139,6 +180,24 @@ export function loadConfig(env: Env = process.env): Config {
   if (http.headersTimeoutMs > http.requestTimeoutMs) {
     throw new Error('HTTP_HEADERS_TIMEOUT_MS cannot be longer than HTTP_REQUEST_TIMEOUT_MS');
   }
+
+  const d = DEFAULT_CHAT_LIMITS;
+  const chat: ChatLimits = {
+    loginWithinMs: readInteger(env, 'CHAT_LOGIN_WITHIN_MS', d.loginWithinMs),
+    maxConnections: readInteger(env, 'CHAT_MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerAddress: readInteger(
+      env,
+      'CHAT_MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+    ),
+    maxSessions: readInteger(env, 'CHAT_MAX_SESSIONS', d.maxSessions),
+    maxSessionsPerAddress: readInteger(env, 'CHAT_MAX_SESSIONS_PER_ADDRESS', d.maxSessionsPerAddress),
+    pollHoldMs: readInteger(env, 'CHAT_POLL_HOLD_MS', d.pollHoldMs),
+    sessionIdleMs: readInteger(env, 'CHAT_SESSION_IDLE_MS', d.sessionIdleMs),
+    messagesPerSecond: readInteger(env, 'CHAT_MESSAGES_PER_SECOND', d.messagesPerSecond),
+    messageBurst: readInteger(env, 'CHAT_MESSAGE_BURST', d.messageBurst),
+  };
+  checkChatLimits(chat);
 
   const staffPassword = text(env.STAFF_PASSWORD);
   if (staffPassword !== undefined && staffPassword.length < 8) {
@@ -172,6 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsBudgets,
     demoPassword,
     http,
+    chat,
     staffPassword: staffPassword ?? randomBytes(12).toString('base64url'),
     staffPasswordGenerated: staffPassword === undefined,
     unpaidOrderHours,
@@ -179,6 +239,20 @@ export function loadConfig(env: Env = process.env): Config {
     sessionKeepDays,
     savedSearchLimit,
   };
+}
+
+export function checkChatLimits(chat: ChatLimits): void {
+  for (const [name, value] of Object.entries(chat)) {
+    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`chat limit ${name} must be at least 1`);
+  }
+  if (chat.pollHoldMs >= APP_POLL_WAIT_MS) {
+    throw new Error(
+      `CHAT_POLL_HOLD_MS must be shorter than the app's wait for a poll (${APP_POLL_WAIT_MS} ms)`,
+    );
+  }
+  if (chat.sessionIdleMs <= chat.pollHoldMs) {
+    throw new Error('CHAT_SESSION_IDLE_MS must be longer than CHAT_POLL_HOLD_MS');
+  }
 }
 
 function text(value: string | undefined): string | undefined {

@@ -44,12 +44,15 @@ export class ItemsManagerStore extends Observable {
     return SessionStore.sessid();
   }
 
-  /** One page of the goods list or the favourites; announced with "getItemsManager". Resolves whether it came. */
+  /**
+   * One page of the goods list or the favourites; announced with "getItemsManager", with the
+   * call's kind and the very fields it was asked with. Resolves whether it came.
+   */
   async getItemsManager(mode: ListMode, kind: PageKind, fields: PageFields): Promise<boolean> {
     const request = mode === 'items' ? shopRequests.itemsManager : shopRequests.favoritesList;
     const outcome = await this.gateway.call(request, { sessid: this.sessid, ...fields });
     if (outcome.kind !== 'success') return false;
-    this.trigger('getItemsManager', outcome.ret satisfies ListPage, kind);
+    this.trigger('getItemsManager', outcome.ret satisfies ListPage, kind, fields);
     return true;
   }
 

@@ -3,6 +3,7 @@
 // pictures of the cards on the first screen are fetched as soon as that answer is in.
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { addressOf } from '../../../contract/market/define';
+import type { PictureWidth } from '../../../contract/pictureWidths';
 import { read } from '../../../contract/schema';
 import { formRequest, joinAddress } from '../common/formRequest';
 import type { Fields } from '../common/gateway';
@@ -27,7 +28,7 @@ export function homeFeedFirstPage(host: string, uuid: string): { url: string; in
 export const FIRST_SCREEN_CARDS = 4;
 
 /** The addresses the first screen's cards ask their pictures at (`width`), from a page 1 answer. */
-export function firstCardPictures(answer: unknown, imgCache: string, width: number): string[] {
+export function firstCardPictures(answer: unknown, imgCache: string, width: PictureWidth): string[] {
   const ret = (answer as { ret?: unknown } | null)?.ret;
   const page = read(catalogueRequests.recommendItems.ret, ret);
   if (!page.ok) return [];

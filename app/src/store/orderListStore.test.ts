@@ -62,6 +62,7 @@ describe('order pages', () => {
       { list: [], page: { page: 2, totalPage: 2 } },
     );
     pages.first();
+    await settle();
     pages.more();
     await settle();
     expect(server.requests.map((r) => r.path.split('?')[0])).toEqual([

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -146,7 +148,10 @@ describe('ChatServer', () => {
     s.ws.close();
   });
 
-  it('answers a second send of the same key like the first, to the sender only, and keeps one row', async () => {
+  it.each([
+    ['the same content is a repeat: answered like the first, to the sender only', 'hello', true],
+    ['other content is a message of its own: kept and delivered', 'changed', false],
+  ])('a second send of the same key with %s', async (_what, secondData, repeat) => {
     const b = await loggedIn(buyer);
     const s = await loggedIn(seller);
     s.send({
@@ -156,18 +161,33 @@ describe('ChatServer', () => {
       fromUserId: seller.userId,
       toUserId: buyer.userId,
     });
-    b.send(message(buyer, seller, 'dup1'));
+    const key = `dup${repeat}`;
+    b.send(message(buyer, seller, key));
     const first = await b.next('chatSend');
     await s.next('chatSend');
-    b.send(message(buyer, seller, 'dup1', 'changed'));
+    b.send(message(buyer, seller, key, secondData));
     const again = await b.next('chatSend');
-    expect(again.ret.imgId).toBe(first.ret.imgId);
-    expect(again.ret.data).toBe('hello');
-    await new Promise((r) => setTimeout(r, 50));
+    expect(again.ret.code).toBe(0);
+    expect(again.ret.data).toBe(secondData);
+    expect(again.ret.imgId === first.ret.imgId).toBe(repeat);
+    if (!repeat)
+      expect((await s.next('chatSend')).ret).toMatchObject({ data: 'changed', imgId: again.ret.imgId });
+    // A keep-alive's round trip: whatever the receiver was sent has arrived by then.
+    s.send({ type: 'getChatList', hintType: 'getChatList', userId: seller.userId });
+    await s.next('getChatList');
     expect(s.received.filter((r) => r.ret?.hintType === 'chatSend')).toEqual([]);
-    const rows = market.db.prepare("SELECT is_read FROM chat_messages WHERE custom_type = 'dup1'").all();
+    const rows = market.db
+      .prepare('SELECT data, is_read FROM chat_messages WHERE custom_type = ? ORDER BY id')
+      .all(key);
     // Delivered while the receiver looked at the conversation: read at once.
-    expect(rows).toEqual([{ is_read: 1 }]);
+    expect(rows).toEqual(
+      repeat
+        ? [{ data: 'hello', is_read: 1 }]
+        : [
+            { data: 'hello', is_read: 1 },
+            { data: 'changed', is_read: 1 },
+          ],
+    );
     b.ws.close();
     s.ws.close();
   });
@@ -211,6 +231,122 @@ describe('ChatServer', () => {
     await pub(message(buyer, seller, 'poll1'));
     expect(JSON.parse((await held).data).ret).toMatchObject({ hintType: 'chatSend', customType: 'poll1' });
   });
+
+  it('keeps a long-poll session whose client gave up a held poll: the next poll gets what came meanwhile', async () => {
+    const post = async (path: string, fields: Record<string, string>) => {
+      const res = await fetch(chat.url + path, { method: 'POST', body: new URLSearchParams(fields) });
+      return { status: res.status, json: await res.json() };
+    };
+    const { session_id } = (await post('/connect', { type: 'connect' })).json;
+    const login = {
+      type: 'login',
+      hintType: 'userLogin',
+      userId: buyer.userId,
+      userName: 'x',
+      sessid: buyer.sessid,
+    };
+    await post('/pub', { type: 'pub', session_id, message: JSON.stringify(login) });
+    await post('/sub', { type: 'sub', time: '80', session_id });
+
+    // A held poll on a connection of its own, given up by its client once the server holds it.
+    const serverSide = new Promise<Socket>((resolve) => chat.app.server.once('connection', resolve));
+    const body = new URLSearchParams({ type: 'sub', time: '80', session_id }).toString();
+    const held = http.request({
+      host: '127.0.0.1',
+      port: chat.port,
+      path: '/sub',
+      method: 'POST',
+      agent: false,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': Buffer.byteLength(body),
+      },
+    });
+    held.on('error', () => undefined);
+    held.end(body);
+    const socket = await serverSide;
+    await new Promise((resolve) => held.once('finish', resolve));
+    await post('/connect', { type: 'connect' });
+    const gone = new Promise((resolve) => socket.once('close', resolve));
+    held.destroy();
+    await gone;
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const s = await loggedIn(seller);
+    s.send(message(seller, buyer, 'gaveup1'));
+    await s.next('chatSend');
+    const next = await post('/sub', { type: 'sub', time: '80', session_id });
+    expect(next.status).toBe(200);
+    expect(JSON.parse(next.json.data).ret).toMatchObject({ hintType: 'chatSend', customType: 'gaveup1' });
+    s.ws.close();
+  });
+
+  it.each([
+    [
+      'drops control characters but line feeds and tabs',
+      `${'\u0000'.repeat(5000)}a\nb\tc\r\u0007`,
+      'a\nb\tc',
+    ],
+    ['refuses a body of control characters only', '\u0000'.repeat(5000), null],
+  ])('a message body: %s', async (_what, data, kept) => {
+    const b = await loggedIn(buyer);
+    const key = `ctl${kept === null}`;
+    b.send(message(buyer, seller, key, data));
+    const copy = await b.next('chatSend');
+    const rows = market.db.prepare('SELECT data FROM chat_messages WHERE custom_type = ?').pluck().all(key);
+    if (kept === null) {
+      expect(copy.ret.code).toBe(1);
+      expect(rows).toEqual([]);
+    } else {
+      expect(copy.ret).toMatchObject({ code: 0, data: kept });
+      expect(rows).toEqual([kept]);
+    }
+    b.ws.close();
+  });
+
+  it.each(['the getClientId answer', 'the sender id of a received message'])(
+    'hands no other user a way into a long-poll connection (%s)',
+    async (source) => {
+      const post = async (path: string, fields: Record<string, string>) => {
+        const res = await fetch(chat.url + path, { method: 'POST', body: new URLSearchParams(fields) });
+        return { status: res.status, json: await res.json() };
+      };
+      const { session_id } = (await post('/connect', { type: 'connect' })).json;
+      const pubAs = (id: string, record: object) =>
+        post('/pub', { type: 'pub', session_id: id, message: JSON.stringify(record) });
+      await pubAs(session_id, {
+        type: 'login',
+        hintType: 'userLogin',
+        userId: seller.userId,
+        userName: 'x',
+        sessid: seller.sessid,
+      });
+      const own = JSON.parse((await post('/sub', { type: 'sub', time: '80', session_id })).json.data);
+      expect(own.ret.clientId).toBeTruthy();
+
+      const b = await loggedIn(buyer);
+      let learned: string;
+      if (source === 'the getClientId answer') {
+        b.send({ type: 'getClientId', hintType: 'getClientId', chatHistory: 'w', userId: seller.userId });
+        learned = (await b.next('getClientId')).ret.clientId;
+      } else {
+        await pubAs(session_id, message(seller, buyer, 'cid1'));
+        learned = (await b.next('chatSend')).ret.formClientId;
+      }
+      expect(learned).toBeTruthy();
+      expect(await pubAs(learned, message(seller, buyer, 'cid-forged'))).toMatchObject({
+        json: { success: '0' },
+      });
+      expect((await post('/sub', { type: 'sub', time: '1', session_id: learned })).status).toBe(410);
+      expect(
+        market.db
+          .prepare("SELECT COUNT(*) FROM chat_messages WHERE custom_type = 'cid-forged'")
+          .pluck()
+          .get(),
+      ).toBe(0);
+      b.ws.close();
+    },
+  );
 
   it('keeps uploaded chat pictures that pass the content check, and serves them by id', async () => {
     const png = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#c00' } })

@@ -2,13 +2,16 @@
 // ChatServers a shared broker takes this interface's place and each server delivers to its own
 // connections what the broker hands it.
 export interface ChatConnection {
-  /** The client id handed to the app. */
+  /** This connection's own id inside the server (never handed to an app). */
   readonly id: string;
   /** The logged-in user, once the login was accepted. */
   userId: number | null;
   /** The party whose conversation the user is looking at, or null (the list). */
   viewing: number | null;
-  send(text: string): void;
+  /** Sends a record; `taken` runs once the phone has it (at once, or when a poll takes it). */
+  send(text: string, taken?: () => void): void;
+  /** Whether a record sent now reaches the phone at once (not only a queue of its own). */
+  takesAtOnce(): boolean;
   /** Ends the connection as asked for: the app is told with an empty message first. */
   close(): void;
 }
@@ -16,12 +19,13 @@ export interface ChatConnection {
 export interface Delivery {
   attach(userId: number, connection: ChatConnection): void;
   detach(connection: ChatConnection): void;
-  /** Sends to every connection of the user; the number of connections reached. */
-  toUser(userId: number, text: string): number;
-  /** Whether one of the user's connections looks at the conversation with `other`. */
-  isViewing(userId: number, other: number): boolean;
-  /** The client id of the user's newest connection, or ''. */
-  clientIdOf(userId: number): string;
+  /**
+   * Sends to every connection of the user; the number of connections reached. `taken` runs with
+   * each connection once its phone has the record.
+   */
+  toUser(userId: number, text: string, taken?: (connection: ChatConnection) => void): number;
+  /** Whether one of the user's connections looks at the conversation with `other` and takes a record at once. */
+  showsAtOnce(userId: number, other: number): boolean;
   connectionCount(): number;
 }
 
@@ -41,17 +45,13 @@ export function inProcessDelivery(): Delivery {
       if (left.length) byUser.set(connection.userId, left);
       else byUser.delete(connection.userId);
     },
-    toUser(userId, text) {
+    toUser(userId, text, taken) {
       const list = byUser.get(userId) ?? [];
-      for (const c of list) c.send(text);
+      for (const c of list) c.send(text, taken && (() => taken(c)));
       return list.length;
     },
-    isViewing(userId, other) {
-      return (byUser.get(userId) ?? []).some((c) => c.viewing === other);
-    },
-    clientIdOf(userId) {
-      const list = byUser.get(userId);
-      return list?.length ? list[list.length - 1].id : '';
+    showsAtOnce(userId, other) {
+      return (byUser.get(userId) ?? []).some((c) => c.viewing === other && c.takesAtOnce());
     },
     connectionCount() {
       let n = 0;

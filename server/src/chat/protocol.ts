@@ -1,5 +1,7 @@
 // What ChatServer does with each record an app sends. The sender of every record is the user the
 // connection logged in as; ids a record names for its sender are never trusted.
+
+import { createHmac, randomBytes } from 'node:crypto';
 import {
   type ChatSendCopy,
   type MessageType,
@@ -7,6 +9,7 @@ import {
   type ServerRecord,
   type ServerRet,
 } from '../../../contract/chat';
+import type { ChatLimits } from '../config';
 import type { Database } from '../db';
 import type { ChatConnection, Delivery } from './delivery';
 import { askedKeys, heldMessages } from './heldMessages';
@@ -14,9 +17,11 @@ import { liveSessionUser } from './sessionUser';
 import {
   asRecord,
   conversations,
+  findRepeat,
   hideConversation,
   hideMessage,
   markRead,
+  type NewMessage,
   saveMessage,
   takeUnread,
   userName,
@@ -26,9 +31,57 @@ export interface ChatContext {
   db: Database;
   delivery: Delivery;
   log?: { warn(obj: object, msg: string): void };
+  /** Whether the user may send one more message now (it is counted when so). */
+  mayPost(userId: number): boolean;
+  /** The client id the app is given for a user: names the user, never one of its connections. */
+  clientIdOf(userId: number): string;
+}
+
+export function chatContext(base: {
+  db: Database;
+  delivery: Delivery;
+  log?: ChatContext['log'];
+  limits: Pick<ChatLimits, 'messagesPerSecond' | 'messageBurst'>;
+}): ChatContext {
+  const { messagesPerSecond, messageBurst } = base.limits;
+  // One bucket per user, shared by all its connections: refilled at the rate, holding a burst.
+  const buckets = new Map<number, { tokens: number; at: number }>();
+  let prunedAt = 0;
+  const key = randomBytes(32);
+  return {
+    db: base.db,
+    delivery: base.delivery,
+    log: base.log,
+    mayPost(userId) {
+      const at = Date.now();
+      const bucket = buckets.get(userId) ?? { tokens: messageBurst, at };
+      bucket.tokens = Math.min(messageBurst, bucket.tokens + ((at - bucket.at) / 1000) * messagesPerSecond);
+      bucket.at = at;
+      buckets.set(userId, bucket);
+      // Full buckets are forgotten now and then, so the map holds only the users sending lately.
+      if (buckets.size > 10_000 && at - prunedAt > 1000) {
+        prunedAt = at;
+        for (const [id, b] of buckets)
+          if (b.tokens + ((at - b.at) / 1000) * messagesPerSecond >= messageBurst) buckets.delete(id);
+      }
+      if (bucket.tokens < 1) return false;
+      bucket.tokens -= 1;
+      return true;
+    },
+    clientIdOf(userId) {
+      return createHmac('sha256', key).update(String(userId)).digest('hex').slice(0, 24);
+    },
+  };
 }
 
 const MAX_BODY = 20000;
+
+/** C0 control characters but the line feed and the tab (a message body keeps those). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+const BODY_CONTROLS = /[\u0000-\u0008\u000b-\u001f]/g;
+/** Every C0 control character (one-line fields). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+const LINE_CONTROLS = /[\u0000-\u001f]/g;
 
 function answer(ret: ServerRet, code = 0): string {
   const record: ServerRecord = { ret, code };
@@ -45,8 +98,18 @@ function idOf(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/** A one-line text field of a record, without control characters, cut to `max`. */
 function textOf(value: unknown, max = 200): string {
-  return typeof value === 'string' ? value.slice(0, max) : typeof value === 'number' ? String(value) : '';
+  return typeof value === 'string'
+    ? value.replace(LINE_CONTROLS, '').slice(0, max)
+    : typeof value === 'number'
+      ? String(value)
+      : '';
+}
+
+/** A message body: control characters dropped but line feeds and tabs. */
+function bodyOf(value: unknown): string {
+  return typeof value === 'string' ? value.replace(BODY_CONTROLS, '').slice(0, MAX_BODY) : '';
 }
 
 /** The user a login may be accepted for: the live session's own user, and only when the record names it. */
@@ -70,7 +133,7 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
   }
   const me = conn.userId;
   if (me === null) return;
-  const { db, delivery } = ctx;
+  const { db } = ctx;
   switch (kind) {
     case 'getChatList':
       conn.send(answer({ hintType: 'getChatList', chatList: conversations(db, me), code: 0 }));
@@ -93,7 +156,7 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
         answer({
           hintType: 'getClientId',
           chatHistory: textOf(record.chatHistory),
-          clientId: other === null ? '' : delivery.clientIdOf(other),
+          clientId: other === null || userName(db, other) === undefined ? '' : ctx.clientIdOf(other),
         }),
       );
       return;
@@ -154,7 +217,13 @@ function login(ctx: ChatContext, conn: ChatConnection, record: Record<string, un
   if (conn.userId !== null && conn.userId !== user) ctx.delivery.detach(conn);
   conn.userId = user;
   ctx.delivery.attach(user, conn);
-  conn.send(answer({ hintType: 'userLogin', clientId: conn.id }));
+  conn.send(answer({ hintType: 'userLogin', clientId: ctx.clientIdOf(user) }));
+}
+
+/** A send refused (a bad record, or one beyond the user's rate): told to the sender as failed, not kept. */
+function refuse(conn: ChatConnection, base: Omit<ChatSendCopy, 'code' | 'imgId'>): void {
+  const failed: ChatSendCopy = { ...base, code: 1, imgId: '' };
+  conn.send(answer(failed, 1));
 }
 
 function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Record<string, unknown>): void {
@@ -162,7 +231,7 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
   const to = idOf(record.toUserId);
   const customType = textOf(record.customType, 40);
   const msgType: MessageType = record.msgType === 'img' ? 'img' : 'text';
-  const data = textOf(record.data, MAX_BODY);
+  const data = bodyOf(record.data);
   const fromUserName = userName(db, me) ?? '';
   const base = {
     type: 'chatSend',
@@ -170,7 +239,7 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     toUserId: textOf(record.toUserId, 20),
     toClientId: textOf(record.toClientId, 64),
     fromUserId: String(me),
-    formClientId: conn.id,
+    formClientId: ctx.clientIdOf(me),
     toUserName: textOf(record.toUserName),
     msgType,
     data,
@@ -182,11 +251,10 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     fromUserName,
   } as const;
   if (to === null || to === me || !customType || !data || userName(db, to) === undefined) {
-    const failed: ChatSendCopy = { ...base, code: 1, imgId: '' };
-    conn.send(answer(failed, 1));
+    refuse(conn, base);
     return;
   }
-  const { row, duplicate } = saveMessage(db, {
+  const message: NewMessage = {
     from: me,
     to,
     msgType,
@@ -194,7 +262,17 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     newTime: base.newTime,
     customType,
     sendTimeType: base.sendTimeType,
-  });
+  };
+  // A repeat is answered as the first whatever the rate; a new message beyond it is refused.
+  if (!findRepeat(db, message) && !ctx.mayPost(me)) {
+    refuse(conn, base);
+    return;
+  }
+  // Read when a connection of the receiver that looks at this conversation has it: in the same
+  // write as the message when it goes out at once, else when a poll takes it. A record only queued
+  // for a phone that may be gone stays unread, so the phone's next catch-up still gets it.
+  const viewing = delivery.showsAtOnce(to, me);
+  const { row, duplicate } = saveMessage(db, message, viewing);
   const copy: ChatSendCopy = {
     ...base,
     msgType: row.msg_type as MessageType,
@@ -211,7 +289,14 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     delivery.toUser(me, text);
     return;
   }
-  if (delivery.isViewing(to, me)) markRead(db, row.id);
-  delivery.toUser(to, text);
+  delivery.toUser(
+    to,
+    text,
+    viewing
+      ? undefined
+      : (c) => {
+          if (c.viewing === me) markRead(db, row.id);
+        },
+  );
   delivery.toUser(me, text);
 }

@@ -10,12 +10,13 @@ import {
   type PollAnswer,
   type PublishAnswer,
 } from '../../../contract/chat';
-import type { Config } from '../config';
+import { type ChatLimits, type Config, checkChatLimits, DEFAULT_CHAT_LIMITS } from '../config';
 import type { Database } from '../db';
+import { capConnectionsPerAddress, clientAddress } from '../http/addressCap';
 import { type ChatConnection, type Delivery, inProcessDelivery } from './delivery';
-import { PollSession, SESSION_IDLE_MS } from './longPoll';
+import { PollSessions } from './longPoll';
 import { registerChatPictures } from './pictures';
-import { type ChatContext, handleText } from './protocol';
+import { type ChatContext, chatContext, handleText } from './protocol';
 
 export interface ChatServerOptions {
   db: Database;
@@ -24,8 +25,8 @@ export interface ChatServerOptions {
   origins: () => string[];
   delivery?: Delivery;
   logger?: boolean;
-  /** Open connections at most; held polls and WebSockets count. */
-  maxConnections?: number;
+  /** What one client, one address and everyone may hold (the settings' values when absent). */
+  limits?: Partial<ChatLimits>;
 }
 
 export const CHAT_TIMEOUTS = {
@@ -33,7 +34,6 @@ export const CHAT_TIMEOUTS = {
   connectionMs: 30_000,
   /** Time to receive a whole request. */
   requestMs: 15_000,
-  pollHoldMs: 90_000,
 };
 
 const MAX_RECORD = 64 * 1024;
@@ -49,6 +49,8 @@ function formField(body: unknown, name: string): string {
 
 export async function buildChatServer(options: ChatServerOptions): Promise<FastifyInstance> {
   const { db } = options;
+  const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...options.limits };
+  checkChatLimits(limits);
   const delivery = options.delivery ?? inProcessDelivery();
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -58,19 +60,17 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
   });
-  app.server.maxConnections = options.maxConnections ?? 4000;
-  const ctx: ChatContext = { db, delivery, log: app.log };
-
-  const sessions = new Map<string, PollSession>();
-  const sweep = setInterval(() => {
-    const at = Date.now();
-    for (const s of sessions.values()) if (s.idleFor(at) > SESSION_IDLE_MS) s.drop();
-  }, 30_000);
-  sweep.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(sweep);
-    for (const s of [...sessions.values()]) s.drop();
+  app.server.maxConnections = limits.maxConnections;
+  // A connection must ask for something (a WebSocket, a poll) as soon as a login would.
+  capConnectionsPerAddress(app.server, {
+    perAddress: limits.maxConnectionsPerAddress,
+    firstRequestMs: limits.loginWithinMs,
+    upgrades: true,
   });
+  const ctx: ChatContext = chatContext({ db, delivery, log: app.log, limits });
+
+  const sessions = new PollSessions(limits, (s) => delivery.detach(s));
+  app.addHook('onClose', async () => sessions.closeAll());
 
   // CORS for the app's own origins only.
   app.addHook('onRequest', async (req, reply) => {
@@ -93,12 +93,24 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
     handler: (_req, reply) => reply.type('text/plain; charset=utf-8').send('ChatServer'),
     wsHandler: (socket) => {
       let ended = false;
+      // Not logged in within the time: cut, as a lost connection (the app logs in again on a new one).
+      const loginDeadline = setTimeout(() => {
+        if (conn.userId !== null || ended) return;
+        ended = true;
+        socket.terminate();
+      }, limits.loginWithinMs);
+      loginDeadline.unref?.();
       const conn: ChatConnection = {
         id: randomBytes(12).toString('hex'),
         userId: null,
         viewing: null,
-        send(text) {
-          if (!ended && socket.readyState === socket.OPEN) socket.send(text);
+        send(text, taken) {
+          if (ended || socket.readyState !== socket.OPEN) return;
+          socket.send(text);
+          taken?.();
+        },
+        takesAtOnce() {
+          return !ended && socket.readyState === socket.OPEN;
         },
         close() {
           if (ended) return;
@@ -113,6 +125,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
         handleText(ctx, conn, data.toString());
       });
       socket.on('close', () => {
+        clearTimeout(loginDeadline);
         ended = true;
         delivery.detach(conn);
       });
@@ -125,13 +138,10 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
     return s && !s.ended ? s : undefined;
   };
 
-  app.post(LongPollPaths.connect, async (): Promise<ConnectAnswer> => {
-    const session = new PollSession((s) => {
-      sessions.delete(s.id);
-      delivery.detach(s);
-    });
-    sessions.set(session.id, session);
-    return { success: '1', session_id: session.id };
+  app.post(LongPollPaths.connect, async (req): Promise<ConnectAnswer> => {
+    const session = sessions.open(clientAddress(req.raw.socket));
+    if (!session) return { success: '0' };
+    return { success: '1', session_id: session.secret };
   });
 
   app.post(
@@ -139,16 +149,14 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
     async (req: FastifyRequest, reply: FastifyReply): Promise<PollAnswer | FastifyReply> => {
       const session = sessions.get(formField(req.body, 'session_id'));
       if (!session) return reply.code(410).send({ success: '0' });
-      req.raw.socket.setTimeout(CHAT_TIMEOUTS.pollHoldMs);
+      req.raw.socket.setTimeout(limits.pollHoldMs + CHAT_TIMEOUTS.requestMs);
       const gone = new AbortController();
       reply.raw.once('close', () => gone.abort());
+      if (req.raw.socket.destroyed) gone.abort();
       const seconds = Number(formField(req.body, 'time')) || 80;
       const data = await session.poll(seconds, gone.signal);
-      // A client that gave up its held poll has gone: it no longer receives or looks at anything.
-      if (gone.signal.aborted && data === null) {
-        session.drop();
-        return reply;
-      }
+      // A poll its client gave up has no one to answer; the session stays for the next poll.
+      if (gone.signal.aborted && data === null) return reply;
       if (session.ended && data === null) return reply.code(410).send({ success: '0' });
       return data === null ? { success: '0' } : { success: '1', data };
     },

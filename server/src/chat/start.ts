@@ -1,6 +1,7 @@
 // Starts the ChatServer beside a running MarketServer: on CHAT_PORT, over its own connection to
 // the market's database file (sessions, users and the chat's tables), serving the app's origins.
 
+import type { ChatLimits } from '../config';
 import { openDatabase } from '../db';
 import type { RunningMarket } from '../start';
 import { type RunningChat, startChat } from './server';
@@ -15,7 +16,7 @@ export interface ChatBeside {
 
 export async function startChatBeside(
   market: RunningMarket,
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean; limits?: Partial<ChatLimits> } = {},
 ): Promise<ChatBeside> {
   const { config } = market;
   const db = openDatabase(market.dbFile);
@@ -30,6 +31,7 @@ export async function startChatBeside(
       port,
       bind: config.bind,
       logger: options.logger ?? false,
+      limits: { ...config.chat, ...options.limits },
     });
   let running: RunningChat;
   try {

@@ -36,18 +36,50 @@ export function userName(db: Database, id: number): string | undefined {
   return row ? row.nickname || row.username : undefined;
 }
 
-/** Keeps a message; a second one with the sender's same key to the same receiver is not kept again. */
-export function saveMessage(db: Database, m: NewMessage): { row: MessageRow; duplicate: boolean } {
-  const result = db
+/** The kept message a send repeats: the sender's same key, to the same receiver, with the same content. */
+export function findRepeat(db: Database, m: NewMessage): MessageRow | undefined {
+  return db
     .prepare(
-      `INSERT OR IGNORE INTO chat_messages (from_user, to_user, msg_type, data, new_time, custom_type, send_time_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `SELECT * FROM chat_messages
+       WHERE from_user = ? AND to_user = ? AND custom_type = ? AND msg_type = ? AND data = ?
+       ORDER BY id LIMIT 1`,
     )
-    .run(m.from, m.to, m.msgType, m.data, m.newTime, m.customType, m.sendTimeType ? 1 : 0, now());
-  const row = db
-    .prepare('SELECT * FROM chat_messages WHERE from_user = ? AND to_user = ? AND custom_type = ?')
-    .get(m.from, m.to, m.customType) as MessageRow;
-  return { row, duplicate: result.changes === 0 };
+    .get(m.from, m.to, m.customType, m.msgType, m.data) as MessageRow | undefined;
+}
+
+/**
+ * Keeps a message, read at once when `read` (its receiver looks at the conversation), in one write.
+ * A second send of the sender's key with the same content to the same receiver is the same message
+ * and is not kept again; with other content it is a message of its own.
+ */
+export function saveMessage(
+  db: Database,
+  m: NewMessage,
+  read = false,
+): { row: MessageRow; duplicate: boolean } {
+  return db
+    .transaction(() => {
+      const same = findRepeat(db, m);
+      if (same) return { row: same, duplicate: true };
+      const row = db
+        .prepare(
+          `INSERT INTO chat_messages (from_user, to_user, msg_type, data, new_time, custom_type, send_time_type, is_read, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        )
+        .get(
+          m.from,
+          m.to,
+          m.msgType,
+          m.data,
+          m.newTime,
+          m.customType,
+          m.sendTimeType ? 1 : 0,
+          read ? 1 : 0,
+          now(),
+        ) as MessageRow;
+      return { row, duplicate: false };
+    })
+    .immediate();
 }
 
 export function markRead(db: Database, id: number): void {

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions } from 'fastify';
 import type { HttpLimits } from '../config';
+import { capConnectionsPerAddress } from './addressCap';
 
 /** The Fastify options that carry the limits. */
 export function limitOptions(limits: HttpLimits): FastifyHttpOptions<http.Server> {
@@ -22,8 +23,13 @@ export function limitOptions(limits: HttpLimits): FastifyHttpOptions<http.Server
   };
 }
 
+/** Connections in all and per client address; one that sends no request is closed before the keep-alive time. */
 export function capConnections(server: http.Server, limits: HttpLimits): void {
   server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(server, {
+    perAddress: limits.maxConnectionsPerAddress,
+    firstRequestMs: limits.firstRequestTimeoutMs,
+  });
 }
 
 const clientErrors: Record<string, [number, string]> = {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { cardPictureWidthFor, widthForNetwork } from './networkPictureWidth';
 
 describe('picture widths by network', () => {
@@ -10,16 +11,18 @@ describe('picture widths by network', () => {
     [800, 3, 800],
     [800, 2, 800],
     [800, 1, 800],
-    // a width between the host's: the copy it would get, then the next below
     [400, 4, 320],
-    [1170, 5, 1080],
+    [1600, 5, 1080],
     // the narrowest has none below; the original counts as the widest
     [80, 4, 80],
     [0, 4, 1080],
     [0, 6, 0],
-  ])('a picture asked at %d on network type %d is asked at %d', (width, type, asked) => {
-    expect(widthForNetwork(width, type)).toBe(asked);
-  });
+  ] as Array<[PictureWidth, number, PictureWidth]>)(
+    'a picture asked at %d on network type %d is asked at %d',
+    (width, type, asked) => {
+      expect(widthForNetwork(width, type)).toBe(asked);
+    },
+  );
 
   it('cards on 2G and 3G ask a smaller copy than on 4G or WiFi', () => {
     expect(cardPictureWidthFor(4)).toBeLessThan(cardPictureWidthFor(6));

@@ -2,7 +2,7 @@
 // goods-page slides ask the picture host for the next smaller of its widths than they would
 // otherwise get, so a screen of pictures costs about half the bytes. The full picture stays one
 // tap away on the goods page.
-import { PICTURE_WIDTHS, pictureWidthFor } from '../../../../contract/pictureWidths';
+import { PICTURE_WIDTHS, type PictureWidth, pictureWidthFor } from '../../../../contract/pictureWidths';
 import { CARD_PICTURE_WIDTH } from '../../common/settings';
 import { bridge } from '../../platform/bridge';
 
@@ -13,10 +13,10 @@ export function isSlowNetwork(type: number): boolean {
 
 /**
  * The width to ask for a picture normally asked at `width`, on a line of network type `type`.
- * On a slow line: the host's next width below the copy `width` would be answered with (the
- * original counting as the widest); the narrowest stays the narrowest.
+ * On a slow line: the host's next width below `width` (the original counting as the widest);
+ * the narrowest stays the narrowest.
  */
-export function widthForNetwork(width: number, type: number): number {
+export function widthForNetwork(width: PictureWidth, type: number): PictureWidth {
   if (!isSlowNetwork(type)) return width;
   const widest = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
   const served = pictureWidthFor(width) || widest;
@@ -25,11 +25,11 @@ export function widthForNetwork(width: number, type: number): number {
 }
 
 /** The width a goods card asks its picture at on a line of network type `type`. */
-export function cardPictureWidthFor(type: number): number {
+export function cardPictureWidthFor(type: number): PictureWidth {
   return widthForNetwork(CARD_PICTURE_WIDTH, type);
 }
 
 /** The width a goods card in this window asks its picture at, on the phone's network now. */
-export function cardPictureWidth(): number {
+export function cardPictureWidth(): PictureWidth {
   return cardPictureWidthFor(bridge().network.type());
 }

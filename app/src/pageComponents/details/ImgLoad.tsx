@@ -4,6 +4,7 @@
 // On a slow line the slide the opening card named first shows the card's copy, which the
 // browser holds already, until its own copy has loaded.
 import { useEffect, useState } from 'preact/hooks';
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { imageLoader, loadedPicture } from '../../components/goods/imageLoader';
 import { PictureView } from '../../components/goods/PictureView';
 import { slidePictureWidth } from './slidePictures';
@@ -20,7 +21,7 @@ export function ImgLoad({
   eager?: boolean;
   original?: boolean;
   /** The width of a copy to show first (the opening card's), while the slide's own loads. */
-  preview?: number;
+  preview?: PictureWidth;
 }) {
   const full = original ? 0 : slidePictureWidth();
   const [previewing, setPreviewing] = useState(

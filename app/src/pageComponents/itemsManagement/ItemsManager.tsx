@@ -4,6 +4,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import type { GoodsEntry } from '../../../../contract/records/shop';
 import { Windows } from '../../../../contract/windows';
+import { CARD_PICTURE_WIDTH } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
 import { openWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
@@ -13,6 +14,7 @@ import type {
   ItemsManagerStore,
   ListMode,
   ListPage,
+  PageFields,
   PageKind,
   StatusType,
 } from '../../store/ItemsManagerStore';
@@ -40,7 +42,7 @@ export function GoodsRow({
         <PictureView
           box="kvn-img-load"
           imgId={entry.imgId}
-          width={400}
+          width={CARD_PICTURE_WIDTH}
           placeholder={LOADING_PICTURE}
           alt=""
           lazy
@@ -91,7 +93,8 @@ export function ItemsManager({ mode, store, hidden = false }: ItemsManagerProps)
   );
 
   useEffect(() => {
-    const answered = (page: ListPage, kind: PageKind) => paging.answered(page, kind);
+    const answered = (page: ListPage, kind: PageKind, fields?: PageFields) =>
+      paging.answered(page, kind, fields);
     const search = (keyword?: string) => paging.search(keyword ?? '');
     const onLine = (entry: GoodsEntry) =>
       paging.update(entry.itemsId, (e) => ({ ...e, itemStatus: '1', showStatus: '1' }));

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
-import { type FakeAnswer, ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
+import {
+  type FakeAnswer,
+  type FakeHandler,
+  ok,
+  type RecordedRequest,
+} from '../../platform/testing/fakeFetch';
 import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
 import { ItemsManagerStore } from '../../store/ItemsManagerStore';
 import { ItemsManager } from './ItemsManager';
@@ -24,7 +29,7 @@ const entry = (id: number, more: object = {}) => ({
 });
 const page = (ids: number[], pageCount: number) => ok({ list: ids.map((id) => entry(id)), pageCount });
 
-function open(mode: 'items' | 'collection', handler: (r: RecordedRequest) => FakeAnswer) {
+function open(mode: 'items' | 'collection', handler: FakeHandler) {
   b = installFakeBridge({ currentId: 'pages/itemsManagement/itemsList' });
   b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 'S1', token: 'T' }));
   let store!: ItemsManagerStore;
@@ -77,6 +82,27 @@ describe('goods list paging', () => {
     await flush();
     expect(rows()).toHaveLength(8);
     expect(pagesAsked(w.requests)).toEqual([1, 2, 2, 1, 1]);
+  });
+
+  it('a search made while a page is under way is sent, and that page is not added to its results', async () => {
+    let releasePage2: (answer: FakeAnswer) => void = () => {};
+    const w = open('items', (r) => {
+      if (r.fields.keyword === 'x') return page([20], 1);
+      if (Number(r.fields.page) === 1) return page([1, 2, 3, 4, 5, 6, 7, 8], 2);
+      return new Promise<FakeAnswer>((release) => {
+        releasePage2 = release;
+      });
+    });
+    await flush();
+    fireEvent.click(screen.getByText('点击加载更多'));
+    await flush();
+    act(() => w.services.dispatcher.trigger('search_value', 'x'));
+    await flush();
+    releasePage2(page([9], 2));
+    await flush();
+    expect(w.requests.map((r) => `${r.fields.keyword}:${r.fields.page}`)).toEqual([':1', ':2', 'x:1']);
+    expect(rows()).toEqual(['20']);
+    expect(screen.getByText('没有更多数据')).toBeTruthy();
   });
 });
 

@@ -1,8 +1,10 @@
-// Paging of the goods manager and the favourites: page, page size 8, keyword and the
-// more-state. One page request at a time; a failed request leaves everything as it was, so
-// the next one asks for the same page again.
-import { signal } from '@preact/signals';
+// Paging of the goods manager and the favourites, on the app's paginator: page size 8, the
+// keyword and the more-state. One page request at a time; a search asked for while a page is
+// under way is sent at once and that page, arriving later, is dropped. A failed request leaves
+// everything as it was, so the next one asks for the same page again.
+import { computed, signal } from '@preact/signals';
 import type { GoodsEntry } from '../../../../contract/records/shop';
+import { type PageRequest, Paginator } from '../../common/paginator';
 import type { ListPage, PageFields, PageKind } from '../../store/ItemsManagerStore';
 
 export const PAGE_SIZE = 8;
@@ -13,31 +15,51 @@ export type MoreState = 'unknown' | 'more' | 'none' | 'empty';
 export class GoodsPaging {
   readonly entries = signal<GoodsEntry[]>([]);
   readonly more = signal<MoreState>('unknown');
-  readonly loading = signal(false);
-  page = 1;
   keyword = '';
+  private readonly paginator: Paginator;
+  readonly loading = computed(() => this.paginator.state.value === 'loading');
+  /** The paging request each call's fields answer, to tell a stale answer from the awaited one. */
+  private readonly asked = new WeakMap<PageFields, PageRequest>();
 
   /** `send` resolves whether an answer came (it then arrives through `answered`). */
-  constructor(private readonly send: (kind: PageKind, fields: PageFields) => Promise<boolean>) {}
+  constructor(send: (kind: PageKind, fields: PageFields) => Promise<boolean>) {
+    this.paginator = new Paginator(
+      (request) => {
+        const fields: PageFields = { page: request.page, pageSize: request.pageSize, keyword: this.keyword };
+        this.asked.set(fields, request);
+        return send(request.first ? 'getItems' : 'getMore', fields);
+      },
+      { pageSize: PAGE_SIZE, whileLoading: 'replace', afterError: 'retry' },
+    );
+  }
+
+  /** The page the next request asks for. */
+  get page(): number {
+    return this.paginator.page.peek() + 1;
+  }
 
   /** Page 1 for this keyword. */
   search(keyword: string): void {
-    this.page = 1;
     this.keyword = keyword;
-    this.request('getItems');
+    this.paginator.first();
   }
 
   /** The next page, unless none remains or one is under way. */
   next(): void {
-    if (this.more.peek() === 'none' || this.more.peek() === 'empty') return;
-    this.request('getMore');
+    this.paginator.next();
   }
 
-  answered(page: ListPage, kind: PageKind): void {
-    const entries = kind === 'getItems' ? page.list : [...this.entries.peek(), ...page.list];
+  /** A page arrived; `fields` are those it was asked with (the page under way when not given). */
+  answered(page: ListPage, _kind: PageKind, fields?: PageFields): void {
+    const request = fields ? this.asked.get(fields) : this.paginator.underWay;
+    if (!request) return;
+    const entries = request.first ? page.list : [...this.entries.peek(), ...page.list];
+    // More pages remain while the page after this one is within the page count.
+    const more: MoreState =
+      entries.length === 0 ? 'empty' : request.page + 1 <= page.pageCount ? 'more' : 'none';
+    if (!this.paginator.answered(request, more !== 'more')) return;
     this.entries.value = entries;
-    this.page += 1;
-    this.more.value = entries.length === 0 ? 'empty' : this.page <= page.pageCount ? 'more' : 'none';
+    this.more.value = more;
   }
 
   /** Replaces or drops one row (status change, removal) without reloading. */
@@ -48,18 +70,6 @@ export class GoodsPaging {
       : rows.filter((e) => e.itemsId !== itemsId);
     this.entries.value = next;
     if (next.length === 0 && this.more.peek() === 'none') this.more.value = 'empty';
-  }
-
-  private request(kind: PageKind): void {
-    if (this.loading.peek()) return;
-    this.loading.value = true;
-    this.send(kind, {
-      page: kind === 'getItems' ? 1 : this.page,
-      pageSize: PAGE_SIZE,
-      keyword: this.keyword,
-    }).finally(() => {
-      this.loading.value = false;
-    });
   }
 }
 

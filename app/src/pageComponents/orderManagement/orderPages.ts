@@ -1,6 +1,7 @@
 // Paging of an order list, shared by the order list and the order search: pages append or
 // replace, times become local texts once, and the footer follows the page information.
 import { signal } from '@preact/signals';
+import { type PageRequest, Paginator } from '../../common/paginator';
 import { SessionStore } from '../../common/session';
 import {
   getLocalTime,
@@ -48,34 +49,52 @@ export class OrderPages {
   readonly isShop = isShopAccount();
   /** Status filter: −1 every state. */
   status = -1;
-  page = 1;
   /** The search term in force (the order search only). */
   orderNo = '';
+  /**
+   * A tab, side or search change starts afresh at once and drops the answer still under way; an
+   * empty page ends the list (the footer itself follows the page information).
+   */
+  private readonly paginator = new Paginator((request) => this.send(request), {
+    pageSize: PAGE_SIZE,
+    whileLoading: 'replace',
+    afterError: 'retry',
+  });
+  /** The paging request each query sent answers, to tell a stale answer from the awaited one. */
+  private readonly asked = new WeakMap<ManifestQuery, PageRequest>();
 
   constructor(private readonly store: OrderList) {
-    store.listen('getManifestData', (ret: { list: OrderRecord[]; page: PageInfo }) => this.arrived(ret));
+    store.listen('getManifestData', (ret: { list: OrderRecord[]; page: PageInfo }, query?: ManifestQuery) => {
+      const request = query ? this.asked.get(query) : undefined;
+      if (this.paginator.answered(request, !ret.list?.length)) this.arrived(ret);
+    });
   }
 
-  request(): void {
-    const query: ManifestQuery = {
-      iSbuyer: this.side.value,
-      page: this.page,
-      pageSize: PAGE_SIZE,
-      status: this.status,
-    };
-    if (this.orderNo) query.orderNo = this.orderNo;
-    void this.store.getManifest(query);
+  /** The page asked for last: the one under way, else the last one answered. */
+  get page(): number {
+    return this.paginator.underWay?.page ?? this.paginator.page.peek();
   }
 
   /** Page 1 of the list as it now stands. */
   first(): void {
-    this.page = 1;
-    this.request();
+    this.paginator.first();
   }
 
+  /** The next page; nothing while one is under way. */
   more(): void {
-    this.page += 1;
-    this.request();
+    this.paginator.next();
+  }
+
+  private send(request: PageRequest): Promise<void> {
+    const query: ManifestQuery = {
+      iSbuyer: this.side.value,
+      page: request.page,
+      pageSize: request.pageSize,
+      status: this.status,
+    };
+    if (this.orderNo) query.orderNo = this.orderNo;
+    this.asked.set(query, request);
+    return this.store.getManifest(query);
   }
 
   private arrived(ret: { list: OrderRecord[]; page: PageInfo }): void {

@@ -17,11 +17,12 @@ beforeEach(() => {
 
 /** A record server of `totalPage` pages of two records each (happy-dom lays nothing out, so
  *  every page leaves the end of the list in sight). */
-function showRecords(kind: typeof TRADING, totalPage: number) {
+function showRecords(kind: typeof TRADING, totalPage: number, failing?: number) {
   const w = windowServices(
     b,
     (r) => {
       const page = Number(r.fields.page);
+      if (page === failing) return 'fail';
       const list = [1, 2].map((n) => ({
         [kind.id]: `${page}0${n}`,
         [kind.amount]: '120.00',
@@ -68,5 +69,17 @@ describe('record lists', () => {
     expect(w.requests).toHaveLength(1);
     expect(screen.getByText('无提现记录！')).toBeTruthy();
     expect(screen.queryByTestId('record')).toBeNull();
+  });
+
+  it('a page that fails ends the paging: scrolling to the end asks for nothing more', async () => {
+    const w = showRecords(TRADING, 3, 2);
+    await settle();
+    act(() => {
+      window.dispatchEvent(new Event('scroll'));
+    });
+    await settle();
+    expect(w.requests.map((r) => r.fields.page)).toEqual(['1', '2']);
+    expect(screen.getAllByTestId('record')).toHaveLength(2);
+    expect(screen.queryByText('没有更多记录了！')).toBeNull();
   });
 });

@@ -1,10 +1,12 @@
 // The trading records ("交易记录") and the withdrawal records ("提现记录"): paged lists that ask
-// for the next page when the bottom comes within 300 pixels, one request at a time.
+// for the next page when the bottom comes within 300 pixels, one request at a time. A page that
+// fails ends the paging until the screen is opened again.
 import { useSignal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
+import { Paginator } from '../../common/paginator';
 import { useWindow } from '../../common/startWindow';
-import type { RecordStore } from '../../store/RecordStore';
+import { RECORD_PAGE_SIZE, type RecordStore } from '../../store/RecordStore';
 import './withdrawal.css';
 
 export const NEAR_END_PX = 300;
@@ -49,17 +51,21 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
   const rows = useSignal<Row[]>([]);
   const message = useSignal('');
   const end = useSignal(false);
-  const state = useRef({ page: 1, ready: false, totalPage: 0 });
+  const [paginator] = useState(
+    () =>
+      new Paginator((request) => stores.record.getRecord(request.page, kind.recordtype), {
+        pageSize: RECORD_PAGE_SIZE,
+        afterError: 'stop',
+      }),
+  );
 
   useEffect(() => {
     const arrived = (ret: {
       list: Array<Record<string, unknown>>;
       page: { page: number; totalPage: number };
     }) => {
-      const s = state.current;
-      s.ready = true;
-      s.page += 1;
-      s.totalPage = ret.page.totalPage;
+      const asked = paginator.underWay;
+      if (!asked || !paginator.answered(asked, asked.page >= ret.page.totalPage)) return;
       if (ret.list.length) {
         const shown = ret.list.map((r) => ({
           ...r,
@@ -74,12 +80,9 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
       end.value = ret.page.page === ret.page.totalPage;
     };
     const onScroll = () => {
-      const s = state.current;
       const nearEnd =
         window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - NEAR_END_PX;
-      if (!nearEnd || !s.ready || s.page > s.totalPage) return;
-      s.ready = false;
-      void stores.record.getRecord(s.page, kind.recordtype);
+      if (nearEnd) paginator.next();
     };
     // A page that leaves the end in sight (a tall screen, short records) cannot be scrolled:
     // once it is drawn, the same rule asks for the next one.
@@ -90,7 +93,7 @@ export function RecordListScreen({ kind }: { kind: Kind }) {
     };
     stores.record.listen('recordData', arrived);
     stores.record.listen('recordData', afterArrival);
-    void stores.record.getRecord(1, kind.recordtype);
+    paginator.first();
     window.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       window.removeEventListener('scroll', onScroll);
