@@ -83,13 +83,16 @@ describe('a conversation read offline', () => {
   it.each([
     ['offline', 1, true],
     ['online', 3, false],
-  ])('%s: the kept messages show, marked as offline content: %s', async (_name, network, marked) => {
-    b.setNetworkType(network);
-    b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: [stored] }));
-    await show();
-    expect(screen.getByTestId('chat-bubble').textContent).toBe('明天发货');
-    expect(mark()?.textContent?.trim() ?? null).toBe(marked ? '离线内容' : null);
-  });
+  ])(
+    '%s (network type %d): the kept messages show, marked as offline content: %s',
+    async (_name, network, marked) => {
+      b.setNetworkType(network);
+      b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: [stored] }));
+      await show();
+      expect(screen.getByTestId('chat-bubble').textContent).toBe('明天发货');
+      expect(mark()?.textContent?.trim() ?? null).toBe(marked ? '离线内容' : null);
+    },
+  );
 
   it('the mark follows the network', async () => {
     await show();

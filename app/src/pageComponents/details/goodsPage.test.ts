@@ -267,7 +267,7 @@ describe('a goods page read with the server out of reach', () => {
     ['no connection', 'fail', true],
     ['a refusal', 'refused', false],
     ['goods the server no longer has', 'gone', false],
-  ] as const)('%s: the kept copy is shown, marked: %s', async (_name, second, shown) => {
+  ] as const)('%s (%s), then whether the kept copy is shown and marked: %s', async (_name, second, shown) => {
     let online = true;
     const { page, goodsStore } = pageWith(() => {
       if (online) return ok(goods);
@@ -284,7 +284,7 @@ describe('a goods page read with the server out of reach', () => {
     expect(again.keptAt.value).toBe(shown ? new Date(2026, 11, 25, 9, 30).getTime() : null);
   });
 
-  it('reading a kept copy with no network says so at once, asking nothing', async () => {
+  it('offline with no copy kept: says so at once, asking nothing, showing nothing', async () => {
     b.setNetworkType(1);
     const { page, requests } = pageWith(() => ok(goods));
     await page.load();

@@ -130,11 +130,14 @@ describe('the home feed read from the phone’s copy', () => {
     ['offline at start', 1, 'ok', ['101', '102'], '离线内容 · 12-24 08:05保存'],
     ['online, the server out of reach', 3, 'fail', ['101', '102'], '离线内容 · 12-24 08:05保存'],
     ['online, the feed answered', 3, 'ok', goods(1, 10).map((g) => g.itemsId), null],
-  ] as const)('%s: cards %j, mark %s', async (_name, network, feed, cards, shown) => {
-    await startWith(network, feed);
-    expect(ids()).toEqual(cards);
-    expect(mark()).toBe(shown);
-  });
+  ] as const)(
+    '%s (network type %d, feed answer %s): the cards and mark shown',
+    async (_name, network, feed, cards, shown) => {
+      await startWith(network, feed);
+      expect(ids()).toEqual(cards);
+      expect(mark()).toBe(shown);
+    },
+  );
 
   it('a fresh feed is marked once the network goes off, and the mark goes when it returns', async () => {
     await startWith(3, 'ok');
