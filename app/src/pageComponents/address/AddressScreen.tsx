@@ -6,7 +6,7 @@ import { Modal } from '../../common/chrome/Modal';
 import { useWindow } from '../../common/startWindow';
 import { SignalInput } from '../../components/SignalInput';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
-import type { AddressKind, TodoAddress } from '../../store/AddressStore';
+import type { AddressKind, TodoAddress } from '../../store/TodoAddress';
 import { AddressForm, REGION_LEVELS } from './addressForm';
 import { RegionPicker } from './RegionPicker';
 import '../myProfile/settings.css';

@@ -16,9 +16,9 @@ import { openFreshWindow, openWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { PictureView } from '../../components/goods/PictureView';
 import { pickIdCardPicture } from '../../components/pictures';
-import type { ApplicationForm, ApplyShopStore } from '../../store/ApplyShopStore';
+import type { ApplicationForm, ApplyShopEvents, ApplyShopStore } from '../../store/ApplyShopStore';
 import './applyShop.css';
-import type { Listener } from '../../common/observable';
+import type { EventName, Listener } from '../../common/observable';
 
 export type FormMode = 'add' | 'view' | 'edit';
 export type Slot = 'just' | 'turn';
@@ -84,7 +84,7 @@ export function ShopForm({ mode, store }: ShopFormProps) {
         fireLaunch('loginOut');
       }
     };
-    const handlers: Array<[string, Listener<unknown[]>]> = [
+    const handlers: Array<[EventName<ApplyShopEvents>, Listener<unknown[]>]> = [
       ['shopAddData', submit],
       ['seveapplyShop', submitted],
       ['getImgShow', picture],

@@ -4,7 +4,7 @@ import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
-import { type Area, type AreaGroup, TAKEN, tapGroup, tapRegion } from '../../store/AreaStore';
+import { type Area, type AreaGroup, TAKEN, tapGroup, tapRegion } from '../../store/Area';
 import '../myProfile/settings.css';
 
 export function AreaPickerScreen({ store }: { store: Area }) {

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { onWindowEvent } from '../../common/windowEvents';
-import type { FreightTemplate, listMod } from '../../store/FreightStore';
+import type { FreightTemplate, listMod } from '../../store/listMod';
 import { type EditableField, FreightEditor } from './freightEditor';
 import { DEFAULT_HEADING, isDefaultTemplate, NO_AREA_NAMES } from './freightText';
 import '../myProfile/settings.css';

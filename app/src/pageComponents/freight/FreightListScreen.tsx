@@ -6,7 +6,7 @@ import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
-import type { FreightTemplate, freightListStore } from '../../store/FreightStore';
+import type { FreightTemplate, freightListStore } from '../../store/freightListStore';
 import { AREA_HEADING, DEFAULT_HEADING, isDefaultTemplate, templateSentences } from './freightText';
 import '../myProfile/settings.css';
 

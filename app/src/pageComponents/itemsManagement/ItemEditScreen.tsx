@@ -13,7 +13,7 @@ import { createRepeatGuard } from '../../common/timeGuard';
 import { fire } from '../../common/windowEvents';
 import { UploadOperation } from '../../components/pictures';
 import type { CategoryStore, TopCategory } from '../../store/CategoryStore';
-import type { EditFields, ItemsManagerStore } from '../../store/ItemsManagerStore';
+import type { EditFields, ItemsManagerEvents, ItemsManagerStore } from '../../store/ItemsManagerStore';
 import type { TextareaStore } from '../../store/TextareaStore';
 import { createBackRule } from './backRule';
 import { type CategoryChoice, CategoryPicker, categoryText } from './CategoryPicker';
@@ -21,7 +21,7 @@ import { DescriptionBox } from './DescriptionBox';
 import { PictureGroup } from './PictureGroup';
 import { SLOT_COUNT } from './pictureSlots';
 import './itemsManagement.css';
-import type { Listener } from '../../common/observable';
+import type { EventName, Listener } from '../../common/observable';
 
 export interface GoodsRecord {
   type: 'saveItems';
@@ -149,7 +149,7 @@ export function ItemEditScreen({ itemsStore, categoryStore, textareaStore }: Ite
     const pictures = (ids: string[]) => set({ imgList: ids.join(',') });
     const save = () => itemsStore.editItemsOperate(latest.current satisfies EditFields);
 
-    const handlers: Array<[string, Listener<unknown[]>]> = [
+    const handlers: Array<[EventName<ItemsManagerEvents>, Listener<unknown[]>]> = [
       ['addItemsOperate', added],
       ['editItemsOperate', answered],
       ['selectCategory', selected],

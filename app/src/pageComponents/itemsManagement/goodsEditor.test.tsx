@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { Observable } from '../../common/observable';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
 import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
@@ -32,7 +33,7 @@ describe('picture slots', () => {
 
   it('the group announces what it holds and tells when a ninth picture is dropped', async () => {
     b = installFakeBridge();
-    const store = new TextareaStore();
+    const store = new Observable();
     const w = windowServices(b, () => ok(''));
     const updates: string[][] = [];
     store.listen('ImgList_update', (ids: string[]) => updates.push(ids));

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
-import { type FakeAnswer, type FakeHandler, ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
+import {
+  type FakeAnswer,
+  type FakeHandler,
+  ok,
+  type RecordedRequest,
+} from '../../platform/testing/fakeFetch';
 import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
 import { ItemsManagerStore } from '../../store/ItemsManagerStore';
 import { ItemsManager } from './ItemsManager';

@@ -1,7 +1,7 @@
 // The delivery-area picker.
 import { startWindow, useWindow } from '../../../common/startWindow';
 import { AreaPickerScreen } from '../../../pageComponents/area/AreaPickerScreen';
-import { Area } from '../../../store/AreaStore';
+import { Area } from '../../../store/Area';
 
 startWindow({
   stores: { area: (services) => new Area(services) },

@@ -1,7 +1,7 @@
 // The freight editor.
 import { startWindow, useWindow } from '../../../common/startWindow';
 import { FreightEditorScreen } from '../../../pageComponents/freight/FreightEditorScreen';
-import { listMod } from '../../../store/FreightStore';
+import { listMod } from '../../../store/listMod';
 
 startWindow({
   stores: { freight: (services) => new listMod(services) },

@@ -1,7 +1,7 @@
 // The freight list.
 import { startWindow, useWindow } from '../../../common/startWindow';
 import { FreightListScreen } from '../../../pageComponents/freight/FreightListScreen';
-import { freightListStore } from '../../../store/FreightStore';
+import { freightListStore } from '../../../store/freightListStore';
 
 startWindow({
   stores: { freights: (services) => new freightListStore(services) },

@@ -1,7 +1,7 @@
 // The shipping address.
 import { startWindow, useWindow } from '../../../common/startWindow';
 import { AddressScreen } from '../../../pageComponents/address/AddressScreen';
-import { TodoAddressStore } from '../../../store/AddressStore';
+import { TodoAddressStore } from '../../../store/TodoAddress';
 
 startWindow({
   stores: { address: (services) => new TodoAddressStore(services) },
