@@ -1,8 +1,8 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
-// (bench/pictures.ts), and MarketServer under load (bench/server.ts). Prints figures; asserts
-// nothing.
+// (bench/pictures.ts), MarketServer under load (bench/server.ts) and both servers under upload
+// and socket floods (bench/flood.ts). Prints figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { chatFigures } from './chat';
 import { fmt, frameNamed, median } from './common';
+import { floodFigures } from './flood';
 import { memoryFigures } from './memory';
 import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
@@ -39,6 +40,7 @@ const PART_NAMES = [
   'orders',
   'server',
   'savedSearch',
+  'flood',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
 
@@ -162,6 +164,7 @@ async function main(): Promise<void> {
       ['orders', () => orderFigures()],
       ['server', () => serverFigures()],
       ['savedSearch', () => savedSearchFigures()],
+      ['flood', () => floodFigures()],
     ];
     for (const [name, part] of parts) {
       if (!chosen.has(name)) continue;

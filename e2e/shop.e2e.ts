@@ -107,6 +107,11 @@ test('a buyer applies with two ID-card pictures, staff approve, and the next log
   await phone.page.getByRole('button', { name: '本地图片' }).click();
   await uploadFromGallery(phone, [await picture('#3070c0')]);
   await expect(form.locator('.kvn-apply-slot').first().locator('img.kvn-loaded')).toBeVisible();
+  // Private from the upload on, before the application is sent
+  const uploaded = (
+    market.running.db.prepare('SELECT id FROM pictures ORDER BY rowid DESC LIMIT 1').get() as { id: string }
+  ).id;
+  expect((await phone.page.request.get(`${market.url}getImg-index-${uploaded}-0-0.png`)).status()).toBe(404);
 
   await form.getByRole('button', { name: '身份证背面' }).click();
   await phone.page.getByRole('button', { name: '拍照图片' }).click();

@@ -13,9 +13,34 @@ export const pictureRequests = {
     method: 'POST',
     fields: { sessid: 'text', imgData: 'text' },
     ret: record({ imgId: text }),
-    symbols: ['UPLOAD_FAILURE', 'UPLOAD_NOFILE', 'INVALID_LOGIN', 'ILLEGAL_LOGIN_OTHER', 'USERS_STAND'],
+    symbols: [
+      'UPLOAD_FAILURE',
+      'UPLOAD_NOFILE',
+      'UPLOAD_BUSY',
+      'INVALID_LOGIN',
+      'ILLEGAL_LOGIN_OTHER',
+      'USERS_STAND',
+    ],
+  }),
+  /** An ID-card picture for a shop application: private from the upload on. */
+  uploadIdentityPicture: market({
+    path: 'kvn/file/uploadImg.html?sessid={sessid}&private=1',
+    method: 'POST',
+    fields: { sessid: 'text', imgData: 'text' },
+    ret: record({ imgId: text }),
+    symbols: [
+      'UPLOAD_FAILURE',
+      'UPLOAD_NOFILE',
+      'UPLOAD_BUSY',
+      'INVALID_LOGIN',
+      'ILLEGAL_LOGIN_OTHER',
+      'USERS_STAND',
+    ],
   }),
 };
+
+/** One of the caller's own uploaded pictures as picture bytes, private ones included. */
+export const ownPicture = { path: 'kvn/file/ownImg.html?sessid={sessid}&id={id}' } as const;
 
 /**
  * The chat picture host's upload, after the host's origin (taken from the `chatImgCache`
@@ -27,5 +52,5 @@ export const chatPictureUpload = {
   method: 'POST',
   fields: { sessid: 'text', imgData: 'text' },
   ret: record({ imgId: text }),
-  symbols: ['UPLOAD_FAILURE', 'UPLOAD_NOFILE', 'INVALID_LOGIN'],
+  symbols: ['UPLOAD_FAILURE', 'UPLOAD_NOFILE', 'UPLOAD_BUSY', 'INVALID_LOGIN'],
 } as const;

@@ -47,6 +47,7 @@ const writes = new Set([
   'removeFavorite',
   'deviceReport',
   'uploadPicture',
+  'uploadIdentityPicture',
   'setAddress',
   'setFreight',
   'delFreight',

@@ -97,6 +97,7 @@ const rows: Array<[string, number, string, 'toast' | 'alert']> = [
   ['SAVED_SEARCH_KEYWORD_LONG', 49121, '订阅的关键词不能超过50个字', 'toast'],
   ['SAVED_SEARCH_LIMIT', 49122, '订阅数量已达上限，请先删除不需要的订阅', 'alert'],
   ['SAVED_SEARCH_NOT_FOUND', 49123, '该订阅不存在或已删除', 'toast'],
+  ['UPLOAD_BUSY', 49104, '上传的人太多了，请稍后再试', 'toast'],
 ];
 
 export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, code, tip, shownAs]) => ({

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { copySides, picturesDir, storePicture, UnsupportedPicture } from './pictures';
 
@@ -64,8 +65,11 @@ describe('picture store', () => {
 describe('picture host', () => {
   it.each([
     ['width 480 keeps the proportions', '/getImg-index-ID-480-0.png', 480, 320],
-    ['a width between copy sizes gets the next one up', '/getImg-index-ID-400-0.png', 480, 320],
-    ['the height counts for nothing next to a width', '/getImg-index-ID-400-50.png', 480, 320],
+    ['a width between copy sizes gets the next one up', '/getImg-index-ID-420-0.png', 480, 320],
+    ['the height counts for nothing next to a width', '/getImg-index-ID-420-50.png', 480, 320],
+    ['the width goods cards ask', `/getImg-index-ID-${APP_PICTURE_WIDTHS.card}-0.png`, 400, 267],
+    ['the width editor slots ask', `/getImg-index-ID-${APP_PICTURE_WIDTHS.editorSlot}-0.png`, 150, 100],
+    ['the width chat goods cards ask', '/getImg-index-ID-160-160.png', 160, 107],
     ['width and height 0 give the original', '/getImg-index-ID-0-0.png', 1200, 800],
     ['a width beyond the original gives the original', '/getImg-index-ID-5000-0.png', 1200, 800],
     ['a height alone sets the height', '/getImg-index-ID-0-240.png', 360, 240],

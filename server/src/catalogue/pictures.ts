@@ -1,5 +1,7 @@
 // The picture host: originals stored once under the data folder, resized copies made on first
 // request and kept in a disk cache. Addresses look like /getImg-index-<id>-<width>-<height>.png.
+// A picture kept on disk is streamed from its file without the picture library; making a copy
+// waits its turn in the decode queue, so uploads and first requests never hold up the rest.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +11,7 @@ import { PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import { decodeQueue } from '../pictures/work';
 
 /**
  * The sides of the copies the host makes: a request gets the nearest at or above the side it
@@ -95,6 +98,19 @@ export async function storePicture(
   return id;
 }
 
+/** As `writeAtomically`, off the event loop. */
+export async function writeAtomicallyAsync(file: string, data: Buffer): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await fs.promises.writeFile(temp, data);
+    await fs.promises.rename(temp, file);
+  } catch (err) {
+    await fs.promises.rm(temp, { force: true });
+    throw err;
+  }
+}
+
 /** Writes through a temporary name so that a reader never sees half a file; a failed write leaves nothing. */
 export function writeAtomically(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -128,6 +144,41 @@ export function sizeFor(
   return { side: 'original' };
 }
 
+/** Ids never change their picture, so every copy may be kept for good. */
+const PUBLIC_PICTURE = 'public, max-age=31536000, immutable';
+
+/**
+ * Streams a picture file with its caching headers; undefined, with nothing sent, when the file
+ * is missing or is no plain file.
+ */
+export async function sendPictureFile(
+  reply: FastifyReply,
+  file: string,
+  mime: string,
+  etag: string,
+): Promise<FastifyReply | undefined> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error('not a file');
+    return reply
+      .header('cache-control', PUBLIC_PICTURE)
+      .header('etag', etag)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-length', stat.size)
+      .type(mime)
+      .send(handle.createReadStream());
+  } catch {
+    await handle.close().catch(() => undefined);
+    return undefined;
+  }
+}
+
 function extensionOf(mime: string): string {
   return Object.values(formats).find((f) => f.mime === mime)?.ext ?? 'bin';
 }
@@ -139,24 +190,24 @@ export function registerPictureHost(app: FastifyInstance, deps: { db: Database; 
   // Concurrent first requests for one copy share a single resize
   const pending = new Map<string, Promise<Buffer>>();
 
+  const copyFile = (picture: PictureRow, size: { side: 'w' | 'h'; length: number }) =>
+    path.join(cacheDir, `${picture.id}-${size.side}${size.length}.${extensionOf(picture.mime)}`);
+
   const resized = (picture: PictureRow, size: { side: 'w' | 'h'; length: number }): Promise<Buffer> => {
-    const file = path.join(cacheDir, `${picture.id}-${size.side}${size.length}.${extensionOf(picture.mime)}`);
+    const file = copyFile(picture, size);
     const running = pending.get(file);
     if (running) return running;
     const work = (async () => {
-      try {
-        return await fs.promises.readFile(file);
-      } catch {
-        // not cached yet
-      }
       const resize = size.side === 'w' ? { width: size.length } : { height: size.length };
-      let pipeline = sharp(path.join(root, picture.file)).autoOrient().resize(resize);
-      if (picture.mime === 'image/jpeg') pipeline = pipeline.jpeg({ quality: 82 });
-      else if (picture.mime === 'image/webp') pipeline = pipeline.webp({ quality: 82 });
-      else pipeline = pipeline.png();
-      const data = await pipeline.toBuffer();
+      const data = await decodeQueue.run(() => {
+        let pipeline = sharp(path.join(root, picture.file)).autoOrient().resize(resize);
+        if (picture.mime === 'image/jpeg') pipeline = pipeline.jpeg({ quality: 82 });
+        else if (picture.mime === 'image/webp') pipeline = pipeline.webp({ quality: 82 });
+        else pipeline = pipeline.png();
+        return pipeline.toBuffer();
+      });
       try {
-        writeAtomically(file, data);
+        await writeAtomicallyAsync(file, data);
       } catch (err) {
         // A full or read-only disk costs the cache, not the answer
         app.log.warn({ err, picture: picture.id }, 'resized copy not cached');
@@ -179,9 +230,11 @@ export function registerPictureHost(app: FastifyInstance, deps: { db: Database; 
 
     const size = sizeFor(picture, Number(match[2]), Number(match[3]));
     const etag = size.side === 'original' ? `"${picture.id}"` : `"${picture.id}-${size.side}${size.length}"`;
-    // Ids never change their picture, so every copy may be kept for good
     const cached = (r: FastifyReply) =>
-      r.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag);
+      r
+        .header('cache-control', PUBLIC_PICTURE)
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff');
     if (String(req.headers['if-none-match'] ?? '').includes(etag)) return cached(reply).code(304).send();
 
     const original = path.resolve(root, picture.file);
@@ -190,26 +243,21 @@ export function registerPictureHost(app: FastifyInstance, deps: { db: Database; 
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     }
     if (size.side !== 'original') {
+      const sent = await sendPictureFile(reply, copyFile(picture, size), picture.mime, etag);
+      if (sent) return sent;
       try {
         return cached(reply)
           .type(picture.mime)
           .send(await resized(picture, size));
       } catch (err) {
-        // A copy that cannot be made is no reason to show nothing: the original follows
+        // A copy that cannot be made now is no reason to show nothing: the original follows
         req.log.error({ err, picture: picture.id }, 'picture not resized');
       }
     }
-    try {
-      const data = await fs.promises.readFile(original);
-      return reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('etag', `"${picture.id}"`)
-        .type(picture.mime)
-        .send(data);
-    } catch (err) {
-      req.log.error({ err, picture: picture.id }, 'picture unreadable');
-      return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
-    }
+    const sent = await sendPictureFile(reply, original, picture.mime, `"${picture.id}"`);
+    if (sent) return sent;
+    req.log.error({ picture: picture.id }, 'picture unreadable');
+    return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
   };
 
   app.get('/getImg-index-*', serve);

@@ -430,6 +430,21 @@ describe('payment', () => {
   });
 
   it.each([
+    ['a forged Host', { host: 'evil.example' }],
+    ['a Host with a path in it', { host: 'evil.example/x' }],
+  ])('the statement names the announced notice address, whatever %s', async (_name, headers) => {
+    const orderId = await placeOrder(goods(900));
+    const res = await server.post(
+      `/kvn/buy/pay.html?sessid=${people.buyer.sessid}`,
+      { orderId, payModel: 'alipay' },
+      { headers },
+    );
+    const notify = new URL(new URLSearchParams(String(res.json.ret.url)).get('notify_url') ?? '');
+    expect(notify.hostname).not.toContain('evil');
+    expect(notify.pathname).toBe('/kvn/buy/notify.html');
+  });
+
+  it.each([
     [
       'cancelled after the statement was handed out',
       async (orderId: number) => {

@@ -6,6 +6,7 @@ import { type User, userById } from '../accounts/users';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
+import { publicBase } from '../http/host';
 import { defineRoutes, type RouteContext, type ServerDeps } from '../http/routes';
 import { signingKey } from '../payments/keys';
 import { registerSandboxProvider } from '../payments/sandboxProvider';
@@ -266,7 +267,8 @@ export const orderRoutes = defineRoutes(
       sweep(ctx);
       const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
       if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
-      const base = ctx.config.publicUrl ?? `${ctx.req.protocol}://${ctx.req.host}`;
+      // The announced address, never a Host header the caller made up
+      const base = publicBase(ctx.config, ctx.req);
       return { url: statementOf(paymentKeys(ctx.db), order, `${base}/kvn/buy/notify.html`) };
     },
 

@@ -2,12 +2,24 @@
 // the size limits, and re-encoded so that nothing but the pixels is kept — no EXIF, GPS
 // position, camera or editing data. The photo is turned upright by its EXIF orientation first.
 // The chat picture host reuses this check.
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
+import { decodeQueue, QueueFull } from './work';
 
 /** Largest picture accepted, in bytes: a full-size photo of a high-resolution phone. */
 export const MAX_PICTURE_BYTES = 25 * 1024 * 1024;
-/** Largest picture accepted, in pixels (a 108-megapixel phone photo), so a small file cannot unpack into gigabytes. */
-export const MAX_PICTURE_PIXELS = 120_000_000;
+/**
+ * Largest picture accepted, in pixels: a phone photo of 50 megapixels (the app's own copies
+ * stay under 17), so a small file cannot unpack into gigabytes.
+ */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+/** Pictures up to this size pass whatever their file size: decoding them is cheap. */
+export const FREE_PICTURE_PIXELS = 2_000_000;
+/**
+ * Beyond that, at most this many pixels per byte of file. Even a picture of one flat colour
+ * needs a byte per few hundred pixels (JPEG about 170, PNG about 70, WebP about 560); a file
+ * that declares far more is a decompression bomb, refused before it is decoded.
+ */
+export const MAX_PIXELS_PER_BYTE = 1024;
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp';
 
@@ -29,7 +41,7 @@ export interface AcceptedPicture {
 /** Why a picture was refused, as the server symbol the app shows. */
 export class RefusedPicture extends Error {
   constructor(
-    readonly symbol: 'UPLOAD_NOFILE' | 'UPLOAD_FAILURE',
+    readonly symbol: 'UPLOAD_NOFILE' | 'UPLOAD_FAILURE' | 'UPLOAD_BUSY',
     reason: string,
   ) {
     super(reason);
@@ -99,37 +111,80 @@ function reencodeQuality(data: Buffer): number {
   return Math.max(10, Math.min(90, jpegQuality(data) ?? 90));
 }
 
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
+/** The text without the "=" padding at its end (found from the end, not by a pattern over it all). */
+function withoutPadding(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+/** Whether `text` is exactly the Base64 text of `bytes`, padding aside. */
+const encodes = (bytes: Buffer, text: string) =>
+  withoutPadding(bytes.toString('base64')) === withoutPadding(text);
 
 /**
  * The bytes of one picture's Base64 text. A data-address header ("data:…;base64,") is cut off;
- * line breaks and spaces are ignored.
+ * line breaks and spaces are ignored. The text is checked by encoding the bytes again, which
+ * gives it back exactly only when it held nothing but Base64: much faster than a pattern over
+ * megabytes of text, which would hold up every other answer. Spaces are looked for only when
+ * that check fails.
  */
 export function decodePictureText(text: string): Buffer {
   const comma = text.startsWith('data:') ? text.indexOf(',') : -1;
-  const bare = text.slice(comma + 1).replace(/\s+/g, '');
-  if (bare === '') throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
-  if (!base64Pattern.test(bare)) throw new RefusedPicture('UPLOAD_FAILURE', 'not Base64 text');
-  return Buffer.from(bare, 'base64');
+  let bare = comma >= 0 ? text.slice(comma + 1) : text;
+  let bytes = Buffer.from(bare, 'base64');
+  if (!encodes(bytes, bare)) {
+    bare = bare.replace(/\s+/g, '');
+    bytes = Buffer.from(bare, 'base64');
+    if (bare !== '' && !encodes(bytes, bare)) throw new RefusedPicture('UPLOAD_FAILURE', 'not Base64 text');
+  }
+  if (bytes.length === 0) throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
+  return bytes;
 }
 
-/** Checks a picture by its content and re-encodes it without metadata. */
+/** Why a picture of this declared size and file size is not decoded; undefined when it may be. */
+export function declaredSizeProblem(width: number, height: number, bytes: number): string | undefined {
+  const pixels = width * height;
+  if (!(pixels > 0)) return 'no size declared';
+  if (pixels > MAX_PICTURE_PIXELS) return `${width} × ${height} pixels is more than a phone photo`;
+  if (pixels > FREE_PICTURE_PIXELS && pixels > bytes * MAX_PIXELS_PER_BYTE)
+    return `${width} × ${height} pixels declared in ${bytes} bytes`;
+  return undefined;
+}
+
+/**
+ * Checks a picture by its content and re-encodes it without metadata. Its header is read
+ * first (no decoding): a declared size beyond a phone photo, or far beyond what the file's
+ * bytes can hold, is refused before any pixel is unpacked. Decoding waits its turn in the
+ * decode queue; a full queue refuses with "UPLOAD_BUSY".
+ */
 export async function acceptPicture(input: Buffer): Promise<AcceptedPicture> {
   if (input.length === 0) throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
   if (input.length > MAX_PICTURE_BYTES) throw new RefusedPicture('UPLOAD_FAILURE', 'picture too large');
   const format = sniffFormat(input);
   if (!format) throw new RefusedPicture('UPLOAD_FAILURE', 'not a JPEG, PNG or WebP picture');
   const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' as const };
+  let meta: Metadata;
   try {
-    const meta = await sharp(input, options).metadata();
-    if (meta.format !== format) throw new Error(`content reads as ${meta.format}`);
-    let pipeline = sharp(input, options).rotate();
-    if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: reencodeQuality(input) });
-    else if (format === 'png') pipeline = pipeline.png();
-    else pipeline = pipeline.webp({ quality: 90 });
-    const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
-    return { data, format, ...pictureFormats[format], width: info.width, height: info.height };
+    meta = await sharp(input, options).metadata();
   } catch (error) {
+    throw new RefusedPicture('UPLOAD_FAILURE', `unreadable picture: ${(error as Error).message}`);
+  }
+  if (meta.format !== format) throw new RefusedPicture('UPLOAD_FAILURE', `content reads as ${meta.format}`);
+  const problem = declaredSizeProblem(meta.width ?? 0, meta.height ?? 0, input.length);
+  if (problem) throw new RefusedPicture('UPLOAD_FAILURE', problem);
+  try {
+    return await decodeQueue.run(async () => {
+      let pipeline = sharp(input, options).rotate();
+      if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: reencodeQuality(input) });
+      else if (format === 'png') pipeline = pipeline.png();
+      else pipeline = pipeline.webp({ quality: 90 });
+      const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
+      return { data, format, ...pictureFormats[format], width: info.width, height: info.height };
+    });
+  } catch (error) {
+    if (error instanceof QueueFull)
+      throw new RefusedPicture('UPLOAD_BUSY', `no decode turn: ${error.message}`);
     throw new RefusedPicture('UPLOAD_FAILURE', `unreadable picture: ${(error as Error).message}`);
   }
 }

@@ -35,6 +35,17 @@ export function isPrivatePicture(db: Database, id: string): boolean {
   return row?.private === 1;
 }
 
+/** One of `userId`'s own uploaded pictures, private or not; undefined for anybody else's. */
+export async function ownPictureBytes(
+  db: Database,
+  config: Pick<Config, 'dataDir'>,
+  id: string,
+  userId: number,
+): Promise<{ data: Buffer; mime: string } | undefined> {
+  if (pictureOwner(db, id) !== userId) return undefined;
+  return privatePictureBytes(db, config, id);
+}
+
 /**
  * A picture's stored bytes and type, for a caller that has checked the right to see it (the
  * owner, or staff). Undefined when the picture or its file is missing.

@@ -1,24 +1,35 @@
 // Picture uploads: `file/uploadImg` takes one picture as Base64 text in the multipart field
-// `imgData` from a logged-in user, checks and re-encodes it, and answers its new id.
-import Busboy from '@fastify/busboy';
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../accounts/auth';
-import { refuse } from '../http/envelope';
+// `imgData` from a logged-in user, checks and re-encodes it, and answers its new id. An upload
+// for a shop application ("private=1" in the address) is kept private from the start; its owner
+// sees it again through `file/ownImg`.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireLogin, requireUser } from '../accounts/auth';
+import type { Database } from '../db';
+import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes } from '../http/routes';
+import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePictureText, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
+import { BadForm, boundaryOf, readForm } from './multipart';
+import { ownPictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
+import { QueueFull, uploadQueue } from './work';
 
 export const UPLOAD_ROUTE = 'file/uploadImg';
+export const OWN_PICTURE_ROUTE = 'file/ownImg';
 /** Base64 text of the largest picture, with room for the form around it. */
 export const MAX_UPLOAD_FIELD = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4;
-const MAX_UPLOAD_BODY = MAX_UPLOAD_FIELD + 64 * 1024;
+export const MAX_UPLOAD_BODY = MAX_UPLOAD_FIELD + 64 * 1024;
+/** Other fields of an upload form are kept up to this length; longer ones are dropped. */
+const MAX_OTHER_FIELD = 1024;
 
 /** Marks a form whose picture was larger than the limit. */
 export const OVERSIZE = Symbol('oversize');
 
 /** Whether a market address is the upload route. */
 export function isUploadRoute(url: string): boolean {
+  // Most requests are told apart without parsing their address
+  if (!/uploadimg/i.test(url)) return false;
   const target = parseMarketPath(url);
   return !!target && `${target.controller}/${target.action}`.toLowerCase() === UPLOAD_ROUTE.toLowerCase();
 }
@@ -26,9 +37,9 @@ export function isUploadRoute(url: string): boolean {
 type UploadForm = Record<string, string> & { [OVERSIZE]?: boolean };
 
 /**
- * A multipart parser for the upload route only: text fields up to the picture limit, no files.
- * Any other address answers that it takes no multipart form. The chat picture host passes its
- * own test of the address.
+ * A multipart parser for the upload route only: the field `imgData` up to the picture limit,
+ * other fields short, no files; a body past the limit is read to its end but not kept. Any other address answers that it takes no multipart form. The
+ * chat picture host passes its own test of the address.
  */
 export function registerUploadParser(
   app: FastifyInstance,
@@ -47,24 +58,91 @@ export function registerUploadParser(
       done(null, form);
       return;
     }
-    let parser: ReturnType<typeof Busboy>;
-    try {
-      parser = Busboy({
-        headers: req.headers as { 'content-type': string },
-        limits: { fieldSize: MAX_UPLOAD_FIELD, fields: 8, files: 0, parts: 8 },
-      });
-    } catch (error) {
-      done(Object.assign(error as Error, { statusCode: 400 }));
+    const boundary = boundaryOf(String(req.headers['content-type'] ?? ''));
+    if (!boundary) {
+      done(new BadForm('multipart form without a boundary'));
       return;
     }
-    parser.on('field', (name, value, _nameTruncated, valueTruncated) => {
-      if (valueTruncated) form[OVERSIZE] = true;
-      else form[name] = value;
+    // The body is kept up to the limit; past it the rest is read but not kept
+    const chunks: Buffer[] = [];
+    let received = 0;
+    payload.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > MAX_UPLOAD_BODY) {
+        form[OVERSIZE] = true;
+        chunks.length = 0;
+      } else chunks.push(chunk);
     });
-    parser.on('finish', () => done(null, form));
-    parser.on('error', (error) => done(Object.assign(error as Error, { statusCode: 400 })));
-    payload.pipe(parser);
+    payload.on('error', (error) => done(Object.assign(error, { statusCode: 400 })));
+    payload.on('end', () => {
+      if (form[OVERSIZE]) return done(null, form);
+      try {
+        const fields = readForm(Buffer.concat(chunks, received), boundary, {
+          parts: 8,
+          bigField: 'imgData',
+          otherField: MAX_OTHER_FIELD,
+        });
+        done(null, Object.assign(form, fields));
+      } catch (error) {
+        done(error as Error);
+      }
+    });
   });
+}
+
+export interface UploadGuard {
+  /** Which requests are uploads. */
+  accepts(url: string): boolean;
+  /** The refusal symbol for the request's login, undefined when it may upload; reads only the address. */
+  login(req: FastifyRequest): RefusalSymbol | undefined;
+  /** The answer to send for a refusal symbol. */
+  answer(symbol: RefusalSymbol): unknown;
+}
+
+/**
+ * Before an upload's body is read: its login is checked from the address (a refused upload is
+ * answered at once and its connection closed, its body never read), then it waits for a turn in
+ * the upload queue, so only a few bodies are held at once. A full queue answers "UPLOAD_BUSY" at
+ * once. The turn ends with the answer, or when the client goes away.
+ */
+export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !guard.accepts(req.url)) return;
+    const symbol = guard.login(req);
+    if (symbol) return reply.code(200).header('connection', 'close').send(guard.answer(symbol));
+
+    const gone = new AbortController();
+    const onGone = () => gone.abort();
+    req.raw.once('close', onGone);
+    let release: () => void;
+    try {
+      release = await uploadQueue.enter(gone.signal);
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      req.log.warn({ reason: error.message }, 'upload refused: busy');
+      return reply.code(503).header('retry-after', '5').send(guard.answer('UPLOAD_BUSY'));
+    } finally {
+      req.raw.off('close', onGone);
+    }
+    reply.raw.once('close', release);
+    if (reply.raw.destroyed || req.raw.destroyed) release();
+  });
+}
+
+/** The market's login check of an upload: the `sessid` of its query or path. */
+export function marketUploadLogin(db: Database) {
+  return (req: FastifyRequest): RefusalSymbol | undefined => {
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const sessid =
+      typeof query.sessid === 'string' ? query.sessid : (parseMarketPath(req.url)?.segments.sessid ?? '');
+    try {
+      requireLogin({ db, sessid });
+      return undefined;
+    } catch (error) {
+      if (error instanceof Refusal) return error.symbol;
+      throw error;
+    }
+  };
 }
 
 export const pictureRoutes = defineRoutes(
@@ -76,7 +154,8 @@ export const pictureRoutes = defineRoutes(
       const text = typeof form.imgData === 'string' ? form.imgData : '';
       try {
         const picture = await acceptPicture(decodePictureText(text));
-        return { imgId: saveUploadedPicture(ctx.db, ctx.config, picture, user.id) };
+        const kept = ctx.query.private === '1' ? 'private' : 'public';
+        return { imgId: await saveUploadedPicture(ctx.db, ctx.config, picture, user.id, kept) };
       } catch (error) {
         if (error instanceof RefusedPicture) {
           ctx.req.log.info({ reason: error.message }, 'picture refused');
@@ -85,6 +164,27 @@ export const pictureRoutes = defineRoutes(
         throw error;
       }
     },
+
+    /** One of the caller's own pictures, private ones included (an ID card before it is sent). */
+    [OWN_PICTURE_ROUTE]: async (ctx) => {
+      const user = requireUser(ctx);
+      const picture = await ownPictureBytes(ctx.db, ctx.config, ctx.form.text('id', { max: 64 }), user.id);
+      if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+      return ctx.reply
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .type(picture.mime)
+        .send(picture.data);
+    },
   },
-  { register: (app) => registerUploadParser(app) },
+  {
+    register: (app, deps) => {
+      registerUploadParser(app);
+      guardUploads(app, {
+        accepts: isUploadRoute,
+        login: marketUploadLogin(deps.db),
+        answer: refusal,
+      });
+    },
+  },
 );

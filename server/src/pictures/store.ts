@@ -2,7 +2,7 @@
 // nothing and cannot be guessed), with the uploader as owner.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { picturesDir, writeAtomically } from '../catalogue/pictures';
+import { picturesDir, writeAtomicallyAsync } from '../catalogue/pictures';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
@@ -12,17 +12,29 @@ export function newPictureId(): string {
   return randomBytes(16).toString('hex');
 }
 
-export function saveUploadedPicture(
+export async function saveUploadedPicture(
   db: Database,
   config: Pick<Config, 'dataDir'>,
   picture: AcceptedPicture,
   ownerId: number,
-): string {
+  /** "private": off the public picture host from the start (ID cards). */
+  kept: 'public' | 'private' = 'public',
+): Promise<string> {
   const id = newPictureId();
   const file = path.join('originals', `${id}.${picture.ext}`);
-  writeAtomically(path.join(picturesDir(config), file), picture.data);
+  await writeAtomicallyAsync(path.join(picturesDir(config), file), picture.data);
   db.prepare(
-    'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
-  ).run(id, file, picture.mime, picture.width, picture.height, picture.data.length, now(), ownerId);
+    'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    id,
+    file,
+    picture.mime,
+    picture.width,
+    picture.height,
+    picture.data.length,
+    now(),
+    ownerId,
+    kept === 'private' ? 1 : 0,
+  );
   return id;
 }

@@ -54,7 +54,11 @@ export const shopRoutes = defineRoutes({
         : application.identity_front_img_id;
     const picture = id ? await privatePictureBytes(ctx.db, ctx.config, id) : undefined;
     if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
-    return ctx.reply.header('cache-control', 'private, no-store').type(picture.mime).send(picture.data);
+    return ctx.reply
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .type(picture.mime)
+      .send(picture.data);
   },
 
   'sItems/index': (ctx) => {

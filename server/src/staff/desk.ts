@@ -152,7 +152,11 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
       side === 'front' ? application.identity_front_img_id : application.identity_back_img_id,
     );
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
-    return reply.header('cache-control', 'private, no-store').type(picture.mime).send(picture.data);
+    return reply
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .type(picture.mime)
+      .send(picture.data);
   });
 
   // ---- Refunds and withdrawals ----

@@ -2,6 +2,7 @@
 // its id has loaded, then the picture; a failed load keeps the placeholder. The height asked
 // for is always 0, so the picture keeps its proportions.
 import { useRef } from 'preact/hooks';
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { usePicture } from './usePicture';
 
 export interface PictureViewProps {
@@ -9,7 +10,7 @@ export interface PictureViewProps {
   box: string;
   imgId: string;
   /** Width asked of the picture host; 0 for the full picture. */
-  width: number;
+  width: PictureWidth;
   placeholder?: string;
   alt?: string;
   /** Lets the browser put off decoding pictures far off screen (long lists). */

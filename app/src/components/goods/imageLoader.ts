@@ -1,6 +1,7 @@
 // Preloads goods, shop and advert pictures for the picture views. Pictures are shown by their
 // plain address (the picture host lets browsers keep them); the offline copy is the service
 // worker's picture cache, which the app's cache size counts.
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { pictureUrl } from '../../common/settings';
 import { PICTURE_CACHE } from '../../platform/serviceWorker/caches';
 
@@ -9,8 +10,8 @@ export { PICTURE_CACHE };
 export interface ImageLoaderOptions {
   /** Picture ids. */
   urls: string[];
-  width?: number;
-  height?: number;
+  width?: PictureWidth;
+  height?: PictureWidth;
   onComplete?: () => void;
   /** After each load: the loaded count, the total, the id, and the address to show it from. */
   onUpdate?: (loaded: number, total: number, id: string, src: string) => void;
@@ -68,7 +69,7 @@ export function setPictureFetcher(next: PictureFetcher | null): void {
 }
 
 /** The address to show a picture from when this window has loaded it already, else null. */
-export function loadedPicture(id: string, width = 0, height = 0): string | null {
+export function loadedPicture(id: string, width: PictureWidth = 0, height: PictureWidth = 0): string | null {
   return loadedPictures.get(pictureUrl(id, width, height)) ?? null;
 }
 

@@ -5,6 +5,7 @@
 // picture replaces the one on show only once it has loaded.
 import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { imageLoader, loadedPicture } from './imageLoader';
 import { pictureTurn } from './pictureTurn';
 
@@ -13,8 +14,8 @@ const NEAR_SCREEN = '300px';
 export function usePicture(
   ref: RefObject<Element | null>,
   imgId: string,
-  width: number,
-  height: number,
+  width: PictureWidth,
+  height: PictureWidth,
   /** The view is on screen from the start: no waiting for the observer's first report. */
   eager = false,
 ): string | null {

@@ -2,6 +2,7 @@
 // ID-card slots and the conversation screen's picture message. The goods editor's entry is the
 // view UploadOperation.
 import type { PictureDispatcherEvents } from '../../../../contract/events/pictures';
+import { pictureRequests } from '../../../../contract/market/pictures';
 import type { StoreDispatcher } from '../../common/dispatcher';
 import type { WindowServices } from '../../common/startWindow';
 import { bridge as currentBridge } from '../../platform/bridge';
@@ -31,11 +32,12 @@ export function editAndUpload(
   bridge: Bridge,
   addresses: string[],
   announceId: (imgId: string) => void,
+  declaration: { path: string } = pictureRequests.uploadPicture,
 ): void {
   openPictureEditor(
     bridge,
     addresses,
-    (baseData) => uploadToMarket(bridge, baseData, announceId),
+    (baseData) => uploadToMarket(bridge, baseData, announceId, declaration),
     window.innerHeight,
   );
 }
@@ -50,7 +52,12 @@ export function pickIdCardPicture(
 ): void {
   const { bridge, dispatcher } = services;
   const then = (addresses: string[]) =>
-    editAndUpload(bridge, addresses, (imgId) => announce(dispatcher, 'getImgShow', imgId, slot));
+    editAndUpload(
+      bridge,
+      addresses,
+      (imgId) => announce(dispatcher, 'getImgShow', imgId, slot),
+      pictureRequests.uploadIdentityPicture,
+    );
   bridge.ui.actionSheet(
     { title: ID_CARD_TITLES[slot], cancel: '取消', buttons: [{ title: '本地图片' }, { title: '拍照图片' }] },
     (index) => {

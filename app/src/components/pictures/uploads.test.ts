@@ -180,6 +180,8 @@ describe('entries', () => {
       new CustomEvent('pictureEditorDone', { detail: { session: extras.session, baseData: ['QQ'] } }),
     );
     expect(b.phone.uploads.map((u) => u.fields.imgData)).toEqual(['QQ']);
+    // An ID card is private from its upload on
+    expect(b.phone.uploads[0].url).toMatch(/\/kvn\/file\/uploadImg\.html\?sessid=[^&]*&private=1$/);
     b.phone.uploads[0].respond(200, answer('id-back'));
     expect(shown).toEqual([['id-back', 'turn']]);
   });

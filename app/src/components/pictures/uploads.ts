@@ -54,11 +54,13 @@ export function uploadToMarket(
   bridge: Bridge,
   baseData: readonly string[],
   announce: (imgId: string) => void,
+  /** The ID cards of a shop application go to the private upload. */
+  declaration: { path: string } = pictureRequests.uploadPicture,
 ): void {
   if (baseData.length === 0) return;
   const ui = bridge.ui;
   ui.showWaiting(UPLOADING_PICTURES);
-  const url = uploadAddress(bridge.settings.HOST, pictureRequests.uploadPicture);
+  const url = uploadAddress(bridge.settings.HOST, declaration);
   let open = baseData.length;
   const queue = selections.get(bridge) ?? [];
   selections.set(bridge, queue);

@@ -3,6 +3,7 @@
 // the button to send new data. Nothing is checked on the phone: the server names what to fix.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { addressOf } from '../../../../contract/market/define';
+import { ownPicture } from '../../../../contract/market/pictures';
 import { applicationPicture } from '../../../../contract/market/shop';
 import type { ApplicationRecord } from '../../../../contract/records/shop';
 import { Windows } from '../../../../contract/windows';
@@ -14,7 +15,6 @@ import { useWindow } from '../../common/startWindow';
 import { fireLaunch } from '../../common/windowEvents';
 import { openFreshWindow, openWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
-import { PictureView } from '../../components/goods/PictureView';
 import { pickIdCardPicture } from '../../components/pictures';
 import type { ApplicationForm, ApplyShopEvents, ApplyShopStore } from '../../store/ApplyShopStore';
 import './applyShop.css';
@@ -29,6 +29,11 @@ export interface ShopFormProps {
 }
 
 type Field = keyof ApplicationForm;
+
+/** The address of one of the caller's own pictures (an ID card not yet sent is private already). */
+export function ownPictureUrl(host: string, imgId: string): string {
+  return joinAddress(host, addressOf(ownPicture, { sessid: SessionStore.sessid(), id: imgId }).path);
+}
 
 /** The address of the caller's own ID-card picture of the latest application. */
 export function applicationPictureUrl(host: string, slot: Slot): string {
@@ -50,6 +55,26 @@ function Label({ text, required }: { text: string; required?: boolean }) {
       {required ? <em>*</em> : null}
       {text}
     </span>
+  );
+}
+
+/** A picture of the caller's own: the loading picture until it has loaded. */
+function OwnPicture({ src, alt }: { src: string; alt: string }) {
+  const [loaded, setLoaded] = useState('');
+  const shown = loaded === src;
+  return (
+    <div class="kvn-apply-picture">
+      {shown ? null : <img src={LOADING_PICTURE} alt="" class="kvn-placeholder" />}
+      <img
+        src={src}
+        alt={alt}
+        hidden={!shown}
+        class={shown ? 'kvn-loaded' : undefined}
+        decoding="async"
+        draggable={false}
+        onLoad={() => setLoaded(src)}
+      />
+    </div>
   );
 }
 
@@ -149,15 +174,9 @@ export function ShopForm({ mode, store }: ShopFormProps) {
         onClick={() => pickIdCardPicture({ bridge, dispatcher }, slot)}
       >
         {id && mode === 'add' ? (
-          <PictureView
-            box="kvn-apply-picture"
-            imgId={id}
-            width={0}
-            placeholder={LOADING_PICTURE}
-            alt={`身份证${word}`}
-          />
+          // ID-card pictures are private from their upload: only their owner gets them, with the login
+          <OwnPicture src={ownPictureUrl(bridge.settings.HOST, id)} alt={`身份证${word}`} />
         ) : id ? (
-          // Sent ID-card pictures are private: only their owner gets them, with the login
           <div class="kvn-apply-picture">
             <img src={applicationPictureUrl(bridge.settings.HOST, slot)} alt={`身份证${word}`} />
           </div>

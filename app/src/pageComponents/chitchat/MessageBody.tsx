@@ -1,6 +1,7 @@
 // A message body drawn by the screen itself: text, a picture by id or a goods card by its
 // fields. Received markup is only recognised, never inserted.
 import { chatPictureAddress } from '../../../../contract/chat';
+import { APP_PICTURE_WIDTHS } from '../../../../contract/pictureWidths';
 import { recogniseBody } from '../../chat/messageBody';
 import { pictureUrl, settings } from '../../common/settings';
 
@@ -36,7 +37,12 @@ export function MessageBody({ data, onPicture, onGoods }: MessageBodyProps) {
         onClick={() => onGoods(body.itemNo)}
       >
         {body.imgId ? (
-          <img src={pictureUrl(body.imgId, 160, 160)} alt="" loading="lazy" decoding="async" />
+          <img
+            src={pictureUrl(body.imgId, APP_PICTURE_WIDTHS.chatGoods, APP_PICTURE_WIDTHS.chatGoods)}
+            alt=""
+            loading="lazy"
+            decoding="async"
+          />
         ) : (
           <span />
         )}

@@ -1,15 +1,16 @@
 // The goods page's pictures: every slide fills the window's width, so each picture is asked at
 // that width on this screen; the first one, when the opening card named it, starts loading as
 // soon as the window starts and is drawn before the goods record has arrived.
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import type { GoodsPageExtras } from '../../../../contract/windows';
 import { imageLoader } from '../../components/goods/imageLoader';
 import { screenPictureWidth } from '../../components/goods/screenPictureWidth';
 import type { Bridge } from '../../platform/types';
 
-let width: number | undefined;
+let width: PictureWidth | undefined;
 
 /** The width asked for every slide, the same for the whole life of the window (no second fetch at another size). */
-export function slidePictureWidth(): number {
+export function slidePictureWidth(): PictureWidth {
   width ??= screenPictureWidth(window.innerWidth);
   return width;
 }

@@ -4,6 +4,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import type { GoodsEntry } from '../../../../contract/records/shop';
 import { Windows } from '../../../../contract/windows';
+import { CARD_PICTURE_WIDTH } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
 import { openWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
@@ -42,7 +43,7 @@ export function GoodsRow({
         <PictureView
           box="kvn-img-load"
           imgId={entry.imgId}
-          width={400}
+          width={CARD_PICTURE_WIDTH}
           placeholder={LOADING_PICTURE}
           alt=""
           lazy

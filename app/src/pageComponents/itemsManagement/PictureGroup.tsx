@@ -1,6 +1,7 @@
 // `picture-group`: the editor's eight picture slots. Ids arrive with "getImgList" (joined by
 // ","), "defaultImgList" empties the group; every change is announced with "ImgList_update".
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { APP_PICTURE_WIDTHS } from '../../../../contract/pictureWidths';
 import type { Observable } from '../../common/observable';
 import { useWindow } from '../../common/startWindow';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
@@ -44,7 +45,7 @@ export function PictureGroup({ events }: { events: Observable }) {
               <PictureView
                 box="kvn-slot-picture"
                 imgId={id}
-                width={150}
+                width={APP_PICTURE_WIDTHS.editorSlot}
                 placeholder={LOADING_PICTURE}
                 alt={index === 0 ? '主图' : ''}
               />

@@ -1,0 +1,31 @@
+// MarketServer and ChatServer side by side in one process, as `npm start` runs them, for the
+// flood figures: a fresh demo marketplace, three logged-in users (one uploads, two chat) and a
+// goods picture to ask. Prints its addresses as one JSON line.
+//   tsx bench/floodServer.ts <dataDir>
+import { openSession } from '../server/src/accounts/sessions';
+import { createUser } from '../server/src/accounts/users';
+import { startChatBeside } from '../server/src/chat/start';
+import { startMarket } from '../server/src/start';
+
+const [dataDir] = process.argv.slice(2);
+const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' }, logger: true });
+const chat = await startChatBeside(market, { logger: true });
+const user = (name: string) => {
+  const userId = createUser(market.db, { username: name, passwordHash: 'x', nickname: name });
+  return { userId, sessid: openSession(market.db, { userId }) };
+};
+const picture = market.db.prepare('SELECT picture_id AS id FROM goods_pictures LIMIT 1').get() as {
+  id: string;
+};
+console.log(
+  JSON.stringify({
+    url: market.url,
+    chat: chat.url,
+    pid: process.pid,
+    uploader: user('flood_uploader'),
+    a: user('flood_a'),
+    b: user('flood_b'),
+    picture: picture.id,
+  }),
+);
+process.once('SIGTERM', () => Promise.all([chat.close(), market.close()]).then(() => process.exit(0)));

@@ -1,0 +1,255 @@
+// Uploads under load and abuse, on both picture hosts: MarketServer's and the chat's.
+import http from 'node:http';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openSession } from '../accounts/sessions';
+import { createUser } from '../accounts/users';
+import { type RunningChat, startChat } from '../chat/server';
+import { makeTestServer, type TestServer } from '../testing/harness';
+import { acceptPicture, decodePictureText, RefusedPicture } from './accept';
+import { decodeQueue, uploadQueue } from './work';
+
+let market: TestServer;
+let marketUrl: string;
+let chat: RunningChat;
+let sessid: string;
+let otherSessid: string;
+let png: Buffer;
+
+const BOUNDARY = '----kelvane-upload-test';
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+
+function form(imgData: string): Buffer {
+  return Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="imgData"\r\n\r\n${imgData}\r\n--${BOUNDARY}--\r\n`,
+  );
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * A POST that declares `length` bytes but sends only `body` (all of it when it is that long),
+ * and the answer, which must come without the rest of the body.
+ */
+function post(base: string, path: string, body: Buffer, length = body.length): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': MULTIPART, 'content-length': length },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    req.write(body);
+    if (length === body.length) req.end();
+  });
+}
+
+const symbolOf = (answer: Answer) => (JSON.parse(answer.body.toString()) as { err: { msg: string } }).err.msg;
+const idOf = (answer: Answer) => (JSON.parse(answer.body.toString()) as { ret: { imgId: string } }).ret.imgId;
+
+const hosts = {
+  market: () => ({ base: marketUrl, path: (s: string) => `/kvn/file/uploadImg.html?sessid=${s}` }),
+  chat: () => ({ base: chat.url, path: (s: string) => `/webim/file/uploadImg.html?sessid=${s}` }),
+};
+
+/** A small JPEG whose header claims `width` × `height` pixels. */
+async function declaring(width: number, height: number): Promise<Buffer> {
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+    .jpeg()
+    .toBuffer();
+  for (let at = 2; at + 9 < jpeg.length; ) {
+    const marker = jpeg[at + 1];
+    if (marker === 0xc0 || marker === 0xc2) {
+      jpeg.writeUInt16BE(height, at + 5);
+      jpeg.writeUInt16BE(width, at + 7);
+      return jpeg;
+    }
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+beforeAll(async () => {
+  market = await makeTestServer();
+  await market.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = market.app.server.address();
+  marketUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  chat = await startChat({
+    db: market.db,
+    config: market.config,
+    origins: () => [],
+    port: 0,
+    bind: '127.0.0.1',
+  });
+  const userId = createUser(market.db, { username: 'flood', passwordHash: 'x', nickname: '上传者' });
+  const otherId = createUser(market.db, { username: 'flood2', passwordHash: 'x', nickname: '别人' });
+  sessid = openSession(market.db, { userId });
+  otherSessid = openSession(market.db, { userId: otherId });
+  png = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#2a6' } })
+    .png()
+    .toBuffer();
+});
+
+afterAll(async () => {
+  await chat.close();
+  await market.close();
+});
+
+describe('an upload answered before its body is read', () => {
+  const onePicture = 20 * 1024 * 1024;
+  const huge = 100 * 1024 * 1024;
+  it.each([
+    ['market, without a login', 'market', 'nobody', onePicture, 'INVALID_LOGIN'],
+    ['chat, without a login', 'chat', 'nobody', onePicture, 'INVALID_LOGIN'],
+    ['market, larger than one picture', 'market', 'SESSID', huge, 'UPLOAD_FAILURE'],
+    ['chat, larger than one picture', 'chat', 'SESSID', huge, 'UPLOAD_FAILURE'],
+  ] as const)('%s', async (_name, host, who, length, symbol) => {
+    const { base, path } = hosts[host]();
+    const start = form('A'.repeat(64 * 1024)).subarray(0, 64 * 1024);
+    const answer = await post(base, path(who === 'SESSID' ? sessid : who), start, length);
+    expect(symbolOf(answer)).toBe(symbol);
+  });
+});
+
+describe('a full upload queue', () => {
+  it.each(['market', 'chat'] as const)(
+    'refuses %s uploads at once, and takes them again once it has room',
+    async (host) => {
+      const { base, path } = hosts[host]();
+      const held: Array<() => void> = [];
+      for (let i = 0; i < uploadQueue.limits.running; i++) held.push(await uploadQueue.enter());
+      const waiting = Array.from({ length: uploadQueue.limits.waiting }, () => uploadQueue.enter());
+      try {
+        const busy = await post(base, path(sessid), form(png.toString('base64')));
+        expect([busy.status, symbolOf(busy)]).toEqual([503, 'UPLOAD_BUSY']);
+      } finally {
+        for (const release of held) release();
+        for (const turn of waiting) (await turn)();
+      }
+      const taken = await post(base, path(sessid), form(png.toString('base64')));
+      expect(symbolOf(taken)).toBe('SUCCESS');
+      await vi.waitFor(() => expect(uploadQueue.load).toEqual({ running: 0, waiting: 0 }));
+    },
+  );
+});
+
+describe('the declared size of a picture', () => {
+  it.each([
+    ['10954 × 10954 pixels in a few hundred bytes', 10954, 10954],
+    ['7000 × 7000 pixels (49 MP) in a few hundred bytes', 7000, 7000],
+    ['a 64-megapixel picture', 8000, 8000],
+  ])('refuses %s without decoding it', async (_name, width, height) => {
+    const bomb = await declaring(width, height);
+    expect((await sharp(bomb).metadata()).width).toBe(width);
+    const decodes = vi.spyOn(decodeQueue, 'run');
+    try {
+      const refusal = await acceptPicture(bomb).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(RefusedPicture);
+      expect((refusal as RefusedPicture).symbol).toBe('UPLOAD_FAILURE');
+      expect(decodes).not.toHaveBeenCalled();
+    } finally {
+      decodes.mockRestore();
+    }
+  });
+
+  it('takes a large picture of one flat colour, whose bytes can hold its size', async () => {
+    const flat = await sharp({ create: { width: 2500, height: 2000, channels: 3, background: '#eee' } })
+      .webp()
+      .toBuffer();
+    expect(await acceptPicture(flat)).toMatchObject({ width: 2500, height: 2000 });
+  });
+});
+
+describe('an ID-card picture uploaded for a shop application', () => {
+  it('is private from the upload on, and shown to its owner only', async () => {
+    const answer = await post(
+      marketUrl,
+      `/kvn/file/uploadImg.html?sessid=${sessid}&private=1`,
+      form(png.toString('base64')),
+    );
+    const id = idOf(answer);
+    for (const url of [`${marketUrl}/getImg-index-${id}-0-0.png`, `${chat.url}/webim/file/getImg/id/${id}`]) {
+      expect((await fetch(url)).status).toBe(404);
+    }
+    const own = await fetch(`${marketUrl}/kvn/file/ownImg.html?sessid=${sessid}&id=${id}`);
+    expect(own.status).toBe(200);
+    expect(
+      Object.fromEntries(
+        ['cache-control', 'content-type', 'x-content-type-options'].map((h) => [h, own.headers.get(h)]),
+      ),
+    ).toEqual({
+      'cache-control': 'private, no-store',
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+    });
+    expect((await fetch(`${marketUrl}/kvn/file/ownImg.html?sessid=${otherSessid}&id=${id}`)).status).toBe(
+      404,
+    );
+
+    // The application takes it, and shows it to its owner the same way
+    const applied = await market.post(`/kvn/bItems/applyShop.html?sessid=${sessid}`, {
+      shopkeeper: '王五',
+      identityCard: '11010519491231002X',
+      identityFrontImgId: id,
+      identityBackImgId: id,
+      alipayAccount: 'wang@example.com',
+      alipayAccountTwo: 'wang@example.com',
+    });
+    expect(applied.json.err.msg).toBe('SUCCESS');
+    const sent = await fetch(`${marketUrl}/kvn/bItems/applyImg.html?sessid=${sessid}&side=back`);
+    expect([sent.status, sent.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
+  });
+});
+
+describe('served pictures', () => {
+  it.each([
+    ['the original', (id: string) => `${marketUrl}/getImg-index-${id}-0-0.png`],
+    ['a copy', (id: string) => `${marketUrl}/getImg-index-${id}-80-0.png`],
+    ['a chat picture', (id: string) => `${chat.url}/webim/file/getImg/id/${id}`],
+  ])('%s is never sniffed for another type', async (_name, address) => {
+    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a52' } })
+      .jpeg()
+      .toBuffer();
+    const id = idOf(
+      await post(marketUrl, `/kvn/file/uploadImg.html?sessid=${sessid}`, form(photo.toString('base64'))),
+    );
+    for (let pass = 0; pass < 2; pass++) {
+      const res = await fetch(address(id));
+      expect([res.status, res.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
+      expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).format).toBe('jpeg');
+    }
+  });
+});
+
+describe('the Base64 text of a picture', () => {
+  const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x10, 0xfe, 0xfb]);
+  const text = bytes.toString('base64');
+  it.each([
+    ['as it is', text],
+    ['without its padding', text.replace(/=+$/, '')],
+    ['broken into lines', `${text.slice(0, 4)}\r\n${text.slice(4)}\n`],
+    ['after a data-address header', `data:image/jpeg;base64,${text}`],
+  ])('is read %s', (_name, given) => {
+    expect(decodePictureText(given)).toEqual(bytes);
+  });
+
+  it.each([
+    ['URL-safe letters', text.replace(/\//g, '_').replace(/\+/g, '-'), 'UPLOAD_FAILURE'],
+    ['a letter outside Base64', `${text.slice(0, 3)}*${text.slice(3)}`, 'UPLOAD_FAILURE'],
+    ['padding in the middle', `${text}${text}`, 'UPLOAD_FAILURE'],
+    ['only spaces', ' \r\n ', 'UPLOAD_NOFILE'],
+  ])('is refused with %s', (_name, given, symbol) => {
+    expect(() => decodePictureText(given)).toThrow(expect.objectContaining({ symbol }));
+  });
+});
