@@ -51,7 +51,7 @@ export default defineConfig({
               // the request declarations of each area stay with the windows that send them, but
               // the catalogue's, which the host sends the home feed's first page with
               test: (id: string) =>
-                /[\\/](contract[\\/]|app[\\/]src[\\/](common[\\/]|platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|store[\\/]homeFeed))/.test(
+                /[\\/](contract[\\/]|app[\\/]src[\\/](common[\\/]|chat[\\/]gatewayHooks|platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|store[\\/]homeFeed))/.test(
                   id,
                 ) && !/[\\/]contract[\\/]market[\\/](?!define|catalogue)/.test(id),
               priority: 2,
