@@ -16,8 +16,9 @@ const explanations: Record<AddressKind, string> = {
   sendFreight: '设置发货地址',
 };
 
-export function AddressScreen({ type, store }: { type: AddressKind; store: TodoAddress }) {
-  const { bridge, dispatcher } = useWindow<{ address: TodoAddress }>();
+export function AddressScreen({ type }: { type: AddressKind }) {
+  const { bridge, dispatcher, stores } = useWindow<{ address: TodoAddress }>();
+  const store = stores.address;
   const form = useMemo(() => new AddressForm(type, store, dispatcher, bridge), []);
   useEffect(() => {
     form.load();

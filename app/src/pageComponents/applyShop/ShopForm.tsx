@@ -25,7 +25,6 @@ export type Slot = 'just' | 'turn';
 
 export interface ShopFormProps {
   mode: FormMode;
-  store: ApplyShopStore;
 }
 
 type Field = keyof ApplicationForm;
@@ -78,8 +77,9 @@ function OwnPicture({ src, alt }: { src: string; alt: string }) {
   );
 }
 
-export function ShopForm({ mode, store }: ShopFormProps) {
-  const { bridge, dispatcher } = useWindow<{ shop: ApplyShopStore }>();
+export function ShopForm({ mode }: ShopFormProps) {
+  const { bridge, dispatcher, stores } = useWindow<{ shop: ApplyShopStore }>();
+  const store = stores.shop;
   const [form, setForm] = useState<ApplicationForm>({});
   const [shown, setShown] = useState<ApplicationRecord | null>(null);
   const latest = useRef(form);

@@ -37,8 +37,9 @@ function NumberField({
   );
 }
 
-export function FreightEditorScreen({ store }: { store: listMod }) {
-  const { bridge, dispatcher } = useWindow();
+export function FreightEditorScreen() {
+  const { bridge, dispatcher, stores } = useWindow<{ freight: listMod }>();
+  const store = stores.freight;
   const editor = useMemo(() => new FreightEditor(store, dispatcher, bridge), []);
   useEffect(() => {
     editor.load();

@@ -10,8 +10,9 @@ import type { FreightTemplate, freightListStore } from '../../store/freightListS
 import { AREA_HEADING, DEFAULT_HEADING, isDefaultTemplate, templateSentences } from './freightText';
 import '../myProfile/settings.css';
 
-export function FreightListScreen({ store }: { store: freightListStore }) {
-  const { dispatcher } = useWindow<{ freights: freightListStore }>();
+export function FreightListScreen() {
+  const { dispatcher, stores } = useWindow<{ freights: freightListStore }>();
+  const store = stores.freights;
   const templates = useSignal<FreightTemplate[]>([]);
 
   useEffect(() => {

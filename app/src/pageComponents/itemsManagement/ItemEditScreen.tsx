@@ -47,14 +47,12 @@ const emptyRecord = (): GoodsRecord => ({
   onSale: 1,
 });
 
-export interface ItemEditProps {
-  itemsStore: ItemsManagerStore;
-  categoryStore: CategoryStore;
-  textareaStore: TextareaStore;
-}
+/** The goods editor window's stores. */
+export type ItemEditStores = { category: CategoryStore; items: ItemsManagerStore; textarea: TextareaStore };
 
-export function ItemEditScreen({ itemsStore, categoryStore, textareaStore }: ItemEditProps) {
-  const { bridge } = useWindow();
+export function ItemEditScreen() {
+  const { bridge, stores } = useWindow<ItemEditStores>();
+  const { items: itemsStore, category: categoryStore, textarea: textareaStore } = stores;
   // The extras were fixed when the window was made
   const [extras] = useState(() => bridge.windows.current().extras);
   const editId =

@@ -132,16 +132,12 @@ describe('goods editor', () => {
     b = installFakeBridge({ currentId: 'itemEdit', extras });
     b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 'S1', token: 'T' }));
     if (remembered) b.pageStorage.setItem('categoryStore', JSON.stringify(remembered));
-    const textareaStore = new TextareaStore();
-    let itemsStore!: ItemsManagerStore;
-    let categoryStore!: CategoryStore;
     const w = windowServices(b, (r) => (r.path.includes('category') ? ok(tree) : ok(answer(r))), {
-      category: (s) => (categoryStore = new CategoryStore(s)),
-      items: (s) => (itemsStore = new ItemsManagerStore(s)),
+      category: (s) => new CategoryStore(s),
+      items: (s) => new ItemsManagerStore(s),
+      textarea: () => new TextareaStore(),
     });
-    w.render(
-      <ItemEditScreen itemsStore={itemsStore} categoryStore={categoryStore} textareaStore={textareaStore} />,
-    );
+    w.render(<ItemEditScreen />);
     return w;
   }
   const saves = (requests: RecordedRequest[]) => requests.filter((r) => r.fields.type === 'saveItems');
