@@ -5,6 +5,8 @@ import type { Answer, RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
 
+export type { Answer };
+
 export type ApplicationForm = Partial<
   Record<
     | 'shopkeeper'

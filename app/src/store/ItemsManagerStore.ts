@@ -9,6 +9,8 @@ import type { Answer, RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
 
+export type { Answer };
+
 export type ListMode = 'items' | 'collection';
 export type PageKind = 'getItems' | 'getMore';
 export type StatusType = 'onLine' | 'soldOut' | 'delItem';

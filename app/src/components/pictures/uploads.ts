@@ -7,7 +7,7 @@ import {
   chatPictureUpload,
   pictureRequests,
 } from '../../../../contract/market/pictures';
-import { joinAddress } from '../../common/gateway';
+import { joinAddress } from '../../common/formRequest';
 import { SessionStore } from '../../common/session';
 import type { Bridge } from '../../platform/types';
 import { readUploadAnswer, showUploadFailure } from './uploadAnswer';

@@ -9,14 +9,14 @@ import type { ApplicationRecord } from '../../../../contract/records/shop';
 import { Windows } from '../../../../contract/windows';
 import { shopCommands } from '../../../../contract/windows/shop';
 import { Header } from '../../common/chrome/Header';
-import { type Answer, joinAddress } from '../../common/gateway';
+import { joinAddress } from '../../common/formRequest';
 import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { fireLaunch } from '../../common/windowEvents';
 import { openFreshWindow, openWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { pickIdCardPicture } from '../../components/pictures';
-import type { ApplicationForm, ApplyShopEvents, ApplyShopStore } from '../../store/ApplyShopStore';
+import type { Answer, ApplicationForm, ApplyShopEvents, ApplyShopStore } from '../../store/ApplyShopStore';
 import './applyShop.css';
 import type { EventName, Listener } from '../../common/observable';
 

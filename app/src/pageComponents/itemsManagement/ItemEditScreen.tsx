@@ -6,14 +6,18 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
-import type { Answer } from '../../common/gateway';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { fire } from '../../common/windowEvents';
 import { UploadOperation } from '../../components/pictures';
 import type { CategoryStore, TopCategory } from '../../store/CategoryStore';
-import type { EditFields, ItemsManagerEvents, ItemsManagerStore } from '../../store/ItemsManagerStore';
+import type {
+  Answer,
+  EditFields,
+  ItemsManagerEvents,
+  ItemsManagerStore,
+} from '../../store/ItemsManagerStore';
 import type { TextareaStore } from '../../store/TextareaStore';
 import { createBackRule } from './backRule';
 import { type CategoryChoice, CategoryPicker, categoryText } from './CategoryPicker';
