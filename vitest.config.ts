@@ -19,8 +19,18 @@ if (!('groupBy' in Map)) {
   });
 }
 
+/**
+ * Suites and their tests run in a shuffled order, so that a test leaning on what another left
+ * behind fails. The seed is fixed and printed at the start of the run, so a failure can be run
+ * again as it was; TEST_SEED picks another order.
+ */
+const seedText = process.env.TEST_SEED || '20261225';
+const TEST_SEED = Number(seedText);
+if (!Number.isSafeInteger(TEST_SEED)) throw new Error(`TEST_SEED must be a whole number, not "${seedText}"`);
+
 export default defineConfig({
   test: {
+    sequence: { shuffle: true, seed: TEST_SEED },
     projects: [
       {
         plugins: [preact()],
@@ -34,7 +44,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
           // Seeding the demo marketplace draws its pictures: seconds, more on a busy machine
           hookTimeout: 60_000,

@@ -1,6 +1,7 @@
 // The app in full-screen phone mode, as a person opens it on a real phone: the browser's own
 // status bar and back gesture, the safe areas of a notched screen and the device panel's sheet.
 import sharp from 'sharp';
+import { LONG_PRESS_MS } from '../app/src/platform/host/panelSheet';
 import { Windows } from '../contract/windows';
 import { createSeller } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
@@ -85,9 +86,13 @@ test('draws no status bar of its own, keeps clear of the notch and offers the pa
   await phone.panel.getByTestId('panel-close').click();
   await expect(phone.panel).toBeHidden();
 
-  // A short touch on the header is only a touch.
-  await phone.longPress({ x: header.x + 60, y: header.y + header.height / 2 }, 100);
-  await page.waitForTimeout(900);
+  // A short touch on the header is only a touch: with the page's clock in hand, the finger rests
+  // 100 ms, and time then runs well past a long press without the sheet coming up.
+  await page.clock.install();
+  await phone.longPress({ x: header.x + 60, y: header.y + header.height / 2 }, 100, (ms) =>
+    page.clock.runFor(ms),
+  );
+  await page.clock.runFor(LONG_PRESS_MS * 2);
   await expect(phone.panel).toBeHidden();
 });
 

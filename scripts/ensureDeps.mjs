@@ -1,5 +1,5 @@
 // Installs the npm packages when node_modules is missing or older than the lock file.
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,4 +28,9 @@ export function ensureDeps() {
 
 export function run(command, env = {}) {
   execSync(command, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+}
+
+/** Runs a program with its arguments as they are: no shell reads them. */
+export function runFile(file, args, env = {}) {
+  execFileSync(file, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
 }

@@ -90,6 +90,8 @@ function flakyJourneys(suites, trail = []) {
 
 for (const [name, command, env] of steps) {
   console.log(`\n=== ${name}: ${command}`);
+  if (name === 'Unit tests')
+    console.log('(shuffled by the seed printed below; TEST_SEED=<number> runs another order)');
   try {
     run(command, env);
   } catch {

@@ -3,6 +3,7 @@
 import { accountRequests } from './account';
 import { cashRequests } from './cash';
 import { catalogueRequests } from './catalogue';
+import { offerRequests } from './offers';
 import { orderRequests } from './orders';
 import { pictureRequests } from './pictures';
 import { savedSearchRequests } from './savedSearch';
@@ -13,6 +14,7 @@ export {
   accountRequests,
   cashRequests,
   catalogueRequests,
+  offerRequests,
   orderRequests,
   pictureRequests,
   savedSearchRequests,
@@ -27,6 +29,7 @@ export const allRequests = {
   ...settingsRequests,
   ...shopRequests,
   ...orderRequests,
+  ...offerRequests,
   ...cashRequests,
   ...savedSearchRequests,
 } as const;

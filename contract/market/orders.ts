@@ -8,28 +8,37 @@ const session = { sessid: 'text' } as const;
 const loginLost = ['INVALID_LOGIN', 'ILLEGAL_LOGIN_OTHER', 'USERS_STAND'];
 const orderSymbols = ['ORDERID', 'ORDERDATA', 'INVALID_TYPE', 'SEND_SMS_REPEAT', ...loginLost];
 const TIMEOUT = 15000;
+/** Refusals of an order placed at a price offer (`offerId`). */
+const offerSymbols = [
+  'OFFER_DATA',
+  'OFFER_NOT_BUYER',
+  'OFFER_USED',
+  'OFFER_WITHDRAWN',
+  'OFFER_EXPIRED',
+  'OFFER_OFF_SALE',
+];
 
 export const orderRequests = {
   orderData: market({
     path: 'kvn/buy/index.html?sessid={sessid}',
     method: 'POST',
-    fields: { ...session, itemId: 'text' },
+    fields: { ...session, itemId: 'text', offerId: 'text?' },
     ret: orderData,
-    symbols: ['MY_ITEM', 'ITEMS', 'INVALID_UUID'],
+    symbols: ['MY_ITEM', 'ITEMS', 'INVALID_UUID', 'ORDER_AMOUNT_LIMIT', ...offerSymbols],
     timeout: TIMEOUT,
   }),
   orderFee: market({
     path: 'kvn/buy/fee.html?sessid={sessid}',
     method: 'POST',
-    fields: { ...session, itemId: 'text', quantity: 'text' },
+    fields: { ...session, itemId: 'text', quantity: 'text', offerId: 'text?' },
     ret: feeAnswer,
-    symbols: ['INVALID_ITEMSID', 'INVALID_ORDERNUM', ...loginLost],
+    symbols: ['INVALID_ITEMSID', 'INVALID_ORDERNUM', 'ORDER_AMOUNT_LIMIT', ...offerSymbols, ...loginLost],
     timeout: TIMEOUT,
   }),
   createOrder: market({
     path: 'kvn/buy/createOrder.html?sessid={sessid}',
     method: 'POST',
-    fields: { ...session, itemId: 'text', quantity: 'text', leaveMessage: 'text' },
+    fields: { ...session, itemId: 'text', quantity: 'text', leaveMessage: 'text', offerId: 'text?' },
     ret: record({ orderId: optText }),
     symbols: [
       'INVALID_ITEMSID',
@@ -37,6 +46,9 @@ export const orderRequests = {
       'AMOUNT_ON_SALE',
       'USERADDRESS',
       'FIELD_TOO_LONG',
+      'ORDER_AMOUNT_LIMIT',
+      'UNPAID_ORDER_LIMIT',
+      ...offerSymbols,
       ...loginLost,
     ],
     timeout: TIMEOUT,

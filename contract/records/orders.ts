@@ -26,6 +26,8 @@ export const orderData = record({
     actualPayFee: optText,
     error: v.optional(v.array(v.union([v.string(), v.number()]))),
   }),
+  /** Present when the order is placed at a price offer: its quantity is fixed. */
+  offer: v.optional(record({ offerId: optText, quantity: optNum(0), expireTime: optNum(0) })),
 });
 export type OrderData = v.InferOutput<typeof orderData>;
 

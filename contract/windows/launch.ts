@@ -1,7 +1,7 @@
 // Windows of the shell: the four tab windows the launch window creates once (a tab window's id
 // is its page path), and the windows it opens for the orders and the cashier (the chat's are in
 // chat.ts).
-import { windowEntry } from './define';
+import { windowEntry } from './define.ts';
 
 export const launchWindows = {
   homeTab: windowEntry({ id: 'pages/index', page: '/pages/index.html' }),

@@ -26,8 +26,12 @@ export async function drawn(phone: Phone): Promise<void> {
 }
 
 /** Logs in and starts the chat as a login does ("loginIn" and "chatchitHint"). */
-export async function chatLogIn(phone: Phone, username: string): Promise<LoginAnswer & { userId: string }> {
-  const answer = await logIn(phone, username);
+export async function chatLogIn(
+  phone: Phone,
+  username: string,
+  password?: string,
+): Promise<LoginAnswer & { userId: string }> {
+  const answer = await logIn(phone, username, password);
   await phone.page.evaluate(
     (data) => window.__kelvaneTest.host.windows.fire('launch', 'chatchitHint', { userData: data }),
     answer,

@@ -160,11 +160,20 @@ export class Phone {
     return this.handle('pageStorage', key);
   }
 
-  /** A finger on the screen (page coordinates) from one point to another, as the browser sees it. */
-  async swipe(from: Point, to: Point, holdMs = 0): Promise<void> {
+  /**
+   * A finger on the screen (page coordinates) from one point to another, as the browser sees it.
+   * It rests `holdMs` before moving, by the real clock unless `rest` passes that time (a page
+   * clock run on by the test, say).
+   */
+  async swipe(
+    from: Point,
+    to: Point,
+    holdMs = 0,
+    rest = (ms: number) => this.page.waitForTimeout(ms),
+  ): Promise<void> {
     const cdp = await this.page.context().newCDPSession(this.page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    if (holdMs) await this.page.waitForTimeout(holdMs);
+    if (holdMs) await rest(holdMs);
     const steps = 6;
     for (let i = 1; i <= steps; i++) {
       const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
@@ -176,8 +185,8 @@ export class Phone {
   }
 
   /** A finger resting on one point. */
-  longPress(at: Point, holdMs: number): Promise<void> {
-    return this.swipe(at, at, holdMs);
+  longPress(at: Point, holdMs: number, rest?: (ms: number) => Promise<void>): Promise<void> {
+    return this.swipe(at, at, holdMs, rest);
   }
 
   /** The browser's own history back (a phone's back button or its back gesture), once handled. */

@@ -110,17 +110,24 @@ export function windowDocuments({ pagesDir, startPages, laterPages = [] }: Windo
           const later = collect(laterPages);
           // What the host document already loads for itself is not asked twice
           const own = String(indexHtml.source);
-          for (const f of [...first.files])
-            if (own.includes(`href="/${f}"`) || own.includes(`src="/${f}"`)) first.files.delete(f);
+          for (const files of [first.files, later.files])
+            for (const f of [...files])
+              if (own.includes(`href="/${f}"`) || own.includes(`src="/${f}"`)) files.delete(f);
+          // The windows, not the host, run this code: a plain preload that its own document never
+          // uses is reported as wasted at every start. The first screen's modules are module
+          // preloads instead; the hidden tabs' are prefetched, fetched into the cache without
+          // being compiled on the one main thread while the first screen starts; a style is taken
+          // up by a sheet for no medium, which fetches it and applies nowhere.
+          const style = (f: string, low = false) =>
+            `<link rel="preload" as="style"${low ? ' fetchpriority="low"' : ''} href="/${f}">` +
+            `<link rel="stylesheet" media="not all" href="/${f}">`;
           const links = [
-            ...[...first.files].map((f) => `<link rel="preload" as="script" crossorigin href="/${f}">`),
-            ...[...first.styles].map((f) => `<link rel="preload" as="style" href="/${f}">`),
+            ...[...first.files].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+            ...[...first.styles].map((f) => style(f)),
             ...[...later.files]
               .filter((f) => !first.files.has(f))
-              .map((f) => `<link rel="preload" as="script" crossorigin fetchpriority="low" href="/${f}">`),
-            ...[...later.styles]
-              .filter((f) => !first.styles.has(f))
-              .map((f) => `<link rel="preload" as="style" fetchpriority="low" href="/${f}">`),
+              .map((f) => `<link rel="prefetch" as="script" crossorigin href="/${f}">`),
+            ...[...later.styles].filter((f) => !first.styles.has(f)).map((f) => style(f, true)),
           ];
           indexHtml.source = String(indexHtml.source).replace(
             '</head>',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type LogFormat, readLogFormat } from './http/logging';
 
 /** Everything MarketServer reads from its environment, checked once at start. */
 export interface Config {
@@ -30,6 +31,8 @@ export interface Config {
   /** Password of the staff desk; generated at each start unless STAFF_PASSWORD sets it. */
   staffPassword: string;
   staffPasswordGenerated: boolean;
+  /** How the servers write their log on standard output (LOG_FORMAT: json, pretty or off). */
+  logFormat: LogFormat;
   /** Hours an order may stay unpaid before it closes and gives its stock back. */
   unpaidOrderHours: number;
   /** Unpaid orders one buyer may hold at a time. */
@@ -234,6 +237,7 @@ export function loadConfig(env: Env = process.env): Config {
     chat,
     staffPassword: staffPassword ?? randomBytes(12).toString('base64url'),
     staffPasswordGenerated: staffPassword === undefined,
+    logFormat: readLogFormat(env.LOG_FORMAT),
     unpaidOrderHours,
     unpaidOrderLimit,
     sessionKeepDays,

@@ -66,10 +66,14 @@ const writes = new Set([
   'savedSearchAdd',
   'savedSearchDel',
   'savedSearchNews',
+  'offerCreate',
+  'offerView',
+  'offerWithdraw',
 ]);
 
 /** Requests of a seller's shop, sent with the demo seller's login. */
 const sellerRequests = new Set([
+  'offerGoods',
   'modifyFreight',
   'getFreightRegion',
   'sellerOrders',

@@ -1,20 +1,24 @@
 import { startChatBeside } from './chat/start';
 import { loadConfig } from './config';
+import { serverLogOptions, standardOutput } from './http/logging';
 import { startMarket } from './start';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Both servers write to the one standard output, each through its own logger
+  const out = standardOutput(config.logFormat);
+  const logger = () => serverLogOptions(config.logFormat, out);
   const market = await startMarket({
     dataDir: config.dataDir,
     port: config.port,
     bind: config.bind,
     env: process.env,
-    logger: true,
+    logger: logger(),
     print: true,
   });
   let chat: Awaited<ReturnType<typeof startChatBeside>>;
   try {
-    chat = await startChatBeside(market, { logger: true });
+    chat = await startChatBeside(market, { logger: logger() });
   } catch (err) {
     await market.close();
     throw err;

@@ -12,8 +12,8 @@ export interface StartOptions {
   bind?: string;
   /** Other settings (CHAT_PORT, APP_DIR, ORDERING…); process.env is not read. */
   env?: Env;
-  /** Request log on stdout. */
-  logger?: boolean;
+  /** Request log on stdout: true for JSON, or the logger options of `serverLogOptions`. */
+  logger?: boolean | object;
   /** Print the address and the demo logins once listening. */
   print?: boolean;
 }

@@ -65,15 +65,58 @@ export function goodsCardBody(g: GoodsCardFields): string {
   );
 }
 
+export interface OfferCardFields {
+  offerId: string;
+  itemId: string;
+  /** Server seconds at which the offer ends. */
+  expireTime: number;
+  /** The goods picture's address (full size). */
+  picture: string;
+  describe: string;
+  quantity: string;
+  price: string;
+  total: string;
+}
+
+/** The card shows two lines of the description; a longer one is cut so the body stays recognisable. */
+export const OFFER_DESCRIBE_MAX = 60;
+
+/**
+ * A price offer: its id, goods and end time as attributes, what it says as text. A phone that
+ * does not know the marker shows it as plain text; the state comes from the server, not the body.
+ */
+export function offerBody(o: OfferCardFields): string {
+  const t = (s: string) => encodeText(s).replace(/&#160;/g, ' ');
+  const id = (s: string) => encodeURIComponent(s);
+  return (
+    `<div class=chat-g-offer data_id=${id(o.offerId)} data_item=${id(o.itemId)} data_end=${Math.trunc(o.expireTime)}>` +
+    `<span><img src=${o.picture}></span><p>${t([...o.describe].slice(0, OFFER_DESCRIBE_MAX).join(''))}</p><p>${t(o.quantity)}件</p>` +
+    `<p>￥${t(o.price)}</p><p>￥${t(o.total)}</p></div>`
+  );
+}
+
 export type Body =
   | { kind: 'text'; text: string }
   | { kind: 'picture'; id: string }
-  | { kind: 'goods'; itemNo: string; imgId: string; describe: string; orderNum: string; price: string };
+  | { kind: 'goods'; itemNo: string; imgId: string; describe: string; orderNum: string; price: string }
+  | {
+      kind: 'offer';
+      offerId: string;
+      itemId: string;
+      expireTime: number;
+      imgId: string;
+      describe: string;
+      quantity: string;
+      price: string;
+      total: string;
+    };
 
 const PICTURE =
   /^<div class=chat-g-imgId data_id=([A-Za-z0-9_-]{1,64})><span><img src=[^\s<>"']*><\/span><\/div>$/;
 const GOODS =
   /^<div class=chat-g-deta data_id=([A-Za-z0-9_%.-]{1,64})><div class=chat-g-deta-l><span><img src=([^\s<>"']*)><\/span><\/div><div class=chat-g-deta-r><p>([^<>]{0,400})<\/p><p>([^<>]{0,40})件起批<\/p><p>￥([^<>]{0,40})<\/p><\/div><div class=clear><\/div><\/div>$/;
+const OFFER =
+  /^<div class=chat-g-offer data_id=(\d{1,15}) data_item=(\d{1,15}) data_end=(\d{1,12})><span><img src=([^\s<>"']*)><\/span><p>([^<>]{0,400})<\/p><p>([^<>]{0,40})件<\/p><p>￥([^<>]{0,40})<\/p><p>￥([^<>]{0,40})<\/p><\/div>$/;
 const GOODS_PICTURE = /getImg-index-([A-Za-z0-9]{1,64})-\d+-\d+\.png/;
 
 export function recogniseBody(body: unknown): Body {
@@ -98,10 +141,24 @@ export function recogniseBody(body: unknown): Body {
       price: decodeText(goods[5]),
     };
   }
+  const offer = OFFER.exec(body);
+  if (offer)
+    return {
+      kind: 'offer',
+      offerId: offer[1],
+      itemId: offer[2],
+      expireTime: Number(offer[3]),
+      imgId: GOODS_PICTURE.exec(offer[4])?.[1] ?? '',
+      describe: decodeText(offer[5]),
+      quantity: decodeText(offer[6]),
+      price: decodeText(offer[7]),
+      total: decodeText(offer[8]),
+    };
   return { kind: 'text', text: decodeText(body) };
 }
 
 /** What a list preview or a notice says of a body. */
 export function bodySummary(msgType: unknown, body: unknown): string {
-  return msgType === 'text' ? previewText(String(body ?? '')) : '[图片]';
+  if (msgType === 'text') return previewText(String(body ?? ''));
+  return typeof body === 'string' && OFFER.test(body) ? '[报价]' : '[图片]';
 }

@@ -98,6 +98,17 @@ const rows: Array<[string, number, string, 'toast' | 'alert']> = [
   ['SAVED_SEARCH_LIMIT', 49122, '订阅数量已达上限，请先删除不需要的订阅', 'alert'],
   ['SAVED_SEARCH_NOT_FOUND', 49123, '该订阅不存在或已删除', 'toast'],
   ['UPLOAD_BUSY', 49104, '上传的人太多了，请稍后再试', 'toast'],
+  ['OFFER_DATA', 49140, '报价不存在', 'toast'],
+  ['OFFER_NOT_SELLER', 49141, '只有商品的卖家才能报价', 'toast'],
+  ['OFFER_NOT_BUYER', 49142, '这份报价不是给您的', 'toast'],
+  ['OFFER_TO_USER', 49143, '报价对象不存在', 'toast'],
+  ['OFFER_EXPIRED', 49144, '报价已过期', 'toast'],
+  ['OFFER_USED', 49145, '报价已使用', 'toast'],
+  ['OFFER_WITHDRAWN', 49146, '报价已撤回', 'toast'],
+  ['OFFER_OFF_SALE', 49147, '商品已下架', 'toast'],
+  ['OFFER_QUANTITY', 49148, '报价数量不能小于起批量', 'toast'],
+  ['OFFER_PRICE', 49149, '请输入正确的报价单价', 'toast'],
+  ['OFFER_HOURS', 49150, '报价有效期为1到168小时', 'toast'],
 ];
 
 export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, code, tip, shownAs]) => ({

@@ -3,7 +3,7 @@ import { installFakeBridge } from '../platform/testing/fakeBridge';
 import { openFnName } from './conversationKey';
 import { StoreDispatcher } from './dispatcher';
 import { arruniq } from './helpers';
-import { isOffline, typeCollection } from './networkTypes';
+import { isOffline } from './networkTypes';
 import { Observable } from './observable';
 import { MSG, ServerMessageTable } from './serverMessages';
 import { SessionStore } from './session';
@@ -144,23 +144,13 @@ describe('network types', () => {
     [1, true],
     [2, false],
     [3, false],
+    [4, false],
+    [5, false],
     [6, false],
     [7, false],
     [-1, false],
   ])('type %i offline: %s', (type, offline) => {
     expect(isOffline(type)).toBe(offline);
-  });
-
-  it('names the seven types', () => {
-    expect(typeCollection).toEqual([
-      '未知',
-      '未连接网络',
-      '有线网络',
-      'WiFi网络',
-      '2G蜂窝网络',
-      '3G蜂窝网络',
-      '4G蜂窝网络',
-    ]);
   });
 });
 

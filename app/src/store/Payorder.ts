@@ -22,31 +22,39 @@ export class Payorder extends Observable<PayEvents> {
     this.gateway = gateway;
   }
 
-  async getOrderData(itemId: string): Promise<void> {
+  /** `offerId`: the order is placed at that price offer's price and quantity. */
+  async getOrderData(itemId: string, offerId?: string): Promise<void> {
     const outcome = await this.gateway.call(
       orderRequests.orderData,
-      { sessid: SessionStore.sessid(), itemId },
+      { sessid: SessionStore.sessid(), itemId, ...(offerId ? { offerId } : {}) },
       { ownRefusal: true },
     );
     if (outcome.kind === 'success') this.trigger('getOrderData', outcome.ret);
     else if (outcome.kind === 'refused') this.trigger('Errorhandle', outcome.symbol);
   }
 
-  async orderCost(itemId: string, quantity: string): Promise<void> {
+  async orderCost(itemId: string, quantity: string, offerId?: string): Promise<void> {
     const outcome = await this.gateway.call(orderRequests.orderFee, {
       sessid: SessionStore.sessid(),
       itemId,
       quantity,
+      ...(offerId ? { offerId } : {}),
     });
     if (outcome.kind === 'success') this.trigger('orderCost', outcome.ret[itemId]);
   }
 
-  async ComfirpayOrder(itemId: string, quantity: string, leaveMessage: string): Promise<void> {
+  async ComfirpayOrder(
+    itemId: string,
+    quantity: string,
+    leaveMessage: string,
+    offerId?: string,
+  ): Promise<void> {
     const outcome = await this.gateway.call(orderRequests.createOrder, {
       sessid: SessionStore.sessid(),
       itemId,
       quantity,
       leaveMessage,
+      ...(offerId ? { offerId } : {}),
     });
     if (outcome.kind === 'success') this.trigger('ComfirpayOrder', outcome.ret);
   }

@@ -133,13 +133,26 @@ describe('a flood of wrong logins', () => {
   }, 20_000);
 
   it('refuses a paused client before reading its request, and only its password checks', async () => {
-    // the client is paused by the test above
     const head = { 'content-type': 'application/x-www-form-urlencoded' };
+    const flooder = '198.51.100.7';
+    const wrongFrom = (ip: string, i: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: pathOf(accountRequests.login),
+        headers: head,
+        remoteAddress: ip,
+        body: `username=flood${i}&password=wrong-pass&uuid=d`,
+      });
+    // this client pauses itself with wrong passwords of its own
+    const tries = [];
+    for (let i = 0; i < 13; i++) tries.push((await wrongFrom(flooder, i)).json().err.msg);
+    expect(tries.at(-1)).toBe('OPERATION_TOO_FREQUENT');
     const tooBig = `username=x&password=${'p'.repeat(300 * 1024)}`;
     const early = await server.app.inject({
       method: 'POST',
       url: pathOf(accountRequests.login),
       headers: head,
+      remoteAddress: flooder,
       body: tooBig,
     });
     // a body over the size limit would otherwise be refused as such, once read

@@ -498,6 +498,24 @@ describe('lifetimes', () => {
     expect(symbol(await whoAmI(idle))).toBe('INVALID_LOGIN');
   });
 
+  it('goes on deleting ended sessions after the clock was set back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const someoneLogsIn = async () => expect(symbol(await login(makeUser().username))).toBe('SUCCESS');
+    // A login while the clock ran a hundred days ahead, then the clock is put right
+    vi.setSystemTime(start + days(100));
+    await someoneLogsIn();
+    vi.setSystemTime(start);
+    const user = makeUser();
+    const ended = (await login(user.username)).json.ret.sessid as string;
+    await login(user.username);
+    vi.setSystemTime(start + days(8));
+    await someoneLogsIn();
+    expect(
+      db().prepare('SELECT 1 FROM sessions WHERE sessid_hash = ?').get(secretHash(ended)),
+    ).toBeUndefined();
+  });
+
   it('lets a token log in automatically while it is used at least every sixty days', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const user = makeUser();

@@ -111,10 +111,15 @@ export function findSession(db: Database, sessid: string): SessionRow | undefine
 
 const lastSweep = new WeakMap<Database, number>();
 
-/** `sweepSessions` at most once a minute, for the logins that open sessions. */
+/**
+ * `sweepSessions` at most once a minute, for the logins that open sessions. A last sweep ahead of
+ * the clock means the clock was set back: that sweep does not count, or none would run until the
+ * clock caught up again.
+ */
 export function sweepSessionsSometimes(db: Database, keepDays: number): void {
   const t = now();
-  if ((lastSweep.get(db) ?? -Infinity) > t - TOUCH_EVERY_S) return;
+  const last = lastSweep.get(db);
+  if (last !== undefined && last <= t && last > t - TOUCH_EVERY_S) return;
   lastSweep.set(db, t);
   bestEffort(() => sweepSessions(db, keepDays * 86400));
 }

@@ -115,7 +115,8 @@ describe('picture host', () => {
   });
 
   it('sends the original when no copy can be made of it', async () => {
-    const id = await storePicture(server.db, server.config, await makePhoto(1000, 500, 'jpeg'));
+    // a size no other test stores: the same bytes would be the same picture, broken for them too
+    const id = await storePicture(server.db, server.config, await makePhoto(1200, 600, 'jpeg'));
     const row = server.db.prepare('SELECT file FROM pictures WHERE id = ?').get(id) as { file: string };
     const file = path.join(picturesDir(server.config), row.file);
     const broken = fs.readFileSync(file).subarray(0, 200);

@@ -622,9 +622,9 @@ describe('categories, adverts, codes and device reports', () => {
     expect(
       server.db
         .prepare(
-          'SELECT uuid, app_name, system_version, device_name, browser_version, resolution FROM device_reports',
+          'SELECT uuid, app_name, system_version, device_name, browser_version, resolution FROM device_reports WHERE uuid = ?',
         )
-        .all(),
+        .all(report.uuid),
     ).toEqual([
       {
         uuid: report.uuid,

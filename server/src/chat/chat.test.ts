@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { hashPasswordSync } from '../accounts/secrets';
+import { createUser } from '../accounts/users';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { type RunningChat, startChat } from './server';
 
@@ -12,6 +14,16 @@ let chat: RunningChat;
 interface Login {
   sessid: string;
   userId: string;
+}
+
+/** A pair of accounts of the test's own, so that counts of unread messages see only its messages. */
+function newPair(tag: string): { from: string; to: string } {
+  const passwordHash = hashPasswordSync('kelvane123');
+  const from = `${tag}_from`;
+  const to = `${tag}_to`;
+  createUser(market.db, { username: from, passwordHash, nickname: `${tag}买家` });
+  createUser(market.db, { username: to, passwordHash, nickname: `${tag}卖家` });
+  return { from, to };
 }
 
 async function login(username: string): Promise<Login> {
@@ -109,6 +121,9 @@ describe('ChatServer', () => {
   });
 
   it('takes the sender from the connection, keeps a message for an offline receiver and counts it unread', async () => {
+    const pair = newPair('offline');
+    const buyer = await login(pair.from);
+    const seller = await login(pair.to);
     const b = await loggedIn(buyer);
     // A forged sender id: the copy and the stored row name the logged-in buyer.
     b.send({ ...message(seller, seller, 'forged1', 'forged'), fromUserId: seller.userId });
@@ -117,7 +132,7 @@ describe('ChatServer', () => {
       fromUserId: buyer.userId,
       toUserId: seller.userId,
       code: 0,
-      fromUserName: '采购小王',
+      fromUserName: 'offline买家',
     });
     expect(copy.ret.imgId).toMatch(/^\d+$/);
     const row = market.db
@@ -132,7 +147,7 @@ describe('ChatServer', () => {
       toUserId: buyer.userId,
       count: 1,
       newMsg: 'forged',
-      toUserName: '采购小王',
+      toUserName: 'offline买家',
     });
     s.send({
       type: 'updateCount',

@@ -24,7 +24,8 @@ export interface ChatServerOptions {
   /** Origins of the app allowed to use the HTTP side; read at each request. */
   origins: () => string[];
   delivery?: Delivery;
-  logger?: boolean;
+  /** true: info-level JSON log; an object: pino options. */
+  logger?: boolean | object;
   /** What one client, one address and everyone may hold (the settings' values when absent). */
   limits?: Partial<ChatLimits>;
 }
@@ -53,7 +54,7 @@ export async function buildChatServer(options: ChatServerOptions): Promise<Fasti
   checkChatLimits(limits);
   const delivery = options.delivery ?? inProcessDelivery();
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger === true ? { level: 'info' } : (options.logger ?? false),
     forceCloseConnections: true,
     connectionTimeout: CHAT_TIMEOUTS.connectionMs,
     requestTimeout: CHAT_TIMEOUTS.requestMs,

@@ -16,7 +16,7 @@ export interface ChatBeside {
 
 export async function startChatBeside(
   market: RunningMarket,
-  options: { logger?: boolean; limits?: Partial<ChatLimits> } = {},
+  options: { logger?: boolean | object; limits?: Partial<ChatLimits> } = {},
 ): Promise<ChatBeside> {
   const { config } = market;
   const db = openDatabase(market.dbFile);

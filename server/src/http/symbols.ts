@@ -74,6 +74,18 @@ export const refusalSymbols = [
   'ORDER_AMOUNT_LIMIT',
   'UNPAID_ORDER_LIMIT',
   'PAY_REFUNDED',
+  // price offers
+  'OFFER_DATA',
+  'OFFER_NOT_SELLER',
+  'OFFER_NOT_BUYER',
+  'OFFER_TO_USER',
+  'OFFER_EXPIRED',
+  'OFFER_USED',
+  'OFFER_WITHDRAWN',
+  'OFFER_OFF_SALE',
+  'OFFER_QUANTITY',
+  'OFFER_PRICE',
+  'OFFER_HOURS',
   // income and withdrawals
   'NOANSWER',
   'REPEAT_QUESTION',

@@ -46,6 +46,8 @@ export interface OrderRow {
   closed_at: number | null;
   buyer_reminded_at: number | null;
   seller_reminded_at: number | null;
+  /** The price offer the order was placed at; null for an order at the goods' own price. */
+  offer_id: number | null;
 }
 
 /** Why an offer cannot be ordered as it stands; the first reason counts. */
@@ -147,6 +149,11 @@ export interface NewOrder {
   leaveMessage: string;
   /** Unpaid orders the buyer may hold; one more is refused ("UNPAID_ORDER_LIMIT"). No cap when absent. */
   unpaidLimit?: number;
+  /**
+   * A price offer the seller made this buyer: the order takes its unit price and is recorded with
+   * it; its quantity was agreed, so the goods' minimum batch is not asked again.
+   */
+  offer?: { id: number; priceFen: number };
 }
 
 /**
@@ -167,19 +174,25 @@ export function createOrder(db: Database, order: NewOrder): number {
     const repeat = db
       .prepare(
         `SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND quantity = ? AND leave_message = ?
-           AND created_at >= ? AND status = 1 ORDER BY id DESC LIMIT 1`,
+           AND offer_id IS ? AND created_at >= ? AND status = 1 ORDER BY id DESC LIMIT 1`,
       )
-      .get(order.buyerId, order.goodsId, order.quantity, order.leaveMessage, t - REPEAT_WINDOW) as
-      | { id: number }
-      | undefined;
+      .get(
+        order.buyerId,
+        order.goodsId,
+        order.quantity,
+        order.leaveMessage,
+        order.offer?.id ?? null,
+        t - REPEAT_WINDOW,
+      ) as { id: number } | undefined;
     if (repeat) return repeat.id;
     const unpaid = db
       .prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = 1')
       .get(order.buyerId) as { n: number };
     if (unpaid.n >= (order.unpaidLimit ?? Number.POSITIVE_INFINITY)) refuse('UNPAID_ORDER_LIMIT');
 
-    const offer = offerOf(db, order.goodsId);
-    if (!offer || offer.sellerId === order.buyerId) refuse('INVALID_ITEMSID');
+    const goods = offerOf(db, order.goodsId);
+    if (!goods || goods.sellerId === order.buyerId) refuse('INVALID_ITEMSID');
+    const offer = order.offer ? { ...goods, priceFen: order.offer.priceFen, orderNum: 1 } : goods;
     const address = receivingAddress(db, order.buyerId);
     const problem = offerProblems(offer, order.quantity, address)[0];
     if (problem === 'onSale') refuse('INVALID_ITEMSID');
@@ -198,8 +211,8 @@ export function createOrder(db: Database, order: NewOrder): number {
         .prepare(
           `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_no, item_img_id,
              item_price_fen, quantity, item_fee_fen, post_fee_fen, actual_pay_fen, leave_message, stock_taken,
-             to_province, to_city, to_area, to_address, to_realname, to_mobile, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             to_province, to_city, to_area, to_address, to_realname, to_mobile, created_at, offer_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           order.buyerId,
@@ -223,6 +236,7 @@ export function createOrder(db: Database, order: NewOrder): number {
           address.realname,
           address.mobile,
           t,
+          order.offer?.id ?? null,
         ).lastInsertRowid,
     );
   })();

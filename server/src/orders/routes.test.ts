@@ -250,6 +250,11 @@ describe('amounts within what a payment takes', () => {
 describe('unpaid orders', () => {
   it('close after the unpaid time, giving their stock back, whether read or swept', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
+    const { closeStaleOrders } = await import('./orders');
+    // Start well past every order other tests left unpaid and sweep those away first, so the
+    // sweep counted below meets only the orders made here
+    vi.setSystemTime(Date.now() + 72 * HOUR);
+    closeStaleOrders(server.db, server.config.unpaidOrderHours);
     const id = goods(100, { orderNum: 1, stock: 10 });
     const read = await placeOrder(id, 3, people.buyer, '读到时关闭');
     vi.setSystemTime(Date.now() + HOUR);
@@ -268,7 +273,6 @@ describe('unpaid orders', () => {
     expect(stockOf(id)).toBe(8);
     // Nobody reads: the sweep closes it all the same
     vi.setSystemTime(Date.now() + HOUR);
-    const { closeStaleOrders } = await import('./orders');
     expect(closeStaleOrders(server.db, server.config.unpaidOrderHours)).toBe(1);
     expect(statusOf(paidLate).status).toBe(0);
     expect(stockOf(id)).toBe(10);

@@ -8,6 +8,7 @@ import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
 import { publicBase } from '../http/host';
 import { defineRoutes, type RouteContext, type ServerDeps } from '../http/routes';
+import { offerCreateOrder, offerFee, offerIdOf, offerOrderData } from '../offers/routes';
 import { signingKey } from '../payments/keys';
 import { registerSandboxProvider } from '../payments/sandboxProvider';
 import { acceptPaymentResult, PAY_MODELS, type PaymentKeys, statementOf } from '../payments/statement';
@@ -183,6 +184,8 @@ export const orderRoutes = defineRoutes(
     'buy/index': (ctx) => {
       const buyer = currentUser(ctx);
       if (!buyer) refuse('INVALID_UUID');
+      const offerId = offerIdOf(ctx);
+      if (offerId !== 'none') return offerOrderData(ctx, buyer, offerId);
       const { offer, address } = offerFor(ctx, buyer);
       if (!offer) refuse('ITEMS');
       if (offer.sellerId === buyer.id) refuse('MY_ITEM');
@@ -215,6 +218,8 @@ export const orderRoutes = defineRoutes(
 
     'buy/fee': (ctx) => {
       const buyer = requireUser(ctx);
+      const offerId = offerIdOf(ctx);
+      if (offerId !== 'none') return offerFee(ctx, buyer, offerId);
       const { offer, address } = offerFor(ctx, buyer);
       if (!offer) refuse('INVALID_ITEMSID');
       const quantity = readQuantity(ctx);
@@ -231,12 +236,14 @@ export const orderRoutes = defineRoutes(
 
     'buy/createOrder': (ctx) => {
       const buyer = requireUser(ctx);
+      const offerId = offerIdOf(ctx);
+      const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
+      sweep(ctx);
+      if (offerId !== 'none') return offerCreateOrder(ctx, buyer, offerId, leaveMessage);
       const goodsId = ctx.form.id('itemId');
       if (goodsId === undefined) refuse('INVALID_ITEMSID');
       const quantity = readQuantity(ctx);
       if (quantity === undefined) refuse('INVALID_ORDERNUM');
-      const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
-      sweep(ctx);
       const unpaidLimit = ctx.config.unpaidOrderLimit;
       return {
         orderId: String(

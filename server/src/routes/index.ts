@@ -2,6 +2,7 @@ import { accountRoutes } from '../accounts/routes';
 import { cashRoutes } from '../cash/routes';
 import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
+import { offerRoutes } from '../offers/routes';
 import { orderRoutes } from '../orders/routes';
 import { pictureRoutes } from '../pictures/routes';
 import { savedSearchRoutes } from '../savedSearch/routes';
@@ -17,6 +18,7 @@ export const routeModules: RouteModule[] = [
   settingsRoutes,
   shopRoutes,
   orderRoutes,
+  offerRoutes,
   cashRoutes,
   staffRoutes,
   savedSearchRoutes,

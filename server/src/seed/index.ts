@@ -3,6 +3,7 @@ import { catalogueSeed } from '../catalogue/demo/seed';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
 import { ordersSeed } from '../orders/seed';
+import { demoTradeSeed } from './demoTrade';
 
 /**
  * One piece of the demo marketplace. Runs once per database; a step records the lines to print at
@@ -11,7 +12,7 @@ import { ordersSeed } from '../orders/seed';
 export type SeedStep = { name: string; run(db: Database, config: Config): void | Promise<void> };
 
 /** Areas add their steps here, in the order they must run. */
-export const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed];
+export const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
 
 export async function runSeed(db: Database, config: Config, steps: SeedStep[] = seedSteps): Promise<void> {
   const done = db.prepare('SELECT 1 FROM app_meta WHERE key = ?');

@@ -3,18 +3,24 @@
 import { useSignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { type ChatSendRecord, chatPictureAddress } from '../../../../contract/chat';
+import type { OfferRecord } from '../../../../contract/records/offers';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Conversation, type Party } from '../../chat/conversation';
-import { encodeText, goodsCardBody, MAX_TEXT, pictureBody } from '../../chat/messageBody';
+import { encodeText, goodsCardBody, MAX_TEXT, offerBody, pictureBody } from '../../chat/messageBody';
 import { Header } from '../../common/chrome/Header';
+import { isShopFlag, SessionStore } from '../../common/session';
 import { pictureUrl, settings } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { onWindowEvent } from '../../common/windowEvents';
+import { openWindow } from '../../common/windows';
 import { openGoods } from '../../components/goods/openGoods';
 import { upload_picture } from '../../components/pictures';
-import { MessageBody } from './MessageBody';
+import { type OfferableGoods, OfferStore } from '../../store/OfferStore';
+import { MessageBody, type MessageBodyProps } from './MessageBody';
+import { OfferCard } from './OfferCard';
+import { GoodsPicker, type OfferSeed, OfferSheet } from './OfferSheet';
 import './chitchat.css';
 
 const LONG_PRESS_MS = 600;
@@ -29,8 +35,14 @@ interface GoodsData {
 }
 
 export function ConversationScreen() {
-  const { bridge } = useWindow();
+  const { bridge, gateway, stores } = useWindow<{ offers?: OfferStore }>();
   const { windows, ui } = bridge;
+  const offers = useMemo(() => stores.offers ?? new OfferStore({ gateway }), []);
+  const myId = useMemo(() => String(key(StoredKeys.USER_CLIENTID).get()?.toUserId ?? ''), []);
+  // A seller may offer a price on a goods card
+  const seller = useMemo(() => isShopFlag(SessionStore.fetch()?.isShop), []);
+  const offerSeed = useSignal<OfferSeed | null>(null);
+  const pickable = useSignal<OfferableGoods[] | null>(null);
   const extras = windows.current().extras as { data?: Party; goodsData?: GoodsData };
   const party: Party = extras.data ?? { toUserId: '', toUserName: '' };
   const conversation = useMemo(() => {
@@ -162,6 +174,48 @@ export function ConversationScreen() {
       },
     );
 
+  const sendOffer = async (input: { quantity: string; price: string; validHours: string }) => {
+    const seed = offerSeed.value;
+    if (!seed) return false;
+    const made = await offers.create({ itemId: seed.itemId, toUserId: String(party.toUserId), ...input });
+    if (!made) return false;
+    conversation.send(
+      'img',
+      offerBody({
+        offerId: made.offerId,
+        itemId: made.itemId,
+        expireTime: made.expireTime,
+        picture: pictureUrl(made.imgId),
+        describe: made.describe,
+        quantity: String(made.quantity),
+        price: made.price,
+        total: made.total,
+      }),
+    );
+    return true;
+  };
+
+  // The withdrawal also goes as a message, so that the buyer's open card asks again at once
+  const withdrawOffer = (offer: OfferRecord, done: (offer: OfferRecord) => void) =>
+    ui.confirm('确定撤回这份报价吗？', '撤回报价', ['确定', '取消'], (i) => {
+      if (i !== 0) return;
+      void offers.withdraw(offer.offerId).then((changed) => {
+        if (!changed) return;
+        done(changed);
+        conversation.send('text', encodeText(`已撤回报价：${offer.describe}`.slice(0, MAX_TEXT)));
+      });
+    });
+
+  const pickGoods = () =>
+    void offers.goods().then((list) => {
+      if (!list) return;
+      if (list.length === 0) ui.toast('店铺里没有在售的商品');
+      else pickable.value = list;
+    });
+
+  const acceptOffer = (offer: OfferRecord) =>
+    openWindow(Windows.payOrder, { extras: { itemId: offer.itemId, offerId: offer.offerId } });
+
   const askDelete = (entry: ChatSendRecord) =>
     ui.actionSheet({ title: '是否删除该消息!', cancel: '取消', buttons: [{ title: '删除' }] }, (i) => {
       if (i === 1) conversation.remove(entry);
@@ -189,6 +243,29 @@ export function ConversationScreen() {
               bigPicture.value = id;
             }}
             onGoods={(id) => openGoods(id)}
+            onMakeOffer={
+              seller
+                ? (goods) => {
+                    offerSeed.value = {
+                      itemId: goods.itemNo,
+                      describe: goods.describe,
+                      orderNum: goods.orderNum,
+                      price: goods.price,
+                    };
+                  }
+                : undefined
+            }
+            renderOffer={(body) => (
+              <OfferCard
+                body={body}
+                store={offers}
+                me={myId}
+                refresh={rows.length}
+                onAccept={acceptOffer}
+                onWithdraw={withdrawOffer}
+                onGoods={(id) => openGoods(id)}
+              />
+            )}
           />
         ))}
       </div>
@@ -196,6 +273,16 @@ export function ConversationScreen() {
         <button class="kvn-chat-camera" aria-label="发送图片" data-testid="chat-camera" onClick={pickPicture}>
           <i class="ri-camera-line" />
         </button>
+        {seller ? (
+          <button
+            class="kvn-chat-camera"
+            aria-label="选择商品报价"
+            data-testid="chat-offer-goods"
+            onClick={pickGoods}
+          >
+            <i class="ri-price-tag-3-line" />
+          </button>
+        ) : null}
         <input
           class="kvn-chat-input"
           data-testid="chat-input"
@@ -213,6 +300,33 @@ export function ConversationScreen() {
           <i class="ri-send-plane-2-fill" />
         </button>
       </footer>
+      {pickable.value ? (
+        <GoodsPicker
+          goods={pickable.value}
+          onPick={(g) => {
+            pickable.value = null;
+            offerSeed.value = {
+              itemId: g.itemsId,
+              describe: g.describe,
+              orderNum: g.orderNum,
+              price: g.price,
+            };
+          }}
+          onClose={() => {
+            pickable.value = null;
+          }}
+        />
+      ) : null}
+      {offerSeed.value ? (
+        <OfferSheet
+          seed={offerSeed.value}
+          onToast={(t) => ui.toast(t)}
+          onSend={sendOffer}
+          onClose={() => {
+            offerSeed.value = null;
+          }}
+        />
+      ) : null}
       {bigPicture.value ? (
         <button class="kvn-chat-big" data-testid="chat-big-picture" onClick={() => (bigPicture.value = null)}>
           <img src={chatPictureAddress(settings().chatImgCache, bigPicture.value)} alt="图片" />
@@ -230,9 +344,21 @@ interface RowProps {
   onLongPress(): void;
   onPicture(id: string): void;
   onGoods(id: string): void;
+  onMakeOffer?: MessageBodyProps['onMakeOffer'];
+  renderOffer: MessageBodyProps['renderOffer'];
 }
 
-function MessageRow({ entry, own, partyName, onResend, onLongPress, onPicture, onGoods }: RowProps) {
+function MessageRow({
+  entry,
+  own,
+  partyName,
+  onResend,
+  onLongPress,
+  onPicture,
+  onGoods,
+  onMakeOffer,
+  renderOffer,
+}: RowProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const press = () => {
     clearTimeout(timer.current);
@@ -270,7 +396,13 @@ function MessageRow({ entry, own, partyName, onResend, onLongPress, onPicture, o
             onLongPress();
           }}
         >
-          <MessageBody data={entry.data} onPicture={onPicture} onGoods={onGoods} />
+          <MessageBody
+            data={entry.data}
+            onPicture={onPicture}
+            onGoods={onGoods}
+            onMakeOffer={own ? undefined : onMakeOffer}
+            renderOffer={renderOffer}
+          />
         </div>
       </div>
     </div>

@@ -1,18 +1,28 @@
 // A message body drawn by the screen itself: text, a picture by id or a goods card by its
 // fields. Received markup is only recognised, never inserted.
+
+import type { ComponentChildren } from 'preact';
 import { chatPictureAddress } from '../../../../contract/chat';
 import { APP_PICTURE_WIDTHS } from '../../../../contract/pictureWidths';
-import { recogniseBody } from '../../chat/messageBody';
+import { type Body, recogniseBody } from '../../chat/messageBody';
 import { pictureUrl, settings } from '../../common/settings';
 
 export interface MessageBodyProps {
   data: unknown;
   onPicture(id: string): void;
   onGoods(id: string): void;
+  /** Draws a price offer; without it an offer shows as its goods' text. */
+  renderOffer?(body: Extract<Body, { kind: 'offer' }>): ComponentChildren;
+  /** Given for a seller: a goods card offers "发报价". */
+  onMakeOffer?(goods: Extract<Body, { kind: 'goods' }>): void;
 }
 
-export function MessageBody({ data, onPicture, onGoods }: MessageBodyProps) {
+export function MessageBody({ data, onPicture, onGoods, renderOffer, onMakeOffer }: MessageBodyProps) {
   const body = recogniseBody(data);
+  if (body.kind === 'offer') {
+    if (renderOffer) return <>{renderOffer(body)}</>;
+    return <span class="kvn-chat-text">{`${body.describe} ${body.quantity}件 ￥${body.price}`}</span>;
+  }
   if (body.kind === 'picture') {
     return (
       <button
@@ -30,7 +40,7 @@ export function MessageBody({ data, onPicture, onGoods }: MessageBodyProps) {
     );
   }
   if (body.kind === 'goods') {
-    return (
+    const card = (
       <button
         class="kvn-chat-goods chat-g-deta"
         data-testid="chat-goods"
@@ -52,6 +62,15 @@ export function MessageBody({ data, onPicture, onGoods }: MessageBodyProps) {
           <span class="kvn-chat-goods-price">￥{body.price}</span>
         </span>
       </button>
+    );
+    if (!onMakeOffer) return card;
+    return (
+      <>
+        {card}
+        <button class="kvn-chat-offer-make" data-testid="chat-make-offer" onClick={() => onMakeOffer(body)}>
+          发报价
+        </button>
+      </>
     );
   }
   return <span class="kvn-chat-text">{body.text}</span>;

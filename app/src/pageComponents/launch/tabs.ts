@@ -1,5 +1,8 @@
 // The tab bar: four tabs in this order, each with its window.
-import { type WindowEntry, Windows } from '../../../../contract/windows';
+// Straight from the files (with their extensions): the build's configuration reads this table
+// too, and a configuration loader takes only plain file imports.
+import type { WindowEntry } from '../../../../contract/windows/define.ts';
+import { launchWindows as Windows } from '../../../../contract/windows/launch.ts';
 
 export interface Tab {
   id: 'index' | 'classify' | 'recommend' | 'member';

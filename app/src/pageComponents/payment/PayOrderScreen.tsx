@@ -45,7 +45,9 @@ export function PayOrderScreen() {
             <>
               <p class="kvn-one-line">{item.describe}</p>
               <p class="kvn-muted">起批量：{item.orderNum}件</p>
-              <p class="kvn-price">¥{item.price}件</p>
+              <p class="kvn-price">
+                ¥{item.price}件{page.quantityFixed ? <span class="kvn-muted">（报价）</span> : null}
+              </p>
             </>
           ) : null}
         </div>
@@ -53,22 +55,28 @@ export function PayOrderScreen() {
 
       <div class="kvn-order-row">
         <span>数量:</span>
-        <span class="kvn-stepper">
-          <button onClick={() => page.minus()} aria-label="减少">
-            -
-          </button>
-          <input
-            type="number"
-            inputMode="numeric"
-            aria-label="数量"
-            value={page.quantity.value}
-            onBlur={(e) => page.typed((e.currentTarget as HTMLInputElement).value)}
-            data-testid="order-quantity"
-          />
-          <button onClick={() => page.plus()} aria-label="增加">
-            +
-          </button>
-        </span>
+        {page.quantityFixed ? (
+          <span class="kvn-order-offer" data-testid="order-quantity-fixed">
+            {page.quantity.value}件（按报价）
+          </span>
+        ) : (
+          <span class="kvn-stepper">
+            <button onClick={() => page.minus()} aria-label="减少">
+              -
+            </button>
+            <input
+              type="number"
+              inputMode="numeric"
+              aria-label="数量"
+              value={page.quantity.value}
+              onBlur={(e) => page.typed((e.currentTarget as HTMLInputElement).value)}
+              data-testid="order-quantity"
+            />
+            <button onClick={() => page.plus()} aria-label="增加">
+              +
+            </button>
+          </span>
+        )}
       </div>
       <p class="kvn-order-hint">提醒：尾货商品出货快，下单前请联系卖家询问是否有货。</p>
       <div class="kvn-order-row">

@@ -46,7 +46,12 @@ beforeEach(() => {
     done(0);
   });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  // The window's opening guard runs on past a test that opened a window; the fake clock lets it
+  // run out, so the next test opens as in a fresh window.
+  if (vi.isFakeTimers()) vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
 
 describe('the quantity', () => {
   it('"-" at the starting quantity changes nothing and sends nothing; "+" raises it and asks the fee', async () => {
@@ -129,13 +134,12 @@ describe('confirming', () => {
     page.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(sent('createOrder')).toHaveLength(2);
-    // lets the app-wide opening guard open again before the real clock returns
-    await vi.advanceTimersByTimeAsync(2000);
   });
 
   it('without an address: the toast, no order, and the address row still opens', async () => {
+    vi.useFakeTimers();
     const { page, sent } = setUp(byPath(orderData({}, '')));
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     page.confirm();
     expect(b.log.toasts).toEqual([NO_ADDRESS]);
     expect(sent('createOrder')).toHaveLength(0);
@@ -154,5 +158,53 @@ describe('confirming', () => {
     expect(page.address.value?.provinces).toBe('北京市');
     await settle();
     expect(sent('buy/index')).toHaveLength(2);
+  });
+});
+
+describe('an order at a price offer', () => {
+  const offered = () =>
+    orderData({ quantity: 20, actualPayFee: '178.00' }) as ReturnType<typeof orderData> & { offer?: unknown };
+  const atOffer = () => {
+    const data = offered();
+    data.item.price = '8.50';
+    data.offer = { offerId: '44', quantity: 20, expireTime: 1 };
+    return data;
+  };
+
+  beforeEach(() => {
+    b = installFakeBridge({ currentId: 'pay_order', extras: { itemId: '7', offerId: '44' } });
+    b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 's1' }));
+    vi.spyOn(b.ui, 'confirm').mockImplementation((message, _t, _b, done) => {
+      confirms.push(message);
+      done(0);
+    });
+  });
+
+  it('asks every request with the offer and keeps the offer’s quantity', async () => {
+    const { page, sent } = setUp(byPath(atOffer()));
+    await settle();
+    expect(sent('buy/index')[0].fields).toMatchObject({ itemId: '7', offerId: '44' });
+    expect(page.quantityFixed).toBe(true);
+    page.plus();
+    page.minus();
+    page.typed('50');
+    await settle();
+    expect(page.quantity.value).toBe('20');
+    expect(sent('buy/fee')).toHaveLength(0);
+    page.confirm();
+    await settle();
+    expect(sent('createOrder')[0].fields).toMatchObject({ itemId: '7', quantity: '20', offerId: '44' });
+  });
+
+  it.each([
+    ['OFFER_EXPIRED', '报价已过期'],
+    ['OFFER_USED', '报价已使用'],
+    ['OFFER_WITHDRAWN', '报价已撤回'],
+    ['OFFER_NOT_BUYER', '这份报价不是给您的'],
+  ])('a refusal "%s" shows "%s" and goes back', async (symbol, text) => {
+    setUp(() => refused(symbol));
+    await settle();
+    expect(confirms).toEqual([text]);
+    expect(b.log.closed).toContain('pay_order');
   });
 });

@@ -5,6 +5,7 @@ import { signal } from '@preact/signals';
 import type { OrderData } from '../../../../contract/records/orders';
 import { Windows } from '../../../../contract/windows';
 import { recordOpener } from '../../common/history';
+import { ServerMessageTable } from '../../common/serverMessages';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
@@ -29,6 +30,21 @@ const REFUSALS: Record<string, string> = {
   INVALID_UUID: '请先登录！',
 };
 
+/** Refusals of an order at a price offer: the dialog says what the server's table says. */
+const OFFER_REFUSALS = new Set([
+  'OFFER_DATA',
+  'OFFER_NOT_BUYER',
+  'OFFER_USED',
+  'OFFER_WITHDRAWN',
+  'OFFER_EXPIRED',
+  'OFFER_OFF_SALE',
+  'ORDER_AMOUNT_LIMIT',
+]);
+const refusalText = (symbol: string) =>
+  REFUSALS[symbol] ??
+  (OFFER_REFUSALS.has(symbol) ? ServerMessageTable.find((row) => row.symbol === symbol)?.tip : undefined) ??
+  'error';
+
 export interface ShownAddress {
   provinces: string;
   city: string;
@@ -51,6 +67,8 @@ export class PayOrder {
   readonly postFee = signal('');
   readonly total = signal('');
   readonly itemId: string;
+  /** The price offer the order is placed at, or '' for the goods' own price. */
+  readonly offerId: string;
   private guardUntil = Number.NEGATIVE_INFINITY;
   private stopListening: (() => void) | undefined;
 
@@ -58,9 +76,11 @@ export class PayOrder {
     private readonly bridge: Bridge,
     private readonly store: Payorder,
   ) {
-    this.itemId = String(bridge.windows.current().extras?.itemId ?? '');
+    const extras = bridge.windows.current().extras;
+    this.itemId = String(extras?.itemId ?? '');
+    this.offerId = String(extras?.offerId ?? '');
     store.listen('getOrderData', (ret: OrderData) => this.arrived(ret));
-    store.listen('Errorhandle', (symbol: string) => this.leaveWith(REFUSALS[symbol] ?? 'error'));
+    store.listen('Errorhandle', (symbol: string) => this.leaveWith(refusalText(symbol)));
     store.listen('orderCost', (fee: { postFee: string; actualPayFee: string } | undefined) => {
       if (!fee) return;
       this.postFee.value = fee.postFee;
@@ -76,8 +96,13 @@ export class PayOrder {
     this.stopListening = onWindowEvent('takeFreight', (payload) =>
       this.addressChanged(payload as Partial<ShownAddress>),
     );
-    void this.store.getOrderData(this.itemId);
+    void this.store.getOrderData(this.itemId, this.offerId || undefined);
     return () => this.stopListening?.();
+  }
+
+  /** An order at a price offer keeps the offer's quantity. */
+  get quantityFixed(): boolean {
+    return this.offerId !== '' && this.data.value?.offer !== undefined;
   }
 
   /** The lowest quantity accepted: the order data's starting quantity. */
@@ -112,10 +137,11 @@ export class PayOrder {
   }
 
   private sendFee(): void {
-    void this.store.orderCost(this.itemId, this.quantity.value);
+    void this.store.orderCost(this.itemId, this.quantity.value, this.offerId || undefined);
   }
 
   minus(): void {
+    if (this.quantityFixed) return;
     const value = wholeNumber(this.quantity.value);
     if (value <= this.lowest) {
       this.quantity.value = String(this.lowest);
@@ -126,12 +152,17 @@ export class PayOrder {
   }
 
   plus(): void {
+    if (this.quantityFixed) return;
     this.quantity.value = String(wholeNumber(this.quantity.value) + 1);
     this.sendFee();
   }
 
   /** The quantity field lost the focus. */
   typed(text: string): void {
+    if (this.quantityFixed) {
+      this.quantity.value = String(this.lowest);
+      return;
+    }
     this.quantity.value = text;
     if (Number(text) < this.lowest || text.trim() === '' || Number.isNaN(Number(text))) {
       this.quantity.value = String(this.lowest);
@@ -158,7 +189,15 @@ export class PayOrder {
       this.bridge.ui.toast(NO_ADDRESS);
       return;
     }
-    this.guarded(() => void this.store.ComfirpayOrder(this.itemId, this.quantity.value, this.message.value));
+    this.guarded(
+      () =>
+        void this.store.ComfirpayOrder(
+          this.itemId,
+          this.quantity.value,
+          this.message.value,
+          this.offerId || undefined,
+        ),
+    );
   }
 
   backToGoods(): void {
@@ -170,7 +209,7 @@ export class PayOrder {
   }
 
   private addressChanged(payload: Partial<ShownAddress> | undefined): void {
-    void this.store.getOrderData(this.itemId);
+    void this.store.getOrderData(this.itemId, this.offerId || undefined);
     this.quantity.value = String(this.lowest);
     if (!payload) return;
     this.address.value = {

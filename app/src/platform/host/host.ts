@@ -16,7 +16,7 @@ import type {
 import { TouchGestures } from './backKey';
 import { HostDevice } from './device';
 import { HostEarlyAnswers } from './earlyAnswers';
-import { HostUi } from './nativeUi';
+import { HostUi, windowUi } from './nativeUi';
 import { HostNetwork, NETWORK_OVERRIDE_KEY } from './network';
 import { PanelSheet } from './panelSheet';
 import { HostPayment } from './payment';
@@ -206,7 +206,7 @@ export class PhoneHost implements HostConnector {
         holdEvents: () => w.holdEvents(id),
         releaseEvents: () => w.releaseEvents(id),
       },
-      ui: this.ui,
+      ui: windowUi(this.ui, () => w.info(id)?.visible ?? false),
       appStorage: this.appStorage,
       pageStorage: this.pageStorage,
       network: {

@@ -156,3 +156,24 @@ export class HostUi implements NativeUi {
     this.layer.appendChild(backdrop);
   }
 }
+
+/**
+ * The native UI as one window sees it. The waiting indicator covers the screen the user looks at,
+ * so a window that is hidden (a tab behind home, a preloaded window) does not put it up: its
+ * requests go on without covering a finished screen. Closing stays open to every window, so an
+ * indicator never outlives the request that showed it, whichever window is on top by then.
+ */
+export function windowUi(ui: NativeUi, isShown: () => boolean): NativeUi {
+  return {
+    toast: (message, options) => ui.toast(message, options),
+    alert: (message, title, button, done) => ui.alert(message, title, button, done),
+    confirm: (message, title, buttons, done) => ui.confirm(message, title, buttons, done),
+    actionSheet: (options, done) => ui.actionSheet(options, done),
+    showWaiting: (text) => {
+      if (isShown()) ui.showWaiting(text);
+    },
+    closeWaiting: () => ui.closeWaiting(),
+    closeSplash: () => ui.closeSplash(),
+    setStatusBar: (style, translucent) => ui.setStatusBar(style, translucent),
+  };
+}

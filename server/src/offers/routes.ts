@@ -1,0 +1,135 @@
+// Price offer endpoints: the seller makes and withdraws an offer, both parties view it; the
+// order placement's order data, fee and creation at an offer's price (`offerId` on `buy/…`).
+import { requireUser } from '../accounts/auth';
+import type { User } from '../accounts/users';
+import { refuse } from '../http/envelope';
+import { defineRoutes, type RouteContext } from '../http/routes';
+import { offerProblems, priceOf } from '../orders/orders';
+import { receivingAddress } from '../settings/addresses';
+import { parseFen, yuanText } from '../settings/money';
+import {
+  makeOffer,
+  offerableGoods,
+  offerFor,
+  offerRecord,
+  offerRow,
+  orderAtOffer,
+  usableOffer,
+  withdrawOffer,
+} from './offers';
+
+/** The offer named by a request, or undefined when it names none. */
+export function offerIdOf(ctx: RouteContext): number | undefined | 'none' {
+  if (ctx.form.text('offerId', { max: 32 }) === '') return 'none';
+  return ctx.form.id('offerId');
+}
+
+/** An offer's goods must be the goods the request names, when it names any. */
+function sameGoods(ctx: RouteContext, goodsId: number): void {
+  if (ctx.form.text('itemId', { max: 32 }) === '') return;
+  if (ctx.form.id('itemId') !== goodsId) refuse('OFFER_DATA');
+}
+
+/** `buy/index` at an offer's price: the quantity is the offer's and cannot change. */
+export function offerOrderData(ctx: RouteContext, buyer: User, offerId: number | undefined) {
+  const { row, goods } = usableOffer(ctx.db, offerId, buyer.id);
+  sameGoods(ctx, row.goods_id);
+  const address = receivingAddress(ctx.db, buyer.id);
+  const priced = { ...goods, priceFen: row.price_fen, orderNum: 1 };
+  const price = priceOf(ctx.db, priced, row.quantity, address);
+  const problems = offerProblems(priced, row.quantity, address);
+  return {
+    userAddress: {
+      provinces: address?.province ?? '',
+      city: address?.city ?? '',
+      town: address?.town ?? '',
+      address: address?.street ?? '',
+      realname: address?.realname ?? '',
+      mobile: address?.mobile ?? '',
+    },
+    item: {
+      itemsId: String(goods.goodsId),
+      imgId: goods.imgId,
+      describe: goods.subject,
+      orderNum: goods.orderNum,
+      price: yuanText(row.price_fen),
+    },
+    fee: {
+      quantity: row.quantity,
+      postFee: yuanText(price.postFeeFen),
+      actualPayFee: yuanText(price.actualPayFen),
+      ...(problems.length ? { error: problems } : {}),
+    },
+    offer: { offerId: String(row.id), quantity: row.quantity, expireTime: row.expires_at },
+  };
+}
+
+/** `buy/fee` at an offer's price, for the offer's quantity. */
+export function offerFee(ctx: RouteContext, buyer: User, offerId: number | undefined) {
+  const { row, goods } = usableOffer(ctx.db, offerId, buyer.id);
+  sameGoods(ctx, row.goods_id);
+  const address = receivingAddress(ctx.db, buyer.id);
+  const price = priceOf(ctx.db, { ...goods, priceFen: row.price_fen }, row.quantity, address);
+  return {
+    [String(goods.goodsId)]: {
+      quantity: row.quantity,
+      postFee: yuanText(price.postFeeFen),
+      actualPayFee: yuanText(price.actualPayFen),
+    },
+  };
+}
+
+/** `buy/createOrder` at an offer's price; a quantity sent must be the offer's. */
+export function offerCreateOrder(
+  ctx: RouteContext,
+  buyer: User,
+  offerId: number | undefined,
+  leaveMessage: string,
+): { orderId: string } {
+  const row = offerId === undefined ? undefined : offerRow(ctx.db, offerId);
+  if (row) {
+    sameGoods(ctx, row.goods_id);
+    const quantity = ctx.form.text('quantity', { max: 16 });
+    if (quantity !== '' && quantity !== String(row.quantity)) refuse('INVALID_ORDERNUM');
+  }
+  const orderId = orderAtOffer(ctx.db, {
+    buyerId: buyer.id,
+    offerId,
+    leaveMessage,
+    unpaidLimit: ctx.config.unpaidOrderLimit,
+  });
+  return { orderId: String(orderId) };
+}
+
+export const offerRoutes = defineRoutes({
+  'offer/create': (ctx) => {
+    const seller = requireUser(ctx);
+    const id = makeOffer(ctx.db, {
+      sellerId: seller.id,
+      goodsId: ctx.form.id('itemId'),
+      buyerId: ctx.form.id('toUserId'),
+      quantity: ctx.form.text('quantity', { max: 16 }),
+      priceFen: parseFen(ctx.form.text('price', { max: 16 })),
+      validHours: ctx.form.text('validHours', { max: 8 }),
+    });
+    return offerRecord(ctx.db, offerRow(ctx.db, id)!);
+  },
+
+  /** The seller's goods on sale, newest first, to pick one to offer in a conversation. */
+  'offer/goods': (ctx) => {
+    const seller = requireUser(ctx);
+    return { list: offerableGoods(ctx.db, seller.id) };
+  },
+
+  'offer/view': (ctx) => {
+    const user = requireUser(ctx);
+    return offerRecord(ctx.db, offerFor(ctx.db, ctx.form.id('offerId'), user.id));
+  },
+
+  'offer/withdraw': (ctx) => {
+    const user = requireUser(ctx);
+    const row = offerFor(ctx.db, ctx.form.id('offerId'), user.id);
+    withdrawOffer(ctx.db, row, user.id);
+    return offerRecord(ctx.db, offerRow(ctx.db, row.id)!);
+  },
+});
