@@ -38,7 +38,7 @@ export async function throttle(page: Page): Promise<void> {
 }
 
 /** Milliseconds from the host's navigation start until `ready` holds in `frame`. */
-async function until(page: Page, frame: Frame, ready: string): Promise<number> {
+export async function until(page: Page, frame: Frame, ready: string): Promise<number> {
   await frame.waitForFunction(ready, null, { polling: 'raf', timeout: 30000 });
   const [frameOrigin, at] = (await frame.evaluate('[performance.timeOrigin, performance.now()]')) as number[];
   const hostOrigin = (await page.evaluate('performance.timeOrigin')) as number;
@@ -55,7 +55,12 @@ const CARDS_SHOWN = `(() => {
 })()`;
 const DETAIL_PICTURE = `(() => { const i = document.querySelector('.kvn-img-load img, .kvn-detail img'); return !!i && i.complete && i.naturalWidth > 0; })()`;
 
-async function startFigure(page: Page, url: string, launchName: string, homeName: string): Promise<number> {
+export async function startFigure(
+  page: Page,
+  url: string,
+  launchName: string,
+  homeName: string,
+): Promise<number> {
   // The frames of the page before are gone once the new document is committed
   await page.goto(url, { waitUntil: 'commit' });
   const launch = await frameNamed(page, launchName);
@@ -129,7 +134,7 @@ async function phonePage(browser: Browser): Promise<{ context: BrowserContext; p
  * page's first picture drawn. The touch's own time is read in the window: Playwright's tap spends
  * a few hundred milliseconds on its checks before it touches, which no user waits for.
  */
-async function goodsFigure(page: Page): Promise<number> {
+export async function goodsFigure(page: Page): Promise<number> {
   const home = await frameNamed(page, HOME);
   await home.evaluate(
     `addEventListener('touchstart', (e) => { window.__touchedAt = performance.timeOrigin + e.timeStamp; }, { capture: true, once: true })`,

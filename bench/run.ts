@@ -1,8 +1,9 @@
 // Figures of the app in Chromium against a real MarketServer: cold start, tab switch, the
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
-// (bench/pictures.ts), MarketServer under load (bench/server.ts) and both servers under upload
-// and socket floods (bench/flood.ts). Prints figures; asserts nothing.
+// (bench/pictures.ts), MarketServer under load (bench/server.ts), both servers under upload
+// and socket floods (bench/flood.ts) and the phone on a 2G line (bench/weakNetwork.ts). Prints
+// figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ import { savedSearchFigures } from './savedSearch';
 import { searchFigures } from './search';
 import { serverFigures } from './server';
 import { settingsFigures } from './settings';
+import { weakNetworkFigures } from './weakNetwork';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -41,6 +43,7 @@ const PART_NAMES = [
   'server',
   'savedSearch',
   'flood',
+  'weaknet',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
 
@@ -165,6 +168,7 @@ async function main(): Promise<void> {
       ['server', () => serverFigures()],
       ['savedSearch', () => savedSearchFigures()],
       ['flood', () => floodFigures()],
+      ['weaknet', () => weakNetworkFigures(browser, market.url, RUNS)],
     ];
     for (const [name, part] of parts) {
       if (!chosen.has(name)) continue;

@@ -3,7 +3,7 @@
 // bridge; a stored text that does not read is treated as absent there, in one place.
 import type { ChatSendRecord, ConversationEntry } from './chat/records';
 import { userData } from './records/account';
-import { advert, goodsCard, iconedCategory } from './records/catalogue';
+import { advert, type GoodsDetail, goodsCard, iconedCategory } from './records/catalogue';
 import { present } from './records/fields';
 import { rememberedCategory } from './records/shop';
 import { listOf, record, type Schema, v } from './schema';
@@ -67,11 +67,23 @@ export interface HeldSend {
   heldAt: number;
 }
 
+/** A goods page as last answered, kept for reading offline. */
+export interface KeptGoodsPage {
+  id: string;
+  /** When it was answered (ms since the epoch). */
+  savedAt: number;
+  record: GoodsDetail;
+}
+
 export const StoredKeys = {
   /** The login record (SessionStore). */
   USER_DATA: jsonKey('app', 'USER_DATA', userData),
   /** Cards of page 1 of the home feed, for an offline start. */
   INDEX_LIST: jsonKey('app', 'INDEX-LIST', listOf(goodsCard)),
+  /** When page 1 of the home feed was last stored (ms since the epoch, as text). */
+  INDEX_LIST_SAVED: textKey('app', 'INDEX-LIST-SAVED'),
+  /** The goods pages opened last, the latest first, for reading offline. */
+  GOODS_PAGES: jsonKey('app', 'GOODS-PAGES', shaped<KeptGoodsPage[]>(Array.isArray)),
   /** Adverts of the last slider answer, for an offline start. */
   FALSHDATA_LIST: jsonKey('app', 'FALSHDATA-LIST', listOf(advert)),
   /** "true" once the device report has been sent. */

@@ -12,7 +12,7 @@ import {
 import { read } from '../../../contract/schema';
 import type { Bridge } from '../platform/types';
 import { encodeFields, formRequest, joinAddress } from './formRequest';
-import { isOffline } from './networkTypes';
+import { isOffline, OFFLINE_TOAST } from './networkTypes';
 import { LOGIN_ENDING_SYMBOLS, MSG } from './serverMessages';
 
 export interface Answer {
@@ -98,9 +98,8 @@ export interface RequestGateway {
   abortCurrentPoll(): void;
 }
 
-export { encodeFields, joinAddress };
+export { encodeFields, joinAddress, OFFLINE_TOAST };
 
-export const OFFLINE_TOAST = '亲，网络断开了，请检查网络连接！';
 export const TRANSPORT_TOAST = '请求超时，请重新请求';
 export const DEFAULT_TIMEOUT = 15000;
 

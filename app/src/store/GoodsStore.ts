@@ -8,6 +8,7 @@ import type { RequestGateway } from '../common/gateway';
 import { type NoEvents, Observable } from '../common/observable';
 import { key } from '../common/storage';
 import type { Bridge } from '../platform/types';
+import { forgetGoodsPage, type KeptGoodsPage, keepGoodsPage, keptGoodsPage } from './keptGoodsPages';
 
 export type { GoodsDetail };
 
@@ -17,6 +18,8 @@ type DetailsAnswer = GoodsDetail | null | undefined;
 export class GoodsStore extends Observable<NoEvents> {
   /** The goods record asked for when the window started, kept for the screen's first ask. */
   private early: { id: string; sessid: string; answer: Promise<DetailsAnswer> } | null = null;
+  /** Goods whose last request did not reach the server (offline, no connection, time-out). */
+  private readonly unreached = new Set<string>();
 
   constructor(private readonly services: { bridge: Bridge; gateway: RequestGateway }) {
     super();
@@ -45,6 +48,14 @@ export class GoodsStore extends Observable<NoEvents> {
     this.early = { id, sessid, answer: this.ask(id, sessid) };
   }
 
+  /**
+   * The phone's copy of the goods page, when the last request for it did not reach the server
+   * (offline, no connection, time-out); undefined otherwise or when none is kept.
+   */
+  keptCopy(id: string): KeptGoodsPage | undefined {
+    return this.unreached.has(id) ? keptGoodsPage(id) : undefined;
+  }
+
   private async ask(id: string, sessid: string): Promise<DetailsAnswer> {
     const outcome = sessid
       ? await this.gateway.call(catalogueRequests.goodsView, { id, sessid })
@@ -52,7 +63,13 @@ export class GoodsStore extends Observable<NoEvents> {
           id,
           uuid: key(StoredKeys.uuid).get() ?? '',
         });
-    return outcome.kind === 'success' ? outcome.ret : undefined;
+    if (outcome.kind === 'offline' || outcome.kind === 'failed' || outcome.kind === 'timeout')
+      this.unreached.add(id);
+    else this.unreached.delete(id);
+    if (outcome.kind !== 'success') return undefined;
+    if (outcome.ret) keepGoodsPage(id, outcome.ret);
+    else forgetGoodsPage(id);
+    return outcome.ret;
   }
 
   /** true once the goods were added to or removed from the favourites. */

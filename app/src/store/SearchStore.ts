@@ -161,9 +161,17 @@ export class SearchStore extends Observable<SearchEvents> {
     return list.map((entry) => entry.title).filter((word) => word !== '');
   }
 
-  /** Draws the kept page 1 of the home feed (an offline start). */
-  showKeptFeed(): void {
-    this.trigger('itemsList-update', key(StoredKeys.INDEX_LIST).get() ?? [], 'down');
+  /** When the kept page 1 of the home feed was stored (ms since the epoch); undefined when unknown. */
+  keptFeedSavedAt(): number | undefined {
+    const saved = Number(key(StoredKeys.INDEX_LIST_SAVED).get());
+    return saved > 0 ? saved : undefined;
+  }
+
+  /** Draws the kept page 1 of the home feed (an offline start); false when none is kept. */
+  showKeptFeed(): boolean {
+    const cards = key(StoredKeys.INDEX_LIST).get() ?? [];
+    this.trigger('itemsList-update', cards, 'down');
+    return cards.length > 0;
   }
 
   private async fetchList(request: ListRequest, asked: Promise<Outcome<GoodsPage>>, netErrorType?: string) {
@@ -198,8 +206,10 @@ export class SearchStore extends Observable<SearchEvents> {
     const cards = page.list.map(toGoodsCard);
     if (request.type === 'down') {
       this.trigger('itemsList-update', cards, 'down');
-      if (request.data.tag === HOME_TAG && Number(request.data.page) === 1)
+      if (request.data.tag === HOME_TAG && Number(request.data.page) === 1) {
         key(StoredKeys.INDEX_LIST).set(cards);
+        key(StoredKeys.INDEX_LIST_SAVED).set(String(Date.now()));
+      }
     } else {
       for (const card of cards) this.trigger('itemsList-update', card, 'up');
     }

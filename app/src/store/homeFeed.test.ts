@@ -11,13 +11,15 @@ describe("the first screen's card pictures", () => {
     ['cards without a picture left out', goods(['a', '', 'c', 'd']), ['a', 'c', 'd']],
   ])('%s', (_, list, ids) => {
     const answer = { err: { msg: 'success' }, ret: { list, page: { totalPage: 1 } } };
-    expect(firstCardPictures(answer, '/img/')).toEqual(ids.map((id) => `/img/getImg-index-${id}-400-0.png`));
+    expect(firstCardPictures(answer, '/img/', 400)).toEqual(
+      ids.map((id) => `/img/getImg-index-${id}-400-0.png`),
+    );
   });
 
   it.each([null, 'text', { err: { msg: 'success' } }, { ret: { list: 'x' } }])(
     'none from the answer %j',
     (answer) => {
-      expect(firstCardPictures(answer, '/img/')).toEqual([]);
+      expect(firstCardPictures(answer, '/img/', 400)).toEqual([]);
     },
   );
 });

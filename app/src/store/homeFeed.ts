@@ -3,11 +3,12 @@
 // pictures of the cards on the first screen are fetched as soon as that answer is in.
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { addressOf } from '../../../contract/market/define';
+import type { PictureWidth } from '../../../contract/pictureWidths';
 import { read } from '../../../contract/schema';
 import { formRequest, joinAddress } from '../common/formRequest';
 import type { Fields } from '../common/gateway';
 import { PAGE_SIZE } from '../common/paging';
-import { CARD_PICTURE_WIDTH, pictureAddress } from '../common/settings';
+import { pictureAddress } from '../common/settings';
 
 export const HOME_TAG = 'index_index_new';
 
@@ -26,8 +27,8 @@ export function homeFeedFirstPage(host: string, uuid: string): { url: string; in
 /** Cards on a phone's first screen: two rows of two. */
 export const FIRST_SCREEN_CARDS = 4;
 
-/** The addresses the first screen's cards ask their pictures at, from a page 1 answer. */
-export function firstCardPictures(answer: unknown, imgCache: string): string[] {
+/** The addresses the first screen's cards ask their pictures at (`width`), from a page 1 answer. */
+export function firstCardPictures(answer: unknown, imgCache: string, width: PictureWidth): string[] {
   const ret = (answer as { ret?: unknown } | null)?.ret;
   const page = read(catalogueRequests.recommendItems.ret, ret);
   if (!page.ok) return [];
@@ -35,5 +36,5 @@ export function firstCardPictures(answer: unknown, imgCache: string): string[] {
     .slice(0, FIRST_SCREEN_CARDS)
     .map((goods) => goods.imgId)
     .filter((id): id is string => typeof id === 'string' && id !== '')
-    .map((id) => pictureAddress(imgCache, id, CARD_PICTURE_WIDTH, 0));
+    .map((id) => pictureAddress(imgCache, id, width, 0));
 }

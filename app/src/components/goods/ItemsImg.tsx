@@ -1,5 +1,7 @@
-// `items-img`: the picture of a goods card, 400 pixels wide, over a square reserved box.
+// `items-img`: the picture of a goods card, 400 pixels wide (narrower on a slow line), over a
+// square reserved box.
 import { CARD_PICTURE_WIDTH } from '../../common/settings';
+import { cardPictureWidth } from './networkPictureWidth';
 import { PictureView } from './PictureView';
 
 export { CARD_PICTURE_WIDTH };
@@ -9,7 +11,7 @@ export function ItemsImg({ imgId, loading, alt }: { imgId: string; loading: stri
     <PictureView
       box="kvn-items-img"
       imgId={imgId}
-      width={CARD_PICTURE_WIDTH}
+      width={cardPictureWidth()}
       placeholder={loading}
       alt={alt}
       lazy

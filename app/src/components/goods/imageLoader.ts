@@ -66,11 +66,29 @@ const loadedPictures = new Map<string, string>();
 export function setPictureFetcher(next: PictureFetcher | null): void {
   fetcher = next ?? fetchPicture;
   loadedPictures.clear();
+  inFlight.clear();
 }
 
 /** The address to show a picture from when this window has loaded it already, else null. */
 export function loadedPicture(id: string, width: PictureWidth = 0, height: PictureWidth = 0): string | null {
   return loadedPictures.get(pictureUrl(id, width, height)) ?? null;
+}
+
+/** Loads in flight, by address: two views asking the same picture at once share one load. */
+const inFlight = new Map<string, Promise<string>>();
+
+function loading(url: string): Promise<string> {
+  let load = inFlight.get(url);
+  if (!load) {
+    const started = fetcher(url);
+    load = started;
+    const settled = () => {
+      if (inFlight.get(url) === started) inFlight.delete(url);
+    };
+    started.then(settled, settled);
+    inFlight.set(url, started);
+  }
+  return load;
 }
 
 export function imageLoader(options: ImageLoaderOptions): ImageLoad {
@@ -80,7 +98,7 @@ export function imageLoader(options: ImageLoaderOptions): ImageLoad {
   let cancelled = false;
   for (const id of urls) {
     const url = pictureUrl(id, width, height);
-    fetcher(url).then(
+    loading(url).then(
       (src) => {
         loadedPictures.set(url, src);
         if (cancelled) return;

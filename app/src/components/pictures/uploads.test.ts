@@ -200,3 +200,17 @@ describe('entries', () => {
     expect(got).toEqual(['c9']);
   });
 });
+
+describe('uploads with the phone offline', () => {
+  it.each([
+    ['to MarketServer', (done: (id: string) => void) => uploadToMarket(b, ['AAA'], done)],
+    ['to the chat picture host', (done: (id: string) => void) => uploadToChat(b, ['AAA'], done)],
+  ])('%s: refused at once with the offline toast, nothing sent', (_name, start) => {
+    b.setNetworkType(1);
+    const ids: string[] = [];
+    start((id) => ids.push(id));
+    expect(b.phone.uploads).toEqual([]);
+    expect(b.log.toasts).toEqual(['亲，网络断开了，请检查网络连接！']);
+    expect([b.log.waiting, ids]).toEqual([[], []]);
+  });
+});

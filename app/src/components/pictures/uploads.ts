@@ -8,12 +8,20 @@ import {
   pictureRequests,
 } from '../../../../contract/market/pictures';
 import { joinAddress } from '../../common/formRequest';
+import { isOffline, OFFLINE_TOAST } from '../../common/networkTypes';
 import { SessionStore } from '../../common/session';
 import type { Bridge } from '../../platform/types';
 import { readUploadAnswer, showUploadFailure } from './uploadAnswer';
 
 export const UPLOADING_PICTURES = '正在上传图片...';
 export const UPLOADING = '正在上传...';
+
+/** Offline, an upload is refused at once with the gateway's offline toast rather than left to fail. */
+function refusedOffline(bridge: Bridge): boolean {
+  if (!isOffline(bridge.network.type())) return false;
+  bridge.ui.toast(OFFLINE_TOAST);
+  return true;
+}
 
 function uploadAddress(host: string, declaration: { path: string }): string {
   return joinAddress(host, addressOf(declaration, { sessid: SessionStore.sessid() }).path);
@@ -57,7 +65,7 @@ export function uploadToMarket(
   /** The ID cards of a shop application go to the private upload. */
   declaration: { path: string } = pictureRequests.uploadPicture,
 ): void {
-  if (baseData.length === 0) return;
+  if (baseData.length === 0 || refusedOffline(bridge)) return;
   const ui = bridge.ui;
   ui.showWaiting(UPLOADING_PICTURES);
   const url = uploadAddress(bridge.settings.HOST, declaration);
@@ -98,7 +106,7 @@ export function uploadToChat(
   baseData: readonly string[],
   success: (imgId: string) => void,
 ): void {
-  if (baseData.length === 0) return;
+  if (baseData.length === 0 || refusedOffline(bridge)) return;
   const ui = bridge.ui;
   ui.showWaiting(UPLOADING);
   const url = uploadAddress(chatPictureHost(bridge.settings.chatImgCache), chatPictureUpload);

@@ -5,6 +5,7 @@ import type { ConversationEntry } from '../../../../contract/chat';
 import { ConversationList } from '../../chat/conversationList';
 import { bodySummary } from '../../chat/messageBody';
 import { Header } from '../../common/chrome/Header';
+import { OfflineMark, useOffline } from '../../common/chrome/OfflineMark';
 import { useWindow } from '../../common/startWindow';
 import { onWindowEvent } from '../../common/windowEvents';
 import './chitchat.css';
@@ -12,6 +13,7 @@ import './chitchat.css';
 export function ConversationListScreen() {
   const { bridge } = useWindow();
   const list = useMemo(() => new ConversationList(bridge), [bridge]);
+  const offline = useOffline();
 
   useEffect(() => {
     list.restore();
@@ -49,6 +51,7 @@ export function ConversationListScreen() {
           </button>
         }
       />
+      {offline ? <OfflineMark /> : null}
       {shown.length === 0 ? (
         <p class="kvn-chat-empty">暂没数据</p>
       ) : (

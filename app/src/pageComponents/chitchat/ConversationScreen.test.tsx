@@ -59,3 +59,46 @@ describe('leaving a conversation', () => {
     expect(firedTo(b, LIST, 'chitchatListData')).toEqual([{ type: 'setStauts' }]);
   });
 });
+
+describe('a conversation read offline', () => {
+  const stored = {
+    type: 'chatSend',
+    hintType: 'chatSend',
+    toUserId: '3',
+    toClientId: 'c3',
+    fromUserId: '7',
+    formClientId: 'c7',
+    toUserName: '我',
+    msgType: 'text',
+    data: '明天发货',
+    newTime: '2026-12-24 ',
+    sendTime: '08:00:00',
+    state: 'sent',
+    versions: 1,
+    customType: 'k1',
+    sendTimeType: false,
+  };
+  const mark = () => document.querySelector('[data-testid="offline-mark"]');
+
+  it.each([
+    ['offline', 1, true],
+    ['online', 3, false],
+  ])(
+    '%s (network type %d): the kept messages show, marked as offline content: %s',
+    async (_name, network, marked) => {
+      b.setNetworkType(network);
+      b.appStorage.setItem('CHATHISTORY-LIST', JSON.stringify({ [ID]: [stored] }));
+      await show();
+      expect(screen.getByTestId('chat-bubble').textContent).toBe('明天发货');
+      expect(mark()?.textContent?.trim() ?? null).toBe(marked ? '离线内容' : null);
+    },
+  );
+
+  it('the mark follows the network', async () => {
+    await show();
+    await act(async () => b.setNetworkType(1));
+    expect(mark()).not.toBeNull();
+    await act(async () => b.setNetworkType(3));
+    expect(mark()).toBeNull();
+  });
+});

@@ -9,6 +9,7 @@ import { Windows } from '../../../../contract/windows';
 import { Conversation, type Party } from '../../chat/conversation';
 import { encodeText, goodsCardBody, MAX_TEXT, offerBody, pictureBody } from '../../chat/messageBody';
 import { Header } from '../../common/chrome/Header';
+import { OfflineMark, useOffline } from '../../common/chrome/OfflineMark';
 import { isShopFlag, SessionStore } from '../../common/session';
 import { pictureUrl, settings } from '../../common/settings';
 import { useWindow } from '../../common/startWindow';
@@ -36,6 +37,7 @@ interface GoodsData {
 
 export function ConversationScreen() {
   const { bridge, gateway, stores } = useWindow<{ offers?: OfferStore }>();
+  const offline = useOffline();
   const { windows, ui } = bridge;
   const offers = useMemo(() => stores.offers ?? new OfferStore({ gateway }), []);
   const myId = useMemo(() => String(key(StoredKeys.USER_CLIENTID).get()?.toUserId ?? ''), []);
@@ -225,6 +227,7 @@ export function ConversationScreen() {
   return (
     <div class="kvn-page kvn-chat-conversation">
       <Header title={`与${party.toUserName}聊天`} onBack={() => windows.goBack()} />
+      {offline ? <OfflineMark /> : null}
       <div class="kvn-chat-messages" ref={scroller} data-testid="chat-messages">
         {conversation.moreShown.value ? (
           <button class="kvn-chat-more" onClick={more}>

@@ -85,6 +85,8 @@ describe('the pictures of the goods page', () => {
     expect(firstPicture()).toBe(first);
     expect(fetched).toEqual([picture('p1')]);
     expect([counter(), carousel.started]).toEqual(['1/2', [2]]);
+    // On a fast line the slides are full-width copies: no full picture to offer
+    expect(document.querySelector('[data-testid="full-picture"]')).toBeNull();
   });
 
   it.each([

@@ -2,8 +2,10 @@
 // counter, the price, article number, minimum batch, seller and description; a top overlay
 // with back, (hidden) share and favourite; a footer with call, chat and "进入店铺".
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { OfflineMark } from '../../common/chrome/OfflineMark';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
+import { cardPictureWidth, isSlowNetwork } from '../../components/goods/networkPictureWidth';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
 import { GoodsPage, pictureIds, recordOpener } from './goodsPage';
@@ -40,7 +42,21 @@ function useFirstPictureShape(viewport: { current: HTMLDivElement | null }) {
  * no counter and no widgets; the record's slides then follow, the first one kept as it is drawn.
  * A slide zoomed past the detail of its copy shows the original picture once that has loaded.
  */
-function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled: boolean }) {
+function Pictures({
+  ids,
+  alt,
+  settled,
+  reduced,
+  openedWith,
+}: {
+  /** The picture the opening card showed: on a slow line its card copy is drawn first. */
+  openedWith: string;
+  ids: string[];
+  alt?: string;
+  settled: boolean;
+  /** The slides were asked at a smaller copy (slow line): the full picture is offered. */
+  reduced: boolean;
+}) {
   const viewport = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(1);
   const [originals, setOriginals] = useState<ReadonlySet<string>>(() => new Set());
@@ -61,7 +77,10 @@ function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled:
         onSelect: (index) => setPosition(index + 1),
         askedWidth: (index) =>
           shownOriginals.current.has(keyOf(ids[index], index)) ? 0 : slidePictureWidth(),
-        onZoomPastCopy: (index) => setOriginals((shown) => new Set(shown).add(keyOf(ids[index], index))),
+        // On a slow line the copy is smaller than the slide on purpose: the original only on a tap
+        onZoomPastCopy: (index) => {
+          if (!reduced) setOriginals((shown) => new Set(shown).add(keyOf(ids[index], index)));
+        },
       });
     });
     return () => {
@@ -77,12 +96,28 @@ function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled:
           {ids.map((id, i) => (
             <div class="kvn-detail-slide" key={keyOf(id, i)}>
               <div class="kvn-detail-zoom">
-                <ImgLoad imgId={id} alt={alt} eager={i === 0} original={originals.has(keyOf(id, i))} />
+                <ImgLoad
+                  imgId={id}
+                  alt={alt}
+                  eager={i === 0}
+                  original={originals.has(keyOf(id, i))}
+                  preview={reduced && i === 0 && id === openedWith ? cardPictureWidth() : undefined}
+                />
               </div>
             </div>
           ))}
         </div>
       </div>
+      {reduced && settled && ids.length > 0 && !originals.has(keyOf(ids[position - 1], position - 1)) ? (
+        <button
+          type="button"
+          class="kvn-detail-original"
+          data-testid="full-picture"
+          onClick={() => setOriginals((shown) => new Set(shown).add(keyOf(ids[position - 1], position - 1)))}
+        >
+          {FULL_PICTURE}
+        </button>
+      ) : null}
       {settled ? (
         <span class="kvn-detail-counter" data-testid="slide-counter">
           {position}/{ids.length}
@@ -92,10 +127,14 @@ function Pictures({ ids, alt, settled }: { ids: string[]; alt?: string; settled:
   );
 }
 
+/** The control that swaps the slide on show for its full picture, on a slow line. */
+export const FULL_PICTURE = '查看原图';
+
 export function DetailScreen() {
   const { bridge, stores } = useWindow<{ goods: GoodsStore }>();
   const [page] = useState(() => new GoodsPage({ bridge, goods: stores.goods }, addressParameter()));
   const [openedWith] = useState(() => openerPicture(bridge));
+  const [reduced] = useState(() => isSlowNetwork(bridge.network.type()));
   useEdgeSwipeBack(() => page.back());
 
   useEffect(() => {
@@ -126,9 +165,18 @@ export function DetailScreen() {
           </button>
         </span>
       </div>
-      {record || ids.length ? <Pictures ids={ids} alt={record?.describe} settled={!!record} /> : null}
+      {record || ids.length ? (
+        <Pictures
+          ids={ids}
+          alt={record?.describe}
+          settled={!!record}
+          reduced={reduced}
+          openedWith={openedWith}
+        />
+      ) : null}
       {record ? (
         <>
+          {page.keptAt.value !== null ? <OfflineMark savedAt={page.keptAt.value} /> : null}
           <section class="kvn-detail-info">
             <p class="kvn-detail-price">¥{record.price}</p>
             <div class="kvn-detail-facts">

@@ -259,3 +259,39 @@ describe('the page history list', () => {
     expect(b.pageStorage.getItem('historyPageId')).toBe(after);
   });
 });
+
+describe('a goods page read with the server out of reach', () => {
+  // Opened once online, then again when the second answer is `second` (network type 1 = offline)
+  it.each([
+    ['offline', 'offline', true],
+    ['no connection', 'fail', true],
+    ['a refusal', 'refused', false],
+    ['goods the server no longer has', 'gone', false],
+  ] as const)('%s (%s), then whether the kept copy is shown and marked: %s', async (_name, second, shown) => {
+    let online = true;
+    const { page, goodsStore } = pageWith(() => {
+      if (online) return ok(goods);
+      return second === 'fail' ? 'fail' : second === 'gone' ? ok('') : refused('INVALID_ITEMSID');
+    });
+    vi.useFakeTimers({ now: new Date(2026, 11, 25, 9, 30) });
+    await page.load();
+    expect(page.keptAt.value).toBeNull();
+    online = false;
+    if (second === 'offline') b.setNetworkType(1);
+    const again = new GoodsPage({ bridge: b, goods: goodsStore }, '7');
+    await again.load();
+    expect(again.record.value).toEqual(shown ? goods : null);
+    expect(again.keptAt.value).toBe(shown ? new Date(2026, 11, 25, 9, 30).getTime() : null);
+  });
+
+  it('offline with no copy kept: says so at once, asking nothing, showing nothing', async () => {
+    b.setNetworkType(1);
+    const { page, requests } = pageWith(() => ok(goods));
+    await page.load();
+    expect([page.record.value, requests, b.log.toasts]).toEqual([
+      null,
+      [],
+      ['亲，网络断开了，请检查网络连接！'],
+    ]);
+  });
+});

@@ -59,6 +59,8 @@ export class GoodsPage {
   /** The server has no such goods: the screen draws nothing. */
   readonly empty = signal(false);
   readonly love = signal(false);
+  /** When the record on show is the phone's copy (the server was out of reach): when it was saved. */
+  readonly keptAt = signal<number | null>(null);
   readonly sessid: string;
   private readonly buyGuard = createRepeatGuard(BUY_REENTRY_MS, null);
 
@@ -75,7 +77,14 @@ export class GoodsPage {
 
   async load(): Promise<void> {
     const record = await this.services.goods.details(this.id, this.sessid);
-    if (record === undefined) return;
+    if (record === undefined) {
+      const copy = this.services.goods.keptCopy(this.id);
+      if (!copy) return;
+      this.love.value = Number(copy.record.love) > 0;
+      this.keptAt.value = copy.savedAt;
+      this.record.value = copy.record;
+      return;
+    }
     if (record === null) {
       this.empty.value = true;
       this.bridge.ui.toast(TEXTS.empty);

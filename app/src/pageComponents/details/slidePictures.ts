@@ -4,14 +4,19 @@
 import type { PictureWidth } from '../../../../contract/pictureWidths';
 import type { GoodsPageExtras } from '../../../../contract/windows';
 import { imageLoader } from '../../components/goods/imageLoader';
+import { widthForNetwork } from '../../components/goods/networkPictureWidth';
 import { screenPictureWidth } from '../../components/goods/screenPictureWidth';
+import { bridge as currentBridge } from '../../platform/bridge';
 import type { Bridge } from '../../platform/types';
 
 let width: PictureWidth | undefined;
 
-/** The width asked for every slide, the same for the whole life of the window (no second fetch at another size). */
+/**
+ * The width asked for every slide, the same for the whole life of the window (no second fetch at
+ * another size); on a slow line at its start, the next smaller copy.
+ */
 export function slidePictureWidth(): PictureWidth {
-  width ??= screenPictureWidth(window.innerWidth);
+  width ??= widthForNetwork(screenPictureWidth(window.innerWidth), currentBridge().network.type());
   return width;
 }
 

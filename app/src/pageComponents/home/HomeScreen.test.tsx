@@ -106,3 +106,46 @@ describe('the home screen', () => {
     expect(sent(w.requests).at(-1)).toBe('/kvn/Ad/recommendItems index_index_new 2');
   });
 });
+
+describe('the home feed read from the phone’s copy', () => {
+  const SAVED = new Date(2026, 11, 24, 8, 5).getTime();
+  const mark = () => document.querySelector('[data-testid="offline-mark"]')?.textContent?.trim() ?? null;
+
+  async function startWith(networkType: number, feed: 'ok' | 'fail') {
+    b = installFakeBridge({ currentId: 'pages/index', networkType, uuid: 'dev-1' });
+    b.appStorage.setItem('INDEX-LIST', JSON.stringify(goods(101, 2).map((g) => ({ ...g, _id: g.itemsId }))));
+    b.appStorage.setItem('INDEX-LIST-SAVED', String(SAVED));
+    const w = windowServices(
+      b,
+      (r) => (feed === 'fail' && !r.path.includes('getAdList') ? 'fail' : answer(r)),
+      {
+        search: (s) => new SearchStore(s),
+      },
+    );
+    w.render(<HomeScreen />);
+    await flush();
+  }
+
+  it.each([
+    ['offline at start', 1, 'ok', ['101', '102'], '离线内容 · 12-24 08:05保存'],
+    ['online, the server out of reach', 3, 'fail', ['101', '102'], '离线内容 · 12-24 08:05保存'],
+    ['online, the feed answered', 3, 'ok', goods(1, 10).map((g) => g.itemsId), null],
+  ] as const)(
+    '%s (network type %d, feed answer %s): the cards and mark shown',
+    async (_name, network, feed, cards, shown) => {
+      await startWith(network, feed);
+      expect(ids()).toEqual(cards);
+      expect(mark()).toBe(shown);
+    },
+  );
+
+  it('a fresh feed is marked once the network goes off, and the mark goes when it returns', async () => {
+    await startWith(3, 'ok');
+    b.setNetworkType(1);
+    await flush();
+    expect(mark()).toBe('离线内容');
+    b.setNetworkType(3);
+    await flush();
+    expect(mark()).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@
 import './host.css';
 import { SETTINGS_ELEMENT_ID } from '../../../../contract/appDocument';
 import { isOffline } from '../../common/networkTypes';
+import { cardPictureWidthFor } from '../../components/goods/networkPictureWidth';
 import { firstCardPictures, homeFeedFirstPage } from '../../store/homeFeed';
 import { HOST_KEY } from '../bridge';
 import { afterFirstPictures } from '../firstPictures';
@@ -122,7 +123,8 @@ function askFirstScreen(host: PhoneHost): void {
     .ask(first.url, first.init)
     .then((response) => response.json())
     .then((answer) => {
-      for (const url of firstCardPictures(answer, host.settings.imgCache)) fetchPicture(url);
+      const width = cardPictureWidthFor(host.network.type());
+      for (const url of firstCardPictures(answer, host.settings.imgCache, width)) fetchPicture(url);
     })
     .catch(() => {});
 }
