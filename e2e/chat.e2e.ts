@@ -3,8 +3,17 @@
 
 import sharp from 'sharp';
 import { Windows } from '../contract/windows';
-import type { Database } from '../server/src/db';
-import { bubbles, chatLogIn, conversationId, drawn, newPhone, showList, type } from './support/chat';
+import {
+  bubbles,
+  chatLogIn,
+  conversationId,
+  drawn,
+  newPhone,
+  openGoodsPage,
+  sellersGoods,
+  showList,
+  type,
+} from './support/chat';
 import { expect, type Market, test } from './support/fixtures';
 import type { Phone } from './support/phone';
 
@@ -16,38 +25,9 @@ test.beforeEach(({ market }) => {
   market.running.db.exec('DELETE FROM chat_messages');
 });
 
-/** A goods id of the demo seller's shop. */
-function sellersGoods(db: Database): string {
-  return String(
-    db
-      .prepare(
-        "SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.username = 'seller' ORDER BY g.id LIMIT 1",
-      )
-      .pluck()
-      .get(),
-  );
-}
-
-async function openGoodsPage(phone: Phone, id: string) {
-  await phone.page.evaluate(
-    (goods) =>
-      window.__kelvaneTest.host.windows.open(
-        `/pages/details/index.html?${goods}`,
-        'details_index',
-        {},
-        'launch',
-        location.href,
-      ),
-    id,
-  );
-  const details = await phone.waitForWindow('details_index');
-  await expect(details.locator('.kvn-detail-price')).toBeVisible();
-  return details;
-}
-
 /** The buyer opens the seller's goods page and starts the chat; the goods card goes first. */
 async function startFromGoods(buyer: Phone, market: Market, ids: { buyer: string; seller: string }) {
-  const details = await openGoodsPage(buyer, sellersGoods(market.running.db));
+  const details = await openGoodsPage(buyer, sellersGoods(market));
   await details
     .locator('.kvn-detail-tool', { hasText: '' })
     .filter({ has: details.locator('.ri-chat-3-line') })
