@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { HOME_PAGE, TAB_PAGES } from './app/src/pageComponents/launch/tabs.ts';
-import { LAUNCH_PAGE } from './app/src/platform/host/launchPage.ts';
+import { LAUNCH_PAGE } from './contract/launchWindow.ts';
 import { precompress } from './scripts/vite/compress.ts';
 import { iconFont } from './scripts/vite/iconFont.ts';
 import { windowDocuments } from './scripts/vite/windowDocuments.ts';
@@ -42,7 +42,7 @@ export default defineConfig({
             // what the host document runs too: it does not evaluate the windows' views and stores
             {
               name: 'base',
-              test: /[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|store[\\/]homeFeed)|contract[\\/](appDocument|payments|schema|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
+              test: /[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|store[\\/]homeFeed)|contract[\\/](appDocument|launchWindow|payments|schema|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
               priority: 4,
             },
             { name: 'vendor', test: /node_modules[\\/](preact|@preact)/, priority: 3 },
@@ -51,7 +51,7 @@ export default defineConfig({
               // the request declarations of each area stay with the windows that send them, but
               // the catalogue's, which the host sends the home feed's first page with
               test: (id: string) =>
-                /[\\/](contract[\\/]|app[\\/]src[\\/](common[\\/]|platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|store[\\/]homeFeed))/.test(
+                /[\\/](contract[\\/]|app[\\/]src[\\/](common[\\/]|chat[\\/]gatewayHooks|platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|store[\\/]homeFeed))/.test(
                   id,
                 ) && !/[\\/]contract[\\/]market[\\/](?!define|catalogue)/.test(id),
               priority: 2,

@@ -8,7 +8,14 @@ import { startChatBeside } from '../server/src/chat/start';
 import { startMarket } from '../server/src/start';
 
 const [dataDir] = process.argv.slice(2);
-const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' }, logger: true });
+// The probe's user sends one message after another, far faster than a person types: the rate
+// limit of a user's messages is not what these figures measure
+const market = await startMarket({
+  dataDir,
+  port: 0,
+  env: { CHAT_PORT: '0', CHAT_MESSAGES_PER_SECOND: '100000', CHAT_MESSAGE_BURST: '100000' },
+  logger: true,
+});
 const chat = await startChatBeside(market, { logger: true });
 const user = (name: string) => {
   const userId = createUser(market.db, { username: name, passwordHash: 'x', nickname: name });

@@ -2,9 +2,13 @@
 
 import { LoginThrottle } from './accounts/loginThrottle';
 import { PasswordHasher } from './accounts/passwords';
+import { SessionSweep } from './accounts/sessions';
+import { WrongTries } from './cash/cash';
+import { ListCache } from './catalogue/listCache';
 import type { Config } from './config';
 import type { Database } from './db';
 import { Budget } from './http/budget';
+import { SigningKeys } from './payments/keys';
 import { createOutboxSender, type SmsSender } from './sms/sender';
 
 export interface Services {
@@ -15,6 +19,14 @@ export interface Services {
   logins: LoginThrottle;
   /** Device reports: anonymous writes, budgeted per client address and in all. */
   deviceReports: WriteBudget;
+  /** The goods list pages kept while the catalogue stays the same. */
+  listPages: ListCache;
+  /** The payment sides' signing keys, read once. */
+  signingKeys: SigningKeys;
+  /** Wrong withdrawal passwords and security answers of the last hour. */
+  wrongTries: WrongTries;
+  /** The sweep of old sessions, at most once a minute. */
+  sessionSweep: SessionSweep;
 }
 
 /** A budget per client address beside one for every client together. */
@@ -32,7 +44,7 @@ export class WriteBudget {
 }
 
 /** The server's services; a test replaces single members (a failing SMS sender, say). */
-export function createServices(db: Database, _config: Config, given: Partial<Services> = {}): Services {
+export function createServices(db: Database, config: Config, given: Partial<Services> = {}): Services {
   return {
     sms: given.sms ?? createOutboxSender(db),
     passwords: given.passwords ?? new PasswordHasher(),
@@ -40,5 +52,9 @@ export function createServices(db: Database, _config: Config, given: Partial<Ser
     // A phone reports once per installation; a few reinstalls an hour per address are plenty
     deviceReports:
       given.deviceReports ?? new WriteBudget(new Budget(20, 3_600_000), new Budget(5_000, 3_600_000)),
+    listPages: given.listPages ?? new ListCache(db),
+    signingKeys: given.signingKeys ?? new SigningKeys(db),
+    wrongTries: given.wrongTries ?? new WrongTries(),
+    sessionSweep: given.sessionSweep ?? new SessionSweep(db, config.sessionKeepDays),
   };
 }

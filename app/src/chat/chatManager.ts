@@ -25,7 +25,7 @@ import { isOffline } from '../common/networkTypes';
 import type { WindowServices } from '../common/startWindow';
 import { key } from '../common/storage';
 import { createRetryPacer } from '../pageComponents/launch/retryPacer';
-import { type ChatTransport, Comet, type CometPost } from './comet';
+import { type ChatTransport, Comet, type CometPost, CometSessions } from './comet';
 import { bodySummary } from './messageBody';
 import { heldSends, hold, release, sendKey } from './outbox';
 import { usesLongPoll } from './transportChoice';
@@ -67,6 +67,8 @@ export class ChatManager {
   private readonly sentAt = new Map<string, number>();
   private deadline: ReturnType<typeof setTimeout> | undefined;
   private readonly reloginPacer = createRetryPacer();
+  /** The newest long-poll connection of this window's chat. */
+  private readonly cometSessions = new CometSessions();
   private readonly listPacer = createRetryPacer();
 
   constructor(private readonly deps: ChatManagerDeps) {
@@ -109,7 +111,9 @@ export class ChatManager {
     const address = this.bridge.settings.SOCKET;
     const longPoll = usesLongPoll(this.bridge.device.osVersion(), !!this.deps.webSocket);
     const transport =
-      longPoll || !this.deps.webSocket ? new Comet(address, this.cometPost()) : this.deps.webSocket(address);
+      longPoll || !this.deps.webSocket
+        ? new Comet(address, this.cometPost(), this.cometSessions)
+        : this.deps.webSocket(address);
     this.transport = transport;
     this.preloadList();
     const mine = () => this.transport === transport;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Comet, type CometPost, resetCometSessions } from './comet';
+import { Comet, type CometPost, CometSessions } from './comet';
 
 interface Call {
   path: string;
@@ -34,22 +34,24 @@ function hooks(comet: Comet) {
 }
 
 function connected(server: ReturnType<typeof fakeServer>, id = 's1') {
-  const comet = new Comet('ws://chat.test:9504', server.post);
+  const comet = new Comet('ws://chat.test:9504', server.post, sessions);
   const seen = hooks(comet);
   server.last('/connect').ok({ success: '1', session_id: id });
   return { comet, seen };
 }
 
+let sessions: CometSessions;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  resetCometSessions();
+  sessions = new CometSessions();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('Comet', () => {
   it('connects over HTTP at once; a refused connect stays silent', () => {
     const server = fakeServer();
-    const comet = new Comet('ws://chat.test:9504', server.post);
+    const comet = new Comet('ws://chat.test:9504', server.post, sessions);
     const seen = hooks(comet);
     expect(server.calls[0]).toMatchObject({ path: '/connect', fields: { type: 'connect' } });
     server.calls[0].ok({ success: '0' });
@@ -116,7 +118,7 @@ describe('Comet', () => {
 
   it('"sendClose" while unconnected closes the newest transport, not a stale one', () => {
     const server = fakeServer();
-    const fresh = new Comet('ws://chat.test:9504', server.post);
+    const fresh = new Comet('ws://chat.test:9504', server.post, sessions);
     const seen = hooks(fresh);
     fresh.send('{"type":"sendClose"}');
     expect(seen.close).toBe(1);

@@ -23,16 +23,12 @@ export interface ChatTransport {
 
 export const POLL_TIMEOUT_MS = POLL_SECONDS * 1000;
 
-/** The newest accepted connection of this window; older transports stop at their next request. */
-let latestSessionId = '';
-
-export function latestCometSession(): string {
-  return latestSessionId;
-}
-
-/** For tests: a window starting afresh. */
-export function resetCometSessions(): void {
-  latestSessionId = '';
+/**
+ * The newest accepted long-poll connection of a window, shared by the transports one chat
+ * connection manager makes: an older transport stops at its next request.
+ */
+export class CometSessions {
+  latest = '';
 }
 
 /** A field of an answer that may be anything. */
@@ -63,13 +59,14 @@ export class Comet implements ChatTransport {
   constructor(
     socketAddress: string,
     private readonly post: CometPost,
+    private readonly sessions: CometSessions,
   ) {
     this.address = socketAddress.replace(/^ws(s?):\/\//i, 'http$1://').replace(/\/+$/, '');
     this.connect();
   }
 
   private get stale(): boolean {
-    return this.session_id !== latestSessionId;
+    return this.session_id !== this.sessions.latest;
   }
 
   private connect(): void {
@@ -79,8 +76,8 @@ export class Comet implements ChatTransport {
       undefined,
       (answer) => {
         if (this.closed || String(field(answer, 'success')) !== '1' || !field(answer, 'session_id')) return;
-        latestSessionId = String(field(answer, 'session_id'));
-        this.session_id = latestSessionId;
+        this.sessions.latest = String(field(answer, 'session_id'));
+        this.session_id = this.sessions.latest;
         this.connected = true;
         this.poll();
         this.onopen?.({});
@@ -116,7 +113,7 @@ export class Comet implements ChatTransport {
       this.publish();
       return;
     }
-    if (isSendClose(text) && this.session_id === latestSessionId) this.onclose?.();
+    if (isSendClose(text) && this.session_id === this.sessions.latest) this.onclose?.();
   }
 
   close(): void {

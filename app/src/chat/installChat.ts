@@ -1,7 +1,7 @@
-// Puts the chat connection into the LaunchWindow: it starts with the push hand-off at start-up
+// The chat connection's part of the launch window's start: it starts with the push hand-off
 // and answers "chatchitHint" and the chat screens' "chitchat" requests.
 import { onWindowEvent } from '../common/windowEvents';
-import { launchStartHooks } from '../pageComponents/launch/launchController';
+import type { StartHook } from '../pageComponents/launch/launchController';
 import { ChatManager } from './chatManager';
 import type { ChatTransport } from './comet';
 import { startPushHandoff } from './pushHandoff';
@@ -43,7 +43,7 @@ function browserSocket(address: string): ChatTransport {
   return transport;
 }
 
-launchStartHooks.push((services, controller) => {
+export const installChat: StartHook = (services, controller) => {
   const manager = new ChatManager({
     services,
     relogin: () => services.dispatcher.trigger('chatautoLogin'),
@@ -53,4 +53,4 @@ launchStartHooks.push((services, controller) => {
   for (const type of REQUESTS) controller.onChitchat(type, (payload) => manager.request(payload));
   services.bridge.network.onChange(() => manager.networkChanged());
   startPushHandoff(services.bridge, () => manager.preloadList());
-});
+};

@@ -116,18 +116,6 @@ describe('a normal request', () => {
     }
   });
 
-  it('a failed automatic login (gtCid and token carried) asks the launch window to try again', async () => {
-    const { gateway } = gatewayAnswering('fail');
-    gateway('index.php?m=kvn&c=bLogin&a=index', { gtCid: 'cid', token: 't' }, undefined, undefined, {
-      Waiting: true,
-    });
-    gateway('index.php?m=kvn&c=bLogin&a=index', { gtCid: '', token: 't' }, undefined, undefined, {
-      Waiting: true,
-    });
-    await settle();
-    expect(firedTo(b, 'launch', 'chitchat')).toEqual([{ data: {}, type: 'chatautoLogin' }]);
-  });
-
   it('offline: the offline toast, nothing sent and no callback', async () => {
     for (const type of [0, 1]) {
       b.setNetworkType(type);
@@ -205,33 +193,6 @@ describe('the pass-through form', () => {
     gateway({ url: 'http://chat.test/text', success });
     await settle();
     expect(success.mock.calls.map((c) => c[0])).toEqual([{ a: 1 }, 'plain']);
-  });
-
-  it('a failed "chatSend" publish tells its open conversation window, then calls error', async () => {
-    const { gateway } = gatewayAnswering('fail');
-    b.fakeWindows.set('chitchatmessage9_10', {
-      id: 'chitchatmessage9_10',
-      url: '',
-      extras: {},
-      opener: null,
-      parent: null,
-      visible: true,
-    });
-    const record = { type: 'chatSend', fromUserId: 10, toUserId: 9, data: 'hi' };
-    const error = vi.fn();
-    gateway({ type: 'POST', url: 'http://chat.test/pub', data: { message: JSON.stringify(record) }, error });
-    gateway({
-      type: 'POST',
-      url: 'http://chat.test/pub',
-      data: { message: JSON.stringify({ ...record, toUserId: 11 }) },
-      error,
-    });
-    await settle();
-    expect(firedTo(b, 'chitchatmessage9_10', 'chitchatMessage')).toEqual([
-      { data: record, type: 'sendUpdate' },
-    ]);
-    expect(b.log.fired).toHaveLength(1);
-    expect(error).toHaveBeenCalledTimes(2);
   });
 
   it('offline, even the subscription is not sent', async () => {

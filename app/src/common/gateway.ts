@@ -11,9 +11,8 @@ import {
 } from '../../../contract/market/define';
 import { read } from '../../../contract/schema';
 import type { Bridge } from '../platform/types';
-import { openFnName } from './conversationKey';
 import { encodeFields, formRequest, joinAddress } from './formRequest';
-import { isOffline } from './networkTypes';
+import { isOffline, OFFLINE_TOAST } from './networkTypes';
 import { LOGIN_ENDING_SYMBOLS, MSG } from './serverMessages';
 
 export interface Answer {
@@ -99,9 +98,8 @@ export interface RequestGateway {
   abortCurrentPoll(): void;
 }
 
-export { encodeFields, joinAddress };
+export { encodeFields, joinAddress, OFFLINE_TOAST };
 
-export const OFFLINE_TOAST = '亲，网络断开了，请检查网络连接！';
 export const TRANSPORT_TOAST = '请求超时，请重新请求';
 export const DEFAULT_TIMEOUT = 15000;
 
@@ -190,20 +188,31 @@ export function showRefusal(b: Bridge, answer: Answer): void {
   if (LOGIN_ENDING_SYMBOLS.includes(symbol)) b.windows.fire(b.windows.launchId(), 'loginOut');
 }
 
+/**
+ * What other parts of the app learn from the gateway's failures (the chat's re-login and its
+ * conversations' send state). Each is called with the request's fields before the caller hears.
+ */
+export interface GatewayHooks {
+  /** A normal request ended without an answer. */
+  requestFailed?(fields: Fields | undefined): void;
+  /** A pass-through request other than the long poll ended without an answer. */
+  passThroughFailed?(fields: Fields): void;
+}
+
 export interface GatewayDeps {
   bridge: Bridge;
   fetch?: typeof fetch;
+  hooks?: GatewayHooks;
 }
 
 export function createGateway(deps: GatewayDeps): RequestGateway {
   const b = deps.bridge;
+  const hooks = deps.hooks ?? {};
   // A request the host already asked at start is answered from there
   const net: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
   const fetchFn: typeof fetch = (input, init) =>
     b.earlyAnswers?.take(String(input), init ?? {}) ?? net(input, init);
   let currentPoll: AbortController | null = null;
-
-  const launchId = () => b.windows.launchId();
 
   function passThrough(request: PassThroughRequest): void {
     if (b.settings.socketVal !== 1) return;
@@ -250,18 +259,7 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
 
     function failed(failure: TransportFailure): void {
       if (mine && currentPoll === mine) currentPoll = null;
-      if (!isPoll && typeof fields.message === 'string') {
-        try {
-          const message = JSON.parse(fields.message);
-          if (message && message.type === 'chatSend') {
-            const id = openFnName(message.fromUserId, message.toUserId);
-            if (b.windows.exists(id))
-              b.windows.fire(id, 'chitchatMessage', { data: message, type: 'sendUpdate' });
-          }
-        } catch {
-          // Not a chat record: nothing to tell a conversation window.
-        }
-      }
+      if (!isPoll) hooks.passThroughFailed?.(fields);
       request.error?.(failure.transport, failure.statusText, failure.transport.statusText);
     }
   }
@@ -286,9 +284,7 @@ export function createGateway(deps: GatewayDeps): RequestGateway {
     const url = ops.HOST !== undefined ? ops.HOST + path : joinAddress(b.settings.HOST, path);
     const expectJson = (ops.dataType ?? 'json').toLowerCase() === 'json';
     const failed = (failure: TransportFailure): Outcome => {
-      if (fields?.gtCid && fields.token) {
-        b.windows.fire(launchId(), 'chitchat', { data: {}, type: 'chatautoLogin' });
-      }
+      hooks.requestFailed?.(fields);
       if (!quiet) b.ui.closeWaiting();
       b.ui.toast(TRANSPORT_TOAST);
       return {

@@ -11,6 +11,9 @@ export const typeCollection: readonly string[] = [
 
 export const OFFLINE_NAMES = ['未连接网络', '未知'];
 
+/** What the phone shows when a request is not sent for want of a network. */
+export const OFFLINE_TOAST = '亲，网络断开了，请检查网络连接！';
+
 /** True when the phone counts as offline; a type without a name counts as online. */
 export function isOffline(type: number): boolean {
   const name = typeCollection[type];

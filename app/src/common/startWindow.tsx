@@ -3,11 +3,12 @@
 // its stores, typed, through `useWindow()`.
 import { type ComponentType, createContext, render } from 'preact';
 import { useContext, useEffect } from 'preact/hooks';
+import { chatAwareGateway } from '../chat/gatewayHooks';
 import { whenBridgeReady } from '../platform/bridge';
 import type { Bridge } from '../platform/types';
 import { watchAppPause } from './appPause';
 import { StoreDispatcher } from './dispatcher';
-import { createGateway, type RequestGateway } from './gateway';
+import type { RequestGateway } from './gateway';
 import type { EventsOf, Observable } from './observable';
 
 /** What a store is made with. */
@@ -81,7 +82,7 @@ export async function startWindow<S extends Stores = Record<never, never>, C = u
 ): Promise<WindowServices<S>> {
   const bridge = await whenBridgeReady();
   watchAppPause();
-  const gateway = definition.gateway ?? createGateway({ bridge });
+  const gateway = definition.gateway ?? chatAwareGateway({ bridge });
   const services: WindowServices<S> = {
     bridge,
     gateway,

@@ -1,16 +1,16 @@
 // The launch window: the tab bar, the four tab windows and the app-wide login events.
+import { installChat } from '../chat/installChat';
 import { startWindow } from '../common/startWindow';
 import { LaunchController } from '../pageComponents/launch/launchController';
 import { launchStores } from '../pageComponents/launch/launchStores';
 import { TabBar } from '../pageComponents/launch/TabBar';
 import '../pageComponents/launch/launch.css';
-import '../chat/installChat';
-import '../savedSearch/installSavedSearch';
+import { installSavedSearch } from '../savedSearch/installSavedSearch';
 
 startWindow({
   stores: launchStores,
   controller: (services) => {
-    const controller = new LaunchController(services);
+    const controller = new LaunchController(services, [installChat, installSavedSearch]);
     controller.listen();
     return controller;
   },

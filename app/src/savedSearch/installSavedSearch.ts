@@ -1,12 +1,12 @@
-// Puts the saved-search watcher into the launch window: it starts with the other start-up work
-// and asks again on the events that may change the counts.
+// The saved-search watcher's part of the launch window's start: it starts with the other
+// start-up work and asks again on the events that may change the counts.
 import { AppPause } from '../common/appPause';
 import { onWindowEvent } from '../common/windowEvents';
-import { launchStartHooks } from '../pageComponents/launch/launchController';
+import type { StartHook } from '../pageComponents/launch/launchController';
 import { SavedSearchStore } from '../store/SavedSearchStore';
 import { openSavedSearch, SavedSearchWatcher, savedSearchPayload } from './watcher';
 
-launchStartHooks.push((services) => {
+export const installSavedSearch: StartHook = (services) => {
   const { bridge } = services;
   const watcher = new SavedSearchWatcher({
     bridge,
@@ -27,4 +27,4 @@ launchStartHooks.push((services) => {
     if (payload) openSavedSearch(bridge, payload);
   });
   watcher.start();
-});
+};

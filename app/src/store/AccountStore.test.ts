@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chatAwareGateway } from '../chat/gatewayHooks';
 import { StoreDispatcher } from '../common/dispatcher';
-import { createGateway } from '../common/gateway';
 import { type FakeBridge, firedTo, installFakeBridge } from '../platform/testing/fakeBridge';
 import { type FakeAnswer, fakeFetch, ok, refused, settle } from '../platform/testing/fakeFetch';
 import { AccountStore } from './AccountStore';
@@ -25,7 +25,10 @@ const DEVICE = {
 
 function setUp(answer: FakeAnswer = ok(LOGIN_ANSWER)) {
   const server = fakeFetch(() => answer);
-  const store = new AccountStore({ bridge: b, gateway: createGateway({ bridge: b, fetch: server.fetch }) });
+  const store = new AccountStore({
+    bridge: b,
+    gateway: chatAwareGateway({ bridge: b, fetch: server.fetch }),
+  });
   const dispatcher = new StoreDispatcher([store]);
   const sessionUpdates: unknown[] = [];
   dispatcher.listen('session-update', (record: unknown) => sessionUpdates.push(record));

@@ -1,9 +1,11 @@
 // The shop application store: sends the application view or a submission and announces the
 // answer as the event its caller names. Failures take the gateway's default path.
 import { shopRequests } from '../../../contract/market/shop';
-import type { RequestGateway } from '../common/gateway';
+import type { Answer, RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
+
+export type { Answer };
 
 export type ApplicationForm = Partial<
   Record<
@@ -23,10 +25,19 @@ export interface ApplyShopCall {
   data?: ApplicationForm;
   request: 'applyView' | 'applyShop';
   /** The event that carries the answer. */
-  target: string;
+  target: ApplyShopTarget;
 }
 
-export class ApplyShopStore extends Observable {
+/** The events that carry the answers: the submission's and the application view's. */
+export type ApplyShopTarget = 'seveapplyShop' | 'ViewApplyShop';
+
+export type ApplyShopEvents = Record<ApplyShopTarget, [Answer, ApplyShopCall]> & {
+  /** The form's own events: its submit control and an uploaded ID-card picture with its slot. */
+  shopAddData: [];
+  getImgShow: [imgId: string, slot: 'just' | 'turn'];
+};
+
+export class ApplyShopStore extends Observable<ApplyShopEvents> {
   private readonly gateway: RequestGateway;
 
   constructor({ gateway }: { gateway: RequestGateway }) {

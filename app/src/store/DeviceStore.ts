@@ -2,7 +2,7 @@
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { StoredKeys } from '../../../contract/storage';
 import type { RequestGateway } from '../common/gateway';
-import { Observable } from '../common/observable';
+import { type NoEvents, Observable } from '../common/observable';
 import { key } from '../common/storage';
 import type { Bridge, ScreenMetrics } from '../platform/types';
 
@@ -16,7 +16,8 @@ export function resolutionText(screen: ScreenMetrics): string {
   return `${height}*${width},${screen.resolutionWidth},${screen.scale},${inches.toFixed(1)}inch`;
 }
 
-export class DeviceStore extends Observable {
+/** Announces nothing: the report is sent and forgotten. */
+export class DeviceStore extends Observable<NoEvents> {
   constructor(private readonly services: { bridge: Bridge; gateway: RequestGateway }) {
     super();
   }

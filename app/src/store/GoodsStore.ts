@@ -5,7 +5,7 @@ import { catalogueRequests } from '../../../contract/market/catalogue';
 import type { GoodsDetail } from '../../../contract/records/catalogue';
 import { StoredKeys } from '../../../contract/storage';
 import type { RequestGateway } from '../common/gateway';
-import { Observable } from '../common/observable';
+import { type NoEvents, Observable } from '../common/observable';
 import { key } from '../common/storage';
 import type { Bridge } from '../platform/types';
 import { forgetGoodsPage, type KeptGoodsPage, keepGoodsPage, keptGoodsPage } from './keptGoodsPages';
@@ -14,7 +14,8 @@ export type { GoodsDetail };
 
 type DetailsAnswer = GoodsDetail | null | undefined;
 
-export class GoodsStore extends Observable {
+/** Announces nothing: every operation hands its result back. */
+export class GoodsStore extends Observable<NoEvents> {
   /** The goods record asked for when the window started, kept for the screen's first ask. */
   private early: { id: string; sessid: string; answer: Promise<DetailsAnswer> } | null = null;
   /** Goods whose last request did not reach the server (offline, no connection, time-out). */

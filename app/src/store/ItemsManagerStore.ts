@@ -4,9 +4,12 @@
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { shopRequests } from '../../../contract/market/shop';
 import type { GoodsEntry } from '../../../contract/records/shop';
+import type { ModalFlags } from '../common/chrome/Modal';
 import type { Answer, RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
+
+export type { Answer };
 
 export type ListMode = 'items' | 'collection';
 export type PageKind = 'getItems' | 'getMore';
@@ -32,7 +35,35 @@ export type EditFields = { type: string } & Partial<
   >
 > & { onSale?: number };
 
-export class ItemsManagerStore extends Observable {
+/** A second-level category picked in the goods editor. */
+export interface CategoryChoice {
+  parentCategoryId: string;
+  categoryId: string;
+  categoryName: string;
+}
+
+export type ItemsManagerEvents = {
+  getItemsManager: [ListPage, PageKind, PageFields];
+  onLine: [GoodsEntry];
+  soldOut: [GoodsEntry];
+  delItem: [GoodsEntry];
+  removeItemsManager: [Answer, GoodsEntry];
+  getRecommendGoods: [GoodsEntry[], 'getItems'];
+  editItemsOperate: [Answer];
+  addItemsOperate: [];
+  /** From the goods lists' search box: the keyword, none for all. */
+  search_value: [keyword?: string];
+  /** The editor's own events: its pictures, its category, its save and the shared modal. */
+  getImgList: [ids: string];
+  defaultImgList: [];
+  ImgList_update: [ids: string[]];
+  selectCategory: [choice: CategoryChoice];
+  openModal: [];
+  saveItem: [];
+  'modal-update': [flags?: ModalFlags];
+};
+
+export class ItemsManagerStore extends Observable<ItemsManagerEvents> {
   private readonly gateway: RequestGateway;
 
   constructor({ gateway }: { gateway: RequestGateway }) {

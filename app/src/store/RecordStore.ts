@@ -4,7 +4,7 @@ import { cashRequests } from '../../../contract/market/cash';
 import type { RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
-import { getLocalTime } from './orderListStore';
+import { getLocalTime } from './OrderList';
 
 export const RECORD_PAGE_SIZE = 10;
 

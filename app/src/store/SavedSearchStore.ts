@@ -4,7 +4,7 @@
 import { type SavedSearch, savedSearchRequests } from '../../../contract/market/savedSearch';
 import type { GoodsRecord } from '../../../contract/records/catalogue';
 import type { RequestGateway } from '../common/gateway';
-import { Observable } from '../common/observable';
+import { type NoEvents, Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
 
 export type { SavedSearch };
@@ -17,7 +17,8 @@ export interface SearchToSave {
   parentcid?: string;
 }
 
-export class SavedSearchStore extends Observable {
+/** Announces nothing: every operation hands its result back. */
+export class SavedSearchStore extends Observable<NoEvents> {
   constructor(private readonly services: { gateway: RequestGateway }) {
     super();
   }

@@ -20,7 +20,6 @@ import {
   revokeOtherTokens,
   type SessionRow,
   setFlow,
-  sweepSessionsSometimes,
 } from './sessions';
 import {
   clearShopMark,
@@ -55,7 +54,7 @@ function recordBuild(ctx: RouteContext, user: User): void {
 
 /** A new login of one phone: a new token, a session of it; other phones' logins end. */
 function newLogin(ctx: RouteContext, userId: number) {
-  sweepSessionsSometimes(ctx.db, ctx.config.sessionKeepDays);
+  ctx.services.sessionSweep.sometimes();
   return ctx.db.transaction(() => {
     const token = issueToken(ctx.db, userId);
     const tokenRow = findToken(ctx.db, token)!;
@@ -163,7 +162,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
     if (!row || !user) refuse('INVALID_LOGIN');
     if (user.status !== 1) refuse('USERS_STAND');
     recordBuild(ctx, user);
-    sweepSessionsSometimes(ctx.db, ctx.config.sessionKeepDays);
+    ctx.services.sessionSweep.sometimes();
     // Another session of the same phone's login; it replaces the phone's earlier ones
     const sessid = openSession(ctx.db, { userId: user.id, tokenId: row.id });
     const answer = loginAnswer(ctx, user, sessid, token);

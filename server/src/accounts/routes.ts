@@ -7,7 +7,6 @@ import { defineRoutes, type ServerDeps } from '../http/routes';
 import { leaveUnlogged } from '../http/unlogged';
 import { outboxOf } from '../sms/sender';
 import { loginRoutes } from './loginRoutes';
-import { sweepSessionsSometimes } from './sessions';
 import { settingsRoutes } from './settingsRoutes';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -73,7 +72,7 @@ export const accountRoutes = defineRoutes(
       registerSmsInbox(app, deps);
       registerEarlyPauseRefusal(app, deps);
       // Logins sweep ended sessions too; this catches a server nobody logs in to
-      const sweep = setInterval(() => sweepSessionsSometimes(deps.db, deps.config.sessionKeepDays), 3600_000);
+      const sweep = setInterval(() => deps.services.sessionSweep.sometimes(), 3600_000);
       sweep.unref();
       app.addHook('onClose', async () => clearInterval(sweep));
     },

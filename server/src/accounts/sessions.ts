@@ -109,19 +109,26 @@ export function findSession(db: Database, sessid: string): SessionRow | undefine
   return row;
 }
 
-const lastSweep = new WeakMap<Database, number>();
-
 /**
- * `sweepSessions` at most once a minute, for the logins that open sessions. A last sweep ahead of
- * the clock means the clock was set back: that sweep does not count, or none would run until the
- * clock caught up again.
+ * `sweepSessions` at most once a minute, for the logins that open sessions; one per server
+ * (`Services.sessionSweep`). A last sweep ahead of the clock means the clock was set back: that
+ * sweep does not count, or none would run until the clock caught up again.
  */
-export function sweepSessionsSometimes(db: Database, keepDays: number): void {
-  const t = now();
-  const last = lastSweep.get(db);
-  if (last !== undefined && last <= t && last > t - TOUCH_EVERY_S) return;
-  lastSweep.set(db, t);
-  bestEffort(() => sweepSessions(db, keepDays * 86400));
+export class SessionSweep {
+  private last: number | undefined;
+
+  constructor(
+    private readonly db: Database,
+    private readonly keepDays: number,
+  ) {}
+
+  sometimes(): void {
+    const t = now();
+    const last = this.last;
+    if (last !== undefined && last <= t && last > t - TOUCH_EVERY_S) return;
+    this.last = t;
+    bestEffort(() => sweepSessions(this.db, this.keepDays * 86400));
+  }
 }
 
 /** A write that may be skipped when another connection holds the database (a last-use time). */

@@ -49,18 +49,16 @@ export function parseWithdrawal(text: string): number | undefined {
 /** Wrong withdrawal passwords, and wrong answers, allowed per user and hour. */
 export const TRIES_PER_HOUR = 5;
 
-const failures = new WeakMap<Database, Map<string, number[]>>();
+/** The wrong tries of the last hour by user and secret; one per server (`Services.wrongTries`). */
+export class WrongTries {
+  private readonly byKey = new Map<string, number[]>();
 
-function recentFailures(db: Database, key: string): number[] {
-  let map = failures.get(db);
-  if (!map) {
-    map = new Map();
-    failures.set(db, map);
+  recent(key: string): number[] {
+    const since = now() - 3600;
+    const kept = (this.byKey.get(key) ?? []).filter((t) => t > since);
+    this.byKey.set(key, kept);
+    return kept;
   }
-  const since = now() - 3600;
-  const kept = (map.get(key) ?? []).filter((t) => t > since);
-  map.set(key, kept);
-  return kept;
 }
 
 /**
@@ -70,12 +68,12 @@ function recentFailures(db: Database, key: string): number[] {
  * takes its count back.
  */
 async function guardedCheck(
-  db: Database,
+  tries: WrongTries,
   key: string,
   symbol: RefusalSymbol,
   check: () => Promise<boolean>,
 ): Promise<void> {
-  const recent = recentFailures(db, key);
+  const recent = tries.recent(key);
   if (recent.length >= TRIES_PER_HOUR) refuse(symbol);
   const counted = now();
   recent.push(counted);
@@ -85,7 +83,7 @@ async function guardedCheck(
   } finally {
     if (right) {
       // The list may have been trimmed meanwhile: take back this try's entry if it is still there
-      const kept = recentFailures(db, key);
+      const kept = tries.recent(key);
       const at = kept.indexOf(counted);
       if (at >= 0) kept.splice(at, 1);
     }
@@ -168,6 +166,7 @@ export async function setWithdrawPass(
 
 export async function resetWithdrawPass(
   db: Database,
+  tries: WrongTries,
   userId: number,
   passold: string,
   passa: string,
@@ -176,7 +175,7 @@ export async function resetWithdrawPass(
   const security = securityOf(db, userId);
   if (!security?.withdraw_pass_hash) refuse('WITHDRAWALPASSWORD');
   const stored = security.withdraw_pass_hash;
-  await guardedCheck(db, `pass:${userId}`, 'PASSOLD', () => verifyPassword(passold, stored));
+  await guardedCheck(tries, `pass:${userId}`, 'PASSOLD', () => verifyPassword(passold, stored));
   checkNewPass(passa, passb);
   db.prepare('UPDATE cash_security SET withdraw_pass_hash = ?, updated_at = ? WHERE user_id = ?').run(
     await hashPassword(passa),
@@ -195,12 +194,18 @@ export function askQuestion(db: Database, userId: number, not?: number): { qid: 
 }
 
 /** A correct answer allows a new withdrawal password for ten minutes. */
-export async function checkAnswer(db: Database, userId: number, qid: number, answer: string): Promise<void> {
+export async function checkAnswer(
+  db: Database,
+  tries: WrongTries,
+  userId: number,
+  qid: number,
+  answer: string,
+): Promise<void> {
   const security = securityOf(db, userId);
   if (!security) refuse('ANSWER');
   const index = [security.q1, security.q2, security.q3].indexOf(qid);
   const hash = [security.a1_hash, security.a2_hash, security.a3_hash][index];
-  await guardedCheck(db, `answer:${userId}`, 'ANSWER', async () =>
+  await guardedCheck(tries, `answer:${userId}`, 'ANSWER', async () =>
     hash === undefined ? false : verifyPassword(answer.trim(), hash),
   );
   db.prepare('UPDATE cash_security SET reset_allowed_until = ? WHERE user_id = ?').run(now() + 600, userId);
@@ -241,6 +246,7 @@ export function cashFigures(db: Database, userId: number): CashFigures {
 /** A withdrawal request, checked in the order the seller can act on the refusals. */
 export async function requestWithdrawal(
   db: Database,
+  tries: WrongTries,
   userId: number,
   amountText: string,
   withdrawPass: string,
@@ -252,7 +258,7 @@ export async function requestWithdrawal(
   const amount = parseWithdrawal(amountText);
   if (amount === undefined || amount < MIN_WITHDRAWAL_FEN) refuse('MONEY');
   const stored = security.withdraw_pass_hash;
-  await guardedCheck(db, `pass:${userId}`, 'WRONG_PASSWORD', () => verifyPassword(withdrawPass, stored));
+  await guardedCheck(tries, `pass:${userId}`, 'WRONG_PASSWORD', () => verifyPassword(withdrawPass, stored));
   return db.transaction((): number => {
     const figures = cashFigures(db, userId);
     if (figures.withdrawFen > 0) refuse('HAS_PROCESSING');

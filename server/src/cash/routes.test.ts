@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openSession } from '../accounts/sessions';
+import { findSession, openSession } from '../accounts/sessions';
 import { createSeller } from '../accounts/users';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { answerUnits, markWithdrawalPaid, parseWithdrawal } from './cash';
+import { answerUnits, checkAnswer, markWithdrawalPaid, parseWithdrawal, WrongTries } from './cash';
 
 let server: TestServer;
 
@@ -160,6 +160,19 @@ describe('security questions and the withdrawal password', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('who counts the wrong tries', () => {
+  it('each count is its own: a fresh one on the same database starts with none', async () => {
+    const sessid = seller(0);
+    await withPassword(sessid);
+    const userId = findSession(server.db, sessid)!.user_id!;
+    const counted = new WrongTries();
+    for (let i = 0; i < 5; i++)
+      await expect(checkAnswer(server.db, counted, userId, 1, `错${i}`)).rejects.toThrow();
+    await expect(checkAnswer(server.db, counted, userId, 1, '张三')).rejects.toThrow();
+    await expect(checkAnswer(server.db, new WrongTries(), userId, 1, '张三')).resolves.toBeUndefined();
   });
 });
 

@@ -102,6 +102,7 @@ export const cashRoutes = defineRoutes({
     const user = requireSeller(ctx);
     await resetWithdrawPass(
       ctx.db,
+      ctx.services.wrongTries,
       user.id,
       ctx.form.password('passold', 64),
       ctx.form.password('passa', 64),
@@ -123,7 +124,7 @@ export const cashRoutes = defineRoutes({
     // The check knows only right and wrong: an answer too long to be one is a wrong answer
     const answer = ctx.form.text('answer', { max: ANSWER_MAX, tooLong: 'ANSWER' });
     if (qid === undefined || answer === '') refuse('ANSWER');
-    await checkAnswer(ctx.db, user.id, qid, answer);
+    await checkAnswer(ctx.db, ctx.services.wrongTries, user.id, qid, answer);
     return '';
   },
 
@@ -131,6 +132,7 @@ export const cashRoutes = defineRoutes({
     const user = requireSeller(ctx);
     const id = await requestWithdrawal(
       ctx.db,
+      ctx.services.wrongTries,
       user.id,
       ctx.form.text('withdraw', { max: 16 }),
       ctx.form.password('withdrawPass', 64),

@@ -3,7 +3,7 @@
 import { now } from '../clock';
 import type { Database } from '../db';
 import { type Paging, pageCount } from '../http/fields';
-import { keptPage } from './listCache';
+import type { ListCache } from './listCache';
 import { gramProbe, keywordInOrder, keywordMatches, keywordProbes, type SqlFilter } from './search';
 
 /** Prices are kept in fen and sent as yuan text with two decimals, e.g. 1250 → "12.50". */
@@ -170,7 +170,7 @@ function countUpTo(db: Database, plan: Plan, limit: number): number {
 
 /** A page of a goods list, kept between asks while the catalogue stays the same. */
 export function listGoods(
-  db: Database,
+  pages: ListCache,
   query: GoodsQuery,
   paging: Paging,
   sortUpTo = sortedMatchesLimit,
@@ -187,7 +187,7 @@ export function listGoods(
     paging.pageSize,
     sortUpTo,
   ]);
-  return keptPage(db, key, () => readGoodsPage(db, query, paging, sortUpTo));
+  return pages.page(key, () => readGoodsPage(pages.db, query, paging, sortUpTo));
 }
 
 /** A page of a goods list read from the database, never from the kept pages. */

@@ -7,11 +7,14 @@ import { type Database, openMarketDatabase } from '../db';
 import { createCategory } from './categories';
 import { addFavorite } from './favorites';
 import { createGoods, listGoods } from './goods';
+import { ListCache } from './listCache';
 
 let dir: string;
 let db: Database;
 /** A second connection to the same file, as a second server process would have. */
 let other: Database;
+/** The first connection's kept pages. */
+let pages: ListCache;
 let goodsId: number;
 let userId: number;
 
@@ -19,6 +22,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-list-cache-'));
   db = openMarketDatabase({ dataDir: dir });
   other = openMarketDatabase({ dataDir: dir });
+  pages = new ListCache(db);
   const seller = createSeller(db, {
     username: 'shop_one',
     password: 'secret-1',
@@ -49,8 +53,8 @@ afterEach(() => {
 });
 
 const paging = { page: 1, pageSize: 10, offset: 0 };
-const feed = () => listGoods(db, { sort: 'newest' }, paging);
-const search = () => listGoods(db, { keyword: '纯棉', sort: 'newest' }, paging);
+const feed = () => listGoods(pages, { sort: 'newest' }, paging);
+const search = () => listGoods(pages, { keyword: '纯棉', sort: 'newest' }, paging);
 
 describe('kept list pages', () => {
   it('answers a page asked again from what was kept', () => {
@@ -81,7 +85,7 @@ describe('kept list pages', () => {
     expect(after.feed).not.toEqual(before.feed);
     expect(after.search).not.toEqual(before.search);
     // What a fresh read gives, not only something different
-    expect(after.feed).toEqual(listGoods(other, { sort: 'newest' }, paging));
+    expect(after.feed).toEqual(listGoods(new ListCache(other), { sort: 'newest' }, paging));
   });
 
   it('keeps nothing read inside a transaction that is then rolled back', () => {

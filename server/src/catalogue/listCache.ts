@@ -12,36 +12,39 @@ interface Kept {
   pages: Map<string, unknown>;
 }
 
-const keptBy = new WeakMap<Database, Kept>();
-const versionReaders = new WeakMap<Database, () => number>();
+/** The kept pages of one database connection; one per server (`Services.listPages`). */
+export class ListCache {
+  private kept: Kept | undefined;
+  private readVersion: (() => number) | undefined;
 
-/** Read before every kept page is used, so its statement is its own, reading the bare value. */
-export function catalogueVersion(db: Database): number {
-  let read = versionReaders.get(db);
-  if (!read) {
-    const statement = db.prepare('SELECT v FROM catalogue_version WHERE id = 1 -- version').pluck();
-    read = () => statement.get() as number;
-    versionReaders.set(db, read);
-  }
-  return read();
-}
+  constructor(readonly db: Database) {}
 
-/**
- * The page `key` names, from the kept pages when the catalogue has not changed since it was
- * read, else read by `read` and kept. Inside a transaction nothing is kept or reused: its
- * changes may still be rolled back.
- */
-export function keptPage<T>(db: Database, key: string, read: () => T): T {
-  if (db.inTransaction) return read();
-  const version = catalogueVersion(db);
-  let kept = keptBy.get(db);
-  if (!kept || kept.version !== version) {
-    kept = { version, pages: new Map() };
-    keptBy.set(db, kept);
+  /** Read before every kept page is used, so its statement is its own, reading the bare value. */
+  version(): number {
+    if (!this.readVersion) {
+      const statement = this.db.prepare('SELECT v FROM catalogue_version WHERE id = 1 -- version').pluck();
+      this.readVersion = () => statement.get() as number;
+    }
+    return this.readVersion();
   }
-  if (kept.pages.has(key)) return kept.pages.get(key) as T;
-  const page = read();
-  if (kept.pages.size >= keptPages) kept.pages.delete(kept.pages.keys().next().value as string);
-  kept.pages.set(key, page);
-  return page;
+
+  /**
+   * The page `key` names, from the kept pages when the catalogue has not changed since it was
+   * read, else read by `read` and kept. Inside a transaction nothing is kept or reused: its
+   * changes may still be rolled back.
+   */
+  page<T>(key: string, read: () => T): T {
+    if (this.db.inTransaction) return read();
+    const version = this.version();
+    let kept = this.kept;
+    if (!kept || kept.version !== version) {
+      kept = { version, pages: new Map() };
+      this.kept = kept;
+    }
+    if (kept.pages.has(key)) return kept.pages.get(key) as T;
+    const page = read();
+    if (kept.pages.size >= keptPages) kept.pages.delete(kept.pages.keys().next().value as string);
+    kept.pages.set(key, page);
+    return page;
+  }
 }

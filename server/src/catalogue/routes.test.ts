@@ -387,12 +387,16 @@ describe('keyword search', () => {
         for (const page of [1, 2, 3]) {
           const paging = { page, pageSize: 4, offset: (page - 1) * 4 };
           const query = { keyword, sort };
-          expect(listGoods(server.db, query, paging, 0)).toEqual(listGoods(server.db, query, paging));
+          expect(listGoods(server.services.listPages, query, paging, 0)).toEqual(
+            listGoods(server.services.listPages, query, paging),
+          );
         }
       }
       const byShop = { keyword: '鞋', shopId: seller2.shopId, sort, categoryId: cat.sneaker };
       const first = { page: 1, pageSize: 50, offset: 0 };
-      expect(listGoods(server.db, byShop, first, 0)).toEqual(listGoods(server.db, byShop, first));
+      expect(listGoods(server.services.listPages, byShop, first, 0)).toEqual(
+        listGoods(server.services.listPages, byShop, first),
+      );
       // A goods whose listing time moves moves in the ordered index too
       const moved = ids.tee;
       const at = server.db.prepare('SELECT created_at FROM goods WHERE id = ?').get(moved) as {
@@ -401,8 +405,10 @@ describe('keyword search', () => {
       server.db.prepare('UPDATE goods SET created_at = 1 WHERE id = ?').run(moved);
       try {
         const query = { keyword: '纯棉', sort };
-        expect(listGoods(server.db, query, first, 0)).toEqual(listGoods(server.db, query, first));
-        const last = listGoods(server.db, query, first, 0).list.at(-1)?.itemsId;
+        expect(listGoods(server.services.listPages, query, first, 0)).toEqual(
+          listGoods(server.services.listPages, query, first),
+        );
+        const last = listGoods(server.services.listPages, query, first, 0).list.at(-1)?.itemsId;
         if (sort === 'newest') expect(last).toBe(String(moved));
       } finally {
         server.db.prepare('UPDATE goods SET created_at = ? WHERE id = ?').run(at.created_at, moved);

@@ -18,7 +18,7 @@ const boutiqueSorts: Record<string, GoodsSort> = { asc: 'priceAsc', desc: 'price
 function searchList(ctx: RouteContext) {
   const f = ctx.form;
   const page = listGoods(
-    ctx.db,
+    ctx.services.listPages,
     {
       keyword: f.text('keyword'),
       shopId: f.filterId('shopId'),
@@ -40,7 +40,7 @@ export const catalogueRoutes = defineRoutes(
   {
     'Ad/recommendItems': (ctx) => {
       const paging = readPaging(ctx.form);
-      const page = listGoods(ctx.db, { sort: 'newest' }, paging);
+      const page = listGoods(ctx.services.listPages, { sort: 'newest' }, paging);
       return {
         list: page.list,
         page: { page: paging.page, pageSize: paging.pageSize, total: page.total, totalPage: page.pageCount },
@@ -52,7 +52,7 @@ export const catalogueRoutes = defineRoutes(
 
     'items/bestRecommend': (ctx) => {
       const page = listGoods(
-        ctx.db,
+        ctx.services.listPages,
         { showcase: true, sort: boutiqueSorts[ctx.form.text('sort')] ?? 'ranking' },
         readPaging(ctx.form),
       );

@@ -9,7 +9,7 @@ import { pageCount, readPaging } from '../http/fields';
 import { publicBase } from '../http/host';
 import { defineRoutes, type RouteContext, type ServerDeps } from '../http/routes';
 import { offerCreateOrder, offerFee, offerIdOf, offerOrderData } from '../offers/routes';
-import { signingKey } from '../payments/keys';
+import type { SigningKeys } from '../payments/keys';
 import { registerSandboxProvider } from '../payments/sandboxProvider';
 import { acceptPaymentResult, PAY_MODELS, type PaymentKeys, statementOf } from '../payments/statement';
 import { receivingAddress } from '../settings/addresses';
@@ -35,8 +35,8 @@ import {
 
 const MESSAGE_MAX = 200;
 
-function paymentKeys(db: Database): PaymentKeys {
-  return { market: signingKey(db, 'market'), provider: signingKey(db, 'sandboxProvider') };
+function paymentKeys(keys: SigningKeys): PaymentKeys {
+  return { market: keys.of('market'), provider: keys.of('sandboxProvider') };
 }
 
 /** A quantity as typed: a whole number of pieces, else undefined. */
@@ -160,7 +160,7 @@ function sweep(ctx: Pick<RouteContext, 'db' | 'config'>): void {
 }
 
 function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
-  const keys = paymentKeys(deps.db);
+  const keys = paymentKeys(deps.services.signingKeys);
   const hours = deps.config.unpaidOrderHours;
   registerSandboxProvider(app, {
     db: deps.db,
@@ -276,7 +276,9 @@ export const orderRoutes = defineRoutes(
       if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
       // The announced address, never a Host header the caller made up
       const base = publicBase(ctx.config, ctx.req);
-      return { url: statementOf(paymentKeys(ctx.db), order, `${base}/kvn/buy/notify.html`) };
+      return {
+        url: statementOf(paymentKeys(ctx.services.signingKeys), order, `${base}/kvn/buy/notify.html`),
+      };
     },
 
     'buy/notify': (ctx) => {
@@ -285,7 +287,7 @@ export const orderRoutes = defineRoutes(
       if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
       const settled = acceptPaymentResult(
         ctx.db,
-        paymentKeys(ctx.db),
+        paymentKeys(ctx.services.signingKeys),
         {
           tradeno: ctx.form.text('tradeno', { max: 64 }),
           description: ctx.form.text('description', { max: 2000 }),

@@ -19,17 +19,24 @@ export interface SigningKey {
   public: KeyObject;
 }
 
-const cache = new WeakMap<Database, Map<KeyOwner, SigningKey>>();
+/** The keys of a database's sides, read (or made) once; one per server (`Services.signingKeys`). */
+export class SigningKeys {
+  private readonly known = new Map<KeyOwner, SigningKey>();
 
-/** The key of one side; `pem` (a setting) wins over the stored one. */
-export function signingKey(db: Database, owner: KeyOwner, pem?: string): SigningKey {
-  let keys = cache.get(db);
-  if (!keys) {
-    keys = new Map();
-    cache.set(db, keys);
+  constructor(private readonly db: Database) {}
+
+  of(owner: KeyOwner, pem?: string): SigningKey {
+    let key = this.known.get(owner);
+    if (!key) {
+      key = signingKey(this.db, owner, pem);
+      this.known.set(owner, key);
+    }
+    return key;
   }
-  const known = keys.get(owner);
-  if (known) return known;
+}
+
+/** The key of one side as stored, made and stored at first; `pem` (a setting) wins over the stored one. */
+export function signingKey(db: Database, owner: KeyOwner, pem?: string): SigningKey {
   const metaKey = `payments.${owner}.key`;
   let text = pem ?? getMeta(db, metaKey);
   if (!text) {
@@ -37,9 +44,7 @@ export function signingKey(db: Database, owner: KeyOwner, pem?: string): Signing
     setMeta(db, metaKey, text);
   }
   const privateKey = createPrivateKey(text);
-  const key = { private: privateKey, public: createPublicKey(privateKey) };
-  keys.set(owner, key);
-  return key;
+  return { private: privateKey, public: createPublicKey(privateKey) };
 }
 
 export function signText(key: SigningKey, text: string): string {

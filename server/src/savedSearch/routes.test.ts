@@ -241,7 +241,7 @@ describe('matching agrees with the keyword search', () => {
     );
     const searched = new Set(
       listGoods(
-        db,
+        server.services.listPages,
         { keyword, shopId: otherShop, sort: 'newest' },
         { page: 1, pageSize: 50, offset: 0 },
       ).list.map((g) => Number(g.itemsId)),

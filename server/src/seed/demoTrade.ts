@@ -15,6 +15,7 @@ import {
   requestWithdrawal,
   setQuestions,
   setWithdrawPass,
+  WrongTries,
 } from '../cash/cash';
 import { goodsPictures } from '../catalogue/goods';
 import { saveMessage } from '../chat/store';
@@ -212,7 +213,14 @@ export async function seedDemoTrade(db: Database, config: Config): Promise<void>
     DEMO_QUESTIONS.map(() => DEMO_SECURITY_ANSWER),
   );
   await setWithdrawPass(db, seller.id, config.demoPassword, config.demoPassword);
-  const withdrawal = await requestWithdrawal(db, seller.id, yuanText(PAID_OUT_FEN), config.demoPassword);
+  // The right password: the seed counts no wrong try
+  const withdrawal = await requestWithdrawal(
+    db,
+    new WrongTries(),
+    seller.id,
+    yuanText(PAID_OUT_FEN),
+    config.demoPassword,
+  );
   markWithdrawalPaid(db, withdrawal, STAFF);
   if (cashFigures(db, seller.id).userCashFen < MIN_WITHDRAWAL_FEN) {
     throw new Error('the demo seller has too little income left to withdraw');

@@ -3,7 +3,6 @@
 // scrolled to within 10 pixels of its end).
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Fields } from '../../common/gateway';
 import { useWindow } from '../../common/startWindow';
 import type {
   GoodsCard,
@@ -14,6 +13,9 @@ import type {
   SearchStore,
 } from '../../store/SearchStore';
 import { ListPager } from './listPager';
+
+/** A list request's own fields. */
+type Fields = Record<string, unknown>;
 
 export const SCROLL_END_MARGIN = 10;
 

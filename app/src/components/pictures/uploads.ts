@@ -7,8 +7,8 @@ import {
   chatPictureUpload,
   pictureRequests,
 } from '../../../../contract/market/pictures';
-import { joinAddress, OFFLINE_TOAST } from '../../common/gateway';
-import { isOffline } from '../../common/networkTypes';
+import { joinAddress } from '../../common/formRequest';
+import { isOffline, OFFLINE_TOAST } from '../../common/networkTypes';
 import { SessionStore } from '../../common/session';
 import type { Bridge } from '../../platform/types';
 import { readUploadAnswer, showUploadFailure } from './uploadAnswer';

@@ -6,7 +6,7 @@ import { Modal } from '../../common/chrome/Modal';
 import { useWindow } from '../../common/startWindow';
 import { SignalInput } from '../../components/SignalInput';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
-import type { AddressKind, TodoAddress } from '../../store/AddressStore';
+import type { AddressKind, TodoAddress } from '../../store/TodoAddress';
 import { AddressForm, REGION_LEVELS } from './addressForm';
 import { RegionPicker } from './RegionPicker';
 import '../myProfile/settings.css';
@@ -16,8 +16,9 @@ const explanations: Record<AddressKind, string> = {
   sendFreight: '设置发货地址',
 };
 
-export function AddressScreen({ type, store }: { type: AddressKind; store: TodoAddress }) {
-  const { bridge, dispatcher } = useWindow<{ address: TodoAddress }>();
+export function AddressScreen({ type }: { type: AddressKind }) {
+  const { bridge, dispatcher, stores } = useWindow<{ address: TodoAddress }>();
+  const store = stores.address;
   const form = useMemo(() => new AddressForm(type, store, dispatcher, bridge), []);
   useEffect(() => {
     form.load();

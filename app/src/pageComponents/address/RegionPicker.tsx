@@ -4,7 +4,7 @@ import type { Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { RegionEntry } from '../../../../contract/market/settings';
 import type { StoreDispatcher } from '../../common/dispatcher';
-import type { RegionLevelId } from '../../store/AddressStore';
+import type { RegionLevelId } from '../../store/TodoAddress';
 import type { Choice } from './addressForm';
 
 export function RegionPicker({

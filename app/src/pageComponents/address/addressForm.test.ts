@@ -3,7 +3,7 @@ import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { fakeFetch, ok } from '../../platform/testing/fakeFetch';
-import { type AddressFields, TodoAddress } from '../../store/AddressStore';
+import { type AddressFields, TodoAddress } from '../../store/TodoAddress';
 import { AddressForm, addressDisplay, saveProblem } from './addressForm';
 
 /** A small division tree: Zhejiang with two cities, the municipality Beijing, a province without cities. */

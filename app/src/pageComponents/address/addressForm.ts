@@ -13,7 +13,7 @@ import type {
   RegionLevelId,
   RegionTag,
   TodoAddress,
-} from '../../store/AddressStore';
+} from '../../store/TodoAddress';
 
 export interface Choice {
   value: string;

@@ -9,23 +9,22 @@ import type { ApplicationRecord } from '../../../../contract/records/shop';
 import { Windows } from '../../../../contract/windows';
 import { shopCommands } from '../../../../contract/windows/shop';
 import { Header } from '../../common/chrome/Header';
-import { type Answer, joinAddress } from '../../common/gateway';
+import { joinAddress } from '../../common/formRequest';
 import { SessionStore } from '../../common/session';
 import { useWindow } from '../../common/startWindow';
 import { fireLaunch } from '../../common/windowEvents';
 import { openFreshWindow, openWindow } from '../../common/windows';
 import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { pickIdCardPicture } from '../../components/pictures';
-import type { ApplicationForm, ApplyShopStore } from '../../store/ApplyShopStore';
+import type { Answer, ApplicationForm, ApplyShopEvents, ApplyShopStore } from '../../store/ApplyShopStore';
 import './applyShop.css';
-import type { Listener } from '../../common/observable';
+import type { EventName, Listener } from '../../common/observable';
 
 export type FormMode = 'add' | 'view' | 'edit';
 export type Slot = 'just' | 'turn';
 
 export interface ShopFormProps {
   mode: FormMode;
-  store: ApplyShopStore;
 }
 
 type Field = keyof ApplicationForm;
@@ -78,8 +77,9 @@ function OwnPicture({ src, alt }: { src: string; alt: string }) {
   );
 }
 
-export function ShopForm({ mode, store }: ShopFormProps) {
-  const { bridge, dispatcher } = useWindow<{ shop: ApplyShopStore }>();
+export function ShopForm({ mode }: ShopFormProps) {
+  const { bridge, dispatcher, stores } = useWindow<{ shop: ApplyShopStore }>();
+  const store = stores.shop;
   const [form, setForm] = useState<ApplicationForm>({});
   const [shown, setShown] = useState<ApplicationRecord | null>(null);
   const latest = useRef(form);
@@ -109,7 +109,7 @@ export function ShopForm({ mode, store }: ShopFormProps) {
         fireLaunch('loginOut');
       }
     };
-    const handlers: Array<[string, Listener<unknown[]>]> = [
+    const handlers: Array<[EventName<ApplyShopEvents>, Listener<unknown[]>]> = [
       ['shopAddData', submit],
       ['seveapplyShop', submitted],
       ['getImgShow', picture],

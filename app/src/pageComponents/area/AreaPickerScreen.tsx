@@ -6,11 +6,12 @@ import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { windowExtras } from '../../common/windows';
-import { type Area, type AreaGroup, TAKEN, tapGroup, tapRegion } from '../../store/AreaStore';
+import { type Area, type AreaGroup, TAKEN, tapGroup, tapRegion } from '../../store/Area';
 import '../myProfile/settings.css';
 
-export function AreaPickerScreen({ store }: { store: Area }) {
-  const { bridge, dispatcher } = useWindow<{ area: Area }>();
+export function AreaPickerScreen() {
+  const { bridge, dispatcher, stores } = useWindow<{ area: Area }>();
+  const store = stores.area;
   const groups = useSignal<AreaGroup[]>([]);
   const hidden = useSignal<ReadonlySet<number>>(new Set());
   const extras = useMemo(() => windowExtras(Windows.areaPicker, bridge), []);

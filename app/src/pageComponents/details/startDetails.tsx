@@ -1,11 +1,9 @@
 // Starts the goods page's screen with the store its window's entry made, which may already be
 // asking for the goods record.
-
-import type { RequestGateway } from '../../common/gateway';
-import { startWindow } from '../../common/startWindow';
+import { type StoreServices, startWindow } from '../../common/startWindow';
 import type { GoodsStore } from '../../store/GoodsStore';
 import { DetailScreen } from './DetailScreen';
 
-export function startDetails(early: { gateway: RequestGateway; goods: GoodsStore }) {
+export function startDetails(early: { gateway: StoreServices['gateway']; goods: GoodsStore }) {
   return startWindow({ gateway: early.gateway, stores: { goods: () => early.goods }, view: DetailScreen });
 }

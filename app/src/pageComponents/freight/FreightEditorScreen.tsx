@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { onWindowEvent } from '../../common/windowEvents';
-import type { FreightTemplate, listMod } from '../../store/FreightStore';
+import type { FreightTemplate, listMod } from '../../store/listMod';
 import { type EditableField, FreightEditor } from './freightEditor';
 import { DEFAULT_HEADING, isDefaultTemplate, NO_AREA_NAMES } from './freightText';
 import '../myProfile/settings.css';
@@ -37,8 +37,9 @@ function NumberField({
   );
 }
 
-export function FreightEditorScreen({ store }: { store: listMod }) {
-  const { bridge, dispatcher } = useWindow();
+export function FreightEditorScreen() {
+  const { bridge, dispatcher, stores } = useWindow<{ freight: listMod }>();
+  const store = stores.freight;
   const editor = useMemo(() => new FreightEditor(store, dispatcher, bridge), []);
   useEffect(() => {
     editor.load();

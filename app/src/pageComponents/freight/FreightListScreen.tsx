@@ -6,12 +6,13 @@ import { Header } from '../../common/chrome/Header';
 import { useWindow } from '../../common/startWindow';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
-import type { FreightTemplate, freightListStore } from '../../store/FreightStore';
+import type { FreightTemplate, freightListStore } from '../../store/freightListStore';
 import { AREA_HEADING, DEFAULT_HEADING, isDefaultTemplate, templateSentences } from './freightText';
 import '../myProfile/settings.css';
 
-export function FreightListScreen({ store }: { store: freightListStore }) {
-  const { dispatcher } = useWindow<{ freights: freightListStore }>();
+export function FreightListScreen() {
+  const { dispatcher, stores } = useWindow<{ freights: freightListStore }>();
+  const store = stores.freights;
   const templates = useSignal<FreightTemplate[]>([]);
 
   useEffect(() => {

@@ -3,7 +3,7 @@ import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { fakeFetch, ok, refused } from '../../platform/testing/fakeFetch';
-import { type FreightTemplate, listMod } from '../../store/FreightStore';
+import { type FreightTemplate, listMod } from '../../store/listMod';
 import { FreightEditor } from './freightEditor';
 import { newAreaTemplate, usedRegionList } from './freightText';
 

@@ -8,7 +8,7 @@ import type { Listener } from '../../common/observable';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { openWindow } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
-import type { FreightTemplate, listMod } from '../../store/FreightStore';
+import type { FreightTemplate, listMod } from '../../store/listMod';
 import { newAreaTemplate, newDefaultTemplate, usedRegionList } from './freightText';
 
 export type EditableField = 'quantity' | 'expressFee' | 'increaseQuantity' | 'increaseFee';

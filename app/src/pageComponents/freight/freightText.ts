@@ -1,5 +1,5 @@
 // The sentences a freight template is shown and edited as, and the editor's list rules.
-import type { FreightTemplate } from '../../store/FreightStore';
+import type { FreightTemplate } from '../../store/listMod';
 
 export const DEFAULT_HEADING = '默认（指定地区除外）运费：';
 export const AREA_HEADING = '指定地区运费：';

@@ -5,13 +5,9 @@ import { Modal } from '../../common/chrome/Modal';
 import type { Observable } from '../../common/observable';
 import { useWindow } from '../../common/startWindow';
 import type { CategoryStore, Subcategory, TopCategory } from '../../store/CategoryStore';
-import type { ItemsManagerStore } from '../../store/ItemsManagerStore';
+import type { CategoryChoice, ItemsManagerStore } from '../../store/ItemsManagerStore';
 
-export interface CategoryChoice {
-  parentCategoryId: string;
-  categoryId: string;
-  categoryName: string;
-}
+export type { CategoryChoice };
 
 export const categoryName = (top: Pick<TopCategory, 'name'>, child: Pick<Subcategory, 'name'>) =>
   `${top.name} > ${child.name}`;

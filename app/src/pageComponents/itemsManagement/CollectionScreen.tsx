@@ -7,8 +7,9 @@ import { useWindow } from '../../common/startWindow';
 import type { ItemsManagerStore } from '../../store/ItemsManagerStore';
 import { ItemsManager } from './ItemsManager';
 
-export function CollectionScreen({ store }: { store: ItemsManagerStore }) {
-  const { dispatcher } = useWindow<{ items: ItemsManagerStore }>();
+export function CollectionScreen() {
+  const { dispatcher, stores } = useWindow<{ items: ItemsManagerStore }>();
+  const store = stores.items;
   const text = useSignal('');
   return (
     <div class="kvn-page kvn-items-page">

@@ -6,7 +6,6 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Header } from '../../common/chrome/Header';
-import type { Answer } from '../../common/gateway';
 import { useWindow } from '../../common/startWindow';
 import { key } from '../../common/storage';
 import { createRepeatGuard } from '../../common/timeGuard';
@@ -14,7 +13,12 @@ import { fire } from '../../common/windowEvents';
 import { windowExtras } from '../../common/windows';
 import { UploadOperation } from '../../components/pictures';
 import type { CategoryStore, TopCategory } from '../../store/CategoryStore';
-import type { EditFields, ItemsManagerStore } from '../../store/ItemsManagerStore';
+import type {
+  Answer,
+  EditFields,
+  ItemsManagerEvents,
+  ItemsManagerStore,
+} from '../../store/ItemsManagerStore';
 import type { TextareaStore } from '../../store/TextareaStore';
 import { createBackRule } from './backRule';
 import { type CategoryChoice, CategoryPicker, categoryText } from './CategoryPicker';
@@ -22,7 +26,7 @@ import { DescriptionBox } from './DescriptionBox';
 import { PictureGroup } from './PictureGroup';
 import { SLOT_COUNT } from './pictureSlots';
 import './itemsManagement.css';
-import type { Listener } from '../../common/observable';
+import type { EventName, Listener } from '../../common/observable';
 
 export interface GoodsRecord {
   type: 'saveItems';
@@ -48,14 +52,12 @@ const emptyRecord = (): GoodsRecord => ({
   onSale: 1,
 });
 
-export interface ItemEditProps {
-  itemsStore: ItemsManagerStore;
-  categoryStore: CategoryStore;
-  textareaStore: TextareaStore;
-}
+/** The goods editor window's stores. */
+export type ItemEditStores = { category: CategoryStore; items: ItemsManagerStore; textarea: TextareaStore };
 
-export function ItemEditScreen({ itemsStore, categoryStore, textareaStore }: ItemEditProps) {
-  const { bridge } = useWindow();
+export function ItemEditScreen() {
+  const { bridge, stores } = useWindow<ItemEditStores>();
+  const { items: itemsStore, category: categoryStore, textarea: textareaStore } = stores;
   // The extras were fixed when the window was made
   const [{ itemsId: editId, type }] = useState(() => windowExtras(Windows.itemEdit, bridge));
   const editMode = editId !== '' && type === 'edit';
@@ -148,7 +150,7 @@ export function ItemEditScreen({ itemsStore, categoryStore, textareaStore }: Ite
     const pictures = (ids: string[]) => set({ imgList: ids.join(',') });
     const save = () => itemsStore.editItemsOperate(latest.current satisfies EditFields);
 
-    const handlers: Array<[string, Listener<unknown[]>]> = [
+    const handlers: Array<[EventName<ItemsManagerEvents>, Listener<unknown[]>]> = [
       ['addItemsOperate', added],
       ['editItemsOperate', answered],
       ['selectCategory', selected],

@@ -77,7 +77,8 @@ function ItemsListContent({ store }: { store: ItemsManagerStore }) {
   );
 }
 
-export function ItemsListScreen({ store }: { store: ItemsManagerStore }) {
+export function ItemsListScreen() {
+  const store = useWindow<{ items: ItemsManagerStore }>().stores.items;
   const [generation, setGeneration] = useState(0);
   useEffect(
     () =>

@@ -11,6 +11,7 @@ import { LOADING_PICTURE } from '../../components/goods/FlashImg';
 import { openGoods } from '../../components/goods/openGoods';
 import { PictureView } from '../../components/goods/PictureView';
 import type {
+  ItemsManagerEvents,
   ItemsManagerStore,
   ListMode,
   ListPage,
@@ -20,7 +21,7 @@ import type {
 } from '../../store/ItemsManagerStore';
 import { GoodsPaging, isOffSale } from './goodsPaging';
 import './itemsManagement.css';
-import type { Listener } from '../../common/observable';
+import type { EventName, Listener } from '../../common/observable';
 
 export const MORE_TEXT = '点击加载更多';
 export const NO_MORE_TEXT = '没有更多数据';
@@ -104,7 +105,7 @@ export function ItemsManager({ mode, store, hidden = false }: ItemsManagerProps)
       paging.update(entry.itemsId, null);
       bridge.ui.toast('取消收藏成功');
     };
-    const handlers: Array<[string, Listener<unknown[]>]> = [
+    const handlers: Array<[EventName<ItemsManagerEvents>, Listener<unknown[]>]> = [
       ['getItemsManager', answered],
       ['search_value', search],
       ['onLine', onLine],

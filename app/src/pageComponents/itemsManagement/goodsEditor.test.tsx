@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { Observable } from '../../common/observable';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { ok, type RecordedRequest } from '../../platform/testing/fakeFetch';
 import { flush, onFakeTimeWithoutPictures, windowServices } from '../../platform/testing/testWindow';
@@ -32,7 +33,7 @@ describe('picture slots', () => {
 
   it('the group announces what it holds and tells when a ninth picture is dropped', async () => {
     b = installFakeBridge();
-    const store = new TextareaStore();
+    const store = new Observable();
     const w = windowServices(b, () => ok(''));
     const updates: string[][] = [];
     store.listen('ImgList_update', (ids: string[]) => updates.push(ids));
@@ -131,16 +132,12 @@ describe('goods editor', () => {
     b = installFakeBridge({ currentId: 'itemEdit', extras });
     b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 'S1', token: 'T' }));
     if (remembered) b.pageStorage.setItem('categoryStore', JSON.stringify(remembered));
-    const textareaStore = new TextareaStore();
-    let itemsStore!: ItemsManagerStore;
-    let categoryStore!: CategoryStore;
     const w = windowServices(b, (r) => (r.path.includes('category') ? ok(tree) : ok(answer(r))), {
-      category: (s) => (categoryStore = new CategoryStore(s)),
-      items: (s) => (itemsStore = new ItemsManagerStore(s)),
+      category: (s) => new CategoryStore(s),
+      items: (s) => new ItemsManagerStore(s),
+      textarea: () => new TextareaStore(),
     });
-    w.render(
-      <ItemEditScreen itemsStore={itemsStore} categoryStore={categoryStore} textareaStore={textareaStore} />,
-    );
+    w.render(<ItemEditScreen />);
     return w;
   }
   const saves = (requests: RecordedRequest[]) => requests.filter((r) => r.fields.type === 'saveItems');

@@ -5,7 +5,7 @@ import { createGateway } from '../../common/gateway';
 import { Observable } from '../../common/observable';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { type AccountEvents, AccountStore } from '../../store/AccountStore';
-import { EXIT_TOAST, LaunchController } from './launchController';
+import { EXIT_TOAST, LaunchController, type StartHook } from './launchController';
 import { createRetryPacer } from './retryPacer';
 import { TAB_PAGES, TABS } from './tabs';
 
@@ -14,18 +14,21 @@ let store: Observable<AccountEvents>;
 let requested: string[];
 let stopListening: (() => void) | undefined;
 
-function makeController() {
+function makeController(startHooks: StartHook[] = []) {
   store = new Observable<AccountEvents>();
   requested = [];
   for (const name of ['autoLogin', 'chatautoLogin'] as const) store.listen(name, () => requested.push(name));
   const dispatcher = new StoreDispatcher<AccountEvents>([store]);
   const gateway = createGateway({ bridge: b });
-  const controller = new LaunchController({
-    bridge: b,
-    dispatcher,
-    gateway,
-    stores: { account: new AccountStore({ bridge: b, gateway }) },
-  });
+  const controller = new LaunchController(
+    {
+      bridge: b,
+      dispatcher,
+      gateway,
+      stores: { account: new AccountStore({ bridge: b, gateway }) },
+    },
+    startHooks,
+  );
   stopListening = controller.listen();
   return controller;
 }
@@ -50,6 +53,19 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
+  it("runs the start-up work it was given last, in order, and no other controller's", () => {
+    const ran: string[] = [];
+    const controller = makeController([
+      (_services, c) => ran.push(`chat ${c === controller} ${TAB_PAGES.every((p) => b.fakeWindows.has(p))}`),
+      () => ran.push('watcher'),
+    ]);
+    stopListening?.();
+    makeController().start();
+    expect(ran).toEqual([]);
+    controller.start();
+    expect(ran).toEqual(['chat true true', 'watcher']);
+  });
+
   it('empties the history, creates the four tabs with home visible and stores the device id', () => {
     b.pageStorage.setItem('historyPageId', 'a,b');
     b.pageStorage.setItem('uuid', 'old');

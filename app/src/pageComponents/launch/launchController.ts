@@ -23,10 +23,8 @@ export type { ChitchatPayload };
 /** Handlers of the "chitchat" event by `type`; the chat connection registers its own. */
 export type ChitchatHandler = (payload: ChitchatPayload) => void;
 
-/** Start-up work other areas add (the push hand-off of the chat): run last, in order. */
+/** Start-up work of other areas (the chat, the saved-search watcher): run last, in order. */
 export type StartHook = (services: WindowServices<LaunchStores>, controller: LaunchController) => void;
-
-export const launchStartHooks: StartHook[] = [];
 
 export class LaunchController {
   readonly activeTab = signal<Tab['id']>('index');
@@ -37,7 +35,11 @@ export class LaunchController {
   private backPressedAt = false;
   private backTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly services: WindowServices<LaunchStores>) {
+  constructor(
+    private readonly services: WindowServices<LaunchStores>,
+    /** The other areas' start-up work, given by the launch window's entry. */
+    private readonly startHooks: readonly StartHook[] = [],
+  ) {
     this.onChitchat('chatautoLogin', () => this.retryAutoLogin());
   }
 
@@ -96,7 +98,7 @@ export class LaunchController {
     // 6. The back key: two presses within a second quit.
     windows.takeBack(() => this.back());
     // 7. Start-up work of other areas (the chat's push hand-off).
-    for (const hook of launchStartHooks) hook(this.services, this);
+    for (const hook of this.startHooks) hook(this.services, this);
   }
 
   tapTab(tab: Tab): void {

@@ -5,6 +5,7 @@ import { createGateway } from '../../common/gateway';
 import { WindowContext } from '../../common/startWindow';
 import { type FakeBridge, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { fakeFetch, ok } from '../../platform/testing/fakeFetch';
+import { ProfileStore } from '../../store/ProfileStore';
 import { ProfileScreen } from './ProfileScreen';
 
 let b: FakeBridge;
@@ -20,13 +21,14 @@ const summary = {
 async function show(isShop: number) {
   b.appStorage.setItem('USER_DATA', JSON.stringify({ sessid: 'S1', token: 'T1', isShop }));
   const server = fakeFetch(() => ok(summary));
+  const gateway = createGateway({ bridge: b, fetch: server.fetch });
   render(
     <WindowContext.Provider
       value={{
         bridge: b,
         dispatcher: new StoreDispatcher(),
-        gateway: createGateway({ bridge: b, fetch: server.fetch }),
-        stores: {},
+        gateway,
+        stores: { profile: new ProfileStore({ gateway }) },
       }}
     >
       <ProfileScreen />

@@ -2,7 +2,6 @@
 // address and freight templates for shops. The screens it opens report their changes back.
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
-import { settingsRequests } from '../../../../contract/market/settings';
 import { Windows } from '../../../../contract/windows';
 import type { WindowEntry } from '../../../../contract/windows/define';
 import { Header } from '../../common/chrome/Header';
@@ -11,6 +10,7 @@ import { useWindow } from '../../common/startWindow';
 import { createRepeatGuard } from '../../common/timeGuard';
 import { onWindowEvent } from '../../common/windowEvents';
 import { openWindow } from '../../common/windows';
+import type { ProfileStore } from '../../store/ProfileStore';
 import { auditText, NOT_SET, orNotSet, summaryAddress } from './profileSummary';
 import '../memberCenter/memberCenter.css';
 import './settings.css';
@@ -25,7 +25,7 @@ interface Row {
 }
 
 export function ProfileScreen() {
-  const { gateway } = useWindow();
+  const profile = useWindow<{ profile: ProfileStore }>().stores.profile;
   const loaded = useSignal(false);
   const audit = useSignal('');
   const nickname = useSignal('');
@@ -36,9 +36,8 @@ export function ProfileScreen() {
   const acceptTap = useMemo(() => createRepeatGuard(ROW_TAP_MS, null), []);
 
   useEffect(() => {
-    gateway.call(settingsRequests.profileSummary, { sessid: SessionStore.sessid() }).then((outcome) => {
-      if (outcome.kind !== 'success') return;
-      const summary = outcome.ret;
+    profile.summary().then((summary) => {
+      if (!summary) return;
       audit.value = auditText(summary.auditStatus);
       nickname.value = orNotSet(summary.nickname);
       receiving.value = summaryAddress(summary.takeFreight);

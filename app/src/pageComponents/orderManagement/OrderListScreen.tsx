@@ -8,7 +8,7 @@ import { TopBack } from '../../common/chrome/TopBack';
 import { useWindow } from '../../common/startWindow';
 import { onWindowEvent } from '../../common/windowEvents';
 import { SignalInput } from '../../components/SignalInput';
-import type { OrderList } from '../../store/orderListStore';
+import type { OrderList } from '../../store/OrderList';
 import { OrderCardView } from './OrderCardView';
 import { OrderFooter } from './OrderFooter';
 import { type Dialog, OrderManagement, TABS } from './orderManagement';

@@ -6,7 +6,7 @@ import { Header } from '../../common/chrome/Header';
 import { TopBack } from '../../common/chrome/TopBack';
 import { useWindow } from '../../common/startWindow';
 import { windowExtras } from '../../common/windows';
-import type { OrderList, OrderSide } from '../../store/orderListStore';
+import type { OrderList, OrderSide } from '../../store/OrderList';
 import { OrderCardView } from './OrderCardView';
 import { OrderFooter } from './OrderFooter';
 import { OrderPages } from './orderPages';

@@ -1,6 +1,6 @@
 // What an order card shows and offers, by the order's state, the side it is seen from and its
 // refund state.
-import type { OrderRecord } from '../../store/orderListStore';
+import type { OrderRecord } from '../../store/OrderList';
 
 export const ORDER_STATES: Record<number, string> = {
   0: '交易取消',

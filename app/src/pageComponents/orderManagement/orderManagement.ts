@@ -5,7 +5,7 @@ import { Windows } from '../../../../contract/windows';
 import type { StoreDispatcher } from '../../common/dispatcher';
 import { openWindow, windowExtras } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
-import type { OperationFields, OrderList, OrderSide } from '../../store/orderListStore';
+import type { OperationFields, OrderList, OrderSide } from '../../store/OrderList';
 import type { OrderAction } from './orderCard';
 import { OrderPages, type ShownOrder } from './orderPages';
 

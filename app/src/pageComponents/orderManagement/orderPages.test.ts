@@ -8,7 +8,7 @@ import {
   type RecordedRequest,
   settle,
 } from '../../platform/testing/fakeFetch';
-import { OrderList } from '../../store/orderListStore';
+import { OrderList } from '../../store/OrderList';
 import { OrderPages } from './orderPages';
 
 const order = (id: string) => ({ orderId: id, createTime: 1, orderStatus: 1 });

@@ -9,7 +9,7 @@ import {
   type OrderList,
   type OrderRecord,
   type OrderSide,
-} from '../../store/orderListStore';
+} from '../../store/OrderList';
 
 export const PAGE_SIZE = 10;
 

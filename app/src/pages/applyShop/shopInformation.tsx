@@ -1,9 +1,9 @@
 // Shop application form.
-import { startWindow, useWindow } from '../../common/startWindow';
+import { startWindow } from '../../common/startWindow';
 import { ShopForm } from '../../pageComponents/applyShop/ShopForm';
 import { ApplyShopStore } from '../../store/ApplyShopStore';
 
 startWindow({
   stores: { shop: (services) => new ApplyShopStore(services) },
-  view: () => <ShopForm mode="add" store={useWindow<{ shop: ApplyShopStore }>().stores.shop} />,
+  view: () => <ShopForm mode="add" />,
 });

@@ -1,9 +1,9 @@
 // The goods manager with its showcase.
-import { startWindow, useWindow } from '../../common/startWindow';
+import { startWindow } from '../../common/startWindow';
 import { ItemsListScreen } from '../../pageComponents/itemsManagement/ItemsListScreen';
 import { ItemsManagerStore } from '../../store/ItemsManagerStore';
 
 startWindow({
   stores: { items: (services) => new ItemsManagerStore(services) },
-  view: () => <ItemsListScreen store={useWindow<{ items: ItemsManagerStore }>().stores.items} />,
+  view: ItemsListScreen,
 });

@@ -1,6 +1,6 @@
 // The order search.
 import { startWindow } from '../../common/startWindow';
 import { SearchOrderScreen } from '../../pageComponents/orderManagement/SearchOrderScreen';
-import { OrderList } from '../../store/orderListStore';
+import { OrderList } from '../../store/OrderList';
 
 startWindow({ stores: { orders: (services) => new OrderList(services) }, view: SearchOrderScreen });

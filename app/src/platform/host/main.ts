@@ -18,7 +18,7 @@ import { APP_STORAGE_PREFIX } from './storage';
 import { TEST_HANDLE_KEY, testHandle } from './testHandle';
 import './panelSections';
 
-import { LAUNCH_PAGE, LAUNCH_WINDOW_ID } from './launchPage';
+import { LAUNCH_PAGE, LAUNCH_WINDOW_ID } from '../../../../contract/launchWindow';
 
 /** The longest the service worker's set-up waits for the first screen's pictures. */
 const SERVICE_WORKER_LATEST_MS = 6000;

@@ -3,7 +3,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { createGateway } from '../../common/gateway';
+import { chatAwareGateway } from '../../chat/gatewayHooks';
 import {
   makeStores,
   type StoreMakers,
@@ -21,7 +21,7 @@ export function windowServices<S extends Stores = Record<never, never>>(
   stores?: StoreMakers<S>,
 ) {
   const server = fakeFetch(handler);
-  const gateway = createGateway({ bridge, fetch: server.fetch });
+  const gateway = chatAwareGateway({ bridge, fetch: server.fetch });
   const services: WindowServices<S> = { bridge, gateway, ...makeStores(stores, { bridge, gateway }) };
   return {
     services,

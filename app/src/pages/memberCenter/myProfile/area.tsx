@@ -1,9 +1,9 @@
 // The delivery-area picker.
-import { startWindow, useWindow } from '../../../common/startWindow';
+import { startWindow } from '../../../common/startWindow';
 import { AreaPickerScreen } from '../../../pageComponents/area/AreaPickerScreen';
-import { Area } from '../../../store/AreaStore';
+import { Area } from '../../../store/Area';
 
 startWindow({
   stores: { area: (services) => new Area(services) },
-  view: () => <AreaPickerScreen store={useWindow<{ area: Area }>().stores.area} />,
+  view: AreaPickerScreen,
 });

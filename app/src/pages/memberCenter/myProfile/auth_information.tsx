@@ -1,9 +1,9 @@
 // The seller's shop data.
-import { startWindow, useWindow } from '../../../common/startWindow';
+import { startWindow } from '../../../common/startWindow';
 import { ShopForm } from '../../../pageComponents/applyShop/ShopForm';
 import { ApplyShopStore } from '../../../store/ApplyShopStore';
 
 startWindow({
   stores: { shop: (services) => new ApplyShopStore(services) },
-  view: () => <ShopForm mode="edit" store={useWindow<{ shop: ApplyShopStore }>().stores.shop} />,
+  view: () => <ShopForm mode="edit" />,
 });

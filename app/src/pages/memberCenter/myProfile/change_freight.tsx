@@ -1,9 +1,9 @@
 // The freight editor.
-import { startWindow, useWindow } from '../../../common/startWindow';
+import { startWindow } from '../../../common/startWindow';
 import { FreightEditorScreen } from '../../../pageComponents/freight/FreightEditorScreen';
-import { listMod } from '../../../store/FreightStore';
+import { listMod } from '../../../store/listMod';
 
 startWindow({
   stores: { freight: (services) => new listMod(services) },
-  view: () => <FreightEditorScreen store={useWindow<{ freight: listMod }>().stores.freight} />,
+  view: FreightEditorScreen,
 });

@@ -1,5 +1,6 @@
 // The profile settings entry.
 import { startWindow } from '../../../common/startWindow';
 import { ProfileScreen } from '../../../pageComponents/myProfile/ProfileScreen';
+import { ProfileStore } from '../../../store/ProfileStore';
 
-startWindow({ view: ProfileScreen });
+startWindow({ stores: { profile: (services) => new ProfileStore(services) }, view: ProfileScreen });

@@ -1,9 +1,9 @@
 // The freight list.
-import { startWindow, useWindow } from '../../../common/startWindow';
+import { startWindow } from '../../../common/startWindow';
 import { FreightListScreen } from '../../../pageComponents/freight/FreightListScreen';
-import { freightListStore } from '../../../store/FreightStore';
+import { freightListStore } from '../../../store/freightListStore';
 
 startWindow({
   stores: { freights: (services) => new freightListStore(services) },
-  view: () => <FreightListScreen store={useWindow<{ freights: freightListStore }>().stores.freights} />,
+  view: FreightListScreen,
 });

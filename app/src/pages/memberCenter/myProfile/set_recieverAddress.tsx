@@ -1,11 +1,9 @@
 // The receiving address.
-import { startWindow, useWindow } from '../../../common/startWindow';
+import { startWindow } from '../../../common/startWindow';
 import { AddressScreen } from '../../../pageComponents/address/AddressScreen';
-import { TodoAddressStore } from '../../../store/AddressStore';
+import { TodoAddressStore } from '../../../store/TodoAddress';
 
 startWindow({
   stores: { address: (services) => new TodoAddressStore(services) },
-  view: () => (
-    <AddressScreen type="takeFreight" store={useWindow<{ address: TodoAddressStore }>().stores.address} />
-  ),
+  view: () => <AddressScreen type="takeFreight" />,
 });

@@ -3,7 +3,7 @@ import { createGateway } from '../common/gateway';
 import { OrderPages } from '../pageComponents/orderManagement/orderPages';
 import { installFakeBridge } from '../platform/testing/fakeBridge';
 import { fakeFetch, ok, settle } from '../platform/testing/fakeFetch';
-import { getLocalTime, OrderList } from './orderListStore';
+import { getLocalTime, OrderList } from './OrderList';
 
 const order = (id: string, createTime: number | string) => ({ orderId: id, createTime, orderStatus: 1 });
 

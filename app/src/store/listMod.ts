@@ -1,45 +1,32 @@
-// Freight templates: the list window's store (`freightListStore`) and the editor's (`listMod`).
+// The freight editor window's store: loads the templates, saves the whole list, deletes one.
 import { type FreightTemplate, settingsRequests } from '../../../contract/market/settings';
-import type { RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
+import { type FreightServices, loadFreightTemplates } from './freightListStore';
 
 export type { FreightTemplate };
 
-interface Services {
-  gateway: RequestGateway;
-}
-
-async function loadTemplates(gateway: RequestGateway): Promise<FreightTemplate[] | undefined> {
-  const outcome = await gateway.call(settingsRequests.modifyFreight, { sessid: SessionStore.sessid() });
-  return outcome.kind === 'success' ? outcome.ret : undefined;
-}
-
-/** The freight list: "getFreightList" with the templates, the default first. */
-export class freightListStore extends Observable {
-  constructor(private readonly services: Services) {
-    super();
-  }
-
-  async getFreightList(): Promise<void> {
-    const templates = await loadTemplates(this.services.gateway);
-    if (templates) this.trigger('getFreightList', templates);
-  }
-}
+export type ListModEvents = {
+  getItemList: [FreightTemplate[]];
+  saveList: [unknown];
+  delList: [unknown];
+  /** Asked for by the dispatcher with the list to save. */
+  saveItemList: [FreightTemplate[]];
+};
 
 /**
  * The freight editor: "getItemList" with the templates, "saveList" once the whole list is saved
  * (asked for by the dispatcher event "saveItemList" with the list), "delList" once a template
  * is deleted.
  */
-export class listMod extends Observable {
-  constructor(private readonly services: Services) {
+export class listMod extends Observable<ListModEvents> {
+  constructor(private readonly services: FreightServices) {
     super();
     this.listen('saveItemList', (list: FreightTemplate[]) => this.saveItemList(list));
   }
 
   async getItemList(): Promise<void> {
-    const templates = await loadTemplates(this.services.gateway);
+    const templates = await loadFreightTemplates(this.services.gateway);
     if (templates) this.trigger('getItemList', templates);
   }
 

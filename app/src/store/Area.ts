@@ -76,7 +76,13 @@ export function saveData(groups: readonly AreaGroup[]): ChosenArea[] {
   );
 }
 
-export class Area extends Observable {
+export type AreaEvents = {
+  getAreaData: [AreaGroup[]];
+  /** The picker's own event: the groups to mark with the window's chosen regions. */
+  byCitycode: [AreaGroup[]];
+};
+
+export class Area extends Observable<AreaEvents> {
   constructor(private readonly services: { bridge: Bridge; gateway: RequestGateway }) {
     super();
   }

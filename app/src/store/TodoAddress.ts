@@ -2,6 +2,7 @@
 // a kind, its save, and the region lists of the three selectors. Called directly; each answer
 // comes back as its result event.
 import { type AddressRecord, type RegionEntry, settingsRequests } from '../../../contract/market/settings';
+import type { ModalFlags } from '../common/chrome/Modal';
 import type { RequestGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
@@ -29,7 +30,17 @@ export interface AddressFields {
   type: AddressKind;
 }
 
-export class TodoAddress extends Observable {
+export type TodoAddressEvents = {
+  getAddressData: [AddressRecord | null];
+  saveAdress: [unknown];
+  getItemArea: [RegionEntry[], RegionTag];
+  /** The screen's own events: a region picked in a selector, the save control, the modal. */
+  selectData: [entry: RegionEntry, level: RegionLevelId];
+  save: [];
+  'modal-update': [flags?: ModalFlags];
+};
+
+export class TodoAddress extends Observable<TodoAddressEvents> {
   constructor(private readonly services: { gateway: RequestGateway }) {
     super();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AreaGroup, SumChangeStatus, saveData, tapGroup, tapRegion } from './AreaStore';
+import { type AreaGroup, SumChangeStatus, saveData, tapGroup, tapRegion } from './Area';
 
 /** Two groups: G (广东, 广西) and Z (浙江); states as the server sends them. */
 const groups = (
