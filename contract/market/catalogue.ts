@@ -157,3 +157,13 @@ export const catalogueRequests = {
     symbols: [],
   }),
 };
+
+/** The marketplace address a scanned goods code carries; the lookup's path is appended to it. */
+export const scannedGoodsAddress = 'index.php?m=kvn&c=items&a=scan&id={id}';
+
+/** The lookup as the server receives it: at the scanned address. */
+export const scannedLookup = market({
+  ...catalogueRequests.scanLookup,
+  path: scannedGoodsAddress + catalogueRequests.scanLookup.path,
+  fields: { id: 'text' },
+});

@@ -1,6 +1,6 @@
 // Picture uploads. They go past the gateway through the phone's upload service as a multipart
 // form with the one field `imgData` (Base64 text), but their addresses are declared here once.
-import { record, text } from '../schema';
+import { record, text, v } from '../schema';
 import { market } from './define';
 
 /** Separator between the Base64 texts of one chat upload that carries several pictures. */
@@ -40,7 +40,13 @@ export const pictureRequests = {
 };
 
 /** One of the caller's own uploaded pictures as picture bytes, private ones included. */
-export const ownPicture = { path: 'kvn/file/ownImg.html?sessid={sessid}&id={id}' } as const;
+export const ownPicture = market({
+  path: 'kvn/file/ownImg.html?sessid={sessid}&id={id}',
+  method: 'GET',
+  fields: { sessid: 'text', id: 'text' },
+  ret: v.unknown(),
+  symbols: [],
+});
 
 /**
  * The chat picture host's upload, after the host's origin (taken from the `chatImgCache`

@@ -37,7 +37,13 @@ export const showcaseSymbols = [
 const listFields = { sessid: 'text', page: 'number', pageSize: 'number', keyword: 'text' } as const;
 
 /** The caller's own ID-card picture of the latest application, as picture bytes ("front" or "back"). */
-export const applicationPicture = { path: 'kvn/bItems/applyImg.html?sessid={sessid}&side={side}' } as const;
+export const applicationPicture = market({
+  path: 'kvn/bItems/applyImg.html?sessid={sessid}&side={side}',
+  method: 'GET',
+  fields: { sessid: 'text', side: 'text' },
+  ret: nothing,
+  symbols: [],
+});
 
 export const shopRequests = {
   /** The user's application: a record, or an empty list when none exists. */

@@ -1,5 +1,5 @@
 // Records of the shop application and the seller's goods, as the server sends them.
-import { listOf, record, type Schema, v } from '../schema';
+import { listOf, optNum, record, type Schema, v } from '../schema';
 
 const textOf = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -68,11 +68,8 @@ export const goodsEntry: Schema<GoodsEntry> = v.pipe(
 );
 
 export const goodsPage = v.pipe(
-  record({ list: listOf(goodsEntry) }),
-  v.transform((input) => {
-    const n = Number(input.pageCount);
-    return { list: input.list, pageCount: Number.isFinite(n) ? n : 0 };
-  }),
+  record({ list: listOf(goodsEntry), pageCount: optNum(0) }),
+  v.transform((input) => ({ list: input.list, pageCount: input.pageCount })),
 );
 
 /** The goods editor's record, loaded and saved through one request. */

@@ -3,28 +3,39 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { market } from '../../contract/market/define';
+import { v } from '../../contract/schema';
 import { openSession } from './accounts/sessions';
 import { createSeller } from './accounts/users';
 import { settingsScript } from './http/appFiles';
 import { refuse } from './http/envelope';
-import { defineRoutes, raw } from './http/routes';
+import { defineRoutes, raw, route } from './http/routes';
 import { makeTestServer, type TestServer } from './testing/harness';
 
 const bigScript = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 
-const probe = defineRoutes({
-  'Test/echo': (ctx) => ({ query: ctx.query, body: ctx.body, fields: ctx.fields, sessid: ctx.sessid }),
-  'test/refuse': () => refuse('INVALID_LOGIN'),
-  'test/crash': () => {
+/** A request of the probe module, at `kvn/<name>.html`. */
+const probeAt = (name: string) =>
+  market({ path: `kvn/${name}.html`, method: 'POST', fields: {}, ret: v.unknown(), symbols: [] });
+
+const probe = defineRoutes([
+  route(probeAt('Test/echo'), (ctx) => ({
+    query: ctx.query,
+    body: ctx.body,
+    fields: ctx.fields,
+    sessid: ctx.sessid,
+  })),
+  route(probeAt('test/refuse'), () => refuse('INVALID_LOGIN')),
+  route(probeAt('test/crash'), () => {
     throw new Error('disk full at /srv/market.sqlite');
-  },
-  'test/later': async () => {
+  }),
+  route(probeAt('test/later'), async () => {
     await Promise.resolve();
     return [1, 2];
-  },
-  'test/nothing': () => undefined,
-  'test/raw': () => raw({ status: 'plain' }),
-});
+  }),
+  route(probeAt('test/nothing'), () => undefined),
+  route(probeAt('test/raw'), () => raw({ status: 'plain' })),
+]);
 
 describe('market dispatcher', () => {
   let server: TestServer;
@@ -166,7 +177,7 @@ describe('market dispatcher', () => {
   });
 
   it('rejects two modules declaring the same route in any letter case', async () => {
-    const twin = defineRoutes({ 'TEST/Echo': () => 1 });
+    const twin = defineRoutes([route(probeAt('TEST/Echo'), () => 1)]);
     await expect(makeTestServer({ routes: [probe, twin] })).rejects.toThrow(/declared twice/);
   });
 });

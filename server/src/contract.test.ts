@@ -1,6 +1,7 @@
 // The route table against the app's declared requests: every request the app makes has a route,
 // and a route answers no field its declaration's `ret` does not name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scannedGoodsAddress } from '../../contract/market/catalogue';
 import { type FieldSpec, type MarketRequest, pathFieldNames } from '../../contract/market/define';
 import { allRequests } from '../../contract/market/index';
 import { DEMO_BUYER, DEMO_SELLER } from './accounts/seed';
@@ -13,22 +14,8 @@ import { makeTestServer, type TestServer } from './testing/harness';
 const declared = Object.entries(allRequests as Record<string, MarketRequest<FieldSpec>>);
 const routeNames = new Set(routeModules.flatMap((m) => Object.keys(m.routes).map((k) => k.toLowerCase())));
 
-/**
- * Requests of server areas still being built (the shop's goods manager, showcase and editor):
- * each leaves this list with the area's routes.
- */
-const awaitingRoutes = new Set([
-  'applyShop',
-  'itemsManager',
-  'favoritesList',
-  'itemsStatus',
-  'bestList',
-  'gallerySet',
-  'editItems',
-]);
-
 /** The lookup's declared path is what the app appends to a scanned marketplace address. */
-const scannedAddress: Record<string, string> = { scanLookup: 'index.php?m=kvn&c=items&a=scan&id={id}' };
+const scannedAddress: Record<string, string> = { scanLookup: scannedGoodsAddress };
 
 /** Requests that change data or need a code flow: checked for a route only. */
 const writes = new Set([
@@ -69,6 +56,10 @@ const writes = new Set([
   'offerCreate',
   'offerView',
   'offerWithdraw',
+  'applyShop',
+  'itemsStatus',
+  'gallerySet',
+  'editItems',
 ]);
 
 /** Requests of a seller's shop, sent with the demo seller's login. */
@@ -119,8 +110,7 @@ function addressOfDeclared(
 }
 
 describe('declared requests', () => {
-  const routed = declared.filter(([name]) => !awaitingRoutes.has(name));
-  it.each(routed)('%s has a route', (name, declaration) => {
+  it.each(declared)('%s has a route', (name, declaration) => {
     const path = scannedAddress[name] ? scannedAddress[name] + declaration.path : declaration.path;
     const filled = Object.fromEntries(pathFieldNames({ path }).map((n) => [n, '1']));
     const target = parseMarketPath(`/${addressFor({ path }, filled).path}`);
@@ -154,7 +144,7 @@ describe('answers of read requests', () => {
     return String((await server.post(`/${path}`, fields)).json.ret.sessid);
   }
 
-  const reads = declared.filter(([name]) => !writes.has(name) && !awaitingRoutes.has(name));
+  const reads = declared.filter(([name]) => !writes.has(name));
   it.each(reads)('%s answers only declared fields', async (name, declaration) => {
     const sessid = sellerRequests.has(name) ? await sellerLogin() : seeded.sessid;
     const fields = { sessid, uuid: 'contract', ...samples[name]?.(seeded) };

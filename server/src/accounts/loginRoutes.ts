@@ -1,8 +1,9 @@
 // bLogin: login by name or number, registration and password recovery with SMS codes, the
 // automatic login by token, logout and the country-code list.
 
+import { accountRequests } from '../../../contract/market/index';
 import { refuse } from '../http/envelope';
-import type { RouteContext, RouteHandler } from '../http/routes';
+import { type DeclaredRoute, type RouteContext, route } from '../http/routes';
 import { countryCodeGroups } from '../regions/countryCodes';
 import { type CodePurpose, type CodeSender, codeText, issueCode, sendRefusal, useCode } from '../sms/codes';
 import { maskMobile } from '../sms/sender';
@@ -122,8 +123,8 @@ function verifiedFlow(
   return { session, data };
 }
 
-export const loginRoutes: Record<string, RouteHandler> = {
-  'bLogin/login': async (ctx) => {
+export const loginRoutes: DeclaredRoute[] = [
+  route(accountRequests.login, async (ctx) => {
     const name = ctx.form.text('username', { max: USERNAME_MAX, tooLong: 'INVALID_USERNAME_UNSET' });
     const password = ctx.form.password('password');
     if (!name) refuse('INVALID_OR_USERNAME');
@@ -153,9 +154,9 @@ export const loginRoutes: Record<string, RouteHandler> = {
     recordBuild(ctx, user);
     const { sessid, token } = newLogin(ctx, user.id);
     return loginAnswer(ctx, user, sessid, token);
-  },
+  }),
 
-  'bLogin/index': (ctx) => {
+  route([accountRequests.autoLogin, accountRequests.loginCheck], (ctx) => {
     const token = ctx.form.text('token', { max: 128, tooLong: 'INVALID_LOGIN' });
     const row = findToken(ctx.db, token);
     const user = row ? userById(ctx.db, row.user_id) : undefined;
@@ -172,18 +173,18 @@ export const loginRoutes: Record<string, RouteHandler> = {
     const startUp = ctx.form.text('versions') !== '' && !ctx.form.has('build');
     if (answer.shopMark === 1 && startUp) clearShopMark(ctx.db, user.id);
     return answer;
-  },
+  }),
 
-  'bLogin/quit': (ctx) => {
+  route(accountRequests.logout, (ctx) => {
     const session = findSession(ctx.db, ctx.sessid);
     if (!session || session.user_id === null) refuse('INVALID_LOGIN');
     // A login already ended says so, as every other request of it would
     if (session.ended) refuse(session.ended === 'other' ? 'ILLEGAL_LOGIN_OTHER' : 'INVALID_LOGIN');
     endLogin(ctx.db, session);
     return '';
-  },
+  }),
 
-  'bLogin/sendCode': (ctx) => {
+  route([accountRequests.sendCode, accountRequests.sendCodeAgain], (ctx) => {
     const session = findSession(ctx.db, ctx.sessid);
     if (session && session.user_id !== null) return sendChangeMobileCode(ctx);
     const { mobile, prefixId } = readMobile(ctx);
@@ -192,9 +193,9 @@ export const loginRoutes: Record<string, RouteHandler> = {
     const flow = flowFor(ctx, 'register', { mobile, prefixId, verified: false });
     sendCode(ctx, flow.id, 'register', mobile, prefixId);
     return { sessid: flow.sessid };
-  },
+  }),
 
-  'bLogin/forgetPassword': (ctx) => {
+  route([accountRequests.forgetPassword, accountRequests.forgetPasswordAgain], (ctx) => {
     const { mobile, prefixId } = readMobile(ctx);
     const user = userByMobile(ctx.db, mobile);
     if (!user) refuse('INVALID_NO_MOBILE');
@@ -202,9 +203,9 @@ export const loginRoutes: Record<string, RouteHandler> = {
     const flow = flowFor(ctx, 'recover', { userId: user.id, mobile, prefixId, verified: false });
     sendCode(ctx, flow.id, 'recover', mobile, prefixId);
     return { sessid: flow.sessid };
-  },
+  }),
 
-  'bLogin/verifyCode': (ctx) => {
+  route(accountRequests.verifyCode, (ctx) => {
     const code = ctx.form.text('code', { max: 12, tooLong: 'INVALID_CODE_ERROR' });
     if (!code) refuse('INVALID_CODE_INPUT');
     const session = flowSession(ctx, 'register') ?? flowSession(ctx, 'recover');
@@ -219,9 +220,9 @@ export const loginRoutes: Record<string, RouteHandler> = {
       prefixId: used.mobile_prefix_id,
     });
     return '';
-  },
+  }),
 
-  'bLogin/register': async (ctx) => {
+  route(accountRequests.register, async (ctx) => {
     verifiedFlow(ctx, 'register');
     const username = ctx.form.text('username', { max: USERNAME_MAX, tooLong: 'INVALID_STYLE_USERNAME' });
     const password = ctx.form.password('password');
@@ -250,9 +251,9 @@ export const loginRoutes: Record<string, RouteHandler> = {
       const { sessid, token } = newLogin(ctx, userId);
       return loginAnswer(ctx, userById(ctx.db, userId)!, sessid, token);
     })();
-  },
+  }),
 
-  'bLogin/forgetModify': async (ctx) => {
+  route(accountRequests.forgetModify, async (ctx) => {
     verifiedFlow(ctx, 'recover');
     const password = ctx.form.password('password');
     checkNewPassword(password, ctx.form.password('passwordConfirm'));
@@ -266,7 +267,7 @@ export const loginRoutes: Record<string, RouteHandler> = {
       endOtherLogins(ctx.db, data.userId);
     })();
     return '';
-  },
+  }),
 
-  'bLogin/getMobileCode': () => countryCodeGroups(),
-};
+  route(accountRequests.countryCodes, () => countryCodeGroups()),
+];

@@ -65,16 +65,13 @@ function registerEarlyPauseRefusal(app: FastifyInstance, deps: ServerDeps): void
   });
 }
 
-export const accountRoutes = defineRoutes(
-  { ...loginRoutes, ...settingsRoutes },
-  {
-    register: (app, deps) => {
-      registerSmsInbox(app, deps);
-      registerEarlyPauseRefusal(app, deps);
-      // Logins sweep ended sessions too; this catches a server nobody logs in to
-      const sweep = setInterval(() => deps.services.sessionSweep.sometimes(), 3600_000);
-      sweep.unref();
-      app.addHook('onClose', async () => clearInterval(sweep));
-    },
+export const accountRoutes = defineRoutes([...loginRoutes, ...settingsRoutes], {
+  register: (app, deps) => {
+    registerSmsInbox(app, deps);
+    registerEarlyPauseRefusal(app, deps);
+    // Logins sweep ended sessions too; this catches a server nobody logs in to
+    const sweep = setInterval(() => deps.services.sessionSweep.sometimes(), 3600_000);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
   },
-);
+});

@@ -1,8 +1,9 @@
 // The logged-in user's own settings: password, mobile number, nickname; and the shop
 // application's state as the member centre asks for it.
 
+import { accountRequests } from '../../../contract/market/index';
 import { refuse } from '../http/envelope';
-import type { RouteHandler } from '../http/routes';
+import { type DeclaredRoute, route } from '../http/routes';
 import { countryCodeById } from '../regions/countryCodes';
 import { useCode } from '../sms/codes';
 import { requireLogin, requireUser } from './auth';
@@ -11,8 +12,8 @@ import { checkNewPassword } from './requests';
 import { endOtherLogins, setFlow } from './sessions';
 import { setMobile, setNickname, setPasswordHash, userByMobile } from './users';
 
-export const settingsRoutes: Record<string, RouteHandler> = {
-  'bSettings/modifyPassword': async (ctx) => {
+export const settingsRoutes: DeclaredRoute[] = [
+  route(accountRequests.modifyPassword, async (ctx) => {
     const { user, session } = requireLogin(ctx);
     const oldPassword = ctx.form.password('oldPassword');
     const password = ctx.form.password('password');
@@ -31,19 +32,19 @@ export const settingsRoutes: Record<string, RouteHandler> = {
       endOtherLogins(ctx.db, user.id, session);
     })();
     return '';
-  },
+  }),
 
-  'bSettings/getMobile': (ctx) => {
+  route(accountRequests.currentMobile, (ctx) => {
     const user = requireUser(ctx);
     return {
       mobile: user.mobile ?? '',
       mobileprefixId: user.mobile_prefix_id,
       mobileCode: countryCodeById(user.mobile_prefix_id)?.mobileCode ?? '',
     };
-  },
+  }),
 
   /** The new number, proved by the code that "sendCode" sent on this login session. */
-  'bSettings/updateMobile': (ctx) => {
+  route(accountRequests.updateMobile, (ctx) => {
     const { user, session } = requireLogin(ctx);
     const code = ctx.form.text('code', { max: 12, tooLong: 'INVALID_CODE_ERROR' });
     if (!code) refuse('INVALID_CODE_INPUT');
@@ -55,10 +56,10 @@ export const settingsRoutes: Record<string, RouteHandler> = {
     setMobile(ctx.db, user.id, used.mobile, used.mobile_prefix_id);
     setFlow(ctx.db, session.id, '', {});
     return '';
-  },
+  }),
 
   /** GET reads the nickname; POST with `nickname` sets it. */
-  'manage/getNicename': (ctx) => {
+  route([accountRequests.currentNickname, accountRequests.setNickname], (ctx) => {
     const user = requireUser(ctx);
     if (ctx.req.method === 'POST' && 'nickname' in ctx.body) {
       const nickname = ctx.form.text('nickname', { max: NICKNAME_MAX, tooLong: 'INVALID_REGISTER_NICKNAME' });
@@ -67,5 +68,5 @@ export const settingsRoutes: Record<string, RouteHandler> = {
       return '';
     }
     return { nickname: user.nickname };
-  },
-};
+  }),
+];

@@ -1,9 +1,10 @@
 // A seller's income and withdrawal endpoints.
+import { cashRequests } from '../../../contract/market/index';
 import { requireUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
-import { defineRoutes, type RouteContext } from '../http/routes';
+import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { yuanText } from '../settings/money';
 import {
   askQuestion,
@@ -51,15 +52,15 @@ function recordPage<T>(
 
 const ANSWER_MAX = 38;
 
-export const cashRoutes = defineRoutes({
-  'sUserCash/view': (ctx) => {
+export const cashRoutes = defineRoutes([
+  route(cashRequests.cashView, (ctx) => {
     const user = requireSeller(ctx);
     return { ...figures(ctx, user), hasWithdrawPass: hasWithdrawPass(ctx.db, user.id) };
-  },
+  }),
 
-  'sUserCash/processing': (ctx) => figures(ctx, requireSeller(ctx)),
+  route(cashRequests.cashProcessing, (ctx) => figures(ctx, requireSeller(ctx))),
 
-  'sUserCash/order': (ctx) => {
+  route(cashRequests.tradingRecords, (ctx) => {
     const user = requireSeller(ctx);
     return recordPage(
       ctx,
@@ -70,18 +71,18 @@ export const cashRoutes = defineRoutes({
         completedTime: r.received_at,
       }),
     );
-  },
+  }),
 
-  'sUserCash/withdrawLog': (ctx) => {
+  route(cashRequests.withdrawalRecords, (ctx) => {
     const user = requireSeller(ctx);
     return recordPage(
       ctx,
       (limit, offset) => withdrawalRecords(ctx.db, user.id, limit, offset),
       (r) => ({ cashId: String(r.id), cost: yuanText(r.amount_fen), financeTime: r.finance_at }),
     );
-  },
+  }),
 
-  'sUserCash/setSecAnswer': async (ctx) => {
+  route(cashRequests.setSecurity, async (ctx) => {
     const user = requireSeller(ctx);
     await setQuestions(
       ctx.db,
@@ -90,15 +91,15 @@ export const cashRoutes = defineRoutes({
       ctx.form.list('answer', { max: ANSWER_MAX, tooLong: 'ANSWER_SIZE' }),
     );
     return '';
-  },
+  }),
 
-  'sUserCash/setWithdrawPass': async (ctx) => {
+  route(cashRequests.setWithdrawPass, async (ctx) => {
     const user = requireSeller(ctx);
     await setWithdrawPass(ctx.db, user.id, ctx.form.password('passa', 64), ctx.form.password('passb', 64));
     return '';
-  },
+  }),
 
-  'sUserCash/resetWithdrawPass': async (ctx) => {
+  route(cashRequests.resetWithdrawPass, async (ctx) => {
     const user = requireSeller(ctx);
     await resetWithdrawPass(
       ctx.db,
@@ -109,16 +110,16 @@ export const cashRoutes = defineRoutes({
       ctx.form.password('passb', 64),
     );
     return '';
-  },
+  }),
 
-  'sUserCash/findbackPass': (ctx) => {
+  route(cashRequests.securityQuestion, (ctx) => {
     const user = requireSeller(ctx);
     const asked = askQuestion(ctx.db, user.id, ctx.form.id('qid'));
     if (!asked) refuse('NOANSWER');
     return { qid: asked.qid, question: QUESTIONS[asked.qid] };
-  },
+  }),
 
-  'sUserCash/checkSecAnswer': async (ctx) => {
+  route(cashRequests.checkSecAnswer, async (ctx) => {
     const user = requireSeller(ctx);
     const qid = ctx.form.id('qid');
     // The check knows only right and wrong: an answer too long to be one is a wrong answer
@@ -126,9 +127,9 @@ export const cashRoutes = defineRoutes({
     if (qid === undefined || answer === '') refuse('ANSWER');
     await checkAnswer(ctx.db, ctx.services.wrongTries, user.id, qid, answer);
     return '';
-  },
+  }),
 
-  'sUserCash/withdraw': async (ctx) => {
+  route(cashRequests.withdraw, async (ctx) => {
     const user = requireSeller(ctx);
     const id = await requestWithdrawal(
       ctx.db,
@@ -138,5 +139,5 @@ export const cashRoutes = defineRoutes({
       ctx.form.password('withdrawPass', 64),
     );
     return { cashId: String(id) };
-  },
-});
+  }),
+]);

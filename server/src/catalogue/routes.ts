@@ -1,9 +1,12 @@
 // Catalogue endpoints: goods lists, the goods page, favourites, categories, adverts, the code
 // lookup and the device report, plus the picture host.
+
+import { scannedLookup } from '../../../contract/market/catalogue';
+import { catalogueRequests } from '../../../contract/market/index';
 import { currentUser, requireUser } from '../accounts/auth';
 import { refuse } from '../http/envelope';
 import { readId, readPaging } from '../http/fields';
-import { defineRoutes, type RouteContext } from '../http/routes';
+import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { listAdverts } from './adverts';
 import { categoryTree } from './categories';
 import { saveDeviceReport } from './deviceReports';
@@ -37,37 +40,39 @@ function goodsIdOf(ctx: RouteContext): number | undefined {
 }
 
 export const catalogueRoutes = defineRoutes(
-  {
-    'Ad/recommendItems': (ctx) => {
+  [
+    route(catalogueRequests.recommendItems, (ctx) => {
       const paging = readPaging(ctx.form);
       const page = listGoods(ctx.services.listPages, { sort: 'newest' }, paging);
       return {
         list: page.list,
         page: { page: paging.page, pageSize: paging.pageSize, total: page.total, totalPage: page.pageCount },
       };
-    },
+    }),
 
-    'items/list': searchList,
-    'items/shopItemList': searchList,
+    route(catalogueRequests.itemsList, searchList),
+    route(catalogueRequests.shopItemList, searchList),
 
-    'items/bestRecommend': (ctx) => {
+    route(catalogueRequests.bestRecommend, (ctx) => {
       const page = listGoods(
         ctx.services.listPages,
         { showcase: true, sort: boutiqueSorts[ctx.form.text('sort')] ?? 'ranking' },
         readPaging(ctx.form),
       );
       return { list: page.list, pageCount: page.pageCount };
-    },
+    }),
 
-    'Ad/getAdList': (ctx) => listAdverts(ctx.db, ctx.form.text('tag'), readPaging(ctx.form, 100)),
+    route(catalogueRequests.getAdList, (ctx) =>
+      listAdverts(ctx.db, ctx.form.text('tag'), readPaging(ctx.form, 100)),
+    ),
 
-    'items/view': (ctx) => {
+    route([catalogueRequests.goodsView, catalogueRequests.goodsViewByDevice], (ctx) => {
       const id = goodsIdOf(ctx);
       const record = id === undefined ? undefined : goodsRecord(ctx.db, id, currentUser(ctx)?.id);
       return record ?? '';
-    },
+    }),
 
-    'favorites/save': (ctx) => {
+    route(catalogueRequests.favourite, (ctx) => {
       const user = requireUser(ctx);
       const id = goodsIdOf(ctx);
       if (id === undefined) refuse('INVALID_ITEMSID');
@@ -81,18 +86,18 @@ export const catalogueRoutes = defineRoutes(
         refuse('INVALID_TYPE');
       }
       return '';
-    },
+    }),
 
-    'category/get': (ctx) => categoryTree(ctx.db),
+    route(catalogueRequests.categories, (ctx) => categoryTree(ctx.db)),
 
-    'items/scan': (ctx) => {
+    route(scannedLookup, (ctx) => {
       const id = goodsIdOf(ctx);
       const goods = id === undefined ? undefined : goodsById(ctx.db, id);
       if (!goods) refuse('INVALID_ITEMSID');
       return { itemsId: String(goods.id), describe: goods.description };
-    },
+    }),
 
-    'items/mobileInfo': (ctx) => {
+    route(catalogueRequests.deviceReport, (ctx) => {
       // Anyone may report, so each address and the whole server get a budget of reports
       if (!ctx.services.deviceReports.take(ctx.req.ip)) refuse('OPERATION_TOO_FREQUENT');
       const f = ctx.form;
@@ -105,7 +110,7 @@ export const catalogueRoutes = defineRoutes(
         resolution: f.text('resolution', { max: 32 }),
       });
       return '';
-    },
-  },
+    }),
+  ],
   { register: (app, deps) => registerPictureHost(app, deps) },
 );

@@ -95,53 +95,53 @@ export function readRows(value: unknown, rule: TextRule = {}): Array<Record<stri
  * The fields of one request. A field is read from the form as sent; a `data[<name>]` form of
  * the same name, as some screens send, is read first.
  */
-export class FormFields {
+export class FormFields<K extends string = string> {
   constructor(readonly values: FieldValues) {}
 
   /** The value as sent, before any reading. */
-  raw(name: string): unknown {
+  raw(name: K): unknown {
     const nested = this.values.data;
     if (isRecord(nested) && Object.hasOwn(nested, name)) return nested[name];
     return Object.hasOwn(this.values, name) ? this.values[name] : undefined;
   }
 
-  has(name: string): boolean {
+  has(name: K): boolean {
     return this.raw(name) !== undefined;
   }
 
-  text(name: string, rule?: TextRule): string {
+  text(name: K, rule?: TextRule): string {
     return readText(this.raw(name), rule);
   }
 
   /** As typed: not trimmed, nothing dropped (a password may begin or end with a space). */
-  password(name: string, max = 256): string {
+  password(name: K, max = 256): string {
     const value = this.raw(name);
     const typed = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
     if (lengthOf(typed) > max) refuse('INVALID_REGISTER_LENGTH');
     return typed;
   }
 
-  number(name: string): number | undefined {
+  number(name: K): number | undefined {
     return readNumber(this.raw(name));
   }
 
-  flag(name: string): boolean | undefined {
+  flag(name: K): boolean | undefined {
     return readFlag(this.raw(name));
   }
 
-  id(name: string): number | undefined {
+  id(name: K): number | undefined {
     return readId(this.raw(name));
   }
 
-  filterId(name: string): number | undefined {
+  filterId(name: K): number | undefined {
     return readFilterId(this.raw(name));
   }
 
-  list(name: string, rule?: TextRule): string[] {
+  list(name: K, rule?: TextRule): string[] {
     return readList(this.raw(name), rule);
   }
 
-  rows(name: string, rule?: TextRule): Array<Record<string, string>> {
+  rows(name: K, rule?: TextRule): Array<Record<string, string>> {
     return readRows(this.raw(name), rule);
   }
 }

@@ -1,18 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  addressOf,
+  type FieldSpec,
+  type MarketRequest,
+  pathFieldNames,
+} from '../../../contract/market/define';
 import type { Config } from '../config';
 import type { Database } from '../db';
 import type { Services } from '../services';
 import type { FormFields } from './fields';
+import { parseMarketPath } from './marketPath';
 
 export type { Services };
 
-export interface RouteContext {
+export interface RouteContext<K extends string = string> {
   req: FastifyRequest;
   reply: FastifyReply;
   /** Query and body merged; a body field wins over a query field of the same name. */
-  fields: Record<string, unknown>;
+  fields: Readonly<Partial<Record<K, unknown>>>;
   /** The same fields, read by kind (texts, numbers, flags, lists, rows). */
-  form: FormFields;
+  form: FormFields<K>;
   query: Record<string, unknown>;
   body: Record<string, unknown>;
   /** Name/value pairs after the action of a `/kvn/` path. */
@@ -43,11 +50,53 @@ export interface RouteModule {
   register?: (app: FastifyInstance, deps: ServerDeps) => void | Promise<void>;
 }
 
+type Declared = MarketRequest<FieldSpec, unknown>;
+type FieldNamesOf<D> = D extends MarketRequest<infer S, unknown> ? keyof S & string : never;
+
+/** A handler bound to the request(s) it answers. */
+export interface DeclaredRoute {
+  readonly declarations: readonly Declared[];
+  readonly handler: RouteHandler;
+}
+
+/** The handler of requests declared as `D`: reads only their fields. */
+export type DeclaredHandler<D> = (ctx: RouteContext<FieldNamesOf<D> | 'sessid'>) => unknown;
+
+/**
+ * Registers a handler under the address of its declaration (or of several declarations the
+ * app sends to the same address), so path, fields and `ret` are those the app is built with.
+ */
+export function route<const D extends Declared>(
+  declaration: D | readonly D[],
+  handler: DeclaredHandler<D>,
+): DeclaredRoute {
+  const declarations = (Array.isArray(declaration) ? declaration : [declaration]) as readonly Declared[];
+  return { declarations, handler: handler as RouteHandler };
+}
+
+/** The "controller/action" a declaration's address reaches. */
+export function routeNameOf(declaration: Pick<MarketRequest, 'path'>): string {
+  const filled = Object.fromEntries(pathFieldNames(declaration).map((name) => [name, '1']));
+  const target = parseMarketPath(`/${addressOf(declaration, filled).path}`);
+  if (!target) throw new Error(`"${declaration.path}" is not a market address`);
+  return `${target.controller}/${target.action}`;
+}
+
 export function defineRoutes(
-  routes: Record<string, RouteHandler>,
+  routes: readonly DeclaredRoute[],
   options: Pick<RouteModule, 'register'> = {},
 ): RouteModule {
-  return { routes, ...options };
+  const table: Record<string, RouteHandler> = {};
+  for (const { declarations, handler } of routes) {
+    const names = new Set(declarations.map((d) => routeNameOf(d)));
+    if (names.size !== 1) throw new Error(`one handler for several addresses: ${[...names].join(', ')}`);
+    const [name] = names;
+    if (Object.keys(table).some((k) => k.toLowerCase() === name.toLowerCase())) {
+      throw new Error(`route "${name}" is declared twice`);
+    }
+    table[name] = handler;
+  }
+  return { routes: table, ...options };
 }
 
 /** Marks a handler result to be sent exactly as given instead of inside the success envelope. */

@@ -1,9 +1,10 @@
 // Price offer endpoints: the seller makes and withdraws an offer, both parties view it; the
 // order placement's order data, fee and creation at an offer's price (`offerId` on `buy/…`).
+import { offerRequests } from '../../../contract/market/index';
 import { requireUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
-import { defineRoutes, type RouteContext } from '../http/routes';
+import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { offerProblems, priceOf } from '../orders/orders';
 import { receivingAddress } from '../settings/addresses';
 import { parseFen, yuanText } from '../settings/money';
@@ -101,8 +102,8 @@ export function offerCreateOrder(
   return { orderId: String(orderId) };
 }
 
-export const offerRoutes = defineRoutes({
-  'offer/create': (ctx) => {
+export const offerRoutes = defineRoutes([
+  route(offerRequests.offerCreate, (ctx) => {
     const seller = requireUser(ctx);
     const id = makeOffer(ctx.db, {
       sellerId: seller.id,
@@ -113,23 +114,23 @@ export const offerRoutes = defineRoutes({
       validHours: ctx.form.text('validHours', { max: 8 }),
     });
     return offerRecord(ctx.db, offerRow(ctx.db, id)!);
-  },
+  }),
 
   /** The seller's goods on sale, newest first, to pick one to offer in a conversation. */
-  'offer/goods': (ctx) => {
+  route(offerRequests.offerGoods, (ctx) => {
     const seller = requireUser(ctx);
     return { list: offerableGoods(ctx.db, seller.id) };
-  },
+  }),
 
-  'offer/view': (ctx) => {
+  route(offerRequests.offerView, (ctx) => {
     const user = requireUser(ctx);
     return offerRecord(ctx.db, offerFor(ctx.db, ctx.form.id('offerId'), user.id));
-  },
+  }),
 
-  'offer/withdraw': (ctx) => {
+  route(offerRequests.offerWithdraw, (ctx) => {
     const user = requireUser(ctx);
     const row = offerFor(ctx.db, ctx.form.id('offerId'), user.id);
     withdrawOffer(ctx.db, row, user.id);
     return offerRecord(ctx.db, offerRow(ctx.db, row.id)!);
-  },
-});
+  }),
+]);

@@ -1,13 +1,15 @@
 // Ordering endpoints: order data, fees and creation, the cashier's payment view, statement and
 // notice; the buyer's and the seller's order lists and operations; the sandbox payment provider.
+
 import type { FastifyInstance } from 'fastify';
+import { orderRequests } from '../../../contract/market/index';
 import { currentUser, requireUser } from '../accounts/auth';
 import { type User, userById } from '../accounts/users';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
 import { publicBase } from '../http/host';
-import { defineRoutes, type RouteContext, type ServerDeps } from '../http/routes';
+import { defineRoutes, type RouteContext, route, type ServerDeps } from '../http/routes';
 import { offerCreateOrder, offerFee, offerIdOf, offerOrderData } from '../offers/routes';
 import type { SigningKeys } from '../payments/keys';
 import { registerSandboxProvider } from '../payments/sandboxProvider';
@@ -180,8 +182,8 @@ function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
 }
 
 export const orderRoutes = defineRoutes(
-  {
-    'buy/index': (ctx) => {
+  [
+    route(orderRequests.orderData, (ctx) => {
       const buyer = currentUser(ctx);
       if (!buyer) refuse('INVALID_UUID');
       const offerId = offerIdOf(ctx);
@@ -214,9 +216,9 @@ export const orderRoutes = defineRoutes(
           ...(problems.length ? { error: problems } : {}),
         },
       };
-    },
+    }),
 
-    'buy/fee': (ctx) => {
+    route(orderRequests.orderFee, (ctx) => {
       const buyer = requireUser(ctx);
       const offerId = offerIdOf(ctx);
       if (offerId !== 'none') return offerFee(ctx, buyer, offerId);
@@ -232,9 +234,9 @@ export const orderRoutes = defineRoutes(
           actualPayFee: yuanText(price.actualPayFen),
         },
       };
-    },
+    }),
 
-    'buy/createOrder': (ctx) => {
+    route(orderRequests.createOrder, (ctx) => {
       const buyer = requireUser(ctx);
       const offerId = offerIdOf(ctx);
       const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
@@ -250,9 +252,9 @@ export const orderRoutes = defineRoutes(
           createOrder(ctx.db, { buyerId: buyer.id, goodsId, quantity, leaveMessage, unpaidLimit }),
         ),
       };
-    },
+    }),
 
-    'buy/payView': (ctx) => {
+    route(orderRequests.payView, (ctx) => {
       const buyer = requireUser(ctx);
       sweep(ctx);
       const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
@@ -265,9 +267,9 @@ export const orderRoutes = defineRoutes(
         },
         payModel: [...PAY_MODELS],
       };
-    },
+    }),
 
-    'buy/pay': (ctx) => {
+    route(orderRequests.pay, (ctx) => {
       const buyer = requireUser(ctx);
       const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
       if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
@@ -279,9 +281,9 @@ export const orderRoutes = defineRoutes(
       return {
         url: statementOf(paymentKeys(ctx.services.signingKeys), order, `${base}/kvn/buy/notify.html`),
       };
-    },
+    }),
 
-    'buy/notify': (ctx) => {
+    route(orderRequests.notify, (ctx) => {
       requireUser(ctx);
       const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
       if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
@@ -298,12 +300,12 @@ export const orderRoutes = defineRoutes(
       // The order was closed before the money came: it is given back, and the phone must not say paid
       if (settled.outcome === 'refunded') refuse('PAY_REFUNDED');
       return { orderId: String(settled.orderId) };
-    },
+    }),
 
-    'bOrder/orderList': (ctx) => orderPage(ctx, 'buyer'),
-    'sOrder/orderList': (ctx) => orderPage(ctx, 'seller'),
-    'bOrder/async': (ctx) => operate(ctx, 'buyer'),
-    'sOrder/async': (ctx) => operate(ctx, 'seller'),
-  },
+    route(orderRequests.buyerOrders, (ctx) => orderPage(ctx, 'buyer')),
+    route(orderRequests.sellerOrders, (ctx) => orderPage(ctx, 'seller')),
+    route(orderRequests.buyerOperation, (ctx) => operate(ctx, 'buyer')),
+    route(orderRequests.sellerOperation, (ctx) => operate(ctx, 'seller')),
+  ],
   { register: registerProvider },
 );

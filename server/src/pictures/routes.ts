@@ -2,12 +2,14 @@
 // `imgData` from a logged-in user, checks and re-encodes it, and answers its new id. An upload
 // for a shop application ("private=1" in the address) is kept private from the start; its owner
 // sees it again through `file/ownImg`.
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ownPicture, pictureRequests } from '../../../contract/market/pictures';
 import { requireLogin, requireUser } from '../accounts/auth';
 import type { Database } from '../db';
 import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
-import { defineRoutes } from '../http/routes';
+import { defineRoutes, route } from '../http/routes';
 import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePictureText, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
 import { BadForm, boundaryOf, readForm } from './multipart';
@@ -146,8 +148,8 @@ export function marketUploadLogin(db: Database) {
 }
 
 export const pictureRoutes = defineRoutes(
-  {
-    [UPLOAD_ROUTE]: async (ctx) => {
+  [
+    route([pictureRequests.uploadPicture, pictureRequests.uploadIdentityPicture], async (ctx) => {
       const user = requireUser(ctx);
       const form = ctx.body as UploadForm;
       if (form[OVERSIZE]) refuse('UPLOAD_FAILURE');
@@ -163,10 +165,10 @@ export const pictureRoutes = defineRoutes(
         }
         throw error;
       }
-    },
+    }),
 
     /** One of the caller's own pictures, private ones included (an ID card before it is sent). */
-    [OWN_PICTURE_ROUTE]: async (ctx) => {
+    route(ownPicture, async (ctx) => {
       const user = requireUser(ctx);
       const picture = await ownPictureBytes(ctx.db, ctx.config, ctx.form.text('id', { max: 64 }), user.id);
       if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
@@ -175,8 +177,8 @@ export const pictureRoutes = defineRoutes(
         .header('x-content-type-options', 'nosniff')
         .type(picture.mime)
         .send(picture.data);
-    },
-  },
+    }),
+  ],
   {
     register: (app, deps) => {
       registerUploadParser(app);

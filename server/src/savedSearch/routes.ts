@@ -1,7 +1,8 @@
 // Saved-search endpoints: keep a search, list them with their new-goods counts, open one's new
 // goods, delete one. Each works on the caller's own searches only.
+import { savedSearchRequests } from '../../../contract/market/index';
 import { requireUser } from '../accounts/auth';
-import { defineRoutes } from '../http/routes';
+import { defineRoutes, route } from '../http/routes';
 import {
   addSavedSearch,
   deleteSavedSearch,
@@ -10,8 +11,8 @@ import {
   takeNewGoods,
 } from './savedSearches';
 
-export const savedSearchRoutes = defineRoutes({
-  'savedSearch/add': (ctx) => {
+export const savedSearchRoutes = defineRoutes([
+  route(savedSearchRequests.savedSearchAdd, (ctx) => {
     const user = requireUser(ctx);
     const f = ctx.form;
     const keyword = f.text('keyword', { max: savedKeywordMax, tooLong: 'SAVED_SEARCH_KEYWORD_LONG' });
@@ -27,18 +28,20 @@ export const savedSearchRoutes = defineRoutes({
       ctx.config.savedSearchLimit,
     );
     return { searchId: String(searchId) };
-  },
+  }),
 
-  'savedSearch/list': (ctx) => ({ list: listSavedSearches(ctx.db, requireUser(ctx).id) }),
+  route(savedSearchRequests.savedSearchList, (ctx) => ({
+    list: listSavedSearches(ctx.db, requireUser(ctx).id),
+  })),
 
-  'savedSearch/del': (ctx) => {
+  route(savedSearchRequests.savedSearchDel, (ctx) => {
     const user = requireUser(ctx);
     deleteSavedSearch(ctx.db, user.id, ctx.form.id('searchId'));
     return '';
-  },
+  }),
 
-  'savedSearch/news': (ctx) => {
+  route(savedSearchRequests.savedSearchNews, (ctx) => {
     const user = requireUser(ctx);
     return { list: takeNewGoods(ctx.db, user.id, ctx.form.id('searchId')) };
-  },
-});
+  }),
+]);

@@ -1,11 +1,12 @@
 // Profile and seller settings: the address book, the region lists, freight templates and the
 // profile summary.
+import { settingsRequests } from '../../../contract/market/index';
 import { requireUser } from '../accounts/auth';
 import { shopOfUser, type User } from '../accounts/users';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
-import { defineRoutes, type RouteContext } from '../http/routes';
+import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { latestApplication } from '../shop/applications';
 import { ADDRESS_KINDS, type Address, type AddressKind, addressOf, saveAddress } from './addresses';
 import { areaGroups } from './areaGroups';
@@ -55,14 +56,14 @@ function profileAddress(db: Database, userId: number, kind: AddressKind) {
     : '';
 }
 
-export const settingsRoutes = defineRoutes({
-  'bSettings/getAddress': (ctx) => {
+export const settingsRoutes = defineRoutes([
+  route(settingsRequests.getAddress, (ctx) => {
     const user = requireUser(ctx);
     const address = addressOf(ctx.db, user.id, addressKind(ctx, user));
     return address ? addressRecord(address) : [];
-  },
+  }),
 
-  'bSettings/setAddress': (ctx) => {
+  route(settingsRequests.setAddress, (ctx) => {
     const user = requireUser(ctx);
     const kind = addressKind(ctx, user);
     const f = ctx.form;
@@ -77,41 +78,41 @@ export const settingsRoutes = defineRoutes({
       mobile: f.text('mobile', { max: 20, tooLong }),
     });
     return { addressId };
-  },
+  }),
 
-  'region/getRegion': (ctx) => {
+  route(settingsRequests.getRegion, (ctx) => {
     const parentId = ctx.form.id('regionId');
     return parentId === undefined
       ? []
       : childRegions(parentId).map((r) => ({ regionId: String(r.id), region_name: r.name }));
-  },
+  }),
 
-  'sSettings/modifyFreight': (ctx) => {
+  route(settingsRequests.modifyFreight, (ctx) => {
     const { shopId } = requireShop(ctx);
     return shopTemplates(ctx.db, shopId).map(templateRecord);
-  },
+  }),
 
-  'sSettings/setFreight': (ctx) => {
+  route(settingsRequests.setFreight, (ctx) => {
     const { shopId } = requireShop(ctx);
     saveTemplates(ctx.db, shopId, ctx.form.rows('data', { max: 2000 }));
     return '';
-  },
+  }),
 
   /** Deletes one of the caller's templates; 0 (a template never saved) changes nothing. */
-  'sSettings/delFreight': (ctx) => {
+  route(settingsRequests.delFreight, (ctx) => {
     const { shopId } = requireShop(ctx);
     const freightId = optionalId(ctx.form.raw('freightId'));
     if (freightId === 0) return '';
     if (freightId < 0 || !deleteTemplate(ctx.db, shopId, freightId)) refuse('INVALID_FREIGHTID');
     return '';
-  },
+  }),
 
-  'sSettings/getFreightRegion': (ctx) => {
+  route(settingsRequests.getFreightRegion, (ctx) => {
     requireShop(ctx);
     return areaGroups();
-  },
+  }),
 
-  'manage/index': (ctx) => {
+  route(settingsRequests.profileSummary, (ctx) => {
     const user = requireUser(ctx);
     const shop = shopOfUser(ctx.db, user.id);
     // A shop opened without an application (staff, demo data) counts as approved.
@@ -123,5 +124,5 @@ export const settingsRoutes = defineRoutes({
       sendFreight: shop ? profileAddress(ctx.db, user.id, 'sendFreight') : '',
       freight: shop ? freightSummary(shopTemplates(ctx.db, shop.id)) : '',
     };
-  },
-});
+  }),
+]);

@@ -1,12 +1,14 @@
 // Shop endpoints: the shop application, the seller's goods manager and editor, the showcase,
 // and the favourites list.
+import { shopRequests } from '../../../contract/market/index';
+import { applicationPicture } from '../../../contract/market/shop';
 import { requireUser } from '../accounts/auth';
 import { shopOfUser } from '../accounts/users';
 import { createGoods, updateGoods } from '../catalogue/goods';
 import { now } from '../clock';
 import { refuse } from '../http/envelope';
 import { readId, readPaging, readText } from '../http/fields';
-import { defineRoutes, type RouteContext } from '../http/routes';
+import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { markPicturesPrivate, privatePictureBytes } from '../pictures/privacy';
 import { noteGoodsChange } from '../savedSearch/savedSearches';
 import { applicationView, latestApplication, readApplication, submitApplication } from './applications';
@@ -26,24 +28,24 @@ function requireShop(ctx: RouteContext): { userId: number; shopId: number } {
 
 const goodsIdOf = (ctx: RouteContext) => readId(ctx.fields.itemsId);
 
-export const shopRoutes = defineRoutes({
-  'bItems/applyView': (ctx) => {
+export const shopRoutes = defineRoutes([
+  route(shopRequests.applyView, (ctx) => {
     const user = requireUser(ctx);
     const application = latestApplication(ctx.db, user.id);
     return application ? applicationView(application, user.mobile) : [];
-  },
+  }),
 
-  'bItems/applyShop': (ctx) => {
+  route(shopRequests.applyShop, (ctx) => {
     const user = requireUser(ctx);
     if (latestApplication(ctx.db, user.id)?.audit_status === 0) refuse('EXISTS_APPLY');
     const form = readApplication(ctx.fields, (id) => usablePicture(ctx.db, id, user.id));
     submitApplication(ctx.db, user.id, form);
     markPicturesPrivate(ctx.db, [form.identityFrontImgId, form.identityBackImgId], user.id);
     return '';
-  },
+  }),
 
   /** The caller's own ID-card picture of the latest application ("front" or "back"). */
-  'bItems/applyImg': async (ctx) => {
+  route(applicationPicture, async (ctx) => {
     const user = requireUser(ctx);
     const application = latestApplication(ctx.db, user.id);
     const side = readText(ctx.fields.side);
@@ -59,17 +61,17 @@ export const shopRoutes = defineRoutes({
       .header('x-content-type-options', 'nosniff')
       .type(picture.mime)
       .send(picture.data);
-  },
+  }),
 
-  'sItems/index': (ctx) => {
+  route(shopRequests.itemsManager, (ctx) => {
     const user = requireUser(ctx);
     const shop = shopOfUser(ctx.db, user.id);
     const paging = readPaging(ctx.form);
     if (!shop) return { list: [], pageCount: 0 };
     return shopGoodsPage(ctx.db, shop.id, readText(ctx.fields.keyword), paging);
-  },
+  }),
 
-  'sItems/itemsStatus': (ctx) => {
+  route(shopRequests.itemsStatus, (ctx) => {
     const { shopId } = requireShop(ctx);
     const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
     const type = readText(ctx.fields.type);
@@ -79,9 +81,9 @@ export const shopRoutes = defineRoutes({
       noteGoodsChange(ctx.db, goods.id, goods);
     })();
     return '';
-  },
+  }),
 
-  'sItems/editItems': (ctx) => {
+  route(shopRequests.editItems, (ctx) => {
     const { userId, shopId } = requireShop(ctx);
     const type = readText(ctx.fields.type);
     if (type === 'getItems') return editableRecord(ctx.db, ownGoods(ctx.db, shopId, goodsIdOf(ctx)));
@@ -98,28 +100,28 @@ export const shopRoutes = defineRoutes({
       }
     })();
     return [];
-  },
+  }),
 
-  'sItems/bestList': (ctx) => {
+  route(shopRequests.bestList, (ctx) => {
     const user = requireUser(ctx);
     const shop = shopOfUser(ctx.db, user.id);
     return shop ? showcaseList(ctx.db, shop.id) : [];
-  },
+  }),
 
-  'sItems/gallerySet': (ctx) => {
+  route(shopRequests.gallerySet, (ctx) => {
     const { shopId } = requireShop(ctx);
     const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
     const action = readText(ctx.fields.action);
     if (!isShowcaseAction(action)) refuse('INVALID_TYPE');
     applyShowcase(ctx.db, goods, action, now());
     return '';
-  },
+  }),
 
-  'favorites/index': (ctx) => {
+  route(shopRequests.favoritesList, (ctx) => {
     const user = requireUser(ctx);
     return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
-  },
-});
+  }),
+]);
 
 /** Item numbers of new goods: "KV" and the next goods id, six digits at least. */
 function nextItemNo(ctx: RouteContext): string {

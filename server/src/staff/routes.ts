@@ -3,14 +3,11 @@ import { defineRoutes } from '../http/routes';
 import { privatePictureBytes } from '../pictures/privacy';
 import { registerStaffDesk } from './desk';
 
-export const staffRoutes = defineRoutes(
-  {},
-  {
-    register: (app, deps) =>
-      registerStaffDesk(app, {
-        db: deps.db,
-        config: deps.config,
-        pictureBytes: (id) => privatePictureBytes(deps.db, deps.config, id),
-      }),
-  },
-);
+export const staffRoutes = defineRoutes([], {
+  register: (app, deps) =>
+    registerStaffDesk(app, {
+      db: deps.db,
+      config: deps.config,
+      pictureBytes: (id) => privatePictureBytes(deps.db, deps.config, id),
+    }),
+});
