@@ -176,6 +176,27 @@ describe('market dispatcher', () => {
     expect(bad.body).not.toContain('hunter2');
   });
 
+  it('binds a handler to one declared address and to the fields it declares', () => {
+    expect(() => defineRoutes([route([probeAt('test/one'), probeAt('test/two')], () => 1)])).toThrow(
+      /several addresses/,
+    );
+    const paged = market({
+      path: 'index.php?m=kvn&c=Test&a=paged',
+      method: 'POST',
+      fields: { page: 'number' },
+      ret: v.unknown(),
+      symbols: [],
+    });
+    const module = defineRoutes([
+      route(paged, (ctx) => {
+        // @ts-expect-error a field the declaration does not name
+        ctx.form.text('keyword');
+        return ctx.form.number('page');
+      }),
+    ]);
+    expect(Object.keys(module.routes)).toEqual(['Test/paged']);
+  });
+
   it('rejects two modules declaring the same route in any letter case', async () => {
     const twin = defineRoutes([route(probeAt('TEST/Echo'), () => 1)]);
     await expect(makeTestServer({ routes: [probe, twin] })).rejects.toThrow(/declared twice/);
