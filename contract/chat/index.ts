@@ -1,2 +1,3 @@
 export * from './records';
 export * from './wire';
+export * from './schemas';
