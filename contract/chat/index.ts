@@ -1,3 +1,3 @@
 export * from './records';
-export * from './wire';
 export * from './schemas';
+export * from './wire';

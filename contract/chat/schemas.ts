@@ -18,35 +18,56 @@ const versions = v.optional(v.fallback(v.literal(CHAT_VERSIONS), CHAT_VERSIONS),
 const msgType = v.optional(v.fallback(v.picklist(['text', 'img']), 'text'), 'text');
 const flag = v.optional(
   v.pipe(
-    v.union([v.boolean(), v.string(), v.number()]),
+    v.unknown(),
     v.transform((value) => value === true || value === 'true'),
   ),
   false,
 );
+/** An optional id or time: a value of any other kind is left out. */
+const optional = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((value) =>
+      typeof value === 'string' || typeof value === 'number' ? String(value) : undefined,
+    ),
+  ),
+);
 
-const chatSendFields = {
+/**
+ * A text field of an app record at the server: any other value reads as '', so that the handler
+ * answers a record with unusable fields as it always has (a refused send, a refused login).
+ */
+const loose = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((value) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')),
+  ),
+  '',
+);
+
+const chatSendFields = (t: typeof optText | typeof loose) => ({
   type: v.literal('chatSend'),
   hintType: v.optional(v.literal('chatSend'), 'chatSend'),
-  toUserId: optText,
-  toClientId: optText,
-  fromUserId: optText,
-  formClientId: optText,
-  toUserName: optText,
+  toUserId: t,
+  toClientId: t,
+  fromUserId: t,
+  formClientId: t,
+  toUserName: t,
   msgType,
-  data: optText,
-  newTime: optText,
-  sendTime: v.optional(text),
+  data: t,
+  newTime: t,
+  sendTime: optional,
   state: v.optional(v.fallback(v.picklist(['loading', 'loadEerror', '']), ''), ''),
   versions,
-  customType: optText,
+  customType: t,
   sendTimeType: flag,
-  _id: v.optional(text),
-};
+  _id: optional,
+});
 
-export const ChatSendRecordSchema: Schema<ChatSendRecord> = record(chatSendFields);
+export const ChatSendRecordSchema: Schema<ChatSendRecord> = record(chatSendFields(optText));
 
 const chatSendCopy = record({
-  ...chatSendFields,
+  ...chatSendFields(optText),
   type: v.optional(v.literal('chatSend'), 'chatSend'),
   hintType: v.literal('chatSend'),
   code: optNum(0),
@@ -70,7 +91,11 @@ export const ConversationEntrySchema: Schema<ConversationEntry> = record({
 
 const ServerRetSchema: Schema<ServerRet> = v.variant('hintType', [
   record({ hintType: v.literal('userLogin'), clientId: optText }),
-  record({ hintType: v.literal('getChatList'), chatList: v.optional(listOf(ConversationEntrySchema), []), code: optNum(0) }),
+  record({
+    hintType: v.literal('getChatList'),
+    chatList: v.optional(listOf(ConversationEntrySchema), []),
+    code: optNum(0),
+  }),
   chatSendCopy,
   record({ hintType: v.literal('chatHistory'), chatHistory: v.optional(v.string()) }),
   record({
@@ -92,7 +117,12 @@ const ServerRetSchema: Schema<ServerRet> = v.variant('hintType', [
 export const ServerRecordSchema: Schema<ServerRecord> = record({
   ret: ServerRetSchema,
   code: optNum(0),
-  cmd: v.optional(v.pipe(v.unknown(), v.transform((value) => (value === 'error' ? ('error' as const) : undefined)))),
+  cmd: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => (value === 'error' ? ('error' as const) : undefined)),
+    ),
+  ),
 });
 
 // ---- App → ChatServer ------------------------------------------------------------------------
@@ -104,56 +134,56 @@ export const AppRecordSchemas = {
   login: record({
     type: v.literal('login'),
     hintType: v.optional(v.literal('userLogin'), 'userLogin'),
-    userId: optText,
-    userName: optText,
-    sessid: optText,
+    userId: loose,
+    userName: loose,
+    sessid: loose,
     versions,
   }),
   chatLoop: record({ hintType: v.literal('chatLoop') }),
   getChatList: record({
     type: v.literal('getChatList'),
     hintType: v.optional(v.literal('getChatList'), 'getChatList'),
-    userId: optText,
+    userId: loose,
     versions,
   }),
-  chatSend: ChatSendRecordSchema,
+  chatSend: record(chatSendFields(loose)),
   updateCount: record({
     type: v.literal('updateCount'),
     hintType: v.optional(v.literal('updateCount'), 'updateCount'),
-    chatHistory: optText,
-    toUserId: optText,
-    fromUserId: optText,
+    chatHistory: loose,
+    toUserId: loose,
+    fromUserId: loose,
     versions,
   }),
   getClientId: record({
     type: v.literal('getClientId'),
     hintType: v.optional(v.literal('getClientId'), 'getClientId'),
-    chatHistory: optText,
-    userId: optText,
+    chatHistory: loose,
+    userId: loose,
     versions,
   }),
   delChat: record({
     type: v.literal('delChat'),
     hintType: v.optional(v.literal('delChat'), 'delChat'),
-    chatHistory: optText,
-    msgId: optText,
+    chatHistory: loose,
+    msgId: loose,
     delType,
     versions,
   }),
   delList: record({
     type: v.literal('delList'),
     hintType: v.optional(v.literal('delList'), 'delList'),
-    toUserId: optText,
-    fromUserId: optText,
+    toUserId: loose,
+    fromUserId: loose,
     versions,
   }),
   setStauts: v.pipe(
     record({
       type: v.literal('setStauts'),
       hintType: v.optional(v.literal('setStauts'), 'setStauts'),
-      status: v.picklist(['list', 'underway']),
-      fromUserId: optText,
-      toUserId: optText,
+      status: v.optional(v.fallback(v.picklist(['list', 'underway']), 'list'), 'list'),
+      fromUserId: loose,
+      toUserId: loose,
       versions: v.optional(v.string()),
     }),
     v.transform(({ status, toUserId, ...rest }) =>
@@ -165,19 +195,21 @@ export const AppRecordSchemas = {
   heldMessages: record({
     type: v.literal('heldMessages'),
     hintType: v.optional(v.literal('heldMessages'), 'heldMessages'),
-    chatHistory: optText,
-    toUserId: optText,
+    chatHistory: loose,
+    toUserId: loose,
     // Keys that are not texts name no message: they are left out, and anything but a list asks none.
     customTypes: v.optional(
       v.pipe(
         v.unknown(),
-        v.transform((value) => (Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [])),
+        v.transform((value) =>
+          Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [],
+        ),
       ),
       [],
     ),
     versions,
   }),
-  setName: record({ type: v.literal('setName'), userName: optText, userId: optText, versions }),
+  setName: record({ type: v.literal('setName'), userName: loose, userId: loose, versions }),
   sendClose: record({ type: v.literal('sendClose') }),
 } satisfies { [K in string]: Schema<AppRecord> };
 
@@ -197,7 +229,9 @@ const defaultLog: ChatLog = (problem, kind) => console.warn('dropped a chat reco
 function parse(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -222,10 +256,14 @@ export function readServerRecord(
     return null;
   }
   const r = v.safeParse(ServerRecordSchema, value);
-  if (r.success) return r.output;
+  // A record that reads is handed on as ChatServer wrote it: the windows keep its fields as sent.
+  if (r.success) return value as unknown as ServerRecord;
   if (value.cmd === 'error') return { cmd: 'error' };
   const ret = value.ret;
-  log(r.issues[0]?.message ?? 'unreadable', kindOf(ret && typeof ret === 'object' ? (ret as { hintType?: unknown }).hintType : ret));
+  log(
+    r.issues[0]?.message ?? 'unreadable',
+    kindOf(ret && typeof ret === 'object' ? (ret as { hintType?: unknown }).hintType : ret),
+  );
   return null;
 }
 
@@ -237,7 +275,10 @@ export function readAppRecord(text: string, log: ChatLog = defaultLog): ReadAppR
     return null;
   }
   const kind = value.type ?? value.hintType;
-  const schema = typeof kind === 'string' && Object.hasOwn(AppRecordSchemas, kind) ? AppRecordSchemas[kind as AppRecordKind] : null;
+  const schema =
+    typeof kind === 'string' && Object.hasOwn(AppRecordSchemas, kind)
+      ? AppRecordSchemas[kind as AppRecordKind]
+      : null;
   if (!schema) {
     log('unknown kind', kindOf(kind));
     return null;

@@ -328,3 +328,28 @@ describe('messages on their way', () => {
     expect(failed()).toEqual([{ type: 'sendFailed', data: { customTypes: ['k2'] } }]);
   });
 });
+
+describe('records from ChatServer that do not read', () => {
+  const cases: Array<[string, unknown]> = [
+    ['a login answer whose client id is an object', { ret: { hintType: 'userLogin', clientId: {} }, code: 0 }],
+    ['a copy whose body is an object', { ret: { hintType: 'chatSend', data: { x: 1 }, toUserId: 3 }, code: 0 }],
+    ['a list removal naming a list', { ret: { hintType: 'delList', toUserId: [1] }, code: 0 }],
+    ['an unread list that is not a list', { ret: { hintType: 'updateCount', chatHistory: 'w1', unreadList: 'x' }, code: 0 }],
+    ['an answer of an unknown kind', { ret: { hintType: 'nope' }, code: 0 }],
+    ['a list', [1, 2]],
+    ['no JSON', '{"ret":'],
+  ];
+  it.each(cases)('drops %s with a log line, firing nothing', (_name, record) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const m = manager();
+    m.connect(userData);
+    const s = sockets.at(-1)!;
+    s.onopen?.({});
+    b.log.fired.length = 0;
+    expect(() => s.receive(typeof record === 'string' ? record : JSON.stringify(record))).not.toThrow();
+    expect(b.log.fired).toEqual([]);
+    expect(s.sent.map((r) => r.type)).toEqual(['login']);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});

@@ -7,8 +7,6 @@ import {
   type ChatSendRecord,
   readServerRecord,
   type ServerRecord,
-  WINDOW_ANSWERS,
-  type WindowAnswer,
 } from '../../../contract/chat';
 import type { PayloadArgs, WindowEventMap } from '../../../contract/events';
 import type {
@@ -190,7 +188,7 @@ export class ChatManager {
     const code = record.code;
     switch (ret.hintType) {
       case 'userLogin': {
-        const clientId = (ret as { clientId?: unknown }).clientId;
+        const clientId = ret.clientId;
         if (code === 1 || !clientId || !this.user) {
           this.closed(undefined);
           return;
@@ -210,17 +208,16 @@ export class ChatManager {
         return;
       }
       case 'getChatList': {
-        if (Number((ret as { code?: unknown }).code) === 1) {
+        if (ret.code === 1) {
           this.listPacer.schedule(() => this.requestList());
           return;
         }
         this.listPacer.reset();
-        const list = (ret as { chatList?: unknown }).chatList;
-        this.fire(Windows.chatList.id, 'chitchatList', Array.isArray(list) ? list : []);
+        this.fire(Windows.chatList.id, 'chitchatList', ret.chatList);
         return;
       }
       case 'chatSend': {
-        const copy = ret as ChatSendCopy;
+        const copy = ret;
         const k = sendKey(copy);
         if (release([k]).length) {
           this.sentAt.delete(k);
@@ -234,16 +231,28 @@ export class ChatManager {
       case 'delList':
         this.toList({ type: 'delList', data: ret, code });
         return;
-      default:
-        if ((WINDOW_ANSWERS as readonly string[]).includes(ret.hintType)) {
-          // Answers name the window that asked; the last asker stands in for older servers.
-          const target = (ret as { chatHistory?: unknown }).chatHistory;
-          const id = typeof target === 'string' && target ? target : this.replyWindow;
-          // The answer's kind and its fields come as a pair from `hintType`.
-          const answer = { type: ret.hintType as WindowAnswer, data: ret, code } as ChitchatMessagePayload;
-          if (id) this.fire(id, 'chitchatMessage', answer);
-        }
+      case 'chatHistory':
+        this.toAsker(ret.chatHistory, { type: 'chatHistory', data: ret, code });
+        return;
+      case 'updateCount':
+        this.toAsker(ret.chatHistory, { type: 'updateCount', data: ret, code });
+        return;
+      case 'delChat':
+        this.toAsker(ret.chatHistory, { type: 'delChat', data: ret, code });
+        return;
+      case 'getClientId':
+        this.toAsker(ret.chatHistory, { type: 'getClientId', data: ret, code });
+        return;
+      case 'heldMessages':
+        this.toAsker(ret.chatHistory, { type: 'heldMessages', data: ret, code });
+        return;
     }
+  }
+
+  /** Answers name the window that asked; the last asker stands in for older servers. */
+  private toAsker(target: string | undefined, answer: ChitchatMessagePayload): void {
+    const id = target || this.replyWindow;
+    if (id) this.fire(id, 'chitchatMessage', answer);
   }
 
   private notify(copy: ChatSendCopy): void {

@@ -124,7 +124,9 @@ function loginUser(db: Database, record: RecordOf<'login'>): number | null {
 
 export function handleText(ctx: ChatContext, conn: ChatConnection, text: string): void {
   // A record that does not read is dropped; the log line names its kind, never its fields.
-  const read = readAppRecord(text, (problem, kind) => ctx.log?.warn({ kind, problem }, 'chat record dropped'));
+  const read = readAppRecord(text, (problem, kind) =>
+    ctx.log?.warn({ kind, problem }, 'chat record dropped'),
+  );
   if (!read) return;
   if (read.kind === 'chatLoop') return;
   if (read.kind === 'sendClose') {
