@@ -331,10 +331,19 @@ describe('messages on their way', () => {
 
 describe('records from ChatServer that do not read', () => {
   const cases: Array<[string, unknown]> = [
-    ['a login answer whose client id is an object', { ret: { hintType: 'userLogin', clientId: {} }, code: 0 }],
-    ['a copy whose body is an object', { ret: { hintType: 'chatSend', data: { x: 1 }, toUserId: 3 }, code: 0 }],
+    [
+      'a login answer whose client id is an object',
+      { ret: { hintType: 'userLogin', clientId: {} }, code: 0 },
+    ],
+    [
+      'a copy whose body is an object',
+      { ret: { hintType: 'chatSend', data: { x: 1 }, toUserId: 3 }, code: 0 },
+    ],
     ['a list removal naming a list', { ret: { hintType: 'delList', toUserId: [1] }, code: 0 }],
-    ['an unread list that is not a list', { ret: { hintType: 'updateCount', chatHistory: 'w1', unreadList: 'x' }, code: 0 }],
+    [
+      'an unread list that is not a list',
+      { ret: { hintType: 'updateCount', chatHistory: 'w1', unreadList: 'x' }, code: 0 },
+    ],
     ['an answer of an unknown kind', { ret: { hintType: 'nope' }, code: 0 }],
     ['a list', [1, 2]],
     ['no JSON', '{"ret":'],
