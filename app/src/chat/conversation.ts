@@ -1,5 +1,6 @@
 // One conversation as its screen keeps it: the history on the phone in pages of ten, the
 // messages still on their way, and what each answer of ChatServer changes.
+
 import { signal } from '@preact/signals';
 import {
   CHAT_VERSIONS,
@@ -10,6 +11,7 @@ import {
   HELD_KEYS_MAX,
   type MessageType,
 } from '../../../contract/chat';
+import type { ChitchatData, ChitchatType } from '../../../contract/events/chat';
 import { type StoredConversations, StoredKeys } from '../../../contract/storage';
 import { key } from '../common/storage';
 import { customType, followsWithinMinute, newTime } from './messageTimes';
@@ -32,7 +34,7 @@ export interface Me {
 /** Where the screen's records go: the list (which forwards them) and the LaunchWindow. */
 export interface ConversationPorts {
   toList(record: ChatSendRecord): void;
-  toLaunch(type: string, data: unknown): void;
+  toLaunch<T extends ChitchatType>(type: T, data: ChitchatData<T>): void;
 }
 
 const sameMessage = (a: ChatSendRecord, b: { fromUserId: unknown; customType: unknown }) =>

@@ -7,7 +7,12 @@ import {
   type ChatSendRecord,
   type ConversationEntry,
 } from '../../../contract/chat';
-import type { ChitchatListDataPayload } from '../../../contract/events/chat';
+import {
+  type ChitchatData,
+  type ChitchatListDataPayload,
+  type ChitchatType,
+  chitchatRequest,
+} from '../../../contract/events/chat';
 import { StoredKeys } from '../../../contract/storage';
 import { Windows } from '../../../contract/windows';
 import { openFnName } from '../common/conversationKey';
@@ -33,9 +38,9 @@ export class ConversationList {
 
   constructor(private readonly bridge: Bridge) {}
 
-  private toLaunch(type: string, data?: unknown): void {
+  private toLaunch<T extends ChitchatType>(type: T, data: ChitchatData<T>): void {
     const { windows } = this.bridge;
-    windows.fire(windows.launchId(), 'chitchat', { type, data });
+    windows.fire(windows.launchId(), 'chitchat', chitchatRequest(type, data));
   }
 
   /** The stored list, when it was written for the user now logged in to the chat. */
@@ -90,7 +95,7 @@ export class ConversationList {
         else this.touch(copy.toUserId, copy, false);
         if (fromOther && !open) this.bridge.device.vibrate(VIBRATE_MS);
         if (!fromOther && !open && me !== null) storeOwnCopy(windowId, copy);
-        this.toLaunch('getChatList');
+        this.toLaunch('getChatList', undefined);
         if (open)
           this.bridge.windows.fire(windowId, 'chitchatMessage', {
             type: 'chatUpdate',
