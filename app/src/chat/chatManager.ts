@@ -364,9 +364,8 @@ export class ChatManager {
       this.relogin();
       return;
     }
-    const data = payload.data as Record<string, unknown> | undefined;
     // A message is kept, offline too, and goes out once a connection is ready.
-    if (payload.type === 'chatSend' && data) this.holdSend(data as unknown as ChatSendRecord);
+    if (payload.type === 'chatSend' && payload.data) this.holdSend(payload.data);
     if (isOffline(this.bridge.network.type())) {
       // The check of a conversation's failed messages is the screen's own, not the user's: no toast.
       if (payload.type !== 'heldMessages') this.bridge.ui.toast(OFFLINE_TOAST);
@@ -377,8 +376,9 @@ export class ChatManager {
         if (this.ready) this.requestList();
         return;
       case 'chatSend': {
+        const data = payload.data;
         if (!data || !this.ready || !this.transport) return;
-        const k = sendKey(data as unknown as ChatSendRecord);
+        const k = sendKey(data);
         this.transport.send(JSON.stringify(data));
         this.sentAt.set(k, Date.now());
         this.schedule();
@@ -389,15 +389,16 @@ export class ChatManager {
       case 'delChat':
       case 'getClientId':
       case 'heldMessages':
-        if (data && typeof data.chatHistory === 'string') this.replyWindow = data.chatHistory;
-        if (data && this.ready) this.transport?.send(JSON.stringify(data));
+        if (payload.data && typeof payload.data.chatHistory === 'string')
+          this.replyWindow = payload.data.chatHistory;
+        if (payload.data && this.ready) this.transport?.send(JSON.stringify(payload.data));
         return;
       case 'delList':
       case 'setStauts':
-        if (data && this.ready) this.transport?.send(JSON.stringify(data));
+        if (payload.data && this.ready) this.transport?.send(JSON.stringify(payload.data));
         return;
       case 'edit':
-        this.edit((data as { chatType?: unknown } | undefined)?.chatType === 'restart');
+        this.edit(payload.data?.chatType === 'restart');
         return;
       case 'setName':
         if (!this.user || typeof payload.data !== 'string') return;

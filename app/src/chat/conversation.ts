@@ -190,14 +190,14 @@ export class Conversation {
   }
 
   /** ChatServer's answer: the messages it keeps are delivered; the others stay failed. */
-  heldMessages(held: unknown): void {
+  heldMessages(held: readonly ChatSendCopy[] | undefined): void {
     if (!Array.isArray(held)) return;
     let stored = this.stored.read();
     let pending = this.storedPending.read();
     let shown = this.history.peek();
     let shownPending = this.pending.peek();
     const delivered: ChatSendRecord[] = [];
-    for (const copy of held as ChatSendCopy[]) {
+    for (const copy of held) {
       if (!copy || String(copy.fromUserId) !== String(this.me.userId)) continue;
       const mine = [...pending, ...stored].find((m) => sameMessage(m, copy));
       if (!mine) continue;
@@ -361,9 +361,9 @@ export class Conversation {
     this.pending.value = this.pending.peek().filter(left);
   }
 
-  updateCount(unread: unknown): void {
+  updateCount(unread: readonly ChatSendRecord[] | undefined): void {
     if (!this.otherClientId) this.askClientId();
-    const list = Array.isArray(unread) ? (unread as ChatSendRecord[]) : [];
+    const list = Array.isArray(unread) ? unread : [];
     // Messages that arrived while the first answer was on its way come after the unread ones.
     const arrived = this.catchingUp
       ? []

@@ -3,7 +3,6 @@
 import { signal } from '@preact/signals';
 import {
   CHAT_VERSIONS,
-  type ChatSendCopy,
   type ChatSendRecord,
   type ConversationEntry,
 } from '../../../contract/chat';
@@ -56,9 +55,9 @@ export class ConversationList {
     key(StoredKeys.CHITCHAT_LISTDATA).set({ userId: me, list: this.entries.peek() });
   }
 
-  received(list: unknown): void {
+  received(list: readonly ConversationEntry[] | undefined): void {
     this.title.value = TITLES.list;
-    const entries = Array.isArray(list) ? (list as ConversationEntry[]) : [];
+    const entries = Array.isArray(list) ? list : [];
     this.entries.value = entries.map((e) =>
       e && e.msgType === 'text' && typeof e.newMsg === 'string' ? { ...e, newMsg: previewText(e.newMsg) } : e,
     );
@@ -86,7 +85,7 @@ export class ConversationList {
         this.toLaunch('chatSend', payload.data);
         break;
       case 'content': {
-        const copy = payload.data as ChatSendCopy;
+        const copy = payload.data;
         const windowId = openFnName(copy.fromUserId, copy.toUserId);
         const open = this.bridge.windows.exists(windowId);
         const me = ownId();
