@@ -78,8 +78,13 @@ function flakyJourneys(suites, trail = []) {
   const names = [];
   for (const suite of suites) {
     const here = suite.title && !suite.title.endsWith('.e2e.ts') ? [...trail, suite.title] : trail;
-    for (const entry of suite.specs ?? []) {
-      if ((entry.tests ?? []).some((t) => t.status === 'flaky')) {
+    // A suite's journeys are the entries of its lists that carry tests
+    const journeys = Object.values(suite)
+      .filter(Array.isArray)
+      .flat()
+      .filter((entry) => Array.isArray(entry?.tests));
+    for (const entry of journeys) {
+      if (entry.tests.some((t) => t.status === 'flaky')) {
         names.push(`${entry.file}:${entry.line} › ${[...here, entry.title].join(' › ')}`);
       }
     }

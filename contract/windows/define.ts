@@ -21,7 +21,7 @@ export interface Extra<Open, Read, Optional extends boolean = boolean> {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a table of extras of any kinds
-export type ExtrasSpec = Readonly<Record<string, Extra<any, any>>>;
+export type ExtrasDeclaration = Readonly<Record<string, Extra<any, any>>>;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 type OpenOf<E> = E extends Extra<infer O, unknown> ? O : never;
@@ -30,12 +30,12 @@ type ReadOf<E> = E extends Extra<unknown, infer R> ? R : never;
 type OptionalKeys<S> = { [K in keyof S]: S[K] extends Extra<any, any, true> ? K : never }[keyof S];
 
 /** The extras an opener hands a window declared with `S`. */
-export type OpenExtras<S extends ExtrasSpec> = Simplify<
+export type OpenExtras<S extends ExtrasDeclaration> = Simplify<
   { [K in Exclude<keyof S, OptionalKeys<S>>]: OpenOf<S[K]> } & { [K in OptionalKeys<S>]?: OpenOf<S[K]> }
 >;
 
 /** The extras a window declared with `S` reads back: every field there, with its fallback when needed. */
-export type ReadExtras<S extends ExtrasSpec> = Simplify<{ [K in keyof S]: ReadOf<S[K]> }>;
+export type ReadExtras<S extends ExtrasDeclaration> = Simplify<{ [K in keyof S]: ReadOf<S[K]> }>;
 
 /** A text field inside a record extra: '' when missing, null or unreadable. */
 export const textField = v.fallback(optText, '');
@@ -77,13 +77,13 @@ export const extra = {
  * Reads a window's extras as its declaration says. A field that is missing or cannot be read
  * gets its fallback; fields the declaration does not name are left out. Never throws.
  */
-export function readExtras<S extends ExtrasSpec>(spec: S, given: unknown): ReadExtras<S> {
+export function readExtras<S extends ExtrasDeclaration>(declared: S, given: unknown): ReadExtras<S> {
   const source =
     given !== null && typeof given === 'object' && !Array.isArray(given)
       ? (given as Record<string, unknown>)
       : {};
   const read: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(spec)) {
+  for (const [name, field] of Object.entries(declared)) {
     const value = Object.hasOwn(source, name) ? source[name] : undefined;
     const r = v.safeParse(field.schema, value);
     if (r.success) read[name] = r.output;
@@ -95,7 +95,7 @@ export function readExtras<S extends ExtrasSpec>(spec: S, given: unknown): ReadE
   return read as ReadExtras<S>;
 }
 
-export interface WindowEntry<S extends ExtrasSpec = ExtrasSpec> {
+export interface WindowEntry<S extends ExtrasDeclaration = ExtrasDeclaration> {
   /** The window id, exactly as the opener writes it ("login", "../chitchat/list.html"…). */
   readonly id: string;
   /** The page address from the site root, e.g. "/pages/account/login.html". */
@@ -117,10 +117,10 @@ export function windowEntry<const W extends WindowEntry>(entry: W): W {
 }
 
 /** The extras an opener hands the window `W`. */
-export type OpenExtrasOf<W> = W extends { readonly extras: infer S extends ExtrasSpec }
+export type OpenExtrasOf<W> = W extends { readonly extras: infer S extends ExtrasDeclaration }
   ? OpenExtras<S>
   : never;
 /** The extras the window `W` reads back. */
-export type ReadExtrasOf<W> = W extends { readonly extras: infer S extends ExtrasSpec }
+export type ReadExtrasOf<W> = W extends { readonly extras: infer S extends ExtrasDeclaration }
   ? ReadExtras<S>
   : never;

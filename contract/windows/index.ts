@@ -38,5 +38,5 @@ export type WindowName = keyof typeof Windows;
 export type { CodeRequestData } from './account';
 export type { ResultQuery } from './catalogue';
 export type { ConversationParty, GoodsCardSource } from './chat';
-export type { ExtrasSpec, OpenExtrasOf, ReadExtrasOf, WindowEntry } from './define';
+export type { ExtrasDeclaration, OpenExtrasOf, ReadExtrasOf, WindowEntry } from './define';
 export { readExtras } from './define';

@@ -118,25 +118,50 @@ function withoutPadding(text: string): string {
   return end === text.length ? text : text.slice(0, end);
 }
 
-/** Whether `text` is exactly the Base64 text of `bytes`, padding aside. */
-const encodes = (bytes: Buffer, text: string) =>
-  withoutPadding(bytes.toString('base64')) === withoutPadding(text);
+/** The value of one Base64 letter; -1 for any other character. */
+function letterValue(code: number): number {
+  if (code >= 0x41 && code <= 0x5a) return code - 0x41;
+  if (code >= 0x61 && code <= 0x7a) return code - 0x61 + 26;
+  if (code >= 0x30 && code <= 0x39) return code - 0x30 + 52;
+  if (code === 0x2b) return 62;
+  if (code === 0x2f) return 63;
+  return -1;
+}
+
+/**
+ * Whether `bare` (no padding) held nothing but Base64, given what the runtime decoded from it.
+ * The decoder skips any character it does not know, so the bytes come out short of three per
+ * four letters exactly when one was skipped (a length of one past a group of four is never
+ * Base64). What it takes besides the standard letters is looked for apart: the URL-safe "-"
+ * and "_" by the runtime's own search, characters beyond Latin-1 (read by their low byte) by a
+ * pattern that never walks a Latin-1 text. The last letter's unused bits must be zero, as an
+ * encoder writes them. No step walks the text in JavaScript.
+ */
+function isExactBase64(bytes: Buffer, bare: string): boolean {
+  const chars = bare.length;
+  if (chars % 4 === 1 || bytes.length !== Math.floor((chars * 3) / 4)) return false;
+  if (bare.includes('-') || bare.includes('_') || /[^\0-\xff]/.test(bare)) return false;
+  if (chars % 4 === 0) return true;
+  const last = letterValue(bare.charCodeAt(chars - 1));
+  return last >= 0 && (last & (chars % 4 === 2 ? 0x0f : 0x03)) === 0;
+}
 
 /**
  * The bytes of one picture's Base64 text. A data-address header ("data:…;base64,") is cut off;
- * line breaks and spaces are ignored. The text is checked by encoding the bytes again, which
- * gives it back exactly only when it held nothing but Base64: much faster than a pattern over
- * megabytes of text, which would hold up every other answer. Spaces are looked for only when
- * that check fails.
+ * line breaks and spaces are ignored. The text is checked from the length of what it decodes
+ * to (see isExactBase64): much faster than a pattern over megabytes of text, or encoding the
+ * bytes again, either of which would hold up every other answer. Spaces are looked for only
+ * when that check fails.
  */
 export function decodePictureText(text: string): Buffer {
   const comma = text.startsWith('data:') ? text.indexOf(',') : -1;
-  let bare = comma >= 0 ? text.slice(comma + 1) : text;
+  let bare = withoutPadding(comma >= 0 ? text.slice(comma + 1) : text);
   let bytes = Buffer.from(bare, 'base64');
-  if (!encodes(bytes, bare)) {
-    bare = bare.replace(/\s+/g, '');
+  if (!isExactBase64(bytes, bare)) {
+    bare = withoutPadding(bare.replace(/\s+/g, ''));
     bytes = Buffer.from(bare, 'base64');
-    if (bare !== '' && !encodes(bytes, bare)) throw new RefusedPicture('UPLOAD_FAILURE', 'not Base64 text');
+    if (bare !== '' && !isExactBase64(bytes, bare))
+      throw new RefusedPicture('UPLOAD_FAILURE', 'not Base64 text');
   }
   if (bytes.length === 0) throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
   return bytes;

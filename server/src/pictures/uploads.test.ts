@@ -248,6 +248,18 @@ describe('the Base64 text of a picture', () => {
     ['URL-safe letters', text.replace(/\//g, '_').replace(/\+/g, '-'), 'UPLOAD_FAILURE'],
     ['a letter outside Base64', `${text.slice(0, 3)}*${text.slice(3)}`, 'UPLOAD_FAILURE'],
     ['padding in the middle', `${text}${text}`, 'UPLOAD_FAILURE'],
+    ['a letter left over past a group of four', text.slice(0, 9), 'UPLOAD_FAILURE'],
+    ['unused bits set in the last letter', text.replace('w==', 'x=='), 'UPLOAD_FAILURE'],
+    [
+      'a letter beyond Latin-1 that reads as "/" by its low byte',
+      text.replace('/', '\u012f'),
+      'UPLOAD_FAILURE',
+    ],
+    [
+      'a letter outside Base64 after the spaces are gone',
+      `${text.slice(0, 4)}\n*${text.slice(4)}`,
+      'UPLOAD_FAILURE',
+    ],
     ['only spaces', ' \r\n ', 'UPLOAD_NOFILE'],
   ])('is refused with %s', (_name, given, symbol) => {
     expect(() => decodePictureText(given)).toThrow(expect.objectContaining({ symbol }));
