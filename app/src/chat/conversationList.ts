@@ -1,11 +1,7 @@
 // The conversation list: ChatServer's conversations with their unread counts, the relay of every
 // outgoing and arriving message, and the connection state in its header.
 import { signal } from '@preact/signals';
-import {
-  CHAT_VERSIONS,
-  type ChatSendRecord,
-  type ConversationEntry,
-} from '../../../contract/chat';
+import { CHAT_VERSIONS, type ChatSendRecord, type ConversationEntry } from '../../../contract/chat';
 import {
   type ChitchatData,
   type ChitchatListDataPayload,
