@@ -230,31 +230,3 @@ export const WINDOW_ANSWERS = [
   'heldMessages',
 ] as const;
 export type WindowAnswer = (typeof WINDOW_ANSWERS)[number];
-
-/** Reads a received text; null when it is not a record with `ret`. */
-export function readServerRecord(text: string): ServerRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object') return null;
-  const record = value as Partial<ServerRecord>;
-  if (!record.ret || typeof record.ret !== 'object') {
-    return (record as { cmd?: string }).cmd === 'error' ? ({ cmd: 'error' } as ServerRecord) : null;
-  }
-  return record as ServerRecord;
-}
-
-/** Reads an app record at the server; null when it is not an object. */
-export function readAppRecord(
-  text: string,
-): (Record<string, unknown> & { type?: unknown; hintType?: unknown }) | null {
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
-}

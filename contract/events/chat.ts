@@ -4,11 +4,18 @@ import type {
   ChatSendCopy,
   ChatSendRecord,
   ConversationEntry,
+  DelChatRecord,
   DelChatRet,
+  DelListRecord,
   DelListRet,
+  GetClientIdRecord,
   GetClientIdRet,
+  HeldMessagesRecord,
   HeldMessagesRet,
+  SetStautsRecord,
+  UpdateCountRecord,
   UpdateCountRet,
+  WindowRequestRecord,
 } from '../chat/records';
 
 export type ChitchatType =
@@ -26,9 +33,27 @@ export type ChitchatType =
   | 'chatautoLogin';
 
 /** A chat screen's request to the connection manager; `data` is the record (or the nickname). */
-export interface ChitchatPayload {
-  type: ChitchatType | (string & {});
-  data?: unknown;
+export type ChitchatPayload =
+  | { type: 'getChatList'; data?: object }
+  | { type: 'chatSend'; data: ChatSendRecord }
+  | { type: 'chatHistory'; data: WindowRequestRecord }
+  | { type: 'updateCount'; data: UpdateCountRecord }
+  | { type: 'delChat'; data: DelChatRecord }
+  | { type: 'getClientId'; data: GetClientIdRecord }
+  | { type: 'heldMessages'; data: HeldMessagesRecord }
+  | { type: 'delList'; data: DelListRecord }
+  | { type: 'setStauts'; data: SetStautsRecord }
+  | { type: 'edit'; data?: { chatType?: 'restart' } }
+  | { type: 'setName'; data: string }
+  | { type: 'chatautoLogin'; data?: object };
+
+/** The record a request of this kind carries. */
+export type ChitchatData<T extends ChitchatType> = Extract<ChitchatPayload, { type: T }>['data'];
+
+/** A request from its kind and its record, the pair checked where it is built. */
+export function chitchatRequest<T extends ChitchatType>(type: T, data: ChitchatData<T>): ChitchatPayload {
+  // `data` belongs to `type` by the signature; the union cannot see that through a generic.
+  return { type, data } as ChitchatPayload;
 }
 
 export type ChitchatListDataPayload =

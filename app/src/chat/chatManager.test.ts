@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChitchatPayload } from '../../../contract/events/chat';
 import { watchAppPause } from '../common/appPause';
 import { StoreDispatcher } from '../common/dispatcher';
 import { createGateway } from '../common/gateway';
@@ -8,6 +9,11 @@ import { ANSWER_MS, ChatManager, WAIT_LIMIT_MS } from './chatManager';
 import type { ChatTransport } from './comet';
 
 const LIST = '../chitchat/list.html';
+
+/** Hands the manager a request whose record carries only the fields a case needs. */
+function request(m: ChatManager, payload: { type: ChitchatPayload['type']; data?: unknown }) {
+  m.request(payload as ChitchatPayload);
+}
 
 class FakeSocket implements ChatTransport {
   onopen: ChatTransport['onopen'] = null;
@@ -106,8 +112,8 @@ describe('the chat connection', () => {
   it('sends answers to the window they name, the last asker only for answers that name none', () => {
     const m = manager();
     const s = ready(m);
-    m.request({ type: 'getClientId', data: { type: 'getClientId', chatHistory: 'w1', userId: 7 } });
-    m.request({ type: 'getClientId', data: { type: 'getClientId', chatHistory: 'w2', userId: 8 } });
+    request(m, { type: 'getClientId', data: { type: 'getClientId', chatHistory: 'w1', userId: 7 } });
+    request(m, { type: 'getClientId', data: { type: 'getClientId', chatHistory: 'w2', userId: 8 } });
     s.receive({ ret: { hintType: 'getClientId', chatHistory: 'w1', clientId: 'c7' }, code: 0 });
     s.receive({ ret: { hintType: 'delChat', msgId: 4, code: 0 }, code: 0 });
     expect(firedTo(b, 'w1', 'chitchatMessage')).toHaveLength(1);
@@ -142,7 +148,7 @@ describe('the chat connection', () => {
     const m = manager();
     const first = ready(m);
     const record = { type: 'chatSend', fromUserId: '3', toUserId: '7', customType: 'k1', data: 'hi' };
-    m.request({ type: 'chatSend', data: record });
+    request(m, { type: 'chatSend', data: record });
     first.onclose?.();
     m.connect(userData);
     const second = sockets.at(-1)!;
@@ -153,7 +159,7 @@ describe('the chat connection', () => {
       ret: { ...record, hintType: 'chatSend', code: 0, imgId: '9', fromUserName: 'x' },
       code: 0,
     });
-    m.request({ type: 'edit' });
+    request(m, { type: 'edit' });
     expect(second.sent.at(-1)).toEqual({ type: 'sendClose' });
     second.receive('');
     expect(firedTo(b, LIST, 'chitchatListData').at(-1)).toEqual({
@@ -196,7 +202,7 @@ describe('the chat connection', () => {
     const m = manager();
     const s = ready(m);
     b.setNetworkType(1);
-    m.request({ type: 'getChatList' });
+    request(m, { type: 'getChatList' });
     expect(b.log.toasts).toContain('亲，网络断开了，请检查网络连接！');
     expect(s.sent.filter((r) => r.type === 'getChatList')).toHaveLength(1);
   });
@@ -205,7 +211,7 @@ describe('the chat connection', () => {
     const m = manager();
     const s = ready(m);
     b.setNetworkType(1);
-    m.request({
+    request(m, {
       type: 'heldMessages',
       data: { type: 'heldMessages', chatHistory: 'w1', customTypes: ['k1'] },
     });
@@ -263,8 +269,8 @@ describe('messages on their way', () => {
   ])('keeps a message handed over %s and sends all, in order, once a connection is ready', (_, before) => {
     const m = manager();
     const old = before(m);
-    m.request({ type: 'chatSend', data: record(1) });
-    m.request({ type: 'chatSend', data: record(2) });
+    request(m, { type: 'chatSend', data: record(1) });
+    request(m, { type: 'chatSend', data: record(2) });
     expect(sentTexts(old)).toEqual([]);
     expect(held()).toEqual(['m1', 'm2']);
     b.setNetworkType(3);
@@ -279,7 +285,7 @@ describe('messages on their way', () => {
 
   it('keeps them across a restart: the next run sends them once its connection is ready', () => {
     const before = manager();
-    before.request({ type: 'chatSend', data: record(1) });
+    request(before, { type: 'chatSend', data: record(1) });
     vi.advanceTimersByTime(20_000);
     const s = ready(manager());
     expect(sentTexts(s)).toEqual(['m1']);
@@ -288,7 +294,7 @@ describe('messages on their way', () => {
   it('shows a message failed when no connection is ready within the wait, and sends it no more', () => {
     const m = manager();
     m.connect(userData);
-    m.request({ type: 'chatSend', data: record(1) });
+    request(m, { type: 'chatSend', data: record(1) });
     vi.advanceTimersByTime(WAIT_LIMIT_MS - 1);
     expect(failed()).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -300,8 +306,8 @@ describe('messages on their way', () => {
   it('shows a sent message failed when its copy does not come back in time', () => {
     const m = manager();
     const s = ready(m);
-    m.request({ type: 'chatSend', data: record(1) });
-    m.request({ type: 'chatSend', data: record(2) });
+    request(m, { type: 'chatSend', data: record(1) });
+    request(m, { type: 'chatSend', data: record(2) });
     expect(sentTexts(s)).toEqual(['m1', 'm2']);
     vi.advanceTimersByTime(ANSWER_MS - 1);
     s.receive(copy(2));
@@ -310,7 +316,7 @@ describe('messages on their way', () => {
   });
 
   it('gives up at start what waited past its time before a restart', () => {
-    manager().request({ type: 'chatSend', data: record(1) });
+    request(manager(), { type: 'chatSend', data: record(1) });
     vi.setSystemTime(Date.now() + WAIT_LIMIT_MS + 1);
     const s = ready(manager());
     expect(sentTexts(s)).toEqual([]);
@@ -319,12 +325,46 @@ describe('messages on their way', () => {
 
   it('sends nothing held under another login, and a logout gives up what is held', () => {
     const m = manager();
-    m.request({ type: 'chatSend', data: { ...record(1), fromUserId: '5' } });
-    m.request({ type: 'chatSend', data: record(2) });
+    request(m, { type: 'chatSend', data: { ...record(1), fromUserId: '5' } });
+    request(m, { type: 'chatSend', data: record(2) });
     const s = ready(m);
     expect(sentTexts(s)).toEqual(['m2']);
-    m.request({ type: 'edit' });
+    request(m, { type: 'edit' });
     expect(held()).toEqual([]);
     expect(failed()).toEqual([{ type: 'sendFailed', data: { customTypes: ['k2'] } }]);
+  });
+});
+
+describe('records from ChatServer that do not read', () => {
+  const cases: Array<[string, unknown]> = [
+    [
+      'a login answer whose client id is an object',
+      { ret: { hintType: 'userLogin', clientId: {} }, code: 0 },
+    ],
+    [
+      'a copy whose body is an object',
+      { ret: { hintType: 'chatSend', data: { x: 1 }, toUserId: 3 }, code: 0 },
+    ],
+    ['a list removal naming a list', { ret: { hintType: 'delList', toUserId: [1] }, code: 0 }],
+    [
+      'an unread list that is not a list',
+      { ret: { hintType: 'updateCount', chatHistory: 'w1', unreadList: 'x' }, code: 0 },
+    ],
+    ['an answer of an unknown kind', { ret: { hintType: 'nope' }, code: 0 }],
+    ['a list', [1, 2]],
+    ['no JSON', '{"ret":'],
+  ];
+  it.each(cases)('drops %s with a log line, firing nothing', (_name, record) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const m = manager();
+    m.connect(userData);
+    const s = sockets.at(-1)!;
+    s.onopen?.({});
+    b.log.fired.length = 0;
+    expect(() => s.receive(typeof record === 'string' ? record : JSON.stringify(record))).not.toThrow();
+    expect(b.log.fired).toEqual([]);
+    expect(s.sent.map((r) => r.type)).toEqual(['login']);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

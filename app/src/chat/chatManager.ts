@@ -7,8 +7,6 @@ import {
   type ChatSendRecord,
   readServerRecord,
   type ServerRecord,
-  WINDOW_ANSWERS,
-  type WindowAnswer,
 } from '../../../contract/chat';
 import type { PayloadArgs, WindowEventMap } from '../../../contract/events';
 import type {
@@ -190,7 +188,7 @@ export class ChatManager {
     const code = record.code;
     switch (ret.hintType) {
       case 'userLogin': {
-        const clientId = (ret as { clientId?: unknown }).clientId;
+        const clientId = ret.clientId;
         if (code === 1 || !clientId || !this.user) {
           this.closed(undefined);
           return;
@@ -210,17 +208,16 @@ export class ChatManager {
         return;
       }
       case 'getChatList': {
-        if (Number((ret as { code?: unknown }).code) === 1) {
+        if (ret.code === 1) {
           this.listPacer.schedule(() => this.requestList());
           return;
         }
         this.listPacer.reset();
-        const list = (ret as { chatList?: unknown }).chatList;
-        this.fire(Windows.chatList.id, 'chitchatList', Array.isArray(list) ? list : []);
+        this.fire(Windows.chatList.id, 'chitchatList', ret.chatList);
         return;
       }
       case 'chatSend': {
-        const copy = ret as ChatSendCopy;
+        const copy = ret;
         const k = sendKey(copy);
         if (release([k]).length) {
           this.sentAt.delete(k);
@@ -234,16 +231,28 @@ export class ChatManager {
       case 'delList':
         this.toList({ type: 'delList', data: ret, code });
         return;
-      default:
-        if ((WINDOW_ANSWERS as readonly string[]).includes(ret.hintType)) {
-          // Answers name the window that asked; the last asker stands in for older servers.
-          const target = (ret as { chatHistory?: unknown }).chatHistory;
-          const id = typeof target === 'string' && target ? target : this.replyWindow;
-          // The answer's kind and its fields come as a pair from `hintType`.
-          const answer = { type: ret.hintType as WindowAnswer, data: ret, code } as ChitchatMessagePayload;
-          if (id) this.fire(id, 'chitchatMessage', answer);
-        }
+      case 'chatHistory':
+        this.toAsker(ret.chatHistory, { type: 'chatHistory', data: ret, code });
+        return;
+      case 'updateCount':
+        this.toAsker(ret.chatHistory, { type: 'updateCount', data: ret, code });
+        return;
+      case 'delChat':
+        this.toAsker(ret.chatHistory, { type: 'delChat', data: ret, code });
+        return;
+      case 'getClientId':
+        this.toAsker(ret.chatHistory, { type: 'getClientId', data: ret, code });
+        return;
+      case 'heldMessages':
+        this.toAsker(ret.chatHistory, { type: 'heldMessages', data: ret, code });
+        return;
     }
+  }
+
+  /** Answers name the window that asked; the last asker stands in for older servers. */
+  private toAsker(target: string | undefined, answer: ChitchatMessagePayload): void {
+    const id = target || this.replyWindow;
+    if (id) this.fire(id, 'chitchatMessage', answer);
   }
 
   private notify(copy: ChatSendCopy): void {
@@ -355,9 +364,8 @@ export class ChatManager {
       this.relogin();
       return;
     }
-    const data = payload.data as Record<string, unknown> | undefined;
     // A message is kept, offline too, and goes out once a connection is ready.
-    if (payload.type === 'chatSend' && data) this.holdSend(data as unknown as ChatSendRecord);
+    if (payload.type === 'chatSend' && payload.data) this.holdSend(payload.data);
     if (isOffline(this.bridge.network.type())) {
       // The check of a conversation's failed messages is the screen's own, not the user's: no toast.
       if (payload.type !== 'heldMessages') this.bridge.ui.toast(OFFLINE_TOAST);
@@ -368,8 +376,9 @@ export class ChatManager {
         if (this.ready) this.requestList();
         return;
       case 'chatSend': {
+        const data = payload.data;
         if (!data || !this.ready || !this.transport) return;
-        const k = sendKey(data as unknown as ChatSendRecord);
+        const k = sendKey(data);
         this.transport.send(JSON.stringify(data));
         this.sentAt.set(k, Date.now());
         this.schedule();
@@ -380,15 +389,16 @@ export class ChatManager {
       case 'delChat':
       case 'getClientId':
       case 'heldMessages':
-        if (data && typeof data.chatHistory === 'string') this.replyWindow = data.chatHistory;
-        if (data && this.ready) this.transport?.send(JSON.stringify(data));
+        if (payload.data && typeof payload.data.chatHistory === 'string')
+          this.replyWindow = payload.data.chatHistory;
+        if (payload.data && this.ready) this.transport?.send(JSON.stringify(payload.data));
         return;
       case 'delList':
       case 'setStauts':
-        if (data && this.ready) this.transport?.send(JSON.stringify(data));
+        if (payload.data && this.ready) this.transport?.send(JSON.stringify(payload.data));
         return;
       case 'edit':
-        this.edit((data as { chatType?: unknown } | undefined)?.chatType === 'restart');
+        this.edit(payload.data?.chatType === 'restart');
         return;
       case 'setName':
         if (!this.user || typeof payload.data !== 'string') return;

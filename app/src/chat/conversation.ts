@@ -1,5 +1,6 @@
 // One conversation as its screen keeps it: the history on the phone in pages of ten, the
 // messages still on their way, and what each answer of ChatServer changes.
+
 import { signal } from '@preact/signals';
 import {
   CHAT_VERSIONS,
@@ -10,6 +11,7 @@ import {
   HELD_KEYS_MAX,
   type MessageType,
 } from '../../../contract/chat';
+import type { ChitchatData, ChitchatType } from '../../../contract/events/chat';
 import { type StoredConversations, StoredKeys } from '../../../contract/storage';
 import { key } from '../common/storage';
 import { customType, followsWithinMinute, newTime } from './messageTimes';
@@ -32,7 +34,7 @@ export interface Me {
 /** Where the screen's records go: the list (which forwards them) and the LaunchWindow. */
 export interface ConversationPorts {
   toList(record: ChatSendRecord): void;
-  toLaunch(type: string, data: unknown): void;
+  toLaunch<T extends ChitchatType>(type: T, data: ChitchatData<T>): void;
 }
 
 const sameMessage = (a: ChatSendRecord, b: { fromUserId: unknown; customType: unknown }) =>
@@ -188,14 +190,14 @@ export class Conversation {
   }
 
   /** ChatServer's answer: the messages it keeps are delivered; the others stay failed. */
-  heldMessages(held: unknown): void {
+  heldMessages(held: readonly ChatSendCopy[] | undefined): void {
     if (!Array.isArray(held)) return;
     let stored = this.stored.read();
     let pending = this.storedPending.read();
     let shown = this.history.peek();
     let shownPending = this.pending.peek();
     const delivered: ChatSendRecord[] = [];
-    for (const copy of held as ChatSendCopy[]) {
+    for (const copy of held) {
       if (!copy || String(copy.fromUserId) !== String(this.me.userId)) continue;
       const mine = [...pending, ...stored].find((m) => sameMessage(m, copy));
       if (!mine) continue;
@@ -359,9 +361,9 @@ export class Conversation {
     this.pending.value = this.pending.peek().filter(left);
   }
 
-  updateCount(unread: unknown): void {
+  updateCount(unread: readonly ChatSendRecord[] | undefined): void {
     if (!this.otherClientId) this.askClientId();
-    const list = Array.isArray(unread) ? (unread as ChatSendRecord[]) : [];
+    const list = Array.isArray(unread) ? unread : [];
     // Messages that arrived while the first answer was on its way come after the unread ones.
     const arrived = this.catchingUp
       ? []

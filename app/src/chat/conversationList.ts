@@ -1,13 +1,13 @@
 // The conversation list: ChatServer's conversations with their unread counts, the relay of every
 // outgoing and arriving message, and the connection state in its header.
 import { signal } from '@preact/signals';
+import { CHAT_VERSIONS, type ChatSendRecord, type ConversationEntry } from '../../../contract/chat';
 import {
-  CHAT_VERSIONS,
-  type ChatSendCopy,
-  type ChatSendRecord,
-  type ConversationEntry,
-} from '../../../contract/chat';
-import type { ChitchatListDataPayload } from '../../../contract/events/chat';
+  type ChitchatData,
+  type ChitchatListDataPayload,
+  type ChitchatType,
+  chitchatRequest,
+} from '../../../contract/events/chat';
 import { StoredKeys } from '../../../contract/storage';
 import { Windows } from '../../../contract/windows';
 import { openFnName } from '../common/conversationKey';
@@ -33,9 +33,9 @@ export class ConversationList {
 
   constructor(private readonly bridge: Bridge) {}
 
-  private toLaunch(type: string, data?: unknown): void {
+  private toLaunch<T extends ChitchatType>(type: T, data: ChitchatData<T>): void {
     const { windows } = this.bridge;
-    windows.fire(windows.launchId(), 'chitchat', { type, data });
+    windows.fire(windows.launchId(), 'chitchat', chitchatRequest(type, data));
   }
 
   /** The stored list, when it was written for the user now logged in to the chat. */
@@ -51,9 +51,9 @@ export class ConversationList {
     key(StoredKeys.CHITCHAT_LISTDATA).set({ userId: me, list: this.entries.peek() });
   }
 
-  received(list: unknown): void {
+  received(list: readonly ConversationEntry[] | undefined): void {
     this.title.value = TITLES.list;
-    const entries = Array.isArray(list) ? (list as ConversationEntry[]) : [];
+    const entries = Array.isArray(list) ? list : [];
     this.entries.value = entries.map((e) =>
       e && e.msgType === 'text' && typeof e.newMsg === 'string' ? { ...e, newMsg: previewText(e.newMsg) } : e,
     );
@@ -81,7 +81,7 @@ export class ConversationList {
         this.toLaunch('chatSend', payload.data);
         break;
       case 'content': {
-        const copy = payload.data as ChatSendCopy;
+        const copy = payload.data;
         const windowId = openFnName(copy.fromUserId, copy.toUserId);
         const open = this.bridge.windows.exists(windowId);
         const me = ownId();
@@ -90,7 +90,7 @@ export class ConversationList {
         else this.touch(copy.toUserId, copy, false);
         if (fromOther && !open) this.bridge.device.vibrate(VIBRATE_MS);
         if (!fromOther && !open && me !== null) storeOwnCopy(windowId, copy);
-        this.toLaunch('getChatList');
+        this.toLaunch('getChatList', undefined);
         if (open)
           this.bridge.windows.fire(windowId, 'chitchatMessage', {
             type: 'chatUpdate',

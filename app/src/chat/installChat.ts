@@ -49,7 +49,7 @@ export const installChat: StartHook = (services, controller) => {
     relogin: () => services.dispatcher.trigger('chatautoLogin'),
     webSocket: typeof WebSocket === 'function' ? browserSocket : undefined,
   });
-  onWindowEvent('chatchitHint', (payload) => manager.connect(payload?.userData as never));
+  onWindowEvent('chatchitHint', (payload) => manager.connect(payload?.userData));
   for (const type of REQUESTS) controller.onChitchat(type, (payload) => manager.request(payload));
   services.bridge.network.onChange(() => manager.networkChanged());
   startPushHandoff(services.bridge, () => manager.preloadList());

@@ -3,12 +3,14 @@
 
 import { createHmac, randomBytes } from 'node:crypto';
 import {
+  type AppRecordSchemas,
   type ChatSendCopy,
   type MessageType,
   readAppRecord,
   type ServerRecord,
   type ServerRet,
 } from '../../../contract/chat';
+import type { v } from '../../../contract/schema';
 import type { ChatLimits } from '../config';
 import type { Database } from '../db';
 import type { ChatConnection, Delivery } from './delivery';
@@ -113,37 +115,41 @@ function bodyOf(value: unknown): string {
 }
 
 /** The user a login may be accepted for: the live session's own user, and only when the record names it. */
-function loginUser(db: Database, record: Record<string, unknown>): number | null {
+type RecordOf<K extends keyof typeof AppRecordSchemas> = v.InferOutput<(typeof AppRecordSchemas)[K]>;
+
+function loginUser(db: Database, record: RecordOf<'login'>): number | null {
   const user = liveSessionUser(db, textOf(record.sessid, 200));
   return user !== null && idOf(record.userId) === user ? user : null;
 }
 
 export function handleText(ctx: ChatContext, conn: ChatConnection, text: string): void {
-  const record = readAppRecord(text);
-  if (!record) return;
-  const kind = record.type ?? record.hintType;
-  if (kind === 'chatLoop') return;
-  if (kind === 'sendClose') {
+  // A record that does not read is dropped; the log line names its kind, never its fields.
+  const read = readAppRecord(text, (problem, kind) =>
+    ctx.log?.warn({ kind, problem }, 'chat record dropped'),
+  );
+  if (!read) return;
+  if (read.kind === 'chatLoop') return;
+  if (read.kind === 'sendClose') {
     conn.close();
     return;
   }
-  if (kind === 'login') {
-    login(ctx, conn, record);
+  if (read.kind === 'login') {
+    login(ctx, conn, read.record);
     return;
   }
   const me = conn.userId;
   if (me === null) return;
   const { db } = ctx;
-  switch (kind) {
+  switch (read.kind) {
     case 'getChatList':
       conn.send(answer({ hintType: 'getChatList', chatList: conversations(db, me), code: 0 }));
       return;
     case 'chatSend':
-      chatSend(ctx, conn, me, record);
+      chatSend(ctx, conn, me, read.record);
       return;
     case 'updateCount': {
-      const other = idOf(record.toUserId);
-      const chatHistory = textOf(record.chatHistory);
+      const other = idOf(read.record.toUserId);
+      const chatHistory = textOf(read.record.chatHistory);
       const rows = other === null ? [] : takeUnread(db, me, other);
       conn.send(
         answer({ hintType: 'updateCount', chatHistory, unreadList: rows.map((r) => asRecord(db, r)) }),
@@ -151,27 +157,27 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
       return;
     }
     case 'getClientId': {
-      const other = idOf(record.userId);
+      const other = idOf(read.record.userId);
       conn.send(
         answer({
           hintType: 'getClientId',
-          chatHistory: textOf(record.chatHistory),
+          chatHistory: textOf(read.record.chatHistory),
           clientId: other === null || userName(db, other) === undefined ? '' : ctx.clientIdOf(other),
         }),
       );
       return;
     }
     case 'delChat': {
-      const id = idOf(record.msgId);
-      const side = record.delType === 'delTo' ? 'delTo' : 'delFrom';
+      const id = idOf(read.record.msgId);
+      const side = read.record.delType === 'delTo' ? 'delTo' : 'delFrom';
       const done = id !== null && hideMessage(db, me, id, side);
       conn.send(
         answer(
           {
             hintType: 'delChat',
-            chatHistory: textOf(record.chatHistory),
+            chatHistory: textOf(read.record.chatHistory),
             code: done ? 0 : 1,
-            msgId: textOf(record.msgId),
+            msgId: textOf(read.record.msgId),
           },
           done ? 0 : 1,
         ),
@@ -179,18 +185,18 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
       return;
     }
     case 'delList': {
-      const other = idOf(record.toUserId);
+      const other = idOf(read.record.toUserId);
       if (other !== null) hideConversation(db, me, other);
       conn.send(answer({ hintType: 'delList', toUserId: other === null ? '' : String(other) }));
       return;
     }
     case 'heldMessages': {
-      const other = idOf(record.toUserId);
-      const rows = other === null ? [] : heldMessages(db, me, other, askedKeys(record.customTypes));
+      const other = idOf(read.record.toUserId);
+      const rows = other === null ? [] : heldMessages(db, me, other, askedKeys(read.record.customTypes));
       conn.send(
         answer({
           hintType: 'heldMessages',
-          chatHistory: textOf(record.chatHistory),
+          chatHistory: textOf(read.record.chatHistory),
           toUserId: other === null ? '' : String(other),
           held: rows.map((r) => ({ ...asRecord(db, r), code: 0 })),
         }),
@@ -198,7 +204,7 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
       return;
     }
     case 'setStauts':
-      conn.viewing = record.status === 'underway' ? idOf(record.toUserId) : null;
+      conn.viewing = read.record.status === 'underway' ? idOf(read.record.toUserId) : null;
       return;
     default:
       // "setName" and unknown kinds: names are read from the accounts when they are shown.
@@ -206,7 +212,7 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
   }
 }
 
-function login(ctx: ChatContext, conn: ChatConnection, record: Record<string, unknown>): void {
+function login(ctx: ChatContext, conn: ChatConnection, record: RecordOf<'login'>): void {
   const user = loginUser(ctx.db, record);
   if (user === null) {
     ctx.log?.warn({ userId: textOf(record.userId, 20) }, 'chat login refused');
@@ -226,7 +232,7 @@ function refuse(conn: ChatConnection, base: Omit<ChatSendCopy, 'code' | 'imgId'>
   conn.send(answer(failed, 1));
 }
 
-function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Record<string, unknown>): void {
+function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: RecordOf<'chatSend'>): void {
   const { db, delivery } = ctx;
   const to = idOf(record.toUserId);
   const customType = textOf(record.customType, 40);
@@ -247,7 +253,7 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     state: '',
     versions: 'kvn',
     customType,
-    sendTimeType: record.sendTimeType === true || record.sendTimeType === 'true',
+    sendTimeType: record.sendTimeType,
     fromUserName,
   } as const;
   if (to === null || to === me || !customType || !data || userName(db, to) === undefined) {

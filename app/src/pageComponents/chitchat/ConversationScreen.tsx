@@ -3,6 +3,7 @@
 import { useSignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { type ChatSendRecord, chatPictureAddress } from '../../../../contract/chat';
+import { chitchatRequest } from '../../../../contract/events/chat';
 import type { OfferRecord } from '../../../../contract/records/offers';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
@@ -47,7 +48,7 @@ export function ConversationScreen() {
       {
         toList: (record) =>
           windows.fire(Windows.chatList.id, 'chitchatListData', { type: 'list', data: record }),
-        toLaunch: (type, data) => windows.fire(windows.launchId(), 'chitchat', { type, data }),
+        toLaunch: (type, data) => windows.fire(windows.launchId(), 'chitchat', chitchatRequest(type, data)),
       },
     );
   }, []);
