@@ -5,7 +5,7 @@ import { requireUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
-import { offerProblems, priceOf } from '../orders/orders';
+import { orderDataAnswer, priceOf } from '../orders/orders';
 import { receivingAddress } from '../settings/addresses';
 import { parseFen, yuanText } from '../settings/money';
 import {
@@ -36,31 +36,11 @@ export function offerOrderData(ctx: RouteContext, buyer: User, offerId: number |
   const { row, goods } = usableOffer(ctx.db, offerId, buyer.id);
   sameGoods(ctx, row.goods_id);
   const address = receivingAddress(ctx.db, buyer.id);
-  const priced = { ...goods, priceFen: row.price_fen, orderNum: 1 };
-  const price = priceOf(ctx.db, priced, row.quantity, address);
-  const problems = offerProblems(priced, row.quantity, address);
+  // The minimum batch held when the offer was made; the agreed quantity stands even if it changed
+  const answer = orderDataAnswer(ctx.db, { ...goods, orderNum: 1 }, row.price_fen, row.quantity, address);
   return {
-    userAddress: {
-      provinces: address?.province ?? '',
-      city: address?.city ?? '',
-      town: address?.town ?? '',
-      address: address?.street ?? '',
-      realname: address?.realname ?? '',
-      mobile: address?.mobile ?? '',
-    },
-    item: {
-      itemsId: String(goods.goodsId),
-      imgId: goods.imgId,
-      describe: goods.subject,
-      orderNum: goods.orderNum,
-      price: yuanText(row.price_fen),
-    },
-    fee: {
-      quantity: row.quantity,
-      postFee: yuanText(price.postFeeFen),
-      actualPayFee: yuanText(price.actualPayFen),
-      ...(problems.length ? { error: problems } : {}),
-    },
+    ...answer,
+    item: { ...answer.item, orderNum: goods.orderNum },
     offer: { offerId: String(row.id), quantity: row.quantity, expireTime: row.expires_at },
   };
 }

@@ -444,3 +444,43 @@ export function orderRecord(
     logisticsOrderKey: order.logistics_key,
   };
 }
+
+/**
+ * The order placement's data (`buy/index`): the receiving address, the goods at `priceFen` each
+ * and what `quantity` of them costs with freight, with what stands in the way of buying them.
+ * A price offer calls it with its own price and quantity.
+ */
+export function orderDataAnswer(
+  db: Database,
+  goods: Offer,
+  priceFen: number,
+  quantity: number,
+  address: Address | undefined,
+) {
+  const priced = { ...goods, priceFen };
+  const price = priceOf(db, priced, quantity, address);
+  const problems = offerProblems(priced, quantity, address);
+  return {
+    userAddress: {
+      provinces: address?.province ?? '',
+      city: address?.city ?? '',
+      town: address?.town ?? '',
+      address: address?.street ?? '',
+      realname: address?.realname ?? '',
+      mobile: address?.mobile ?? '',
+    },
+    item: {
+      itemsId: String(goods.goodsId),
+      imgId: goods.imgId,
+      describe: goods.subject,
+      orderNum: goods.orderNum,
+      price: yuanText(priceFen),
+    },
+    fee: {
+      quantity: price.quantity,
+      postFee: yuanText(price.postFeeFen),
+      actualPayFee: yuanText(price.actualPayFen),
+      ...(problems.length ? { error: problems } : {}),
+    },
+  };
+}

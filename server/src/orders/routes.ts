@@ -26,8 +26,8 @@ import {
   noteReminder,
   OrderStatus,
   offerOf,
-  offerProblems,
   orderById,
+  orderDataAnswer,
   orderOf,
   orderRecord,
   payable,
@@ -191,31 +191,7 @@ export const orderRoutes = defineRoutes(
       const { offer, address } = offerFor(ctx, buyer);
       if (!offer) refuse('ITEMS');
       if (offer.sellerId === buyer.id) refuse('MY_ITEM');
-      const price = priceOf(ctx.db, offer, offer.orderNum, address);
-      const problems = offerProblems(offer, offer.orderNum, address);
-      return {
-        userAddress: {
-          provinces: address?.province ?? '',
-          city: address?.city ?? '',
-          town: address?.town ?? '',
-          address: address?.street ?? '',
-          realname: address?.realname ?? '',
-          mobile: address?.mobile ?? '',
-        },
-        item: {
-          itemsId: String(offer.goodsId),
-          imgId: offer.imgId,
-          describe: offer.subject,
-          orderNum: offer.orderNum,
-          price: yuanText(offer.priceFen),
-        },
-        fee: {
-          quantity: price.quantity,
-          postFee: yuanText(price.postFeeFen),
-          actualPayFee: yuanText(price.actualPayFen),
-          ...(problems.length ? { error: problems } : {}),
-        },
-      };
+      return orderDataAnswer(ctx.db, offer, offer.priceFen, offer.orderNum, address);
     }),
 
     route(orderRequests.orderFee, (ctx) => {
