@@ -7,6 +7,7 @@ import { hashPasswordSync } from '../accounts/secrets';
 import { createUser } from '../accounts/users';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { type RunningChat, startChat } from './server';
+import { chatMessage } from './testing/phone';
 
 let market: TestServer;
 let chat: RunningChat;
@@ -68,22 +69,6 @@ async function loggedIn(user: Login) {
   return s;
 }
 
-const message = (from: Login, to: Login, customType: string, data = 'hello') => ({
-  type: 'chatSend',
-  hintType: 'chatSend',
-  toUserId: to.userId,
-  toClientId: '',
-  fromUserId: from.userId,
-  formClientId: '',
-  toUserName: 'them',
-  msgType: 'text',
-  data,
-  newTime: '2026-1-2   3:4:5',
-  state: 'loading',
-  versions: 'kvn',
-  customType,
-  sendTimeType: false,
-});
 
 let buyer: Login;
 let seller: Login;
@@ -177,10 +162,10 @@ describe('ChatServer', () => {
       toUserId: buyer.userId,
     });
     const key = `dup${repeat}`;
-    b.send(message(buyer, seller, key));
+    b.send(chatMessage(buyer, seller, key));
     const first = await b.next('chatSend');
     await s.next('chatSend');
-    b.send(message(buyer, seller, key, secondData));
+    b.send(chatMessage(buyer, seller, key, secondData));
     const again = await b.next('chatSend');
     expect(again.ret.code).toBe(0);
     expect(again.ret.data).toBe(secondData);
@@ -210,7 +195,7 @@ describe('ChatServer', () => {
   it('deletes only the user’s own messages and ends a connection on "sendClose"', async () => {
     const b = await loggedIn(buyer);
     const s = await loggedIn(seller);
-    b.send(message(buyer, seller, 'del1'));
+    b.send(chatMessage(buyer, seller, 'del1'));
     const { ret } = await b.next('chatSend');
     s.send({ type: 'delChat', hintType: 'delChat', chatHistory: 'w', msgId: ret.imgId, delType: 'delFrom' });
     expect((await s.next('delChat')).ret).toMatchObject({ code: 1, chatHistory: 'w' });
@@ -243,7 +228,7 @@ describe('ChatServer', () => {
     const first = await post('/sub', { type: 'sub', time: '80', session_id });
     expect(JSON.parse(first.data).ret.hintType).toBe('userLogin');
     const held = post('/sub', { type: 'sub', time: '80', session_id });
-    await pub(message(buyer, seller, 'poll1'));
+    await pub(chatMessage(buyer, seller, 'poll1'));
     expect(JSON.parse((await held).data).ret).toMatchObject({ hintType: 'chatSend', customType: 'poll1' });
   });
 
@@ -288,7 +273,7 @@ describe('ChatServer', () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     const s = await loggedIn(seller);
-    s.send(message(seller, buyer, 'gaveup1'));
+    s.send(chatMessage(seller, buyer, 'gaveup1'));
     await s.next('chatSend');
     const next = await post('/sub', { type: 'sub', time: '80', session_id });
     expect(next.status).toBe(200);
@@ -306,7 +291,7 @@ describe('ChatServer', () => {
   ])('a message body: %s', async (_what, data, kept) => {
     const b = await loggedIn(buyer);
     const key = `ctl${kept === null}`;
-    b.send(message(buyer, seller, key, data));
+    b.send(chatMessage(buyer, seller, key, data));
     const copy = await b.next('chatSend');
     const rows = market.db.prepare('SELECT data FROM chat_messages WHERE custom_type = ?').pluck().all(key);
     if (kept === null) {
@@ -345,11 +330,11 @@ describe('ChatServer', () => {
         b.send({ type: 'getClientId', hintType: 'getClientId', chatHistory: 'w', userId: seller.userId });
         learned = (await b.next('getClientId')).ret.clientId;
       } else {
-        await pubAs(session_id, message(seller, buyer, 'cid1'));
+        await pubAs(session_id, chatMessage(seller, buyer, 'cid1'));
         learned = (await b.next('chatSend')).ret.formClientId;
       }
       expect(learned).toBeTruthy();
-      expect(await pubAs(learned, message(seller, buyer, 'cid-forged'))).toMatchObject({
+      expect(await pubAs(learned, chatMessage(seller, buyer, 'cid-forged'))).toMatchObject({
         json: { success: '0' },
       });
       expect((await post('/sub', { type: 'sub', time: '1', session_id: learned })).status).toBe(410);
