@@ -111,7 +111,7 @@ describe('ChatServer', () => {
     const seller = await login(pair.to);
     const b = await loggedIn(buyer);
     // A forged sender id: the copy and the stored row name the logged-in buyer.
-    b.send({ ...message(seller, seller, 'forged1', 'forged'), fromUserId: seller.userId });
+    b.send({ ...chatMessage(seller, seller, 'forged1', 'forged'), fromUserId: seller.userId });
     const copy = await b.next('chatSend');
     expect(copy.ret).toMatchObject({
       fromUserId: buyer.userId,
