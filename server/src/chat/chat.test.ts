@@ -69,7 +69,6 @@ async function loggedIn(user: Login) {
   return s;
 }
 
-
 let buyer: Login;
 let seller: Login;
 
