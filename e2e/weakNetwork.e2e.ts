@@ -26,6 +26,9 @@ test('offline, the feed, a goods page and a conversation read from the phone, ma
   browser,
   market,
 }) => {
+  // From no conversation, as the other chat journeys: the demo's own conversation between these
+  // two would come as unread and change what the conversation shows offline
+  market.running.db.exec('DELETE FROM chat_messages');
   const buyer = await newPhone(browser, market);
   const seller = await newPhone(browser, market);
   const me = await chatLogIn(buyer, 'buyer');
