@@ -59,7 +59,13 @@ async function logIn(phone: Phone, account: Pick<Account, 'username' | 'password
   const login = phone.window('login');
   await login.getByPlaceholder('手机号/用户名').fill(account.username);
   await login.getByPlaceholder('请输入密码').fill(account.password);
-  await login.getByRole('button', { name: '登录' }).click();
+  // The button takes no tap within 3 s of the last one it took: a tap it drops is given again,
+  // as a person would
+  const inMemberCentre = async () => (await phone.visibleWindows()).includes(MEMBER);
+  await expect(async () => {
+    if (!(await inMemberCentre())) await login.getByRole('button', { name: '登录' }).click({ timeout: 2000 });
+    await expect.poll(inMemberCentre, { timeout: 2500 }).toBe(true);
+  }).toPass({ timeout: 20_000 });
   await phone.expectVisible(MEMBER);
   await phone.expectVisible('login', false);
 }
@@ -118,9 +124,6 @@ test('registers with a code from the SMS inbox, lands in the member centre and s
 });
 
 test('a wrong password is refused; logging out and in by name and password', async ({ phone, market }) => {
-  // The browser's clock, so the login button's 3 s guard can be passed without waiting.
-  await phone.page.clock.install();
-  await phone.restart();
   const account = storedAccount(market);
   const login = await openLogin(phone);
   await login.getByPlaceholder('手机号/用户名').fill(account.username);
@@ -130,8 +133,6 @@ test('a wrong password is refused; logging out and in by name and password', asy
   await phone.dismissAlert();
   expect(await phone.appStorage('USER_DATA')).toBeNull();
 
-  // The button takes no tap within 3 s of the last one it took.
-  await phone.page.clock.fastForward(3100);
   await logIn(phone, account);
 
   await phone.window(MEMBER).getByRole('button', { name: '退出登录' }).click();
@@ -139,7 +140,6 @@ test('a wrong password is refused; logging out and in by name and password', asy
   await phone.expectVisible('pages/index');
   expect(await phone.appStorage('USER_DATA')).toBeNull();
 
-  await phone.page.clock.fastForward(3100);
   await logIn(phone, account);
   expect(JSON.parse((await phone.appStorage('USER_DATA')) ?? '{}').token).toMatch(/^[0-9a-f]{32}$/);
 });

@@ -179,14 +179,8 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   // the set-up windows close and the income screen is refreshed half a second later
   await expect.poll(async () => (await sellerPhone.windows()).map((w) => w.id)).not.toContain('set_pass');
 
-  // The income screen redraws once the set-up windows have gone; a tap during the redraw is
-  // lost, as on the phone, and is given again as a person would
-  await expect(async () => {
-    await income.getByTestId('income-row').click();
-    await expect
-      .poll(async () => (await sellerPhone.windows()).map((w) => w.id), { timeout: 3000 })
-      .toContain('cash_withdrawals');
-  }).toPass({ timeout: 15_000 });
+  // A tap at once acts on the refreshed figures, not on the ones from before the password
+  await income.getByTestId('income-row').click();
   const withdraw = await sellerPhone.waitForWindow('cash_withdrawals');
   await expect(withdraw.getByText('¥120.00')).toBeVisible();
   await withdraw.getByPlaceholder('请填写提现金额').fill('100.5');
