@@ -5,7 +5,7 @@ import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
-import { yuanText } from '../settings/money';
+import { yuanText } from '../money';
 import {
   askQuestion,
   cashFigures,

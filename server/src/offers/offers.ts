@@ -6,6 +6,7 @@ import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
+import { yuanText } from '../money';
 import {
   createOrder,
   MAX_ORDER_FEN,
@@ -17,7 +18,6 @@ import {
   REPEAT_WINDOW,
 } from '../orders/orders';
 import { receivingAddress } from '../settings/addresses';
-import { yuanText } from '../settings/money';
 
 export const DEFAULT_VALID_HOURS = 24;
 /** A week: long enough for a deal, short enough that prices do not go stale. */

@@ -5,9 +5,9 @@ import { requireUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
+import { parseFen, yuanText } from '../money';
 import { orderDataAnswer, priceOf } from '../orders/orders';
 import { receivingAddress } from '../settings/addresses';
-import { parseFen, yuanText } from '../settings/money';
 import {
   makeOffer,
   offerableGoods,

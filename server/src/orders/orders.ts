@@ -4,10 +4,10 @@ import { goodsPictures } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
+import { yuanText } from '../money';
 import { recordRefund } from '../payments/refunds';
 import { type Address, receivingAddress } from '../settings/addresses';
 import { freightFen } from '../settings/freight';
-import { yuanText } from '../settings/money';
 
 export const OrderStatus = { Closed: 0, Unpaid: 1, Paid: 2, Shipped: 3, Completed: 4 } as const;
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];

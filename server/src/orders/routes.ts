@@ -10,12 +10,12 @@ import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
 import { publicBase } from '../http/host';
 import { defineRoutes, type RouteContext, route, type ServerDeps } from '../http/routes';
+import { yuanText } from '../money';
 import { offerCreateOrder, offerFee, offerIdOf, offerOrderData } from '../offers/routes';
 import type { SigningKeys } from '../payments/keys';
 import { registerSandboxProvider } from '../payments/sandboxProvider';
 import { acceptPaymentResult, PAY_MODELS, type PaymentKeys, statementOf } from '../payments/statement';
 import { receivingAddress } from '../settings/addresses';
-import { yuanText } from '../settings/money';
 import {
   askRefund,
   closeOrder,

@@ -3,8 +3,8 @@
 import { SANDBOX_CHANNEL } from '../../../contract/payments';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
+import { parseFen, yuanText } from '../money';
 import { closeOrder, type OrderRow, OrderStatus, orderById, payable, payOrder } from '../orders/orders';
-import { parseFen, yuanText } from '../settings/money';
 import { type SigningKey, signText, verifyText } from './keys';
 import { recordRefund, refundOf } from './refunds';
 

@@ -21,6 +21,7 @@ import { goodsPictures } from '../catalogue/goods';
 import { saveMessage } from '../chat/store';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
+import { yuanText } from '../money';
 import {
   askRefund,
   closeOrder,
@@ -40,7 +41,6 @@ import { markPicturesPrivate } from '../pictures/privacy';
 import { saveUploadedPicture } from '../pictures/store';
 import { saveAddress } from '../settings/addresses';
 import { saveTemplates } from '../settings/freight';
-import { yuanText } from '../settings/money';
 import { decideApplication, submitApplication } from '../shop/applications';
 import type { SeedStep } from '.';
 
