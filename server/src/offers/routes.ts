@@ -1,7 +1,7 @@
 // Price offer endpoints: the seller makes and withdraws an offer, both parties view it; the
 // order placement's order data, fee and creation at an offer's price (`offerId` on `buy/…`).
 import { offerRequests } from '../../../contract/market/index';
-import { requireUser } from '../accounts/auth';
+import { requireSeller, requireUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
@@ -98,8 +98,8 @@ export const offerRoutes = defineRoutes([
 
   /** The seller's goods on sale, newest first, to pick one to offer in a conversation. */
   route(offerRequests.offerGoods, (ctx) => {
-    const seller = requireUser(ctx);
-    return { list: offerableGoods(ctx.db, seller.id) };
+    const { shop } = requireSeller(ctx);
+    return { list: offerableGoods(ctx.db, shop.id) };
   }),
 
   route(offerRequests.offerView, (ctx) => {

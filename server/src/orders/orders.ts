@@ -1,6 +1,7 @@
 // Orders: one goods offer each, priced by the server (goods amount plus the seller's freight to
 // the buyer's receiving address), moving only along their states. Amounts are whole fen.
-import { goodsPictures } from '../catalogue/goods';
+import { shopById } from '../accounts/users';
+import { goodsById, goodsPictures } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
@@ -73,34 +74,15 @@ export interface Pricing {
   actualPayFen: number;
 }
 
-interface OfferRow {
-  id: number;
-  shop_id: number;
-  user_id: number;
-  description: string;
-  item_no: string;
-  price_cents: number;
-  order_num: number;
-  stock: number | null;
-  on_sale: number;
-  item_status: number;
-  show_status: number;
-}
-
 /** The goods as an offer, with the seller behind its shop; undefined for unknown goods. */
 export function offerOf(db: Database, goodsId: number): Offer | undefined {
-  const row = db
-    .prepare(
-      `SELECT g.id, g.shop_id, s.user_id, g.description, g.item_no, g.price_cents, g.order_num, g.stock,
-              g.on_sale, g.item_status, g.show_status
-         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
-    )
-    .get(goodsId) as OfferRow | undefined;
-  if (!row) return undefined;
+  const row = goodsById(db, goodsId);
+  const shop = row && shopById(db, row.shop_id);
+  if (!row || !shop) return undefined;
   return {
     goodsId: row.id,
     shopId: row.shop_id,
-    sellerId: row.user_id,
+    sellerId: shop.userId,
     subject: row.description,
     itemNo: row.item_no,
     imgId: goodsPictures(db, row.id)[0] ?? '',
@@ -483,4 +465,32 @@ export function orderDataAnswer(
       ...(problems.length ? { error: problems } : {}),
     },
   };
+}
+
+/** Completed sales without a refund: the orders that credit their seller. */
+const CREDITED = `seller_id = ? AND status = ${OrderStatus.Completed} AND (refund_status IS NULL OR refund_status = 0)`;
+
+/** What a seller's credited sales come to. */
+export function creditedSalesFen(db: Database, sellerId: number): number {
+  return (
+    db
+      .prepare(`SELECT COALESCE(SUM(actual_pay_fen), 0) AS fen FROM orders WHERE ${CREDITED}`)
+      .get(sellerId) as {
+      fen: number;
+    }
+  ).fen;
+}
+
+/** One page of a seller's credited sales, latest received first, and how many there are. */
+export function creditedSales(db: Database, sellerId: number, limit: number, offset: number) {
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${CREDITED}`).get(sellerId) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(
+      `SELECT id, actual_pay_fen, received_at FROM orders WHERE ${CREDITED}
+        ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(sellerId, limit, offset) as Array<{ id: number; actual_pay_fen: number; received_at: number }>;
+  return { rows, total };
 }

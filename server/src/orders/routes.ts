@@ -3,8 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { orderRequests } from '../../../contract/market/index';
-import { currentUser, requireUser } from '../accounts/auth';
-import { type User, userById } from '../accounts/users';
+import { currentUser, requireSeller, requireUser } from '../accounts/auth';
+import { shopOfUser, type User, userById } from '../accounts/users';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
@@ -65,9 +65,7 @@ function orderIdOf(ctx: RouteContext): number {
 function partiesOf(db: Database, buyerId: number, sellerId: number) {
   const buyer = userById(db, buyerId);
   const seller = userById(db, sellerId);
-  const shop = db.prepare('SELECT name FROM shops WHERE user_id = ?').get(sellerId) as
-    | { name: string }
-    | undefined;
+  const shop = shopOfUser(db, sellerId);
   return {
     sellerName: shop?.name ?? seller?.nickname ?? '',
     sellerMobile: seller?.mobile ?? '',
@@ -76,10 +74,9 @@ function partiesOf(db: Database, buyerId: number, sellerId: number) {
 }
 
 function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
-  const user = requireUser(ctx);
+  // Only a shop has sales; anyone else is answered as not logged in
+  const user = side === 'seller' ? requireSeller(ctx, 'INVALID_LOGIN').user : requireUser(ctx);
   sweep(ctx);
-  if (side === 'seller' && !ctx.db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(user.id))
-    refuse('INVALID_LOGIN');
   const paging = readPaging(ctx.form, 50);
   const status = ctx.form.number('status');
   const orderNoText = ctx.form.text('orderNo', { max: 32 });

@@ -4,6 +4,7 @@
 // the goods' one- and two-character grams find the searches keyed by one of them, and only those
 // few are checked word by word.
 
+import { shopById } from '../accounts/users';
 import { type GoodsCard, type GoodsRow, goodsById, goodsCards } from '../catalogue/goods';
 import { keywordWords } from '../catalogue/search';
 import { now } from '../clock';
@@ -86,9 +87,7 @@ function matches(search: SearchRow, goods: MatchFacts): boolean {
 export function matchingSearches(db: Database, goods: MatchFacts): Set<number> {
   const found = new Set<number>();
   if (!isListed(goods)) return found;
-  const seller = db.prepare('SELECT user_id FROM shops WHERE id = ?').get(goods.shop_id) as
-    | { user_id: number }
-    | undefined;
+  const seller = shopById(db, goods.shop_id);
   const candidates = db
     .prepare(
       `SELECT id, user_id, keyword, shop_id, category_id, parent_category_id FROM saved_searches
@@ -96,7 +95,7 @@ export function matchingSearches(db: Database, goods: MatchFacts): Set<number> {
     )
     .all(JSON.stringify(goodsGrams(goods))) as SearchRow[];
   for (const search of candidates) {
-    if (search.user_id !== seller?.user_id && matches(search, goods)) found.add(search.id);
+    if (search.user_id !== seller?.userId && matches(search, goods)) found.add(search.id);
   }
   return found;
 }

@@ -1,7 +1,7 @@
 // Profile and seller settings: the address book, the region lists, freight templates and the
 // profile summary.
 import { settingsRequests } from '../../../contract/market/index';
-import { requireUser } from '../accounts/auth';
+import { requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser, type User } from '../accounts/users';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
@@ -14,9 +14,7 @@ import { deleteTemplate, freightSummary, saveTemplates, shopTemplates, templateR
 import { childRegions } from './regions';
 
 function requireShop(ctx: RouteContext): { user: User; shopId: number } {
-  const user = requireUser(ctx);
-  const shop = shopOfUser(ctx.db, user.id);
-  if (!shop) refuse('NOT_SHOP');
+  const { user, shop } = requireSeller(ctx);
   return { user, shopId: shop.id };
 }
 

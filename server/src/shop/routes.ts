@@ -2,7 +2,7 @@
 // and the favourites list.
 import { shopRequests } from '../../../contract/market/index';
 import { applicationPicture } from '../../../contract/market/shop';
-import { requireUser } from '../accounts/auth';
+import { requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser } from '../accounts/users';
 import { createGoods, updateGoods } from '../catalogue/goods';
 import { now } from '../clock';
@@ -20,9 +20,7 @@ import { applyShowcase, isShowcaseAction, showcaseList } from './showcase';
 
 /** The caller's shop; buyers are refused as having no such goods. */
 function requireShop(ctx: RouteContext): { userId: number; shopId: number } {
-  const user = requireUser(ctx);
-  const shop = shopOfUser(ctx.db, user.id);
-  if (!shop) refuse('INVALID_ITEMSID');
+  const { user, shop } = requireSeller(ctx, 'INVALID_ITEMSID');
   return { userId: user.id, shopId: shop.id };
 }
 
