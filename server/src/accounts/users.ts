@@ -1,7 +1,7 @@
 // Accounts and their shops.
 import { now } from '../clock';
 import type { Database } from '../db';
-import { hashPasswordSync } from './secrets';
+import { hashPasswordSync } from '../secrets';
 
 export interface User {
   id: number;
@@ -18,7 +18,7 @@ export interface User {
 
 export interface NewUser {
   username: string;
-  /** A scrypt hash (see secrets.ts), never the password itself. */
+  /** A scrypt hash (see ../secrets.ts), never the password itself. */
   passwordHash: string;
   nickname: string;
   mobile?: string | null;

@@ -1,12 +1,13 @@
 // A seller's money: income from completed sales, withdrawals, and the withdrawal password with
 // its three security questions. Passwords and answers are kept only as scrypt hashes (answers
 // trimmed); wrong passwords and answers are limited per user. Amounts are whole fen.
-import { hashPassword, verifyPassword } from '../accounts/secrets';
+
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
 import { creditedSales, creditedSalesFen } from '../orders/orders';
+import { hashPassword, verifyPassword } from '../secrets';
 import { hasAddress } from '../settings/addresses';
 
 /** The security questions by id; the app shows the same texts. */

@@ -7,10 +7,9 @@ import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
-import { yuanText } from '../money';
+import { MAX_ORDER_FEN, yuanText } from '../money';
 import {
   createOrder,
-  MAX_ORDER_FEN,
   type Offer,
   OrderStatus,
   offerOf,

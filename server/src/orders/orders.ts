@@ -5,7 +5,7 @@ import { goodsById, goodsPictures } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
-import { yuanText } from '../money';
+import { MAX_ORDER_FEN, yuanText } from '../money';
 import { recordRefund } from '../payments/refunds';
 import { type Address, receivingAddress } from '../settings/addresses';
 import { freightFen } from '../settings/freight';
@@ -92,12 +92,6 @@ export function offerOf(db: Database, goodsId: number): Offer | undefined {
     onSale: row.on_sale === 1 && row.item_status === 1 && row.show_status === 1,
   };
 }
-
-/**
- * The largest amount an order may come to, freight included: 9,999,999.99 yuan, what the
- * payment channel accepts; prices, quantities and totals below it are exact in whole fen.
- */
-export const MAX_ORDER_FEN = 999_999_999;
 
 /**
  * What `quantity` pieces cost the buyer, delivered to `address`; refused ("ORDER_AMOUNT_LIMIT")

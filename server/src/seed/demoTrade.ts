@@ -21,6 +21,7 @@ import { goodsPictures } from '../catalogue/goods';
 import { saveMessage } from '../chat/store';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
+import type { SeedStep } from '../db/seedStep';
 import { yuanText } from '../money';
 import {
   askRefund,
@@ -33,16 +34,16 @@ import {
   shipOrder,
 } from '../orders/orders';
 import { decideRefund } from '../orders/refunds';
+import { acceptPaymentResult } from '../orders/settlement';
 import { signingKey } from '../payments/keys';
 import { SandboxProvider } from '../payments/sandboxProvider';
-import { acceptPaymentResult, type PaymentKeys, statementOf } from '../payments/statement';
+import { type PaymentKeys, statementOf } from '../payments/statement';
 import { acceptPicture } from '../pictures/accept';
 import { markPicturesPrivate } from '../pictures/privacy';
 import { saveUploadedPicture } from '../pictures/store';
 import { saveAddress } from '../settings/addresses';
 import { saveTemplates } from '../settings/freight';
 import { decideApplication, submitApplication } from '../shop/applications';
-import type { SeedStep } from '.';
 
 /** The answer to each of the demo seller's three security questions. */
 export const DEMO_SECURITY_ANSWER = '演示';

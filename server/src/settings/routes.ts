@@ -1,16 +1,13 @@
-// Profile and seller settings: the address book, the region lists, freight templates and the
-// profile summary.
+// Profile and seller settings: the address book, the region lists and freight templates.
 import { settingsRequests } from '../../../contract/market/index';
 import { requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser, type User } from '../accounts/users';
-import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
-import { latestApplication } from '../shop/applications';
 import { ADDRESS_KINDS, type Address, type AddressKind, addressOf, saveAddress } from './addresses';
 import { areaGroups } from './areaGroups';
-import { deleteTemplate, freightSummary, saveTemplates, shopTemplates, templateRecord } from './freight';
+import { deleteTemplate, saveTemplates, shopTemplates, templateRecord } from './freight';
 import { childRegions } from './regions';
 
 function requireShop(ctx: RouteContext): { user: User; shopId: number } {
@@ -45,13 +42,6 @@ function addressRecord(address: Address) {
     realname: address.realname,
     mobile: address.mobile === '' ? 0 : address.mobile,
   };
-}
-
-function profileAddress(db: Database, userId: number, kind: AddressKind) {
-  const address = addressOf(db, userId, kind);
-  return address
-    ? { provinces: address.province, city: address.city, town: address.town, address: address.street }
-    : '';
 }
 
 export const settingsRoutes = defineRoutes([
@@ -108,19 +98,5 @@ export const settingsRoutes = defineRoutes([
   route(settingsRequests.getFreightRegion, (ctx) => {
     requireShop(ctx);
     return areaGroups();
-  }),
-
-  route(settingsRequests.profileSummary, (ctx) => {
-    const user = requireUser(ctx);
-    const shop = shopOfUser(ctx.db, user.id);
-    // A shop opened without an application (staff, demo data) counts as approved.
-    const application = latestApplication(ctx.db, user.id);
-    return {
-      auditStatus: application ? String(application.audit_status) : shop ? '1' : '',
-      nickname: user.nickname,
-      takeFreight: profileAddress(ctx.db, user.id, 'takeFreight'),
-      sendFreight: shop ? profileAddress(ctx.db, user.id, 'sendFreight') : '',
-      freight: shop ? freightSummary(shopTemplates(ctx.db, shop.id)) : '',
-    };
   }),
 ]);

@@ -3,7 +3,7 @@
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
-import { MAX_ORDER_FEN } from '../orders/orders';
+import { MAX_ORDER_FEN } from '../money';
 
 export const maxDescribe = 100;
 export const maxPictures = 8;

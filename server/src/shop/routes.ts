@@ -1,16 +1,19 @@
-// Shop endpoints: the shop application, the seller's goods manager and editor, the showcase,
-// and the favourites list.
-import { shopRequests } from '../../../contract/market/index';
+// Shop endpoints: the shop application, the member centre's profile summary, the seller's goods
+// manager and editor, the showcase, and the favourites list.
+import { settingsRequests, shopRequests } from '../../../contract/market/index';
 import { applicationPicture } from '../../../contract/market/shop';
 import { requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser } from '../accounts/users';
 import { createGoods, updateGoods } from '../catalogue/goods';
 import { now } from '../clock';
+import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readPaging, readText } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { markPicturesPrivate, privatePictureBytes } from '../pictures/privacy';
 import { noteGoodsChange } from '../savedSearch/savedSearches';
+import { type AddressKind, addressOf } from '../settings/addresses';
+import { freightSummary, shopTemplates } from '../settings/freight';
 import { applicationView, latestApplication, readApplication, submitApplication } from './applications';
 import { favoritesPage } from './favorites';
 import { readGoodsForm } from './goodsForm';
@@ -24,9 +27,32 @@ function requireShop(ctx: RouteContext): { userId: number; shopId: number } {
   return { userId: user.id, shopId: shop.id };
 }
 
+/** An address as the profile summary shows it, '' when there is none. */
+function profileAddress(db: Database, userId: number, kind: AddressKind) {
+  const address = addressOf(db, userId, kind);
+  return address
+    ? { provinces: address.province, city: address.city, town: address.town, address: address.street }
+    : '';
+}
+
 const goodsIdOf = (ctx: RouteContext) => readId(ctx.fields.itemsId);
 
 export const shopRoutes = defineRoutes([
+  /** The member centre's summary: the shop application's state beside the addresses and freight. */
+  route(settingsRequests.profileSummary, (ctx) => {
+    const user = requireUser(ctx);
+    const shop = shopOfUser(ctx.db, user.id);
+    // A shop opened without an application (staff, demo data) counts as approved.
+    const application = latestApplication(ctx.db, user.id);
+    return {
+      auditStatus: application ? String(application.audit_status) : shop ? '1' : '',
+      nickname: user.nickname,
+      takeFreight: profileAddress(ctx.db, user.id, 'takeFreight'),
+      sendFreight: shop ? profileAddress(ctx.db, user.id, 'sendFreight') : '',
+      freight: shop ? freightSummary(shopTemplates(ctx.db, shop.id)) : '',
+    };
+  }),
+
   route(shopRequests.applyView, (ctx) => {
     const user = requireUser(ctx);
     const application = latestApplication(ctx.db, user.id);

@@ -6,7 +6,7 @@ import { createSeller, shopOfUser, userByMobile, userByName } from '../../accoun
 import { now } from '../../clock';
 import type { Config } from '../../config';
 import { type Database, setMeta } from '../../db';
-import type { SeedStep } from '../../seed';
+import type { SeedStep } from '../../db/seedStep';
 import { createAdvert, hotWordTag, sliderTag } from '../adverts';
 import { createCategory } from '../categories';
 import { createGoods } from '../goods';
