@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { accountRequests } from '../../../contract/market/account';
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { buildServer } from '../app';
-import { storePicture } from '../catalogue/pictures';
+import { storePicture } from '../pictures/files';
 import { routeModules } from '../routes';
 import { hashPasswordSync } from '../secrets';
 import { createServices } from '../services';

@@ -7,12 +7,12 @@ import { currentUser, requireUser } from '../accounts/auth';
 import { refuse } from '../http/envelope';
 import { readId, readPaging } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
+import { registerPictureHost } from '../pictures/files';
 import { listAdverts } from './adverts';
 import { categoryTree } from './categories';
 import { saveDeviceReport } from './deviceReports';
 import { addFavorite, removeFavorite } from './favorites';
 import { type GoodsSort, goodsById, goodsRecord, listGoods } from './goods';
-import { registerPictureHost } from './pictures';
 
 const listSorts: Record<string, GoodsSort> = { ascPrice: 'priceAsc', descPrice: 'priceDesc' };
 const boutiqueSorts: Record<string, GoodsSort> = { asc: 'priceAsc', desc: 'priceDesc' };

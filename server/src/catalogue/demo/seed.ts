@@ -7,10 +7,10 @@ import { now } from '../../clock';
 import type { Config } from '../../config';
 import { type Database, setMeta } from '../../db';
 import type { SeedStep } from '../../db/seedStep';
+import { storePicture } from '../../pictures/files';
 import { createAdvert, hotWordTag, sliderTag } from '../adverts';
 import { createCategory } from '../categories';
 import { createGoods } from '../goods';
-import { storePicture } from '../pictures';
 import {
   batchSizes,
   type DemoCategory,
