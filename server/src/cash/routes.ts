@@ -30,10 +30,10 @@ function figures(ctx: RouteContext, user: User) {
   return { userCash: yuanText(f.userCashFen), withdraw: yuanText(f.withdrawFen) };
 }
 
-function recordPage<T>(
+function recordPage<T, R>(
   ctx: RouteContext,
   read: (limit: number, offset: number) => { rows: T[]; total: number },
-  shape: (row: T) => Record<string, unknown>,
+  shape: (row: T) => R,
 ) {
   const paging = readPaging(ctx.form, 50);
   const { rows, total } = read(paging.pageSize, paging.offset);

@@ -200,7 +200,7 @@ export function orderAtOffer(db: Database, o: OfferOrder): number {
 export const OFFERABLE_GOODS = 50;
 
 /** A shop's goods on sale, newest first. */
-export function offerableGoods(db: Database, shopId: number): Array<Record<string, unknown>> {
+export function offerableGoods(db: Database, shopId: number) {
   const ids = goodsOnSaleOfShop(db, shopId, OFFERABLE_GOODS);
   return ids.flatMap((id) => {
     const goods = offerOf(db, id);

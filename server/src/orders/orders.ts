@@ -390,7 +390,7 @@ export function listOrders(db: Database, q: OrderQuery): { rows: OrderRow[]; tot
 export function orderRecord(
   order: OrderRow,
   names: { sellerName: string; sellerMobile: string; buyerName: string },
-): Record<string, unknown> {
+) {
   return {
     orderId: String(order.id),
     createTime: order.created_at,

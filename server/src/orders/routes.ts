@@ -2,6 +2,7 @@
 // notice; the buyer's and the seller's order lists and operations; the sandbox payment provider.
 
 import type { FastifyInstance } from 'fastify';
+import type { AnswerOf } from '../../../contract/market/define';
 import { orderRequests } from '../../../contract/market/index';
 import { currentUser, requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser, type User, userById } from '../accounts/users';
@@ -42,9 +43,18 @@ const MESSAGE_MAX = 200;
  * area: the offer fixes the price and the quantity.
  */
 export interface OfferPlacement {
-  orderData(ctx: RouteContext, buyer: User, offerId: number | undefined): unknown;
-  fee(ctx: RouteContext, buyer: User, offerId: number | undefined): unknown;
-  createOrder(ctx: RouteContext, buyer: User, offerId: number | undefined, leaveMessage: string): unknown;
+  orderData(
+    ctx: RouteContext,
+    buyer: User,
+    offerId: number | undefined,
+  ): AnswerOf<typeof orderRequests.orderData>;
+  fee(ctx: RouteContext, buyer: User, offerId: number | undefined): AnswerOf<typeof orderRequests.orderFee>;
+  createOrder(
+    ctx: RouteContext,
+    buyer: User,
+    offerId: number | undefined,
+    leaveMessage: string,
+  ): AnswerOf<typeof orderRequests.createOrder>;
 }
 
 /** The offer named by a request, or undefined when it names none. */
