@@ -450,3 +450,31 @@ export function updateGoods(db: Database, goodsId: number, change: GoodsChange):
     });
   })();
 }
+
+/** Item numbers of new goods: "KV" and the next goods id, six digits at least. */
+export function nextItemNo(db: Database): string {
+  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM goods').get() as { next: number };
+  return `KV${String(next).padStart(6, '0')}`;
+}
+
+/** Takes pieces off the goods' stock; false (and nothing taken) when fewer are left. */
+export function takeStock(db: Database, goodsId: number, quantity: number): boolean {
+  return (
+    db
+      .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
+      .run(quantity, goodsId, quantity).changes === 1
+  );
+}
+
+/** Gives pieces back to the goods' stock. */
+export function returnStock(db: Database, goodsId: number, quantity: number): void {
+  db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(quantity, goodsId);
+}
+
+/**
+ * An SQL condition: the goods whose id is in `goodsIdColumn` is listed (shown to buyers), for
+ * queries of other areas that keep goods ids.
+ */
+export function listedGoods(goodsIdColumn: string): string {
+  return `EXISTS (SELECT 1 FROM goods g WHERE g.id = ${goodsIdColumn} AND g.item_status = 1 AND g.show_status = 1)`;
+}

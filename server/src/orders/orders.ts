@@ -1,7 +1,7 @@
 // Orders: one goods offer each, priced by the server (goods amount plus the seller's freight to
 // the buyer's receiving address), moving only along their states. Amounts are whole fen.
 import { shopById } from '../accounts/users';
-import { goodsById, goodsPictures } from '../catalogue/goods';
+import { goodsById, goodsPictures, returnStock, takeStock } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
@@ -176,12 +176,7 @@ export function createOrder(db: Database, order: NewOrder): number {
     if (problem === 'amountOnSale') refuse('AMOUNT_ON_SALE');
     if (!address) refuse('USERADDRESS');
     const price = priceOf(db, offer, order.quantity, address);
-    if (offer.stock !== null) {
-      const taken = db
-        .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-        .run(order.quantity, offer.goodsId, order.quantity);
-      if (taken.changes !== 1) refuse('AMOUNT_ON_SALE');
-    }
+    if (offer.stock !== null && !takeStock(db, offer.goodsId, order.quantity)) refuse('AMOUNT_ON_SALE');
     return Number(
       db
         .prepare(
@@ -240,8 +235,7 @@ function move(db: Database, id: number, from: OrderStatus, set: string, ...value
 export function closeOrder(db: Database, order: OrderRow): void {
   db.transaction(() => {
     if (!move(db, order.id, OrderStatus.Unpaid, 'status = 0, closed_at = ?', now())) refuse('ORDERDATA');
-    if (order.stock_taken > 0)
-      db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(order.stock_taken, order.goods_id);
+    if (order.stock_taken > 0) returnStock(db, order.goods_id, order.stock_taken);
   })();
 }
 
@@ -315,7 +309,7 @@ export function carryOutRefund(db: Database, orderId: number, staff: string): vo
   if (order.status !== OrderStatus.Paid && order.status !== OrderStatus.Shipped) return;
   db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ?').run(now(), orderId);
   if (order.status === OrderStatus.Paid && order.stock_taken > 0)
-    db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(order.stock_taken, order.goods_id);
+    returnStock(db, order.goods_id, order.stock_taken);
   if (order.trade_no)
     recordRefund(db, {
       tradeNo: order.trade_no,

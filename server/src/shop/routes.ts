@@ -4,7 +4,16 @@ import { settingsRequests, shopRequests } from '../../../contract/market/index';
 import { applicationPicture } from '../../../contract/market/shop';
 import { requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser } from '../accounts/users';
-import { createGoods, updateGoods } from '../catalogue/goods';
+import { favoritesPage } from '../catalogue/favorites';
+import { createGoods, nextItemNo, updateGoods } from '../catalogue/goods';
+import {
+  changeStatus,
+  editableRecord,
+  isStatusChange,
+  ownGoods,
+  shopGoodsPage,
+} from '../catalogue/sellerGoods';
+import { applyShowcase, isShowcaseAction, showcaseList } from '../catalogue/showcase';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
@@ -15,11 +24,8 @@ import { noteGoodsChange } from '../savedSearch/savedSearches';
 import { type AddressKind, addressOf } from '../settings/addresses';
 import { freightSummary, shopTemplates } from '../settings/freight';
 import { applicationView, latestApplication, readApplication, submitApplication } from './applications';
-import { favoritesPage } from './favorites';
 import { readGoodsForm } from './goodsForm';
 import { usablePicture } from './pictureAccess';
-import { changeStatus, editableRecord, isStatusChange, ownGoods, shopGoodsPage } from './sellerGoods';
-import { applyShowcase, isShowcaseAction, showcaseList } from './showcase';
 
 /** The caller's shop; buyers are refused as having no such goods. */
 function requireShop(ctx: RouteContext): { userId: number; shopId: number } {
@@ -120,7 +126,7 @@ export const shopRoutes = defineRoutes([
         updateGoods(ctx.db, existing.id, form);
         noteGoodsChange(ctx.db, existing.id, existing);
       } else {
-        noteGoodsChange(ctx.db, createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx) }));
+        noteGoodsChange(ctx.db, createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx.db) }));
       }
     })();
     return [];
@@ -146,11 +152,3 @@ export const shopRoutes = defineRoutes([
     return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
   }),
 ]);
-
-/** Item numbers of new goods: "KV" and the next goods id, six digits at least. */
-function nextItemNo(ctx: RouteContext): string {
-  const { next } = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM goods').get() as {
-    next: number;
-  };
-  return `KV${String(next).padStart(6, '0')}`;
-}
