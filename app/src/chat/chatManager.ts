@@ -28,9 +28,9 @@ import { bodySummary } from './messageBody';
 import { heldSends, hold, release, sendKey } from './outbox';
 import { usesLongPoll } from './transportChoice';
 
-export const KEEP_ALIVE_MS = 50_000;
+const KEEP_ALIVE_MS = 50_000;
 /** A transport that has not opened by then counts as lost (a refused long-poll connect is silent). */
-export const OPEN_WATCHDOG_MS = 15_000;
+const OPEN_WATCHDOG_MS = 15_000;
 export const TITLES = { connecting: '链接中...', closed: '未链接', list: '消息列表' } as const;
 /** A message waits this long for a ready connection; then it shows as failed. */
 export const WAIT_LIMIT_MS = 60_000;

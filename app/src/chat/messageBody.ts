@@ -79,7 +79,7 @@ export interface OfferCardFields {
 }
 
 /** The card shows two lines of the description; a longer one is cut so the body stays recognisable. */
-export const OFFER_DESCRIBE_MAX = 60;
+const OFFER_DESCRIBE_MAX = 60;
 
 /**
  * A price offer: its id, goods and end time as attributes, what it says as text. A phone that

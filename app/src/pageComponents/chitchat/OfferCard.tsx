@@ -18,7 +18,7 @@ export const OFFER_TICK_MS = 30_000;
  */
 export const OFFER_REFRESH_MS = 60_000;
 
-export type OfferBody = Extract<Body, { kind: 'offer' }>;
+type OfferBody = Extract<Body, { kind: 'offer' }>;
 
 export interface OfferCardProps {
   body: OfferBody;
