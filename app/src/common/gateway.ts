@@ -181,8 +181,9 @@ function unreadable(text: string): TransportFailure {
 /**
  * Shows a refusal as the gateway does for senders without their own handling: the symbol's tip,
  * and for the login-ending symbols the end of the session.
+ * @public for a sender that asked `ownRefusal` and then shows the refusal after all
  */
-function showRefusal(b: Bridge, answer: Answer): void {
+export function showRefusal(b: Bridge, answer: Answer): void {
   const symbol = String(answer.err?.msg ?? '');
   MSG(b.ui, symbol);
   if (LOGIN_ENDING_SYMBOLS.includes(symbol)) b.windows.fire(b.windows.launchId(), 'loginOut');
