@@ -1,3 +1,4 @@
+export * from './bodies';
 export * from './records';
 export * from './schemas';
 export * from './wire';

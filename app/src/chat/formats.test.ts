@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  decodeText,
-  encodeText,
-  goodsCardBody,
-  pictureBody,
-  previewText,
-  recogniseBody,
-} from './messageBody';
+import { decodeText, encodeText, goodsCardBody, pictureBody, recogniseBody } from '../../../contract/chat';
+import { previewText } from './messageBody';
 import { customType, followsWithinMinute, newTime } from './messageTimes';
 import { parsePushPayload } from './pushPayload';
 import { usesLongPoll } from './transportChoice';

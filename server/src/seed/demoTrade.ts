@@ -4,8 +4,8 @@
 // sandbox provider, the refund desk, the withdrawal security and a paid-out withdrawal, and chat
 // messages, the first of them a goods card.
 import sharp from 'sharp';
-// The phone's own writing of message bodies, so that the seeded ones read as the app's do
-import { encodeText, goodsCardBody } from '../../../app/src/chat/messageBody';
+// The message bodies' one format, so that the seeded ones read as the phone's do
+import { encodeText, goodsCardBody } from '../../../contract/chat';
 import { DEMO_BUYER, DEMO_SELLER } from '../accounts/seed';
 import { shopOfUser, userByName } from '../accounts/users';
 import {

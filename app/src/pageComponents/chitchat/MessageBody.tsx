@@ -2,9 +2,8 @@
 // fields. Received markup is only recognised, never inserted.
 
 import type { ComponentChildren } from 'preact';
-import { chatPictureAddress } from '../../../../contract/chat';
+import { type Body, chatPictureAddress, recogniseBody } from '../../../../contract/chat';
 import { APP_PICTURE_WIDTHS } from '../../../../contract/pictureWidths';
-import { type Body, recogniseBody } from '../../chat/messageBody';
 import { pictureUrl, settings } from '../../common/settings';
 
 export interface MessageBodyProps {
