@@ -1,4 +1,3 @@
-export * from './bodies';
 export * from './records';
 export * from './schemas';
 export * from './wire';

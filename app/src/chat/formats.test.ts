@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodeText, encodeText, goodsCardBody, pictureBody, recogniseBody } from '../../../contract/chat';
+import {
+  decodeText,
+  encodeText,
+  goodsCardBody,
+  pictureBody,
+  recogniseBody,
+} from '../../../contract/chat/bodies';
 import { previewText } from './messageBody';
 import { customType, followsWithinMinute, newTime } from './messageTimes';
 import { parsePushPayload } from './pushPayload';

@@ -1,6 +1,6 @@
 // What the chat's screens show of message bodies (the bodies' own format is in
 // contract/chat/bodies.ts): the length of a typed text, list previews and notices.
-import { decodeText, recogniseBody } from '../../../contract/chat';
+import { decodeText, recogniseBody } from '../../../contract/chat/bodies';
 
 export const MAX_TEXT = 100;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offerBody, recogniseBody } from '../../../contract/chat';
+import { offerBody, recogniseBody } from '../../../contract/chat/bodies';
 import type { OfferRecord } from '../../../contract/records/offers';
 import { offerInputProblem, shownState, timeLeftText } from './offerCard';
 

@@ -5,7 +5,7 @@
 // messages, the first of them a goods card.
 import sharp from 'sharp';
 // The message bodies' one format, so that the seeded ones read as the phone's do
-import { encodeText, goodsCardBody } from '../../../contract/chat';
+import { encodeText, goodsCardBody } from '../../../contract/chat/bodies';
 import { DEMO_BUYER, DEMO_SELLER } from '../accounts/seed';
 import { shopOfUser, userByName } from '../accounts/users';
 import {

@@ -2,14 +2,8 @@
 // the text field and the picture control, deletions by a long press.
 import { useSignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import {
-  type ChatSendRecord,
-  chatPictureAddress,
-  encodeText,
-  goodsCardBody,
-  offerBody,
-  pictureBody,
-} from '../../../../contract/chat';
+import { type ChatSendRecord, chatPictureAddress } from '../../../../contract/chat';
+import { encodeText, goodsCardBody, offerBody, pictureBody } from '../../../../contract/chat/bodies';
 import { chitchatRequest } from '../../../../contract/events/chat';
 import type { OfferRecord } from '../../../../contract/records/offers';
 import { StoredKeys } from '../../../../contract/storage';

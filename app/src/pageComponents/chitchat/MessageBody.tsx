@@ -2,7 +2,8 @@
 // fields. Received markup is only recognised, never inserted.
 
 import type { ComponentChildren } from 'preact';
-import { type Body, chatPictureAddress, recogniseBody } from '../../../../contract/chat';
+import { chatPictureAddress } from '../../../../contract/chat';
+import { type Body, recogniseBody } from '../../../../contract/chat/bodies';
 import { APP_PICTURE_WIDTHS } from '../../../../contract/pictureWidths';
 import { pictureUrl, settings } from '../../common/settings';
 

@@ -4,7 +4,7 @@
 // more. The named buyer accepts it, the seller withdraws it.
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import type { Body } from '../../../../contract/chat';
+import type { Body } from '../../../../contract/chat/bodies';
 import type { OfferRecord } from '../../../../contract/records/offers';
 import { FINAL_STATES, STATE_TEXT, shownState, timeLeftText } from '../../chat/offerCard';
 import { pictureUrl } from '../../common/settings';
