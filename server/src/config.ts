@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** How the servers' log reads: JSON for a collector, a readable line, or nothing. */
-export const LOG_FORMATS = ['json', 'pretty', 'off'] as const;
+const LOG_FORMATS = ['json', 'pretty', 'off'] as const;
 export type LogFormat = (typeof LOG_FORMATS)[number];
 
 /** LOG_FORMAT, checked: json when unset. */
@@ -53,7 +53,7 @@ export interface Config {
   savedSearchLimit: number;
 }
 
-export interface SmsBudgets {
+interface SmsBudgets {
   deviceHourly: number;
   deviceDaily: number;
   clientHourly: number;
@@ -116,7 +116,7 @@ export const DEFAULT_CHAT_LIMITS: Readonly<ChatLimits> = {
 };
 
 /** How long the app waits for a held poll (its client time-out). */
-export const APP_POLL_WAIT_MS = 80_000;
+const APP_POLL_WAIT_MS = 80_000;
 
 export type Env = Record<string, string | undefined>;
 

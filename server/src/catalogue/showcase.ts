@@ -6,8 +6,8 @@ import { refuse } from '../http/envelope';
 import type { GoodsRow } from './goods';
 import { type EntryRow, entryColumns, toEntry } from './sellerGoods';
 
-export const showcaseSize = 5;
-export const grabCoolingSeconds = 3600;
+const showcaseSize = 5;
+const grabCoolingSeconds = 3600;
 
 export type ShowcaseAction = 'set' | 'del' | 'grab';
 

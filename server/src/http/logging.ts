@@ -55,7 +55,7 @@ interface LogLine {
 }
 
 /** A pino stream that turns each JSON line into one readable line (and a stack, for an error). */
-export function readableStream(out: LogOut): LogOut {
+function readableStream(out: LogOut): LogOut {
   const open = new Map<string, string>();
   return {
     write(line: string) {

@@ -68,7 +68,7 @@ type AnswerOfAll<D> = (D extends unknown ? (answer: AnswerOf<D>) => void : never
   : never;
 
 /** What a handler of `D` returns: an answer the app reads, or a raw reply; or a refusal thrown. */
-export type HandlerResult<D> = AnswerOfAll<D> | RawAnswer;
+type HandlerResult<D> = AnswerOfAll<D> | RawAnswer;
 
 /**
  * The handler of requests declared as `D`: reads only their fields, and returns what their
@@ -91,7 +91,7 @@ export function route<const D extends Declared>(
 }
 
 /** The "controller/action" a declaration's address reaches. */
-export function routeNameOf(declaration: Pick<MarketRequest, 'path'>): string {
+function routeNameOf(declaration: Pick<MarketRequest, 'path'>): string {
   const filled = Object.fromEntries(pathFieldNames(declaration).map((name) => [name, '1']));
   const target = parseMarketPath(`/${addressOf(declaration, filled).path}`);
   if (!target) throw new Error(`"${declaration.path}" is not a market address`);

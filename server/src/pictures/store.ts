@@ -8,7 +8,7 @@ import type { Database } from '../db';
 import type { AcceptedPicture } from './accept';
 import { picturesDir, writeAtomicallyAsync } from './files';
 
-export function newPictureId(): string {
+function newPictureId(): string {
   return randomBytes(16).toString('hex');
 }
 

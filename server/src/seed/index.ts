@@ -7,9 +7,7 @@ import { catalogueSeed } from './catalogue/seed';
 import { demoTradeSeed } from './demoTrade';
 
 /** Areas add their steps here, in the order they must run. */
-export type { SeedStep };
-
-export const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
+const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
 
 export async function runSeed(db: Database, config: Config, steps: SeedStep[] = seedSteps): Promise<void> {
   const done = db.prepare('SELECT 1 FROM app_meta WHERE key = ?');
