@@ -8,11 +8,15 @@ import {
 } from '../../../contract/market/define';
 import type { Config } from '../config';
 import type { Database } from '../db';
-import type { Services } from '../services';
 import type { FormFields } from './fields';
 import { parseMarketPath } from './marketPath';
 
-export type { Services };
+/**
+ * The helpers every handler is given (the SMS sender, kept list pages, signing keys…).
+ * `server/src/services.ts` names and builds them, so that the route table depends on no area.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: its members are declared by services.ts
+export interface Services {}
 
 export interface RouteContext<K extends string = string> {
   req: FastifyRequest;
