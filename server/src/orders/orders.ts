@@ -150,7 +150,7 @@ export function createOrder(db: Database, order: NewOrder): number {
     const repeat = db
       .prepare(
         `SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND quantity = ? AND leave_message = ?
-           AND offer_id IS ? AND created_at >= ? AND status = 1 ORDER BY id DESC LIMIT 1`,
+           AND offer_id IS ? AND created_at >= ? AND status = ${OrderStatus.Unpaid} ORDER BY id DESC LIMIT 1`,
       )
       .get(
         order.buyerId,
@@ -162,7 +162,7 @@ export function createOrder(db: Database, order: NewOrder): number {
       ) as { id: number } | undefined;
     if (repeat) return repeat.id;
     const unpaid = db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = 1')
+      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = ${OrderStatus.Unpaid}`)
       .get(order.buyerId) as { n: number };
     if (unpaid.n >= (order.unpaidLimit ?? Number.POSITIVE_INFINITY)) refuse('UNPAID_ORDER_LIMIT');
 
@@ -234,7 +234,8 @@ function move(db: Database, id: number, from: OrderStatus, set: string, ...value
 /** Closes an unpaid order and gives its stock back. */
 export function closeOrder(db: Database, order: OrderRow): void {
   db.transaction(() => {
-    if (!move(db, order.id, OrderStatus.Unpaid, 'status = 0, closed_at = ?', now())) refuse('ORDERDATA');
+    if (!move(db, order.id, OrderStatus.Unpaid, `status = ${OrderStatus.Closed}, closed_at = ?`, now()))
+      refuse('ORDERDATA');
     if (order.stock_taken > 0) returnStock(db, order.goods_id, order.stock_taken);
   })();
 }
@@ -250,7 +251,7 @@ export function payable(order: Pick<OrderRow, 'status' | 'created_at'>, unpaidHo
  */
 export function closeStaleOrders(db: Database, unpaidHours: number): number {
   const stale = db
-    .prepare('SELECT * FROM orders WHERE status = 1 AND created_at <= ?')
+    .prepare(`SELECT * FROM orders WHERE status = ${OrderStatus.Unpaid} AND created_at <= ?`)
     .all(now() - unpaidHours * 3600) as OrderRow[];
   for (const order of stale) {
     try {
@@ -270,7 +271,16 @@ export function payOrder(db: Database, orderId: number, tradeNo: string): void {
   const order = orderById(db, orderId);
   if (!order) refuse('TRANSACTIONID_ERROR');
   if (order.trade_no === tradeNo) return;
-  if (!move(db, orderId, OrderStatus.Unpaid, 'status = 2, paid_at = ?, trade_no = ?', now(), tradeNo))
+  if (
+    !move(
+      db,
+      orderId,
+      OrderStatus.Unpaid,
+      `status = ${OrderStatus.Paid}, paid_at = ?, trade_no = ?`,
+      now(),
+      tradeNo,
+    )
+  )
     refuse('TRANSACTIONID_ERROR');
 }
 
@@ -284,7 +294,7 @@ export function shipOrder(db: Database, order: OrderRow, logisticsName: string, 
       db,
       order.id,
       OrderStatus.Paid,
-      'status = 3, shipped_at = ?, logistics_name = ?, logistics_key = ?',
+      `status = ${OrderStatus.Shipped}, shipped_at = ?, logistics_name = ?, logistics_key = ?`,
       now(),
       logisticsName,
       logisticsKey,
@@ -295,7 +305,8 @@ export function shipOrder(db: Database, order: OrderRow, logisticsName: string, 
 
 export function completeOrder(db: Database, order: OrderRow): void {
   if (!noOpenRefund(order)) refuse('ORDERDATA');
-  if (!move(db, order.id, OrderStatus.Shipped, 'status = 4, received_at = ?', now())) refuse('ORDERDATA');
+  if (!move(db, order.id, OrderStatus.Shipped, `status = ${OrderStatus.Completed}, received_at = ?`, now()))
+    refuse('ORDERDATA');
 }
 
 /**
@@ -307,7 +318,10 @@ export function carryOutRefund(db: Database, orderId: number, staff: string): vo
   if (!order) return;
   db.prepare('UPDATE orders SET refund_status = 3 WHERE id = ?').run(orderId);
   if (order.status !== OrderStatus.Paid && order.status !== OrderStatus.Shipped) return;
-  db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ?').run(now(), orderId);
+  db.prepare(`UPDATE orders SET status = ${OrderStatus.Closed}, closed_at = ? WHERE id = ?`).run(
+    now(),
+    orderId,
+  );
   if (order.status === OrderStatus.Paid && order.stock_taken > 0)
     returnStock(db, order.goods_id, order.stock_taken);
   if (order.trade_no)
@@ -324,7 +338,7 @@ export function carryOutRefund(db: Database, orderId: number, staff: string): vo
 export function askRefund(db: Database, order: OrderRow): void {
   const asked = db
     .prepare(
-      'UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (2, 3) AND refund_status IS NULL',
+      `UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (${OrderStatus.Paid}, ${OrderStatus.Shipped}) AND refund_status IS NULL`,
     )
     .run(order.id);
   if (asked.changes !== 1) refuse('ORDERDATA');

@@ -29,6 +29,7 @@ import {
   completeOrder,
   createOrder,
   type OrderRow,
+  OrderStatus,
   orderById,
   payable,
   shipOrder,
@@ -182,7 +183,8 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
   const current = (id: number) => orderById(db, id) as OrderRow;
   const pay = (id: number) => {
     const answer = provider.pay(statementOf(keys, current(id), `${base}/kvn/buy/notify.html`));
-    if (!answer.ok || current(id).status !== 2) throw new Error(`demo order ${id} was not paid`);
+    if (!answer.ok || current(id).status !== OrderStatus.Paid)
+      throw new Error(`demo order ${id} was not paid`);
   };
   const ship = (id: number) => shipOrder(db, current(id), '顺丰速运', `SF10${String(id).padStart(10, '0')}`);
 
