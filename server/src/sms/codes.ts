@@ -4,7 +4,6 @@ import { randomInt } from 'node:crypto';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
-import type { RefusalSymbol } from '../http/symbols';
 import { secretHash } from '../secrets';
 
 export type CodePurpose = 'register' | 'recover' | 'changeMobile';
@@ -61,7 +60,7 @@ export function sendRefusal(
   db: Database,
   sender: CodeSender,
   limits: Pick<Config, 'smsDailyLimit' | 'smsBudgets'>,
-): RefusalSymbol | null {
+): 'OPERATION_TOO_FREQUENT' | 'captcha_too_much' | null {
   const dailyLimit = limits.smsDailyLimit;
   const smsBudgets = limits.smsBudgets;
   const t = now();
