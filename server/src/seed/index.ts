@@ -2,9 +2,9 @@ import { accountsSeed } from '../accounts/seed';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
 import type { SeedStep } from '../db/seedStep';
-import { ordersSeed } from '../orders/seed';
 import { catalogueSeed } from './catalogue/seed';
 import { demoTradeSeed } from './demoTrade';
+import { ordersSeed } from './stock';
 
 /** Areas add their steps here, in the order they must run. */
 const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
