@@ -1,0 +1,172 @@
+// A PostgreSQL of our own for tests and local runs: a throwaway cluster in a temporary folder on
+// a free loopback port, never a system service. Debian's package is installed when it is missing
+// and we are root. PostgreSQL refuses to run as root, so as root the cluster belongs to the
+// `postgres` user. Stopping ends only this cluster (by its data folder) and removes the folder.
+//
+//   node scripts/postgres.mjs              prints DATABASE_URL, keeps running until Ctrl-C
+//   node scripts/postgres.mjs CMD ARGS…    runs CMD with DATABASE_URL set, then stops
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const clusterUser = 'kv';
+
+/** The bin folder of the newest PostgreSQL under `root` that has initdb, or undefined. */
+export function findPostgresBin(root = '/usr/lib/postgresql') {
+  if (!existsSync(root)) return undefined;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(root, versions[0], 'bin') : undefined;
+}
+
+/**
+ * The bin folder of an installed PostgreSQL, installing Debian's package first when it is missing
+ * and we are root. Undefined, with the reason, when there is none and none can be installed.
+ */
+export function ensurePostgres({
+  root = '/usr/lib/postgresql',
+  isRoot = process.getuid?.() === 0,
+  install = () =>
+    execFileSync(
+      '/bin/sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql'],
+      { stdio: 'inherit' },
+    ),
+  log = (line) => console.log(line),
+} = {}) {
+  const found = findPostgresBin(root);
+  if (found) return { bin: found };
+  if (!isRoot) {
+    return {
+      reason: `PostgreSQL is not installed (no ${root}/*/bin/initdb) and installing it needs root: sudo apt-get install postgresql`,
+    };
+  }
+  log('Installing Debian postgresql for the database tests…');
+  try {
+    install();
+  } catch (err) {
+    return { reason: `installing postgresql failed: ${err.message}` };
+  }
+  const bin = findPostgresBin(root);
+  return bin ? { bin } : { reason: `postgresql was installed but ${root}/*/bin/initdb is still missing` };
+}
+
+/** A port on 127.0.0.1 that was free a moment ago. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a cluster of its own and creates `database` in it. Resolves to its `url`, `port`,
+ * `dataDir` and an idempotent `stop()`. `asUser` runs the server's programs as another user
+ * (root's default: `postgres`); undefined runs them as ourselves.
+ */
+export async function startPostgres({
+  bin,
+  database = 'kelvane',
+  asUser = process.getuid?.() === 0 ? 'postgres' : undefined,
+} = {}) {
+  if (!bin) throw new Error('startPostgres needs the bin folder of PostgreSQL (see ensurePostgres)');
+  const base = mkdtempSync(join(tmpdir(), 'kelvane-pg-'));
+  const dataDir = join(base, 'data');
+  const logFile = join(base, 'server.log');
+  // Owned by the cluster's user: the server writes its socket and log here
+  if (asUser) {
+    const uid = Number(execFileSync('id', ['-u', asUser], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', asUser], { encoding: 'utf8' }).trim());
+    chownSync(base, uid, gid);
+  }
+  chmodSync(base, 0o700);
+  const runAs = (program, args) => {
+    const file = join(bin, program);
+    const [cmd, argv] = asUser ? ['runuser', ['-u', asUser, '--', file, ...args]] : [file, args];
+    return execFileSync(cmd, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  };
+  let started = false;
+  const stop = () => {
+    if (started) {
+      started = false;
+      try {
+        runAs('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // already gone: nothing of ours is left running
+      }
+    }
+    rmSync(base, { recursive: true, force: true });
+  };
+  try {
+    // UTF-8 with the C collation: byte order, and the text of any language kept as written
+    runAs('initdb', ['-D', dataDir, '-A', 'trust', '-U', clusterUser, '-E', 'UTF8', '--locale=C.UTF-8']);
+    let port = 0;
+    for (let attempt = 0; ; attempt++) {
+      port = await freePort();
+      try {
+        runAs('pg_ctl', [
+          '-D',
+          dataDir,
+          '-l',
+          logFile,
+          '-w',
+          '-o',
+          `-p ${port} -k ${base} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+          'start',
+        ]);
+        started = true;
+        break;
+      } catch (err) {
+        // Another program may have taken the port meanwhile: try another one
+        if (attempt >= 3) throw err;
+      }
+    }
+    runAs('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', clusterUser, database]);
+    return { url: `postgres://${clusterUser}@127.0.0.1:${port}/${database}`, port, dataDir, stop };
+  } catch (err) {
+    stop();
+    const detail = [err.stderr, err.stdout].filter(Boolean).join('\n').trim();
+    throw new Error(`PostgreSQL did not start: ${err.message}${detail ? `\n${detail}` : ''}`);
+  }
+}
+
+async function main(args) {
+  const found = ensurePostgres();
+  if (!found.bin) {
+    console.error(found.reason);
+    process.exit(1);
+  }
+  const pg = await startPostgres({ bin: found.bin });
+  const end = () => {
+    pg.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', end);
+  process.on('SIGTERM', end);
+  if (args.length === 0) {
+    console.log(`DATABASE_URL=${pg.url}`);
+    console.log('PostgreSQL runs until Ctrl-C.');
+    setInterval(() => {}, 1 << 30);
+    return;
+  }
+  const child = spawn(args[0], args.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, DATABASE_URL: pg.url },
+  });
+  child.on('exit', (code, signal) => {
+    pg.stop();
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main(process.argv.slice(2));
+}
