@@ -95,6 +95,7 @@ export async function startPostgres({
   };
   let started = false;
   const stop = () => {
+    process.off('exit', stop);
     if (started) {
       started = false;
       try {
@@ -123,6 +124,8 @@ export async function startPostgres({
           'start',
         ]);
         started = true;
+        // A run that ends without calling stop() (an error, Ctrl-C) still ends its cluster
+        process.on('exit', stop);
         break;
       } catch (err) {
         // Another program may have taken the port meanwhile: try another one

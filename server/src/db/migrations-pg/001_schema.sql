@@ -167,12 +167,11 @@ CREATE INDEX goods_showcase ON goods(showcase_at) WHERE showcase_at IS NOT NULL;
 CREATE INDEX goods_listed_price_asc ON goods(item_status, show_status, price_cents ASC, id DESC);
 CREATE INDEX goods_listed_price_desc ON goods(item_status, show_status, price_cents DESC, id DESC);
 
--- Keyword index of three or more characters: a word occurs in the description or the item
--- number, letter case folded (SQLite's trigram FTS5 table). Over listed goods only, as there;
--- a match is a LIKE on lower(column) that these indexes answer, then checks.
-CREATE INDEX goods_fts_description ON goods USING gin (lower(description) gin_trgm_ops)
-  WHERE item_status = 1 AND show_status = 1;
-CREATE INDEX goods_fts_item_no ON goods USING gin (lower(item_no) gin_trgm_ops)
+-- Keyword index of three or more characters (SQLite's trigram FTS5 table goods_fts): a word
+-- occurs in the description or the item number, letter case folded; over listed goods only, as
+-- there. One index over both texts: a word holds no blank, so it never matches across the blank
+-- between them. A match is a LIKE on this expression, answered by the index and then checked.
+CREATE INDEX goods_fts ON goods USING gin (lower(description || ' ' || item_no) gin_trgm_ops)
   WHERE item_status = 1 AND show_status = 1;
 
 -- Pictures of a goods in slot order; position 0 is the main picture.
@@ -258,33 +257,59 @@ CREATE TABLE goods_list_counts (
   n bigint NOT NULL,
   PRIMARY KEY (scope, scope_id)
 );
+-- the whole catalogue and the showcase always have their row
+INSERT INTO goods_list_counts (scope, scope_id, n) VALUES ('all', 0, 0), ('showcase', 0, 0);
 
-CREATE FUNCTION goods_counts_add(g goods, delta bigint) RETURNS void LANGUAGE sql AS $$
+-- Goods that left (removed) and came into (added) the listed goods: each list they are in counts
+-- one less or one more. Netted per list, so that a statement moving no goods between lists
+-- writes nothing; a count goes down only where its row exists, as SQLite's triggers do.
+CREATE FUNCTION goods_counts_apply(removed goods[], added goods[]) RETURNS void LANGUAGE sql AS $$
+  WITH moves AS (
+    SELECT r.shop_id, r.category_id, r.parent_category_id, r.showcase_at, -1 AS d FROM unnest(removed) AS r
+    UNION ALL
+    SELECT a.shop_id, a.category_id, a.parent_category_id, a.showcase_at, 1 FROM unnest(added) AS a
+  ), per_list AS (
+    SELECT 'all' AS scope, 0::bigint AS scope_id, d FROM moves
+    UNION ALL SELECT 'shop', shop_id, d FROM moves
+    UNION ALL SELECT 'category', category_id, d FROM moves
+    UNION ALL SELECT 'parent', parent_category_id, d FROM moves
+    UNION ALL SELECT 'showcase', 0, d FROM moves WHERE showcase_at IS NOT NULL
+  ), net AS (
+    SELECT scope, scope_id, sum(d)::bigint AS n FROM per_list GROUP BY scope, scope_id HAVING sum(d) <> 0
+  ), lowered AS (
+    UPDATE goods_list_counts c SET n = c.n + net.n FROM net
+     WHERE net.n < 0 AND c.scope = net.scope AND c.scope_id = net.scope_id
+  )
   INSERT INTO goods_list_counts AS c (scope, scope_id, n)
-    SELECT scope, scope_id, delta FROM (VALUES ('all', 0), ('shop', g.shop_id),
-      ('category', g.category_id), ('parent', g.parent_category_id)) AS s(scope, scope_id)
-    UNION ALL SELECT 'showcase', 0, delta WHERE g.showcase_at IS NOT NULL
-    ON CONFLICT (scope, scope_id) DO UPDATE SET n = c.n + excluded.n
+    SELECT scope, scope_id, n FROM net WHERE n > 0
+    ON CONFLICT (scope, scope_id) DO UPDATE SET n = c.n + excluded.n;
 $$;
 
+-- Once per statement, over the rows it changed: a statement writing many goods (a seed, a bulk
+-- change) updates each count row once instead of once per goods.
 CREATE FUNCTION goods_counts_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF tg_op IN ('UPDATE', 'DELETE') AND old.item_status = 1 AND old.show_status = 1 THEN
-    PERFORM goods_counts_add(old, -1);
-  END IF;
-  IF tg_op IN ('UPDATE', 'INSERT') AND new.item_status = 1 AND new.show_status = 1 THEN
-    PERFORM goods_counts_add(new, 1);
+  IF tg_op = 'INSERT' THEN
+    PERFORM goods_counts_apply('{}'::goods[],
+      ARRAY(SELECT CAST(ROW(g.*) AS goods) FROM new_rows g WHERE g.item_status = 1 AND g.show_status = 1));
+  ELSIF tg_op = 'DELETE' THEN
+    PERFORM goods_counts_apply(
+      ARRAY(SELECT CAST(ROW(g.*) AS goods) FROM old_rows g WHERE g.item_status = 1 AND g.show_status = 1), '{}'::goods[]);
+  ELSE
+    PERFORM goods_counts_apply(
+      ARRAY(SELECT CAST(ROW(g.*) AS goods) FROM old_rows g WHERE g.item_status = 1 AND g.show_status = 1),
+      ARRAY(SELECT CAST(ROW(g.*) AS goods) FROM new_rows g WHERE g.item_status = 1 AND g.show_status = 1));
   END IF;
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER goods_counts_insert AFTER INSERT ON goods
-  FOR EACH ROW EXECUTE FUNCTION goods_counts_change();
-CREATE TRIGGER goods_counts_delete AFTER DELETE ON goods
-  FOR EACH ROW EXECUTE FUNCTION goods_counts_change();
-CREATE TRIGGER goods_counts_update
-  AFTER UPDATE OF item_status, show_status, shop_id, category_id, parent_category_id, showcase_at ON goods
-  FOR EACH ROW EXECUTE FUNCTION goods_counts_change();
+CREATE TRIGGER goods_counts_insert AFTER INSERT ON goods REFERENCING NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION goods_counts_change();
+CREATE TRIGGER goods_counts_delete AFTER DELETE ON goods REFERENCING OLD TABLE AS old_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION goods_counts_change();
+CREATE TRIGGER goods_counts_update AFTER UPDATE ON goods
+  REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION goods_counts_change();
 
 -- Home-screen slider entries (tag "index_index_top") and hot search words (tag "hot_tags").
 CREATE TABLE adverts (

@@ -82,11 +82,11 @@ export const postgresDialect: Dialect = {
       ? 'SELECT CAST(value AS bigint) AS value FROM json_array_elements_text(CAST(? AS json)) AS value'
       : 'SELECT value FROM json_array_elements_text(CAST(? AS json)) AS value',
   joinText: (expr, separator) => `string_agg(CAST(${expr} AS text), ${quoted(separator)})`,
-  // The trigram indexes over lower(description) and lower(item_no) of listed goods answer these
+  // The trigram index goods_fts answers these; a word holds no blank, so it matches within one text
   keywordIndex: (words) => ({
     sql: `SELECT id FROM goods WHERE item_status = 1 AND show_status = 1${words
-      .map(() => ' AND (lower(description) LIKE lower(?) OR lower(item_no) LIKE lower(?))')
+      .map(() => " AND lower(description || ' ' || item_no) LIKE lower(?)")
       .join('')}`,
-    params: words.flatMap((w) => [likeAnywhere(w), likeAnywhere(w)]),
+    params: words.map(likeAnywhere),
   }),
 };
