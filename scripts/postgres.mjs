@@ -5,6 +5,8 @@
 //
 //   node scripts/postgres.mjs              prints DATABASE_URL, keeps running until Ctrl-C
 //   node scripts/postgres.mjs CMD ARGS…    runs CMD with DATABASE_URL set, then stops
+//
+// PostgreSQL is looked for where Debian installs its versions, or under POSTGRES_ROOT.
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,7 +17,9 @@ import { fileURLToPath } from 'node:url';
 const clusterUser = 'kv';
 
 /** The bin folder of the newest PostgreSQL under `root` that has initdb, or undefined. */
-export function findPostgresBin(root = '/usr/lib/postgresql') {
+const defaultRoot = process.env.POSTGRES_ROOT || '/usr/lib/postgresql';
+
+export function findPostgresBin(root = defaultRoot) {
   if (!existsSync(root)) return undefined;
   const versions = readdirSync(root)
     .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
@@ -28,7 +32,7 @@ export function findPostgresBin(root = '/usr/lib/postgresql') {
  * and we are root. Undefined, with the reason, when there is none and none can be installed.
  */
 export function ensurePostgres({
-  root = '/usr/lib/postgresql',
+  root = defaultRoot,
   isRoot = process.getuid?.() === 0,
   install = () =>
     execFileSync(

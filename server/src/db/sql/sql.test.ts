@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, testDatabaseUrl } from '../../testing/postgres';
 import { openDatabase } from '..';
+import { likeAnywhere } from './dialect';
 import { postgresSql } from './postgres';
 import { sqliteSql } from './sqlite';
 import type { Sql } from './types';
@@ -129,6 +130,50 @@ describe.each(engines)('$name', (engine) => {
       changes: 0,
     });
     expect(await sql.get('SELECT stock FROM items WHERE name = ?', ['手机壳'])).toEqual({ stock: 10 });
+  });
+
+  it('gives the same answers through the dialect helpers', async () => {
+    const d = sql.dialect;
+    for (const name of ['Bob', 'ÄBC Kabel', '100% Kupfer', 'a_b']) {
+      await sql.run('INSERT INTO items (name, stock) VALUES (?, ?)', [name, name.length]);
+    }
+    const names = async (where: string, params: unknown[]) =>
+      (
+        await sql.all<{ name: string }>(
+          `SELECT name FROM items WHERE ${where} ORDER BY name`,
+          params as never,
+        )
+      ).map((r) => r.name);
+    const cases: Array<[string, string, unknown[], string[]]> = [
+      ['equalsNoCase folds ASCII letters', d.equalsNoCase('name'), ['bOB'], ['Bob']],
+      ['equalsNoCase leaves other letters', d.equalsNoCase('name'), ['äbc kabel'], []],
+      ['likeNoCase', d.likeNoCase('name'), ['%KAB%'], ['ÄBC Kabel']],
+      ['likeNoCase takes % literally', d.likeNoCase('name'), [likeAnywhere('0%')], ['100% Kupfer']],
+      ['likeNoCase takes _ literally', d.likeNoCase('name'), [likeAnywhere('_')], ['a_b']],
+      ['lowerAscii and contains', d.contains(d.lowerAscii('name'), '?'), ['Äbc'], ['ÄBC Kabel']],
+      [
+        'jsonValues of text',
+        `name IN (${d.jsonValues('text')})`,
+        [JSON.stringify(['Bob', 'a_b', 'x'])],
+        ['Bob', 'a_b'],
+      ],
+      [
+        'jsonValues of integers',
+        `stock IN (${d.jsonValues('integer')})`,
+        [JSON.stringify([3, 11])],
+        ['100% Kupfer', 'Bob', 'a_b'],
+      ],
+    ];
+    for (const [what, where, params, expected] of cases) {
+      expect(await names(where, params), what).toEqual(expected);
+    }
+    expect(
+      await sql.get(
+        `SELECT ${d.joinText('stock', ',')} AS stocks FROM (SELECT stock FROM items ORDER BY stock) s`,
+      ),
+    ).toEqual({ stocks: '3,3,9,11' });
+    const clock = await sql.get<{ now: number }>(`SELECT ${d.nowSeconds} AS now`);
+    expect(Math.abs((clock?.now ?? 0) - Date.now() / 1000)).toBeLessThan(60);
   });
 
   it('rolls a failed transaction back whole, keeps a nested failure to its savepoint, and leaves others alone', async () => {
