@@ -5,6 +5,7 @@
 
 import pg from 'pg';
 import { postgresDialect } from './dialect';
+import { refuseFromOwnTransaction, withinTransaction } from './openTransaction';
 import { numberedPlaceholders } from './placeholders';
 import type { Isolation, Param, RunResult, Sql, TransactionOptions } from './types';
 
@@ -70,6 +71,7 @@ class PostgresSql implements Sql {
 
   private target(): Queryable {
     if (this.client && this.ended) throw new Error('query on a transaction that has already ended');
+    if (!this.client) refuseFromOwnTransaction(this);
     return this.client ?? this.pool;
   }
 
@@ -96,6 +98,7 @@ class PostgresSql implements Sql {
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.client) return this.savepoint(fn);
+    refuseFromOwnTransaction(this);
     const level = levels[options.isolation ?? 'read committed'];
     for (let attempt = 1; ; attempt++) {
       try {
@@ -115,7 +118,7 @@ class PostgresSql implements Sql {
     const tx = new PostgresSql(this.pool, client);
     try {
       await client.query(`BEGIN ISOLATION LEVEL ${level}`);
-      const result = await fn(tx);
+      const result = await withinTransaction(this, () => fn(tx));
       await client.query('COMMIT');
       return result;
     } catch (err) {

@@ -179,15 +179,18 @@ describe.each(engines)('$name', (engine) => {
   it('rolls a failed transaction back whole, keeps a nested failure to its savepoint, and leaves others alone', async () => {
     await sql.run('INSERT INTO items (name, stock) VALUES (?, ?)', ['kept', 1]);
     let runs = 0;
-    let outside: Promise<unknown> | undefined;
     let leaked: Sql | undefined;
+    // a write of someone else, sent while the transaction is open, must not share its fate
+    let opened: () => void = () => {};
+    const outside = new Promise<void>((resolve) => {
+      opened = resolve;
+    }).then(() => sql.run('INSERT INTO items (name, stock) VALUES (?, ?)', ['outside', 3]));
     const failed = sql.transaction(async (tx) => {
       runs++;
       leaked = tx;
       await tx.run('UPDATE items SET stock = 0');
       await tx.run('INSERT INTO items (name, stock) VALUES (?, ?)', ['lost', 1]);
-      // a write of someone else while this transaction is open must not share its fate
-      outside = sql.run('INSERT INTO items (name, stock) VALUES (?, ?)', ['outside', 3]);
+      opened();
       await pause();
       throw new Error('refused');
     });
@@ -213,6 +216,22 @@ describe.each(engines)('$name', (engine) => {
       { name: 'kept', stock: 5 },
       { name: 'outside', stock: 3 },
     ]);
+  });
+
+  it('refuses the outer handle inside its own transaction instead of waiting for it', async () => {
+    const inside = await sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO items (name, stock) VALUES (?, ?)', ['mine', 1]);
+      const refusals = await Promise.allSettled([
+        sql.get('SELECT COUNT(*) AS n FROM items'),
+        sql.transaction(async () => 'nested on the outer handle'),
+      ]);
+      return refusals.map((r) => (r.status === 'rejected' ? String(r.reason) : 'ran'));
+    });
+    expect(inside).toEqual([
+      expect.stringContaining('handle it gave'),
+      expect.stringContaining('handle it gave'),
+    ]);
+    expect(await sql.get('SELECT COUNT(*) AS n FROM items')).toEqual({ n: 1 });
   });
 
   it('sells the last piece once when two orders take it at the same time', async () => {

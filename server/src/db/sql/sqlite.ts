@@ -6,6 +6,7 @@
 
 import { type Database, isBusy } from '..';
 import { sqliteDialect } from './dialect';
+import { refuseFromOwnTransaction, withinTransaction } from './openTransaction';
 import type { Param, RunResult, Sql, TransactionOptions } from './types';
 
 /** Waits before trying BEGIN IMMEDIATE again while another connection holds the write lock. */
@@ -52,6 +53,7 @@ class SqliteSql implements Sql {
       if (this.ended) throw new Error('query on a transaction that has already ended');
       return work();
     }
+    refuseFromOwnTransaction(this);
     if (!this.lock.held) return work();
     await this.lock.acquire();
     try {
@@ -88,12 +90,13 @@ class SqliteSql implements Sql {
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     if (this.inTransaction) return this.savepoint(fn);
+    refuseFromOwnTransaction(this);
     await this.lock.acquire();
     try {
       await this.begin();
       const tx = new SqliteSql(this.db, this.lock, true);
       try {
-        const result = await fn(tx);
+        const result = await withinTransaction(this, () => fn(tx));
         this.db.exec('COMMIT');
         return result;
       } catch (err) {
@@ -136,6 +139,7 @@ class SqliteSql implements Sql {
 
   async close(): Promise<void> {
     if (this.inTransaction) throw new Error('close the database from outside its transactions');
+    refuseFromOwnTransaction(this);
     await this.lock.acquire();
     try {
       this.db.close();
