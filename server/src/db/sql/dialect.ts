@@ -33,7 +33,8 @@ export interface Dialect {
   joinText(expr: string, separator: string): string;
   /**
    * A query of the ids (column `id`) of the listed goods whose description or item number holds
-   * each of `words` (three or more characters each), letter case folded: the keyword index.
+   * each of `words` (three or more characters each, no blanks), letter case folded: the keyword
+   * index. Shorter words are looked up in goods_grams, alike on both engines.
    */
   keywordIndex(words: readonly string[]): SqlFilter;
 }
