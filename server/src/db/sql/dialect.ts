@@ -4,7 +4,7 @@
 
 import type { Param } from './types';
 
-export interface SqlFilter {
+interface SqlFilter {
   sql: string;
   params: Param[];
 }

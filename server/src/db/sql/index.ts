@@ -7,12 +7,11 @@ import { type PostgresOptions, postgresSql } from './postgres';
 import { sqliteSql } from './sqlite';
 import type { Sql } from './types';
 
-export type { Dialect, SqlFilter } from './dialect';
 export { likeAnywhere } from './dialect';
 export { migratePostgres } from './migrate';
-export { isConflict, postgresSql } from './postgres';
+export { postgresSql } from './postgres';
 export { sqliteSql } from './sqlite';
-export type { Isolation, Param, RunResult, Sql, TransactionOptions } from './types';
+export type { Sql } from './types';
 
 /** Opens the market's database, its tables brought up to date. */
 export async function openMarketSql(

@@ -9,7 +9,7 @@ import { now } from '../../clock';
 import { migrationFiles } from '..';
 import type { Sql } from './types';
 
-export const postgresMigrationsDir = fileURLToPath(new URL('../migrations-pg/', import.meta.url));
+const postgresMigrationsDir = fileURLToPath(new URL('../migrations-pg/', import.meta.url));
 
 /** The key of the advisory lock held while migrating (any fixed number of our own). */
 const migrationLock = 7_406_361;

@@ -41,7 +41,7 @@ const levels: Record<Isolation, string> = {
 const maxAttempts = 5;
 
 /** serialization_failure and deadlock_detected: the transaction was rolled back, try again. */
-export function isConflict(err: unknown): boolean {
+function isConflict(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';
 }

@@ -5,10 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, testDatabaseUrl } from '../../testing/postgres';
 import { openDatabase } from '..';
-import { likeAnywhere } from './dialect';
-import { postgresSql } from './postgres';
-import { sqliteSql } from './sqlite';
-import type { Sql } from './types';
+import { likeAnywhere, postgresSql, type Sql, sqliteSql } from '.';
 
 interface Engine {
   name: string;
