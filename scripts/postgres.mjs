@@ -8,7 +8,8 @@
 //
 // PostgreSQL is looked for where Debian installs its versions, or under POSTGRES_ROOT.
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,21 +86,41 @@ export async function startPostgres({
   const base = mkdtempSync(join(tmpdir(), 'kelvane-pg-'));
   const dataDir = join(base, 'data');
   const logFile = join(base, 'server.log');
+  // Other users of the machine reach 127.0.0.1 too: the cluster wants a password of its own
+  const password = randomBytes(18).toString('hex');
+  const passwordFile = join(base, 'password');
+  writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
   // Owned by the cluster's user: the server writes its socket and log here
   if (asUser) {
     const uid = Number(execFileSync('id', ['-u', asUser], { encoding: 'utf8' }).trim());
     const gid = Number(execFileSync('id', ['-g', asUser], { encoding: 'utf8' }).trim());
     chownSync(base, uid, gid);
+    chownSync(passwordFile, uid, gid);
   }
   chmodSync(base, 0o700);
-  const runAs = (program, args) => {
+  const command = (program, args) => {
     const file = join(bin, program);
-    const [cmd, argv] = asUser ? ['runuser', ['-u', asUser, '--', file, ...args]] : [file, args];
-    return execFileSync(cmd, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    return asUser ? ['runuser', ['-u', asUser, '--', file, ...args]] : [file, args];
+  };
+  const runAs = (program, args) => {
+    const [cmd, argv] = command(program, args);
+    return execFileSync(cmd, argv, {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, PGPASSWORD: password },
+    });
   };
   let started = false;
+  let watchdog;
   const stop = () => {
     process.off('exit', stop);
+    if (watchdog?.pid) {
+      try {
+        process.kill(watchdog.pid);
+      } catch {
+        // it has ended already
+      }
+    }
     if (started) {
       started = false;
       try {
@@ -112,7 +133,19 @@ export async function startPostgres({
   };
   try {
     // UTF-8 with the C collation: byte order, and the text of any language kept as written
-    runAs('initdb', ['-D', dataDir, '-A', 'trust', '-U', clusterUser, '-E', 'UTF8', '--locale=C.UTF-8']);
+    runAs('initdb', [
+      '-D',
+      dataDir,
+      '-A',
+      'scram-sha-256',
+      '--pwfile',
+      passwordFile,
+      '-U',
+      clusterUser,
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+    ]);
     let port = 0;
     for (let attempt = 0; ; attempt++) {
       port = await freePort();
@@ -128,8 +161,14 @@ export async function startPostgres({
           'start',
         ]);
         started = true;
-        // A run that ends without calling stop() (an error, Ctrl-C) still ends its cluster
+        // A run that ends without calling stop() still ends its cluster: at its exit, or, when
+        // it is killed, by a watchdog that outlives it
         process.on('exit', stop);
+        watchdog = watchOwner(
+          process.pid,
+          base,
+          command('pg_ctl', ['-D', dataDir, '-m', 'immediate', 'stop']),
+        );
         break;
       } catch (err) {
         // Another program may have taken the port meanwhile: try another one
@@ -137,12 +176,29 @@ export async function startPostgres({
       }
     }
     runAs('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', clusterUser, database]);
-    return { url: `postgres://${clusterUser}@127.0.0.1:${port}/${database}`, port, dataDir, stop };
+    return {
+      url: `postgres://${clusterUser}:${password}@127.0.0.1:${port}/${database}`,
+      port,
+      dataDir,
+      stop,
+    };
   } catch (err) {
     stop();
     const detail = [err.stderr, err.stdout].filter(Boolean).join('\n').trim();
     throw new Error(`PostgreSQL did not start: ${err.message}${detail ? `\n${detail}` : ''}`);
   }
+}
+
+/** A detached shell that, once `owner` has ended, runs `stopCommand` and removes `base`. */
+function watchOwner(owner, base, [file, args]) {
+  const script =
+    'owner=$1; base=$2; shift 2; while kill -0 "$owner" 2>/dev/null; do sleep 1; done; "$@" >/dev/null 2>&1; rm -rf "$base"';
+  const child = spawn('/bin/sh', ['-c', script, 'kelvane-pg-watchdog', String(owner), base, file, ...args], {
+    detached: true,
+    stdio: 'ignore',
+  });
+  child.unref();
+  return child;
 }
 
 async function main(args) {

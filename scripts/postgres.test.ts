@@ -1,6 +1,7 @@
 // The tests' own PostgreSQL: found or installed, started on loopback as a user PostgreSQL
 // accepts, and gone with its folder after stop().
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import { connect } from 'node:net';
 import os from 'node:os';
@@ -77,9 +78,9 @@ describe('finding PostgreSQL', () => {
 });
 
 describe.skipIf(!installed)('a cluster of our own', () => {
-  it('serves a database on loopback and is gone, folder and all, after stop()', async () => {
+  it('serves a database on loopback behind its password, and is gone, folder and all, after stop()', async () => {
     const server = await startPostgres({ bin: installed as string, database: 'kelvane_check' });
-    expect(server.url).toMatch(/^postgres:\/\/kv@127\.0\.0\.1:\d+\/kelvane_check$/);
+    expect(server.url).toMatch(/^postgres:\/\/kv:[0-9a-f]{36}@127\.0\.0\.1:\d+\/kelvane_check$/);
     const client = new pg.Client({ connectionString: server.url });
     await client.connect();
     const { rows } = await client.query(
@@ -87,12 +88,39 @@ describe.skipIf(!installed)('a cluster of our own', () => {
     );
     await client.end();
     expect(rows[0]).toEqual({ name: 'kelvane_check', address: '127.0.0.1/32' });
+    // Anyone else on the machine reaches the port, but not the database
+    const guess = new URL(server.url);
+    guess.password = 'guess';
+    const stranger = new pg.Client({ connectionString: guess.toString() });
+    await expect(stranger.connect()).rejects.toThrow(/password authentication failed/);
+    await stranger.end().catch(() => {});
 
     server.stop();
     server.stop();
     expect(fs.existsSync(server.dataDir)).toBe(false);
     expect(await portAnswers(server.port)).toBe(false);
   });
+
+  it('ends its cluster and folder even when its owner is killed outright', async () => {
+    const program = `import { startPostgres } from ${JSON.stringify(script)};
+      const pg = await startPostgres({ bin: ${JSON.stringify(installed)} });
+      console.log(JSON.stringify({ port: pg.port, dataDir: pg.dataDir }));
+      setInterval(() => {}, 1 << 30);`;
+    const owner = spawn(process.execPath, ['--input-type=module', '-e', program], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const [line] = (await once(owner.stdout, 'data')) as [Buffer];
+    const { port, dataDir } = JSON.parse(line.toString()) as { port: number; dataDir: string };
+    expect(await portAnswers(port)).toBe(true);
+    owner.kill('SIGKILL');
+    // The watchdog looks once a second
+    const deadline = Date.now() + 15_000;
+    while ((fs.existsSync(dataDir) || (await portAnswers(port))) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(fs.existsSync(dataDir)).toBe(false);
+    expect(await portAnswers(port)).toBe(false);
+  }, 30_000);
 
   it.skipIf(process.getuid?.() !== 0)('runs for a user that is not root, as that user', () => {
     // The script run by the postgres user: no runuser, initdb and the server as itself
@@ -101,6 +129,6 @@ describe.skipIf(!installed)('a cluster of our own', () => {
       ['-u', 'postgres', '--', process.execPath, script, 'sh', '-c', 'echo "$DATABASE_URL"; id -un'],
       { encoding: 'utf8' },
     );
-    expect(out).toMatch(/^postgres:\/\/kv@127\.0\.0\.1:\d+\/kelvane\npostgres\n$/);
+    expect(out).toMatch(/^postgres:\/\/kv:[0-9a-f]{36}@127\.0\.0\.1:\d+\/kelvane\npostgres\n$/);
   });
 });
