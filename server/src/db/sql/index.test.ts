@@ -47,17 +47,26 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     expect(await sql.all('SELECT name FROM schema_migrations')).toEqual([{ name: '001_schema.sql' }]);
   });
 
-  it('refuses a database that does not keep text in UTF-8', async () => {
+  it.each([
+    [
+      'does not keep text in UTF-8',
+      "ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C'",
+      /must use UTF8 \(it uses SQL_ASCII\)/,
+    ],
+    [
+      'takes Chinese for no letters',
+      "ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'",
+      /LC_CTYPE must know letters beyond ASCII \(it is C\)/,
+    ],
+  ])('refuses a database that %s', async (_what, options, message) => {
     const admin = postgresSql(testDatabaseUrl, { max: 1 });
-    const name = `t_ascii_${process.pid}`;
-    await admin.exec(
-      `CREATE DATABASE ${name} ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0`,
-    );
+    const name = `t_refused_${process.pid}`;
+    await admin.exec(`CREATE DATABASE ${name} ${options} TEMPLATE template0`);
     const url = new URL(testDatabaseUrl);
     url.pathname = `/${name}`;
     try {
       await expect(openMarketSql({ dataDir: dataDir(), databaseUrl: url.toString() })).rejects.toThrow(
-        /must use UTF8 \(it uses SQL_ASCII\)/,
+        message,
       );
     } finally {
       await admin.exec(`DROP DATABASE ${name} WITH (FORCE)`);

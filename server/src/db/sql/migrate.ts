@@ -23,6 +23,18 @@ export async function migratePostgres(sql: Sql, dir = postgresMigrationsDir): Pr
       `the database must use UTF8 (it uses ${encoding?.server_encoding}): CREATE DATABASE … ENCODING 'UTF8' TEMPLATE template0`,
     );
   }
+  // Under the C character type PostgreSQL takes Chinese for no letters: the keyword index would
+  // hold none of it, and letter case beyond ASCII would not fold as SQLite folds it
+  const ctype = (
+    await sql.get<{ ctype: string }>(
+      'SELECT datctype AS ctype FROM pg_database WHERE datname = current_database()',
+    )
+  )?.ctype;
+  if (!ctype || /^(C|POSIX)$/i.test(ctype)) {
+    throw new Error(
+      `the database's LC_CTYPE must know letters beyond ASCII (it is ${ctype}): CREATE DATABASE … LC_CTYPE 'C.UTF-8' TEMPLATE template0`,
+    );
+  }
   const files = migrationFiles(dir);
   await sql.transaction(async (tx) => {
     await tx.get('SELECT pg_advisory_xact_lock(?)', [migrationLock]);

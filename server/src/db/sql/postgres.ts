@@ -158,13 +158,21 @@ class PostgresSql implements Sql {
 export interface PostgresOptions {
   /** Connections of the pool at most (default 10). */
   max?: number;
+  /** How long a query waits for a free connection before it fails (default 10 s). */
+  connectionTimeoutMs?: number;
   /** An idle connection of the pool failed (the server restarted, the network dropped). */
   onIdleError?: (err: Error) => void;
 }
 
 /** The layer over a PostgreSQL database, `postgres://user@host:port/name`. */
 export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    // a request fails with an error rather than waiting forever on a server that is gone
+    connectionTimeoutMillis: options.connectionTimeoutMs ?? 10_000,
+    types,
+  });
   // Without a listener an idle connection's failure would end the process; the pool drops it
   pool.on('error', (err) => options.onIdleError?.(err));
   return new PostgresSql(pool);
