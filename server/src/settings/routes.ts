@@ -1,7 +1,7 @@
 // Profile and seller settings: the address book, the region lists and freight templates.
 import { settingsRequests } from '../../../contract/market/index';
 import { requireSeller, requireUser } from '../accounts/auth';
-import { shopOfUser, type User } from '../accounts/users';
+import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
@@ -15,10 +15,11 @@ function requireShop(ctx: RouteContext): { user: User; shopId: number } {
   return { user, shopId: shop.id };
 }
 
-function addressKind(ctx: RouteContext, user: User): AddressKind {
+/** The address kind asked for; a shipping address is a shop's. */
+function addressKind(ctx: RouteContext): AddressKind {
   const kind = ctx.form.text('type') as AddressKind;
   if (!ADDRESS_KINDS.includes(kind)) refuse('INVALID_TYPE');
-  if (kind === 'sendFreight' && !shopOfUser(ctx.db, user.id)) refuse('NOT_SHOP');
+  if (kind === 'sendFreight') requireSeller(ctx);
   return kind;
 }
 
@@ -47,13 +48,13 @@ function addressRecord(address: Address) {
 export const settingsRoutes = defineRoutes([
   route(settingsRequests.getAddress, (ctx) => {
     const user = requireUser(ctx);
-    const address = addressOf(ctx.db, user.id, addressKind(ctx, user));
+    const address = addressOf(ctx.db, user.id, addressKind(ctx));
     return address ? addressRecord(address) : [];
   }),
 
   route(settingsRequests.setAddress, (ctx) => {
     const user = requireUser(ctx);
-    const kind = addressKind(ctx, user);
+    const kind = addressKind(ctx);
     const f = ctx.form;
     const tooLong = 'USERADDRESS';
     const addressId = saveAddress(ctx.db, user.id, kind, {
