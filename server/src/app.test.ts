@@ -7,10 +7,12 @@ import { market } from '../../contract/market/define';
 import { v } from '../../contract/schema';
 import { openSession } from './accounts/sessions';
 import { createSeller } from './accounts/users';
+import { postgresSql, type Sql } from './db/sql';
 import { settingsScript } from './http/appFiles';
 import { refuse } from './http/envelope';
 import { defineRoutes, raw, route } from './http/routes';
 import { makeTestServer, type TestServer } from './testing/harness';
+import { testDatabaseUrl } from './testing/postgres';
 
 const bigScript = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 
@@ -18,7 +20,11 @@ const bigScript = `export const words = ${JSON.stringify(Array.from({ length: 40
 const probeAt = (name: string) =>
   market({ path: `kvn/${name}.html`, method: 'POST', fields: {}, ret: v.unknown(), symbols: [] });
 
+/** A pool of one PostgreSQL connection that waits briefly for it, for the busy probe. */
+let narrowPool: Sql | undefined;
+
 const probe = defineRoutes([
+  route(probeAt('test/poolBusy'), async () => narrowPool?.get('SELECT 1 AS one')),
   route(probeAt('Test/echo'), (ctx) => ({
     query: ctx.query,
     body: ctx.body,
@@ -158,6 +164,26 @@ describe('market dispatcher', () => {
     await server.post('/kvn/test/crash');
     expect((await server.post('/kvn/test/later')).json.ret).toEqual([1, 2]);
   });
+
+  it.skipIf(!testDatabaseUrl)(
+    'answers busy when every PostgreSQL connection stays taken, as for a held SQLite lock',
+    async () => {
+      narrowPool = postgresSql(testDatabaseUrl, { max: 1, connectionTimeoutMs: 100 });
+      let release = () => {};
+      const held = narrowPool.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+      try {
+        const res = await server.post('/kvn/test/poolBusy');
+        expect(res.status).toBe(503);
+        expect(res.headers['retry-after']).toBe('1');
+        expect(res.json).toEqual({ err: { msg: 'SERVER_BUSY' }, ret: '' });
+      } finally {
+        release();
+        await held;
+        await narrowPool.close();
+        narrowPool = undefined;
+      }
+    },
+  );
 
   it('answers OPTIONS without running a handler', async () => {
     const res = await server.app.inject({ method: 'OPTIONS', url: '/kvn/test/crash' });

@@ -8,6 +8,8 @@ import Fastify, {
 import pino from 'pino';
 import type { Config } from './config';
 import { type Database, isBusy } from './db';
+import type { Sql } from './db/sql';
+import { isPoolTimeout } from './db/sql/postgres';
 import { registerAppFiles } from './http/appFiles';
 import { Refusal, refusal, success } from './http/envelope';
 import { FormFields } from './http/fields';
@@ -27,6 +29,8 @@ import { isUnlogged } from './http/unlogged';
 
 export interface BuildServerDeps {
   db: Database;
+  /** The layer over the same database (`sqliteSql(db)` on SQLite). */
+  sql: Sql;
   config: Config;
   routes?: RouteModule[];
   services: Services;
@@ -37,7 +41,7 @@ export interface BuildServerDeps {
 const appVersion = '2.3.0';
 
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
-  const { db, config } = deps;
+  const { db, sql, config } = deps;
   const services = deps.services;
   const table = routeTable(deps.routes ?? []);
 
@@ -86,7 +90,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
   );
 
   for (const module of deps.routes ?? []) {
-    await module.register?.(app, { db, config, services });
+    await module.register?.(app, { db, sql, config, services });
   }
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -117,6 +121,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
       segments: target.segments,
       sessid: firstText(query.sessid, body.sessid, target.segments.sessid),
       db,
+      sql,
       config,
       services,
     };
@@ -127,7 +132,8 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
       return reply.send(ret instanceof RawAnswer ? ret.value : success(ret));
     } catch (err) {
       if (err instanceof Refusal) return reply.code(200).send(refusal(err.symbol));
-      if (isBusy(err)) {
+      // another connection holds SQLite's write lock, or every PostgreSQL connection stays taken
+      if (isBusy(err) || isPoolTimeout(err)) {
         req.log.warn({ route: name }, 'database busy');
         return reply
           .code(503)

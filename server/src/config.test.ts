@@ -30,6 +30,12 @@ describe('loadConfig', () => {
     expect(path.isAbsolute(config.appDir)).toBe(true);
   });
 
+  it('keeps the data in SQLite unless DATABASE_URL names a PostgreSQL database', () => {
+    expect(loadConfig({ DATA_DIR: dir }).databaseUrl).toBeUndefined();
+    const url = 'postgres://kv@127.0.0.1:5432/market';
+    expect(loadConfig({ DATA_DIR: dir, DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+  });
+
   it('resolves a relative data folder against the working directory, which may not exist yet', () => {
     expect(loadConfig({ DATA_DIR: 'some/new/data' }).dataDir).toBe(path.resolve('some/new/data'));
   });
@@ -54,6 +60,10 @@ describe('loadConfig', () => {
     [{ UNPAID_ORDER_LIMIT: 'many' }, /UNPAID_ORDER_LIMIT "many" is not a whole number/],
     [{ SESSION_KEEP_DAYS: '0' }, /SESSION_KEEP_DAYS must be at least 1/],
     [{ SAVED_SEARCH_LIMIT: '0' }, /SAVED_SEARCH_LIMIT must be at least 1/],
+    [
+      { DATABASE_URL: 'mysql://kv:secret@db/market' },
+      /^DATABASE_URL must be a PostgreSQL address(?!.*secret)/,
+    ],
   ])('stops on %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

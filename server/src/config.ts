@@ -21,6 +21,8 @@ export interface Config {
   bind: string;
   /** Absolute folder for the database and stored pictures. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) to keep the data in instead of the SQLite file. */
+  databaseUrl?: string;
   /** Absolute folder of the built app (may not exist yet). */
   appDir: string;
   /** Base address announced to the app; without it the address is taken from each request. */
@@ -134,6 +136,11 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env.DATA_DIR) ?? './data');
   checkWritableFolder('DATA_DIR', dataDir);
 
+  const databaseUrl = text(env.DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user@host:port/name');
+  }
+
   const appDir = path.resolve(text(env.APP_DIR) ?? path.join(repoDir, 'dist'));
   if (fs.existsSync(appDir) && !fs.statSync(appDir).isDirectory()) {
     throw new Error(`APP_DIR ${appDir} is a file, not a folder`);
@@ -231,6 +238,7 @@ export function loadConfig(env: Env = process.env): Config {
     chatPort,
     bind,
     dataDir,
+    databaseUrl,
     appDir,
     publicUrl,
     allowedHosts: (text(env.ALLOWED_HOSTS) ?? '')

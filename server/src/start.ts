@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { type Config, type Env, loadConfig } from './config';
 import { type Database, marketDatabaseFile, openMarketDatabase } from './db';
+import { type Sql, sqliteSql } from './db/sql';
 import { routeModules } from './routes';
 import { demoLines, runSeed } from './seed';
 import { createServices, type Services } from './services';
@@ -26,6 +27,8 @@ export interface RunningMarket {
   url: string;
   app: FastifyInstance;
   db: Database;
+  /** The same database through the async layer. */
+  sql: Sql;
   config: Config;
   dbFile: string;
   services: Services;
@@ -40,15 +43,24 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
   const config = loadConfig(env);
 
   const db = openMarketDatabase(config);
+  // One connection, two handles while the areas move onto the async layer
+  const sql = sqliteSql(db);
   const services = createServices(db, config);
   let app: FastifyInstance | undefined;
   try {
     await runSeed(db, config);
-    app = await buildServer({ db, config, routes: routeModules, services, logger: options.logger ?? false });
+    app = await buildServer({
+      db,
+      sql,
+      config,
+      routes: routeModules,
+      services,
+      logger: options.logger ?? false,
+    });
     await app.listen({ host: config.bind, port: config.port });
   } catch (err) {
     await app?.close();
-    db.close();
+    await sql.close();
     throw err;
   }
 
@@ -72,13 +84,12 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
     url,
     app: running,
     db,
+    sql,
     config,
     dbFile: marketDatabaseFile(config),
     services,
     close() {
-      closing ??= running.close().then(() => {
-        db.close();
-      });
+      closing ??= running.close().then(() => sql.close());
       return closing;
     },
   };

@@ -184,6 +184,7 @@ describe('the log of a flood', () => {
     const base = await makeTestServer();
     const app = await buildServer({
       db: base.db,
+      sql: base.sql,
       config: base.config,
       routes: routeModules,
       services: createServices(base.db, base.config, {

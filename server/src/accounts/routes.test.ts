@@ -773,6 +773,7 @@ describe('demo accounts and the SMS inbox', () => {
     });
     const app = await buildServer({
       db: db(),
+      sql: server.sql,
       config: server.config,
       routes: routeModules,
       services: createServices(db(), server.config),

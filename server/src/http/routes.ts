@@ -8,6 +8,7 @@ import {
 } from '../../../contract/market/define';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import type { FormFields } from './fields';
 import { parseMarketPath } from './marketPath';
 
@@ -32,6 +33,8 @@ export interface RouteContext<K extends string = string> {
   /** From the query, else a form field, else a path segment; '' when absent. */
   sessid: string;
   db: Database;
+  /** The same database through the async layer (SQLite or PostgreSQL); areas move onto it. */
+  sql: Sql;
   config: Config;
   services: Services;
 }
@@ -41,6 +44,7 @@ export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
 
 export interface ServerDeps {
   db: Database;
+  sql: Sql;
   config: Config;
   services: Services;
 }

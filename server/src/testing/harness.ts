@@ -7,6 +7,7 @@ import { addressOf } from '../../../contract/market/define';
 import { buildServer } from '../app';
 import { type Config, type Env, loadConfig } from '../config';
 import { type Database, marketDatabaseFile, openMarketDatabase } from '../db';
+import { type Sql, sqliteSql } from '../db/sql';
 import type { RouteModule } from '../http/routes';
 import { routeModules } from '../routes';
 import { runSeed } from '../seed';
@@ -45,6 +46,8 @@ interface TestAnswer {
 export interface TestServer {
   app: FastifyInstance;
   db: Database;
+  /** The same database through the async layer. */
+  sql: Sql;
   config: Config;
   /** The data folder (a temp folder of its own) and the database file in it, for a server beside this one. */
   dir: string;
@@ -68,10 +71,12 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-test-'));
   const config = loadConfig({ APP_DIR: path.join(dir, 'app'), ...options.env, DATA_DIR: dir });
   const db = openMarketDatabase(config);
+  const sql = sqliteSql(db);
   if (options.seed) await runSeed(db, config);
   const services = createServices(db, config, options.services);
   const app = await buildServer({
     db,
+    sql,
     config,
     routes: options.routes ?? routeModules,
     services,
@@ -87,6 +92,7 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
   return {
     app,
     db,
+    sql,
     config,
     dir,
     dbFile: marketDatabaseFile(config),
@@ -110,7 +116,7 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
     },
     async close() {
       await app.close();
-      db.close();
+      await sql.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

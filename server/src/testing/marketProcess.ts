@@ -3,13 +3,16 @@
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
 import { openMarketDatabase } from '../db';
+import { sqliteSql } from '../db/sql';
 import { routeModules } from '../routes';
 import { createServices } from '../services';
 
 const config = loadConfig({ ...process.env, PORT: '0', BIND: '127.0.0.1' });
 const db = openMarketDatabase(config);
+const sql = sqliteSql(db);
 const app = await buildServer({
   db,
+  sql,
   config,
   routes: routeModules,
   services: createServices(db, config),
@@ -17,10 +20,7 @@ const app = await buildServer({
 });
 process.on('SIGTERM', () => {
   app.close().then(
-    () => {
-      db.close();
-      process.exit(0);
-    },
+    () => sql.close().then(() => process.exit(0)),
     () => process.exit(1),
   );
 });

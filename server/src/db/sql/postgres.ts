@@ -177,3 +177,11 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
   pool.on('error', (err) => options.onIdleError?.(err));
   return new PostgresSql(pool);
 }
+
+/**
+ * Whether a query failed because every connection of the pool stayed taken for the whole
+ * connection time-out: the server is busy, as SQLite's held write lock says (`isBusy`).
+ */
+export function isPoolTimeout(err: unknown): boolean {
+  return err instanceof Error && err.message === 'timeout exceeded when trying to connect';
+}
