@@ -2,6 +2,7 @@
 // automatic login by token, logout and the country-code list.
 
 import { accountRequests } from '../../../contract/market/index';
+import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 import { type DeclaredRoute, type RouteContext, route } from '../http/routes';
 import { countryCodeGroups } from '../regions/countryCodes';
@@ -48,21 +49,24 @@ export const NICKNAME_MAX = 20;
 const BUILD_MAX = 32;
 
 /** Keeps the app version the phone reports, when it reports one. */
-function recordBuild(ctx: RouteContext, user: User): void {
+async function recordBuild(ctx: RouteContext, user: User): Promise<void> {
   const build = ctx.form.text('build', { max: BUILD_MAX });
-  if (build && build !== user.app_build) setAppBuild(ctx.db, user.id, build);
+  if (build && build !== user.app_build) await setAppBuild(ctx.sql, user.id, build);
 }
 
-/** A new login of one phone: a new token, a session of it; other phones' logins end. */
-function newLogin(ctx: RouteContext, userId: number) {
+/**
+ * A new login of one phone: a new token, a session of it; other phones' logins end. `sql` is the
+ * server's handle or the transaction the login is part of.
+ */
+function newLogin(ctx: RouteContext, sql: Sql, userId: number) {
   ctx.services.sessionSweep.sometimes();
-  return ctx.db.transaction(() => {
-    const token = issueToken(ctx.db, userId);
-    const tokenRow = findToken(ctx.db, token)!;
-    const sessid = openSession(ctx.db, { userId, tokenId: tokenRow.id });
-    revokeOtherTokens(ctx.db, userId, tokenRow.id);
+  return sql.transaction(async (tx) => {
+    const token = await issueToken(tx, userId);
+    const tokenRow = (await findToken(tx, token))!;
+    const sessid = await openSession(tx, { userId, tokenId: tokenRow.id });
+    await revokeOtherTokens(tx, userId, tokenRow.id);
     return { sessid, token };
-  })();
+  });
 }
 
 /** Who asks for a code: the number, the device id the app sends and the client address. */
@@ -70,19 +74,24 @@ function senderOf(ctx: RouteContext, mobile: string): CodeSender {
   return { mobile, device: ctx.form.text('uuid', { max: 64 }), client: ctx.req.ip };
 }
 
-function refuseIfTooFrequent(ctx: RouteContext, mobile: string): void {
-  const symbol = sendRefusal(ctx.db, senderOf(ctx, mobile), ctx.config);
+async function refuseIfTooFrequent(ctx: RouteContext, mobile: string): Promise<void> {
+  const symbol = await sendRefusal(ctx.sql, senderOf(ctx, mobile), ctx.config);
   if (symbol) refuse(symbol);
 }
 
-function sendCode(
+async function sendCode(
   ctx: RouteContext,
   sessionId: number,
   purpose: CodePurpose,
   mobile: string,
   prefixId: string,
-) {
-  const code = issueCode(ctx.db, { sessionId, purpose, mobilePrefixId: prefixId, ...senderOf(ctx, mobile) });
+): Promise<void> {
+  const code = await issueCode(ctx.sql, {
+    sessionId,
+    purpose,
+    mobilePrefixId: prefixId,
+    ...senderOf(ctx, mobile),
+  });
   ctx.services.sms.send(mobile, codeText(code, purpose));
   ctx.req.log.info({ to: maskMobile(mobile), purpose }, 'verification code sent');
 }
@@ -91,33 +100,37 @@ function sendCode(
  * The pre-login session of a registration or recovery: the one the request carries when it is
  * that flow's (a resend), else a new one.
  */
-function flowFor(ctx: RouteContext, flow: CodePurpose, data: object): { id: number; sessid: string } {
-  const current = flowSession(ctx, flow);
+async function flowFor(
+  ctx: RouteContext,
+  flow: CodePurpose,
+  data: object,
+): Promise<{ id: number; sessid: string }> {
+  const current = await flowSession(ctx, flow);
   if (current) {
-    setFlow(ctx.db, current.id, flow, data);
+    await setFlow(ctx.sql, current.id, flow, data);
     return { id: current.id, sessid: ctx.sessid };
   }
-  const sessid = openSession(ctx.db, { userId: null, flow, flowData: data });
-  return { id: findSession(ctx.db, sessid)!.id, sessid };
+  const sessid = await openSession(ctx.sql, { userId: null, flow, flowData: data });
+  return { id: (await findSession(ctx.sql, sessid))!.id, sessid };
 }
 
 /** The number change: a code to the new number, attached to the caller's login session. */
-function sendChangeMobileCode(ctx: RouteContext) {
-  const { user, session } = requireLogin(ctx);
+async function sendChangeMobileCode(ctx: RouteContext) {
+  const { user, session } = await requireLogin(ctx);
   const { mobile, prefixId } = readMobile(ctx);
-  if (userByMobile(ctx.db, mobile)) refuse('INVALID_EXISTS_MOBILE');
-  refuseIfTooFrequent(ctx, mobile);
-  setFlow(ctx.db, session.id, 'changeMobile', { mobile, prefixId, userId: user.id });
-  sendCode(ctx, session.id, 'changeMobile', mobile, prefixId);
+  if (await userByMobile(ctx.sql, mobile)) refuse('INVALID_EXISTS_MOBILE');
+  await refuseIfTooFrequent(ctx, mobile);
+  await setFlow(ctx.sql, session.id, 'changeMobile', { mobile, prefixId, userId: user.id });
+  await sendCode(ctx, session.id, 'changeMobile', mobile, prefixId);
   return { sessid: ctx.sessid };
 }
 
 /** A pre-login session whose code has been checked, or "INVALID_CODE_ERROR". */
-function verifiedFlow(
-  ctx: RouteContext,
+async function verifiedFlow(
+  ctx: Pick<RouteContext, 'sql' | 'sessid'>,
   flow: CodePurpose,
-): { session: SessionRow; data: Partial<VerifiedFlow> } {
-  const session = flowSession(ctx, flow);
+): Promise<{ session: SessionRow; data: Partial<VerifiedFlow> }> {
+  const session = await flowSession(ctx, flow);
   const data = session ? flowDataOf<VerifiedFlow>(session) : {};
   if (!session || data.verified !== true) refuse('INVALID_CODE_ERROR');
   return { session, data };
@@ -132,8 +145,8 @@ export const loginRoutes: DeclaredRoute[] = [
     const attempt = await ctx.services.logins.begin(name, ctx.req.ip);
     // Digits are a mobile number first: a name made of digits cannot stand in for someone's number
     const user = ALL_DIGITS.test(name)
-      ? (userByMobile(ctx.db, name) ?? userByName(ctx.db, name))
-      : userByName(ctx.db, name);
+      ? ((await userByMobile(ctx.sql, name)) ?? (await userByName(ctx.sql, name)))
+      : await userByName(ctx.sql, name);
     const passwords = ctx.services.passwords;
     let right = false;
     try {
@@ -151,69 +164,69 @@ export const loginRoutes: DeclaredRoute[] = [
     }
     attempt.succeeded();
     if (user.status !== 1) refuse('USERS_STAND');
-    recordBuild(ctx, user);
-    const { sessid, token } = newLogin(ctx, user.id);
+    await recordBuild(ctx, user);
+    const { sessid, token } = await newLogin(ctx, ctx.sql, user.id);
     return loginAnswer(ctx, user, sessid, token);
   }),
 
-  route([accountRequests.autoLogin, accountRequests.loginCheck], (ctx) => {
+  route([accountRequests.autoLogin, accountRequests.loginCheck], async (ctx) => {
     const token = ctx.form.text('token', { max: 128, tooLong: 'INVALID_LOGIN' });
-    const row = findToken(ctx.db, token);
-    const user = row ? userById(ctx.db, row.user_id) : undefined;
+    const row = await findToken(ctx.sql, token);
+    const user = row ? await userById(ctx.sql, row.user_id) : undefined;
     if (!row || !user) refuse('INVALID_LOGIN');
     if (user.status !== 1) refuse('USERS_STAND');
-    recordBuild(ctx, user);
+    await recordBuild(ctx, user);
     ctx.services.sessionSweep.sometimes();
     // Another session of the same phone's login; it replaces the phone's earlier ones
-    const sessid = openSession(ctx.db, { userId: user.id, tokenId: row.id });
-    const answer = loginAnswer(ctx, user, sessid, token);
+    const sessid = await openSession(ctx.sql, { userId: user.id, tokenId: row.id });
+    const answer = await loginAnswer(ctx, user, sessid, token);
     // The shop-opened hint reaches the member centre through the start-up automatic login, the
     // one that carries the device fields without `build`; chat re-logins and chat checks
     // leave it for that one.
     const startUp = ctx.form.text('versions') !== '' && !ctx.form.has('build');
-    if (answer.shopMark === 1 && startUp) clearShopMark(ctx.db, user.id);
+    if (answer.shopMark === 1 && startUp) await clearShopMark(ctx.sql, user.id);
     return answer;
   }),
 
-  route(accountRequests.logout, (ctx) => {
-    const session = findSession(ctx.db, ctx.sessid);
+  route(accountRequests.logout, async (ctx) => {
+    const session = await findSession(ctx.sql, ctx.sessid);
     if (!session || session.user_id === null) refuse('INVALID_LOGIN');
     // A login already ended says so, as every other request of it would
     if (session.ended) refuse(session.ended === 'other' ? 'ILLEGAL_LOGIN_OTHER' : 'INVALID_LOGIN');
-    endLogin(ctx.db, session);
+    await endLogin(ctx.sql, session);
     return '';
   }),
 
-  route([accountRequests.sendCode, accountRequests.sendCodeAgain], (ctx) => {
-    const session = findSession(ctx.db, ctx.sessid);
+  route([accountRequests.sendCode, accountRequests.sendCodeAgain], async (ctx) => {
+    const session = await findSession(ctx.sql, ctx.sessid);
     if (session && session.user_id !== null) return sendChangeMobileCode(ctx);
     const { mobile, prefixId } = readMobile(ctx);
-    if (userByMobile(ctx.db, mobile)) refuse('INVALID_EXISTS_MOBILE');
-    refuseIfTooFrequent(ctx, mobile);
-    const flow = flowFor(ctx, 'register', { mobile, prefixId, verified: false });
-    sendCode(ctx, flow.id, 'register', mobile, prefixId);
+    if (await userByMobile(ctx.sql, mobile)) refuse('INVALID_EXISTS_MOBILE');
+    await refuseIfTooFrequent(ctx, mobile);
+    const flow = await flowFor(ctx, 'register', { mobile, prefixId, verified: false });
+    await sendCode(ctx, flow.id, 'register', mobile, prefixId);
     return { sessid: flow.sessid };
   }),
 
-  route([accountRequests.forgetPassword, accountRequests.forgetPasswordAgain], (ctx) => {
+  route([accountRequests.forgetPassword, accountRequests.forgetPasswordAgain], async (ctx) => {
     const { mobile, prefixId } = readMobile(ctx);
-    const user = userByMobile(ctx.db, mobile);
+    const user = await userByMobile(ctx.sql, mobile);
     if (!user) refuse('INVALID_NO_MOBILE');
-    refuseIfTooFrequent(ctx, mobile);
-    const flow = flowFor(ctx, 'recover', { userId: user.id, mobile, prefixId, verified: false });
-    sendCode(ctx, flow.id, 'recover', mobile, prefixId);
+    await refuseIfTooFrequent(ctx, mobile);
+    const flow = await flowFor(ctx, 'recover', { userId: user.id, mobile, prefixId, verified: false });
+    await sendCode(ctx, flow.id, 'recover', mobile, prefixId);
     return { sessid: flow.sessid };
   }),
 
-  route(accountRequests.verifyCode, (ctx) => {
+  route(accountRequests.verifyCode, async (ctx) => {
     const code = ctx.form.text('code', { max: 12, tooLong: 'INVALID_CODE_ERROR' });
     if (!code) refuse('INVALID_CODE_INPUT');
-    const session = flowSession(ctx, 'register') ?? flowSession(ctx, 'recover');
+    const session = (await flowSession(ctx, 'register')) ?? (await flowSession(ctx, 'recover'));
     if (!session) refuse('INVALID_CODE_ERROR');
     const purpose = session.flow as CodePurpose;
-    const used = useCode(ctx.db, session.id, purpose, code);
+    const used = await useCode(ctx.sql, session.id, purpose, code);
     if (!used) refuse('INVALID_CODE_ERROR');
-    setFlow(ctx.db, session.id, purpose, {
+    await setFlow(ctx.sql, session.id, purpose, {
       ...flowDataOf<VerifiedFlow>(session),
       verified: true,
       mobile: used.mobile,
@@ -223,7 +236,7 @@ export const loginRoutes: DeclaredRoute[] = [
   }),
 
   route(accountRequests.register, async (ctx) => {
-    verifiedFlow(ctx, 'register');
+    await verifiedFlow(ctx, 'register');
     const username = ctx.form.text('username', { max: USERNAME_MAX, tooLong: 'INVALID_STYLE_USERNAME' });
     const password = ctx.form.password('password');
     const nickname = ctx.form.text('nickname', { max: NICKNAME_MAX, tooLong: 'INVALID_REGISTER_NICKNAME' });
@@ -232,14 +245,14 @@ export const loginRoutes: DeclaredRoute[] = [
     if (!USERNAME.test(username) || ALL_DIGITS.test(username)) refuse('INVALID_STYLE_USERNAME');
     checkNewPassword(password, ctx.form.password('passwordConfirm'));
     if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
-    if (userByName(ctx.db, username)) refuse('REGISTER_EXISTS_DATA');
+    if (await userByName(ctx.sql, username)) refuse('REGISTER_EXISTS_DATA');
     const passwordHash = await ctx.services.passwords.hash(password);
     // Checked again after the wait: another request may have taken the name, the number or the flow.
-    return ctx.db.transaction(() => {
-      const { session, data } = verifiedFlow(ctx, 'register');
-      if (userByName(ctx.db, username)) refuse('REGISTER_EXISTS_DATA');
-      if (!data.mobile || userByMobile(ctx.db, data.mobile)) refuse('INVALID_EXISTS_MOBILE');
-      const userId = createUser(ctx.db, {
+    return ctx.sql.transaction(async (tx) => {
+      const { session, data } = await verifiedFlow({ sql: tx, sessid: ctx.sessid }, 'register');
+      if (await userByName(tx, username)) refuse('REGISTER_EXISTS_DATA');
+      if (!data.mobile || (await userByMobile(tx, data.mobile))) refuse('INVALID_EXISTS_MOBILE');
+      const userId = await createUser(tx, {
         username,
         passwordHash,
         nickname,
@@ -247,25 +260,25 @@ export const loginRoutes: DeclaredRoute[] = [
         mobilePrefixId: data.prefixId,
         appBuild: ctx.form.text('build', { max: BUILD_MAX }),
       });
-      endSession(ctx.db, session.id, 'done');
-      const { sessid, token } = newLogin(ctx, userId);
-      return loginAnswer(ctx, userById(ctx.db, userId)!, sessid, token);
-    })();
+      await endSession(tx, session.id, 'done');
+      const { sessid, token } = await newLogin(ctx, tx, userId);
+      return loginAnswer({ sql: tx }, (await userById(tx, userId))!, sessid, token);
+    });
   }),
 
   route(accountRequests.forgetModify, async (ctx) => {
-    verifiedFlow(ctx, 'recover');
+    await verifiedFlow(ctx, 'recover');
     const password = ctx.form.password('password');
     checkNewPassword(password, ctx.form.password('passwordConfirm'));
     const passwordHash = await ctx.services.passwords.hash(password);
-    ctx.db.transaction(() => {
-      const { session, data } = verifiedFlow(ctx, 'recover');
-      if (!data.userId || !userById(ctx.db, data.userId)) refuse('INVALID_NO_MOBILE');
-      setPasswordHash(ctx.db, data.userId, passwordHash);
-      endSession(ctx.db, session.id, 'done');
+    await ctx.sql.transaction(async (tx) => {
+      const { session, data } = await verifiedFlow({ sql: tx, sessid: ctx.sessid }, 'recover');
+      if (!data.userId || !(await userById(tx, data.userId))) refuse('INVALID_NO_MOBILE');
+      await setPasswordHash(tx, data.userId, passwordHash);
+      await endSession(tx, session.id, 'done');
       // Whoever knew the old password is logged out everywhere
-      endOtherLogins(ctx.db, data.userId);
-    })();
+      await endOtherLogins(tx, data.userId);
+    });
     return '';
   }),
 

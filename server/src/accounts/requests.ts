@@ -29,18 +29,21 @@ export function checkNewPassword(password: string, confirm: string): void {
 }
 
 /** A live pre-login session carrying the given flow, or undefined. */
-export function flowSession(ctx: Pick<RouteContext, 'db' | 'sessid'>, flow: string): SessionRow | undefined {
-  const session = findSession(ctx.db, ctx.sessid);
+export async function flowSession(
+  ctx: Pick<RouteContext, 'sql' | 'sessid'>,
+  flow: string,
+): Promise<SessionRow | undefined> {
+  const session = await findSession(ctx.sql, ctx.sessid);
   if (!session || session.ended || session.user_id !== null || session.flow !== flow) return undefined;
   return session;
 }
 
 /** The `ret` of a login, a registration and an automatic login. */
-export function loginAnswer(ctx: Pick<RouteContext, 'db'>, user: User, sessid: string, token: string) {
+export async function loginAnswer(ctx: Pick<RouteContext, 'sql'>, user: User, sessid: string, token: string) {
   return {
     sessid,
     token,
-    isShop: shopOfUser(ctx.db, user.id) ? 1 : 0,
+    isShop: (await shopOfUser(ctx.sql, user.id)) ? 1 : 0,
     shopMark: user.shop_mark === 1 ? 1 : 0,
     userInfo: { userId: user.id, nickName: user.nickname },
   };

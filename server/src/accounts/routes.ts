@@ -16,12 +16,12 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
  * person can register on the demo server. Answers only callers on this machine.
  */
 function registerSmsInbox(app: FastifyInstance, deps: ServerDeps): void {
-  app.get('/dev/sms-inbox', (req, reply) => {
+  app.get('/dev/sms-inbox', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (!LOOPBACK.has(req.ip)) return reply.code(403).send({ mobile: '', messages: [] });
     const raw = (req.query as Record<string, unknown>).mobile;
     const mobile = typeof raw === 'string' ? raw.trim() : '';
-    return { mobile, messages: mobile ? outboxOf(deps.db, mobile) : [] };
+    return { mobile, messages: mobile ? await outboxOf(deps.sql, mobile) : [] };
   });
 }
 

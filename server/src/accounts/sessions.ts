@@ -3,6 +3,8 @@
 
 import { now } from '../clock';
 import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import { type Answer, drive, get, type Handle, run, type Steps } from '../db/sql/steps';
 import { newSecret, secretHash } from '../secrets';
 import { sentCodesSince } from '../sms/codes';
 
@@ -42,32 +44,38 @@ export interface OpenSession {
  * before stay alive (the start-up login and the chat's re-login come back to back, and a request
  * under way may still carry either), older ones go, so a phone's logins leave no trail of rows.
  */
-export function openSession(db: Database, open: OpenSession): string {
+export function openSession<H extends Handle>(db: H, open: OpenSession): Answer<H, string> {
+  return drive(db, openSessionSteps(open));
+}
+
+function* openSessionSteps(open: OpenSession): Steps<string> {
   const sessid = newSecret();
   const t = now();
   const tokenId = open.tokenId ?? null;
   if (open.userId !== null) {
-    db.prepare(
-      "UPDATE sessions SET ended = 'other', ended_at = ? WHERE user_id = ? AND ended = '' AND (token_id IS NULL OR token_id IS NOT ?)",
-    ).run(t, open.userId, tokenId);
+    yield* run(
+      "UPDATE sessions SET ended = 'other', ended_at = ? WHERE user_id = ? AND ended = '' AND (token_id IS NULL OR token_id IS DISTINCT FROM CAST(? AS bigint))",
+      [t, open.userId, tokenId],
+    );
   }
   if (tokenId !== null) {
     const earlier = `token_id = ? AND id NOT IN (SELECT id FROM sessions WHERE token_id = ? ORDER BY id DESC LIMIT ${KEPT_EARLIER})`;
     // A session whose codes still count towards the SMS budgets ends now and goes with the sweep
-    db.prepare(`DELETE FROM sessions WHERE ${earlier} AND NOT ${RECENT_CODES}`).run(
+    yield* run(`DELETE FROM sessions WHERE ${earlier} AND NOT ${RECENT_CODES}`, [
       tokenId,
       tokenId,
       t - CODE_COUNT_S,
-    );
-    db.prepare(`UPDATE sessions SET ended = 'replaced', ended_at = ? WHERE ${earlier} AND ended = ''`).run(
+    ]);
+    yield* run(`UPDATE sessions SET ended = 'replaced', ended_at = ? WHERE ${earlier} AND ended = ''`, [
       t,
       tokenId,
       tokenId,
-    );
+    ]);
   }
-  db.prepare(
+  yield* run(
     'INSERT INTO sessions (sessid_hash, user_id, token_id, flow, flow_data, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(secretHash(sessid), open.userId, tokenId, open.flow ?? '', JSON.stringify(open.flowData ?? {}), t, t);
+    [secretHash(sessid), open.userId, tokenId, open.flow ?? '', JSON.stringify(open.flowData ?? {}), t, t],
+  );
   return sessid;
 }
 
@@ -90,20 +98,26 @@ function sweepSessions(db: Database, keepS: number): number {
     .prepare(
       `DELETE FROM sessions WHERE (
          (ended <> '' AND COALESCE(ended_at, last_seen) < ?)
-         OR (ended = '' AND last_seen < ? - CASE WHEN user_id IS NULL THEN ? ELSE ? END)
+         OR (ended = '' AND last_seen < CAST(? AS bigint) - CASE WHEN user_id IS NULL THEN CAST(? AS bigint) ELSE CAST(? AS bigint) END)
        ) AND NOT ${RECENT_CODES}`,
     )
     .run(cut, cut, FLOW_IDLE_S, SESSION_IDLE_S, t - CODE_COUNT_S).changes;
 }
 
 /** The session of a `sessid`; one idle past its lifetime comes back ended ("expired"). */
-export function findSession(db: Database, sessid: string): SessionRow | undefined {
+export function findSession<H extends Handle>(db: H, sessid: string): Answer<H, SessionRow | undefined> {
+  return drive(db, findSessionSteps(sessid));
+}
+
+function* findSessionSteps(sessid: string): Steps<SessionRow | undefined> {
   if (!sessid || sessid.length > 128) return undefined;
-  const row = db.prepare('SELECT * FROM sessions WHERE sessid_hash = ?').get(secretHash(sessid)) as
-    | SessionRow
-    | undefined;
+  const row = yield* get<SessionRow>('SELECT * FROM sessions WHERE sessid_hash = ?', [secretHash(sessid)]);
   if (row && !row.ended && now() - row.last_seen > (row.user_id === null ? FLOW_IDLE_S : SESSION_IDLE_S)) {
-    bestEffort(() => endSession(db, row.id, 'expired'));
+    try {
+      yield* run(END_SESSION, ['expired', now(), row.id]);
+    } catch (err) {
+      if (!isSkippable(err)) throw err;
+    }
     return { ...row, ended: 'expired' };
   }
   return row;
@@ -136,43 +150,58 @@ function bestEffort(write: () => void): void {
   try {
     write();
   } catch (err) {
-    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+    if (!isSkippable(err)) throw err;
   }
 }
 
-export function endSession(db: Database, sessionId: number, reason = 'quit'): void {
-  db.prepare('UPDATE sessions SET ended = ?, ended_at = ? WHERE id = ?').run(reason, now(), sessionId);
+function isSkippable(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === 'SQLITE_BUSY';
 }
 
-export function touchSession(db: Database, sessionId: number): void {
+const END_SESSION = 'UPDATE sessions SET ended = ?, ended_at = ? WHERE id = ?';
+
+export async function endSession(sql: Sql, sessionId: number, reason = 'quit'): Promise<void> {
+  await sql.run(END_SESSION, [reason, now(), sessionId]);
+}
+
+export async function touchSession(sql: Sql, sessionId: number): Promise<void> {
   const t = now();
-  bestEffort(() =>
-    db
-      .prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?')
-      .run(t, sessionId, t - TOUCH_EVERY_S),
-  );
+  try {
+    await sql.run('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?', [
+      t,
+      sessionId,
+      t - TOUCH_EVERY_S,
+    ]);
+  } catch (err) {
+    if (!isSkippable(err)) throw err;
+  }
 }
 
 /** A new long-lived login token for the automatic login. */
-export function issueToken(db: Database, userId: number): string {
+export async function issueToken(sql: Sql, userId: number): Promise<string> {
   const token = newSecret();
   const t = now();
-  db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
+  await sql.run('INSERT INTO login_tokens (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)', [
     secretHash(token),
     userId,
     t,
     t,
-  );
+  ]);
   return token;
 }
 
 /** Sets the flow a session carries (a pre-login flow, or a number change on a login session). */
-export function setFlow(db: Database, sessionId: number, flow: string, flowData: object = {}): void {
-  db.prepare('UPDATE sessions SET flow = ?, flow_data = ? WHERE id = ?').run(
+export async function setFlow(
+  sql: Sql,
+  sessionId: number,
+  flow: string,
+  flowData: object = {},
+): Promise<void> {
+  await sql.run('UPDATE sessions SET flow = ?, flow_data = ? WHERE id = ?', [
     flow,
     JSON.stringify(flowData),
     sessionId,
-  );
+  ]);
 }
 
 export function flowDataOf<T extends object>(session: Pick<SessionRow, 'flow_data'>): Partial<T> {
@@ -190,19 +219,20 @@ export interface TokenRow {
 }
 
 /** The stored token of a login token text, marked as used now; a token idle too long is dropped. */
-export function findToken(db: Database, token: string): TokenRow | undefined {
+export async function findToken(sql: Sql, token: string): Promise<TokenRow | undefined> {
   if (!token || token.length > 128) return undefined;
-  const row = db
-    .prepare('SELECT id, user_id, last_used FROM login_tokens WHERE token_hash = ?')
-    .get(secretHash(token)) as (TokenRow & { last_used: number }) | undefined;
+  const row = await sql.get<TokenRow & { last_used: number }>(
+    'SELECT id, user_id, last_used FROM login_tokens WHERE token_hash = ?',
+    [secretHash(token)],
+  );
   if (!row) return undefined;
   const t = now();
   if (t - row.last_used > TOKEN_IDLE_S) {
-    db.prepare('DELETE FROM login_tokens WHERE id = ?').run(row.id);
+    await sql.run('DELETE FROM login_tokens WHERE id = ?', [row.id]);
     return undefined;
   }
   if (t - row.last_used >= TOUCH_EVERY_S) {
-    db.prepare('UPDATE login_tokens SET last_used = ? WHERE id = ?').run(t, row.id);
+    await sql.run('UPDATE login_tokens SET last_used = ? WHERE id = ?', [t, row.id]);
   }
   return { id: row.id, user_id: row.user_id };
 }
@@ -211,35 +241,40 @@ export function findToken(db: Database, token: string): TokenRow | undefined {
  * After a password change: every login of the account ends but the one given (the session that
  * changed it, with its phone's token); after a recovery (no session given) every one ends.
  */
-export function endOtherLogins(
-  db: Database,
+export async function endOtherLogins(
+  sql: Sql,
   userId: number,
   keep?: Pick<SessionRow, 'id' | 'token_id'>,
-): void {
+): Promise<void> {
   // The changing phone's other sessions (its chat re-logins) belong to the login that is kept
-  db.prepare(
-    "UPDATE sessions SET ended = 'password', ended_at = ? WHERE user_id = ? AND ended = '' AND id IS NOT ? AND (? IS NULL OR token_id IS NOT ?)",
-  ).run(now(), userId, keep?.id ?? null, keep?.token_id ?? null, keep?.token_id ?? null);
-  db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND id IS NOT ?').run(
+  await sql.run(
+    "UPDATE sessions SET ended = 'password', ended_at = ? WHERE user_id = ? AND ended = '' AND id IS DISTINCT FROM CAST(? AS bigint) AND (CAST(? AS bigint) IS NULL OR token_id IS DISTINCT FROM CAST(? AS bigint))",
+    [now(), userId, keep?.id ?? null, keep?.token_id ?? null, keep?.token_id ?? null],
+  );
+  await sql.run('DELETE FROM login_tokens WHERE user_id = ? AND id IS DISTINCT FROM CAST(? AS bigint)', [
     userId,
     keep?.token_id ?? null,
-  );
+  ]);
 }
 
 /** Ends one phone's login: every live session of its token, and the token itself. */
-export function endLogin(db: Database, session: Pick<SessionRow, 'id' | 'token_id'>, reason = 'quit'): void {
-  if (session.token_id === null) endSession(db, session.id, reason);
+export async function endLogin(
+  sql: Sql,
+  session: Pick<SessionRow, 'id' | 'token_id'>,
+  reason = 'quit',
+): Promise<void> {
+  if (session.token_id === null) await endSession(sql, session.id, reason);
   else {
-    db.prepare("UPDATE sessions SET ended = ?, ended_at = ? WHERE token_id = ? AND ended = ''").run(
+    await sql.run("UPDATE sessions SET ended = ?, ended_at = ? WHERE token_id = ? AND ended = ''", [
       reason,
       now(),
       session.token_id,
-    );
-    db.prepare('DELETE FROM login_tokens WHERE id = ?').run(session.token_id);
+    ]);
+    await sql.run('DELETE FROM login_tokens WHERE id = ?', [session.token_id]);
   }
 }
 
 /** Drops the user's login tokens except one, so other phones cannot log in again by token. */
-export function revokeOtherTokens(db: Database, userId: number, keepTokenId: number): void {
-  db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND id != ?').run(userId, keepTokenId);
+export async function revokeOtherTokens(sql: Sql, userId: number, keepTokenId: number): Promise<void> {
+  await sql.run('DELETE FROM login_tokens WHERE user_id = ? AND id != ?', [userId, keepTokenId]);
 }

@@ -14,7 +14,7 @@ import { setMobile, setNickname, setPasswordHash, userByMobile } from './users';
 
 export const settingsRoutes: DeclaredRoute[] = [
   route(accountRequests.modifyPassword, async (ctx) => {
-    const { user, session } = requireLogin(ctx);
+    const { user, session } = await requireLogin(ctx);
     const oldPassword = ctx.form.password('oldPassword');
     const password = ctx.form.password('password');
     if (!oldPassword) refuse('INVALID_REGISTER_OLDPASSWORD');
@@ -27,15 +27,15 @@ export const settingsRoutes: DeclaredRoute[] = [
     attempt.succeeded();
     if (password === oldPassword) refuse('INVALID_PASSWORD_IDENTICAL');
     const hash = await ctx.services.passwords.hash(password);
-    ctx.db.transaction(() => {
-      setPasswordHash(ctx.db, user.id, hash);
-      endOtherLogins(ctx.db, user.id, session);
-    })();
+    await ctx.sql.transaction(async (tx) => {
+      await setPasswordHash(tx, user.id, hash);
+      await endOtherLogins(tx, user.id, session);
+    });
     return '';
   }),
 
-  route(accountRequests.currentMobile, (ctx) => {
-    const user = requireUser(ctx);
+  route(accountRequests.currentMobile, async (ctx) => {
+    const user = await requireUser(ctx);
     return {
       mobile: user.mobile ?? '',
       mobileprefixId: user.mobile_prefix_id,
@@ -44,27 +44,27 @@ export const settingsRoutes: DeclaredRoute[] = [
   }),
 
   /** The new number, proved by the code that "sendCode" sent on this login session. */
-  route(accountRequests.updateMobile, (ctx) => {
-    const { user, session } = requireLogin(ctx);
+  route(accountRequests.updateMobile, async (ctx) => {
+    const { user, session } = await requireLogin(ctx);
     const code = ctx.form.text('code', { max: 12, tooLong: 'INVALID_CODE_ERROR' });
     if (!code) refuse('INVALID_CODE_INPUT');
     const used =
-      session.flow === 'changeMobile' ? useCode(ctx.db, session.id, 'changeMobile', code) : undefined;
+      session.flow === 'changeMobile' ? await useCode(ctx.sql, session.id, 'changeMobile', code) : undefined;
     if (!used) refuse('INVALID_CODE_ERROR');
-    const holder = userByMobile(ctx.db, used.mobile);
+    const holder = await userByMobile(ctx.sql, used.mobile);
     if (holder && holder.id !== user.id) refuse('INVALID_EXISTS_MOBILE');
-    setMobile(ctx.db, user.id, used.mobile, used.mobile_prefix_id);
-    setFlow(ctx.db, session.id, '', {});
+    await setMobile(ctx.sql, user.id, used.mobile, used.mobile_prefix_id);
+    await setFlow(ctx.sql, session.id, '', {});
     return '';
   }),
 
   /** GET reads the nickname; POST with `nickname` sets it. */
-  route([accountRequests.currentNickname, accountRequests.setNickname], (ctx) => {
-    const user = requireUser(ctx);
+  route([accountRequests.currentNickname, accountRequests.setNickname], async (ctx) => {
+    const user = await requireUser(ctx);
     if (ctx.req.method === 'POST' && 'nickname' in ctx.body) {
       const nickname = ctx.form.text('nickname', { max: NICKNAME_MAX, tooLong: 'INVALID_REGISTER_NICKNAME' });
       if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
-      setNickname(ctx.db, user.id, nickname);
+      await setNickname(ctx.sql, user.id, nickname);
       // The same answer as a read, so that either request reads it
       return { nickname };
     }

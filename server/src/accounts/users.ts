@@ -1,6 +1,7 @@
 // Accounts and their shops.
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import { type Answer, drive, get, type Handle, run, type Steps } from '../db/sql/steps';
 import { hashPasswordSync } from '../secrets';
 
 export interface User {
@@ -26,13 +27,15 @@ export interface NewUser {
   appBuild?: string;
 }
 
-export function createUser(db: Database, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, nickname, mobile, mobile_prefix_id, app_build, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export function createUser<H extends Handle>(db: H, user: NewUser): Answer<H, number> {
+  return drive(db, newUser(user));
+}
+
+function* newUser(user: NewUser): Steps<number> {
+  const result = yield* run(
+    `INSERT INTO users (username, password_hash, nickname, mobile, mobile_prefix_id, app_build, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       user.username,
       user.passwordHash,
       user.nickname,
@@ -40,13 +43,14 @@ export function createUser(db: Database, user: NewUser): number {
       user.mobilePrefixId ?? '214',
       user.appBuild ?? '',
       now(),
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  );
+  return Number(result.lastId);
 }
 
 /** Seed helper: an account with a shop, its password hashed here. Returns the user and shop ids. */
-export function createSeller(
-  db: Database,
+export function createSeller<H extends Handle>(
+  db: H,
   seller: {
     username: string;
     password: string;
@@ -55,32 +59,37 @@ export function createSeller(
     shopName: string;
     appBuild?: string;
   },
-): { userId: number; shopId: number } {
-  const userId = createUser(db, {
-    username: seller.username,
-    passwordHash: hashPasswordSync(seller.password),
-    nickname: seller.nickname,
-    mobile: seller.mobile,
-    appBuild: seller.appBuild ?? '2.3.0',
-  });
-  const shopId = Number(
-    db
-      .prepare('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)')
-      .run(userId, seller.shopName, now()).lastInsertRowid,
+): Answer<H, { userId: number; shopId: number }> {
+  return drive(
+    db,
+    (function* () {
+      const userId = yield* newUser({
+        username: seller.username,
+        passwordHash: hashPasswordSync(seller.password),
+        nickname: seller.nickname,
+        mobile: seller.mobile,
+        appBuild: seller.appBuild ?? '2.3.0',
+      });
+      const shop = yield* run('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id', [
+        userId,
+        seller.shopName,
+        now(),
+      ]);
+      return { userId, shopId: Number(shop.lastId) };
+    })(),
   );
-  return { userId, shopId };
 }
 
-export function userById(db: Database, id: number): User | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+export function userById<H extends Handle>(db: H, id: number): Answer<H, User | undefined> {
+  return drive(db, get<User>('SELECT * FROM users WHERE id = ?', [id]));
 }
 
-export function userByName(db: Database, username: string): User | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as User | undefined;
+export function userByName<H extends Handle>(db: H, username: string): Answer<H, User | undefined> {
+  return drive(db, get<User>('SELECT * FROM users WHERE username = ?', [username]));
 }
 
-export function userByMobile(db: Database, mobile: string): User | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as User | undefined;
+export function userByMobile<H extends Handle>(db: H, mobile: string): Answer<H, User | undefined> {
+  return drive(db, get<User>('SELECT * FROM users WHERE mobile = ? LIMIT 1', [mobile]));
 }
 
 export interface Shop {
@@ -88,50 +97,67 @@ export interface Shop {
   name: string;
 }
 
-export function shopOfUser(db: Database, userId: number): Shop | undefined {
-  return db.prepare('SELECT id, name FROM shops WHERE user_id = ?').get(userId) as Shop | undefined;
+const shopOfUserSteps = (userId: number) =>
+  get<Shop>('SELECT id, name FROM shops WHERE user_id = ? LIMIT 1', [userId]);
+
+export function shopOfUser<H extends Handle>(db: H, userId: number): Answer<H, Shop | undefined> {
+  return drive(db, shopOfUserSteps(userId));
 }
 
 /** A shop with the user who keeps it. */
-export function shopById(db: Database, shopId: number): (Shop & { userId: number }) | undefined {
-  return db.prepare('SELECT id, name, user_id AS userId FROM shops WHERE id = ?').get(shopId) as
-    | (Shop & { userId: number })
-    | undefined;
-}
-
-/** Replaces the account's mobile number (national digits) and its country-code id. */
-export function setMobile(db: Database, userId: number, mobile: string, mobilePrefixId: string): void {
-  db.prepare('UPDATE users SET mobile = ?, mobile_prefix_id = ? WHERE id = ?').run(
-    mobile,
-    mobilePrefixId,
-    userId,
+export function shopById<H extends Handle>(
+  db: H,
+  shopId: number,
+): Answer<H, (Shop & { userId: number }) | undefined> {
+  return drive(
+    db,
+    get<Shop & { userId: number }>('SELECT id, name, user_id AS "userId" FROM shops WHERE id = ?', [shopId]),
   );
 }
 
-export function setPasswordHash(db: Database, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+/** Replaces the account's mobile number (national digits) and its country-code id. */
+export async function setMobile(
+  sql: Sql,
+  userId: number,
+  mobile: string,
+  mobilePrefixId: string,
+): Promise<void> {
+  await sql.run('UPDATE users SET mobile = ?, mobile_prefix_id = ? WHERE id = ?', [
+    mobile,
+    mobilePrefixId,
+    userId,
+  ]);
 }
 
-export function setNickname(db: Database, userId: number, nickname: string): void {
-  db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+export async function setPasswordHash(sql: Sql, userId: number, passwordHash: string): Promise<void> {
+  await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+}
+
+export async function setNickname(sql: Sql, userId: number, nickname: string): Promise<void> {
+  await sql.run('UPDATE users SET nickname = ? WHERE id = ?', [nickname, userId]);
 }
 
 /** Keeps the app version the phone reported (the goods page allows chat by it). */
-export function setAppBuild(db: Database, userId: number, build: string): void {
-  db.prepare('UPDATE users SET app_build = ? WHERE id = ?').run(build, userId);
+export async function setAppBuild(sql: Sql, userId: number, build: string): Promise<void> {
+  await sql.run('UPDATE users SET app_build = ? WHERE id = ?', [build, userId]);
 }
 
 /**
  * Opens a shop for the user unless there is one, and marks the user for the member centre's
  * greeting; false when the user had a shop already.
  */
-export function openShop(db: Database, userId: number, name: string): boolean {
-  if (shopOfUser(db, userId)) return false;
-  db.prepare('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now());
-  db.prepare('UPDATE users SET shop_mark = 1 WHERE id = ?').run(userId);
-  return true;
+export function openShop<H extends Handle>(db: H, userId: number, name: string): Answer<H, boolean> {
+  return drive(
+    db,
+    (function* () {
+      if (yield* shopOfUserSteps(userId)) return false;
+      yield* run('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)', [userId, name, now()]);
+      yield* run('UPDATE users SET shop_mark = 1 WHERE id = ?', [userId]);
+      return true;
+    })(),
+  );
 }
 
-export function clearShopMark(db: Database, userId: number): void {
-  db.prepare('UPDATE users SET shop_mark = 0 WHERE id = ?').run(userId);
+export async function clearShopMark(sql: Sql, userId: number): Promise<void> {
+  await sql.run('UPDATE users SET shop_mark = 0 WHERE id = ?', [userId]);
 }

@@ -21,8 +21,8 @@ import {
 } from './cash';
 
 /** Only a shop has income; anyone else is answered as not logged in. */
-function seller(ctx: RouteContext): User {
-  return requireSeller(ctx, 'INVALID_LOGIN').user;
+async function seller(ctx: RouteContext): Promise<User> {
+  return (await requireSeller(ctx, 'INVALID_LOGIN')).user;
 }
 
 function figures(ctx: RouteContext, user: User) {
@@ -51,15 +51,15 @@ function recordPage<T, R>(
 const ANSWER_MAX = 38;
 
 export const cashRoutes = defineRoutes([
-  route(cashRequests.cashView, (ctx) => {
-    const user = seller(ctx);
+  route(cashRequests.cashView, async (ctx) => {
+    const user = await seller(ctx);
     return { ...figures(ctx, user), hasWithdrawPass: hasWithdrawPass(ctx.db, user.id) };
   }),
 
-  route(cashRequests.cashProcessing, (ctx) => figures(ctx, seller(ctx))),
+  route(cashRequests.cashProcessing, async (ctx) => figures(ctx, await seller(ctx))),
 
-  route(cashRequests.tradingRecords, (ctx) => {
-    const user = seller(ctx);
+  route(cashRequests.tradingRecords, async (ctx) => {
+    const user = await seller(ctx);
     return recordPage(
       ctx,
       (limit, offset) => tradingRecords(ctx.db, user.id, limit, offset),
@@ -71,8 +71,8 @@ export const cashRoutes = defineRoutes([
     );
   }),
 
-  route(cashRequests.withdrawalRecords, (ctx) => {
-    const user = seller(ctx);
+  route(cashRequests.withdrawalRecords, async (ctx) => {
+    const user = await seller(ctx);
     return recordPage(
       ctx,
       (limit, offset) => withdrawalRecords(ctx.db, user.id, limit, offset),
@@ -81,7 +81,7 @@ export const cashRoutes = defineRoutes([
   }),
 
   route(cashRequests.setSecurity, async (ctx) => {
-    const user = seller(ctx);
+    const user = await seller(ctx);
     await setQuestions(
       ctx.db,
       user.id,
@@ -92,13 +92,13 @@ export const cashRoutes = defineRoutes([
   }),
 
   route(cashRequests.setWithdrawPass, async (ctx) => {
-    const user = seller(ctx);
+    const user = await seller(ctx);
     await setWithdrawPass(ctx.db, user.id, ctx.form.password('passa', 64), ctx.form.password('passb', 64));
     return '';
   }),
 
   route(cashRequests.resetWithdrawPass, async (ctx) => {
-    const user = seller(ctx);
+    const user = await seller(ctx);
     await resetWithdrawPass(
       ctx.db,
       ctx.services.wrongTries,
@@ -110,15 +110,15 @@ export const cashRoutes = defineRoutes([
     return '';
   }),
 
-  route(cashRequests.securityQuestion, (ctx) => {
-    const user = seller(ctx);
+  route(cashRequests.securityQuestion, async (ctx) => {
+    const user = await seller(ctx);
     const asked = askQuestion(ctx.db, user.id, ctx.form.id('qid'));
     if (!asked) refuse('NOANSWER');
     return { qid: asked.qid, question: QUESTIONS[asked.qid] };
   }),
 
   route(cashRequests.checkSecAnswer, async (ctx) => {
-    const user = seller(ctx);
+    const user = await seller(ctx);
     const qid = ctx.form.id('qid');
     // The check knows only right and wrong: an answer too long to be one is a wrong answer
     const answer = ctx.form.text('answer', { max: ANSWER_MAX, tooLong: 'ANSWER' });
@@ -128,7 +128,7 @@ export const cashRoutes = defineRoutes([
   }),
 
   route(cashRequests.withdraw, async (ctx) => {
-    const user = seller(ctx);
+    const user = await seller(ctx);
     const id = await requestWithdrawal(
       ctx.db,
       ctx.services.wrongTries,

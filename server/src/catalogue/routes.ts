@@ -64,14 +64,14 @@ export const catalogueRoutes = defineRoutes([
     listAdverts(ctx.db, ctx.form.text('tag'), readPaging(ctx.form, 100)),
   ),
 
-  route([catalogueRequests.goodsView, catalogueRequests.goodsViewByDevice], (ctx) => {
+  route([catalogueRequests.goodsView, catalogueRequests.goodsViewByDevice], async (ctx) => {
     const id = goodsIdOf(ctx);
-    const record = id === undefined ? undefined : goodsRecord(ctx.db, id, currentUser(ctx)?.id);
+    const record = id === undefined ? undefined : goodsRecord(ctx.db, id, (await currentUser(ctx))?.id);
     return record ?? '';
   }),
 
-  route(catalogueRequests.favourite, (ctx) => {
-    const user = requireUser(ctx);
+  route(catalogueRequests.favourite, async (ctx) => {
+    const user = await requireUser(ctx);
     const id = goodsIdOf(ctx);
     if (id === undefined) refuse('INVALID_ITEMSID');
     const type = ctx.form.text('type');

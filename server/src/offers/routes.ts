@@ -85,8 +85,8 @@ export const offerPlacement: OfferPlacement = {
 };
 
 export const offerRoutes = defineRoutes([
-  route(offerRequests.offerCreate, (ctx) => {
-    const seller = requireUser(ctx);
+  route(offerRequests.offerCreate, async (ctx) => {
+    const seller = await requireUser(ctx);
     const id = makeOffer(ctx.db, {
       sellerId: seller.id,
       goodsId: ctx.form.id('itemId'),
@@ -99,18 +99,18 @@ export const offerRoutes = defineRoutes([
   }),
 
   /** The seller's goods on sale, newest first, to pick one to offer in a conversation. */
-  route(offerRequests.offerGoods, (ctx) => {
-    const { shop } = requireSeller(ctx);
+  route(offerRequests.offerGoods, async (ctx) => {
+    const { shop } = await requireSeller(ctx);
     return { list: offerableGoods(ctx.db, shop.id) };
   }),
 
-  route(offerRequests.offerView, (ctx) => {
-    const user = requireUser(ctx);
+  route(offerRequests.offerView, async (ctx) => {
+    const user = await requireUser(ctx);
     return offerRecord(ctx.db, offerFor(ctx.db, ctx.form.id('offerId'), user.id));
   }),
 
-  route(offerRequests.offerWithdraw, (ctx) => {
-    const user = requireUser(ctx);
+  route(offerRequests.offerWithdraw, async (ctx) => {
+    const user = await requireUser(ctx);
     const row = offerFor(ctx.db, ctx.form.id('offerId'), user.id);
     withdrawOffer(ctx.db, row, user.id);
     return offerRecord(ctx.db, offerRow(ctx.db, row.id)!);

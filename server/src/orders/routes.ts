@@ -99,9 +99,9 @@ function partiesOf(db: Database, buyerId: number, sellerId: number) {
   };
 }
 
-function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
+async function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
   // Only a shop has sales; anyone else is answered as not logged in
-  const user = side === 'seller' ? requireSeller(ctx, 'INVALID_LOGIN').user : requireUser(ctx);
+  const user = side === 'seller' ? (await requireSeller(ctx, 'INVALID_LOGIN')).user : await requireUser(ctx);
   sweep(ctx);
   const paging = readPaging(ctx.form, 50);
   const status = ctx.form.number('status');
@@ -131,8 +131,8 @@ function remind(ctx: RouteContext, to: User | undefined, text: string): void {
   if (to?.mobile) ctx.services.sms.send(to.mobile, text);
 }
 
-function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
-  const user = requireUser(ctx);
+async function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
+  const user = await requireUser(ctx);
   const action = ctx.form.text('action', { max: 16 });
   const order = orderOf(ctx.db, orderIdOf(ctx), user.id, side);
   switch (`${side}:${action}`) {
@@ -208,8 +208,8 @@ function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
 export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
   defineRoutes(
     [
-      route(orderRequests.orderData, (ctx) => {
-        const buyer = currentUser(ctx);
+      route(orderRequests.orderData, async (ctx) => {
+        const buyer = await currentUser(ctx);
         if (!buyer) refuse('INVALID_UUID');
         const offerId = offerIdOf(ctx);
         if (offerId !== 'none') return atOffer.orderData(ctx, buyer, offerId);
@@ -219,8 +219,8 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         return orderDataAnswer(ctx.db, offer, offer.priceFen, offer.orderNum, address);
       }),
 
-      route(orderRequests.orderFee, (ctx) => {
-        const buyer = requireUser(ctx);
+      route(orderRequests.orderFee, async (ctx) => {
+        const buyer = await requireUser(ctx);
         const offerId = offerIdOf(ctx);
         if (offerId !== 'none') return atOffer.fee(ctx, buyer, offerId);
         const { offer, address } = offerFor(ctx, buyer);
@@ -237,8 +237,8 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         };
       }),
 
-      route(orderRequests.createOrder, (ctx) => {
-        const buyer = requireUser(ctx);
+      route(orderRequests.createOrder, async (ctx) => {
+        const buyer = await requireUser(ctx);
         const offerId = offerIdOf(ctx);
         const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
         sweep(ctx);
@@ -255,8 +255,8 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         };
       }),
 
-      route(orderRequests.payView, (ctx) => {
-        const buyer = requireUser(ctx);
+      route(orderRequests.payView, async (ctx) => {
+        const buyer = await requireUser(ctx);
         sweep(ctx);
         const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
         if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
@@ -270,8 +270,8 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         };
       }),
 
-      route(orderRequests.pay, (ctx) => {
-        const buyer = requireUser(ctx);
+      route(orderRequests.pay, async (ctx) => {
+        const buyer = await requireUser(ctx);
         const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
         if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
         sweep(ctx);
@@ -284,8 +284,8 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         };
       }),
 
-      route(orderRequests.notify, (ctx) => {
-        requireUser(ctx);
+      route(orderRequests.notify, async (ctx) => {
+        await requireUser(ctx);
         const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
         if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
         const settled = acceptPaymentResult(

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ownPicture, pictureRequests } from '../../../contract/market/pictures';
 import { requireLogin, requireUser } from '../accounts/auth';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes, route } from '../http/routes';
@@ -96,7 +96,7 @@ export interface UploadGuard {
   /** Which requests are uploads. */
   accepts(url: string): boolean;
   /** The refusal symbol for the request's login, undefined when it may upload; reads only the address. */
-  login(req: FastifyRequest): RefusalSymbol | undefined;
+  login(req: FastifyRequest): RefusalSymbol | undefined | Promise<RefusalSymbol | undefined>;
   /** The answer to send for a refusal symbol. */
   answer(symbol: RefusalSymbol): unknown;
 }
@@ -110,7 +110,7 @@ export interface UploadGuard {
 export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'POST' || !guard.accepts(req.url)) return;
-    const symbol = guard.login(req);
+    const symbol = await guard.login(req);
     if (symbol) return reply.code(200).header('connection', 'close').send(guard.answer(symbol));
 
     const gone = new AbortController();
@@ -132,13 +132,13 @@ export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
 }
 
 /** The market's login check of an upload: the `sessid` of its query or path. */
-function marketUploadLogin(db: Database) {
-  return (req: FastifyRequest): RefusalSymbol | undefined => {
+function marketUploadLogin(sql: Sql) {
+  return async (req: FastifyRequest): Promise<RefusalSymbol | undefined> => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const sessid =
       typeof query.sessid === 'string' ? query.sessid : (parseMarketPath(req.url)?.segments.sessid ?? '');
     try {
-      requireLogin({ db, sessid });
+      await requireLogin({ sql, sessid });
       return undefined;
     } catch (error) {
       if (error instanceof Refusal) return error.symbol;
@@ -150,7 +150,7 @@ function marketUploadLogin(db: Database) {
 export const pictureRoutes = defineRoutes(
   [
     route([pictureRequests.uploadPicture, pictureRequests.uploadIdentityPicture], async (ctx) => {
-      const user = requireUser(ctx);
+      const user = await requireUser(ctx);
       const form = ctx.body as UploadForm;
       if (form[OVERSIZE]) refuse('UPLOAD_FAILURE');
       const text = typeof form.imgData === 'string' ? form.imgData : '';
@@ -169,7 +169,7 @@ export const pictureRoutes = defineRoutes(
 
     /** One of the caller's own pictures, private ones included (an ID card before it is sent). */
     route(ownPicture, async (ctx) => {
-      const user = requireUser(ctx);
+      const user = await requireUser(ctx);
       const picture = await ownPictureBytes(ctx.db, ctx.config, ctx.form.text('id', { max: 64 }), user.id);
       if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
       return ctx.reply
@@ -185,7 +185,7 @@ export const pictureRoutes = defineRoutes(
       registerUploadParser(app);
       guardUploads(app, {
         accepts: isUploadRoute,
-        login: marketUploadLogin(deps.db),
+        login: marketUploadLogin(deps.sql),
         answer: refusal,
       });
     },

@@ -12,8 +12,8 @@ import {
 } from './savedSearches';
 
 export const savedSearchRoutes = defineRoutes([
-  route(savedSearchRequests.savedSearchAdd, (ctx) => {
-    const user = requireUser(ctx);
+  route(savedSearchRequests.savedSearchAdd, async (ctx) => {
+    const user = await requireUser(ctx);
     const f = ctx.form;
     const keyword = f.text('keyword', { max: savedKeywordMax, tooLong: 'SAVED_SEARCH_KEYWORD_LONG' });
     const searchId = addSavedSearch(
@@ -30,18 +30,18 @@ export const savedSearchRoutes = defineRoutes([
     return { searchId: String(searchId) };
   }),
 
-  route(savedSearchRequests.savedSearchList, (ctx) => ({
-    list: listSavedSearches(ctx.db, requireUser(ctx).id),
+  route(savedSearchRequests.savedSearchList, async (ctx) => ({
+    list: listSavedSearches(ctx.db, (await requireUser(ctx)).id),
   })),
 
-  route(savedSearchRequests.savedSearchDel, (ctx) => {
-    const user = requireUser(ctx);
+  route(savedSearchRequests.savedSearchDel, async (ctx) => {
+    const user = await requireUser(ctx);
     deleteSavedSearch(ctx.db, user.id, ctx.form.id('searchId'));
     return '';
   }),
 
-  route(savedSearchRequests.savedSearchNews, (ctx) => {
-    const user = requireUser(ctx);
+  route(savedSearchRequests.savedSearchNews, async (ctx) => {
+    const user = await requireUser(ctx);
     return { list: takeNewGoods(ctx.db, user.id, ctx.form.id('searchId')) };
   }),
 ]);

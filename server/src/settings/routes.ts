@@ -10,16 +10,16 @@ import { areaGroups } from './areaGroups';
 import { deleteTemplate, saveTemplates, shopTemplates, templateRecord } from './freight';
 import { childRegions } from './regions';
 
-function requireShop(ctx: RouteContext): { user: User; shopId: number } {
-  const { user, shop } = requireSeller(ctx);
+async function requireShop(ctx: RouteContext): Promise<{ user: User; shopId: number }> {
+  const { user, shop } = await requireSeller(ctx);
   return { user, shopId: shop.id };
 }
 
 /** The address kind asked for; a shipping address is a shop's. */
-function addressKind(ctx: RouteContext): AddressKind {
+async function addressKind(ctx: RouteContext): Promise<AddressKind> {
   const kind = ctx.form.text('type') as AddressKind;
   if (!ADDRESS_KINDS.includes(kind)) refuse('INVALID_TYPE');
-  if (kind === 'sendFreight') requireSeller(ctx);
+  if (kind === 'sendFreight') await requireSeller(ctx);
   return kind;
 }
 
@@ -46,15 +46,15 @@ function addressRecord(address: Address) {
 }
 
 export const settingsRoutes = defineRoutes([
-  route(settingsRequests.getAddress, (ctx) => {
-    const user = requireUser(ctx);
-    const address = addressOf(ctx.db, user.id, addressKind(ctx));
+  route(settingsRequests.getAddress, async (ctx) => {
+    const user = await requireUser(ctx);
+    const address = addressOf(ctx.db, user.id, await addressKind(ctx));
     return address ? addressRecord(address) : [];
   }),
 
-  route(settingsRequests.setAddress, (ctx) => {
-    const user = requireUser(ctx);
-    const kind = addressKind(ctx);
+  route(settingsRequests.setAddress, async (ctx) => {
+    const user = await requireUser(ctx);
+    const kind = await addressKind(ctx);
     const f = ctx.form;
     const tooLong = 'USERADDRESS';
     const addressId = saveAddress(ctx.db, user.id, kind, {
@@ -76,28 +76,28 @@ export const settingsRoutes = defineRoutes([
       : childRegions(parentId).map((r) => ({ regionId: String(r.id), region_name: r.name }));
   }),
 
-  route(settingsRequests.modifyFreight, (ctx) => {
-    const { shopId } = requireShop(ctx);
+  route(settingsRequests.modifyFreight, async (ctx) => {
+    const { shopId } = await requireShop(ctx);
     return shopTemplates(ctx.db, shopId).map(templateRecord);
   }),
 
-  route(settingsRequests.setFreight, (ctx) => {
-    const { shopId } = requireShop(ctx);
+  route(settingsRequests.setFreight, async (ctx) => {
+    const { shopId } = await requireShop(ctx);
     saveTemplates(ctx.db, shopId, ctx.form.rows('data', { max: 2000 }));
     return '';
   }),
 
   /** Deletes one of the caller's templates; 0 (a template never saved) changes nothing. */
-  route(settingsRequests.delFreight, (ctx) => {
-    const { shopId } = requireShop(ctx);
+  route(settingsRequests.delFreight, async (ctx) => {
+    const { shopId } = await requireShop(ctx);
     const freightId = optionalId(ctx.form.raw('freightId'));
     if (freightId === 0) return '';
     if (freightId < 0 || !deleteTemplate(ctx.db, shopId, freightId)) refuse('INVALID_FREIGHTID');
     return '';
   }),
 
-  route(settingsRequests.getFreightRegion, (ctx) => {
-    requireShop(ctx);
+  route(settingsRequests.getFreightRegion, async (ctx) => {
+    await requireShop(ctx);
     return areaGroups();
   }),
 ]);

@@ -28,8 +28,8 @@ import { readGoodsForm } from './goodsForm';
 import { usablePicture } from './pictureAccess';
 
 /** The caller's shop; buyers are refused as having no such goods. */
-function requireShop(ctx: RouteContext): { userId: number; shopId: number } {
-  const { user, shop } = requireSeller(ctx, 'INVALID_ITEMSID');
+async function requireShop(ctx: RouteContext): Promise<{ userId: number; shopId: number }> {
+  const { user, shop } = await requireSeller(ctx, 'INVALID_ITEMSID');
   return { userId: user.id, shopId: shop.id };
 }
 
@@ -45,8 +45,8 @@ const goodsIdOf = (ctx: RouteContext) => readId(ctx.fields.itemsId);
 
 export const shopRoutes = defineRoutes([
   /** The member centre's summary: the shop application's state beside the addresses and freight. */
-  route(settingsRequests.profileSummary, (ctx) => {
-    const user = requireUser(ctx);
+  route(settingsRequests.profileSummary, async (ctx) => {
+    const user = await requireUser(ctx);
     const shop = shopOfUser(ctx.db, user.id);
     // A shop opened without an application (staff, demo data) counts as approved.
     const application = latestApplication(ctx.db, user.id);
@@ -59,14 +59,14 @@ export const shopRoutes = defineRoutes([
     };
   }),
 
-  route(shopRequests.applyView, (ctx) => {
-    const user = requireUser(ctx);
+  route(shopRequests.applyView, async (ctx) => {
+    const user = await requireUser(ctx);
     const application = latestApplication(ctx.db, user.id);
     return application ? applicationView(application, user.mobile) : [];
   }),
 
-  route(shopRequests.applyShop, (ctx) => {
-    const user = requireUser(ctx);
+  route(shopRequests.applyShop, async (ctx) => {
+    const user = await requireUser(ctx);
     if (latestApplication(ctx.db, user.id)?.audit_status === 0) refuse('EXISTS_APPLY');
     const form = readApplication(ctx.fields, (id) => usablePicture(ctx.db, id, user.id));
     submitApplication(ctx.db, user.id, form);
@@ -76,7 +76,7 @@ export const shopRoutes = defineRoutes([
 
   /** The caller's own ID-card picture of the latest application ("front" or "back"). */
   route(applicationPicture, async (ctx) => {
-    const user = requireUser(ctx);
+    const user = await requireUser(ctx);
     const application = latestApplication(ctx.db, user.id);
     const side = readText(ctx.fields.side);
     const id = !application
@@ -93,16 +93,16 @@ export const shopRoutes = defineRoutes([
       .send(picture.data);
   }),
 
-  route(shopRequests.itemsManager, (ctx) => {
-    const user = requireUser(ctx);
+  route(shopRequests.itemsManager, async (ctx) => {
+    const user = await requireUser(ctx);
     const shop = shopOfUser(ctx.db, user.id);
     const paging = readPaging(ctx.form);
     if (!shop) return { list: [], pageCount: 0 };
     return shopGoodsPage(ctx.db, shop.id, readText(ctx.fields.keyword), paging);
   }),
 
-  route(shopRequests.itemsStatus, (ctx) => {
-    const { shopId } = requireShop(ctx);
+  route(shopRequests.itemsStatus, async (ctx) => {
+    const { shopId } = await requireShop(ctx);
     const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
     const type = readText(ctx.fields.type);
     if (!isStatusChange(type)) refuse('INVALID_TYPE');
@@ -113,8 +113,8 @@ export const shopRoutes = defineRoutes([
     return '';
   }),
 
-  route(shopRequests.editItems, (ctx) => {
-    const { userId, shopId } = requireShop(ctx);
+  route(shopRequests.editItems, async (ctx) => {
+    const { userId, shopId } = await requireShop(ctx);
     const type = readText(ctx.fields.type);
     if (type === 'getItems') return editableRecord(ctx.db, ownGoods(ctx.db, shopId, goodsIdOf(ctx)));
     if (type !== 'saveItems') refuse('INVALID_TYPE');
@@ -132,14 +132,14 @@ export const shopRoutes = defineRoutes([
     return [];
   }),
 
-  route(shopRequests.bestList, (ctx) => {
-    const user = requireUser(ctx);
+  route(shopRequests.bestList, async (ctx) => {
+    const user = await requireUser(ctx);
     const shop = shopOfUser(ctx.db, user.id);
     return shop ? showcaseList(ctx.db, shop.id) : [];
   }),
 
-  route(shopRequests.gallerySet, (ctx) => {
-    const { shopId } = requireShop(ctx);
+  route(shopRequests.gallerySet, async (ctx) => {
+    const { shopId } = await requireShop(ctx);
     const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
     const action = readText(ctx.fields.action);
     if (!isShowcaseAction(action)) refuse('INVALID_TYPE');
@@ -147,8 +147,8 @@ export const shopRoutes = defineRoutes([
     return '';
   }),
 
-  route(shopRequests.favoritesList, (ctx) => {
-    const user = requireUser(ctx);
+  route(shopRequests.favoritesList, async (ctx) => {
+    const user = await requireUser(ctx);
     return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
   }),
 ]);

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { now } from '../clock';
 import type { Config } from '../config';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { secretHash } from '../secrets';
 
 export type CodePurpose = 'register' | 'recover' | 'changeMobile';
@@ -56,97 +56,102 @@ export interface CodeSender {
  * within the resend interval of a number and past the hourly budgets, "captcha_too_much" past
  * the daily ones and the server's ceiling.
  */
-export function sendRefusal(
-  db: Database,
+export async function sendRefusal(
+  sql: Sql,
   sender: CodeSender,
   limits: Pick<Config, 'smsDailyLimit' | 'smsBudgets'>,
-): 'OPERATION_TOO_FREQUENT' | 'captcha_too_much' | null {
+): Promise<'OPERATION_TOO_FREQUENT' | 'captcha_too_much' | null> {
   const dailyLimit = limits.smsDailyLimit;
   const smsBudgets = limits.smsBudgets;
   const t = now();
-  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(sender.mobile) as {
-    at: number | null;
-  };
+  const last = (await sql.get<{ at: number | null }>(
+    'SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?',
+    [sender.mobile],
+  ))!;
   if (last.at !== null && t - last.at < RESEND_INTERVAL_S) return 'OPERATION_TOO_FREQUENT';
-  const count = (column: 'mobile' | 'device' | 'client', value: string, seconds: number) =>
-    (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND sent_at > ?`)
-        .get(value, t - seconds) as { n: number }
-    ).n;
-  if (count('mobile', sender.mobile, DAY_S) >= dailyLimit) return 'captcha_too_much';
-  const all = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?').get(t - HOUR_S) as {
-    n: number;
-  };
+  const count = async (column: 'mobile' | 'device' | 'client', value: string, seconds: number) =>
+    (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND sent_at > ?`, [
+      value,
+      t - seconds,
+    ]))!.n;
+  if ((await count('mobile', sender.mobile, DAY_S)) >= dailyLimit) return 'captcha_too_much';
+  const all = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?', [
+    t - HOUR_S,
+  ]))!;
   if (all.n >= smsBudgets.allHourly) return 'captcha_too_much';
   for (const [column, value, hourly, daily] of [
     ['device', sender.device, smsBudgets.deviceHourly, smsBudgets.deviceDaily],
     ['client', sender.client, smsBudgets.clientHourly, smsBudgets.clientDaily],
   ] as const) {
     if (value === '') continue;
-    if (count(column, value, DAY_S) >= daily) return 'captcha_too_much';
-    if (count(column, value, HOUR_S) >= hourly) return 'OPERATION_TOO_FREQUENT';
+    if ((await count(column, value, DAY_S)) >= daily) return 'captcha_too_much';
+    if ((await count(column, value, HOUR_S)) >= hourly) return 'OPERATION_TOO_FREQUENT';
   }
   return null;
 }
 
 /** Makes a new code for the session; earlier unused codes of the session and purpose stop counting. */
-export function issueCode(
-  db: Database,
+export async function issueCode(
+  sql: Sql,
   code: {
     sessionId: number;
     purpose: CodePurpose;
     mobile: string;
     mobilePrefixId: string;
   } & Partial<CodeSender>,
-): string {
+): Promise<string> {
   const text = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const t = now();
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE session_id = ? AND purpose = ? AND used_at IS NULL').run(
-    t,
-    code.sessionId,
-    code.purpose,
-  );
-  db.prepare(
-    `INSERT INTO sms_codes (session_id, purpose, mobile, mobile_prefix_id, device, client, code_hash, sent_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    code.sessionId,
-    code.purpose,
-    code.mobile,
-    code.mobilePrefixId,
-    code.device ?? '',
-    code.client ?? '',
-    hashOf(code.sessionId, text),
-    t,
-    t + CODE_LIFETIME_S,
-  );
+  await sql.transaction(async (tx) => {
+    await tx.run(
+      'UPDATE sms_codes SET used_at = ? WHERE session_id = ? AND purpose = ? AND used_at IS NULL',
+      [t, code.sessionId, code.purpose],
+    );
+    await tx.run(
+      `INSERT INTO sms_codes (session_id, purpose, mobile, mobile_prefix_id, device, client, code_hash, sent_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        code.sessionId,
+        code.purpose,
+        code.mobile,
+        code.mobilePrefixId,
+        code.device ?? '',
+        code.client ?? '',
+        hashOf(code.sessionId, text),
+        t,
+        t + CODE_LIFETIME_S,
+      ],
+    );
+  });
   return text;
 }
 
 /**
  * Checks a typed code against the session's live code of that purpose and uses it up when it
- * matches. Returns the code's record (the number it was sent to), or undefined.
+ * matches. Returns the code's record (the number it was sent to), or undefined. The code's row
+ * stays locked from the read to the write, so guesses sent at once count one after another and
+ * none gets past the limit of tries.
  */
 export function useCode(
-  db: Database,
+  sql: Sql,
   sessionId: number,
   purpose: CodePurpose,
   typed: string,
-): CodeRow | undefined {
-  const row = db
-    .prepare(
-      'SELECT * FROM sms_codes WHERE session_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-    )
-    .get(sessionId, purpose) as CodeRow | undefined;
-  const t = now();
-  if (!row || row.expires_at <= t || row.attempts >= CODE_ATTEMPTS) return undefined;
-  if (hashOf(sessionId, typed) !== row.code_hash) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    return undefined;
-  }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(t, row.id);
-  return { ...row, used_at: t };
+): Promise<CodeRow | undefined> {
+  return sql.transaction(async (tx) => {
+    const row = await tx.get<CodeRow>(
+      `SELECT * FROM sms_codes WHERE session_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1${tx.dialect.forUpdate}`,
+      [sessionId, purpose],
+    );
+    const t = now();
+    if (!row || row.expires_at <= t || row.attempts >= CODE_ATTEMPTS) return undefined;
+    if (hashOf(sessionId, typed) !== row.code_hash) {
+      await tx.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
+      return undefined;
+    }
+    await tx.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', [t, row.id]);
+    return { ...row, used_at: t };
+  });
 }
 
 export function codeText(code: string, purpose: CodePurpose): string {

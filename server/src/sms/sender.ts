@@ -2,6 +2,7 @@
 // message in the `sms_outbox` table, where the device panel's inbox reads it.
 import { now } from '../clock';
 import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 
 export interface SmsSender {
   send(mobile: string, text: string): void;
@@ -23,10 +24,11 @@ export interface OutboxMessage {
 }
 
 /** The last messages sent to a number, newest first. */
-export function outboxOf(db: Database, mobile: string, limit = 10): OutboxMessage[] {
-  return db
-    .prepare('SELECT id, text, sent_at AS sentAt FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?')
-    .all(mobile, limit) as OutboxMessage[];
+export function outboxOf(sql: Sql, mobile: string, limit = 10): Promise<OutboxMessage[]> {
+  return sql.all<OutboxMessage>(
+    'SELECT id, text, sent_at AS "sentAt" FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?',
+    [mobile, limit],
+  );
 }
 
 /** A number fit for a log line: "138****0001". */

@@ -1,0 +1,61 @@
+// The market's migrated database on each engine, for suites of data functions that must behave
+// alike on both: `describe.each(engines)` and `engine.open()` in a beforeAll. The PostgreSQL one
+// is skipped, as the test setup says out loud, when the run has no PostgreSQL.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openMarketSql, type Sql } from '../db/sql';
+import { createTestDatabase, testDatabaseUrl } from './postgres';
+
+interface OpenEngine {
+  sql: Sql;
+  /** Closes the database and removes it. */
+  dispose(): Promise<void>;
+}
+
+export interface TestEngine {
+  name: 'SQLite' | 'PostgreSQL';
+  /** No database of this engine can be had in this run. */
+  skip: boolean;
+  /** Whether two transactions of one process really run at once (SQLite runs them in turn). */
+  parallel: boolean;
+  /** A fresh market database of its own, its tables brought up to date. */
+  open(): Promise<OpenEngine>;
+}
+
+export const engines: readonly TestEngine[] = [
+  {
+    name: 'SQLite',
+    skip: false,
+    parallel: false,
+    async open() {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-engine-'));
+      const sql = await openMarketSql({ dataDir });
+      return {
+        sql,
+        async dispose() {
+          await sql.close();
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    skip: !testDatabaseUrl,
+    parallel: true,
+    async open() {
+      const database = await createTestDatabase();
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-engine-'));
+      const sql = await openMarketSql({ dataDir, databaseUrl: database.url });
+      return {
+        sql,
+        async dispose() {
+          await sql.close();
+          await database.drop();
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+];
