@@ -1,5 +1,6 @@
 // Home-screen slider entries and hot search words, both kept in the adverts table by tag.
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
 import { type Paging, pageCount } from '../http/fields';
 
 export const sliderTag = 'index_index_top';
@@ -12,19 +13,14 @@ interface AdvertEntry {
   linkTo: string;
 }
 
-export function listAdverts(db: Database, tag: string, paging: Paging) {
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM adverts WHERE tag = ?').get(tag) as {
-    total: number;
-  };
-  const rows = db
-    .prepare(
-      'SELECT title, img_id, link_to FROM adverts WHERE tag = ? ORDER BY position, id LIMIT ? OFFSET ?',
-    )
-    .all(tag, paging.pageSize, paging.offset) as Array<{
-    title: string;
-    img_id: string | null;
-    link_to: string;
-  }>;
+export async function listAdverts(sql: Sql, tag: string, paging: Paging) {
+  const { total } = (await sql.get<{ total: number }>('SELECT COUNT(*) AS total FROM adverts WHERE tag = ?', [
+    tag,
+  ]))!;
+  const rows = await sql.all<{ title: string; img_id: string | null; link_to: string }>(
+    'SELECT title, img_id, link_to FROM adverts WHERE tag = ? ORDER BY position, id LIMIT ? OFFSET ?',
+    [tag, paging.pageSize, paging.offset],
+  );
   const list: AdvertEntry[] = rows.map((r) => ({
     title: r.title,
     imgId: r.img_id ?? '',
@@ -33,16 +29,22 @@ export function listAdverts(db: Database, tag: string, paging: Paging) {
   return { list, pageCount: pageCount(total, paging.pageSize) };
 }
 
-export function createAdvert(
-  db: Database,
+export function createAdvert<H extends Handle>(
+  db: H,
   advert: { tag: string; title: string; imgId?: string; linkTo?: string },
-): number {
-  const { next } = db
-    .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM adverts WHERE tag = ?')
-    .get(advert.tag) as { next: number };
-  return Number(
-    db
-      .prepare('INSERT INTO adverts (tag, title, img_id, link_to, position) VALUES (?, ?, ?, ?, ?)')
-      .run(advert.tag, advert.title, advert.imgId ?? null, advert.linkTo ?? '#', next).lastInsertRowid,
+): Answer<H, number> {
+  return drive(
+    db,
+    (function* () {
+      const { next } = (yield* get<{ next: number }>(
+        'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM adverts WHERE tag = ?',
+        [advert.tag],
+      ))!;
+      const added = yield* run(
+        'INSERT INTO adverts (tag, title, img_id, link_to, position) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [advert.tag, advert.title, advert.imgId ?? null, advert.linkTo ?? '#', next],
+      );
+      return Number(added.lastId);
+    })(),
   );
 }

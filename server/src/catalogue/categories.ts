@@ -1,5 +1,6 @@
 // The two-level category tree: top categories and their subcategories, in display order.
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
 
 interface CategoryRow {
   id: number;
@@ -23,10 +24,10 @@ export interface TopCategory {
   _child?: Subcategory[];
 }
 
-export function categoryTree(db: Database): TopCategory[] {
-  const rows = db
-    .prepare('SELECT id, parent_id, name, img_id FROM categories ORDER BY position, id')
-    .all() as CategoryRow[];
+export async function categoryTree(sql: Sql): Promise<TopCategory[]> {
+  const rows = await sql.all<CategoryRow>(
+    'SELECT id, parent_id, name, img_id FROM categories ORDER BY position, id',
+  );
   const tops = new Map<number, TopCategory>();
   for (const row of rows) {
     if (row.parent_id === null)
@@ -48,23 +49,37 @@ export function categoryTree(db: Database): TopCategory[] {
 
 /** Adds a category at the end of its level; `parentId` undefined makes a top category. */
 /** The parent of a category (null for a top category); undefined for an unknown id. */
-export function categoryParent(db: Database, categoryId: number): number | null | undefined {
-  const row = db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(categoryId) as
-    | { parent_id: number | null }
-    | undefined;
-  return row?.parent_id;
+export function categoryParent<H extends Handle>(
+  db: H,
+  categoryId: number,
+): Answer<H, number | null | undefined> {
+  return drive(
+    db,
+    (function* () {
+      const row = yield* get<{ parent_id: number | null }>('SELECT parent_id FROM categories WHERE id = ?', [
+        categoryId,
+      ]);
+      return row?.parent_id;
+    })(),
+  );
 }
 
-export function createCategory(
-  db: Database,
+export function createCategory<H extends Handle>(
+  db: H,
   category: { name: string; parentId?: number; imgId?: string },
-): number {
-  const { next } = db
-    .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM categories WHERE parent_id IS ?')
-    .get(category.parentId ?? null) as { next: number };
-  return Number(
-    db
-      .prepare('INSERT INTO categories (parent_id, name, img_id, position) VALUES (?, ?, ?, ?)')
-      .run(category.parentId ?? null, category.name, category.imgId ?? null, next).lastInsertRowid,
+): Answer<H, number> {
+  return drive(
+    db,
+    (function* () {
+      const { next } = (yield* get<{ next: number }>(
+        'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM categories WHERE parent_id IS NOT DISTINCT FROM CAST(? AS bigint)',
+        [category.parentId ?? null],
+      ))!;
+      const added = yield* run(
+        'INSERT INTO categories (parent_id, name, img_id, position) VALUES (?, ?, ?, ?) RETURNING id',
+        [category.parentId ?? null, category.name, category.imgId ?? null, next],
+      );
+      return Number(added.lastId);
+    })(),
   );
 }

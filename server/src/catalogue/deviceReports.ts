@@ -1,6 +1,6 @@
 // What a phone reports about itself at its first start.
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 
 export interface DeviceReport {
   uuid: string;
@@ -11,17 +11,18 @@ export interface DeviceReport {
   resolution: string;
 }
 
-export function saveDeviceReport(db: Database, report: DeviceReport): void {
-  db.prepare(
+export async function saveDeviceReport(sql: Sql, report: DeviceReport): Promise<void> {
+  await sql.run(
     `INSERT INTO device_reports (uuid, app_name, system_version, device_name, browser_version, resolution, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    report.uuid,
-    report.appName,
-    report.systemVersion,
-    report.deviceName,
-    report.browserVersion,
-    report.resolution,
-    now(),
+    [
+      report.uuid,
+      report.appName,
+      report.systemVersion,
+      report.deviceName,
+      report.browserVersion,
+      report.resolution,
+      now(),
+    ],
   );
 }

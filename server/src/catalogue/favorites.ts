@@ -1,19 +1,25 @@
 // A user's favourite goods, and their list, latest first, searchable like the goods manager.
 import { now } from '../clock';
 import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import { type Answer, drive, type Handle, run } from '../db/sql/steps';
 import type { Paging } from '../http/fields';
 import { entryPage } from './sellerGoods';
 
-export function addFavorite(db: Database, userId: number, goodsId: number): void {
-  db.prepare('INSERT OR IGNORE INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    goodsId,
-    now(),
+export function addFavorite<H extends Handle>(db: H, userId: number, goodsId: number): Answer<H, void> {
+  return drive(
+    db,
+    (function* () {
+      yield* run(
+        'INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [userId, goodsId, now()],
+      );
+    })(),
   );
 }
 
-export function removeFavorite(db: Database, userId: number, goodsId: number): void {
-  db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(userId, goodsId);
+export async function removeFavorite(sql: Sql, userId: number, goodsId: number): Promise<void> {
+  await sql.run('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?', [userId, goodsId]);
 }
 
 export function favoritesPage(db: Database, userId: number, keyword: string, paging: Paging) {

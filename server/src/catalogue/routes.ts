@@ -61,7 +61,7 @@ export const catalogueRoutes = defineRoutes([
   }),
 
   route(catalogueRequests.getAdList, (ctx) =>
-    listAdverts(ctx.db, ctx.form.text('tag'), readPaging(ctx.form, 100)),
+    listAdverts(ctx.sql, ctx.form.text('tag'), readPaging(ctx.form, 100)),
   ),
 
   route([catalogueRequests.goodsView, catalogueRequests.goodsViewByDevice], async (ctx) => {
@@ -77,16 +77,16 @@ export const catalogueRoutes = defineRoutes([
     const type = ctx.form.text('type');
     if (type === 'add') {
       if (!goodsById(ctx.db, id)) refuse('INVALID_ITEMSID');
-      addFavorite(ctx.db, user.id, id);
+      await addFavorite(ctx.sql, user.id, id);
     } else if (type === 'remove') {
-      removeFavorite(ctx.db, user.id, id);
+      await removeFavorite(ctx.sql, user.id, id);
     } else {
       refuse('INVALID_TYPE');
     }
     return '';
   }),
 
-  route(catalogueRequests.categories, (ctx) => categoryTree(ctx.db)),
+  route(catalogueRequests.categories, (ctx) => categoryTree(ctx.sql)),
 
   route(scannedLookup, (ctx) => {
     const id = goodsIdOf(ctx);
@@ -95,11 +95,11 @@ export const catalogueRoutes = defineRoutes([
     return { itemsId: String(goods.id), describe: goods.description };
   }),
 
-  route(catalogueRequests.deviceReport, (ctx) => {
+  route(catalogueRequests.deviceReport, async (ctx) => {
     // Anyone may report, so each address and the whole server get a budget of reports
     if (!ctx.services.deviceReports.take(ctx.req.ip)) refuse('OPERATION_TOO_FREQUENT');
     const f = ctx.form;
-    saveDeviceReport(ctx.db, {
+    await saveDeviceReport(ctx.sql, {
       uuid: f.text('uuid', { max: 64 }),
       appName: f.text('appName', { max: 64 }),
       systemVersion: f.text('systemVersion', { max: 64 }),
