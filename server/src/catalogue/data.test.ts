@@ -8,6 +8,17 @@ import { createAdvert, hotWordTag, listAdverts, sliderTag } from './adverts';
 import { categoryParent, categoryTree, createCategory } from './categories';
 import { saveDeviceReport } from './deviceReports';
 import { addFavorite, removeFavorite } from './favorites';
+import {
+  createGoods,
+  goodsCards,
+  goodsRecord,
+  listGoods,
+  readGoodsPage,
+  returnStock,
+  takeStock,
+  updateGoods,
+} from './goods';
+import { ListCache } from './listCache';
 
 describe.each(engines)('catalogue on $name', (engine) => {
   if (engine.skip) {
@@ -104,6 +115,140 @@ describe.each(engines)('catalogue on $name', (engine) => {
     expect(await sql.get('SELECT uuid, device_name FROM device_reports WHERE uuid = ?', ['u-1'])).toEqual({
       uuid: 'u-1',
       device_name: '测试机',
+    });
+  });
+
+  describe('goods', () => {
+    let shopId: number;
+    let userId: number;
+    let leaf: number;
+    let top: number;
+    const ids: Record<string, number> = {};
+    const paging = { page: 1, pageSize: 10, offset: 0 };
+
+    /** A shop of its own with three goods, newest last. */
+    async function shopWithGoods(n: number) {
+      const seller = await createSeller(sql, {
+        username: `goods_shop${n}`,
+        password: 'secret-1',
+        nickname: '老陈',
+        mobile: `1370000000${n}`,
+        shopName: '尾货一号',
+      });
+      const made: Array<[string, string, number]> = [
+        ['cotton', '纯棉T恤 尾单', 1250],
+        ['hoodie', '加厚卫衣 Hoodie', 3900],
+        ['socks', '棉袜 十双装', 990],
+      ];
+      const goods: Record<string, number> = {};
+      for (const [index, [name, description, priceCents]] of made.entries()) {
+        goods[name] = await createGoods(sql, {
+          shopId: seller.shopId,
+          categoryId: leaf,
+          description,
+          priceCents,
+          orderNum: 10,
+          pictureIds: ['p1', 'p2'],
+          createdAt: 1000 + index,
+        });
+      }
+      return { ...seller, goods };
+    }
+
+    beforeAll(async () => {
+      await sql.run(
+        `INSERT INTO pictures (id, file, mime, width, height, bytes, created_at)
+         VALUES ('p1', 'p1.jpg', 'image/jpeg', 10, 10, 1, 0), ('p2', 'p2.jpg', 'image/jpeg', 10, 10, 1, 0)`,
+      );
+      top = await createCategory(sql, { name: '服装' });
+      leaf = await createCategory(sql, { name: '卫衣', parentId: top });
+      const base = await shopWithGoods(1);
+      ({ userId, shopId } = base);
+      Object.assign(ids, base.goods);
+    });
+
+    /** The matches, read as a search with few matches reads them and as one with many walks the list. */
+    const found = async (keyword: string, sort: 'newest' | 'priceAsc' = 'newest') => {
+      const read = async (sortUpTo?: number) =>
+        (await readGoodsPage(sql, { keyword, shopId, sort }, paging, sortUpTo)).list.map((g) => g.describe);
+      const sorted = await read();
+      expect(await read(0), 'walking the list').toEqual(sorted);
+      return sorted;
+    };
+
+    it.each([
+      ['a short word', '棉', ['棉袜 十双装', '纯棉T恤 尾单']],
+      ['a long word', '纯棉T恤', ['纯棉T恤 尾单']],
+      ['ASCII letters in any case', 'hOODie', ['加厚卫衣 Hoodie']],
+      ['every word', '棉 十双', ['棉袜 十双装']],
+      ['nothing', '羊毛', []],
+    ])('finds goods by %s', async (_, keyword, expected) => {
+      expect(await found(keyword)).toEqual(expected);
+      expect((await found(keyword, 'priceAsc')).toSorted()).toEqual([...expected].toSorted());
+    });
+
+    it('reads the same pages through the kept pages, and again after a change', async () => {
+      const own = await shopWithGoods(2);
+      const pages = new ListCache(sql);
+      const feed = () => listGoods(pages, { sort: 'priceAsc', shopId: own.shopId }, paging);
+      const first = await feed();
+      expect(first.list.map((g) => g.price)).toEqual(['9.90', '12.50', '39.00']);
+      expect(first.list[0]).toMatchObject({ imgId: 'p1', loveNum: 0, orderNum: '10' });
+      expect(await feed()).toBe(first);
+      await sql.transaction(async (tx) => {
+        await updateGoods(tx, own.goods.socks, {
+          categoryId: leaf,
+          description: '棉袜 二十双装',
+          priceCents: 1990,
+          orderNum: 20,
+          pictureIds: ['p2'],
+          onSale: true,
+        });
+      });
+      const after = await feed();
+      expect(after.list.map((g) => [g.describe, g.imgId])).toEqual([
+        ['纯棉T恤 尾单', 'p1'],
+        ['棉袜 二十双装', 'p2'],
+        ['加厚卫衣 Hoodie', 'p1'],
+      ]);
+      const search = await readGoodsPage(
+        sql,
+        { keyword: '二十', shopId: own.shopId, sort: 'newest' },
+        paging,
+      );
+      expect(search.list.map((g) => g.describe)).toEqual(['棉袜 二十双装']);
+    });
+
+    it('gives cards in the asked order and the goods page record', async () => {
+      const cards = await goodsCards(sql, [ids.hoodie, 999_999, ids.cotton]);
+      expect(cards.map((c) => c.itemsId)).toEqual([String(ids.hoodie), String(ids.cotton)]);
+      await addFavorite(sql, userId, ids.hoodie);
+      expect(await goodsRecord(sql, ids.hoodie, userId)).toMatchObject({
+        describe: '加厚卫衣 Hoodie',
+        price: '39.00',
+        imgList: 'p1,p2',
+        categoryId: String(leaf),
+        parentCategoryId: String(top),
+        shopName: '尾货一号',
+        love: 1,
+        loveNum: 1,
+        isOwner: 1,
+      });
+      expect(await goodsRecord(sql, ids.hoodie, undefined)).toMatchObject({ love: 0, isOwner: 0 });
+      expect(await goodsRecord(sql, 999_999, undefined)).toBeUndefined();
+    });
+
+    it('never sells more pieces than the stock holds, however many orders take at once', async () => {
+      await sql.run('UPDATE goods SET stock = 5 WHERE id = ?', [ids.cotton]);
+      const taken = await Promise.all(
+        Array.from({ length: 12 }, () => sql.transaction((tx) => takeStock(tx, ids.cotton, 1))),
+      );
+      expect(taken.filter(Boolean)).toHaveLength(5);
+      await returnStock(sql, ids.cotton, 2);
+      expect(await takeStock(sql, ids.cotton, 3)).toBe(false);
+      expect(
+        (await sql.get<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', [ids.cotton]))?.stock,
+      ).toBe(2);
     });
   });
 });

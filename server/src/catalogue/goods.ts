@@ -2,7 +2,10 @@
 // record, and creating goods.
 import { shopById, userById } from '../accounts/users';
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import type { Dialect } from '../db/sql/dialect';
+import { type Answer, drive, get, type Handle, run, type Steps } from '../db/sql/steps';
+import type { Param } from '../db/sql/types';
 import { type Paging, pageCount } from '../http/fields';
 import type { ListCache } from './listCache';
 import { gramProbe, keywordInOrder, keywordMatches, keywordProbes, type SqlFilter } from './search';
@@ -77,16 +80,23 @@ function toCard(row: CardRow): GoodsCard {
   };
 }
 
+function* allRows<T>(text: string, params: readonly Param[] = []): Steps<T[]> {
+  return (yield { kind: 'all', text, params }) as T[];
+}
+
 /** The cards of these goods, in the given order; ids of missing goods are left out. */
-export function goodsCards(db: Database, ids: number[]): GoodsCard[] {
-  if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT ${cardColumns} FROM goods g WHERE g.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as CardRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [toCard(row)] : [];
+export function goodsCards<H extends Handle>(db: H, ids: number[]): Answer<H, GoodsCard[]> {
+  return drive(db, function* (dialect) {
+    if (ids.length === 0) return [];
+    const rows = yield* allRows<CardRow>(
+      `SELECT ${cardColumns} FROM goods g WHERE g.id IN (${dialect.jsonValues('integer')})`,
+      [JSON.stringify(ids)],
+    );
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [toCard(row)] : [];
+    });
   });
 }
 
@@ -121,7 +131,7 @@ const newestSortedLimit = 100;
 interface Plan {
   from: string;
   where: string;
-  params: unknown[];
+  params: Param[];
   /** The rows' order as this plan reads them, when it is not the list's own columns. */
   order?: string;
 }
@@ -130,17 +140,24 @@ function planOf(filters: SqlFilter[], from = 'goods g', fromParams: unknown[] = 
   return {
     from,
     where: filters.map((f) => `(${f.sql})`).join(' AND '),
-    params: [...fromParams, ...filters.flatMap((f) => f.params)],
+    params: [...fromParams, ...filters.flatMap((f) => f.params)] as Param[],
   };
 }
 
+/**
+ * A join read in the order written: SQLite's CROSS JOIN keeps its planner from starting at the
+ * goods table; PostgreSQL plans a plain join by its statistics and has no ON for a CROSS JOIN.
+ */
+function joinInOrder(dialect: Dialect): string {
+  return dialect.name === 'sqlite' ? 'CROSS JOIN' : 'JOIN';
+}
+
 /** How many goods hold `gram`, counted up to `limit`. */
-function gramGoodsUpTo(db: Database, gram: string, limit: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_grams WHERE gram = ? LIMIT ?)')
-      .get(gram, limit) as { n: number }
-  ).n;
+function* gramGoodsUpTo(gram: string, limit: number): Steps<number> {
+  return (yield* get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_grams WHERE gram = ? LIMIT ?) AS found',
+    [gram, limit],
+  ))!.n;
 }
 
 /**
@@ -148,34 +165,36 @@ function gramGoodsUpTo(db: Database, gram: string, limit: number): number {
  * index's order (the newest list's), each checked for the other grams and the long words. A page
  * of dense matches is read after a few of that gram's goods, whatever the catalogue's size.
  */
-function newestByKeyword(db: Database, filters: SqlFilter[], keyword: string): Plan | undefined {
-  const ordered = keywordInOrder(keyword);
+function* newestByKeyword(dialect: Dialect, filters: SqlFilter[], keyword: string): Steps<Plan | undefined> {
+  const ordered = keywordInOrder(dialect, keyword);
   if (!ordered) return undefined;
-  const counted = ordered.grams.map((gram) => ({ gram, n: gramGoodsUpTo(db, gram, sortedMatchesLimit) }));
+  const counted: Array<{ gram: string; n: number }> = [];
+  for (const gram of ordered.grams) counted.push({ gram, n: yield* gramGoodsUpTo(gram, sortedMatchesLimit) });
   counted.sort((a, b) => a.n - b.n);
   const [driving, ...others] = counted.map((c) => c.gram);
   const plan = planOf(
     [{ sql: 'd.gram = ?', params: [driving] }, ...filters, ...others.map(gramProbe), ...ordered.checks],
-    'goods_grams d CROSS JOIN goods g ON g.id = d.goods_id',
+    `goods_grams d ${joinInOrder(dialect)} goods g ON g.id = d.goods_id`,
   );
   // The same order as the newest list's (created_at DESC, id DESC), read from the index
   return { ...plan, order: 'd.created_at DESC, d.goods_id DESC' };
 }
 
-function countUpTo(db: Database, plan: Plan, limit: number): number {
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${plan.from} WHERE ${plan.where} LIMIT ?)`)
-    .get(...plan.params, limit) as { n: number };
-  return row.n;
+function* countUpTo(plan: Plan, limit: number): Steps<number> {
+  const row = yield* get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${plan.from} WHERE ${plan.where} LIMIT ?) AS found`,
+    [...plan.params, limit],
+  );
+  return row!.n;
 }
 
 /** A page of a goods list, kept between asks while the catalogue stays the same. */
-export function listGoods(
-  pages: ListCache,
+export function listGoods<H extends Handle>(
+  pages: ListCache<H>,
   query: GoodsQuery,
   paging: Paging,
   sortUpTo = sortedMatchesLimit,
-): GoodsPage {
+): Answer<H, GoodsPage> {
   // An absent filter (null) and a filter of id 0 (matching nothing) are different lists
   const key = JSON.stringify([
     query.keyword ?? null,
@@ -192,12 +211,21 @@ export function listGoods(
 }
 
 /** A page of a goods list read from the database, never from the kept pages. */
-export function readGoodsPage(
-  db: Database,
+export function readGoodsPage<H extends Handle>(
+  db: H,
   query: GoodsQuery,
   paging: Paging,
   sortUpTo = sortedMatchesLimit,
-): GoodsPage {
+): Answer<H, GoodsPage> {
+  return drive(db, (dialect) => goodsPageSteps(dialect, query, paging, sortUpTo));
+}
+
+function* goodsPageSteps(
+  dialect: Dialect,
+  query: GoodsQuery,
+  paging: Paging,
+  sortUpTo: number,
+): Steps<GoodsPage> {
   const filters: SqlFilter[] = [{ sql: listed, params: [] }];
   /** The kept count of a list with one filter at most: [scope, id]. */
   const scopes: Array<[string, number]> = [];
@@ -215,64 +243,72 @@ export function readGoodsPage(
   }
 
   const countLimit = paging.offset + paging.pageSize * countedPagesAhead + 1;
-  const matches = query.keyword ? keywordMatches(query.keyword) : undefined;
+  const matches = query.keyword ? keywordMatches(dialect, query.keyword) : undefined;
   let plan = planOf(filters);
   let total: number;
   if (matches) {
     // The index holds listed goods only: without other filters its matches need no goods row
     const fromMatches = planOf(
       filters,
-      `(${matches.sql}) m CROSS JOIN goods g ON g.id = m.id`,
+      `(${matches.sql}) m ${joinInOrder(dialect)} goods g ON g.id = m.id`,
       matches.params,
     );
-    const onlyMatches = { from: `(${matches.sql}) m`, where: '1', params: matches.params };
+    const onlyMatches = { from: `(${matches.sql}) m`, where: '1 = 1', params: matches.params as Param[] };
     const sortLimit = query.sort === 'newest' ? Math.min(sortUpTo, newestSortedLimit) : sortUpTo;
-    const found = countUpTo(
-      db,
+    const found = yield* countUpTo(
       filters.length === 1 ? onlyMatches : fromMatches,
       Math.max(countLimit, sortLimit),
     );
     const keyword = query.keyword ?? '';
     if (found < sortLimit) plan = fromMatches;
-    else if (query.sort === 'newest') plan = newestByKeyword(db, filters, keyword) ?? fromMatches;
-    else plan = planOf([...filters, ...keywordProbes(keyword)]);
+    else if (query.sort === 'newest')
+      plan = (yield* newestByKeyword(dialect, filters, keyword)) ?? fromMatches;
+    else plan = planOf([...filters, ...keywordProbes(dialect, keyword)]);
     total = Math.min(found, countLimit);
   } else if (scopes.length <= 1) {
     const [scope, id] = scopes[0] ?? ['all', 0];
-    const kept = db
-      .prepare('SELECT n FROM goods_list_counts WHERE scope = ? AND scope_id = ?')
-      .get(scope, id) as { n: number } | undefined;
+    const kept = yield* get<{ n: number }>(
+      'SELECT n FROM goods_list_counts WHERE scope = ? AND scope_id = ?',
+      [scope, id],
+    );
     total = kept?.n ?? 0;
   } else {
-    total = countUpTo(db, plan, countLimit);
+    total = yield* countUpTo(plan, countLimit);
   }
   const rows =
     paging.offset >= total
       ? []
-      : (db
-          .prepare(
-            `SELECT ${cardColumns} FROM ${plan.from} WHERE ${plan.where} ORDER BY ${plan.order ?? orders[query.sort]} LIMIT ? OFFSET ?`,
-          )
-          .all(...plan.params, paging.pageSize, paging.offset) as CardRow[]);
+      : yield* allRows<CardRow>(
+          `SELECT ${cardColumns} FROM ${plan.from} WHERE ${plan.where} ORDER BY ${plan.order ?? orders[query.sort]} LIMIT ? OFFSET ?`,
+          [...plan.params, paging.pageSize, paging.offset],
+        );
   return { list: rows.map(toCard), total, pageCount: pageCount(total, paging.pageSize) };
 }
 
 /** The ids of a shop's goods on sale, newest first. */
-export function goodsOnSaleOfShop(db: Database, shopId: number, limit: number): number[] {
-  return db
-    .prepare(
-      `SELECT id FROM goods WHERE shop_id = ? AND on_sale = 1 AND item_status = 1 AND show_status = 1
-        ORDER BY id DESC LIMIT ?`,
-    )
-    .pluck()
-    .all(shopId, limit) as number[];
+export function goodsOnSaleOfShop<H extends Handle>(
+  db: H,
+  shopId: number,
+  limit: number,
+): Answer<H, number[]> {
+  return drive(
+    db,
+    (function* () {
+      const rows = yield* allRows<{ id: number }>(
+        `SELECT id FROM goods WHERE shop_id = ? AND on_sale = 1 AND item_status = 1 AND show_status = 1
+          ORDER BY id DESC LIMIT ?`,
+        [shopId, limit],
+      );
+      return rows.map((r) => r.id);
+    })(),
+  );
 }
 
 /** The goods page record; `love` and `isOwner` are seen from the caller (undefined: a visitor). */
-export function goodsRecord(db: Database, goodsId: number, viewerId: number | undefined) {
-  const goods = goodsById(db, goodsId);
-  const shop = goods && shopById(db, goods.shop_id);
-  const keeper = shop && userById(db, shop.userId);
+export async function goodsRecord(sql: Sql, goodsId: number, viewerId: number | undefined) {
+  const goods = await goodsById(sql, goodsId);
+  const shop = goods && (await shopById(sql, goods.shop_id));
+  const keeper = shop && (await userById(sql, shop.userId));
   const row = keeper && {
     ...goods,
     user_id: keeper.id,
@@ -283,14 +319,17 @@ export function goodsRecord(db: Database, goodsId: number, viewerId: number | un
   };
   if (!row) return undefined;
 
-  const pictures = goodsPictures(db, row.id);
-  const loveNum = (
-    db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE goods_id = ?').get(row.id) as { n: number }
-  ).n;
+  const pictures = await goodsPictures(sql, row.id);
+  const loveNum = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM favorites WHERE goods_id = ?', [
+    row.id,
+  ]))!.n;
   const love =
     viewerId === undefined
       ? 0
-      : db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND goods_id = ?').get(viewerId, row.id)
+      : (await sql.get('SELECT 1 AS one FROM favorites WHERE user_id = ? AND goods_id = ?', [
+            viewerId,
+            row.id,
+          ]))
         ? 1
         : 0;
   return {
@@ -338,18 +377,21 @@ export interface GoodsRow {
   updated_at: number;
 }
 
-export function goodsById(db: Database, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+export function goodsById<H extends Handle>(db: H, id: number): Answer<H, GoodsRow | undefined> {
+  return drive(db, get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]));
 }
 
-export function goodsPictures(db: Database, goodsId: number): string[] {
-  return (
-    db
-      .prepare('SELECT picture_id FROM goods_pictures WHERE goods_id = ? ORDER BY position')
-      .all(goodsId) as Array<{
-      picture_id: string;
-    }>
-  ).map((r) => r.picture_id);
+export function goodsPictures<H extends Handle>(db: H, goodsId: number): Answer<H, string[]> {
+  return drive(
+    db,
+    (function* () {
+      const rows = yield* allRows<{ picture_id: string }>(
+        'SELECT picture_id FROM goods_pictures WHERE goods_id = ? ORDER BY position',
+        [goodsId],
+      );
+      return rows.map((r) => r.picture_id);
+    })(),
+  );
 }
 
 export interface NewGoods {
@@ -369,43 +411,56 @@ export interface NewGoods {
   rankedAt?: number;
 }
 
-export function createGoods(db: Database, goods: NewGoods): number {
-  const category = db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(goods.categoryId) as
-    | { parent_id: number | null }
-    | undefined;
+function* parentOf(categoryId: number): Steps<number> {
+  const category = yield* get<{ parent_id: number | null }>('SELECT parent_id FROM categories WHERE id = ?', [
+    categoryId,
+  ]);
   if (!category || category.parent_id === null) {
-    throw new Error(`category ${goods.categoryId} is not a subcategory`);
+    throw new Error(`category ${categoryId} is not a subcategory`);
   }
-  const created = goods.createdAt ?? now();
-  const id = Number(
-    db
-      .prepare(
+  return category.parent_id;
+}
+
+function* putPictures(goodsId: number, pictureIds: string[]): Steps<void> {
+  for (const [position, pictureId] of pictureIds.entries()) {
+    yield* run('INSERT INTO goods_pictures (goods_id, position, picture_id) VALUES (?, ?, ?)', [
+      goodsId,
+      position,
+      pictureId,
+    ]);
+  }
+}
+
+export function createGoods<H extends Handle>(db: H, goods: NewGoods): Answer<H, number> {
+  return drive(
+    db,
+    (function* () {
+      const parentId = yield* parentOf(goods.categoryId);
+      const created = goods.createdAt ?? now();
+      const added = yield* run(
         `INSERT INTO goods (shop_id, category_id, parent_category_id, description, item_no, price_cents, order_num,
            on_sale, showcase_at, ranked_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        goods.shopId,
-        goods.categoryId,
-        category.parent_id,
-        goods.description,
-        goods.itemNo ?? '',
-        goods.priceCents,
-        goods.orderNum,
-        goods.onSale === false ? 0 : 1,
-        goods.showcaseAt ?? null,
-        goods.rankedAt ?? 0,
-        created,
-        created,
-      ).lastInsertRowid,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          goods.shopId,
+          goods.categoryId,
+          parentId,
+          goods.description,
+          goods.itemNo ?? '',
+          goods.priceCents,
+          goods.orderNum,
+          goods.onSale === false ? 0 : 1,
+          goods.showcaseAt ?? null,
+          goods.rankedAt ?? 0,
+          created,
+          created,
+        ],
+      );
+      const id = Number(added.lastId);
+      yield* putPictures(id, goods.pictureIds);
+      return id;
+    })(),
   );
-  const addPicture = db.prepare(
-    'INSERT INTO goods_pictures (goods_id, position, picture_id) VALUES (?, ?, ?)',
-  );
-  goods.pictureIds.forEach((pictureId, position) => {
-    addPicture.run(id, position, pictureId);
-  });
-  return id;
 }
 
 export interface GoodsChange {
@@ -419,56 +474,72 @@ export interface GoodsChange {
   onSale: boolean;
 }
 
-/** Rewrites a goods record and its pictures; the keyword index follows the goods table. */
-export function updateGoods(db: Database, goodsId: number, change: GoodsChange): void {
-  const category = db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(change.categoryId) as
-    | { parent_id: number | null }
-    | undefined;
-  if (!category || category.parent_id === null) {
-    throw new Error(`category ${change.categoryId} is not a subcategory`);
-  }
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE goods SET category_id = ?, parent_category_id = ?, description = ?, price_cents = ?, order_num = ?,
-         on_sale = ?, updated_at = ? WHERE id = ?`,
-    ).run(
-      change.categoryId,
-      category.parent_id,
-      change.description,
-      change.priceCents,
-      change.orderNum,
-      change.onSale ? 1 : 0,
-      now(),
-      goodsId,
-    );
-    db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(goodsId);
-    const addPicture = db.prepare(
-      'INSERT INTO goods_pictures (goods_id, position, picture_id) VALUES (?, ?, ?)',
-    );
-    change.pictureIds.forEach((pictureId, position) => {
-      addPicture.run(goodsId, position, pictureId);
-    });
-  })();
+/**
+ * Rewrites a goods record and its pictures; the keyword index follows the goods table. Its
+ * writes belong together: the caller runs it in a transaction.
+ */
+export function updateGoods<H extends Handle>(db: H, goodsId: number, change: GoodsChange): Answer<H, void> {
+  return drive(
+    db,
+    (function* () {
+      const parentId = yield* parentOf(change.categoryId);
+      yield* run(
+        `UPDATE goods SET category_id = ?, parent_category_id = ?, description = ?, price_cents = ?, order_num = ?,
+           on_sale = ?, updated_at = ? WHERE id = ?`,
+        [
+          change.categoryId,
+          parentId,
+          change.description,
+          change.priceCents,
+          change.orderNum,
+          change.onSale ? 1 : 0,
+          now(),
+          goodsId,
+        ],
+      );
+      yield* run('DELETE FROM goods_pictures WHERE goods_id = ?', [goodsId]);
+      yield* putPictures(goodsId, change.pictureIds);
+    })(),
+  );
 }
 
 /** Item numbers of new goods: "KV" and the next goods id, six digits at least. */
-export function nextItemNo(db: Database): string {
-  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM goods').get() as { next: number };
-  return `KV${String(next).padStart(6, '0')}`;
+export function nextItemNo<H extends Handle>(db: H): Answer<H, string> {
+  return drive(
+    db,
+    (function* () {
+      const { next } = (yield* get<{ next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM goods'))!;
+      return `KV${String(next).padStart(6, '0')}`;
+    })(),
+  );
 }
 
-/** Takes pieces off the goods' stock; false (and nothing taken) when fewer are left. */
-export function takeStock(db: Database, goodsId: number, quantity: number): boolean {
-  return (
-    db
-      .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-      .run(quantity, goodsId, quantity).changes === 1
+/**
+ * Takes pieces off the goods' stock; false (and nothing taken) when fewer are left. One
+ * statement that checks and takes, so parallel orders cannot take the same pieces.
+ */
+export function takeStock<H extends Handle>(db: H, goodsId: number, quantity: number): Answer<H, boolean> {
+  return drive(
+    db,
+    (function* () {
+      const taken = yield* run('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', [
+        quantity,
+        goodsId,
+        quantity,
+      ]);
+      return taken.changes === 1;
+    })(),
   );
 }
 
 /** Gives pieces back to the goods' stock. */
-export function returnStock(db: Database, goodsId: number, quantity: number): void {
-  db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(quantity, goodsId);
+export function returnStock<H extends Handle>(db: H, goodsId: number, quantity: number): Answer<H, void> {
+  return drive(
+    db,
+    (function* () {
+      yield* run('UPDATE goods SET stock = stock + ? WHERE id = ?', [quantity, goodsId]);
+    })(),
+  );
 }
 
 /**

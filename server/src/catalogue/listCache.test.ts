@@ -14,7 +14,7 @@ let db: Database;
 /** A second connection to the same file, as a second server process would have. */
 let other: Database;
 /** The first connection's kept pages. */
-let pages: ListCache;
+let pages: ListCache<Database>;
 let goodsId: number;
 let userId: number;
 

@@ -17,9 +17,9 @@ const listSorts: Record<string, GoodsSort> = { ascPrice: 'priceAsc', descPrice: 
 const boutiqueSorts: Record<string, GoodsSort> = { asc: 'priceAsc', desc: 'priceDesc' };
 
 /** Category, keyword and shop lists share one reading of the fields; empty fields filter nothing. */
-function searchList(ctx: RouteContext) {
+async function searchList(ctx: RouteContext) {
   const f = ctx.form;
-  const page = listGoods(
+  const page = await listGoods(
     ctx.services.listPages,
     {
       keyword: f.text('keyword'),
@@ -39,9 +39,9 @@ function goodsIdOf(ctx: RouteContext): number | undefined {
 }
 
 export const catalogueRoutes = defineRoutes([
-  route(catalogueRequests.recommendItems, (ctx) => {
+  route(catalogueRequests.recommendItems, async (ctx) => {
     const paging = readPaging(ctx.form);
-    const page = listGoods(ctx.services.listPages, { sort: 'newest' }, paging);
+    const page = await listGoods(ctx.services.listPages, { sort: 'newest' }, paging);
     return {
       list: page.list,
       page: { page: paging.page, pageSize: paging.pageSize, total: page.total, totalPage: page.pageCount },
@@ -51,8 +51,8 @@ export const catalogueRoutes = defineRoutes([
   route(catalogueRequests.itemsList, searchList),
   route(catalogueRequests.shopItemList, searchList),
 
-  route(catalogueRequests.bestRecommend, (ctx) => {
-    const page = listGoods(
+  route(catalogueRequests.bestRecommend, async (ctx) => {
+    const page = await listGoods(
       ctx.services.listPages,
       { showcase: true, sort: boutiqueSorts[ctx.form.text('sort')] ?? 'ranking' },
       readPaging(ctx.form),
@@ -66,7 +66,8 @@ export const catalogueRoutes = defineRoutes([
 
   route([catalogueRequests.goodsView, catalogueRequests.goodsViewByDevice], async (ctx) => {
     const id = goodsIdOf(ctx);
-    const record = id === undefined ? undefined : goodsRecord(ctx.db, id, (await currentUser(ctx))?.id);
+    const record =
+      id === undefined ? undefined : await goodsRecord(ctx.sql, id, (await currentUser(ctx))?.id);
     return record ?? '';
   }),
 
@@ -76,7 +77,7 @@ export const catalogueRoutes = defineRoutes([
     if (id === undefined) refuse('INVALID_ITEMSID');
     const type = ctx.form.text('type');
     if (type === 'add') {
-      if (!goodsById(ctx.db, id)) refuse('INVALID_ITEMSID');
+      if (!(await goodsById(ctx.sql, id))) refuse('INVALID_ITEMSID');
       await addFavorite(ctx.sql, user.id, id);
     } else if (type === 'remove') {
       await removeFavorite(ctx.sql, user.id, id);
@@ -88,9 +89,9 @@ export const catalogueRoutes = defineRoutes([
 
   route(catalogueRequests.categories, (ctx) => categoryTree(ctx.sql)),
 
-  route(scannedLookup, (ctx) => {
+  route(scannedLookup, async (ctx) => {
     const id = goodsIdOf(ctx);
-    const goods = id === undefined ? undefined : goodsById(ctx.db, id);
+    const goods = id === undefined ? undefined : await goodsById(ctx.sql, id);
     if (!goods) refuse('INVALID_ITEMSID');
     return { itemsId: String(goods.id), describe: goods.description };
   }),

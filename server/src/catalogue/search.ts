@@ -6,6 +6,8 @@
 // The short-word index is ordered as the newest list is, which lets a search of that list read a
 // page of matches in order and stop.
 
+import { type Dialect, likeAnywhere } from '../db/sql/dialect';
+
 /** Words beyond this many are dropped, which keeps a pasted paragraph from becoming a huge query. */
 const maxWords = 10;
 
@@ -21,19 +23,14 @@ export function keywordWords(keyword: string): string[] {
     .slice(0, maxWords);
 }
 
-/** An FTS5 query matching the word literally: one quoted string, inner quotes doubled. */
-function ftsPhrase(word: string): string {
-  return `"${word.replaceAll('"', '""')}"`;
-}
-
 /** The index folds ASCII letters only (SQLite's lower()), so the lookup must do the same. */
 function foldAscii(word: string): string {
   return word.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 interface KeywordParts {
-  /** One MATCH query for all the words of three or more characters, if any. */
-  phrase?: string;
+  /** The words of three or more characters, looked up in the trigram index together. */
+  long: string[];
   /** The shorter words, folded. */
   grams: string[];
 }
@@ -44,7 +41,7 @@ function keywordParts(keyword: string): KeywordParts | undefined {
   const long = words.filter((w) => [...w].length >= 3);
   return {
     // FTS5 ANDs the phrases of one query
-    phrase: long.length > 0 ? long.map(ftsPhrase).join(' ') : undefined,
+    long,
     grams: [...new Set(words.filter((w) => [...w].length < 3).map(foldAscii))],
   };
 }
@@ -53,16 +50,11 @@ function keywordParts(keyword: string): KeywordParts | undefined {
  * A query of the ids (one column, `id`) of the listed goods matching every word of the keyword;
  * undefined for a blank keyword. A search with few matches starts from these.
  */
-export function keywordMatches(keyword: string): SqlFilter | undefined {
+export function keywordMatches(dialect: Dialect, keyword: string): SqlFilter | undefined {
   const parts = keywordParts(keyword);
   if (!parts) return undefined;
   const queries: SqlFilter[] = [];
-  if (parts.phrase) {
-    queries.push({
-      sql: 'SELECT rowid AS id FROM goods_fts WHERE goods_fts MATCH ?',
-      params: [parts.phrase],
-    });
-  }
+  if (parts.long.length > 0) queries.push(dialect.keywordIndex(parts.long));
   for (const gram of parts.grams) {
     queries.push({ sql: 'SELECT goods_id AS id FROM goods_grams WHERE gram = ?', params: [gram] });
   }
@@ -74,14 +66,16 @@ export function keywordMatches(keyword: string): SqlFilter | undefined {
  * in list order and stops after a page. A short word is one lookup of the row in its index; the
  * trigram matches are read once per query (FTS5 cannot look up one row of a match).
  */
-export function keywordProbes(keyword: string): SqlFilter[] {
+export function keywordProbes(dialect: Dialect, keyword: string): SqlFilter[] {
   const parts = keywordParts(keyword);
   if (!parts) return [];
   const probes = parts.grams.map(gramProbe);
-  if (parts.phrase) {
+  if (parts.long.length > 0) {
+    const index = dialect.keywordIndex(parts.long);
+    // On SQLite the unary plus keeps the planner from driving the walk by the goods id
     probes.push({
-      sql: '+g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ?)',
-      params: [parts.phrase],
+      sql: `${dialect.name === 'sqlite' ? '+' : ''}g.id IN (${index.sql})`,
+      params: index.params,
     });
   }
   return probes;
@@ -104,7 +98,7 @@ export interface OrderedKeyword {
  * grams is ordered as that list is, so walking one gram's goods in index order reads the list's
  * matches in list order; a long word is then looked for in the texts of those goods alone.
  */
-export function keywordInOrder(keyword: string): OrderedKeyword | undefined {
+export function keywordInOrder(dialect: Dialect, keyword: string): OrderedKeyword | undefined {
   const words = keywordWords(keyword).map(foldAscii);
   if (words.length === 0) return undefined;
   const grams = new Set<string>();
@@ -116,10 +110,8 @@ export function keywordInOrder(keyword: string): OrderedKeyword | undefined {
       continue;
     }
     for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1]);
-    checks.push({
-      sql: '(instr(lower(g.description), ?) > 0 OR instr(lower(g.item_no), ?) > 0)',
-      params: [word, word],
-    });
+    const occurs = (column: string) => dialect.contains(dialect.lowerAscii(column), '?');
+    checks.push({ sql: `(${occurs('g.description')} OR ${occurs('g.item_no')})`, params: [word, word] });
   }
   return { grams: [...grams], checks };
 }
@@ -129,11 +121,11 @@ export function keywordInOrder(keyword: string): OrderedKeyword | undefined {
  * shop or one user (the goods manager, the favourites), which must find goods off sale too and so
  * cannot use the index of listed goods.
  */
-export function keywordContains(keyword: string): SqlFilter[] {
+export function keywordContains(dialect: Dialect, keyword: string): SqlFilter[] {
   return keywordWords(keyword).map((word) => {
-    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const pattern = likeAnywhere(word);
     return {
-      sql: "(g.description LIKE ? ESCAPE '\\' OR g.item_no LIKE ? ESCAPE '\\')",
+      sql: `(${dialect.likeNoCase('g.description')} OR ${dialect.likeNoCase('g.item_no')})`,
       params: [pattern, pattern],
     };
   });

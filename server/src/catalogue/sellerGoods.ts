@@ -2,6 +2,7 @@
 // load and save. Every operation works only on goods of the caller's shop.
 
 import type { Database } from '../db';
+import { sqliteDialect } from '../db/sql/dialect';
 import { refuse } from '../http/envelope';
 import { type Paging, pageCount } from '../http/fields';
 import { formatPrice, type GoodsRow, goodsById, goodsPictures } from './goods';
@@ -65,7 +66,8 @@ export function entryPage(
   order: string,
   paging: Paging,
 ): { list: ManagerEntry[]; pageCount: number } {
-  const all = [...filters, ...keywordContains(keyword)];
+  // these lists are still read on the SQLite connection
+  const all = [...filters, ...keywordContains(sqliteDialect, keyword)];
   const where = all.length ? `WHERE ${all.map((f) => `(${f.sql})`).join(' AND ')}` : '';
   const params = all.flatMap((f) => f.params);
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${from} ${where}`).get(...params) as {

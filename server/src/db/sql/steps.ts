@@ -4,6 +4,7 @@
 // onto the async layer; once every caller hands `Sql`, such a function becomes a plain async one.
 
 import type { Database } from '..';
+import { type Dialect, sqliteDialect } from './dialect';
 import type { Param, RunResult, Sql } from './types';
 
 interface Query {
@@ -29,7 +30,7 @@ export function* run(text: string, params: readonly Param[] = []): Steps<RunResu
   return (yield { kind: 'run', text, params }) as RunResult;
 }
 
-function isSql(handle: Handle): handle is Sql {
+export function isSql(handle: Handle): handle is Sql {
   return 'dialect' in handle;
 }
 
@@ -46,8 +47,20 @@ function runNow(db: Database, query: Query): unknown {
   return { changes: rows.length, lastId: typeof last === 'number' ? last : undefined };
 }
 
-/** Runs the steps on the handle: synchronously on the SQLite connection, awaited on `Sql`. */
-export function drive<H extends Handle, T>(handle: H, steps: Steps<T>): Answer<H, T> {
+/** The SQL dialect of a handle. */
+function dialectOf(handle: Handle): Dialect {
+  return isSql(handle) ? handle.dialect : sqliteDialect;
+}
+
+/**
+ * Runs the steps on the handle: synchronously on the SQLite connection, awaited on `Sql`. Steps
+ * whose SQL differs between the engines are made from the handle's dialect.
+ */
+export function drive<H extends Handle, T>(
+  handle: H,
+  made: Steps<T> | ((dialect: Dialect) => Steps<T>),
+): Answer<H, T> {
+  const steps = typeof made === 'function' ? made(dialectOf(handle)) : made;
   if (isSql(handle)) return driveAsync(handle, steps) as Answer<H, T>;
   let next = steps.next();
   while (!next.done) {
