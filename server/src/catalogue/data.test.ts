@@ -7,7 +7,7 @@ import { engines } from '../testing/engines';
 import { createAdvert, hotWordTag, listAdverts, sliderTag } from './adverts';
 import { categoryParent, categoryTree, createCategory } from './categories';
 import { saveDeviceReport } from './deviceReports';
-import { addFavorite, removeFavorite } from './favorites';
+import { addFavorite, favoritesPage, removeFavorite } from './favorites';
 import {
   createGoods,
   goodsCards,
@@ -19,6 +19,8 @@ import {
   updateGoods,
 } from './goods';
 import { ListCache } from './listCache';
+import { changeStatus, editableRecord, ownGoods, shopGoodsPage } from './sellerGoods';
+import { applyShowcase, showcaseList } from './showcase';
 
 describe.each(engines)('catalogue on $name', (engine) => {
   if (engine.skip) {
@@ -249,6 +251,64 @@ describe.each(engines)('catalogue on $name', (engine) => {
       expect(
         (await sql.get<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', [ids.cotton]))?.stock,
       ).toBe(2);
+    });
+
+    it("lists a seller's goods in every state, a keyword in any ASCII case, and the favourites", async () => {
+      const own = await shopWithGoods(3);
+      const soldOut = await ownGoods(sql, own.shopId, own.goods.hoodie);
+      await changeStatus(sql, soldOut, 'soldOut', 2000);
+      const page = await shopGoodsPage(sql, own.shopId, '', paging);
+      expect(page.list.map((e) => [e.describe, e.itemStatus])).toEqual([
+        ['棉袜 十双装', '1'],
+        ['加厚卫衣 Hoodie', '2'],
+        ['纯棉T恤 尾单', '1'],
+      ]);
+      expect((await shopGoodsPage(sql, own.shopId, 'HOODIE', paging)).list.map((e) => e.itemsId)).toEqual([
+        String(own.goods.hoodie),
+      ]);
+      expect(await editableRecord(sql, soldOut)).toMatchObject({ imgList: 'p1,p2', price: '39.00' });
+      await expect(ownGoods(sql, shopId, own.goods.hoodie)).rejects.toMatchObject({
+        symbol: 'INVALID_ITEMSID',
+      });
+
+      await addFavorite(sql, own.userId, own.goods.socks);
+      await addFavorite(sql, own.userId, ids.cotton);
+      const favourites = await favoritesPage(sql, own.userId, '十双', paging);
+      expect(favourites).toMatchObject({ pageCount: 1, list: [{ itemsId: String(own.goods.socks) }] });
+    });
+
+    it('fills a showcase to five places at most, however many goods ask at once', async () => {
+      const own = await shopWithGoods(4);
+      const more: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        more.push(
+          await createGoods(sql, {
+            shopId: own.shopId,
+            categoryId: leaf,
+            description: `展示 ${i}`,
+            priceCents: 100,
+            orderNum: 1,
+            pictureIds: [],
+          }),
+        );
+      }
+      const all = [...Object.values(own.goods), ...more];
+      const results = await Promise.allSettled(
+        all.map(async (id) => applyShowcase(sql, await ownGoods(sql, own.shopId, id), 'set', 3000)),
+      );
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+      for (const r of results) {
+        if (r.status === 'rejected') expect(r.reason).toMatchObject({ symbol: 'ITEMS_MORE_FIVE' });
+      }
+      const shown = await showcaseList(sql, own.shopId);
+      expect(shown).toHaveLength(5);
+      const first = await ownGoods(sql, own.shopId, Number(shown[0].itemsId));
+      await applyShowcase(sql, first, 'grab', 4000);
+      await expect(applyShowcase(sql, first, 'grab', 4100)).rejects.toMatchObject({
+        symbol: 'TIME_BEST_ERROR',
+      });
+      await applyShowcase(sql, first, 'del', 4200);
+      expect(await showcaseList(sql, own.shopId)).toHaveLength(4);
     });
   });
 });

@@ -1,6 +1,5 @@
 // A user's favourite goods, and their list, latest first, searchable like the goods manager.
 import { now } from '../clock';
-import type { Database } from '../db';
 import type { Sql } from '../db/sql';
 import { type Answer, drive, type Handle, run } from '../db/sql/steps';
 import type { Paging } from '../http/fields';
@@ -22,9 +21,9 @@ export async function removeFavorite(sql: Sql, userId: number, goodsId: number):
   await sql.run('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?', [userId, goodsId]);
 }
 
-export function favoritesPage(db: Database, userId: number, keyword: string, paging: Paging) {
+export function favoritesPage(sql: Sql, userId: number, keyword: string, paging: Paging) {
   return entryPage(
-    db,
+    sql,
     'favorites f JOIN goods g ON g.id = f.goods_id',
     [{ sql: 'f.user_id = ?', params: [userId] }],
     keyword,

@@ -378,8 +378,10 @@ export interface GoodsRow {
 }
 
 export function goodsById<H extends Handle>(db: H, id: number): Answer<H, GoodsRow | undefined> {
-  return drive(db, get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]));
+  return drive(db, goodsRow(id));
 }
+
+export const goodsRow = (id: number) => get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]);
 
 export function goodsPictures<H extends Handle>(db: H, goodsId: number): Answer<H, string[]> {
   return drive(

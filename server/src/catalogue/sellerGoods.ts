@@ -1,11 +1,12 @@
 // The seller's own goods: the goods manager's list, sale status and deletion, and the editor's
 // load and save. Every operation works only on goods of the caller's shop.
 
-import type { Database } from '../db';
-import { sqliteDialect } from '../db/sql/dialect';
+import type { Sql } from '../db/sql';
+import { type Answer, drive, type Handle, run, type Steps } from '../db/sql/steps';
+import type { Param } from '../db/sql/types';
 import { refuse } from '../http/envelope';
 import { type Paging, pageCount } from '../http/fields';
-import { formatPrice, type GoodsRow, goodsById, goodsPictures } from './goods';
+import { formatPrice, type GoodsRow, goodsPictures, goodsRow } from './goods';
 import { keywordContains, type SqlFilter } from './search';
 
 /** A row of the goods manager, the favourites and the showcase (all values texts). */
@@ -58,32 +59,33 @@ export function toEntry(row: EntryRow): ManagerEntry {
  * One page of entries from `from` (which joins `goods g`) under the given filters, a keyword
  * narrowing it to the goods whose description or item number holds every word.
  */
-export function entryPage(
-  db: Database,
+export async function entryPage(
+  sql: Sql,
   from: string,
   filters: SqlFilter[],
   keyword: string,
   order: string,
   paging: Paging,
-): { list: ManagerEntry[]; pageCount: number } {
-  // these lists are still read on the SQLite connection
-  const all = [...filters, ...keywordContains(sqliteDialect, keyword)];
+): Promise<{ list: ManagerEntry[]; pageCount: number }> {
+  const all = [...filters, ...keywordContains(sql.dialect, keyword)];
   const where = all.length ? `WHERE ${all.map((f) => `(${f.sql})`).join(' AND ')}` : '';
-  const params = all.flatMap((f) => f.params);
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${from} ${where}`).get(...params) as {
-    total: number;
-  };
+  const params = all.flatMap((f) => f.params) as Param[];
+  const { total } = (await sql.get<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM ${from} ${where}`,
+    params,
+  ))!;
   const rows =
     paging.offset >= total
       ? []
-      : (db
-          .prepare(`SELECT ${entryColumns} FROM ${from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-          .all(...params, paging.pageSize, paging.offset) as EntryRow[]);
+      : await sql.all<EntryRow>(
+          `SELECT ${entryColumns} FROM ${from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+          [...params, paging.pageSize, paging.offset],
+        );
   return { list: rows.map(toEntry), pageCount: pageCount(total, paging.pageSize) };
 }
 
 /** The shop's goods, newest first, in every sale state. */
-export function shopGoodsPage(db: Database, shopId: number, keyword: string, paging: Paging) {
+export function shopGoodsPage(db: Sql, shopId: number, keyword: string, paging: Paging) {
   return entryPage(
     db,
     'goods g',
@@ -95,10 +97,19 @@ export function shopGoodsPage(db: Database, shopId: number, keyword: string, pag
 }
 
 /** The goods of this id when it belongs to the shop; a refusal for any other id. */
-export function ownGoods(db: Database, shopId: number, goodsId: number | undefined): GoodsRow {
-  const goods = goodsId === undefined ? undefined : goodsById(db, goodsId);
-  if (!goods || goods.shop_id !== shopId) refuse('INVALID_ITEMSID');
-  return goods;
+export function ownGoods<H extends Handle>(
+  db: H,
+  shopId: number,
+  goodsId: number | undefined,
+): Answer<H, GoodsRow> {
+  return drive(
+    db,
+    (function* () {
+      const goods = goodsId === undefined ? undefined : yield* goodsRow(goodsId);
+      if (!goods || goods.shop_id !== shopId) refuse('INVALID_ITEMSID');
+      return goods;
+    })(),
+  );
 }
 
 export type StatusChange = 'onLine' | 'soldOut' | 'delItem';
@@ -108,18 +119,27 @@ export function isStatusChange(type: string): type is StatusChange {
 }
 
 /** Puts goods back on sale, takes them off or deletes them (with their pictures' slots and favourites). */
-export function changeStatus(db: Database, goods: GoodsRow, type: StatusChange, at: number): void {
-  if (type === 'delItem') db.prepare('DELETE FROM goods WHERE id = ?').run(goods.id);
+export function changeStatus<H extends Handle>(
+  db: H,
+  goods: GoodsRow,
+  type: StatusChange,
+  at: number,
+): Answer<H, void> {
+  return drive(db, statusSteps(goods, type, at));
+}
+
+function* statusSteps(goods: GoodsRow, type: StatusChange, at: number): Steps<void> {
+  if (type === 'delItem') yield* run('DELETE FROM goods WHERE id = ?', [goods.id]);
   else if (type === 'onLine')
-    db.prepare('UPDATE goods SET item_status = 1, show_status = 1, updated_at = ? WHERE id = ?').run(
+    yield* run('UPDATE goods SET item_status = 1, show_status = 1, updated_at = ? WHERE id = ?', [
       at,
       goods.id,
-    );
-  else db.prepare('UPDATE goods SET item_status = 2, updated_at = ? WHERE id = ?').run(at, goods.id);
+    ]);
+  else yield* run('UPDATE goods SET item_status = 2, updated_at = ? WHERE id = ?', [at, goods.id]);
 }
 
 /** The editor's record of one goods. */
-export function editableRecord(db: Database, goods: GoodsRow) {
+export async function editableRecord(sql: Sql, goods: GoodsRow) {
   return {
     itemsId: String(goods.id),
     categoryId: String(goods.category_id),
@@ -127,7 +147,7 @@ export function editableRecord(db: Database, goods: GoodsRow) {
     describe: goods.description,
     price: formatPrice(goods.price_cents),
     orderNum: String(goods.order_num),
-    imgList: goodsPictures(db, goods.id).join(','),
+    imgList: (await goodsPictures(sql, goods.id)).join(','),
     onSale: String(goods.on_sale),
   };
 }

@@ -98,7 +98,7 @@ export const shopRoutes = defineRoutes([
     const shop = shopOfUser(ctx.db, user.id);
     const paging = readPaging(ctx.form);
     if (!shop) return { list: [], pageCount: 0 };
-    return shopGoodsPage(ctx.db, shop.id, readText(ctx.fields.keyword), paging);
+    return shopGoodsPage(ctx.sql, shop.id, readText(ctx.fields.keyword), paging);
   }),
 
   route(shopRequests.itemsStatus, async (ctx) => {
@@ -116,7 +116,7 @@ export const shopRoutes = defineRoutes([
   route(shopRequests.editItems, async (ctx) => {
     const { userId, shopId } = await requireShop(ctx);
     const type = readText(ctx.fields.type);
-    if (type === 'getItems') return editableRecord(ctx.db, ownGoods(ctx.db, shopId, goodsIdOf(ctx)));
+    if (type === 'getItems') return editableRecord(ctx.sql, await ownGoods(ctx.sql, shopId, goodsIdOf(ctx)));
     if (type !== 'saveItems') refuse('INVALID_TYPE');
     const existing =
       readText(ctx.fields.itemsId) === '' ? undefined : ownGoods(ctx.db, shopId, goodsIdOf(ctx));
@@ -135,20 +135,20 @@ export const shopRoutes = defineRoutes([
   route(shopRequests.bestList, async (ctx) => {
     const user = await requireUser(ctx);
     const shop = shopOfUser(ctx.db, user.id);
-    return shop ? showcaseList(ctx.db, shop.id) : [];
+    return shop ? showcaseList(ctx.sql, shop.id) : [];
   }),
 
   route(shopRequests.gallerySet, async (ctx) => {
     const { shopId } = await requireShop(ctx);
-    const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
+    const goods = await ownGoods(ctx.sql, shopId, goodsIdOf(ctx));
     const action = readText(ctx.fields.action);
     if (!isShowcaseAction(action)) refuse('INVALID_TYPE');
-    applyShowcase(ctx.db, goods, action, now());
+    await applyShowcase(ctx.sql, goods, action, now());
     return '';
   }),
 
   route(shopRequests.favoritesList, async (ctx) => {
     const user = await requireUser(ctx);
-    return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
+    return favoritesPage(ctx.sql, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
   }),
 ]);
