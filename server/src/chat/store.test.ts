@@ -13,6 +13,7 @@ import {
   hideMessage,
   type NewMessage,
   saveMessage,
+  setRead,
   takeUnread,
   userName,
 } from './store';
@@ -130,6 +131,13 @@ describe.each(engines)('the chat store on $name', (engine) => {
 
     const read = await saveMessage(sql, message(seller, buyer, 'k2'), true);
     expect(read.row.is_read).toBe(1);
+    // counted unread again (its receiver went before it had it), then read
+    const unreadFromSeller = async () =>
+      (await conversations(sql, buyer)).find((c) => c.toUserId === String(seller))?.count;
+    await setRead(sql, read.row.id, false);
+    expect(await unreadFromSeller()).toBe(1);
+    await setRead(sql, read.row.id);
+    expect(await unreadFromSeller()).toBe(0);
   });
 
   it('keeps one message when the same send arrives several times at once', async () => {
