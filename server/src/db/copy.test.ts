@@ -139,6 +139,26 @@ describe.skipIf(!testDatabaseUrl)('copying a market into PostgreSQL', () => {
     expect(lines.at(-1)).toMatch(/^copied in /);
   });
 
+  it('leaves the schema as the migrations make it: every index, key and trigger back in place', async () => {
+    const fresh = await newTarget();
+    await migratePostgres(fresh.sql);
+    const shape = (sql: Sql) =>
+      Promise.all([
+        sql.all(
+          'SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() ORDER BY indexname',
+        ),
+        sql.all(
+          `SELECT conname, pg_get_constraintdef(oid) AS def FROM pg_constraint
+            WHERE connamespace = current_schema()::regnamespace ORDER BY conname`,
+        ),
+        sql.all(
+          `SELECT tgname, tgenabled FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+            WHERE NOT tgisinternal AND c.relnamespace = current_schema()::regnamespace ORDER BY tgname`,
+        ),
+      ]);
+    expect(await shape(target.sql)).toEqual(await shape(fresh.sql));
+  });
+
   it('keeps the lists’ counts and the catalogue version as they were, not raised by the copy', async () => {
     for (const [table, order] of [
       ['goods_list_counts', 'scope, scope_id'],

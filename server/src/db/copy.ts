@@ -353,6 +353,12 @@ export async function copyMarket(options: CopyOptions): Promise<CopyReport> {
       for (const { name } of triggered) await tx.exec(`ALTER TABLE ${q(name)} DISABLE TRIGGER USER`);
       // Only the migrations' own rows are there
       for (const table of [...tables].reverse()) await tx.exec(`DELETE FROM ${q(table.name)}`);
+      await tx.exec("SET LOCAL maintenance_work_mem = '256MB'");
+      const indexes = await dropIndexes(
+        tx,
+        tables.map((t) => t.name),
+        false,
+      );
 
       const counts: TableCount[] = [];
       for (const table of tables) {
@@ -400,15 +406,8 @@ export async function copyMarket(options: CopyOptions): Promise<CopyReport> {
       }
 
       // The gram index, built as the insert trigger builds it
-      if (tables.some((t) => t.name === 'goods_grams')) {
-        await tx.run(
-          `INSERT INTO goods_grams (gram, created_at, goods_id)
-             SELECT gram, g.created_at, g.id FROM goods g, goods_grams_of(g.description, g.item_no) AS gram
-              WHERE g.item_status = 1 AND g.show_status = 1
-             ON CONFLICT DO NOTHING`,
-        );
-        log('goods_grams: rebuilt from the goods');
-      }
+      if (tables.some((t) => t.name === 'goods_grams')) await rebuildGrams(tx, log);
+      await restoreIndexes(tx, indexes, log);
 
       // Ids the target hands out next follow the copied ones
       const identities = await tx.all<{ table_name: string; column_name: string }>(
@@ -522,6 +521,75 @@ export async function copyMarket(options: CopyOptions): Promise<CopyReport> {
     source.close();
     await target.close();
   }
+}
+
+interface DroppedIndex {
+  name: string;
+  def: string;
+  /** The constraint's definition when the index is a primary key or unique constraint. */
+  constraintDef: string | null;
+  table: string;
+}
+
+/**
+ * Drops the indexes of `tables` while rows are loaded: an index built once over all of them is
+ * far quicker than one kept up to date row by row (the trigram index of the goods above all).
+ * Indexes of constraints stay unless `withConstraints` (foreign keys lean on them).
+ */
+async function dropIndexes(tx: Sql, tables: string[], withConstraints: boolean): Promise<DroppedIndex[]> {
+  const indexes = await tx.all<DroppedIndex>(
+    `SELECT c.relname AS name, t.relname AS "table", pg_get_indexdef(i.indexrelid) AS def,
+            (SELECT pg_get_constraintdef(k.oid) FROM pg_constraint k WHERE k.conindid = i.indexrelid
+                AND k.conrelid = i.indrelid AND k.contype IN ('p', 'u', 'x')) AS "constraintDef"
+       FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_class t ON t.oid = i.indrelid
+      WHERE t.relnamespace = current_schema()::regnamespace AND t.relname IN (${tx.dialect.jsonValues('text')})
+      ORDER BY t.relname, c.relname`,
+    [JSON.stringify(tables)],
+  );
+  const dropped = indexes.filter((index) => withConstraints || !index.constraintDef);
+  for (const index of dropped) {
+    await tx.exec(
+      index.constraintDef
+        ? `ALTER TABLE ${q(index.table)} DROP CONSTRAINT ${q(index.name)}`
+        : `DROP INDEX ${q(index.name)}`,
+    );
+  }
+  return dropped;
+}
+
+async function restoreIndexes(tx: Sql, dropped: DroppedIndex[], log: (line: string) => void): Promise<void> {
+  const started = Date.now();
+  for (const index of dropped) {
+    await tx.exec(
+      index.constraintDef
+        ? `ALTER TABLE ${q(index.table)} ADD CONSTRAINT ${q(index.name)} ${index.constraintDef}`
+        : index.def,
+    );
+  }
+  if (dropped.length > 0) {
+    log(`indexes: ${dropped.length} built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+}
+
+/**
+ * Fills goods_grams from the copied goods with the function its triggers use (distinct grams
+ * per goods, so its key holds). Nothing refers to this table, so even its key is built after.
+ */
+async function rebuildGrams(tx: Sql, log: (line: string) => void): Promise<void> {
+  const started = Date.now();
+  const listed = await tx.get<{ n: number }>(
+    'SELECT count(*) AS n FROM goods WHERE item_status = 1 AND show_status = 1',
+  );
+  log(`goods_grams: rebuilding from ${listed?.n ?? 0} listed goods…`);
+  const key = await dropIndexes(tx, ['goods_grams'], true);
+  await tx.run(
+    `INSERT INTO goods_grams (gram, created_at, goods_id)
+       SELECT gram, g.created_at, g.id FROM goods g, goods_grams_of(g.description, g.item_no) AS gram
+        WHERE g.item_status = 1 AND g.show_status = 1`,
+  );
+  await restoreIndexes(tx, key, () => {});
+  const rows = await tx.get<{ n: number }>('SELECT count(*) AS n FROM goods_grams');
+  log(`goods_grams: ${rows?.n ?? 0} rows rebuilt in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** Up to `n` of `items`, drawn at random. */
