@@ -85,6 +85,13 @@ async function rolledBack(fn: (tx: Sql) => Promise<void>): Promise<void> {
   ).rejects.toBe(undo);
 }
 
+const sourceDbs: Database[] = [];
+function sourceDbOf(dir: string): Database {
+  const db = openDatabase(path.join(dir, 'market.sqlite'));
+  sourceDbs.push(db);
+  return db;
+}
+
 let source: string;
 let sourceDb: Database;
 let target: { url: string; sql: Sql };
@@ -107,6 +114,7 @@ describe.skipIf(!testDatabaseUrl)('copying a market into PostgreSQL', () => {
   });
   afterAll(async () => {
     sourceDb?.close();
+    for (const db of sourceDbs) db.close();
     for (const sql of opened) await sql.close();
     for (const database of databases) await database.drop();
     for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
@@ -255,27 +263,78 @@ describe.skipIf(!testDatabaseUrl)('copying a market into PostgreSQL', () => {
     });
   });
 
-  it('reports a picture whose file is missing and copies the rest', async () => {
+  /** A copy of the source data folder, changed by `change` (its database open meanwhile). */
+  function changedSource(change: (db: Database, dir: string) => void): string {
     const dir = tempDir();
     fs.cpSync(source, dir, { recursive: true });
-    const gone = sourceDb
-      .prepare('SELECT p.id, p.file FROM pictures p JOIN goods_pictures g ON g.picture_id = p.id LIMIT 1')
-      .get() as { id: string; file: string };
-    fs.rmSync(path.join(dir, 'pictures', gone.file));
+    const db = openDatabase(path.join(dir, 'market.sqlite'));
+    try {
+      change(db, dir);
+    } finally {
+      db.close();
+    }
+    return dir;
+  }
+
+  it.each([
+    {
+      name: 'whose file is missing',
+      change: (_db: Database, dir: string, file: string) => fs.rmSync(path.join(dir, 'pictures', file)),
+      reason: 'the file is missing',
+    },
+    {
+      name: 'whose path leads out of the pictures folder',
+      change: (db: Database, _dir: string, file: string) =>
+        db.prepare("UPDATE pictures SET file = '../market.sqlite' WHERE file = ?").run(file),
+      reason: 'its path leads outside the pictures folder',
+    },
+  ])(
+    'reports a picture $name, copies its row without bytes and the rest whole',
+    async ({ change, reason }) => {
+      const gone = sourceDb
+        .prepare('SELECT p.id, p.file FROM pictures p JOIN goods_pictures g ON g.picture_id = p.id LIMIT 1')
+        .get() as { id: string; file: string };
+      const dir = changedSource((db, folder) => change(db, folder, gone.file));
+      const file = (
+        sourceDbOf(dir).prepare('SELECT file FROM pictures WHERE id = ?').get(gone.id) as { file: string }
+      ).file;
+      const other = await newTarget();
+      const seen: string[] = [];
+      const result = await copyMarket({ from: dir, to: other.url, log: (line) => seen.push(line) });
+      expect(result.ok).toBe(true);
+      expect(result.pictures.missing).toEqual([{ id: gone.id, file, reason }]);
+      expect(result.pictures.copied).toBe(result.pictures.rows - 1);
+      expect(seen.some((line) => line.includes(gone.id) && line.includes(reason))).toBe(true);
+      expect(await other.sql.get('SELECT id FROM pictures WHERE id = ?', [gone.id])).toEqual({ id: gone.id });
+      expect(
+        await other.sql.get('SELECT 1 AS n FROM picture_files WHERE picture_id = ?', [gone.id]),
+      ).toBeUndefined();
+      expect(await other.sql.get('SELECT count(*) AS n FROM picture_files')).toEqual({
+        n: result.pictures.copied,
+      });
+    },
+  );
+
+  it('rolls everything back and exits 1 when the copy does not match its source', async () => {
+    // A source whose gram index lost rows: the rebuilt one on the target has more
+    const dir = changedSource((db) => {
+      db.prepare('DELETE FROM goods_grams WHERE goods_id = (SELECT min(goods_id) FROM goods_grams)').run();
+    });
     const other = await newTarget();
-    const seen: string[] = [];
-    const result = await copyMarket({ from: dir, to: other.url, log: (line) => seen.push(line) });
-    expect(result.ok).toBe(true);
-    expect(result.pictures.missing).toEqual([
-      { id: gone.id, file: gone.file, reason: 'the file is missing' },
-    ]);
-    expect(result.pictures.copied).toBe(result.pictures.rows - 1);
-    expect(seen.some((line) => line.includes(gone.id) && line.includes('missing'))).toBe(true);
-    // the picture's row is copied all the same; only its bytes are absent
-    expect(await other.sql.get('SELECT id FROM pictures WHERE id = ?', [gone.id])).toEqual({ id: gone.id });
-    expect(
-      await other.sql.get('SELECT 1 AS n FROM picture_files WHERE picture_id = ?', [gone.id]),
-    ).toBeUndefined();
+    const failed = await run(path.resolve('node_modules/.bin/tsx'), [
+      path.resolve('scripts/dbCopy.ts'),
+      '--from',
+      dir,
+      '--to',
+      other.url,
+    ]).catch((err) => err);
+    expect(failed.code).toBe(1);
+    expect(failed.stdout).toMatch(/MISMATCH goods_grams: \d+ rows in the source, \d+ in the target/);
+    expect(failed.stdout).toMatch(/rolled back/);
+    expect(await other.sql.get('SELECT count(*) AS n FROM goods')).toEqual({ n: 0 });
+    expect(await other.sql.get('SELECT count(*) AS n FROM picture_files')).toEqual({ n: 0 });
+    // and the target, still empty, takes the copy of a sound source
+    expect((await copyMarket({ from: source, to: other.url })).ok).toBe(true);
   });
 
   it.each([
