@@ -179,8 +179,10 @@ function sourceTables(db: BetterSqlite3.Database): SourceTable[] {
     for (const key of keys) {
       const seen = state.get(key.table);
       if (seen === 'visiting') {
-        if (columns.find((c) => c.name === key.from)?.notnull) {
-          throw new CopyRefused(`${name}.${key.from} is part of a foreign key cycle but may not be NULL`);
+        if (columns.find((c) => c.name === key.from)?.notnull || !columns.some((c) => c.pk > 0)) {
+          throw new CopyRefused(
+            `${name}.${key.from} is part of a foreign key cycle but may not be NULL (or its table has no primary key)`,
+          );
         }
         deferred.push(key.from);
       } else if (!seen && info.has(key.table)) {
@@ -342,7 +344,7 @@ export async function copyMarket(options: CopyOptions): Promise<CopyReport> {
       .all() as PictureSource[];
 
     const report = await target.transaction(async (tx) => {
-      // Nobody else writes while the copy runs, and no one reads a half-copied market
+      // Checked again where it counts: nothing may have come in since the first look
       refuseUnlessEmpty(await tablesWithRows(tx));
       // The triggers keep derived tables (counts, catalogue version, grams) in step with writes;
       // those tables are copied or rebuilt here, so the copy must not add to them a second time
