@@ -1,7 +1,7 @@
 // npm run db:copy -- --from <DATA_DIR> --to <postgres://…>: moves a market from its data folder
 // into an empty PostgreSQL database (see server/src/db/copy.ts). Stop the servers on the data
-// folder first. Exit code 0 once the copy checked out, 1 when it did not or failed, 2 on a
-// wrong command line.
+// folder first; without --to, DATABASE_URL names the target. Exit code 0 once the copy checked
+// out, 1 when it did not or failed, 2 on a wrong command line.
 import { parseArgs } from 'node:util';
 import { CopyRefused, copyMarket, shownUrl } from '../server/src/db/copy';
 
