@@ -3,14 +3,14 @@
 // form in the same run, measured alternately, and the p99 of a cached picture and of `items/list` while 400
 // wrong logins are kept in flight, against the same without them. Bounded autocannon runs; each
 // server and the attack run in a process of their own.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { accountRequests } from '../contract/market/account';
 import { catalogueRequests } from '../contract/market/catalogue';
 import { addressOf } from '../contract/market/define';
-import { figure, fmt, percentile } from './common';
+import { figure, fmt, median, percentile } from './common';
 import { bareFastify, child, postForm, stop } from './processes';
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
@@ -21,14 +21,28 @@ interface Run {
   rps: number;
   p99: number;
   failed: number;
+  /** CPU time the server process spent per answer, in µs; NaN where it cannot be read. */
+  cpuPerAnswer: number;
 }
+
+/** CPU time (user and system, all threads) a process has used so far, in ms; NaN off Linux. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
+  }
+}
+const CLOCK_TICKS = 100;
 
 /** Every answer's time is kept to the microsecond (autocannon's own percentiles are whole ms). */
 async function load(
   url: string,
-  options: { method?: 'GET' | 'POST'; body?: string; seconds?: number } = {},
+  options: { method?: 'GET' | 'POST'; body?: string; seconds?: number; pid?: number } = {},
 ): Promise<Run> {
   const latencies: number[] = [];
+  const cpuBefore = cpuMs(options.pid);
   const result = await new Promise<autocannon.Result>((done, fail) => {
     const instance = autocannon(
       {
@@ -47,6 +61,7 @@ async function load(
     rps: result.requests.average,
     p99: percentile(latencies, 99),
     failed: result.errors + result.timeouts + result.non2xx,
+    cpuPerAnswer: ((cpuMs(options.pid) - cpuBefore) * 1000) / Math.max(1, result.requests.total),
   };
 }
 
@@ -78,9 +93,11 @@ export async function serverFigures(): Promise<string[]> {
     const bareRuns: Run[] = [];
     const listRuns: Run[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      bareRuns.push(await load(bareList, { method: 'POST', body }));
-      listRuns.push(await load(list, { method: 'POST', body }));
+      bareRuns.push(await load(bareList, { method: 'POST', body, pid: bare.process.pid }));
+      listRuns.push(await load(list, { method: 'POST', body, pid: market.process.pid }));
     }
+    // The machine is shared: time in the server's own process per answer drifts less than rates
+    const cpuOf = (runs: Run[]) => median(runs.map((r) => r.cpuPerAnswer));
     const bareRun = middle(bareRuns);
     const listRun = middle(listRuns);
     const pictureQuiet = await load(picture);
@@ -105,6 +122,10 @@ export async function serverFigures(): Promise<string[]> {
       figure(
         'items/list, request log on',
         `${listRun.rps.toFixed(0)} req/s  (${(listRun.rps / bareRun.rps).toFixed(3)}× bare)`,
+      ),
+      figure(
+        'server CPU per answer: items/list, bare',
+        `${cpuOf(listRuns).toFixed(1)} µs, ${cpuOf(bareRuns).toFixed(1)} µs  (${(cpuOf(bareRuns) / cpuOf(listRuns)).toFixed(3)}× bare's speed)`,
       ),
       figure('cached picture p99, quiet', fmt(pictureQuiet.p99)),
       figure(
