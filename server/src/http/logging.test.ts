@@ -2,15 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  GATHERED_BYTES,
-  GATHERED_WAIT_MS,
-  gatheredOutput,
-  type LogFormat,
-  readableLine,
-  readLogFormat,
-  serverLogOptions,
-} from './logging';
+import { type LogFormat, readLogFormat } from '../config';
+import { GATHERED_BYTES, GATHERED_WAIT_MS, gatheredOutput, readableLine, serverLogOptions } from './logging';
 
 /** The logger a server makes from these options, writing into a list of lines. */
 function logTo(format: LogFormat) {
