@@ -103,7 +103,7 @@ async function start(): Promise<void> {
       windows: byId('windows'),
       overlay: byId('overlay'),
       statusBar: byId('status-bar'),
-      // The drawn first screen takes the splash's place
+      // A document that carries the first screen has no splash to cover it
       splash: document.getElementById('splash'),
     },
     appStore,
@@ -114,14 +114,15 @@ async function start(): Promise<void> {
   // from the start); the launch window's own creation of the home tab finds it made
   host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);
   host.windows.startChild(launchWindows.homeTab.page, launchWindows.homeTab.id, LAUNCH_WINDOW_ID);
-  Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
-  window.dispatchEvent(new Event(HOST_READY_EVENT));
   startClock(host);
   tellNetworkType(host);
   showQuit(host);
   wireBackKey(() => host.windows.back(), host.gestures);
   wirePauseResume(host);
   renderDevicePanel(byId('device-panel'), host);
+  // The phone is whole (the panel's sheet watches each window it binds): windows may bind now
+  Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
+  window.dispatchEvent(new Event(HOST_READY_EVENT));
   // Its set-up fetches and stores the shell: after the first screen, whose requests go first
   afterFirstPictures(window, SERVICE_WORKER_LATEST_MS, registerServiceWorker);
 }
