@@ -8,7 +8,7 @@ import type { Schema } from '../schema';
  * Kinds of form fields. `list` travels as `name[]=a&name[]=b`; `rows` as
  * `name[<i>][<field>]=…`, brackets percent-encoded. A trailing "?" marks a field the app may omit.
  */
-export type FieldKind = 'text' | 'number' | 'flag' | 'list' | 'rows';
+type FieldKind = 'text' | 'number' | 'flag' | 'list' | 'rows';
 export type FieldSpec = Readonly<Record<string, FieldKind | `${FieldKind}?`>>;
 
 interface KindValue {
@@ -24,7 +24,7 @@ type Optional<S extends FieldSpec> = Exclude<keyof S, Required<S>>;
 type Base<K> = K extends `${infer B extends FieldKind}?` ? B : K extends FieldKind ? K : never;
 
 /** The fields a request declared with these kinds is sent with. */
-export type FieldsOf<S extends FieldSpec> = { [K in Required<S>]: KindValue[Base<S[K]>] } & {
+type FieldsOf<S extends FieldSpec> = { [K in Required<S>]: KindValue[Base<S[K]>] } & {
   [K in Optional<S>]?: KindValue[Base<S[K]>];
 };
 

@@ -45,7 +45,7 @@ export type GoodsDetail = v.InferOutput<typeof goodsDetail>;
 export const advert = record({ imgId: present, title: present, linkTo: present, url: present });
 export type AdvertRecord = v.InferOutput<typeof advert>;
 
-export const subcategory = record({ categoryId: text, name: present, parentId: present, imgId: present });
+const subcategory = record({ categoryId: text, name: present, parentId: present, imgId: present });
 export type Subcategory = v.InferOutput<typeof subcategory>;
 
 export const topCategory = record({

@@ -102,13 +102,13 @@ const orderFields = record({
   logisticsName: optText,
   logisticsOrderKey: optText,
 });
-export const orderRecord: v.GenericSchema<unknown, OrderRecord> = v.pipe(
+const orderRecord: v.GenericSchema<unknown, OrderRecord> = v.pipe(
   orderFields,
   v.transform((o) => o as unknown as OrderRecord),
 );
 
 /** Page information of every paged list of this area. */
-export const pageInfo = record({
+const pageInfo = record({
   page: optNum(0),
   pageSize: optNum(0),
   total: optNum(0),

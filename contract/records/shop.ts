@@ -83,7 +83,6 @@ export const editableGoods = textRecord([
   'imgList',
   'onSale',
 ]);
-export type EditableGoods = v.InferOutput<typeof editableGoods>;
 
 /** The category the goods editor remembers for the next new goods. */
 export const rememberedCategory = record({
@@ -91,4 +90,3 @@ export const rememberedCategory = record({
   categoryId: v.pipe(v.union([v.string(), v.number()]), v.transform(String)),
   parentCategoryId: v.pipe(v.union([v.string(), v.number()]), v.transform(String)),
 });
-export type RememberedCategory = v.InferOutput<typeof rememberedCategory>;

@@ -43,7 +43,7 @@ export interface Config {
   savedSearchLimit: number;
 }
 
-export interface SmsBudgets {
+interface SmsBudgets {
   deviceHourly: number;
   deviceDaily: number;
   clientHourly: number;
@@ -106,7 +106,7 @@ export const DEFAULT_CHAT_LIMITS: Readonly<ChatLimits> = {
 };
 
 /** How long the app waits for a held poll (its client time-out). */
-export const APP_POLL_WAIT_MS = 80_000;
+const APP_POLL_WAIT_MS = 80_000;
 
 export type Env = Record<string, string | undefined>;
 

@@ -30,7 +30,7 @@ export interface Services {
 }
 
 /** A budget per client address beside one for every client together. */
-export class WriteBudget {
+class WriteBudget {
   constructor(
     private readonly perClient: Budget,
     private readonly all: Budget,

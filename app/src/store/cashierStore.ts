@@ -9,9 +9,9 @@ import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
 import type { Bridge, PaymentChannel } from '../platform/types';
 
-export const RELOGIN_TOAST = '请重新登录！';
+const RELOGIN_TOAST = '请重新登录！';
 
-export type PayView = v.InferOutput<typeof payView>;
+type PayView = v.InferOutput<typeof payView>;
 
 export type CashierEvents = {
   getData: [PayView];

@@ -12,7 +12,7 @@ export interface HasherLimits {
   waiting: number;
 }
 
-export const defaultHasherLimits: HasherLimits = { running: 2, waiting: 64 };
+const defaultHasherLimits: HasherLimits = { running: 2, waiting: 64 };
 
 export class PasswordHasher {
   private active = 0;

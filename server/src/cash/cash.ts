@@ -21,7 +21,7 @@ export const QUESTIONS: Readonly<Record<number, string>> = {
   10: '您母亲的生日是？',
   11: '您配偶的生日是？',
 };
-export const QUESTION_IDS = Object.keys(QUESTIONS).map(Number);
+const QUESTION_IDS = Object.keys(QUESTIONS).map(Number);
 export const MIN_WITHDRAWAL_FEN = 100_00;
 
 /** 2 to 38 units: characters up to U+00FF count 1, others 2. */
@@ -31,12 +31,12 @@ export function answerUnits(answer: string): number {
   return units;
 }
 
-export const validAnswer = (answer: string) => {
+const validAnswer = (answer: string) => {
   const units = answerUnits(answer);
   return units >= 2 && units <= 38;
 };
 
-export const validWithdrawPass = (pass: string) => /^[A-Za-z0-9]{6,20}$/.test(pass);
+const validWithdrawPass = (pass: string) => /^[A-Za-z0-9]{6,20}$/.test(pass);
 
 /** "0" or 1–8 digits not starting with 0, then optionally "." and 1 or 2 digits → fen. */
 export function parseWithdrawal(text: string): number | undefined {
@@ -47,7 +47,7 @@ export function parseWithdrawal(text: string): number | undefined {
 // ---- Failed tries ----------------------------------------------------------------------------
 
 /** Wrong withdrawal passwords, and wrong answers, allowed per user and hour. */
-export const TRIES_PER_HOUR = 5;
+const TRIES_PER_HOUR = 5;
 
 /** The wrong tries of the last hour by user and secret; one per server (`Services.wrongTries`). */
 export class WrongTries {

@@ -8,7 +8,7 @@ interface CategoryRow {
   img_id: string | null;
 }
 
-export interface Subcategory {
+interface Subcategory {
   categoryId: string;
   name: string;
   parentId: string;

@@ -109,7 +109,7 @@ export const countedPagesAhead = 10;
  * walks the goods in list order, looking each up in the keyword index, which finds a page of
  * dense matches after a few hundred goods at most.
  */
-export const sortedMatchesLimit = 1000;
+const sortedMatchesLimit = 1000;
 
 /**
  * The newest list walks the ordered gram index instead, which reads a page of matches in order

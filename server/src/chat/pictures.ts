@@ -16,7 +16,7 @@ import { saveUploadedPicture } from '../pictures/store';
 import { liveSessionUser } from './sessionUser';
 
 /** At most this many pictures in one upload. */
-export const MAX_PICTURES = 9;
+const MAX_PICTURES = 9;
 const UPLOAD_PATH = `/${chatPictureUpload.path.split('?')[0]}`;
 const FIELD = 'imgData';
 

@@ -27,7 +27,7 @@ export function openMarketDatabase(config: { dataDir: string }): Database {
   return db;
 }
 
-export const BUSY_WAIT_MS = 20;
+const BUSY_WAIT_MS = 20;
 
 /** Whether an error is SQLite's "database is locked" by another connection. */
 export function isBusy(err: unknown): boolean {

@@ -5,7 +5,7 @@
 import pino from 'pino';
 import { requestSerializer } from './redact';
 
-export const LOG_FORMATS = ['json', 'pretty', 'off'] as const;
+const LOG_FORMATS = ['json', 'pretty', 'off'] as const;
 export type LogFormat = (typeof LOG_FORMATS)[number];
 
 /** LOG_FORMAT, checked: json when unset. */
@@ -64,7 +64,7 @@ interface LogLine {
 }
 
 /** A pino stream that turns each JSON line into one readable line (and a stack, for an error). */
-export function readableStream(out: LogOut): LogOut {
+function readableStream(out: LogOut): LogOut {
   const open = new Map<string, string>();
   return {
     write(line: string) {

@@ -75,7 +75,7 @@ export function route<const D extends Declared>(
 }
 
 /** The "controller/action" a declaration's address reaches. */
-export function routeNameOf(declaration: Pick<MarketRequest, 'path'>): string {
+function routeNameOf(declaration: Pick<MarketRequest, 'path'>): string {
   const filled = Object.fromEntries(pathFieldNames(declaration).map((name) => [name, '1']));
   const target = parseMarketPath(`/${addressOf(declaration, filled).path}`);
   if (!target) throw new Error(`"${declaration.path}" is not a market address`);

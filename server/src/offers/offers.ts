@@ -19,9 +19,9 @@ import {
 import { receivingAddress } from '../settings/addresses';
 import { yuanText } from '../settings/money';
 
-export const DEFAULT_VALID_HOURS = 24;
+const DEFAULT_VALID_HOURS = 24;
 /** A week: long enough for a deal, short enough that prices do not go stale. */
-export const MAX_VALID_HOURS = 168;
+const MAX_VALID_HOURS = 168;
 
 export interface OfferRow {
   id: number;
@@ -37,13 +37,13 @@ export interface OfferRow {
 }
 
 /** What an offer is now; the first that holds counts. */
-export type OfferState = 'used' | 'withdrawn' | 'expired' | 'offSale' | 'open';
+type OfferState = 'used' | 'withdrawn' | 'expired' | 'offSale' | 'open';
 
 export function offerRow(db: Database, id: number): OfferRow | undefined {
   return db.prepare('SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined;
 }
 
-export function offerState(row: OfferRow, goods: Offer | undefined, at = now()): OfferState {
+function offerState(row: OfferRow, goods: Offer | undefined, at = now()): OfferState {
   if (row.order_id !== null) return 'used';
   if (row.withdrawn_at !== null) return 'withdrawn';
   if (row.expires_at <= at) return 'expired';
@@ -197,7 +197,7 @@ export function orderAtOffer(db: Database, o: OfferOrder): number {
 }
 
 /** How many goods the seller may pick from when offering. */
-export const OFFERABLE_GOODS = 50;
+const OFFERABLE_GOODS = 50;
 
 /** The seller's goods on sale, newest first; refused for a user without a shop. */
 export function offerableGoods(db: Database, sellerId: number): Array<Record<string, unknown>> {

@@ -133,7 +133,7 @@ export function priceOf(db: Database, offer: Offer, quantity: number, address: A
 }
 
 /** The reasons, in order, that keep the offer from being ordered in this quantity. */
-export function offerProblems(offer: Offer, quantity: number, address: Address | undefined): OfferProblem[] {
+function offerProblems(offer: Offer, quantity: number, address: Address | undefined): OfferProblem[] {
   const problems: OfferProblem[] = [];
   if (!offer.onSale) problems.push('onSale');
   if (quantity < offer.orderNum) problems.push('orderNum');
@@ -361,7 +361,7 @@ export function askRefund(db: Database, order: OrderRow): void {
 }
 
 /** A reminder may go once a day per order and side, as the refusal's text says. */
-export const REMIND_INTERVAL = 24 * 3600;
+const REMIND_INTERVAL = 24 * 3600;
 
 /**
  * Records a reminder about the order from one side (the buyer's to ship, the seller's to

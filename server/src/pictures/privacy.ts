@@ -28,13 +28,6 @@ export function pictureOwner(db: Database, id: string): number | undefined {
   return row?.owner_id ?? undefined;
 }
 
-export function isPrivatePicture(db: Database, id: string): boolean {
-  const row = db.prepare('SELECT private FROM pictures WHERE id = ?').get(id) as
-    | { private: number }
-    | undefined;
-  return row?.private === 1;
-}
-
 /** One of `userId`'s own uploaded pictures, private or not; undefined for anybody else's. */
 export async function ownPictureBytes(
   db: Database,

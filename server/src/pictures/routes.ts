@@ -17,10 +17,9 @@ import { ownPictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
 import { QueueFull, uploadQueue } from './work';
 
-export const UPLOAD_ROUTE = 'file/uploadImg';
-export const OWN_PICTURE_ROUTE = 'file/ownImg';
+const UPLOAD_ROUTE = 'file/uploadImg';
 /** Base64 text of the largest picture, with room for the form around it. */
-export const MAX_UPLOAD_FIELD = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4;
+const MAX_UPLOAD_FIELD = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4;
 export const MAX_UPLOAD_BODY = MAX_UPLOAD_FIELD + 64 * 1024;
 /** Other fields of an upload form are kept up to this length; longer ones are dropped. */
 const MAX_OTHER_FIELD = 1024;
@@ -29,7 +28,7 @@ const MAX_OTHER_FIELD = 1024;
 export const OVERSIZE = Symbol('oversize');
 
 /** Whether a market address is the upload route. */
-export function isUploadRoute(url: string): boolean {
+function isUploadRoute(url: string): boolean {
   // Most requests are told apart without parsing their address
   if (!/uploadimg/i.test(url)) return false;
   const target = parseMarketPath(url);
@@ -132,7 +131,7 @@ export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
 }
 
 /** The market's login check of an upload: the `sessid` of its query or path. */
-export function marketUploadLogin(db: Database) {
+function marketUploadLogin(db: Database) {
   return (req: FastifyRequest): RefusalSymbol | undefined => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const sessid =

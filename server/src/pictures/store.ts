@@ -8,7 +8,7 @@ import type { Config } from '../config';
 import type { Database } from '../db';
 import type { AcceptedPicture } from './accept';
 
-export function newPictureId(): string {
+function newPictureId(): string {
   return randomBytes(16).toString('hex');
 }
 

@@ -13,7 +13,7 @@ import { refuse } from '../http/envelope';
 /** Longest keyword a search keeps, in characters. */
 export const savedKeywordMax = 50;
 /** New goods one opening of a search hands back, newest first. */
-export const newGoodsMax = 50;
+const newGoodsMax = 50;
 
 export interface SearchFilters {
   shopId?: number;
@@ -51,7 +51,7 @@ export function matchKey(keyword: string): string | undefined {
 }
 
 /** The one- and two-character grams of the goods' texts, as the keyword index holds them. */
-export function goodsGrams(goods: Pick<GoodsRow, 'description' | 'item_no'>): string[] {
+function goodsGrams(goods: Pick<GoodsRow, 'description' | 'item_no'>): string[] {
   const grams = new Set<string>();
   for (const text of [goods.description, goods.item_no]) {
     const chars = [...foldAscii(text)];

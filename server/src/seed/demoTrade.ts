@@ -4,8 +4,8 @@
 // sandbox provider, the refund desk, the withdrawal security and a paid-out withdrawal, and chat
 // messages, the first of them a goods card.
 import sharp from 'sharp';
-// The phone's own writing of message bodies, so that the seeded ones read as the app's do
-import { encodeText, goodsCardBody } from '../../../app/src/chat/messageBody';
+// The message bodies' one format, so that the seeded ones read as the phone's do
+import { encodeText, goodsCardBody } from '../../../contract/chat/bodies';
 import { DEMO_BUYER, DEMO_SELLER } from '../accounts/seed';
 import { shopOfUser, userByName } from '../accounts/users';
 import {
@@ -53,7 +53,7 @@ const PAID_OUT_FEN = 200_00;
 const STAFF = 'demo';
 
 /** The states the demo seller's orders are seeded in, one order each, in this order. */
-export const DEMO_ORDER_STATES = [
+const DEMO_ORDER_STATES = [
   'unpaid',
   'paid',
   'shipped',
@@ -94,7 +94,7 @@ function chatTimes(at: Date, n: number): { newTime: string; customType: string }
   return { newTime: `${d.join('-')}   ${t.join(':')}`, customType: `${[...d, ...t].join('')}${n}` };
 }
 
-export async function seedDemoTrade(db: Database, config: Config): Promise<void> {
+async function seedDemoTrade(db: Database, config: Config): Promise<void> {
   const buyer = userByName(db, DEMO_BUYER.username);
   const seller = userByName(db, DEMO_SELLER.username);
   const shop = seller && shopOfUser(db, seller.id);

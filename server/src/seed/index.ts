@@ -12,7 +12,7 @@ import { demoTradeSeed } from './demoTrade';
 export type SeedStep = { name: string; run(db: Database, config: Config): void | Promise<void> };
 
 /** Areas add their steps here, in the order they must run. */
-export const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
+const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
 
 export async function runSeed(db: Database, config: Config, steps: SeedStep[] = seedSteps): Promise<void> {
   const done = db.prepare('SELECT 1 FROM app_meta WHERE key = ?');

@@ -5,8 +5,8 @@ import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
 import { MAX_ORDER_FEN } from '../orders/orders';
 
-export const maxDescribe = 100;
-export const maxPictures = 8;
+const maxDescribe = 100;
+const maxPictures = 8;
 /** The largest price the shop may ask, in fen: what one order may come to (9,999,999.99 yuan). */
 const maxPriceCents = MAX_ORDER_FEN;
 const maxOrderNum = 1_000_000;
@@ -22,7 +22,7 @@ export interface GoodsForm {
 }
 
 /** Yuan as typed ("12", "12.5", "12.50") to whole fen; undefined for anything else. */
-export function priceToCents(text: string): number | undefined {
+function priceToCents(text: string): number | undefined {
   const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text);
   if (!m) return undefined;
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));

@@ -5,8 +5,8 @@ import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { type EntryRow, entryColumns, toEntry } from './sellerGoods';
 
-export const showcaseSize = 5;
-export const grabCoolingSeconds = 3600;
+const showcaseSize = 5;
+const grabCoolingSeconds = 3600;
 
 export type ShowcaseAction = 'set' | 'del' | 'grab';
 

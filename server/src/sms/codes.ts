@@ -9,11 +9,11 @@ import type { RefusalSymbol } from '../http/symbols';
 
 export type CodePurpose = 'register' | 'recover' | 'changeMobile';
 
-export const CODE_LIFETIME_S = 600;
-export const RESEND_INTERVAL_S = 180;
-export const DAY_S = 86400;
+const CODE_LIFETIME_S = 600;
+const RESEND_INTERVAL_S = 180;
+const DAY_S = 86400;
 /** Wrong guesses a code survives; a six-digit code must not be open to trying them all. */
-export const CODE_ATTEMPTS = 5;
+const CODE_ATTEMPTS = 5;
 
 export interface CodeRow {
   id: number;

@@ -13,7 +13,7 @@ import type { cashierStore } from '../../store/cashierStore';
 
 export type PayView = v.InferOutput<typeof payView>;
 
-export const PAY_GUARD_MS = 3000;
+const PAY_GUARD_MS = 3000;
 export const HIDE_AFTER_PAYMENT_MS = 2000;
 export const SLOW_CONFIRMATION = '订单付款成功！系统需要几分钟来处理请求，请稍后刷新查看订单。';
 

@@ -31,7 +31,7 @@ export function statementSummary(statement: string): { amount: string; subject: 
   return { amount: fields.get('total_fee') ?? '', subject: fields.get('subject') ?? '' };
 }
 
-export function readOutcome(stored: string | null): PaymentOutcome {
+function readOutcome(stored: string | null): PaymentOutcome {
   if (stored === 'emptySignature') return 'emptySignature';
   const code = Number(stored);
   return code in PAYMENT_FAILURES ? (code as PaymentFailureCode) : 'pay';

@@ -118,7 +118,7 @@ function demoSellers(db: Database): Seller[] {
   return sellers;
 }
 
-export async function seedCatalogue(db: Database, config: Config): Promise<void> {
+async function seedCatalogue(db: Database, config: Config): Promise<void> {
   const random = randomSource(20240611);
   const startedAt = now();
 
