@@ -142,3 +142,51 @@ test('the first screen is drawn from the documents before the windows run, and t
     expect(log.blank).toBe(0);
   }
 });
+
+test('a second start takes its documents from the service worker and sends nothing but server answers before its first pictures', async ({
+  phone,
+  page,
+  context,
+}) => {
+  // The first start has put the documents into the worker's cache
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const shell = await caches.open('kelvane-shell');
+        return !!navigator.serviceWorker.controller && !!(await shell.match('/pages/index.html'));
+      }),
+    )
+    .toBe(true);
+  // When the host marks its first pictures drawn, in the page's clock (epoch milliseconds)
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    new MutationObserver((_, observer) => {
+      if (document.documentElement.dataset.kvnFirstPictures !== 'drawn') return;
+      (window as unknown as { __firstPicturesAt: number }).__firstPicturesAt =
+        performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-kvn-first-pictures'] });
+  });
+  // Requests that reached the server: the page's own (not answered by the worker) and the worker's
+  const reached: { at: number; path: string; byWorker: boolean }[] = [];
+  const note = (request: import('@playwright/test').Request, byWorker: boolean) =>
+    reached.push({ at: Date.now(), path: new URL(request.url()).pathname, byWorker });
+  context.on('request', (request) => {
+    if (request.serviceWorker()) note(request, true);
+  });
+  page.on('response', (response) => {
+    if (!response.fromServiceWorker()) note(response.request(), false);
+  });
+
+  await phone.restart();
+  const firstPictures = await page.evaluate(
+    () => (window as unknown as { __firstPicturesAt: number }).__firstPicturesAt,
+  );
+  expect(firstPictures).toBeGreaterThan(0);
+  const before = reached.filter((r) => r.at < firstPictures);
+  const serverAnswer = (path: string) => path.startsWith('/kvn/') || path.startsWith('/index.php');
+  expect(before.filter((r) => !serverAnswer(r.path))).toEqual([]);
+  expect(before.length).toBeLessThanOrEqual(2);
+  // The documents are fetched again for the next start, once the first pictures are drawn
+  await expect.poll(() => reached.some((r) => r.byWorker && r.path === '/pages/index.html')).toBe(true);
+});
