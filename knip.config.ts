@@ -31,6 +31,8 @@ const config: KnipConfig = {
   ignoreBinaries: [
     // Debian's package tool: scripts/test.mjs installs Chromium with it when run as root
     'apt-get',
+    // util-linux's user switch: the tests' PostgreSQL runs as the postgres user when we are root
+    'runuser',
   ],
 };
 

@@ -6,9 +6,9 @@
 import type { FrameLocator } from '@playwright/test';
 import sharp from 'sharp';
 import { Windows } from '../contract/windows';
-import { hashPasswordSync } from '../server/src/accounts/secrets';
 import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
+import { hashPasswordSync } from '../server/src/secrets';
 import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
 import type { Phone } from './support/phone';

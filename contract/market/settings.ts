@@ -18,7 +18,7 @@ const addressRecord = record({
 export type AddressRecord = v.InferOutput<typeof addressRecord>;
 
 /** The stored address of a kind, or null when none is stored (the server then answers a list). */
-const addressOrNone: Schema<AddressRecord | null> = v.union([
+const addressOrNone = v.union([
   v.pipe(
     v.array(v.unknown()),
     v.transform(() => null),

@@ -54,12 +54,15 @@ export const topCategory = record({
   /** "0" for the first level. */
   parentId: present,
   /** Missing or not a list: no second level. */
-  _child: v.pipe(
-    v.unknown(),
-    v.transform((value) => {
-      const r = v.safeParse(listOf(subcategory), value);
-      return r.success ? r.output : [];
-    }),
+  _child: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => {
+        const r = v.safeParse(listOf(subcategory), value);
+        return r.success ? r.output : [];
+      }),
+    ),
+    [],
   ),
 });
 export type TopCategory = v.InferOutput<typeof topCategory>;

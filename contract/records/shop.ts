@@ -1,5 +1,5 @@
 // Records of the shop application and the seller's goods, as the server sends them.
-import { listOf, optNum, record, type Schema, v } from '../schema';
+import { listOf, optNum, record, v } from '../schema';
 
 const textOf = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -58,7 +58,7 @@ const entryTexts = [
   'bestTime',
 ] as const;
 
-export const goodsEntry: Schema<GoodsEntry> = v.pipe(
+export const goodsEntry = v.pipe(
   record({ itemsId: v.union([v.string(), v.number()]) }),
   v.transform((input): GoodsEntry => {
     const out: Record<string, unknown> = { ...input, itemsId: String(input.itemsId) };

@@ -3,7 +3,8 @@
 
 import { now } from '../clock';
 import type { Database } from '../db';
-import { newSecret, secretHash } from './secrets';
+import { newSecret, secretHash } from '../secrets';
+import { sentCodesSince } from '../sms/codes';
 
 /** A login session unused this long ends; the phone's automatic login opens a new one. */
 const SESSION_IDLE_S = 7 * 86400;
@@ -75,8 +76,7 @@ const KEPT_EARLIER = 2;
 
 /** Codes sent are counted by the SMS budgets for a day; the session that holds them must stay. */
 const CODE_COUNT_S = 86400;
-const RECENT_CODES =
-  '(EXISTS (SELECT 1 FROM sms_codes c WHERE c.session_id = sessions.id AND c.sent_at > ?))';
+const RECENT_CODES = `(${sentCodesSince('sessions.id')})`;
 
 /**
  * Deletes the sessions nothing can ask about any more: ended ones (logout, logged in elsewhere,

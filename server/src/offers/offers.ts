@@ -2,13 +2,14 @@
 // hours. The buyer orders at that price once, before it expires, while the goods are on sale;
 // the seller may withdraw it until it is used. Amounts are whole fen.
 import { userById } from '../accounts/users';
+import { goodsOnSaleOfShop } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
+import { MAX_ORDER_FEN, yuanText } from '../money';
 import {
   createOrder,
-  MAX_ORDER_FEN,
   type Offer,
   OrderStatus,
   offerOf,
@@ -17,7 +18,6 @@ import {
   REPEAT_WINDOW,
 } from '../orders/orders';
 import { receivingAddress } from '../settings/addresses';
-import { yuanText } from '../settings/money';
 
 const DEFAULT_VALID_HOURS = 24;
 /** A week: long enough for a deal, short enough that prices do not go stale. */
@@ -199,17 +199,9 @@ export function orderAtOffer(db: Database, o: OfferOrder): number {
 /** How many goods the seller may pick from when offering. */
 const OFFERABLE_GOODS = 50;
 
-/** The seller's goods on sale, newest first; refused for a user without a shop. */
-export function offerableGoods(db: Database, sellerId: number): Array<Record<string, unknown>> {
-  if (!db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(sellerId)) refuse('NOT_SHOP');
-  const ids = db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id
-        WHERE s.user_id = ? AND g.on_sale = 1 AND g.item_status = 1 AND g.show_status = 1
-        ORDER BY g.id DESC LIMIT ?`,
-    )
-    .pluck()
-    .all(sellerId, OFFERABLE_GOODS) as number[];
+/** A shop's goods on sale, newest first. */
+export function offerableGoods(db: Database, shopId: number) {
+  const ids = goodsOnSaleOfShop(db, shopId, OFFERABLE_GOODS);
   return ids.flatMap((id) => {
     const goods = offerOf(db, id);
     if (!goods) return [];

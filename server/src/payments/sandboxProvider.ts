@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { SANDBOX_PAY_PATH as SANDBOX_PAY_ADDRESS } from '../../../contract/payments';
 import { now, nowMs } from '../clock';
 import type { Database } from '../db';
-import { parseFen, yuanText } from '../settings/money';
+import { parseFen, yuanText } from '../money';
 import { faultPoint } from './faults';
 import { type SigningKey, signText, verifyText } from './keys';
 import { type PaymentResult, readStatement } from './statement';

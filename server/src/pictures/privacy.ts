@@ -2,9 +2,9 @@
 // and to the staff review page, by the routes that have checked who is asking.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPictureId, picturesDir } from '../catalogue/pictures';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import { isPictureId, picturesDir } from './files';
 
 /**
  * Marks the owner's pictures among `ids` private. Pictures of other owners are left as they

@@ -1,7 +1,7 @@
 // Picture uploads: `file/uploadImg` takes one picture as Base64 text in the multipart field
 // `imgData` from a logged-in user, checks and re-encodes it, and answers its new id. An upload
 // for a shop application ("private=1" in the address) is kept private from the start; its owner
-// sees it again through `file/ownImg`.
+// sees it again through `file/ownImg`. The module also puts up the picture host (files.ts).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ownPicture, pictureRequests } from '../../../contract/market/pictures';
@@ -12,6 +12,7 @@ import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes, route } from '../http/routes';
 import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePictureText, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
+import { registerPictureHost } from './files';
 import { BadForm, boundaryOf, readForm } from './multipart';
 import { ownPictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
@@ -180,6 +181,7 @@ export const pictureRoutes = defineRoutes(
   ],
   {
     register: (app, deps) => {
+      registerPictureHost(app, deps);
       registerUploadParser(app);
       guardUploads(app, {
         accepts: isUploadRoute,

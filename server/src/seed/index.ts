@@ -1,15 +1,10 @@
 import { accountsSeed } from '../accounts/seed';
-import { catalogueSeed } from '../catalogue/demo/seed';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
-import { ordersSeed } from '../orders/seed';
+import type { SeedStep } from '../db/seedStep';
+import { catalogueSeed } from './catalogue/seed';
 import { demoTradeSeed } from './demoTrade';
-
-/**
- * One piece of the demo marketplace. Runs once per database; a step records the lines to print at
- * start under `app_meta` keys beginning with "demo:" (value e.g. "buyer: name / password").
- */
-export type SeedStep = { name: string; run(db: Database, config: Config): void | Promise<void> };
+import { ordersSeed } from './stock';
 
 /** Areas add their steps here, in the order they must run. */
 const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];

@@ -4,7 +4,7 @@
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
-import { parseFen, yuanText } from './money';
+import { parseFen, yuanText } from '../money';
 import { regionById } from './regions';
 
 export interface FreightTemplate {

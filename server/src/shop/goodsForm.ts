@@ -1,9 +1,10 @@
 // Reading the goods editor's record: each field checked in the editor's order, the first one
 // to fix named by its symbol.
+import { categoryParent } from '../catalogue/categories';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
-import { MAX_ORDER_FEN } from '../orders/orders';
+import { MAX_ORDER_FEN } from '../money';
 
 const maxDescribe = 100;
 const maxPictures = 8;
@@ -35,15 +36,11 @@ export function readGoodsForm(
   pictureExists: (id: string) => boolean,
 ): GoodsForm {
   const categoryId = readId(fields.categoryId);
-  const category =
-    categoryId === undefined
-      ? undefined
-      : (db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(categoryId) as
-          | { parent_id: number | null }
-          | undefined);
-  if (categoryId === undefined || !category || category.parent_id === null) refuse('INVALID_CATEGORYID');
+  const parentId = categoryId === undefined ? undefined : categoryParent(db, categoryId);
+  // Goods are kept under a subcategory, never a top category
+  if (categoryId === undefined || parentId === undefined || parentId === null) refuse('INVALID_CATEGORYID');
   const parentCategoryId = readId(fields.parentCategoryId);
-  if (parentCategoryId !== category.parent_id) refuse('INVALID_PARENTCATEGORYID');
+  if (parentCategoryId !== parentId) refuse('INVALID_PARENTCATEGORYID');
 
   const description = readText(fields.describe, {
     max: maxDescribe,

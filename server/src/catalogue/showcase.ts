@@ -1,8 +1,9 @@
 // The shop's showcase: at most five goods shown in the boutique column, each of which may grab
 // a ranking once an hour. The boutique orders showcase goods by their last grab.
-import type { GoodsRow } from '../catalogue/goods';
+
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
+import type { GoodsRow } from './goods';
 import { type EntryRow, entryColumns, toEntry } from './sellerGoods';
 
 const showcaseSize = 5;

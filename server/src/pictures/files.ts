@@ -11,7 +11,7 @@ import { PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
-import { decodeQueue } from '../pictures/work';
+import { decodeQueue } from './work';
 
 /**
  * The sides of the copies the host makes: a request gets the nearest at or above the side it
