@@ -4,7 +4,7 @@ import { HomeScreen } from '../pageComponents/home/HomeScreen';
 import { afterFirstPictures } from '../platform/firstPictures';
 import { FIRST_SCREEN_LATEST_MS } from '../platform/window/firstScreen';
 import { DeviceStore } from '../store/DeviceStore';
-import { SearchStore } from '../store/SearchStore';
+import { type ListOutcome, SearchStore } from '../store/SearchStore';
 
 startWindow({
   stores: {
@@ -16,9 +16,11 @@ startWindow({
   view: HomeScreen,
   // The drawn feed goes once the cards have drawn their pictures, or the first page did not come
   firstScreen: ({ dispatcher }, done) => {
-    afterFirstPictures(window.top ?? window, FIRST_SCREEN_LATEST_MS, done);
-    dispatcher.listen('listRequest-end', (outcome) => {
+    const ended = (outcome: ListOutcome) => {
+      dispatcher.stopListening('listRequest-end', ended);
       if (outcome !== 'done') done();
-    });
+    };
+    dispatcher.listen('listRequest-end', ended);
+    afterFirstPictures(window.top ?? window, FIRST_SCREEN_LATEST_MS, done);
   },
 });

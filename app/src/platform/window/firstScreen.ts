@@ -11,15 +11,16 @@ export const FIRST_SCREEN_LATEST_MS = 10000;
  * nothing to do in a document written without one.
  */
 export function handOverFirstScreen(drawn: (done: () => void) => void, doc: Document = document): void {
-  const screen = doc.querySelector(`.${FIRST_SCREEN_CLASS}`);
+  let screen = doc.querySelector(`.${FIRST_SCREEN_CLASS}`);
   if (!screen) return;
-  let over = false;
   const done = () => {
-    if (over) return;
-    over = true;
+    const going = screen;
+    if (!going) return;
+    // Not kept alive by whatever still holds `done`
+    screen = null;
     clearTimeout(latest);
     // The view's frame is painted after the next frame has begun
-    requestAnimationFrame(() => requestAnimationFrame(() => screen.remove()));
+    requestAnimationFrame(() => requestAnimationFrame(() => going.remove()));
   };
   const latest = setTimeout(done, FIRST_SCREEN_LATEST_MS);
   drawn(done);
