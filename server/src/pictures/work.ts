@@ -123,3 +123,6 @@ export const uploadQueue = new WorkQueue({
 
 // Decoded pictures are not kept in memory between requests: copies are kept on disk
 sharp.cache(false);
+// One thread of the picture library per decode: a JPEG decodes in sequence anyway, and more
+// threads per picture only take cores (and memory) from serving while uploads pour in
+sharp.concurrency(1);
