@@ -15,7 +15,7 @@ import { acceptPicture, decodePicture, MAX_PICTURE_BYTES, RefusedPicture } from 
 import { BadForm, boundaryOf, readForm } from './multipart';
 import { ownPictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
-import { QueueFull, uploadQueue } from './work';
+import { QueueFull, uploadQueue, uploadWaitMs } from './work';
 
 export const UPLOAD_ROUTE = 'file/uploadImg';
 export const OWN_PICTURE_ROUTE = 'file/ownImg';
@@ -128,8 +128,8 @@ export interface UploadGuard {
  * answered at once and its connection closed, its body never read), then it waits for a turn in
  * the upload queue, so only a few bodies are held at once; the others stay unread at their
  * sockets meanwhile. A full queue answers "UPLOAD_BUSY" at once, and so does a turn not had in
- * time, closing the connection: that body is never read. The turn ends with the answer, or when
- * the client goes away.
+ * time (before the server's request time-out could cut the upload off), closing the connection:
+ * that body is never read. The turn ends with the answer, or when the client goes away.
  */
 export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
   app.addHook('onRequest', async (req, reply) => {
@@ -142,7 +142,7 @@ export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
     req.raw.once('close', onGone);
     let release: () => void;
     try {
-      release = await uploadQueue.enter(gone.signal);
+      release = await uploadQueue.enter(gone.signal, uploadWaitMs(app.server.requestTimeout));
     } catch (error) {
       if (!(error instanceof QueueFull)) throw error;
       req.log.warn({ reason: error.message }, 'upload refused: busy');
