@@ -49,11 +49,12 @@ export default defineConfig({
             {
               name: 'core',
               // the request declarations of each area stay with the windows that send them, but
-              // the catalogue's, which the host sends the home feed's first page with
+              // the catalogue's, which the host sends the home feed's first page with; the chat
+              // message bodies' format stays with the chat's windows
               test: (id: string) =>
                 /[\\/](contract[\\/]|app[\\/]src[\\/](common[\\/]|chat[\\/]gatewayHooks|platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|store[\\/]homeFeed))/.test(
                   id,
-                ) && !/[\\/]contract[\\/]market[\\/](?!define|catalogue)/.test(id),
+                ) && !/[\\/]contract[\\/](market[\\/](?!define|catalogue)|chat[\\/]bodies)/.test(id),
               priority: 2,
             },
             {

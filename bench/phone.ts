@@ -38,7 +38,7 @@ export async function throttle(page: Page): Promise<void> {
 }
 
 /** Milliseconds from the host's navigation start until `ready` holds in `frame`. */
-export async function until(page: Page, frame: Frame, ready: string): Promise<number> {
+async function until(page: Page, frame: Frame, ready: string): Promise<number> {
   await frame.waitForFunction(ready, null, { polling: 'raf', timeout: 30000 });
   const [frameOrigin, at] = (await frame.evaluate('[performance.timeOrigin, performance.now()]')) as number[];
   const hostOrigin = (await page.evaluate('performance.timeOrigin')) as number;

@@ -9,7 +9,7 @@ import { shopRequests } from '../contract/market/shop';
 import { openSession } from '../server/src/accounts/sessions';
 import { createSeller } from '../server/src/accounts/users';
 import { goodsById } from '../server/src/catalogue/goods';
-import { storePicture } from '../server/src/catalogue/pictures';
+import { storePicture } from '../server/src/pictures/files';
 import { matchingSearches, matchKey } from '../server/src/savedSearch/savedSearches';
 import { startMarket } from '../server/src/start';
 import { figure, fmt, median, percentile } from './common';

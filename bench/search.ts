@@ -6,9 +6,9 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import { hotWords } from '../server/src/catalogue/demo/data';
 import { readGoodsPage } from '../server/src/catalogue/goods';
 import { marketDatabaseFile, openDatabase } from '../server/src/db';
+import { hotWords } from '../server/src/seed/catalogue/data';
 import { figure, fmt, percentile } from './common';
 import { BARE_FASTIFY, child, stop } from './processes';
 
@@ -88,8 +88,8 @@ function fixtureDir(size: number): string {
   for (const name of readdirSync(migrations).sort()) hash.update(readFileSync(join(migrations, name)));
   for (const file of [
     'bench/searchServer.ts',
-    'server/src/catalogue/demo/data.ts',
-    'server/src/catalogue/demo/seed.ts',
+    'server/src/seed/catalogue/data.ts',
+    'server/src/seed/catalogue/seed.ts',
   ]) {
     hash.update(readFileSync(join(root, file)));
   }

@@ -48,7 +48,9 @@ export const record = v.looseObject;
  * A list whose entries that cannot be read are dropped (with a console line), never thrown. The
  * entry schema stays reachable as `item`, as on a plain array schema.
  */
-export function listOf<T>(item: Schema<T>) {
+export function listOf<T, I = unknown>(
+  item: v.GenericSchema<I, T>,
+): v.GenericSchema<I[], T[]> & { item: v.GenericSchema<I, T> } {
   const list = v.pipe(
     v.array(v.unknown()),
     v.transform((entries) => {
@@ -61,7 +63,10 @@ export function listOf<T>(item: Schema<T>) {
       return kept;
     }),
   );
-  return Object.assign(list, { item });
+  // Typed as a list of what the entry schema takes: what a server must send for no entry to be dropped
+  return Object.assign(list, { item }) as unknown as v.GenericSchema<I[], T[]> & {
+    item: v.GenericSchema<I, T>;
+  };
 }
 
 export type Read<T> = { ok: true; value: T } | { ok: false; problem: string };

@@ -17,7 +17,7 @@ export interface StoredKey<T> {
 }
 
 /** A JSON value read against a schema. */
-export function jsonKey<T>(area: 'app' | 'page', name: string, schema: Schema<T>): StoredKey<T> {
+function jsonKey<T>(area: 'app' | 'page', name: string, schema: Schema<T>): StoredKey<T> {
   return {
     name,
     area,
@@ -34,7 +34,7 @@ export function jsonKey<T>(area: 'app' | 'page', name: string, schema: Schema<T>
 }
 
 /** A plain text value. */
-export function textKey(area: 'app' | 'page', name: string): StoredKey<string> {
+function textKey(area: 'app' | 'page', name: string): StoredKey<string> {
   return { name, area, parse: (text) => text, format: (value) => value };
 }
 

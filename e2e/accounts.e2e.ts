@@ -2,8 +2,8 @@
 // login after a restart, login and logout, password recovery, the nickname and password screens,
 // the change of the mobile number, and a request while offline.
 import { accountRequests } from '../contract/market/account';
-import { hashPasswordSync, verifyPassword } from '../server/src/accounts/secrets';
 import { createUser, userByName } from '../server/src/accounts/users';
+import { hashPasswordSync, verifyPassword } from '../server/src/secrets';
 import { expect, type Market, test } from './support/fixtures';
 import type { Phone } from './support/phone';
 

@@ -3,9 +3,9 @@
 // used offer are refused; a withdrawn one shows withdrawn on both phones.
 
 import type { FrameLocator } from '@playwright/test';
-import { hashPasswordSync } from '../server/src/accounts/secrets';
 import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
+import { hashPasswordSync } from '../server/src/secrets';
 import {
   chatFromGoods,
   chatLogIn,

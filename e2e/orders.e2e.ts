@@ -5,9 +5,9 @@
 // tap that creates one order, and a refund that staff carry out.
 
 import type { Browser } from '@playwright/test';
-import { hashPasswordSync } from '../server/src/accounts/secrets';
 import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
+import { hashPasswordSync } from '../server/src/secrets';
 import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
 import { PHONE_MODE, type Phone } from './support/phone';

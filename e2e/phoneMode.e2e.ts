@@ -5,7 +5,7 @@ import { LONG_PRESS_MS } from '../app/src/platform/host/panelSheet';
 import { Windows } from '../contract/windows';
 import { createSeller } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
-import { storePicture } from '../server/src/catalogue/pictures';
+import { storePicture } from '../server/src/pictures/files';
 import { expect, test } from './support/fixtures';
 import { logIn } from './support/login';
 import { PHONE_MODE, type Phone } from './support/phone';

@@ -1,8 +1,9 @@
 // Profile and seller settings end to end: a buyer's receiving address picked from the real
 // divisions of China, a seller's shipping address and freight templates with their delivery
 // areas, and the freight the server computes from them.
-import { hashPasswordSync } from '../server/src/accounts/secrets';
+
 import { createSeller, createUser } from '../server/src/accounts/users';
+import { hashPasswordSync } from '../server/src/secrets';
 import { freightFen } from '../server/src/settings/freight';
 import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';

@@ -6,9 +6,9 @@
 import type { FrameLocator } from '@playwright/test';
 import sharp from 'sharp';
 import { Windows } from '../contract/windows';
-import { hashPasswordSync } from '../server/src/accounts/secrets';
 import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
+import { hashPasswordSync } from '../server/src/secrets';
 import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
 import type { Phone } from './support/phone';
@@ -165,8 +165,12 @@ test('a buyer applies with two ID-card pictures, staff approve, and the next log
   // reads the approval, says so and leads to the new login, which is a seller's
   await phone.back();
   await expect.poll(() => phone.topWindow()).toBe(MEMBER);
-  await member.getByRole('button', { name: '我要清货' }).click();
-  await phone.expectAlert('审核通过，重新登录');
+  // The application is looked up with a 1.5 s time-out; on a busy server a tap that gets no
+  // answer in time does nothing, and is given again as a person would
+  await expect(async () => {
+    await member.getByRole('button', { name: '我要清货' }).click();
+    await expect.poll(() => phone.alerts(), { timeout: 4000 }).toContain('审核通过，重新登录');
+  }).toPass({ timeout: 20_000 });
   expect(await phone.toasts()).not.toContain('用户己退出，请重新登录');
   await phone.dismissAlert();
   await loginScreen(phone, username);

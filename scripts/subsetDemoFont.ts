@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import opentype from 'opentype.js';
 
-const demo = resolve(import.meta.dirname, '../server/src/catalogue/demo');
+const demo = resolve(import.meta.dirname, '../server/src/seed/catalogue');
 const source = process.argv[2];
 if (!source) {
   console.error('Give the folder of the Noto Sans SC TrueType files');

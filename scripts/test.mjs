@@ -1,5 +1,5 @@
 // npm test: installs what is missing (Debian's chromium included, when root), then
-// type-checks, lints, and runs the unit suites and the browser journeys.
+// type-checks, lints, looks for unused code, and runs the unit suites and the browser journeys.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +40,7 @@ const e2eReport = join(reports, 'e2e.json');
 const steps = [
   ['Type check', 'npx tsc --noEmit -p .'],
   ['Lint', 'npx biome check .'],
+  ['Unused code', 'npx knip'],
   ['Unit tests', `npx vitest run --reporter=default --reporter=json --outputFile.json=${unitReport}`],
   ['Build', 'npx vite build --logLevel warn'],
   [

@@ -6,12 +6,12 @@
 export const CHAT_VERSIONS = 'kvn';
 
 export type ChatUserId = string | number;
-export type MessageState = 'loading' | 'loadEerror' | '';
+type MessageState = 'loading' | 'loadEerror' | '';
 export type MessageType = 'text' | 'img';
 
 // ---- App → ChatServer ------------------------------------------------------------------------
 
-export interface LoginRecord {
+interface LoginRecord {
   type: 'login';
   hintType: 'userLogin';
   userId: ChatUserId;
@@ -21,11 +21,11 @@ export interface LoginRecord {
   versions: typeof CHAT_VERSIONS;
 }
 
-export interface KeepAliveRecord {
+interface KeepAliveRecord {
   hintType: 'chatLoop';
 }
 
-export interface GetChatListRecord {
+interface GetChatListRecord {
   type: 'getChatList';
   hintType: 'getChatList';
   userId: ChatUserId;
@@ -108,14 +108,14 @@ export interface HeldMessagesRecord {
   versions: typeof CHAT_VERSIONS;
 }
 
-export interface SetNameRecord {
+interface SetNameRecord {
   type: 'setName';
   userName: string;
   userId: ChatUserId;
   versions: typeof CHAT_VERSIONS;
 }
 
-export interface SendCloseRecord {
+interface SendCloseRecord {
   type: 'sendClose';
 }
 
@@ -159,16 +159,16 @@ export interface ChatSendCopy extends ChatSendRecord {
   fromUserName: string;
 }
 
-export interface UserLoginRet {
+interface UserLoginRet {
   hintType: 'userLogin';
   clientId: string;
 }
-export interface ChatListRet {
+interface ChatListRet {
   hintType: 'getChatList';
   chatList: ConversationEntry[];
   code: number;
 }
-export interface ChatHistoryRet {
+interface ChatHistoryRet {
   hintType: 'chatHistory';
   chatHistory?: string;
 }
@@ -220,13 +220,3 @@ export interface ServerRecord<R extends ServerRet = ServerRet> {
   code: number;
   cmd?: 'error';
 }
-
-/** Answers that go to the conversation window that asked. */
-export const WINDOW_ANSWERS = [
-  'chatHistory',
-  'updateCount',
-  'delChat',
-  'getClientId',
-  'heldMessages',
-] as const;
-export type WindowAnswer = (typeof WINDOW_ANSWERS)[number];

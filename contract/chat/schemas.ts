@@ -64,7 +64,7 @@ const chatSendFields = (t: typeof optText | typeof loose) => ({
   _id: optional,
 });
 
-export const ChatSendRecordSchema: Schema<ChatSendRecord> = record(chatSendFields(optText));
+const ChatSendRecordSchema: Schema<ChatSendRecord> = record(chatSendFields(optText));
 
 const chatSendCopy = record({
   ...chatSendFields(optText),
@@ -74,9 +74,9 @@ const chatSendCopy = record({
   imgId: optText,
   fromUserName: optText,
 });
-export const ChatSendCopySchema: Schema<ChatSendCopy> = chatSendCopy;
+const ChatSendCopySchema: Schema<ChatSendCopy> = chatSendCopy;
 
-export const ConversationEntrySchema: Schema<ConversationEntry> = record({
+const ConversationEntrySchema: Schema<ConversationEntry> = record({
   toUserId: text,
   toUserName: optText,
   newTime: optText,
@@ -114,7 +114,7 @@ const ServerRetSchema: Schema<ServerRet> = v.variant('hintType', [
   }),
 ]);
 
-export const ServerRecordSchema: Schema<ServerRecord> = record({
+const ServerRecordSchema: Schema<ServerRecord> = record({
   ret: ServerRetSchema,
   code: optNum(0),
   cmd: v.optional(
@@ -213,7 +213,7 @@ export const AppRecordSchemas = {
   sendClose: record({ type: v.literal('sendClose') }),
 } satisfies { [K in string]: Schema<AppRecord> };
 
-export type AppRecordKind = keyof typeof AppRecordSchemas;
+type AppRecordKind = keyof typeof AppRecordSchemas;
 
 /** A read app record with its kind, so that a switch on `kind` narrows `record`. */
 export type ReadAppRecord = {

@@ -1,12 +1,12 @@
 // WindowEvents of the profile and seller settings.
 
 /** Address book → profile settings: the address as one display text. */
-export interface AddressNotice {
+interface AddressNotice {
   address: string;
 }
 
 /** Address book → order placement: the receiving address in its parts (`address` is the street). */
-export interface DeliveryAddressNotice {
+interface DeliveryAddressNotice {
   provinces: string;
   city: string;
   town: string;

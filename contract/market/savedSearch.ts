@@ -8,7 +8,7 @@ import { market } from './define';
 const loginLost = ['INVALID_LOGIN', 'ILLEGAL_LOGIN_OTHER', 'USERS_STAND'];
 
 /** One saved search; its filters are the list fields of the search results ('' filters nothing). */
-export const savedSearchRecord = record({
+const savedSearchRecord = record({
   searchId: text,
   keyword: present,
   shopId: present,

@@ -18,7 +18,7 @@ const addressRecord = record({
 export type AddressRecord = v.InferOutput<typeof addressRecord>;
 
 /** The stored address of a kind, or null when none is stored (the server then answers a list). */
-const addressOrNone: Schema<AddressRecord | null> = v.union([
+const addressOrNone = v.union([
   v.pipe(
     v.array(v.unknown()),
     v.transform(() => null),
@@ -44,7 +44,6 @@ export type FreightTemplate = v.InferOutput<typeof freightTemplate>;
 
 const areaRegion = record({ regionId: optText, region_name: optText, isCheck: num });
 const areaGroup = record({ letter: optText, status: num, data: listOf(areaRegion) });
-export type AreaRegion = v.InferOutput<typeof areaRegion>;
 export type AreaGroup = v.InferOutput<typeof areaGroup>;
 
 const addressParts = record({ provinces: optText, city: optText, town: optText, address: optText });
@@ -67,8 +66,8 @@ const profileSummary = record({
 });
 export type ProfileSummary = v.InferOutput<typeof profileSummary>;
 
-export const ADDRESS_SYMBOLS = ['USERADDRESS', 'INVALID_TYPE', 'NOT_SHOP'] as const;
-export const FREIGHT_SYMBOLS = [
+const ADDRESS_SYMBOLS = ['USERADDRESS', 'INVALID_TYPE', 'NOT_SHOP'] as const;
+const FREIGHT_SYMBOLS = [
   'INVALID_FREIGHT_QUANTITY',
   'INVALID_FREIGHT_EXPRESSFEE',
   'INVALID_FREIGHT_INCREASEQUANTITY',

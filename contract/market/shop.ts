@@ -6,7 +6,7 @@ import { market } from './define';
 
 const nothing = v.unknown();
 
-export const applicationSymbols = [
+const applicationSymbols = [
   'INVALID_KEEPER',
   'INVALID_IDCARD',
   'INVALID_FRONTIMGID',
@@ -16,7 +16,7 @@ export const applicationSymbols = [
   'EXISTS_APPLY',
 ] as const;
 
-export const goodsSymbols = [
+const goodsSymbols = [
   'INVALID_CATEGORYID',
   'INVALID_PARENTCATEGORYID',
   'INVALID_DESCRIBE',
@@ -27,7 +27,7 @@ export const goodsSymbols = [
   'INVALID_TYPE',
 ] as const;
 
-export const showcaseSymbols = [
+const showcaseSymbols = [
   'ITEMS_MORE_FIVE',
   'BEST_ERROR_REPEAT',
   'TIME_BEST_ERROR',

@@ -37,7 +37,7 @@ export const loginAnswer = v.pipe(
 export type LoginAnswer = v.InferOutput<typeof loginAnswer>;
 
 /** One country code of the list. */
-export const countryCode = record({ mobileprefixId: text, mobileCode: text, country: present });
+const countryCode = record({ mobileprefixId: text, mobileCode: text, country: present });
 export type CountryCode = v.InferOutput<typeof countryCode>;
 
 /** Country codes under one heading letter. */

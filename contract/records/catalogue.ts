@@ -45,7 +45,7 @@ export type GoodsDetail = v.InferOutput<typeof goodsDetail>;
 export const advert = record({ imgId: present, title: present, linkTo: present, url: present });
 export type AdvertRecord = v.InferOutput<typeof advert>;
 
-export const subcategory = record({ categoryId: text, name: present, parentId: present, imgId: present });
+const subcategory = record({ categoryId: text, name: present, parentId: present, imgId: present });
 export type Subcategory = v.InferOutput<typeof subcategory>;
 
 export const topCategory = record({
@@ -54,12 +54,15 @@ export const topCategory = record({
   /** "0" for the first level. */
   parentId: present,
   /** Missing or not a list: no second level. */
-  _child: v.pipe(
-    v.unknown(),
-    v.transform((value) => {
-      const r = v.safeParse(listOf(subcategory), value);
-      return r.success ? r.output : [];
-    }),
+  _child: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => {
+        const r = v.safeParse(listOf(subcategory), value);
+        return r.success ? r.output : [];
+      }),
+    ),
+    [],
   ),
 });
 export type TopCategory = v.InferOutput<typeof topCategory>;

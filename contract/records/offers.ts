@@ -3,7 +3,7 @@
 // wrong clock still counts the time left right) and what it is now.
 import { optNum, optText, record, v } from '../schema';
 
-export const OFFER_STATES = ['open', 'expired', 'used', 'withdrawn', 'offSale'] as const;
+const OFFER_STATES = ['open', 'expired', 'used', 'withdrawn', 'offSale'] as const;
 export type OfferState = (typeof OFFER_STATES)[number];
 
 export const offerRecord = record({

@@ -102,13 +102,13 @@ const orderFields = record({
   logisticsName: optText,
   logisticsOrderKey: optText,
 });
-export const orderRecord: v.GenericSchema<unknown, OrderRecord> = v.pipe(
+const orderRecord: v.GenericSchema<v.InferInput<typeof orderFields>, OrderRecord> = v.pipe(
   orderFields,
   v.transform((o) => o as unknown as OrderRecord),
 );
 
 /** Page information of every paged list of this area. */
-export const pageInfo = record({
+const pageInfo = record({
   page: optNum(0),
   pageSize: optNum(0),
   total: optNum(0),
@@ -147,7 +147,7 @@ export const cashProcessing = record({ userCash: optText, withdraw: optText });
 export const tradingRecord = record({ orderId: text, totalPrice: optText, completedTime: optNum(0) });
 export const withdrawalRecord = record({ cashId: text, cost: optText, financeTime: optNum(0) });
 
-export const recordPage = <T>(item: v.GenericSchema<unknown, T>) =>
+export const recordPage = <T, I = unknown>(item: v.GenericSchema<I, T>) =>
   record({
     list: v.union([
       listOf(item),

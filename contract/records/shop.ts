@@ -1,5 +1,5 @@
 // Records of the shop application and the seller's goods, as the server sends them.
-import { listOf, optNum, record, type Schema, v } from '../schema';
+import { listOf, optNum, record, v } from '../schema';
 
 const textOf = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -58,7 +58,7 @@ const entryTexts = [
   'bestTime',
 ] as const;
 
-export const goodsEntry: Schema<GoodsEntry> = v.pipe(
+export const goodsEntry = v.pipe(
   record({ itemsId: v.union([v.string(), v.number()]) }),
   v.transform((input): GoodsEntry => {
     const out: Record<string, unknown> = { ...input, itemsId: String(input.itemsId) };
@@ -83,7 +83,6 @@ export const editableGoods = textRecord([
   'imgList',
   'onSale',
 ]);
-export type EditableGoods = v.InferOutput<typeof editableGoods>;
 
 /** The category the goods editor remembers for the next new goods. */
 export const rememberedCategory = record({
@@ -91,4 +90,3 @@ export const rememberedCategory = record({
   categoryId: v.pipe(v.union([v.string(), v.number()]), v.transform(String)),
   parentCategoryId: v.pipe(v.union([v.string(), v.number()]), v.transform(String)),
 });
-export type RememberedCategory = v.InferOutput<typeof rememberedCategory>;

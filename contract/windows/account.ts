@@ -4,7 +4,7 @@ import { v } from '../schema';
 import { extra, textField, windowEntry } from './define';
 
 /** The mobile number a code was sent to, as the code check hands it back for a resend. */
-export interface CodeRequestData {
+interface CodeRequestData {
   mobile: string;
   /** Id of the chosen country code. */
   mobileprefixId: string;

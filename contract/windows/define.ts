@@ -4,14 +4,14 @@
 // extras are checked against what the window reads back.
 import { num, optText, type Schema, text, v } from '../schema.ts';
 
-export type WindowAnimation = 'slide-in-right' | 'pop-in' | 'slide-out-right' | 'none';
+type WindowAnimation = 'slide-in-right' | 'pop-in' | 'slide-out-right' | 'none';
 
 /**
  * One extra of a window. `Open` is what an opener hands; the window reads the value back with
  * `schema`, and gets `fallback` when the value is missing or cannot be read (a window opened by
  * an older caller).
  */
-export interface Extra<Open, Read, Optional extends boolean = boolean> {
+interface Extra<Open, Read, Optional extends boolean = boolean> {
   readonly schema: Schema<Read>;
   readonly fallback: Read;
   /** The opener may leave this extra out. */
@@ -30,7 +30,7 @@ type ReadOf<E> = E extends Extra<unknown, infer R> ? R : never;
 type OptionalKeys<S> = { [K in keyof S]: S[K] extends Extra<any, any, true> ? K : never }[keyof S];
 
 /** The extras an opener hands a window declared with `S`. */
-export type OpenExtras<S extends ExtrasDeclaration> = Simplify<
+type OpenExtras<S extends ExtrasDeclaration> = Simplify<
   { [K in Exclude<keyof S, OptionalKeys<S>>]: OpenOf<S[K]> } & { [K in OptionalKeys<S>]?: OpenOf<S[K]> }
 >;
 

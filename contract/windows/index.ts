@@ -34,9 +34,6 @@ export const Windows = {
   ...savedSearchWindows,
 } as const;
 
-export type WindowName = keyof typeof Windows;
-export type { CodeRequestData } from './account';
 export type { ResultQuery } from './catalogue';
-export type { ConversationParty, GoodsCardSource } from './chat';
-export type { ExtrasDeclaration, OpenExtrasOf, ReadExtrasOf, WindowEntry } from './define';
+export type { OpenExtrasOf, ReadExtrasOf, WindowEntry } from './define';
 export { readExtras } from './define';

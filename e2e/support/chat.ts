@@ -76,11 +76,6 @@ export function sellersGoods(market: Market): string {
   );
 }
 
-/** The user id of a demo account. */
-export function userIdOf(market: Market, username: string): string {
-  return String(market.running.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username));
-}
-
 /** Opens the goods page of `id` over the launch window, as a card would. */
 export async function openGoodsPage(phone: Phone, id: string): Promise<FrameLocator> {
   await phone.page.evaluate(

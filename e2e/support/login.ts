@@ -4,7 +4,7 @@ import { expect } from '@playwright/test';
 import { accountRequests } from '../../contract/market/account';
 import type { Phone } from './phone';
 
-export const DEMO_PASSWORD = 'kelvane123';
+const DEMO_PASSWORD = 'kelvane123';
 
 export interface LoginAnswer {
   sessid: string;

@@ -4,7 +4,7 @@
 import type { FrameLocator } from '@playwright/test';
 
 /** The least touch area of a control on a phone, in CSS pixels, each way. */
-export const MIN_TOUCH = 44;
+const MIN_TOUCH = 44;
 
 export interface SmallTarget {
   window: string;

@@ -197,6 +197,34 @@ describe('market dispatcher', () => {
     expect(Object.keys(module.routes)).toEqual(['Test/paged']);
   });
 
+  it('takes from a handler only an answer its declaration reads, a raw reply or a refusal', () => {
+    const counted = market({
+      path: 'kvn/test/counted.html',
+      method: 'GET',
+      fields: {},
+      ret: v.looseObject({ name: v.string(), count: v.optional(v.union([v.string(), v.number()])) }),
+      symbols: [],
+    });
+    const cases = [
+      route(counted, () => ({ name: 'a', count: 2 })),
+      route(counted, () => ({ name: 'a' })),
+      route(counted, async () => ({ name: 'a', count: '2' })),
+      route(counted, () => raw('plain')),
+      route(counted, () => refuse('INVALID_LOGIN')),
+      // @ts-expect-error a field the app reads is missing
+      route(counted, () => ({ count: 2 })),
+      // @ts-expect-error a field of another kind than the app reads
+      route(counted, () => ({ name: 'a', count: true })),
+      // @ts-expect-error a list where a record is read
+      route(counted, () => []),
+    ];
+    expect(cases.every((c) => c.declarations[0] === counted)).toBe(true);
+    const both = [counted, market({ ...counted, method: 'POST', ret: v.looseObject({ name: v.string() }) })];
+    // @ts-expect-error one handler of several requests answers what each of them reads
+    route(both, () => ({ count: 1 }));
+    expect(route(both, () => ({ name: 'a' })).declarations).toHaveLength(2);
+  });
+
   it('rejects two modules declaring the same route in any letter case', async () => {
     const twin = defineRoutes([route(probeAt('TEST/Echo'), () => 1)]);
     await expect(makeTestServer({ routes: [probe, twin] })).rejects.toThrow(/declared twice/);

@@ -34,7 +34,7 @@ export interface BuildServerDeps {
   logger?: boolean | object;
 }
 
-export const appVersion = '2.3.0';
+const appVersion = '2.3.0';
 
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
   const { db, config } = deps;
@@ -194,7 +194,7 @@ function routeTable(modules: RouteModule[]): Map<string, RouteHandler> {
 }
 
 /** What the app is told at start: server addresses, chat switch and a few fixed values. */
-export function appSettings(config: Config, req: FastifyRequest) {
+function appSettings(config: Config, req: FastifyRequest) {
   const base = publicBase(config, req);
   const { hostname, protocol } = new URL(base);
   const secure = protocol === 'https:';

@@ -2,7 +2,17 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type LogFormat, readLogFormat } from './http/logging';
+
+/** How the servers' log reads: JSON for a collector, a readable line, or nothing. */
+const LOG_FORMATS = ['json', 'pretty', 'off'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
+
+/** LOG_FORMAT, checked: json when unset. */
+export function readLogFormat(raw: string | undefined): LogFormat {
+  const value = raw?.trim().toLowerCase() || 'json';
+  if ((LOG_FORMATS as readonly string[]).includes(value)) return value as LogFormat;
+  throw new Error(`LOG_FORMAT "${raw}" must be one of ${LOG_FORMATS.join(', ')}`);
+}
 
 /** Everything MarketServer reads from its environment, checked once at start. */
 export interface Config {
@@ -43,7 +53,7 @@ export interface Config {
   savedSearchLimit: number;
 }
 
-export interface SmsBudgets {
+interface SmsBudgets {
   deviceHourly: number;
   deviceDaily: number;
   clientHourly: number;
@@ -106,7 +116,7 @@ export const DEFAULT_CHAT_LIMITS: Readonly<ChatLimits> = {
 };
 
 /** How long the app waits for a held poll (its client time-out). */
-export const APP_POLL_WAIT_MS = 80_000;
+const APP_POLL_WAIT_MS = 80_000;
 
 export type Env = Record<string, string | undefined>;
 

@@ -8,29 +8,34 @@ import { ListCache } from './catalogue/listCache';
 import type { Config } from './config';
 import type { Database } from './db';
 import { Budget } from './http/budget';
+import type { Services } from './http/routes';
 import { SigningKeys } from './payments/keys';
 import { createOutboxSender, type SmsSender } from './sms/sender';
 
-export interface Services {
-  sms: SmsSender;
-  /** Every password hash and check goes through it (a bounded share of the thread pool). */
-  passwords: PasswordHasher;
-  /** Slows repeated failed logins per account and per client. */
-  logins: LoginThrottle;
-  /** Device reports: anonymous writes, budgeted per client address and in all. */
-  deviceReports: WriteBudget;
-  /** The goods list pages kept while the catalogue stays the same. */
-  listPages: ListCache;
-  /** The payment sides' signing keys, read once. */
-  signingKeys: SigningKeys;
-  /** Wrong withdrawal passwords and security answers of the last hour. */
-  wrongTries: WrongTries;
-  /** The sweep of old sessions, at most once a minute. */
-  sessionSweep: SessionSweep;
+export type { Services };
+
+declare module './http/routes' {
+  interface Services {
+    sms: SmsSender;
+    /** Every password hash and check goes through it (a bounded share of the thread pool). */
+    passwords: PasswordHasher;
+    /** Slows repeated failed logins per account and per client. */
+    logins: LoginThrottle;
+    /** Device reports: anonymous writes, budgeted per client address and in all. */
+    deviceReports: WriteBudget;
+    /** The goods list pages kept while the catalogue stays the same. */
+    listPages: ListCache;
+    /** The payment sides' signing keys, read once. */
+    signingKeys: SigningKeys;
+    /** Wrong withdrawal passwords and security answers of the last hour. */
+    wrongTries: WrongTries;
+    /** The sweep of old sessions, at most once a minute. */
+    sessionSweep: SessionSweep;
+  }
 }
 
 /** A budget per client address beside one for every client together. */
-export class WriteBudget {
+class WriteBudget {
   constructor(
     private readonly perClient: Budget,
     private readonly all: Budget,

@@ -5,7 +5,7 @@ import { StoreDispatcher } from '../common/dispatcher';
 import { createGateway } from '../common/gateway';
 import { Observable } from '../common/observable';
 import { type FakeBridge, firedTo, installFakeBridge } from '../platform/testing/fakeBridge';
-import { ANSWER_MS, ChatManager, WAIT_LIMIT_MS } from './chatManager';
+import { ANSWER_MS, ChatManager, SEND_BURST, SENDS_PER_SECOND, WAIT_LIMIT_MS } from './chatManager';
 import type { ChatTransport } from './comet';
 
 const LIST = '../chitchat/list.html';
@@ -280,6 +280,32 @@ describe('messages on their way', () => {
     s.receive(copy(2));
     expect(held()).toEqual([]);
     vi.advanceTimersByTime(120_000);
+    expect(failed()).toEqual([]);
+  });
+
+  it("sends a long list kept offline at a pace under the server's rate, in order, none failed", () => {
+    const m = manager();
+    b.setNetworkType(1);
+    const ns = Array.from({ length: 60 }, (_, i) => i + 1);
+    for (const n of ns) request(m, { type: 'chatSend', data: record(n) });
+    vi.advanceTimersByTime(50_000);
+    b.setNetworkType(3);
+    const s = ready(m);
+    expect(sentTexts(s)).toHaveLength(SEND_BURST);
+    // A message typed meanwhile waits its turn behind the list
+    request(m, { type: 'chatSend', data: record(61) });
+    const all: unknown[] = [];
+    for (let second = 1; second <= 11; second++) {
+      vi.advanceTimersByTime(1000);
+      for (const r of s.sent.splice(0))
+        if (r.type === 'chatSend') {
+          all.push(r.data);
+          s.receive(copy(Number(String(r.data).slice(1))));
+        }
+      expect(all.length).toBeLessThanOrEqual(SEND_BURST + second * SENDS_PER_SECOND);
+    }
+    expect(all).toEqual([...ns, 61].map((n) => `m${n}`));
+    expect(held()).toEqual([]);
     expect(failed()).toEqual([]);
   });
 

@@ -28,14 +28,21 @@ import { bodySummary } from './messageBody';
 import { heldSends, hold, release, sendKey } from './outbox';
 import { usesLongPoll } from './transportChoice';
 
-export const KEEP_ALIVE_MS = 50_000;
+const KEEP_ALIVE_MS = 50_000;
 /** A transport that has not opened by then counts as lost (a refused long-poll connect is silent). */
-export const OPEN_WATCHDOG_MS = 15_000;
+const OPEN_WATCHDOG_MS = 15_000;
 export const TITLES = { connecting: '链接中...', closed: '未链接', list: '消息列表' } as const;
 /** A message waits this long for a ready connection; then it shows as failed. */
 export const WAIT_LIMIT_MS = 60_000;
 /** A message sent on a ready connection whose copy has not come back by then shows as failed. */
 export const ANSWER_MS = 15_000;
+/**
+ * Messages go out at most this many at once, then this many a second: below ChatServer's
+ * per-user rate (a burst of 30, then 5 a second), which refuses a message beyond it, so a long
+ * list kept offline arrives whole rather than partly failed.
+ */
+export const SEND_BURST = 20;
+export const SENDS_PER_SECOND = 4;
 
 export interface ChatUser {
   userId: string | number;
@@ -64,6 +71,11 @@ export class ChatManager {
   /** When each held message went out on the current connection. */
   private readonly sentAt = new Map<string, number>();
   private deadline: ReturnType<typeof setTimeout> | undefined;
+  /** While a connection is ready, held messages go out through the pump, paced. */
+  private pumping = false;
+  private pumpTimer: ReturnType<typeof setTimeout> | undefined;
+  private sendTokens = SEND_BURST;
+  private tokensAt = Date.now();
   private readonly reloginPacer = createRetryPacer();
   /** The newest long-poll connection of this window's chat. */
   private readonly cometSessions = new CometSessions();
@@ -130,6 +142,8 @@ export class ChatManager {
     const old = this.transport;
     this.transport = null;
     this.ready = false;
+    this.pumping = false;
+    clearTimeout(this.pumpTimer);
     // What went out on it waits for the next connection.
     this.sentAt.clear();
     this.schedule();
@@ -277,17 +291,38 @@ export class ChatManager {
     const others = heldSends().filter((h) => String(h.record.fromUserId) !== me);
     if (others.length) release(others.map((h) => sendKey(h.record)));
     this.expire();
-    const at = Date.now();
-    for (const h of heldSends()) {
-      this.transport?.send(JSON.stringify(h.record));
-      this.sentAt.set(sendKey(h.record), at);
+    this.pumping = true;
+    this.pump();
+  }
+
+  /** Sends the held messages not sent on this connection yet, in order, as the pace allows. */
+  private pump(): void {
+    clearTimeout(this.pumpTimer);
+    if (!this.pumping || !this.transport) return;
+    const now = Date.now();
+    this.sendTokens = Math.min(
+      SEND_BURST,
+      this.sendTokens + ((now - this.tokensAt) * SENDS_PER_SECOND) / 1000,
+    );
+    this.tokensAt = now;
+    const unsent = heldSends().filter((h) => !this.sentAt.has(sendKey(h.record)));
+    for (const h of unsent) {
+      if (this.sendTokens < 1) {
+        this.pumpTimer = setTimeout(() => this.pump(), ((1 - this.sendTokens) * 1000) / SENDS_PER_SECOND);
+        break;
+      }
+      this.sendTokens -= 1;
+      this.transport.send(JSON.stringify(h.record));
+      this.sentAt.set(sendKey(h.record), now);
     }
     this.schedule();
   }
 
   private dueAt(h: { record: ChatSendRecord; heldAt: number }): number {
     const sent = this.sentAt.get(sendKey(h.record));
-    return sent === undefined ? h.heldAt + WAIT_LIMIT_MS : sent + ANSWER_MS;
+    // One waiting for its turn on a ready connection is not late
+    if (sent === undefined) return this.pumping ? Number.POSITIVE_INFINITY : h.heldAt + WAIT_LIMIT_MS;
+    return sent + ANSWER_MS;
   }
 
   /** One timer for the held message whose time is up first. */
@@ -297,6 +332,7 @@ export class ChatManager {
     const held = heldSends();
     if (!held.length) return;
     const first = Math.min(...held.map((h) => this.dueAt(h)));
+    if (first === Number.POSITIVE_INFINITY) return;
     this.deadline = setTimeout(() => this.expire(), Math.max(0, first - Date.now()));
   }
 
@@ -375,15 +411,9 @@ export class ChatManager {
       case 'getChatList':
         if (this.ready) this.requestList();
         return;
-      case 'chatSend': {
-        const data = payload.data;
-        if (!data || !this.ready || !this.transport) return;
-        const k = sendKey(data);
-        this.transport.send(JSON.stringify(data));
-        this.sentAt.set(k, Date.now());
-        this.schedule();
+      case 'chatSend':
+        if (payload.data && this.ready) this.pump();
         return;
-      }
       case 'chatHistory':
       case 'updateCount':
       case 'delChat':

@@ -21,7 +21,7 @@ export interface ChatTransport {
   close(): void;
 }
 
-export const POLL_TIMEOUT_MS = POLL_SECONDS * 1000;
+const POLL_TIMEOUT_MS = POLL_SECONDS * 1000;
 
 /**
  * The newest accepted long-poll connection of a window, shared by the transports one chat

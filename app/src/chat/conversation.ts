@@ -17,7 +17,7 @@ import { key } from '../common/storage';
 import { customType, followsWithinMinute, newTime } from './messageTimes';
 import { isHeld, release, sendKey } from './outbox';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 export interface Party {
   toUserId: ChatUserId;

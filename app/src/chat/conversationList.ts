@@ -18,9 +18,9 @@ import { TITLES } from './chatManager';
 import { storeOwnCopy } from './conversation';
 import { previewText } from './messageBody';
 
-export const VIBRATE_MS = 2000;
+const VIBRATE_MS = 2000;
 
-export function ownId(): string | null {
+function ownId(): string | null {
   const identity = key(StoredKeys.USER_CLIENTID).get();
   return identity && identity.toUserId !== undefined && identity.toUserId !== ''
     ? String(identity.toUserId)

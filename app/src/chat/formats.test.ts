@@ -4,9 +4,9 @@ import {
   encodeText,
   goodsCardBody,
   pictureBody,
-  previewText,
   recogniseBody,
-} from './messageBody';
+} from '../../../contract/chat/bodies';
+import { previewText } from './messageBody';
 import { customType, followsWithinMinute, newTime } from './messageTimes';
 import { parsePushPayload } from './pushPayload';
 import { usesLongPoll } from './transportChoice';

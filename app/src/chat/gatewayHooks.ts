@@ -11,7 +11,7 @@ import {
 } from '../common/gateway';
 import type { Bridge } from '../platform/types';
 
-export function chatGatewayHooks(bridge: Bridge): GatewayHooks {
+function chatGatewayHooks(bridge: Bridge): GatewayHooks {
   const { windows } = bridge;
   return {
     requestFailed(fields: Fields | undefined): void {

@@ -11,7 +11,7 @@ export function customType(at: Date, random: () => number = Math.random): string
 }
 
 /** A time text read back; null when it is not one. */
-export function readTime(text: unknown): Date | null {
+function readTime(text: unknown): Date | null {
   if (typeof text !== 'string') return null;
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text.trim());
   if (!m) return null;

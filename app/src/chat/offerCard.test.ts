@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { offerBody, recogniseBody } from '../../../contract/chat/bodies';
 import type { OfferRecord } from '../../../contract/records/offers';
-import { offerBody, recogniseBody } from './messageBody';
 import { offerInputProblem, shownState, timeLeftText } from './offerCard';
 
 const record = (state: OfferRecord['state'], expireTime = 1000) => ({ state, expireTime }) as OfferRecord;

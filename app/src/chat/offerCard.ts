@@ -42,7 +42,7 @@ export function timeLeftText(seconds: number): string {
 }
 
 export const DEFAULT_VALID_HOURS = '24';
-export const MAX_VALID_HOURS = 168;
+const MAX_VALID_HOURS = 168;
 
 export interface OfferInput {
   quantity: string;

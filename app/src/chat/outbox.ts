@@ -11,7 +11,7 @@ type Keyed = { fromUserId: unknown; toUserId: unknown; customType: unknown };
 export const sendKey = (r: Keyed) => `${r.fromUserId}|${r.toUserId}|${r.customType}`;
 
 /** Sends held at most (the oldest give way). */
-export const OUTBOX_LIMIT = 200;
+const OUTBOX_LIMIT = 200;
 
 export function heldSends(): HeldSend[] {
   const list = key(StoredKeys.CHAT_OUTBOX).get() ?? [];

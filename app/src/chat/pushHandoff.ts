@@ -5,7 +5,7 @@ import { SessionStore } from '../common/session';
 import type { Bridge, PushMessage } from '../platform/types';
 import { type PushPayload, parsePushPayload } from './pushPayload';
 
-export const OPEN_LIST_DELAY_MS = 3000;
+const OPEN_LIST_DELAY_MS = 3000;
 
 export function startPushHandoff(bridge: Bridge, preloadList: () => void): void {
   preloadList();
@@ -16,7 +16,7 @@ export function startPushHandoff(bridge: Bridge, preloadList: () => void): void 
   bridge.push.onReceive((message) => receive(bridge, message));
 }
 
-export function receive(bridge: Bridge, message: PushMessage): void {
+function receive(bridge: Bridge, message: PushMessage): void {
   const raw = message.payload;
   if (raw && typeof raw === 'object' && (raw as PushPayload).apns === 'ios') return;
   const payload = parsePushPayload(raw);
@@ -29,7 +29,7 @@ export function receive(bridge: Bridge, message: PushMessage): void {
   openPayload(bridge, payload);
 }
 
-export function openPayload(bridge: Bridge, payload: PushPayload): void {
+function openPayload(bridge: Bridge, payload: PushPayload): void {
   bridge.push.clear();
   if (payload.pushType !== 'chat') return;
   const { windows } = bridge;

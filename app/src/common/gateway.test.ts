@@ -129,12 +129,18 @@ describe('a normal request', () => {
     expect(b.log.toasts).toEqual([OFFLINE_TOAST, OFFLINE_TOAST]);
   });
 
-  it('a network type without a name counts as online', async () => {
-    b.setNetworkType(9);
+  it.each([
+    [2, 'a wired line, the first type that is online'],
+    [7, 'a type past the named ones'],
+    [9, 'a type without a name'],
+    [-1, 'a negative type'],
+  ])('network type %i (%s) counts as online: the request is sent', async (type) => {
+    b.setNetworkType(type);
     const { gateway, requests } = gatewayAnswering(ok());
     gateway('kvn/x.html');
     await settle();
     expect(requests).toHaveLength(1);
+    expect(b.log.toasts).toEqual([]);
   });
 
   it('Waiting true leaves the indicator alone at the end but still closes it at the start', async () => {

@@ -45,7 +45,7 @@ export interface CallOptions extends Omit<RequestOptions, 'type' | 'timeout'> {
   base?: string;
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   type?: string;
   dataType?: string;
   timeout?: number;
@@ -62,11 +62,11 @@ export interface Transport {
 }
 
 export type Fields = Record<string, unknown>;
-export type SuccessHandler = (answer: Answer) => void;
-export type ErrorHandler = (answer: Answer) => void;
-export type NetErrorHandler = (transport: Transport, statusText: string) => void;
+type SuccessHandler = (answer: Answer) => void;
+type ErrorHandler = (answer: Answer) => void;
+type NetErrorHandler = (transport: Transport, statusText: string) => void;
 
-export interface PassThroughRequest {
+interface PassThroughRequest {
   type?: string;
   dataType?: string;
   url: string;
@@ -98,10 +98,10 @@ export interface RequestGateway {
   abortCurrentPoll(): void;
 }
 
-export { encodeFields, joinAddress, OFFLINE_TOAST };
+export { encodeFields, OFFLINE_TOAST };
 
 export const TRANSPORT_TOAST = '请求超时，请重新请求';
-export const DEFAULT_TIMEOUT = 15000;
+const DEFAULT_TIMEOUT = 15000;
 
 class TransportFailure extends Error {
   constructor(
@@ -181,6 +181,7 @@ function unreadable(text: string): TransportFailure {
 /**
  * Shows a refusal as the gateway does for senders without their own handling: the symbol's tip,
  * and for the login-ending symbols the end of the session.
+ * @public for a sender that asked `ownRefusal` and then shows the refusal after all
  */
 export function showRefusal(b: Bridge, answer: Answer): void {
   const symbol = String(answer.err?.msg ?? '');

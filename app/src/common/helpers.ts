@@ -1,5 +1,4 @@
 // Small helpers every window shares.
-import { bridge } from '../platform/bridge';
 
 /** Removes repeated entries, keeping each first occurrence; entries compare by their text form. */
 export function arruniq<T>(list: readonly T[]): T[] {
@@ -12,8 +11,4 @@ export function arruniq<T>(list: readonly T[]): T[] {
     out.push(entry);
   }
   return out;
-}
-
-export function vibrate(): void {
-  bridge().device.vibrate(2000);
 }

@@ -1,5 +1,5 @@
 // Display names of the bridge's network types, and the offline test every screen uses.
-export const typeCollection: readonly string[] = [
+const typeCollection: readonly string[] = [
   '未知',
   '未连接网络',
   '有线网络',
@@ -9,7 +9,7 @@ export const typeCollection: readonly string[] = [
   '4G蜂窝网络',
 ];
 
-export const OFFLINE_NAMES = ['未连接网络', '未知'];
+const OFFLINE_NAMES = ['未连接网络', '未知'];
 
 /** What the phone shows when a request is not sent for want of a network. */
 export const OFFLINE_TOAST = '亲，网络断开了，请检查网络连接！';

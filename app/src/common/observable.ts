@@ -1,8 +1,6 @@
 // Observable objects: listen, listen once, stop listening and trigger named events, typed by
 // the object's events (event name → the arguments its listeners get).
 
-/** Events of an observable: name → argument tuple. */
-export type Events<E> = { [K in keyof E]: unknown[] };
 /** An observable whose events are not named (tests and plain relays). */
 export type AnyEvents = Record<string, unknown[]>;
 /** No events at all. */
@@ -65,7 +63,7 @@ export class Observable<E = AnyEvents> {
 }
 
 /** The events of an observable type. */
-export type EventsOfStore<T> = T extends { readonly eventTypes: infer E } ? E : NoEvents;
+type EventsOfStore<T> = T extends { readonly eventTypes: infer E } ? E : NoEvents;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
   ? I

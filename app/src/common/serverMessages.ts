@@ -121,7 +121,7 @@ export const ServerMessageTable: readonly ServerMessage[] = rows.map(([symbol, c
 /** Symbols that end the login wherever they are answered. */
 export const LOGIN_ENDING_SYMBOLS = ['ILLEGAL_LOGIN_OTHER', 'INVALID_LOGIN', 'USERS_STAND'];
 
-export const ALERT_TITLE = '错误信息';
+const ALERT_TITLE = '错误信息';
 
 /** Shows the tip of every row of the symbol, scanning from the last row to the first. */
 export function MSG(ui: NativeUi, symbol: string): void {

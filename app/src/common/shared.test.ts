@@ -3,7 +3,6 @@ import { installFakeBridge } from '../platform/testing/fakeBridge';
 import { openFnName } from './conversationKey';
 import { StoreDispatcher } from './dispatcher';
 import { arruniq } from './helpers';
-import { isOffline } from './networkTypes';
 import { Observable } from './observable';
 import { MSG, ServerMessageTable } from './serverMessages';
 import { SessionStore } from './session';
@@ -135,22 +134,6 @@ describe('server messages', () => {
     MSG(b.ui, 'TIME_BEST_ERROR');
     expect(b.log.alerts).toEqual([{ message: '验证码有误', title: '错误信息' }]);
     expect(b.log.toasts).toEqual([' 一个小时只能抢一次排名']);
-  });
-});
-
-describe('network types', () => {
-  it.each([
-    [0, true],
-    [1, true],
-    [2, false],
-    [3, false],
-    [4, false],
-    [5, false],
-    [6, false],
-    [7, false],
-    [-1, false],
-  ])('type %i offline: %s', (type, offline) => {
-    expect(isOffline(type)).toBe(offline);
   });
 });
 

@@ -32,7 +32,7 @@ type ParameterOption<W> = W extends { readonly parameter: string }
   : { parameter?: never };
 
 /** How the window `W` is opened. */
-export type WindowOpenOptions<W extends WindowEntry = WindowEntry> = CommonOpenOptions &
+type WindowOpenOptions<W extends WindowEntry = WindowEntry> = CommonOpenOptions &
   ExtrasOption<W> &
   ParameterOption<W>;
 

@@ -3,8 +3,8 @@
 import { useEffect } from 'preact/hooks';
 import { bridge } from '../platform/bridge';
 
-export const EDGE_WIDTH = 20;
-export const SWIPE_DISTANCE = 60;
+const EDGE_WIDTH = 20;
+const SWIPE_DISTANCE = 60;
 
 export function useEdgeSwipeBack(action?: () => void): void {
   useEffect(() => {

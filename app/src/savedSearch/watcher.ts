@@ -13,10 +13,10 @@ import type { Bridge } from '../platform/types';
 import type { SavedSearch, SavedSearchStore } from '../store/SavedSearchStore';
 
 export const SAVED_SEARCH_POLL_MS = 60_000;
-export const SAVED_SEARCH_PUSH = 'savedSearch';
+const SAVED_SEARCH_PUSH = 'savedSearch';
 export const NOTICE_TITLE = '订阅提醒';
 
-export function noticeText(search: Pick<SavedSearch, 'keyword' | 'newCount'>): string {
+function noticeText(search: Pick<SavedSearch, 'keyword' | 'newCount'>): string {
   return `“${search.keyword}”有${search.newCount}件新货`;
 }
 

@@ -15,8 +15,8 @@ import type { Bridge } from '../platform/types';
 export type { LoginAnswer };
 
 /** The member centre learns who logged in automatically this much later. */
-export const USER_DATA_DELAY_MS = 2000;
-export const ACCOUNT_TIMEOUT = 15000;
+const USER_DATA_DELAY_MS = 2000;
+const ACCOUNT_TIMEOUT = 15000;
 
 export interface LoginFields {
   username: string;

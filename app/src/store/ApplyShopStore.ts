@@ -29,7 +29,7 @@ export interface ApplyShopCall {
 }
 
 /** The events that carry the answers: the submission's and the application view's. */
-export type ApplyShopTarget = 'seveapplyShop' | 'ViewApplyShop';
+type ApplyShopTarget = 'seveapplyShop' | 'ViewApplyShop';
 
 export type ApplyShopEvents = Record<ApplyShopTarget, [Answer, ApplyShopCall]> & {
   /** The form's own events: its submit control and an uploaded ID-card picture with its slot. */

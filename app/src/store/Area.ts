@@ -11,8 +11,8 @@ import type { Bridge } from '../platform/types';
 
 export type { AreaGroup };
 
-export const FREE = 0;
-export const CHOSEN = 1;
+const FREE = 0;
+const CHOSEN = 1;
 export const TAKEN = 2;
 
 const ids = (joined: string | undefined) => (joined ? joined.split(',').filter((id) => id !== '') : []);

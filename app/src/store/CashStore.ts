@@ -8,7 +8,7 @@ import { Observable } from '../common/observable';
 import { SessionStore } from '../common/session';
 import { key } from '../common/storage';
 
-export interface Income {
+interface Income {
   userCash: string;
   withdraw: string;
   hasWithdrawPass: boolean;

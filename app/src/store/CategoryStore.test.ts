@@ -24,3 +24,34 @@ describe('CategoryStore', () => {
     expect(heard).toHaveBeenCalledWith(tree);
   });
 });
+
+describe('the category tree as the server sends it', () => {
+  it('keeps a top category that has no subcategories, with none', async () => {
+    const b = installFakeBridge({ uuid: 'dev-9', settings: { categoryHost: 'http://categories.test/' } });
+    const server = fakeFetch(() =>
+      ok([
+        {
+          categoryId: '1',
+          name: '女装',
+          parentId: '0',
+          _child: [{ categoryId: '11', name: '裙子', parentId: '1', imgId: '' }],
+        },
+        { categoryId: '2', name: '男装', parentId: '0' },
+      ]),
+    );
+    const store = new CategoryStore({
+      bridge: b,
+      gateway: createGateway({ bridge: b, fetch: server.fetch }),
+    });
+    const heard = vi.fn();
+    store.listen('getCategory', heard);
+    store.getCategory();
+    await settle();
+    expect(
+      heard.mock.calls[0][0].map((c: { name: string; _child: unknown[] }) => [c.name, c._child.length]),
+    ).toEqual([
+      ['女装', 1],
+      ['男装', 0],
+    ]);
+  });
+});

@@ -6,7 +6,7 @@ import { type NoEvents, Observable } from '../common/observable';
 import { key } from '../common/storage';
 import type { Bridge, ScreenMetrics } from '../platform/types';
 
-export const APP_NAME = 'kelvane2.0';
+const APP_NAME = 'kelvane2.0';
 
 /** Physical height*width, logical width, scale and the diagonal in inches with one decimal. */
 export function resolutionText(screen: ScreenMetrics): string {

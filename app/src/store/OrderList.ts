@@ -41,7 +41,7 @@ export function getLocalTime(seconds: number | string): string {
 
 const listOptions = { waitingText: '' };
 
-export interface OrderPage {
+interface OrderPage {
   list: OrderRecord[];
   page: { page: number; totalPage: number };
 }

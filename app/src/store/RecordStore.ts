@@ -8,7 +8,7 @@ import { getLocalTime } from './OrderList';
 
 export const RECORD_PAGE_SIZE = 10;
 
-export interface RecordPage {
+interface RecordPage {
   list: Array<Record<string, unknown>>;
   page: { page: number; totalPage: number };
 }

@@ -17,7 +17,7 @@ export type { GoodsCard, GoodsRecord };
 export type Advert = AdvertRecord & { onclass?: string };
 
 /** The fields of one page of a list: the list's own fields, then `page` and `pageSize`. */
-export type ListFields = { page: number; pageSize: number } & Record<string, string | number>;
+type ListFields = { page: number; pageSize: number } & Record<string, string | number>;
 
 /** What a list screen hands to the store for one page. */
 export interface ListRequest {
@@ -41,9 +41,10 @@ export type ListEvent = 'upList' | 'classifyList' | 'recommendList';
 export type ListOutcome = 'done' | 'empty' | 'refused' | 'failed';
 
 export { HOME_TAG };
-export const SLIDER_TAG = 'index_index_top';
-export const HOT_WORD_TAG = 'hot_tags';
-export const LIST_TIMEOUT = 15000;
+
+const SLIDER_TAG = 'index_index_top';
+const HOT_WORD_TAG = 'hot_tags';
+const LIST_TIMEOUT = 15000;
 
 export function toGoodsCard(record: GoodsRecord): GoodsCard {
   const love = record.loveNum;

@@ -11,7 +11,7 @@ import { key } from '../common/storage';
 import { openWindow } from '../common/windows';
 import type { Bridge } from '../platform/types';
 
-export const INCOME_SHOW_DELAY_MS = 500;
+const INCOME_SHOW_DELAY_MS = 500;
 
 export interface SetSecurity {
   data: { qid: number[]; answer: string[] };

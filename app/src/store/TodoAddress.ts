@@ -73,7 +73,3 @@ export class TodoAddress extends Observable<TodoAddressEvents> {
     if (outcome.kind === 'success') this.trigger('getItemArea', outcome.ret satisfies RegionEntry[], tag);
   }
 }
-
-/** The store as the screens register it. */
-export const TodoAddressStore = TodoAddress;
-export type TodoAddressStore = TodoAddress;

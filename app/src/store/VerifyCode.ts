@@ -17,8 +17,8 @@ export interface SendCodeData {
 }
 
 export const CHINA_PREFIX_ID = '214';
-export const CODE_SENT_TOAST = '已发送验证码，请注意查收短信！';
-export const PASSWORD_CHANGED_TOAST = '修改密码成功！';
+const CODE_SENT_TOAST = '已发送验证码，请注意查收短信！';
+const PASSWORD_CHANGED_TOAST = '修改密码成功！';
 
 /** Called with the answer's `ret` once a request succeeded. */
 type Success<R = unknown> = (ret: R) => void;

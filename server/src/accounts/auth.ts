@@ -1,8 +1,9 @@
 // Who is calling: the user of the request's `sessid`, for every route that needs a login.
 import { refuse } from '../http/envelope';
 import type { RouteContext } from '../http/routes';
+import type { RefusalSymbol } from '../http/symbols';
 import { findSession, type SessionRow, touchSession } from './sessions';
-import { type User, userById } from './users';
+import { type Shop, shopOfUser, type User, userById } from './users';
 
 /** The logged-in user, or undefined when the request carries no live login session. */
 export function currentUser(ctx: Pick<RouteContext, 'db' | 'sessid'>): User | undefined {
@@ -33,4 +34,18 @@ export function requireLogin(ctx: Pick<RouteContext, 'db' | 'sessid'>): { user: 
   if (user.status !== 1) refuse('USERS_STAND');
   touchSession(ctx.db, session.id);
   return { user, session };
+}
+
+/**
+ * The logged-in owner of a shop, with the shop. A user without one is refused with `refusal`:
+ * "NOT_SHOP" unless the request answers a buyer otherwise (as having no such goods, say).
+ */
+export function requireSeller(
+  ctx: Pick<RouteContext, 'db' | 'sessid'>,
+  refusal: RefusalSymbol = 'NOT_SHOP',
+): { user: User; shop: Shop } {
+  const user = requireUser(ctx);
+  const shop = shopOfUser(ctx.db, user.id);
+  if (!shop) refuse(refusal);
+  return { user, shop };
 }

@@ -43,7 +43,7 @@ interface VerifiedFlow {
 
 const USERNAME = /^[A-Za-z0-9_]+$/;
 const ALL_DIGITS = /^\d+$/;
-export const USERNAME_MAX = 32;
+const USERNAME_MAX = 32;
 export const NICKNAME_MAX = 20;
 const BUILD_MAX = 32;
 

@@ -4,13 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { accountRequests } from '../../../contract/market/account';
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { buildServer } from '../app';
-import { storePicture } from '../catalogue/pictures';
+import { storePicture } from '../pictures/files';
 import { routeModules } from '../routes';
+import { hashPasswordSync } from '../secrets';
 import { createServices } from '../services';
 import { makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { accountRule, clientRule, LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
-import { hashPasswordSync } from './secrets';
 import { createUser } from './users';
 
 describe('LoginThrottle', () => {

@@ -3,7 +3,7 @@
 // at once, a bounded number wait their turn and the rest are refused. An unknown name is checked
 // against a dummy hash so that it takes as long as a known one.
 import { refuse } from '../http/envelope';
-import { hashPassword, verifyPassword } from './secrets';
+import { hashPassword, verifyPassword } from '../secrets';
 
 export interface HasherLimits {
   /** Hashes running at once; libuv has four threads unless UV_THREADPOOL_SIZE says otherwise. */
@@ -12,7 +12,7 @@ export interface HasherLimits {
   waiting: number;
 }
 
-export const defaultHasherLimits: HasherLimits = { running: 2, waiting: 64 };
+const defaultHasherLimits: HasherLimits = { running: 2, waiting: 64 };
 
 export class PasswordHasher {
   private active = 0;

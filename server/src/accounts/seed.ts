@@ -1,8 +1,8 @@
 // Demo accounts: a buyer and a seller with a shop, both with the configured demo password.
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
-import type { SeedStep } from '../seed';
-import { hashPasswordSync } from './secrets';
+import type { SeedStep } from '../db/seedStep';
+import { hashPasswordSync } from '../secrets';
 import { createSeller, createUser } from './users';
 
 export const DEMO_BUYER = { username: 'buyer', nickname: '采购小王', mobile: '13800000001' };

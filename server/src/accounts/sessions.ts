@@ -3,14 +3,15 @@
 
 import { now } from '../clock';
 import type { Database } from '../db';
-import { newSecret, secretHash } from './secrets';
+import { newSecret, secretHash } from '../secrets';
+import { sentCodesSince } from '../sms/codes';
 
 /** A login session unused this long ends; the phone's automatic login opens a new one. */
-export const SESSION_IDLE_S = 7 * 86400;
+const SESSION_IDLE_S = 7 * 86400;
 /** A registration or recovery left this long ends. */
-export const FLOW_IDLE_S = 3600;
+const FLOW_IDLE_S = 3600;
 /** A login token unused this long stops logging in; each automatic login renews it. */
-export const TOKEN_IDLE_S = 60 * 86400;
+const TOKEN_IDLE_S = 60 * 86400;
 /** Last-use times are written at most this often, which keeps reads from writing. */
 const TOUCH_EVERY_S = 60;
 
@@ -75,15 +76,14 @@ const KEPT_EARLIER = 2;
 
 /** Codes sent are counted by the SMS budgets for a day; the session that holds them must stay. */
 const CODE_COUNT_S = 86400;
-const RECENT_CODES =
-  '(EXISTS (SELECT 1 FROM sms_codes c WHERE c.session_id = sessions.id AND c.sent_at > ?))';
+const RECENT_CODES = `(${sentCodesSince('sessions.id')})`;
 
 /**
  * Deletes the sessions nothing can ask about any more: ended ones (logout, logged in elsewhere,
  * replaced) and idle ones past their lifetime, once `keepS` more seconds have gone by; until
  * then a phone that comes back is told why its login ended.
  */
-export function sweepSessions(db: Database, keepS: number): number {
+function sweepSessions(db: Database, keepS: number): number {
   const t = now();
   const cut = t - keepS;
   return db
@@ -153,10 +153,6 @@ export function touchSession(db: Database, sessionId: number): void {
   );
 }
 
-export function updateFlow(db: Database, sessionId: number, flowData: object): void {
-  db.prepare('UPDATE sessions SET flow_data = ? WHERE id = ?').run(JSON.stringify(flowData), sessionId);
-}
-
 /** A new long-lived login token for the automatic login. */
 export function issueToken(db: Database, userId: number): string {
   const token = newSecret();
@@ -168,10 +164,6 @@ export function issueToken(db: Database, userId: number): string {
     t,
   );
   return token;
-}
-
-export function revokeToken(db: Database, token: string): void {
-  db.prepare('DELETE FROM login_tokens WHERE token_hash = ?').run(secretHash(token));
 }
 
 /** Sets the flow a session carries (a pre-login flow, or a number change on a login session). */

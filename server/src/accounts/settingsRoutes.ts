@@ -65,7 +65,8 @@ export const settingsRoutes: DeclaredRoute[] = [
       const nickname = ctx.form.text('nickname', { max: NICKNAME_MAX, tooLong: 'INVALID_REGISTER_NICKNAME' });
       if (!nickname) refuse('INVALID_REGISTER_NICKNAME');
       setNickname(ctx.db, user.id, nickname);
-      return '';
+      // The same answer as a read, so that either request reads it
+      return { nickname };
     }
     return { nickname: user.nickname };
   }),

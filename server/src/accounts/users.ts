@@ -1,7 +1,7 @@
 // Accounts and their shops.
 import { now } from '../clock';
 import type { Database } from '../db';
-import { hashPasswordSync } from './secrets';
+import { hashPasswordSync } from '../secrets';
 
 export interface User {
   id: number;
@@ -18,7 +18,7 @@ export interface User {
 
 export interface NewUser {
   username: string;
-  /** A scrypt hash (see secrets.ts), never the password itself. */
+  /** A scrypt hash (see ../secrets.ts), never the password itself. */
   passwordHash: string;
   nickname: string;
   mobile?: string | null;
@@ -83,9 +83,19 @@ export function userByMobile(db: Database, mobile: string): User | undefined {
   return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as User | undefined;
 }
 
-export function shopOfUser(db: Database, userId: number): { id: number; name: string } | undefined {
-  return db.prepare('SELECT id, name FROM shops WHERE user_id = ?').get(userId) as
-    | { id: number; name: string }
+export interface Shop {
+  id: number;
+  name: string;
+}
+
+export function shopOfUser(db: Database, userId: number): Shop | undefined {
+  return db.prepare('SELECT id, name FROM shops WHERE user_id = ?').get(userId) as Shop | undefined;
+}
+
+/** A shop with the user who keeps it. */
+export function shopById(db: Database, shopId: number): (Shop & { userId: number }) | undefined {
+  return db.prepare('SELECT id, name, user_id AS userId FROM shops WHERE id = ?').get(shopId) as
+    | (Shop & { userId: number })
     | undefined;
 }
 
@@ -109,6 +119,17 @@ export function setNickname(db: Database, userId: number, nickname: string): voi
 /** Keeps the app version the phone reported (the goods page allows chat by it). */
 export function setAppBuild(db: Database, userId: number, build: string): void {
   db.prepare('UPDATE users SET app_build = ? WHERE id = ?').run(build, userId);
+}
+
+/**
+ * Opens a shop for the user unless there is one, and marks the user for the member centre's
+ * greeting; false when the user had a shop already.
+ */
+export function openShop(db: Database, userId: number, name: string): boolean {
+  if (shopOfUser(db, userId)) return false;
+  db.prepare('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now());
+  db.prepare('UPDATE users SET shop_mark = 1 WHERE id = ?').run(userId);
+  return true;
 }
 
 export function clearShopMark(db: Database, userId: number): void {

@@ -1,11 +1,14 @@
 // A seller's money: income from completed sales, withdrawals, and the withdrawal password with
 // its three security questions. Passwords and answers are kept only as scrypt hashes (answers
 // trimmed); wrong passwords and answers are limited per user. Amounts are whole fen.
-import { hashPassword, verifyPassword } from '../accounts/secrets';
+
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
+import { creditedSales, creditedSalesFen } from '../orders/orders';
+import { hashPassword, verifyPassword } from '../secrets';
+import { hasAddress } from '../settings/addresses';
 
 /** The security questions by id; the app shows the same texts. */
 export const QUESTIONS: Readonly<Record<number, string>> = {
@@ -21,7 +24,7 @@ export const QUESTIONS: Readonly<Record<number, string>> = {
   10: '您母亲的生日是？',
   11: '您配偶的生日是？',
 };
-export const QUESTION_IDS = Object.keys(QUESTIONS).map(Number);
+const QUESTION_IDS = Object.keys(QUESTIONS).map(Number);
 export const MIN_WITHDRAWAL_FEN = 100_00;
 
 /** 2 to 38 units: characters up to U+00FF count 1, others 2. */
@@ -31,12 +34,12 @@ export function answerUnits(answer: string): number {
   return units;
 }
 
-export const validAnswer = (answer: string) => {
+const validAnswer = (answer: string) => {
   const units = answerUnits(answer);
   return units >= 2 && units <= 38;
 };
 
-export const validWithdrawPass = (pass: string) => /^[A-Za-z0-9]{6,20}$/.test(pass);
+const validWithdrawPass = (pass: string) => /^[A-Za-z0-9]{6,20}$/.test(pass);
 
 /** "0" or 1–8 digits not starting with 0, then optionally "." and 1 or 2 digits → fen. */
 export function parseWithdrawal(text: string): number | undefined {
@@ -47,7 +50,7 @@ export function parseWithdrawal(text: string): number | undefined {
 // ---- Failed tries ----------------------------------------------------------------------------
 
 /** Wrong withdrawal passwords, and wrong answers, allowed per user and hour. */
-export const TRIES_PER_HOUR = 5;
+const TRIES_PER_HOUR = 5;
 
 /** The wrong tries of the last hour by user and secret; one per server (`Services.wrongTries`). */
 export class WrongTries {
@@ -225,14 +228,7 @@ export interface CashFigures {
  * off.
  */
 export function cashFigures(db: Database, userId: number): CashFigures {
-  const earned = (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(actual_pay_fen), 0) AS fen FROM orders
-          WHERE seller_id = ? AND status = 4 AND (refund_status IS NULL OR refund_status = 0)`,
-      )
-      .get(userId) as { fen: number }
-  ).fen;
+  const earned = creditedSalesFen(db, userId);
   const taken = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_fen END), 0) AS paid,
@@ -253,8 +249,7 @@ export async function requestWithdrawal(
 ): Promise<number> {
   const security = securityOf(db, userId);
   if (!security?.withdraw_pass_hash) refuse('WITHDRAWALPASSWORD');
-  const hasAddress = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId);
-  if (!hasAddress) refuse('USERADDRESS');
+  if (!hasAddress(db, userId)) refuse('USERADDRESS');
   const amount = parseWithdrawal(amountText);
   if (amount === undefined || amount < MIN_WITHDRAWAL_FEN) refuse('MONEY');
   const stored = security.withdraw_pass_hash;
@@ -273,17 +268,7 @@ export async function requestWithdrawal(
 
 /** The sales that brought money in: the same orders `cashFigures` counts. */
 export function tradingRecords(db: Database, userId: number, limit: number, offset: number) {
-  const credited = 'seller_id = ? AND status = 4 AND (refund_status IS NULL OR refund_status = 0)';
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${credited}`).get(userId) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT id, actual_pay_fen, received_at FROM orders WHERE ${credited}
-        ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as Array<{ id: number; actual_pay_fen: number; received_at: number }>;
-  return { rows, total };
+  return creditedSales(db, userId, limit, offset);
 }
 
 export function withdrawalRecords(db: Database, userId: number, limit: number, offset: number) {

@@ -1,11 +1,11 @@
 // A seller's income and withdrawal endpoints.
 import { cashRequests } from '../../../contract/market/index';
-import { requireUser } from '../accounts/auth';
+import { requireSeller } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
-import { yuanText } from '../settings/money';
+import { yuanText } from '../money';
 import {
   askQuestion,
   cashFigures,
@@ -20,11 +20,9 @@ import {
   withdrawalRecords,
 } from './cash';
 
-/** Only a shop has income. */
-function requireSeller(ctx: RouteContext): User {
-  const user = requireUser(ctx);
-  if (!ctx.db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(user.id)) refuse('INVALID_LOGIN');
-  return user;
+/** Only a shop has income; anyone else is answered as not logged in. */
+function seller(ctx: RouteContext): User {
+  return requireSeller(ctx, 'INVALID_LOGIN').user;
 }
 
 function figures(ctx: RouteContext, user: User) {
@@ -32,10 +30,10 @@ function figures(ctx: RouteContext, user: User) {
   return { userCash: yuanText(f.userCashFen), withdraw: yuanText(f.withdrawFen) };
 }
 
-function recordPage<T>(
+function recordPage<T, R>(
   ctx: RouteContext,
   read: (limit: number, offset: number) => { rows: T[]; total: number },
-  shape: (row: T) => Record<string, unknown>,
+  shape: (row: T) => R,
 ) {
   const paging = readPaging(ctx.form, 50);
   const { rows, total } = read(paging.pageSize, paging.offset);
@@ -54,14 +52,14 @@ const ANSWER_MAX = 38;
 
 export const cashRoutes = defineRoutes([
   route(cashRequests.cashView, (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     return { ...figures(ctx, user), hasWithdrawPass: hasWithdrawPass(ctx.db, user.id) };
   }),
 
-  route(cashRequests.cashProcessing, (ctx) => figures(ctx, requireSeller(ctx))),
+  route(cashRequests.cashProcessing, (ctx) => figures(ctx, seller(ctx))),
 
   route(cashRequests.tradingRecords, (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     return recordPage(
       ctx,
       (limit, offset) => tradingRecords(ctx.db, user.id, limit, offset),
@@ -74,7 +72,7 @@ export const cashRoutes = defineRoutes([
   }),
 
   route(cashRequests.withdrawalRecords, (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     return recordPage(
       ctx,
       (limit, offset) => withdrawalRecords(ctx.db, user.id, limit, offset),
@@ -83,7 +81,7 @@ export const cashRoutes = defineRoutes([
   }),
 
   route(cashRequests.setSecurity, async (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     await setQuestions(
       ctx.db,
       user.id,
@@ -94,13 +92,13 @@ export const cashRoutes = defineRoutes([
   }),
 
   route(cashRequests.setWithdrawPass, async (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     await setWithdrawPass(ctx.db, user.id, ctx.form.password('passa', 64), ctx.form.password('passb', 64));
     return '';
   }),
 
   route(cashRequests.resetWithdrawPass, async (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     await resetWithdrawPass(
       ctx.db,
       ctx.services.wrongTries,
@@ -113,14 +111,14 @@ export const cashRoutes = defineRoutes([
   }),
 
   route(cashRequests.securityQuestion, (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     const asked = askQuestion(ctx.db, user.id, ctx.form.id('qid'));
     if (!asked) refuse('NOANSWER');
     return { qid: asked.qid, question: QUESTIONS[asked.qid] };
   }),
 
   route(cashRequests.checkSecAnswer, async (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     const qid = ctx.form.id('qid');
     // The check knows only right and wrong: an answer too long to be one is a wrong answer
     const answer = ctx.form.text('answer', { max: ANSWER_MAX, tooLong: 'ANSWER' });
@@ -130,7 +128,7 @@ export const cashRoutes = defineRoutes([
   }),
 
   route(cashRequests.withdraw, async (ctx) => {
-    const user = requireSeller(ctx);
+    const user = seller(ctx);
     const id = await requestWithdrawal(
       ctx.db,
       ctx.services.wrongTries,

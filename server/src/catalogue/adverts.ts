@@ -5,7 +5,7 @@ import { type Paging, pageCount } from '../http/fields';
 export const sliderTag = 'index_index_top';
 export const hotWordTag = 'hot_tags';
 
-export interface AdvertEntry {
+interface AdvertEntry {
   title: string;
   imgId: string;
   /** A goods id, or "#" when the entry opens nothing. */

@@ -8,7 +8,7 @@ interface CategoryRow {
   img_id: string | null;
 }
 
-export interface Subcategory {
+interface Subcategory {
   categoryId: string;
   name: string;
   parentId: string;
@@ -47,6 +47,14 @@ export function categoryTree(db: Database): TopCategory[] {
 }
 
 /** Adds a category at the end of its level; `parentId` undefined makes a top category. */
+/** The parent of a category (null for a top category); undefined for an unknown id. */
+export function categoryParent(db: Database, categoryId: number): number | null | undefined {
+  const row = db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(categoryId) as
+    | { parent_id: number | null }
+    | undefined;
+  return row?.parent_id;
+}
+
 export function createCategory(
   db: Database,
   category: { name: string; parentId?: number; imgId?: string },

@@ -1,5 +1,6 @@
 // Goods: the public lists (home feed, category/keyword/shop lists, boutique), the goods page
 // record, and creating goods.
+import { shopById, userById } from '../accounts/users';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { type Paging, pageCount } from '../http/fields';
@@ -109,7 +110,7 @@ export const countedPagesAhead = 10;
  * walks the goods in list order, looking each up in the keyword index, which finds a page of
  * dense matches after a few hundred goods at most.
  */
-export const sortedMatchesLimit = 1000;
+const sortedMatchesLimit = 1000;
 
 /**
  * The newest list walks the ordered gram index instead, which reads a page of matches in order
@@ -256,23 +257,30 @@ export function readGoodsPage(
   return { list: rows.map(toCard), total, pageCount: pageCount(total, paging.pageSize) };
 }
 
+/** The ids of a shop's goods on sale, newest first. */
+export function goodsOnSaleOfShop(db: Database, shopId: number, limit: number): number[] {
+  return db
+    .prepare(
+      `SELECT id FROM goods WHERE shop_id = ? AND on_sale = 1 AND item_status = 1 AND show_status = 1
+        ORDER BY id DESC LIMIT ?`,
+    )
+    .pluck()
+    .all(shopId, limit) as number[];
+}
+
 /** The goods page record; `love` and `isOwner` are seen from the caller (undefined: a visitor). */
 export function goodsRecord(db: Database, goodsId: number, viewerId: number | undefined) {
-  const row = db
-    .prepare(
-      `SELECT g.*, s.user_id, s.name AS shop_name, u.nickname, u.mobile, u.app_build
-       FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id
-       WHERE g.id = ?`,
-    )
-    .get(goodsId) as
-    | (GoodsRow & {
-        user_id: number;
-        shop_name: string;
-        nickname: string;
-        mobile: string | null;
-        app_build: string;
-      })
-    | undefined;
+  const goods = goodsById(db, goodsId);
+  const shop = goods && shopById(db, goods.shop_id);
+  const keeper = shop && userById(db, shop.userId);
+  const row = keeper && {
+    ...goods,
+    user_id: keeper.id,
+    shop_name: shop.name,
+    nickname: keeper.nickname,
+    mobile: keeper.mobile,
+    app_build: keeper.app_build,
+  };
   if (!row) return undefined;
 
   const pictures = goodsPictures(db, row.id);
@@ -322,6 +330,8 @@ export interface GoodsRow {
   on_sale: number;
   item_status: number;
   show_status: number;
+  /** Pieces that can still be ordered; null: no count is kept. */
+  stock: number | null;
   showcase_at: number | null;
   ranked_at: number;
   created_at: number;
@@ -439,4 +449,32 @@ export function updateGoods(db: Database, goodsId: number, change: GoodsChange):
       addPicture.run(goodsId, position, pictureId);
     });
   })();
+}
+
+/** Item numbers of new goods: "KV" and the next goods id, six digits at least. */
+export function nextItemNo(db: Database): string {
+  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM goods').get() as { next: number };
+  return `KV${String(next).padStart(6, '0')}`;
+}
+
+/** Takes pieces off the goods' stock; false (and nothing taken) when fewer are left. */
+export function takeStock(db: Database, goodsId: number, quantity: number): boolean {
+  return (
+    db
+      .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
+      .run(quantity, goodsId, quantity).changes === 1
+  );
+}
+
+/** Gives pieces back to the goods' stock. */
+export function returnStock(db: Database, goodsId: number, quantity: number): void {
+  db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(quantity, goodsId);
+}
+
+/**
+ * An SQL condition: the goods whose id is in `goodsIdColumn` is listed (shown to buyers), for
+ * queries of other areas that keep goods ids.
+ */
+export function listedGoods(goodsIdColumn: string): string {
+  return `EXISTS (SELECT 1 FROM goods g WHERE g.id = ${goodsIdColumn} AND g.item_status = 1 AND g.show_status = 1)`;
 }

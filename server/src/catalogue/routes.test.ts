@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
+import { storePicture } from '../pictures/files';
 import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
 import { createCategory } from './categories';
 import { countedPagesAhead, createGoods, listGoods } from './goods';
-import { storePicture } from './pictures';
 
 let server: TestServer;
 const ids: Record<string, number> = {};

@@ -22,7 +22,7 @@ export function keywordWords(keyword: string): string[] {
 }
 
 /** An FTS5 query matching the word literally: one quoted string, inner quotes doubled. */
-export function ftsPhrase(word: string): string {
+function ftsPhrase(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 

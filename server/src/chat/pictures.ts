@@ -6,11 +6,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { CHAT_PICTURE_PREFIX } from '../../../contract/chat';
 import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/market/pictures';
-import { isPictureId, pictureById, picturesDir, sendPictureFile } from '../catalogue/pictures';
 import type { Config } from '../config';
 import type { Database } from '../db';
 import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePicture, RefusedPicture } from '../pictures/accept';
+import { isPictureId, pictureById, picturesDir, sendPictureFile } from '../pictures/files';
 import {
   guardUploads,
   MAX_UPLOAD_BODY,
@@ -22,7 +22,7 @@ import { saveUploadedPicture } from '../pictures/store';
 import { liveSessionUser } from './sessionUser';
 
 /** At most this many pictures in one upload. */
-export const MAX_PICTURES = 9;
+const MAX_PICTURES = 9;
 const UPLOAD_PATH = `/${chatPictureUpload.path.split('?')[0]}`;
 const FIELD = 'imgData';
 

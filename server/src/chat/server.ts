@@ -30,7 +30,7 @@ export interface ChatServerOptions {
   limits?: Partial<ChatLimits>;
 }
 
-export const CHAT_TIMEOUTS = {
+const CHAT_TIMEOUTS = {
   /** Idle socket before it is closed; a held poll raises its own to the poll's length. */
   connectionMs: 30_000,
   /** Time to receive a whole request. */
@@ -48,7 +48,7 @@ function formField(body: unknown, name: string): string {
   return '';
 }
 
-export async function buildChatServer(options: ChatServerOptions): Promise<FastifyInstance> {
+async function buildChatServer(options: ChatServerOptions): Promise<FastifyInstance> {
   const { db } = options;
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...options.limits };
   checkChatLimits(limits);

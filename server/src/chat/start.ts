@@ -1,9 +1,8 @@
 // Starts the ChatServer beside a running MarketServer: on CHAT_PORT, over its own connection to
 // the market's database file (sessions, users and the chat's tables), serving the app's origins.
 
-import type { ChatLimits } from '../config';
+import type { ChatLimits, Config } from '../config';
 import { openDatabase } from '../db';
-import type { RunningMarket } from '../start';
 import { type RunningChat, startChat } from './server';
 
 export interface ChatBeside {
@@ -15,7 +14,7 @@ export interface ChatBeside {
 }
 
 export async function startChatBeside(
-  market: RunningMarket,
+  market: { url: string; config: Config; dbFile: string },
   options: { logger?: boolean | object; limits?: Partial<ChatLimits> } = {},
 ): Promise<ChatBeside> {
   const { config } = market;

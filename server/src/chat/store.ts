@@ -1,6 +1,7 @@
 // The chat's stored messages and what is derived from them: conversations and unread counts.
 // Every query is scoped to the user of the connection that asks.
 import type { ChatSendRecord, ConversationEntry, MessageType } from '../../../contract/chat';
+import { userById } from '../accounts/users';
 import { now } from '../clock';
 import type { Database } from '../db';
 
@@ -29,11 +30,10 @@ export interface NewMessage {
   sendTimeType: boolean;
 }
 
+/** The name the chat shows for a user; undefined for no such user. */
 export function userName(db: Database, id: number): string | undefined {
-  const row = db.prepare('SELECT nickname, username FROM users WHERE id = ?').get(id) as
-    | { nickname: string; username: string }
-    | undefined;
-  return row ? row.nickname || row.username : undefined;
+  const user = userById(db, id);
+  return user ? user.nickname || user.username : undefined;
 }
 
 /** The kept message a send repeats: the sender's same key, to the same receiver, with the same content. */
@@ -130,10 +130,10 @@ export function conversations(db: Database, me: number): ConversationEntry[] {
          FROM chat_messages
          WHERE (from_user = ? AND hidden_from = 0) OR (to_user = ? AND hidden_to = 0)
        ), latest AS (SELECT other, MAX(id) AS last_id FROM mine GROUP BY other)
-       SELECT l.other, m.msg_type, m.data, m.new_time, u.nickname, u.username,
+       SELECT l.other, m.msg_type, m.data, m.new_time,
          (SELECT COUNT(*) FROM chat_messages c
            WHERE c.to_user = ? AND c.from_user = l.other AND c.is_read = 0 AND c.hidden_to = 0) AS unread
-       FROM latest l JOIN chat_messages m ON m.id = l.last_id JOIN users u ON u.id = l.other
+       FROM latest l JOIN chat_messages m ON m.id = l.last_id
        ORDER BY l.last_id DESC`,
     )
     .all(me, me, me, me) as Array<{
@@ -141,12 +141,11 @@ export function conversations(db: Database, me: number): ConversationEntry[] {
     msg_type: MessageType;
     data: string;
     new_time: string;
-    nickname: string;
-    username: string;
     unread: number;
   }>;
-  return rows.map((r) => {
-    const name = r.nickname || r.username;
+  return rows.flatMap((r) => {
+    const name = userName(db, r.other);
+    if (name === undefined) return [];
     return {
       toUserId: String(r.other),
       toUserName: name,

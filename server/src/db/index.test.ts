@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { demoLines, runSeed, type SeedStep } from '../seed';
+import { demoLines, runSeed } from '../seed';
 import { type Database, getMeta, migrate, openDatabase } from '.';
+import type { SeedStep } from './seedStep';
 
 let dir: string;
 let db: Database;

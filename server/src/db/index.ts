@@ -27,7 +27,7 @@ export function openMarketDatabase(config: { dataDir: string }): Database {
   return db;
 }
 
-export const BUSY_WAIT_MS = 20;
+const BUSY_WAIT_MS = 20;
 
 /** Whether an error is SQLite's "database is locked" by another connection. */
 export function isBusy(err: unknown): boolean {
@@ -72,16 +72,8 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
-/**
- * Applies the numbered SQL files of `dir` that have not run yet, in name order, each in its own
- * transaction. Returns the names applied by this call.
- */
-export function migrate(db: Database, dir = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`);
-
+/** The numbered SQL files of a migrations folder in the order they apply; refuses odd names. */
+export function migrationFiles(dir: string): string[] {
   const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
@@ -94,6 +86,20 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
     if (clash) throw new Error(`migrations ${clash} and ${file} share the number ${match[1]}`);
     numbers.set(match[1], file);
   }
+  return files;
+}
+
+/**
+ * Applies the numbered SQL files of `dir` that have not run yet, in name order, each in its own
+ * transaction. Returns the names applied by this call.
+ */
+export function migrate(db: Database, dir = migrationsDir): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`);
+
+  const files = migrationFiles(dir);
 
   const done = new Set(
     (db.prepare('SELECT name FROM schema_migrations').all() as Array<{ name: string }>).map((r) => r.name),

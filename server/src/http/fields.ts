@@ -18,8 +18,8 @@ export interface TextRule {
 }
 
 /** The limit of a text field that names none; stored fields set their own, tighter ones. */
-export const defaultTextMax = 1000;
-export const tooLongSymbol: RefusalSymbol = 'FIELD_TOO_LONG';
+const defaultTextMax = 1000;
+const tooLongSymbol: RefusalSymbol = 'FIELD_TOO_LONG';
 
 // C0 and C1 controls and DEL; tab, line feed and carriage return are handled apart.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
@@ -39,13 +39,13 @@ export function readText(value: unknown, rule: TextRule = {}): string {
 }
 
 /** A finite number written in decimals ("12", "-3", "4.50"), else undefined. */
-export function readNumber(value: unknown): number | undefined {
+function readNumber(value: unknown): number | undefined {
   const text = readText(value, { max: 32 });
   return /^-?\d{1,15}(\.\d{1,6})?$/.test(text) ? Number(text) : undefined;
 }
 
 /** "1"/"true" or "0"/"false" (any letter case), else undefined. */
-export function readFlag(value: unknown): boolean | undefined {
+function readFlag(value: unknown): boolean | undefined {
   if (typeof value === 'boolean') return value;
   const text = readText(value, { max: 8 }).toLowerCase();
   if (text === '1' || text === 'true') return true;
@@ -65,20 +65,20 @@ export function readId(value: unknown): number | undefined {
  * An id filter: undefined when the field is empty (no filter), 0 when it holds something that is
  * no id (ids start at 1, so the filter then matches nothing).
  */
-export function readFilterId(value: unknown): number | undefined {
+function readFilterId(value: unknown): number | undefined {
   if (readText(value, { max: 32 }) === '') return undefined;
   return readId(value) ?? 0;
 }
 
 /** The entries of a list field (`qid[]=…`), as texts in their order; one plain value is a list of one. */
-export function readList(value: unknown, rule: TextRule = {}): string[] {
+function readList(value: unknown, rule: TextRule = {}): string[] {
   const entries = entriesOf(value);
   if (!entries) return typeof value === 'string' || typeof value === 'number' ? [readText(value, rule)] : [];
   return entries.filter((e) => typeof e === 'string' || typeof e === 'number').map((e) => readText(e, rule));
 }
 
 /** The rows of a `name[<i>][<field>]` field, each a record of texts; entries that are no record are left out. */
-export function readRows(value: unknown, rule: TextRule = {}): Array<Record<string, string>> {
+function readRows(value: unknown, rule: TextRule = {}): Array<Record<string, string>> {
   const rows: Array<Record<string, string>> = [];
   for (const entry of entriesOf(value) ?? []) {
     if (!isRecord(entry)) continue;
@@ -152,7 +152,7 @@ export interface Paging {
   offset: number;
 }
 
-export const defaultPageSize = 10;
+const defaultPageSize = 10;
 
 /** `page` counts from 1; missing or unreadable values take the defaults, sizes are capped. */
 export function readPaging(form: FormFields, maxPageSize = 50): Paging {

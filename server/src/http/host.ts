@@ -21,7 +21,7 @@ export function publicBase(config: Config, req: FastifyRequest): string {
 }
 
 /** The Host header in lower case when it is well formed and names this server, else undefined. */
-export function checkedHost(header: string | undefined, config: Pick<Config, 'bind' | 'allowedHosts'>) {
+function checkedHost(header: string | undefined, config: Pick<Config, 'bind' | 'allowedHosts'>) {
   const host = (header ?? '').trim().toLowerCase();
   const match = hostPattern.exec(host);
   if (!match) return undefined;

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { type LogFormat, readableLine, readLogFormat, serverLogOptions } from './logging';
+import { type LogFormat, readLogFormat } from '../config';
+import { readableLine, serverLogOptions } from './logging';
 
 /** The logger a server makes from these options, writing into a list of lines. */
 function logTo(format: LogFormat) {

@@ -3,17 +3,8 @@
 // person at a terminal, or not at all. Request addresses pass the redacting serializer in every
 // form, so no session or password reaches a log line.
 import pino from 'pino';
+import type { LogFormat } from '../config';
 import { requestSerializer } from './redact';
-
-export const LOG_FORMATS = ['json', 'pretty', 'off'] as const;
-export type LogFormat = (typeof LOG_FORMATS)[number];
-
-/** LOG_FORMAT, checked: json when unset. */
-export function readLogFormat(raw: string | undefined): LogFormat {
-  const value = raw?.trim().toLowerCase() || 'json';
-  if ((LOG_FORMATS as readonly string[]).includes(value)) return value as LogFormat;
-  throw new Error(`LOG_FORMAT "${raw}" must be one of ${LOG_FORMATS.join(', ')}`);
-}
 
 /** Where formatted lines go: a pino destination, or anything that takes text. */
 export interface LogOut {
@@ -64,7 +55,7 @@ interface LogLine {
 }
 
 /** A pino stream that turns each JSON line into one readable line (and a stack, for an error). */
-export function readableStream(out: LogOut): LogOut {
+function readableStream(out: LogOut): LogOut {
   const open = new Map<string, string>();
   return {
     write(line: string) {

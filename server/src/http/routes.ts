@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  type AnswerOf,
   addressOf,
   type FieldSpec,
   type MarketRequest,
@@ -7,11 +8,15 @@ import {
 } from '../../../contract/market/define';
 import type { Config } from '../config';
 import type { Database } from '../db';
-import type { Services } from '../services';
 import type { FormFields } from './fields';
 import { parseMarketPath } from './marketPath';
 
-export type { Services };
+/**
+ * The helpers every handler is given (the SMS sender, kept list pages, signing keys…).
+ * `server/src/services.ts` names and builds them, so that the route table depends on no area.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: its members are declared by services.ts
+export interface Services {}
 
 export interface RouteContext<K extends string = string> {
   req: FastifyRequest;
@@ -59,8 +64,23 @@ export interface DeclaredRoute {
   readonly handler: RouteHandler;
 }
 
-/** The handler of requests declared as `D`: reads only their fields. */
-export type DeclaredHandler<D> = (ctx: RouteContext<FieldNamesOf<D> | 'sessid'>) => unknown;
+/** What every declaration of `D` reads as its `ret` (one handler may answer several). */
+type AnswerOfAll<D> = (D extends unknown ? (answer: AnswerOf<D>) => void : never) extends (
+  answer: infer A,
+) => void
+  ? A
+  : never;
+
+/** What a handler of `D` returns: an answer the app reads, or a raw reply; or a refusal thrown. */
+type HandlerResult<D> = AnswerOfAll<D> | RawAnswer;
+
+/**
+ * The handler of requests declared as `D`: reads only their fields, and returns what their
+ * `ret` reads.
+ */
+export type DeclaredHandler<D> = (
+  ctx: RouteContext<FieldNamesOf<D> | 'sessid'>,
+) => HandlerResult<D> | Promise<HandlerResult<D>>;
 
 /**
  * Registers a handler under the address of its declaration (or of several declarations the
@@ -75,7 +95,7 @@ export function route<const D extends Declared>(
 }
 
 /** The "controller/action" a declaration's address reaches. */
-export function routeNameOf(declaration: Pick<MarketRequest, 'path'>): string {
+function routeNameOf(declaration: Pick<MarketRequest, 'path'>): string {
   const filled = Object.fromEntries(pathFieldNames(declaration).map((name) => [name, '1']));
   const target = parseMarketPath(`/${addressOf(declaration, filled).path}`);
   if (!target) throw new Error(`"${declaration.path}" is not a market address`);

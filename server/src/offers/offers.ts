@@ -2,13 +2,14 @@
 // hours. The buyer orders at that price once, before it expires, while the goods are on sale;
 // the seller may withdraw it until it is used. Amounts are whole fen.
 import { userById } from '../accounts/users';
+import { goodsOnSaleOfShop } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
+import { MAX_ORDER_FEN, yuanText } from '../money';
 import {
   createOrder,
-  MAX_ORDER_FEN,
   type Offer,
   OrderStatus,
   offerOf,
@@ -17,11 +18,10 @@ import {
   REPEAT_WINDOW,
 } from '../orders/orders';
 import { receivingAddress } from '../settings/addresses';
-import { yuanText } from '../settings/money';
 
-export const DEFAULT_VALID_HOURS = 24;
+const DEFAULT_VALID_HOURS = 24;
 /** A week: long enough for a deal, short enough that prices do not go stale. */
-export const MAX_VALID_HOURS = 168;
+const MAX_VALID_HOURS = 168;
 
 export interface OfferRow {
   id: number;
@@ -37,13 +37,13 @@ export interface OfferRow {
 }
 
 /** What an offer is now; the first that holds counts. */
-export type OfferState = 'used' | 'withdrawn' | 'expired' | 'offSale' | 'open';
+type OfferState = 'used' | 'withdrawn' | 'expired' | 'offSale' | 'open';
 
 export function offerRow(db: Database, id: number): OfferRow | undefined {
   return db.prepare('SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined;
 }
 
-export function offerState(row: OfferRow, goods: Offer | undefined, at = now()): OfferState {
+function offerState(row: OfferRow, goods: Offer | undefined, at = now()): OfferState {
   if (row.order_id !== null) return 'used';
   if (row.withdrawn_at !== null) return 'withdrawn';
   if (row.expires_at <= at) return 'expired';
@@ -197,19 +197,11 @@ export function orderAtOffer(db: Database, o: OfferOrder): number {
 }
 
 /** How many goods the seller may pick from when offering. */
-export const OFFERABLE_GOODS = 50;
+const OFFERABLE_GOODS = 50;
 
-/** The seller's goods on sale, newest first; refused for a user without a shop. */
-export function offerableGoods(db: Database, sellerId: number): Array<Record<string, unknown>> {
-  if (!db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(sellerId)) refuse('NOT_SHOP');
-  const ids = db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id
-        WHERE s.user_id = ? AND g.on_sale = 1 AND g.item_status = 1 AND g.show_status = 1
-        ORDER BY g.id DESC LIMIT ?`,
-    )
-    .pluck()
-    .all(sellerId, OFFERABLE_GOODS) as number[];
+/** A shop's goods on sale, newest first. */
+export function offerableGoods(db: Database, shopId: number) {
+  const ids = goodsOnSaleOfShop(db, shopId, OFFERABLE_GOODS);
   return ids.flatMap((id) => {
     const goods = offerOf(db, id);
     if (!goods) return [];

@@ -1,13 +1,14 @@
 // Price offer endpoints: the seller makes and withdraws an offer, both parties view it; the
 // order placement's order data, fee and creation at an offer's price (`offerId` on `buy/…`).
 import { offerRequests } from '../../../contract/market/index';
-import { requireUser } from '../accounts/auth';
+import { requireSeller, requireUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
+import { parseFen, yuanText } from '../money';
 import { orderDataAnswer, priceOf } from '../orders/orders';
+import type { OfferPlacement } from '../orders/routes';
 import { receivingAddress } from '../settings/addresses';
-import { parseFen, yuanText } from '../settings/money';
 import {
   makeOffer,
   offerableGoods,
@@ -19,12 +20,6 @@ import {
   withdrawOffer,
 } from './offers';
 
-/** The offer named by a request, or undefined when it names none. */
-export function offerIdOf(ctx: RouteContext): number | undefined | 'none' {
-  if (ctx.form.text('offerId', { max: 32 }) === '') return 'none';
-  return ctx.form.id('offerId');
-}
-
 /** An offer's goods must be the goods the request names, when it names any. */
 function sameGoods(ctx: RouteContext, goodsId: number): void {
   if (ctx.form.text('itemId', { max: 32 }) === '') return;
@@ -32,7 +27,7 @@ function sameGoods(ctx: RouteContext, goodsId: number): void {
 }
 
 /** `buy/index` at an offer's price: the quantity is the offer's and cannot change. */
-export function offerOrderData(ctx: RouteContext, buyer: User, offerId: number | undefined) {
+function offerOrderData(ctx: RouteContext, buyer: User, offerId: number | undefined) {
   const { row, goods } = usableOffer(ctx.db, offerId, buyer.id);
   sameGoods(ctx, row.goods_id);
   const address = receivingAddress(ctx.db, buyer.id);
@@ -46,7 +41,7 @@ export function offerOrderData(ctx: RouteContext, buyer: User, offerId: number |
 }
 
 /** `buy/fee` at an offer's price, for the offer's quantity. */
-export function offerFee(ctx: RouteContext, buyer: User, offerId: number | undefined) {
+function offerFee(ctx: RouteContext, buyer: User, offerId: number | undefined) {
   const { row, goods } = usableOffer(ctx.db, offerId, buyer.id);
   sameGoods(ctx, row.goods_id);
   const address = receivingAddress(ctx.db, buyer.id);
@@ -61,7 +56,7 @@ export function offerFee(ctx: RouteContext, buyer: User, offerId: number | undef
 }
 
 /** `buy/createOrder` at an offer's price; a quantity sent must be the offer's. */
-export function offerCreateOrder(
+function offerCreateOrder(
   ctx: RouteContext,
   buyer: User,
   offerId: number | undefined,
@@ -82,6 +77,13 @@ export function offerCreateOrder(
   return { orderId: String(orderId) };
 }
 
+/** The order placement at an offer's price, as the ordering routes take it. */
+export const offerPlacement: OfferPlacement = {
+  orderData: offerOrderData,
+  fee: offerFee,
+  createOrder: offerCreateOrder,
+};
+
 export const offerRoutes = defineRoutes([
   route(offerRequests.offerCreate, (ctx) => {
     const seller = requireUser(ctx);
@@ -98,8 +100,8 @@ export const offerRoutes = defineRoutes([
 
   /** The seller's goods on sale, newest first, to pick one to offer in a conversation. */
   route(offerRequests.offerGoods, (ctx) => {
-    const seller = requireUser(ctx);
-    return { list: offerableGoods(ctx.db, seller.id) };
+    const { shop } = requireSeller(ctx);
+    return { list: offerableGoods(ctx.db, shop.id) };
   }),
 
   route(offerRequests.offerView, (ctx) => {

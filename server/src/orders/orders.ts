@@ -1,13 +1,14 @@
 // Orders: one goods offer each, priced by the server (goods amount plus the seller's freight to
 // the buyer's receiving address), moving only along their states. Amounts are whole fen.
-import { goodsPictures } from '../catalogue/goods';
+import { shopById } from '../accounts/users';
+import { goodsById, goodsPictures, returnStock, takeStock } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
+import { MAX_ORDER_FEN, yuanText } from '../money';
 import { recordRefund } from '../payments/refunds';
 import { type Address, receivingAddress } from '../settings/addresses';
 import { freightFen } from '../settings/freight';
-import { yuanText } from '../settings/money';
 
 export const OrderStatus = { Closed: 0, Unpaid: 1, Paid: 2, Shipped: 3, Completed: 4 } as const;
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
@@ -73,34 +74,15 @@ export interface Pricing {
   actualPayFen: number;
 }
 
-interface OfferRow {
-  id: number;
-  shop_id: number;
-  user_id: number;
-  description: string;
-  item_no: string;
-  price_cents: number;
-  order_num: number;
-  stock: number | null;
-  on_sale: number;
-  item_status: number;
-  show_status: number;
-}
-
 /** The goods as an offer, with the seller behind its shop; undefined for unknown goods. */
 export function offerOf(db: Database, goodsId: number): Offer | undefined {
-  const row = db
-    .prepare(
-      `SELECT g.id, g.shop_id, s.user_id, g.description, g.item_no, g.price_cents, g.order_num, g.stock,
-              g.on_sale, g.item_status, g.show_status
-         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
-    )
-    .get(goodsId) as OfferRow | undefined;
-  if (!row) return undefined;
+  const row = goodsById(db, goodsId);
+  const shop = row && shopById(db, row.shop_id);
+  if (!row || !shop) return undefined;
   return {
     goodsId: row.id,
     shopId: row.shop_id,
-    sellerId: row.user_id,
+    sellerId: shop.userId,
     subject: row.description,
     itemNo: row.item_no,
     imgId: goodsPictures(db, row.id)[0] ?? '',
@@ -110,12 +92,6 @@ export function offerOf(db: Database, goodsId: number): Offer | undefined {
     onSale: row.on_sale === 1 && row.item_status === 1 && row.show_status === 1,
   };
 }
-
-/**
- * The largest amount an order may come to, freight included: 9,999,999.99 yuan, what the
- * payment channel accepts; prices, quantities and totals below it are exact in whole fen.
- */
-export const MAX_ORDER_FEN = 999_999_999;
 
 /**
  * What `quantity` pieces cost the buyer, delivered to `address`; refused ("ORDER_AMOUNT_LIMIT")
@@ -133,7 +109,7 @@ export function priceOf(db: Database, offer: Offer, quantity: number, address: A
 }
 
 /** The reasons, in order, that keep the offer from being ordered in this quantity. */
-export function offerProblems(offer: Offer, quantity: number, address: Address | undefined): OfferProblem[] {
+function offerProblems(offer: Offer, quantity: number, address: Address | undefined): OfferProblem[] {
   const problems: OfferProblem[] = [];
   if (!offer.onSale) problems.push('onSale');
   if (quantity < offer.orderNum) problems.push('orderNum');
@@ -174,7 +150,7 @@ export function createOrder(db: Database, order: NewOrder): number {
     const repeat = db
       .prepare(
         `SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND quantity = ? AND leave_message = ?
-           AND offer_id IS ? AND created_at >= ? AND status = 1 ORDER BY id DESC LIMIT 1`,
+           AND offer_id IS ? AND created_at >= ? AND status = ${OrderStatus.Unpaid} ORDER BY id DESC LIMIT 1`,
       )
       .get(
         order.buyerId,
@@ -186,7 +162,7 @@ export function createOrder(db: Database, order: NewOrder): number {
       ) as { id: number } | undefined;
     if (repeat) return repeat.id;
     const unpaid = db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = 1')
+      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = ${OrderStatus.Unpaid}`)
       .get(order.buyerId) as { n: number };
     if (unpaid.n >= (order.unpaidLimit ?? Number.POSITIVE_INFINITY)) refuse('UNPAID_ORDER_LIMIT');
 
@@ -200,12 +176,7 @@ export function createOrder(db: Database, order: NewOrder): number {
     if (problem === 'amountOnSale') refuse('AMOUNT_ON_SALE');
     if (!address) refuse('USERADDRESS');
     const price = priceOf(db, offer, order.quantity, address);
-    if (offer.stock !== null) {
-      const taken = db
-        .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-        .run(order.quantity, offer.goodsId, order.quantity);
-      if (taken.changes !== 1) refuse('AMOUNT_ON_SALE');
-    }
+    if (offer.stock !== null && !takeStock(db, offer.goodsId, order.quantity)) refuse('AMOUNT_ON_SALE');
     return Number(
       db
         .prepare(
@@ -263,9 +234,9 @@ function move(db: Database, id: number, from: OrderStatus, set: string, ...value
 /** Closes an unpaid order and gives its stock back. */
 export function closeOrder(db: Database, order: OrderRow): void {
   db.transaction(() => {
-    if (!move(db, order.id, OrderStatus.Unpaid, 'status = 0, closed_at = ?', now())) refuse('ORDERDATA');
-    if (order.stock_taken > 0)
-      db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(order.stock_taken, order.goods_id);
+    if (!move(db, order.id, OrderStatus.Unpaid, `status = ${OrderStatus.Closed}, closed_at = ?`, now()))
+      refuse('ORDERDATA');
+    if (order.stock_taken > 0) returnStock(db, order.goods_id, order.stock_taken);
   })();
 }
 
@@ -280,7 +251,7 @@ export function payable(order: Pick<OrderRow, 'status' | 'created_at'>, unpaidHo
  */
 export function closeStaleOrders(db: Database, unpaidHours: number): number {
   const stale = db
-    .prepare('SELECT * FROM orders WHERE status = 1 AND created_at <= ?')
+    .prepare(`SELECT * FROM orders WHERE status = ${OrderStatus.Unpaid} AND created_at <= ?`)
     .all(now() - unpaidHours * 3600) as OrderRow[];
   for (const order of stale) {
     try {
@@ -300,7 +271,16 @@ export function payOrder(db: Database, orderId: number, tradeNo: string): void {
   const order = orderById(db, orderId);
   if (!order) refuse('TRANSACTIONID_ERROR');
   if (order.trade_no === tradeNo) return;
-  if (!move(db, orderId, OrderStatus.Unpaid, 'status = 2, paid_at = ?, trade_no = ?', now(), tradeNo))
+  if (
+    !move(
+      db,
+      orderId,
+      OrderStatus.Unpaid,
+      `status = ${OrderStatus.Paid}, paid_at = ?, trade_no = ?`,
+      now(),
+      tradeNo,
+    )
+  )
     refuse('TRANSACTIONID_ERROR');
 }
 
@@ -314,7 +294,7 @@ export function shipOrder(db: Database, order: OrderRow, logisticsName: string, 
       db,
       order.id,
       OrderStatus.Paid,
-      'status = 3, shipped_at = ?, logistics_name = ?, logistics_key = ?',
+      `status = ${OrderStatus.Shipped}, shipped_at = ?, logistics_name = ?, logistics_key = ?`,
       now(),
       logisticsName,
       logisticsKey,
@@ -325,7 +305,8 @@ export function shipOrder(db: Database, order: OrderRow, logisticsName: string, 
 
 export function completeOrder(db: Database, order: OrderRow): void {
   if (!noOpenRefund(order)) refuse('ORDERDATA');
-  if (!move(db, order.id, OrderStatus.Shipped, 'status = 4, received_at = ?', now())) refuse('ORDERDATA');
+  if (!move(db, order.id, OrderStatus.Shipped, `status = ${OrderStatus.Completed}, received_at = ?`, now()))
+    refuse('ORDERDATA');
 }
 
 /**
@@ -337,9 +318,12 @@ export function carryOutRefund(db: Database, orderId: number, staff: string): vo
   if (!order) return;
   db.prepare('UPDATE orders SET refund_status = 3 WHERE id = ?').run(orderId);
   if (order.status !== OrderStatus.Paid && order.status !== OrderStatus.Shipped) return;
-  db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ?').run(now(), orderId);
+  db.prepare(`UPDATE orders SET status = ${OrderStatus.Closed}, closed_at = ? WHERE id = ?`).run(
+    now(),
+    orderId,
+  );
   if (order.status === OrderStatus.Paid && order.stock_taken > 0)
-    db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(order.stock_taken, order.goods_id);
+    returnStock(db, order.goods_id, order.stock_taken);
   if (order.trade_no)
     recordRefund(db, {
       tradeNo: order.trade_no,
@@ -354,14 +338,14 @@ export function carryOutRefund(db: Database, orderId: number, staff: string): vo
 export function askRefund(db: Database, order: OrderRow): void {
   const asked = db
     .prepare(
-      'UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (2, 3) AND refund_status IS NULL',
+      `UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (${OrderStatus.Paid}, ${OrderStatus.Shipped}) AND refund_status IS NULL`,
     )
     .run(order.id);
   if (asked.changes !== 1) refuse('ORDERDATA');
 }
 
 /** A reminder may go once a day per order and side, as the refusal's text says. */
-export const REMIND_INTERVAL = 24 * 3600;
+const REMIND_INTERVAL = 24 * 3600;
 
 /**
  * Records a reminder about the order from one side (the buyer's to ship, the seller's to
@@ -414,7 +398,7 @@ export function listOrders(db: Database, q: OrderQuery): { rows: OrderRow[]; tot
 export function orderRecord(
   order: OrderRow,
   names: { sellerName: string; sellerMobile: string; buyerName: string },
-): Record<string, unknown> {
+) {
   return {
     orderId: String(order.id),
     createTime: order.created_at,
@@ -483,4 +467,32 @@ export function orderDataAnswer(
       ...(problems.length ? { error: problems } : {}),
     },
   };
+}
+
+/** Completed sales without a refund: the orders that credit their seller. */
+const CREDITED = `seller_id = ? AND status = ${OrderStatus.Completed} AND (refund_status IS NULL OR refund_status = 0)`;
+
+/** What a seller's credited sales come to. */
+export function creditedSalesFen(db: Database, sellerId: number): number {
+  return (
+    db
+      .prepare(`SELECT COALESCE(SUM(actual_pay_fen), 0) AS fen FROM orders WHERE ${CREDITED}`)
+      .get(sellerId) as {
+      fen: number;
+    }
+  ).fen;
+}
+
+/** One page of a seller's credited sales, latest received first, and how many there are. */
+export function creditedSales(db: Database, sellerId: number, limit: number, offset: number) {
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${CREDITED}`).get(sellerId) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(
+      `SELECT id, actual_pay_fen, received_at FROM orders WHERE ${CREDITED}
+        ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(sellerId, limit, offset) as Array<{ id: number; actual_pay_fen: number; received_at: number }>;
+  return { rows, total };
 }

@@ -13,10 +13,6 @@ const REFUND_MOVES = new Map([
 ] as const);
 export type RefundDecision = 'accept' | 'refund' | 'close';
 
-/** Whether a text (a path segment, a form field) names a refund decision. */
-export const isRefundDecision = (text: string): text is RefundDecision =>
-  REFUND_MOVES.has(text as RefundDecision);
-
 /** Whether the decision applies to an order in its present refund state. */
 export function refundDecisionApplies(
   order: Pick<OrderRow, 'refund_status'>,

@@ -5,8 +5,8 @@ import { createSeller, createUser } from '../accounts/users';
 import { createGoods } from '../catalogue/goods';
 import { signingKey, signText } from '../payments/keys';
 import { SANDBOX_PAY_PATH, SandboxProvider } from '../payments/sandboxProvider';
-import { acceptPaymentResult } from '../payments/statement';
 import { makeTestServer, type TestServer } from '../testing/harness';
+import { acceptPaymentResult } from './settlement';
 
 let server: TestServer;
 const people = {

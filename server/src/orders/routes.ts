@@ -2,20 +2,20 @@
 // notice; the buyer's and the seller's order lists and operations; the sandbox payment provider.
 
 import type { FastifyInstance } from 'fastify';
+import type { AnswerOf } from '../../../contract/market/define';
 import { orderRequests } from '../../../contract/market/index';
-import { currentUser, requireUser } from '../accounts/auth';
-import { type User, userById } from '../accounts/users';
+import { currentUser, requireSeller, requireUser } from '../accounts/auth';
+import { shopOfUser, type User, userById } from '../accounts/users';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
 import { publicBase } from '../http/host';
-import { defineRoutes, type RouteContext, route, type ServerDeps } from '../http/routes';
-import { offerCreateOrder, offerFee, offerIdOf, offerOrderData } from '../offers/routes';
+import { defineRoutes, type RouteContext, type RouteModule, route, type ServerDeps } from '../http/routes';
+import { yuanText } from '../money';
 import type { SigningKeys } from '../payments/keys';
 import { registerSandboxProvider } from '../payments/sandboxProvider';
-import { acceptPaymentResult, PAY_MODELS, type PaymentKeys, statementOf } from '../payments/statement';
+import { PAY_MODELS, type PaymentKeys, statementOf } from '../payments/statement';
 import { receivingAddress } from '../settings/addresses';
-import { yuanText } from '../settings/money';
 import {
   askRefund,
   closeOrder,
@@ -34,8 +34,34 @@ import {
   priceOf,
   shipOrder,
 } from './orders';
+import { acceptPaymentResult } from './settlement';
 
 const MESSAGE_MAX = 200;
+
+/**
+ * The order placement at a price offer's price (`offerId` on `buy/…`), answered by the offers
+ * area: the offer fixes the price and the quantity.
+ */
+export interface OfferPlacement {
+  orderData(
+    ctx: RouteContext,
+    buyer: User,
+    offerId: number | undefined,
+  ): AnswerOf<typeof orderRequests.orderData>;
+  fee(ctx: RouteContext, buyer: User, offerId: number | undefined): AnswerOf<typeof orderRequests.orderFee>;
+  createOrder(
+    ctx: RouteContext,
+    buyer: User,
+    offerId: number | undefined,
+    leaveMessage: string,
+  ): AnswerOf<typeof orderRequests.createOrder>;
+}
+
+/** The offer named by a request, or undefined when it names none. */
+function offerIdOf(ctx: RouteContext): number | undefined | 'none' {
+  if (ctx.form.text('offerId', { max: 32 }) === '') return 'none';
+  return ctx.form.id('offerId');
+}
 
 function paymentKeys(keys: SigningKeys): PaymentKeys {
   return { market: keys.of('market'), provider: keys.of('sandboxProvider') };
@@ -65,9 +91,7 @@ function orderIdOf(ctx: RouteContext): number {
 function partiesOf(db: Database, buyerId: number, sellerId: number) {
   const buyer = userById(db, buyerId);
   const seller = userById(db, sellerId);
-  const shop = db.prepare('SELECT name FROM shops WHERE user_id = ?').get(sellerId) as
-    | { name: string }
-    | undefined;
+  const shop = shopOfUser(db, sellerId);
   return {
     sellerName: shop?.name ?? seller?.nickname ?? '',
     sellerMobile: seller?.mobile ?? '',
@@ -76,10 +100,9 @@ function partiesOf(db: Database, buyerId: number, sellerId: number) {
 }
 
 function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
-  const user = requireUser(ctx);
+  // Only a shop has sales; anyone else is answered as not logged in
+  const user = side === 'seller' ? requireSeller(ctx, 'INVALID_LOGIN').user : requireUser(ctx);
   sweep(ctx);
-  if (side === 'seller' && !ctx.db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(user.id))
-    refuse('INVALID_LOGIN');
   const paging = readPaging(ctx.form, 50);
   const status = ctx.form.number('status');
   const orderNoText = ctx.form.text('orderNo', { max: 32 });
@@ -181,107 +204,109 @@ function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
-export const orderRoutes = defineRoutes(
-  [
-    route(orderRequests.orderData, (ctx) => {
-      const buyer = currentUser(ctx);
-      if (!buyer) refuse('INVALID_UUID');
-      const offerId = offerIdOf(ctx);
-      if (offerId !== 'none') return offerOrderData(ctx, buyer, offerId);
-      const { offer, address } = offerFor(ctx, buyer);
-      if (!offer) refuse('ITEMS');
-      if (offer.sellerId === buyer.id) refuse('MY_ITEM');
-      return orderDataAnswer(ctx.db, offer, offer.priceFen, offer.orderNum, address);
-    }),
+/** The ordering routes; placements at an offer's price go to `atOffer`. */
+export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
+  defineRoutes(
+    [
+      route(orderRequests.orderData, (ctx) => {
+        const buyer = currentUser(ctx);
+        if (!buyer) refuse('INVALID_UUID');
+        const offerId = offerIdOf(ctx);
+        if (offerId !== 'none') return atOffer.orderData(ctx, buyer, offerId);
+        const { offer, address } = offerFor(ctx, buyer);
+        if (!offer) refuse('ITEMS');
+        if (offer.sellerId === buyer.id) refuse('MY_ITEM');
+        return orderDataAnswer(ctx.db, offer, offer.priceFen, offer.orderNum, address);
+      }),
 
-    route(orderRequests.orderFee, (ctx) => {
-      const buyer = requireUser(ctx);
-      const offerId = offerIdOf(ctx);
-      if (offerId !== 'none') return offerFee(ctx, buyer, offerId);
-      const { offer, address } = offerFor(ctx, buyer);
-      if (!offer) refuse('INVALID_ITEMSID');
-      const quantity = readQuantity(ctx);
-      if (quantity === undefined) refuse('INVALID_ORDERNUM');
-      const price = priceOf(ctx.db, offer, quantity, address);
-      return {
-        [String(offer.goodsId)]: {
-          quantity,
-          postFee: yuanText(price.postFeeFen),
-          actualPayFee: yuanText(price.actualPayFen),
-        },
-      };
-    }),
+      route(orderRequests.orderFee, (ctx) => {
+        const buyer = requireUser(ctx);
+        const offerId = offerIdOf(ctx);
+        if (offerId !== 'none') return atOffer.fee(ctx, buyer, offerId);
+        const { offer, address } = offerFor(ctx, buyer);
+        if (!offer) refuse('INVALID_ITEMSID');
+        const quantity = readQuantity(ctx);
+        if (quantity === undefined) refuse('INVALID_ORDERNUM');
+        const price = priceOf(ctx.db, offer, quantity, address);
+        return {
+          [String(offer.goodsId)]: {
+            quantity,
+            postFee: yuanText(price.postFeeFen),
+            actualPayFee: yuanText(price.actualPayFen),
+          },
+        };
+      }),
 
-    route(orderRequests.createOrder, (ctx) => {
-      const buyer = requireUser(ctx);
-      const offerId = offerIdOf(ctx);
-      const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
-      sweep(ctx);
-      if (offerId !== 'none') return offerCreateOrder(ctx, buyer, offerId, leaveMessage);
-      const goodsId = ctx.form.id('itemId');
-      if (goodsId === undefined) refuse('INVALID_ITEMSID');
-      const quantity = readQuantity(ctx);
-      if (quantity === undefined) refuse('INVALID_ORDERNUM');
-      const unpaidLimit = ctx.config.unpaidOrderLimit;
-      return {
-        orderId: String(
-          createOrder(ctx.db, { buyerId: buyer.id, goodsId, quantity, leaveMessage, unpaidLimit }),
-        ),
-      };
-    }),
+      route(orderRequests.createOrder, (ctx) => {
+        const buyer = requireUser(ctx);
+        const offerId = offerIdOf(ctx);
+        const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
+        sweep(ctx);
+        if (offerId !== 'none') return atOffer.createOrder(ctx, buyer, offerId, leaveMessage);
+        const goodsId = ctx.form.id('itemId');
+        if (goodsId === undefined) refuse('INVALID_ITEMSID');
+        const quantity = readQuantity(ctx);
+        if (quantity === undefined) refuse('INVALID_ORDERNUM');
+        const unpaidLimit = ctx.config.unpaidOrderLimit;
+        return {
+          orderId: String(
+            createOrder(ctx.db, { buyerId: buyer.id, goodsId, quantity, leaveMessage, unpaidLimit }),
+          ),
+        };
+      }),
 
-    route(orderRequests.payView, (ctx) => {
-      const buyer = requireUser(ctx);
-      sweep(ctx);
-      const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
-      if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
-      return {
-        order: {
-          orderId: String(order.id),
-          itemSubject: order.item_subject,
-          actualPayFee: yuanText(order.actual_pay_fen),
-        },
-        payModel: [...PAY_MODELS],
-      };
-    }),
+      route(orderRequests.payView, (ctx) => {
+        const buyer = requireUser(ctx);
+        sweep(ctx);
+        const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
+        if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
+        return {
+          order: {
+            orderId: String(order.id),
+            itemSubject: order.item_subject,
+            actualPayFee: yuanText(order.actual_pay_fen),
+          },
+          payModel: [...PAY_MODELS],
+        };
+      }),
 
-    route(orderRequests.pay, (ctx) => {
-      const buyer = requireUser(ctx);
-      const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
-      if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
-      sweep(ctx);
-      const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
-      if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
-      // The announced address, never a Host header the caller made up
-      const base = publicBase(ctx.config, ctx.req);
-      return {
-        url: statementOf(paymentKeys(ctx.services.signingKeys), order, `${base}/kvn/buy/notify.html`),
-      };
-    }),
+      route(orderRequests.pay, (ctx) => {
+        const buyer = requireUser(ctx);
+        const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
+        if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
+        sweep(ctx);
+        const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
+        if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
+        // The announced address, never a Host header the caller made up
+        const base = publicBase(ctx.config, ctx.req);
+        return {
+          url: statementOf(paymentKeys(ctx.services.signingKeys), order, `${base}/kvn/buy/notify.html`),
+        };
+      }),
 
-    route(orderRequests.notify, (ctx) => {
-      requireUser(ctx);
-      const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
-      if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
-      const settled = acceptPaymentResult(
-        ctx.db,
-        paymentKeys(ctx.services.signingKeys),
-        {
-          tradeno: ctx.form.text('tradeno', { max: 64 }),
-          description: ctx.form.text('description', { max: 2000 }),
-          signature: ctx.form.text('signature', { max: 200 }),
-        },
-        ctx.config.unpaidOrderHours,
-      );
-      // The order was closed before the money came: it is given back, and the phone must not say paid
-      if (settled.outcome === 'refunded') refuse('PAY_REFUNDED');
-      return { orderId: String(settled.orderId) };
-    }),
+      route(orderRequests.notify, (ctx) => {
+        requireUser(ctx);
+        const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
+        if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
+        const settled = acceptPaymentResult(
+          ctx.db,
+          paymentKeys(ctx.services.signingKeys),
+          {
+            tradeno: ctx.form.text('tradeno', { max: 64 }),
+            description: ctx.form.text('description', { max: 2000 }),
+            signature: ctx.form.text('signature', { max: 200 }),
+          },
+          ctx.config.unpaidOrderHours,
+        );
+        // The order was closed before the money came: it is given back, and the phone must not say paid
+        if (settled.outcome === 'refunded') refuse('PAY_REFUNDED');
+        return { orderId: String(settled.orderId) };
+      }),
 
-    route(orderRequests.buyerOrders, (ctx) => orderPage(ctx, 'buyer')),
-    route(orderRequests.sellerOrders, (ctx) => orderPage(ctx, 'seller')),
-    route(orderRequests.buyerOperation, (ctx) => operate(ctx, 'buyer')),
-    route(orderRequests.sellerOperation, (ctx) => operate(ctx, 'seller')),
-  ],
-  { register: registerProvider },
-);
+      route(orderRequests.buyerOrders, (ctx) => orderPage(ctx, 'buyer')),
+      route(orderRequests.sellerOrders, (ctx) => orderPage(ctx, 'seller')),
+      route(orderRequests.buyerOperation, (ctx) => operate(ctx, 'buyer')),
+      route(orderRequests.sellerOperation, (ctx) => operate(ctx, 'seller')),
+    ],
+    { register: registerProvider },
+  );

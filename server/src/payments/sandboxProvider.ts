@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { SANDBOX_PAY_PATH as SANDBOX_PAY_ADDRESS } from '../../../contract/payments';
 import { now, nowMs } from '../clock';
 import type { Database } from '../db';
-import { parseFen, yuanText } from '../settings/money';
+import { parseFen, yuanText } from '../money';
 import { faultPoint } from './faults';
 import { type SigningKey, signText, verifyText } from './keys';
 import { type PaymentResult, readStatement } from './statement';
@@ -22,8 +22,8 @@ import { type PaymentResult, readStatement } from './statement';
 export const SANDBOX_PAY_PATH = `/${SANDBOX_PAY_ADDRESS}`;
 
 /** Pauses between tries of a notice: the first again after 1 s, doubling up to 5 minutes. */
-export const NOTICE_FIRST_RETRY_MS = 1000;
-export const NOTICE_MAX_RETRY_MS = 5 * 60_000;
+const NOTICE_FIRST_RETRY_MS = 1000;
+const NOTICE_MAX_RETRY_MS = 5 * 60_000;
 
 export interface SandboxProviderDeps {
   db: Database;

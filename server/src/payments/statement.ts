@@ -1,12 +1,9 @@
 // MarketServer's side of a payment: the signed statement handed to the phone's payment channel,
 // and the check of the channel's signed result before an order counts as paid.
 import { SANDBOX_CHANNEL } from '../../../contract/payments';
-import type { Database } from '../db';
 import { refuse } from '../http/envelope';
-import { closeOrder, type OrderRow, OrderStatus, orderById, payable, payOrder } from '../orders/orders';
-import { parseFen, yuanText } from '../settings/money';
+import { parseFen, yuanText } from '../money';
 import { type SigningKey, signText, verifyText } from './keys';
-import { recordRefund, refundOf } from './refunds';
 
 /** The only channel offered; its id is the phone's payment service id of the channel. */
 export const PAY_MODELS = [SANDBOX_CHANNEL.id] as const;
@@ -16,8 +13,15 @@ export interface PaymentKeys {
   provider: SigningKey;
 }
 
+/** What a statement names of the order it charges. */
+export interface Charge {
+  id: number;
+  item_subject: string;
+  actual_pay_fen: number;
+}
+
 /** The signed order as the channel receives it: form-encoded pairs, then `sign_type` and `sign`. */
-export function statementOf(keys: PaymentKeys, order: OrderRow, notifyUrl: string): string {
+export function statementOf(keys: PaymentKeys, order: Charge, notifyUrl: string): string {
   const content = new URLSearchParams({
     partner: 'kelvane',
     service: 'mobile.securitypay.pay',
@@ -45,25 +49,21 @@ export interface PaymentResult {
   signature?: unknown;
 }
 
-export interface Settlement {
-  orderId: OrderRow['id'];
-  /** 'paid': the trade pays the order; 'refunded': the order could no longer be paid, the money goes back. */
-  outcome: 'paid' | 'refunded';
+/** A payment result whose signature is the provider's: the trade, and what it says it paid. */
+export interface VerifiedPayment {
+  tradeNo: string;
+  /** NaN when the result names no order. */
+  orderId: number;
+  /** undefined when the amount does not read. */
+  amountFen: number | undefined;
+  succeeded: boolean;
 }
 
 /**
- * Settles a payment result, from the phone or straight from the provider: the provider's
- * signature, the order, the amount and the trade must all agree. The trade then pays the order
- * if it can still be paid; a charge that reaches an order already closed (cancelled, or left
- * unpaid too long) or paid by another trade is recorded as a refund, so no charge is kept
- * without a paid order. A second notice of the same trade changes nothing and answers the same.
+ * The provider's signature over a payment result, checked ("SIGNATURE", "ERROR_SGIN"), and the
+ * trade it names ("TRADENO"); the trade number sent beside the signed content must agree.
  */
-export function acceptPaymentResult(
-  db: Database,
-  keys: PaymentKeys,
-  result: PaymentResult,
-  unpaidHours: number,
-): Settlement {
+export function verifiedPayment(keys: PaymentKeys, result: PaymentResult): VerifiedPayment {
   const signature = typeof result.signature === 'string' ? result.signature : '';
   const description = typeof result.description === 'string' ? result.description : '';
   if (!signature) refuse('SIGNATURE');
@@ -73,22 +73,10 @@ export function acceptPaymentResult(
   if (!tradeNo) refuse('TRADENO');
   if (typeof result.tradeno === 'string' && result.tradeno !== '' && result.tradeno !== tradeNo)
     refuse('ERROR_SGIN');
-  const orderId = Number(fields.get('out_trade_no'));
-  return db.transaction((): Settlement => {
-    const order = Number.isSafeInteger(orderId) ? orderById(db, orderId) : undefined;
-    if (!order) refuse('TRANSACTIONID_ERROR');
-    const amountFen = parseFen(fields.get('total_fee'));
-    if (fields.get('trade_status') !== 'TRADE_SUCCESS' || amountFen !== order.actual_pay_fen)
-      refuse('TRANSACTIONID_ERROR');
-    if (order.trade_no === tradeNo) return { orderId, outcome: 'paid' };
-    if (refundOf(db, tradeNo)) return { orderId, outcome: 'refunded' };
-    if (payable(order, unpaidHours)) {
-      payOrder(db, order.id, tradeNo);
-      return { orderId, outcome: 'paid' };
-    }
-    // Left unpaid too long: it closes now, as the sweep would have closed it
-    if (order.status === OrderStatus.Unpaid) closeOrder(db, order);
-    recordRefund(db, { tradeNo, orderId, amountFen, reason: 'closed' });
-    return { orderId, outcome: 'refunded' };
-  })();
+  return {
+    tradeNo,
+    orderId: Number(fields.get('out_trade_no')),
+    amountFen: parseFen(fields.get('total_fee')),
+    succeeded: fields.get('trade_status') === 'TRADE_SUCCESS',
+  };
 }

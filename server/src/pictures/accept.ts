@@ -11,19 +11,19 @@ export const MAX_PICTURE_BYTES = 25 * 1024 * 1024;
  * Largest picture accepted, in pixels: a phone photo of 50 megapixels (the app's own copies
  * stay under 17), so a small file cannot unpack into gigabytes.
  */
-export const MAX_PICTURE_PIXELS = 50_000_000;
+const MAX_PICTURE_PIXELS = 50_000_000;
 /** Pictures up to this size pass whatever their file size: decoding them is cheap. */
-export const FREE_PICTURE_PIXELS = 2_000_000;
+const FREE_PICTURE_PIXELS = 2_000_000;
 /**
  * Beyond that, at most this many pixels per byte of file. Even a picture of one flat colour
  * needs a byte per few hundred pixels (JPEG about 170, PNG about 70, WebP about 560); a file
  * that declares far more is a decompression bomb, refused before it is decoded.
  */
-export const MAX_PIXELS_PER_BYTE = 1024;
+const MAX_PIXELS_PER_BYTE = 1024;
 
-export type PictureFormat = 'jpeg' | 'png' | 'webp';
+type PictureFormat = 'jpeg' | 'png' | 'webp';
 
-export const pictureFormats: Record<PictureFormat, { mime: string; ext: string }> = {
+const pictureFormats: Record<PictureFormat, { mime: string; ext: string }> = {
   jpeg: { mime: 'image/jpeg', ext: 'jpg' },
   png: { mime: 'image/png', ext: 'png' },
   webp: { mime: 'image/webp', ext: 'webp' },
@@ -50,7 +50,7 @@ export class RefusedPicture extends Error {
 }
 
 /** The format by the file's first bytes. */
-export function sniffFormat(data: Buffer): PictureFormat | undefined {
+function sniffFormat(data: Buffer): PictureFormat | undefined {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
   if (
     data.length >= 8 &&
@@ -226,7 +226,7 @@ export async function decodePicture(given: string | Buffer): Promise<Buffer> {
 }
 
 /** Why a picture of this declared size and file size is not decoded; undefined when it may be. */
-export function declaredSizeProblem(width: number, height: number, bytes: number): string | undefined {
+function declaredSizeProblem(width: number, height: number, bytes: number): string | undefined {
   const pixels = width * height;
   if (!(pixels > 0)) return 'no size declared';
   if (pixels > MAX_PICTURE_PIXELS) return `${width} × ${height} pixels is more than a phone photo`;

@@ -2,9 +2,9 @@
 // and to the staff review page, by the routes that have checked who is asking.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPictureId, picturesDir } from '../catalogue/pictures';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import { isPictureId, picturesDir } from './files';
 
 /**
  * Marks the owner's pictures among `ids` private. Pictures of other owners are left as they
@@ -26,13 +26,6 @@ export function pictureOwner(db: Database, id: string): number | undefined {
     | { owner_id: number | null }
     | undefined;
   return row?.owner_id ?? undefined;
-}
-
-export function isPrivatePicture(db: Database, id: string): boolean {
-  const row = db.prepare('SELECT private FROM pictures WHERE id = ?').get(id) as
-    | { private: number }
-    | undefined;
-  return row?.private === 1;
 }
 
 /** One of `userId`'s own uploaded pictures, private or not; undefined for anybody else's. */

@@ -1,7 +1,7 @@
 // Picture uploads: `file/uploadImg` takes one picture as Base64 text in the multipart field
 // `imgData` from a logged-in user, checks and re-encodes it, and answers its new id. An upload
 // for a shop application ("private=1" in the address) is kept private from the start; its owner
-// sees it again through `file/ownImg`.
+// sees it again through `file/ownImg`. The module also puts up the picture host (files.ts).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ownPicture, pictureRequests } from '../../../contract/market/pictures';
@@ -12,15 +12,15 @@ import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes, route } from '../http/routes';
 import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePicture, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
+import { registerPictureHost } from './files';
 import { BadForm, boundaryOf, readForm } from './multipart';
 import { ownPictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
 import { QueueFull, uploadQueue, uploadWaitMs } from './work';
 
-export const UPLOAD_ROUTE = 'file/uploadImg';
-export const OWN_PICTURE_ROUTE = 'file/ownImg';
+const UPLOAD_ROUTE = 'file/uploadImg';
 /** Base64 text of the largest picture, with room for the form around it. */
-export const MAX_UPLOAD_FIELD = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4;
+const MAX_UPLOAD_FIELD = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4;
 export const MAX_UPLOAD_BODY = MAX_UPLOAD_FIELD + 64 * 1024;
 /** Other fields of an upload form are kept up to this length; longer ones are dropped. */
 const MAX_OTHER_FIELD = 1024;
@@ -29,7 +29,7 @@ const MAX_OTHER_FIELD = 1024;
 export const OVERSIZE = Symbol('oversize');
 
 /** Whether a market address is the upload route. */
-export function isUploadRoute(url: string): boolean {
+function isUploadRoute(url: string): boolean {
   // Most requests are told apart without parsing their address
   if (!/uploadimg/i.test(url)) return false;
   const target = parseMarketPath(url);
@@ -162,7 +162,7 @@ export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
 }
 
 /** The market's login check of an upload: the `sessid` of its query or path. */
-export function marketUploadLogin(db: Database) {
+function marketUploadLogin(db: Database) {
   return (req: FastifyRequest): RefusalSymbol | undefined => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const sessid =
@@ -210,6 +210,7 @@ export const pictureRoutes = defineRoutes(
   ],
   {
     register: (app, deps) => {
+      registerPictureHost(app, deps);
       registerUploadParser(app);
       guardUploads(app, {
         accepts: isUploadRoute,

@@ -2,13 +2,13 @@
 // nothing and cannot be guessed), with the uploader as owner.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { picturesDir, writeAtomicallyAsync } from '../catalogue/pictures';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
 import type { AcceptedPicture } from './accept';
+import { picturesDir, writeAtomicallyAsync } from './files';
 
-export function newPictureId(): string {
+function newPictureId(): string {
   return randomBytes(16).toString('hex');
 }
 

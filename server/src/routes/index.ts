@@ -2,7 +2,7 @@ import { accountRoutes } from '../accounts/routes';
 import { cashRoutes } from '../cash/routes';
 import { catalogueRoutes } from '../catalogue/routes';
 import type { RouteModule } from '../http/routes';
-import { offerRoutes } from '../offers/routes';
+import { offerPlacement, offerRoutes } from '../offers/routes';
 import { orderRoutes } from '../orders/routes';
 import { pictureRoutes } from '../pictures/routes';
 import { savedSearchRoutes } from '../savedSearch/routes';
@@ -17,7 +17,7 @@ export const routeModules: RouteModule[] = [
   pictureRoutes,
   settingsRoutes,
   shopRoutes,
-  orderRoutes,
+  orderRoutes(offerPlacement),
   offerRoutes,
   cashRoutes,
   staffRoutes,

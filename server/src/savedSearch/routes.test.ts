@@ -4,7 +4,7 @@ import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
 import { createGoods, listGoods } from '../catalogue/goods';
-import { storePicture } from '../catalogue/pictures';
+import { storePicture } from '../pictures/files';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { addSavedSearch, matchingSearches } from './savedSearches';
 

@@ -4,7 +4,8 @@
 // the goods' one- and two-character grams find the searches keyed by one of them, and only those
 // few are checked word by word.
 
-import { type GoodsCard, type GoodsRow, goodsById, goodsCards } from '../catalogue/goods';
+import { shopById } from '../accounts/users';
+import { type GoodsCard, type GoodsRow, goodsById, goodsCards, listedGoods } from '../catalogue/goods';
 import { keywordWords } from '../catalogue/search';
 import { now } from '../clock';
 import type { Database } from '../db';
@@ -13,7 +14,7 @@ import { refuse } from '../http/envelope';
 /** Longest keyword a search keeps, in characters. */
 export const savedKeywordMax = 50;
 /** New goods one opening of a search hands back, newest first. */
-export const newGoodsMax = 50;
+const newGoodsMax = 50;
 
 export interface SearchFilters {
   shopId?: number;
@@ -51,7 +52,7 @@ export function matchKey(keyword: string): string | undefined {
 }
 
 /** The one- and two-character grams of the goods' texts, as the keyword index holds them. */
-export function goodsGrams(goods: Pick<GoodsRow, 'description' | 'item_no'>): string[] {
+function goodsGrams(goods: Pick<GoodsRow, 'description' | 'item_no'>): string[] {
   const grams = new Set<string>();
   for (const text of [goods.description, goods.item_no]) {
     const chars = [...foldAscii(text)];
@@ -86,9 +87,7 @@ function matches(search: SearchRow, goods: MatchFacts): boolean {
 export function matchingSearches(db: Database, goods: MatchFacts): Set<number> {
   const found = new Set<number>();
   if (!isListed(goods)) return found;
-  const seller = db.prepare('SELECT user_id FROM shops WHERE id = ?').get(goods.shop_id) as
-    | { user_id: number }
-    | undefined;
+  const seller = shopById(db, goods.shop_id);
   const candidates = db
     .prepare(
       `SELECT id, user_id, keyword, shop_id, category_id, parent_category_id FROM saved_searches
@@ -96,7 +95,7 @@ export function matchingSearches(db: Database, goods: MatchFacts): Set<number> {
     )
     .all(JSON.stringify(goodsGrams(goods))) as SearchRow[];
   for (const search of candidates) {
-    if (search.user_id !== seller?.user_id && matches(search, goods)) found.add(search.id);
+    if (search.user_id !== seller?.userId && matches(search, goods)) found.add(search.id);
   }
   return found;
 }
@@ -196,8 +195,8 @@ export function listSavedSearches(db: Database, userId: number): SavedSearchReco
   const rows = db
     .prepare(
       `SELECT s.id, s.keyword, s.shop_id, s.category_id, s.parent_category_id, s.created_at,
-         (SELECT COUNT(*) FROM saved_search_hits h JOIN goods g ON g.id = h.goods_id
-           WHERE h.search_id = s.id AND g.item_status = 1 AND g.show_status = 1) AS new_count
+         (SELECT COUNT(*) FROM saved_search_hits h
+           WHERE h.search_id = s.id AND ${listedGoods('h.goods_id')}) AS new_count
        FROM saved_searches s WHERE s.user_id = ? ORDER BY s.id DESC`,
     )
     .all(userId) as Array<SearchRow & { created_at: number; new_count: number }>;
@@ -234,8 +233,8 @@ export function takeNewGoods(db: Database, userId: number, searchId: number | un
     const ids = (
       db
         .prepare(
-          `SELECT h.goods_id FROM saved_search_hits h JOIN goods g ON g.id = h.goods_id
-           WHERE h.search_id = ? AND g.item_status = 1 AND g.show_status = 1
+          `SELECT h.goods_id FROM saved_search_hits h
+           WHERE h.search_id = ? AND ${listedGoods('h.goods_id')}
            ORDER BY h.noted_at DESC, h.goods_id DESC LIMIT ?`,
         )
         .all(row.id, newGoodsMax) as Array<{ goods_id: number }>

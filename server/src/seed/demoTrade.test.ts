@@ -1,7 +1,7 @@
 // The demo marketplace shows the money screens: over the wire, as the phone asks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { recogniseBody } from '../../../app/src/chat/messageBody';
+import { recogniseBody } from '../../../contract/chat/bodies';
 import { accountRequests } from '../../../contract/market/account';
 import { cashRequests } from '../../../contract/market/cash';
 import { orderRequests } from '../../../contract/market/orders';

@@ -4,8 +4,8 @@
 // sandbox provider, the refund desk, the withdrawal security and a paid-out withdrawal, and chat
 // messages, the first of them a goods card.
 import sharp from 'sharp';
-// The phone's own writing of message bodies, so that the seeded ones read as the app's do
-import { encodeText, goodsCardBody } from '../../../app/src/chat/messageBody';
+// The message bodies' one format, so that the seeded ones read as the phone's do
+import { encodeText, goodsCardBody } from '../../../contract/chat/bodies';
 import { DEMO_BUYER, DEMO_SELLER } from '../accounts/seed';
 import { shopOfUser, userByName } from '../accounts/users';
 import {
@@ -21,28 +21,30 @@ import { goodsPictures } from '../catalogue/goods';
 import { saveMessage } from '../chat/store';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
+import type { SeedStep } from '../db/seedStep';
+import { yuanText } from '../money';
 import {
   askRefund,
   closeOrder,
   completeOrder,
   createOrder,
   type OrderRow,
+  OrderStatus,
   orderById,
   payable,
   shipOrder,
 } from '../orders/orders';
 import { decideRefund } from '../orders/refunds';
+import { acceptPaymentResult } from '../orders/settlement';
 import { signingKey } from '../payments/keys';
 import { SandboxProvider } from '../payments/sandboxProvider';
-import { acceptPaymentResult, type PaymentKeys, statementOf } from '../payments/statement';
+import { type PaymentKeys, statementOf } from '../payments/statement';
 import { acceptPicture } from '../pictures/accept';
 import { markPicturesPrivate } from '../pictures/privacy';
 import { saveUploadedPicture } from '../pictures/store';
 import { saveAddress } from '../settings/addresses';
 import { saveTemplates } from '../settings/freight';
-import { yuanText } from '../settings/money';
 import { decideApplication, submitApplication } from '../shop/applications';
-import type { SeedStep } from '.';
 
 /** The answer to each of the demo seller's three security questions. */
 export const DEMO_SECURITY_ANSWER = '演示';
@@ -53,7 +55,7 @@ const PAID_OUT_FEN = 200_00;
 const STAFF = 'demo';
 
 /** The states the demo seller's orders are seeded in, one order each, in this order. */
-export const DEMO_ORDER_STATES = [
+const DEMO_ORDER_STATES = [
   'unpaid',
   'paid',
   'shipped',
@@ -94,7 +96,7 @@ function chatTimes(at: Date, n: number): { newTime: string; customType: string }
   return { newTime: `${d.join('-')}   ${t.join(':')}`, customType: `${[...d, ...t].join('')}${n}` };
 }
 
-export async function seedDemoTrade(db: Database, config: Config): Promise<void> {
+async function seedDemoTrade(db: Database, config: Config): Promise<void> {
   const buyer = userByName(db, DEMO_BUYER.username);
   const seller = userByName(db, DEMO_SELLER.username);
   const shop = seller && shopOfUser(db, seller.id);
@@ -181,7 +183,8 @@ export async function seedDemoTrade(db: Database, config: Config): Promise<void>
   const current = (id: number) => orderById(db, id) as OrderRow;
   const pay = (id: number) => {
     const answer = provider.pay(statementOf(keys, current(id), `${base}/kvn/buy/notify.html`));
-    if (!answer.ok || current(id).status !== 2) throw new Error(`demo order ${id} was not paid`);
+    if (!answer.ok || current(id).status !== OrderStatus.Paid)
+      throw new Error(`demo order ${id} was not paid`);
   };
   const ship = (id: number) => shipOrder(db, current(id), '顺丰速运', `SF10${String(id).padStart(10, '0')}`);
 

@@ -1,18 +1,13 @@
 import { accountsSeed } from '../accounts/seed';
-import { catalogueSeed } from '../catalogue/demo/seed';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
-import { ordersSeed } from '../orders/seed';
+import type { SeedStep } from '../db/seedStep';
+import { catalogueSeed } from './catalogue/seed';
 import { demoTradeSeed } from './demoTrade';
-
-/**
- * One piece of the demo marketplace. Runs once per database; a step records the lines to print at
- * start under `app_meta` keys beginning with "demo:" (value e.g. "buyer: name / password").
- */
-export type SeedStep = { name: string; run(db: Database, config: Config): void | Promise<void> };
+import { ordersSeed } from './stock';
 
 /** Areas add their steps here, in the order they must run. */
-export const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
+const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
 
 export async function runSeed(db: Database, config: Config, steps: SeedStep[] = seedSteps): Promise<void> {
   const done = db.prepare('SELECT 1 FROM app_meta WHERE key = ?');

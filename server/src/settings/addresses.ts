@@ -62,6 +62,11 @@ export function addressOf(db: Database, userId: number, kind: AddressKind): Addr
   return row ? fromRow(row) : undefined;
 }
 
+/** Whether the user keeps any address. */
+export function hasAddress(db: Database, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId) !== undefined;
+}
+
 /** Where a user's bought goods go; its province picks the shop's freight template. */
 export function receivingAddress(db: Database, userId: number): Address | undefined {
   return addressOf(db, userId, 'takeFreight');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller } from '../accounts/users';
+import { parseFen, yuanText } from '../money';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { freightFen, saveTemplates } from './freight';
-import { parseFen, yuanText } from './money';
 
 let server: TestServer;
 let shopId = 0;

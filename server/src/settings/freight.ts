@@ -4,7 +4,7 @@
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
-import { parseFen, yuanText } from './money';
+import { parseFen, yuanText } from '../money';
 import { regionById } from './regions';
 
 export interface FreightTemplate {
@@ -65,10 +65,7 @@ function wholeNumber(value: unknown, least: number): number | undefined {
  * templates only) its provinces, which must be known and named by no other template of the list.
  * The first failure refuses with its symbol. `freightId` must be 0 or one of the shop's own.
  */
-export function readTemplates(
-  inputs: readonly TemplateInput[],
-  ownIds: ReadonlySet<number>,
-): FreightTemplate[] {
+function readTemplates(inputs: readonly TemplateInput[], ownIds: ReadonlySet<number>): FreightTemplate[] {
   if (inputs.length === 0) refuse('INVALID_FREIGHT_QUANTITY');
   const named = new Set<number>();
   const seenIds = new Set<number>();

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-export const COUNTRY_ID = 1;
+const COUNTRY_ID = 1;
 
 export interface Region {
   id: number;

@@ -1,29 +1,25 @@
-// Profile and seller settings: the address book, the region lists, freight templates and the
-// profile summary.
+// Profile and seller settings: the address book, the region lists and freight templates.
 import { settingsRequests } from '../../../contract/market/index';
-import { requireUser } from '../accounts/auth';
-import { shopOfUser, type User } from '../accounts/users';
-import type { Database } from '../db';
+import { requireSeller, requireUser } from '../accounts/auth';
+import type { User } from '../accounts/users';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
-import { latestApplication } from '../shop/applications';
 import { ADDRESS_KINDS, type Address, type AddressKind, addressOf, saveAddress } from './addresses';
 import { areaGroups } from './areaGroups';
-import { deleteTemplate, freightSummary, saveTemplates, shopTemplates, templateRecord } from './freight';
+import { deleteTemplate, saveTemplates, shopTemplates, templateRecord } from './freight';
 import { childRegions } from './regions';
 
 function requireShop(ctx: RouteContext): { user: User; shopId: number } {
-  const user = requireUser(ctx);
-  const shop = shopOfUser(ctx.db, user.id);
-  if (!shop) refuse('NOT_SHOP');
+  const { user, shop } = requireSeller(ctx);
   return { user, shopId: shop.id };
 }
 
-function addressKind(ctx: RouteContext, user: User): AddressKind {
+/** The address kind asked for; a shipping address is a shop's. */
+function addressKind(ctx: RouteContext): AddressKind {
   const kind = ctx.form.text('type') as AddressKind;
   if (!ADDRESS_KINDS.includes(kind)) refuse('INVALID_TYPE');
-  if (kind === 'sendFreight' && !shopOfUser(ctx.db, user.id)) refuse('NOT_SHOP');
+  if (kind === 'sendFreight') requireSeller(ctx);
   return kind;
 }
 
@@ -49,23 +45,16 @@ function addressRecord(address: Address) {
   };
 }
 
-function profileAddress(db: Database, userId: number, kind: AddressKind) {
-  const address = addressOf(db, userId, kind);
-  return address
-    ? { provinces: address.province, city: address.city, town: address.town, address: address.street }
-    : '';
-}
-
 export const settingsRoutes = defineRoutes([
   route(settingsRequests.getAddress, (ctx) => {
     const user = requireUser(ctx);
-    const address = addressOf(ctx.db, user.id, addressKind(ctx, user));
+    const address = addressOf(ctx.db, user.id, addressKind(ctx));
     return address ? addressRecord(address) : [];
   }),
 
   route(settingsRequests.setAddress, (ctx) => {
     const user = requireUser(ctx);
-    const kind = addressKind(ctx, user);
+    const kind = addressKind(ctx);
     const f = ctx.form;
     const tooLong = 'USERADDRESS';
     const addressId = saveAddress(ctx.db, user.id, kind, {
@@ -110,19 +99,5 @@ export const settingsRoutes = defineRoutes([
   route(settingsRequests.getFreightRegion, (ctx) => {
     requireShop(ctx);
     return areaGroups();
-  }),
-
-  route(settingsRequests.profileSummary, (ctx) => {
-    const user = requireUser(ctx);
-    const shop = shopOfUser(ctx.db, user.id);
-    // A shop opened without an application (staff, demo data) counts as approved.
-    const application = latestApplication(ctx.db, user.id);
-    return {
-      auditStatus: application ? String(application.audit_status) : shop ? '1' : '',
-      nickname: user.nickname,
-      takeFreight: profileAddress(ctx.db, user.id, 'takeFreight'),
-      sendFreight: shop ? profileAddress(ctx.db, user.id, 'sendFreight') : '',
-      freight: shop ? freightSummary(shopTemplates(ctx.db, shop.id)) : '',
-    };
   }),
 ]);

@@ -2,6 +2,7 @@
 // approval opens the shop (or keeps the existing one). The user's login stays: the app learns
 // the approval from the application's state with that login and then asks for a new login,
 // which carries the seller flag.
+import { openShop, userById } from '../accounts/users';
 import { now } from '../clock';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
@@ -107,12 +108,13 @@ export function applicationsForReview(
   db: Database,
   limit = 100,
 ): Array<ApplicationRow & { username: string; mobile: string | null }> {
-  return db
-    .prepare(
-      `SELECT a.*, u.username, u.mobile FROM shop_applications a JOIN users u ON u.id = a.user_id
-       ORDER BY a.audit_status != 0, a.id DESC LIMIT ?`,
-    )
-    .all(limit) as Array<ApplicationRow & { username: string; mobile: string | null }>;
+  const rows = db
+    .prepare('SELECT * FROM shop_applications ORDER BY audit_status != 0, id DESC LIMIT ?')
+    .all(limit) as ApplicationRow[];
+  return rows.flatMap((row) => {
+    const user = userById(db, row.user_id);
+    return user ? [{ ...row, username: user.username, mobile: user.mobile }] : [];
+  });
 }
 
 export type Decision = 'approve' | 'reject';
@@ -134,18 +136,7 @@ export function decideApplication(db: Database, id: number, decision: Decision):
       t,
       id,
     );
-    if (decision === 'approve') {
-      const user = application.user_id;
-      const hasShop = db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(user);
-      if (!hasShop) {
-        db.prepare('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)').run(
-          user,
-          `${application.shopkeeper}的店铺`,
-          t,
-        );
-        db.prepare('UPDATE users SET shop_mark = 1 WHERE id = ?').run(user);
-      }
-    }
+    if (decision === 'approve') openShop(db, application.user_id, `${application.shopkeeper}的店铺`);
     return true;
   })();
 }

@@ -1,12 +1,13 @@
 // Reading the goods editor's record: each field checked in the editor's order, the first one
 // to fix named by its symbol.
+import { categoryParent } from '../catalogue/categories';
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
-import { MAX_ORDER_FEN } from '../orders/orders';
+import { MAX_ORDER_FEN } from '../money';
 
-export const maxDescribe = 100;
-export const maxPictures = 8;
+const maxDescribe = 100;
+const maxPictures = 8;
 /** The largest price the shop may ask, in fen: what one order may come to (9,999,999.99 yuan). */
 const maxPriceCents = MAX_ORDER_FEN;
 const maxOrderNum = 1_000_000;
@@ -22,7 +23,7 @@ export interface GoodsForm {
 }
 
 /** Yuan as typed ("12", "12.5", "12.50") to whole fen; undefined for anything else. */
-export function priceToCents(text: string): number | undefined {
+function priceToCents(text: string): number | undefined {
   const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text);
   if (!m) return undefined;
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
@@ -35,15 +36,11 @@ export function readGoodsForm(
   pictureExists: (id: string) => boolean,
 ): GoodsForm {
   const categoryId = readId(fields.categoryId);
-  const category =
-    categoryId === undefined
-      ? undefined
-      : (db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(categoryId) as
-          | { parent_id: number | null }
-          | undefined);
-  if (categoryId === undefined || !category || category.parent_id === null) refuse('INVALID_CATEGORYID');
+  const parentId = categoryId === undefined ? undefined : categoryParent(db, categoryId);
+  // Goods are kept under a subcategory, never a top category
+  if (categoryId === undefined || parentId === undefined || parentId === null) refuse('INVALID_CATEGORYID');
   const parentCategoryId = readId(fields.parentCategoryId);
-  if (parentCategoryId !== category.parent_id) refuse('INVALID_PARENTCATEGORYID');
+  if (parentCategoryId !== parentId) refuse('INVALID_PARENTCATEGORYID');
 
   const description = readText(fields.describe, {
     max: maxDescribe,

@@ -1,34 +1,64 @@
-// Shop endpoints: the shop application, the seller's goods manager and editor, the showcase,
-// and the favourites list.
-import { shopRequests } from '../../../contract/market/index';
+// Shop endpoints: the shop application, the member centre's profile summary, the seller's goods
+// manager and editor, the showcase, and the favourites list.
+import { settingsRequests, shopRequests } from '../../../contract/market/index';
 import { applicationPicture } from '../../../contract/market/shop';
-import { requireUser } from '../accounts/auth';
+import { requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser } from '../accounts/users';
-import { createGoods, updateGoods } from '../catalogue/goods';
+import { favoritesPage } from '../catalogue/favorites';
+import { createGoods, nextItemNo, updateGoods } from '../catalogue/goods';
+import {
+  changeStatus,
+  editableRecord,
+  isStatusChange,
+  ownGoods,
+  shopGoodsPage,
+} from '../catalogue/sellerGoods';
+import { applyShowcase, isShowcaseAction, showcaseList } from '../catalogue/showcase';
 import { now } from '../clock';
+import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { readId, readPaging, readText } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { markPicturesPrivate, privatePictureBytes } from '../pictures/privacy';
 import { noteGoodsChange } from '../savedSearch/savedSearches';
+import { type AddressKind, addressOf } from '../settings/addresses';
+import { freightSummary, shopTemplates } from '../settings/freight';
 import { applicationView, latestApplication, readApplication, submitApplication } from './applications';
-import { favoritesPage } from './favorites';
 import { readGoodsForm } from './goodsForm';
 import { usablePicture } from './pictureAccess';
-import { changeStatus, editableRecord, isStatusChange, ownGoods, shopGoodsPage } from './sellerGoods';
-import { applyShowcase, isShowcaseAction, showcaseList } from './showcase';
 
 /** The caller's shop; buyers are refused as having no such goods. */
 function requireShop(ctx: RouteContext): { userId: number; shopId: number } {
-  const user = requireUser(ctx);
-  const shop = shopOfUser(ctx.db, user.id);
-  if (!shop) refuse('INVALID_ITEMSID');
+  const { user, shop } = requireSeller(ctx, 'INVALID_ITEMSID');
   return { userId: user.id, shopId: shop.id };
+}
+
+/** An address as the profile summary shows it, '' when there is none. */
+function profileAddress(db: Database, userId: number, kind: AddressKind) {
+  const address = addressOf(db, userId, kind);
+  return address
+    ? { provinces: address.province, city: address.city, town: address.town, address: address.street }
+    : '';
 }
 
 const goodsIdOf = (ctx: RouteContext) => readId(ctx.fields.itemsId);
 
 export const shopRoutes = defineRoutes([
+  /** The member centre's summary: the shop application's state beside the addresses and freight. */
+  route(settingsRequests.profileSummary, (ctx) => {
+    const user = requireUser(ctx);
+    const shop = shopOfUser(ctx.db, user.id);
+    // A shop opened without an application (staff, demo data) counts as approved.
+    const application = latestApplication(ctx.db, user.id);
+    return {
+      auditStatus: application ? String(application.audit_status) : shop ? '1' : '',
+      nickname: user.nickname,
+      takeFreight: profileAddress(ctx.db, user.id, 'takeFreight'),
+      sendFreight: shop ? profileAddress(ctx.db, user.id, 'sendFreight') : '',
+      freight: shop ? freightSummary(shopTemplates(ctx.db, shop.id)) : '',
+    };
+  }),
+
   route(shopRequests.applyView, (ctx) => {
     const user = requireUser(ctx);
     const application = latestApplication(ctx.db, user.id);
@@ -96,7 +126,7 @@ export const shopRoutes = defineRoutes([
         updateGoods(ctx.db, existing.id, form);
         noteGoodsChange(ctx.db, existing.id, existing);
       } else {
-        noteGoodsChange(ctx.db, createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx) }));
+        noteGoodsChange(ctx.db, createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx.db) }));
       }
     })();
     return [];
@@ -122,11 +152,3 @@ export const shopRoutes = defineRoutes([
     return favoritesPage(ctx.db, user.id, readText(ctx.fields.keyword), readPaging(ctx.form));
   }),
 ]);
-
-/** Item numbers of new goods: "KV" and the next goods id, six digits at least. */
-function nextItemNo(ctx: RouteContext): string {
-  const { next } = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM goods').get() as {
-    next: number;
-  };
-  return `KV${String(next).padStart(6, '0')}`;
-}

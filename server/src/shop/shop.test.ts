@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashPasswordSync } from '../accounts/secrets';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
 import { createGoods } from '../catalogue/goods';
-import { storePicture } from '../catalogue/pictures';
+import { storePicture } from '../pictures/files';
+import { hashPasswordSync } from '../secrets';
 import { shopsPath as staffDeskPath } from '../staff/pages';
 import { makeTestServer, type TestServer } from '../testing/harness';
 

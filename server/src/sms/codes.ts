@@ -1,19 +1,18 @@
 // Verification codes sent by SMS: one live code per session and purpose, single use, valid for
 // ten minutes, at most one per number every 180 s and a daily number per number.
 import { randomInt } from 'node:crypto';
-import { secretHash } from '../accounts/secrets';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
-import type { RefusalSymbol } from '../http/symbols';
+import { secretHash } from '../secrets';
 
 export type CodePurpose = 'register' | 'recover' | 'changeMobile';
 
-export const CODE_LIFETIME_S = 600;
-export const RESEND_INTERVAL_S = 180;
-export const DAY_S = 86400;
+const CODE_LIFETIME_S = 600;
+const RESEND_INTERVAL_S = 180;
+const DAY_S = 86400;
 /** Wrong guesses a code survives; a six-digit code must not be open to trying them all. */
-export const CODE_ATTEMPTS = 5;
+const CODE_ATTEMPTS = 5;
 
 export interface CodeRow {
   id: number;
@@ -26,6 +25,15 @@ export interface CodeRow {
   sent_at: number;
   expires_at: number;
   used_at: number | null;
+}
+
+/**
+ * An SQL condition: the session whose id is in `sessionIdColumn` sent a code after the time
+ * bound to its one parameter. The session sweep keeps such sessions, as the day's SMS budgets
+ * count their codes.
+ */
+export function sentCodesSince(sessionIdColumn: string): string {
+  return `EXISTS (SELECT 1 FROM sms_codes c WHERE c.session_id = ${sessionIdColumn} AND c.sent_at > ?)`;
 }
 
 const hashOf = (sessionId: number, code: string) => secretHash(`${sessionId}:${code}`);
@@ -52,7 +60,7 @@ export function sendRefusal(
   db: Database,
   sender: CodeSender,
   limits: Pick<Config, 'smsDailyLimit' | 'smsBudgets'>,
-): RefusalSymbol | null {
+): 'OPERATION_TOO_FREQUENT' | 'captcha_too_much' | null {
   const dailyLimit = limits.smsDailyLimit;
   const smsBudgets = limits.smsBudgets;
   const t = now();

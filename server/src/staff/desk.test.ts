@@ -7,8 +7,8 @@ import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
 import { createGoods } from '../catalogue/goods';
-import { storePicture } from '../catalogue/pictures';
 import { askRefund, completeOrder, createOrder, orderById, payOrder, shipOrder } from '../orders/orders';
+import { storePicture } from '../pictures/files';
 import { submitApplication } from '../shop/applications';
 import { makeTestServer, type TestServer } from '../testing/harness';
 

@@ -25,7 +25,7 @@ import {
 import { shopDecisions, shopsPage } from './shops';
 import { withdrawalSection } from './withdrawals';
 
-export interface PictureBytes {
+interface PictureBytes {
   mime: string;
   data: Buffer;
 }

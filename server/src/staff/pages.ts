@@ -10,7 +10,7 @@ export const loginPath = '/staff/login';
 export const logoutPath = '/staff/logout';
 
 /** The desk's pages, for the header of each and as the only places a login may return to. */
-export const deskPages: ReadonlyArray<readonly [string, string]> = [
+const deskPages: ReadonlyArray<readonly [string, string]> = [
   [shopsPath, '店铺审核'],
   [refundsPath, '退款受理'],
   [withdrawalsPath, '提现处理'],
@@ -30,7 +30,7 @@ export const escapeHtml = (text: string) =>
 export const timeText = (seconds: number) => new Date(seconds * 1000).toLocaleString('zh-CN');
 
 /** A page of the desk. The icon is declared inline so that browsers ask the server for none. */
-export function page(title: string, body: string): string {
+function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="data:,">
@@ -83,7 +83,7 @@ export function postButton(
 }
 
 /** The header of a desk page: its title, the other pages and the logout. */
-export function staffHeader(title: string, session: StaffSession): string {
+function staffHeader(title: string, session: StaffSession): string {
   const links = deskPages
     .filter(([, name]) => name !== title)
     .map(([href, name]) => `<a href="${href}" style="color:#fff;margin-right:12px">${name}</a>`)

@@ -1,9 +1,9 @@
 // The desk's refund page: buyers' refund requests with the order they are about; staff accept
 // them, carry the refund out or close the request. Refunding and closing are confirmed first.
 import { shopOfUser, userById } from '../accounts/users';
+import { yuanText } from '../money';
 import { type OrderRow, orderById } from '../orders/orders';
 import { decideRefund, refundDecisionApplies, refundsForReview } from '../orders/refunds';
-import { yuanText } from '../settings/money';
 import type { Decision, DecisionSection } from './decisions';
 import { escapeHtml, refundsPath } from './pages';
 

@@ -3,9 +3,9 @@
 // a page elsewhere (even on another port of this host, where the browser still sends the
 // cookie) cannot post a decision.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { secretHash } from '../accounts/secrets';
 import { now } from '../clock';
 import type { Database } from '../db';
+import { secretHash } from '../secrets';
 
 export const cookieName = 'kvn_staff';
 export const sessionSeconds = 8 * 3600;

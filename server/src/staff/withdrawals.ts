@@ -9,7 +9,7 @@ import {
   withdrawalById,
   withdrawalsForReview,
 } from '../cash/cash';
-import { yuanText } from '../settings/money';
+import { yuanText } from '../money';
 import { latestApplication } from '../shop/applications';
 import type { Decision, DecisionSection } from './decisions';
 import { escapeHtml, timeText, withdrawalsPath } from './pages';

@@ -22,7 +22,7 @@ export interface TestServerOptions {
   env?: Env;
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   headers?: Record<string, string>;
   /** Send the fields as a JSON body instead of a form. */
   json?: boolean;
@@ -34,7 +34,7 @@ export interface RequestOptions {
  */
 export type Json = { [key: string]: Json } & Json[] & string;
 
-export interface TestAnswer {
+interface TestAnswer {
   status: number;
   /** Parsed body when it is JSON, otherwise undefined. */
   json: Json;

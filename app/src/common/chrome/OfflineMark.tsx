@@ -4,12 +4,12 @@ import { useEffect, useState } from 'preact/hooks';
 import { bridge } from '../../platform/bridge';
 import { isOffline } from '../networkTypes';
 
-export const OFFLINE_CONTENT = '离线内容';
+const OFFLINE_CONTENT = '离线内容';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "离线内容", with the local month, day and time it was saved when known. */
-export function offlineMarkText(savedAt?: number): string {
+function offlineMarkText(savedAt?: number): string {
   if (!savedAt || !Number.isFinite(savedAt)) return OFFLINE_CONTENT;
   const d = new Date(savedAt);
   const when = `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;

@@ -1,7 +1,7 @@
 // The back-to-top control: shown once the screen is scrolled down by more than 100 pixels.
 import { useEffect, useState } from 'preact/hooks';
 
-export const TOP_BACK_THRESHOLD = 100;
+const TOP_BACK_THRESHOLD = 100;
 
 export function TopBack() {
   const [shown, setShown] = useState(false);

@@ -9,8 +9,8 @@ import { windowExtras } from '../../common/windows';
 import type { VerifyCode } from '../../store/VerifyCode';
 import './account.css';
 
-export const RESEND_SECONDS = 180;
-export const RESEND_LABEL = '重新获取验证码';
+const RESEND_SECONDS = 180;
+const RESEND_LABEL = '重新获取验证码';
 
 export function GetVerifyCode({
   value,

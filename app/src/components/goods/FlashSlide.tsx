@@ -10,12 +10,12 @@ import type { Advert, SearchStore } from '../../store/SearchStore';
 import { FlashImg } from './FlashImg';
 import { openGoods } from './openGoods';
 
-export const AUTO_ADVANCE_MS = 3000;
+const AUTO_ADVANCE_MS = 3000;
 /** Embla's duration is a spring constant, not a time: 18 settles a slide in about 400 ms. */
-export const TRANSITION = 18;
-export const OFFLINE_START_DELAY_MS = 1000;
+const TRANSITION = 18;
+const OFFLINE_START_DELAY_MS = 1000;
 
-export function opensGoods(advert: Advert): boolean {
+function opensGoods(advert: Advert): boolean {
   return advert.linkTo !== '' && advert.linkTo !== '#' && advert.linkTo !== undefined;
 }
 

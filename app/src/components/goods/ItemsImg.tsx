@@ -1,10 +1,7 @@
 // `items-img`: the picture of a goods card, 400 pixels wide (narrower on a slow line), over a
 // square reserved box.
-import { CARD_PICTURE_WIDTH } from '../../common/settings';
 import { cardPictureWidth } from './networkPictureWidth';
 import { PictureView } from './PictureView';
-
-export { CARD_PICTURE_WIDTH };
 
 export function ItemsImg({ imgId, loading, alt }: { imgId: string; loading: string; alt?: string }) {
   return (

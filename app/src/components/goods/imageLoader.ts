@@ -5,8 +5,6 @@ import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { pictureUrl } from '../../common/settings';
 import { PICTURE_CACHE } from '../../platform/serviceWorker/caches';
 
-export { PICTURE_CACHE };
-
 export interface ImageLoaderOptions {
   /** Picture ids. */
   urls: string[];
@@ -52,7 +50,7 @@ function keepOffline(url: string): void {
 }
 
 /** The browser's way: the picture is decoded off screen, then shown by its own address. */
-export const fetchPicture: PictureFetcher = async (url) => {
+const fetchPicture: PictureFetcher = async (url) => {
   await decodes(url);
   keepOffline(url);
   return url;

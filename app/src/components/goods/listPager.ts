@@ -20,8 +20,6 @@ export interface PageRequest {
   type: 'down' | 'up';
 }
 
-export { PAGE_SIZE };
-
 export class ListPager {
   private readonly paginator: Paginator;
   readonly state = computed<MoreState>(() => {

@@ -4,7 +4,7 @@
 // costs the same however long the list is.
 export type Column = 'left' | 'right';
 
-export function columnFor(leftHeight: number, rightHeight: number): Column {
+function columnFor(leftHeight: number, rightHeight: number): Column {
   return leftHeight <= rightHeight ? 'left' : 'right';
 }
 

@@ -17,9 +17,9 @@ import { ListPager } from './listPager';
 /** A list request's own fields. */
 type Fields = Record<string, unknown>;
 
-export const SCROLL_END_MARGIN = 10;
+const SCROLL_END_MARGIN = 10;
 
-export function nearListEnd(): boolean {
+function nearListEnd(): boolean {
   return window.innerHeight + window.scrollY > document.documentElement.scrollHeight - SCROLL_END_MARGIN;
 }
 

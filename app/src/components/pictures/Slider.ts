@@ -8,10 +8,10 @@ import { dragStep, stepIndex } from './drag';
 import { displaySize, type FittedPicture, fitPicture } from './fitting';
 import { base64Of, checkFormat, formatWarning, getName, UNEDITABLE, workingNames } from './names';
 
-export const WORKING_FOLDER = '_doc/download/';
-export const PREVIEW_QUALITY = 50;
+const WORKING_FOLDER = '_doc/download/';
+const PREVIEW_QUALITY = 50;
 export const READ_ERROR = '图片读取错误!';
-export const PREPARING_UPLOAD = '正在处理图片...';
+const PREPARING_UPLOAD = '正在处理图片...';
 export const UPLOAD_PASS_FAILED = '图片处理失败，请重试';
 /** Longer than the turn's 0.3 s transition: the turn is allowed again if its end is never reported. */
 const ROTATION_FALLBACK_MS = 400;
@@ -347,7 +347,7 @@ export class Slider {
 }
 
 /** Pixel size of a picture given as a data address. */
-export function measure(url: string): Promise<{ width: number; height: number }> {
+function measure(url: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });

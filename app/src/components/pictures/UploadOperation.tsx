@@ -5,7 +5,7 @@ import { announce, editAndUpload } from './entries';
 import { MAX_PICTURES, pickSeveral, takePhoto } from './takePictures';
 import './uploadOperation.css';
 
-export interface UploadOperationProps {
+interface UploadOperationProps {
   /** Picture slots still free in the goods record (8 minus the pictures it holds). */
   remaining?: number;
 }

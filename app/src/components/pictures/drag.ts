@@ -1,8 +1,8 @@
 // Dragging the editor's strip: where a drag ends up when the finger lifts.
 /** A drag held longer than this is judged by the distance, a shorter one as a flick. */
-export const HELD_MS = 300;
+const HELD_MS = 300;
 /** Distance a flick must pass to move. */
-export const FLICK_PX = 50;
+const FLICK_PX = 50;
 
 /**
  * -1 for the previous picture, +1 for the next, 0 to stay. A held drag moves once the offset

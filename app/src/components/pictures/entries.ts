@@ -11,9 +11,9 @@ import { openPictureEditor } from './openPictureEditor';
 import { pickOne, pickSeveral, takePhoto } from './takePictures';
 import { uploadToChat, uploadToMarket } from './uploads';
 
-export type IdCardSlot = 'just' | 'turn';
+type IdCardSlot = 'just' | 'turn';
 
-export const ID_CARD_TITLES: Record<IdCardSlot, string> = {
+const ID_CARD_TITLES: Record<IdCardSlot, string> = {
   just: '上传身份证-正面',
   turn: '上传身份证-反面',
 };
@@ -67,7 +67,7 @@ export function pickIdCardPicture(
   );
 }
 
-export interface UploadPictureOptions {
+interface UploadPictureOptions {
   type: 'pick' | 'camera';
   /** Whether the gallery may return several pictures. */
   multiple?: boolean;

@@ -1,6 +1,6 @@
 // How a picture sits in the editor's strip: its fit kind and fitted size at 0°, and the size it
 // is given when turned sideways so that it still fits the screen.
-export type FitKind = 'natural' | 'wide' | 'long';
+type FitKind = 'natural' | 'wide' | 'long';
 
 export interface Fitted {
   type: FitKind;

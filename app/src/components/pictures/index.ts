@@ -10,11 +10,7 @@
 //   that shows "亲，最多只能上传8张图片哦！" and opens nothing.
 // - `upload_picture({ type: 'pick' | 'camera', multiple, success })`: the conversation screen's
 //   entry. One upload of all pictures to the chat picture host; `success(imgId)` once.
-// - `openPictureEditor(bridge, addresses, done, height?)`: the editor on pictures taken some
-//   other way; `done(baseData)` gets the Base64 texts, never called when the user leaves.
 //
 // The editor runs in a window of its own (`Windows.pictureEditor`) over the calling screen.
-export { type IdCardSlot, pickIdCardPicture, type UploadPictureOptions, upload_picture } from './entries';
-export { openPictureEditor } from './openPictureEditor';
-export { MAX_PICTURES, TOO_MANY_PICTURES } from './takePictures';
-export { UploadOperation, type UploadOperationProps } from './UploadOperation';
+export { pickIdCardPicture, upload_picture } from './entries';
+export { UploadOperation } from './UploadOperation';

@@ -7,7 +7,7 @@ export function getName(address: string): string {
 }
 
 /** The text after the last "." of the address. */
-export function extensionOf(address: string): string {
+function extensionOf(address: string): string {
   return address.slice(address.lastIndexOf('.') + 1);
 }
 

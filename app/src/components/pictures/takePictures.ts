@@ -5,7 +5,7 @@ import { withFilePrefix } from './names';
 
 export const MAX_PICTURES = 8;
 export const TOO_MANY_PICTURES = '亲，最多只能上传8张图片哦！';
-export const CAMERA_FOLDER = '_doc/gallery/';
+const CAMERA_FOLDER = '_doc/gallery/';
 
 export interface TakeOptions {
   /** Add "file://" to gallery addresses that lack it. */

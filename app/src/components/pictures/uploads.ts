@@ -13,8 +13,8 @@ import { SessionStore } from '../../common/session';
 import type { Bridge } from '../../platform/types';
 import { readUploadAnswer, showUploadFailure } from './uploadAnswer';
 
-export const UPLOADING_PICTURES = '正在上传图片...';
-export const UPLOADING = '正在上传...';
+const UPLOADING_PICTURES = '正在上传图片...';
+const UPLOADING = '正在上传...';
 
 /** Offline, an upload is refused at once with the gateway's offline toast rather than left to fail. */
 function refusedOffline(bridge: Bridge): boolean {
@@ -92,7 +92,7 @@ export function uploadToMarket(
 }
 
 /** The chat picture host's origin, from the `chatImgCache` setting. */
-export function chatPictureHost(chatImgCache: string): string {
+function chatPictureHost(chatImgCache: string): string {
   try {
     return `${new URL(chatImgCache).origin}/`;
   } catch {

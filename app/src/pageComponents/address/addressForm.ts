@@ -32,8 +32,8 @@ export const REGION_LEVELS: readonly RegionLevelDef[] = [
   { id: 'area', placeholder: '请选择区' },
 ];
 
-export const COUNTRY_REGION = '1';
-export const NO_REGION: RegionEntry = { regionId: '', region_name: '没有此级地区' };
+const COUNTRY_REGION = '1';
+const NO_REGION: RegionEntry = { regionId: '', region_name: '没有此级地区' };
 
 /** Province, city (left out when it repeats the province, as for municipalities), district, street. */
 export function addressDisplay(parts: {

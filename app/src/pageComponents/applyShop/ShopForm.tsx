@@ -20,7 +20,7 @@ import type { Answer, ApplicationForm, ApplyShopEvents, ApplyShopStore } from '.
 import './applyShop.css';
 import type { EventName, Listener } from '../../common/observable';
 
-export type FormMode = 'add' | 'view' | 'edit';
+type FormMode = 'add' | 'view' | 'edit';
 export type Slot = 'just' | 'turn';
 
 export interface ShopFormProps {
@@ -30,12 +30,12 @@ export interface ShopFormProps {
 type Field = keyof ApplicationForm;
 
 /** The address of one of the caller's own pictures (an ID card not yet sent is private already). */
-export function ownPictureUrl(host: string, imgId: string): string {
+function ownPictureUrl(host: string, imgId: string): string {
   return joinAddress(host, addressOf(ownPicture, { sessid: SessionStore.sessid(), id: imgId }).path);
 }
 
 /** The address of the caller's own ID-card picture of the latest application. */
-export function applicationPictureUrl(host: string, slot: Slot): string {
+function applicationPictureUrl(host: string, slot: Slot): string {
   const { path } = addressOf(applicationPicture, {
     sessid: SessionStore.sessid(),
     side: slot === 'turn' ? 'back' : 'front',

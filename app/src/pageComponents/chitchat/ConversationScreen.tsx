@@ -3,12 +3,13 @@
 import { useSignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { type ChatSendRecord, chatPictureAddress } from '../../../../contract/chat';
+import { encodeText, goodsCardBody, offerBody, pictureBody } from '../../../../contract/chat/bodies';
 import { chitchatRequest } from '../../../../contract/events/chat';
 import type { OfferRecord } from '../../../../contract/records/offers';
 import { StoredKeys } from '../../../../contract/storage';
 import { Windows } from '../../../../contract/windows';
 import { Conversation, type Party } from '../../chat/conversation';
-import { encodeText, goodsCardBody, MAX_TEXT, offerBody, pictureBody } from '../../chat/messageBody';
+import { MAX_TEXT } from '../../chat/messageBody';
 import { Header } from '../../common/chrome/Header';
 import { OfflineMark, useOffline } from '../../common/chrome/OfflineMark';
 import { isShopFlag, SessionStore } from '../../common/session';

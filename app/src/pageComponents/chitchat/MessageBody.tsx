@@ -3,8 +3,8 @@
 
 import type { ComponentChildren } from 'preact';
 import { chatPictureAddress } from '../../../../contract/chat';
+import { type Body, recogniseBody } from '../../../../contract/chat/bodies';
 import { APP_PICTURE_WIDTHS } from '../../../../contract/pictureWidths';
-import { type Body, recogniseBody } from '../../chat/messageBody';
 import { pictureUrl, settings } from '../../common/settings';
 
 export interface MessageBodyProps {

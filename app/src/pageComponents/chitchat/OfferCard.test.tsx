@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offerBody, recogniseBody } from '../../chat/messageBody';
+import { offerBody, recogniseBody } from '../../../../contract/chat/bodies';
 import { StoreDispatcher } from '../../common/dispatcher';
 import { createGateway } from '../../common/gateway';
 import { WindowContext } from '../../common/startWindow';

@@ -4,8 +4,8 @@
 // more. The named buyer accepts it, the seller withdraws it.
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import type { Body } from '../../../../contract/chat/bodies';
 import type { OfferRecord } from '../../../../contract/records/offers';
-import type { Body } from '../../chat/messageBody';
 import { FINAL_STATES, STATE_TEXT, shownState, timeLeftText } from '../../chat/offerCard';
 import { pictureUrl } from '../../common/settings';
 import type { OfferStore } from '../../store/OfferStore';
@@ -18,7 +18,7 @@ export const OFFER_TICK_MS = 30_000;
  */
 export const OFFER_REFRESH_MS = 60_000;
 
-export type OfferBody = Extract<Body, { kind: 'offer' }>;
+type OfferBody = Extract<Body, { kind: 'offer' }>;
 
 export interface OfferCardProps {
   body: OfferBody;

@@ -19,7 +19,7 @@ import { CATEGORY_ICONS, CategoryIconView } from './categoryIcons';
 import './classify.css';
 import '../../components/goods/headerIcon.css';
 
-export const SEARCH_PLACEHOLDER = '试试搜索”连衣裙“';
+const SEARCH_PLACEHOLDER = '试试搜索”连衣裙“';
 
 export function withIcons(tree: TopCategory[]): IconedCategory[] {
   return tree.map((top, i) => (i < CATEGORY_ICONS.length ? { ...top, icon: CATEGORY_ICONS[i] } : { ...top }));

@@ -3,7 +3,7 @@
 import type { JSX } from 'preact';
 
 export const CATEGORY_ICONS = ['women', 'men', 'children', 'shoes', 'dresses'] as const;
-export type CategoryIcon = (typeof CATEGORY_ICONS)[number];
+type CategoryIcon = (typeof CATEGORY_ICONS)[number];
 
 const paths: Record<CategoryIcon, JSX.Element> = {
   // A blouse with a curved neckline.

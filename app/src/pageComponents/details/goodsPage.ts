@@ -27,7 +27,7 @@ export const TEXTS = {
   chatOldVersion: '对方版本太低，不能发起聊天!',
 } as const;
 
-export const BUY_REENTRY_MS = 3000;
+const BUY_REENTRY_MS = 3000;
 
 /** Picture ids of the carousel; empty entries are skipped. */
 export function pictureIds(record: Pick<GoodsDetail, 'imgList'>): string[] {

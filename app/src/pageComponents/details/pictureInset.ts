@@ -10,7 +10,7 @@ export interface Size {
 }
 
 /** The widest shape the slides take (width over height); wider first pictures get bands. */
-export const WIDEST_SLIDES = 2;
+const WIDEST_SLIDES = 2;
 
 /**
  * The slides' shape (width over height) for the first picture: its own when it is wide, up to
@@ -22,7 +22,7 @@ export function slidesRatio(first: Size): number {
 }
 
 /** How much a picture contained in a box is scaled: box pixels per picture pixel. */
-export function containScale(box: Size, picture: Size): number {
+function containScale(box: Size, picture: Size): number {
   if (!picture.width || !picture.height || !box.width || !box.height) return 0;
   return Math.min(box.width / picture.width, box.height / picture.height);
 }

@@ -17,7 +17,7 @@ import { homeFeedFields } from '../../store/homeFeed';
 import type { ListOutcome, ListRequest, SearchStore } from '../../store/SearchStore';
 import './home.css';
 
-export const HOME_TITLE = 'Kelvane有尾货';
+const HOME_TITLE = 'Kelvane有尾货';
 
 export function HomeScreen() {
   const { bridge, stores, dispatcher } = useWindow<{ search: SearchStore }>();

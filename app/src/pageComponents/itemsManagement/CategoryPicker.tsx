@@ -9,7 +9,7 @@ import type { CategoryChoice, ItemsManagerStore } from '../../store/ItemsManager
 
 export type { CategoryChoice };
 
-export const categoryName = (top: Pick<TopCategory, 'name'>, child: Pick<Subcategory, 'name'>) =>
+const categoryName = (top: Pick<TopCategory, 'name'>, child: Pick<Subcategory, 'name'>) =>
   `${top.name} > ${child.name}`;
 
 /** The row text for a subcategory id, or undefined when the tree has none such. */

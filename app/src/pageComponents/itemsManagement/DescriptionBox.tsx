@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TextareaStore } from '../../store/TextareaStore';
 
-export const DESCRIBE_MAX = 100;
-export const CUT_EVERY_MS = 100;
+const DESCRIBE_MAX = 100;
+const CUT_EVERY_MS = 100;
 
-export const cutDescription = (text: string): string => [...text].slice(0, DESCRIBE_MAX).join('');
+const cutDescription = (text: string): string => [...text].slice(0, DESCRIBE_MAX).join('');
 const lengthOf = (text: string) => [...text].length;
 
 export function DescriptionBox({

@@ -23,19 +23,13 @@ import { GoodsPaging, isOffSale } from './goodsPaging';
 import './itemsManagement.css';
 import type { EventName, Listener } from '../../common/observable';
 
-export const MORE_TEXT = '点击加载更多';
-export const NO_MORE_TEXT = '没有更多数据';
-export const EMPTY_TEXT = '没有数据';
+const MORE_TEXT = '点击加载更多';
+const NO_MORE_TEXT = '没有更多数据';
+const EMPTY_TEXT = '没有数据';
 /** The visible bottom this close to the end of the page asks for the next page. */
-export const SCROLL_EDGE = 10;
+const SCROLL_EDGE = 10;
 
-export function GoodsRow({
-  entry,
-  action,
-}: {
-  entry: GoodsEntry;
-  action: { label: string; run: () => void };
-}) {
+function GoodsRow({ entry, action }: { entry: GoodsEntry; action: { label: string; run: () => void } }) {
   const open = () => openGoods(entry.itemsId, { imgId: entry.imgId });
   return (
     <li class="kvn-goods-row" data-id={entry.itemsId}>

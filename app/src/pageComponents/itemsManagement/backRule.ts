@@ -1,6 +1,6 @@
 // The goods editor's back key: a press within a second of the previous one is ignored; a
 // changed record asks before leaving.
-export const BACK_REPEAT_MS = 1000;
+const BACK_REPEAT_MS = 1000;
 export const DISCARD_QUESTION = '您的修改没有保存，是否放弃保存?';
 
 export interface BackRuleDeps {

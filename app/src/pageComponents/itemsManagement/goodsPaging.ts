@@ -7,7 +7,7 @@ import type { GoodsEntry } from '../../../../contract/records/shop';
 import { type PageRequest, Paginator } from '../../common/paginator';
 import type { ListPage, PageFields, PageKind } from '../../store/ItemsManagerStore';
 
-export const PAGE_SIZE = 8;
+const PAGE_SIZE = 8;
 
 /** "unknown" before the first answer; "more", "none" or "empty" as the last answer said. */
 export type MoreState = 'unknown' | 'more' | 'none' | 'empty';

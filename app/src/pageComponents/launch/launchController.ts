@@ -15,10 +15,8 @@ import { createRetryPacer } from './retryPacer';
 import { HOME_PAGE, MEMBER_PAGE, TAB_PAGES, TABS, type Tab } from './tabs';
 
 export const EXIT_TOAST = '再按一次退出应用';
-export const SECOND_PRESS_MS = 1000;
-export const PAYMENT_CLEANUP_MS = 3000;
-
-export type { ChitchatPayload };
+const SECOND_PRESS_MS = 1000;
+const PAYMENT_CLEANUP_MS = 3000;
 
 /** Handlers of the "chitchat" event by `type`; the chat connection registers its own. */
 export type ChitchatHandler = (payload: ChitchatPayload) => void;

@@ -17,10 +17,10 @@ import type { AccountStore } from '../../store/AccountStore';
 import { Banner } from './Banner';
 import './memberCenter.css';
 
-export const LIST_TAP_MS = 2000;
+const LIST_TAP_MS = 2000;
 
 /** The cache size as the list shows it: megabytes above 0.01, else megabytes × 100 as "B". */
-export function cacheDisplay(bytes: number): { size: string; unit: 'M' | 'B' } {
+function cacheDisplay(bytes: number): { size: string; unit: 'M' | 'B' } {
   const mb = bytes / 1024 / 1024;
   return mb > 0.01 ? { size: mb.toFixed(2), unit: 'M' } : { size: (mb * 100).toFixed(2), unit: 'B' };
 }

@@ -12,7 +12,7 @@ import type { VerifyCode } from '../../store/VerifyCode';
 import { VerifyText } from '../account/VerifyScreen';
 import './memberCenter.css';
 
-export const SUBMIT_DELAY_MS = 1000;
+const SUBMIT_DELAY_MS = 1000;
 
 export function NumberCheckScreen() {
   const { bridge, dispatcher } = useWindow<{ code: VerifyCode }>();

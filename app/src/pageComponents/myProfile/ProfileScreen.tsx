@@ -15,7 +15,7 @@ import { auditText, NOT_SET, orNotSet, summaryAddress } from './profileSummary';
 import '../memberCenter/memberCenter.css';
 import './settings.css';
 
-export const ROW_TAP_MS = 3000;
+const ROW_TAP_MS = 3000;
 
 interface Row {
   label: string;

@@ -18,7 +18,7 @@ export const TABS = [
   { label: '完成', status: 4 },
 ] as const;
 
-export const OPEN_GUARD_MS = 3000;
+const OPEN_GUARD_MS = 3000;
 
 interface Operation {
   confirm: string;

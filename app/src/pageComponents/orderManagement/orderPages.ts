@@ -11,14 +11,14 @@ import {
   type OrderSide,
 } from '../../store/OrderList';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 /** Whether the logged-in account owns a shop (1, "1" or true in the login record). */
-export function isShopAccount(): boolean {
+function isShopAccount(): boolean {
   const flag = SessionStore.fetch()?.isShop;
   return flag === true || Number(flag) === 1;
 }
-export const NO_ORDERS = '暂无相关订单';
+const NO_ORDERS = '暂无相关订单';
 
 /** An order as a card shows it: its times already turned into text. */
 export interface ShownOrder extends Omit<OrderRecord, 'createTime' | 'receiveTime'> {

@@ -11,7 +11,7 @@ import { openWindow, windowExtras } from '../../common/windows';
 import type { Bridge } from '../../platform/types';
 import type { Payorder } from '../../store/Payorder';
 
-export const ACTION_GUARD_MS = 3000;
+const ACTION_GUARD_MS = 3000;
 export const NO_ADDRESS = '请填写收货地址！';
 export const BELOW_BATCH = '数量不能小于起批量!';
 export const MESSAGE_MAX = 200;

@@ -9,9 +9,9 @@ import { windowExtras } from '../../common/windows';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import './qrCode.css';
 
-export const EMBED_SANDBOX = 'allow-scripts allow-forms allow-popups';
+const EMBED_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
-export function webAddress(text: string): string | null {
+function webAddress(text: string): string | null {
   try {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;

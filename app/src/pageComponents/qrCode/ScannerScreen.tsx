@@ -8,7 +8,7 @@ import type { GoodsStore } from '../../store/GoodsStore';
 import { followCode } from './scanFlow';
 import './qrCode.css';
 
-export const SCANNER_TITLE = '二维码';
+const SCANNER_TITLE = '二维码';
 const HEADER_HEIGHT = 45;
 
 export function ScannerScreen() {

@@ -7,7 +7,7 @@ import { openGoods } from '../../components/goods/openGoods';
 import type { ScanResult } from '../../platform/types';
 import type { GoodsStore } from '../../store/GoodsStore';
 
-export function isMarketCode(text: string): boolean {
+function isMarketCode(text: string): boolean {
   const domain = settings().marketDomain;
   return domain !== '' && text.includes(domain);
 }

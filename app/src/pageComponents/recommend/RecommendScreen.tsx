@@ -14,8 +14,8 @@ import { SortedGoodsList } from '../../components/goods/SortedGoodsList';
 import { useSortedGoods } from '../../components/goods/useGoodsList';
 import type { SearchStore } from '../../store/SearchStore';
 
-export const BOUTIQUE_TITLE = '精品推荐';
-export const BOUTIQUE_SORTS: readonly SortChoice[] = [
+const BOUTIQUE_TITLE = '精品推荐';
+const BOUTIQUE_SORTS: readonly SortChoice[] = [
   { label: '默认', sort: '' },
   { label: '价格从低到高', sort: 'asc' },
   { label: '价格从高到低', sort: 'desc' },

@@ -10,8 +10,8 @@ import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { SavedSearch, SavedSearchStore } from '../../store/SavedSearchStore';
 import './savedSearch.css';
 
-export const EMPTY_TEXT = '还没有订阅，在搜索结果页点“订阅”，有新货时会提醒您';
-export const DELETE_QUESTION = '确定删除这个订阅吗？';
+const EMPTY_TEXT = '还没有订阅，在搜索结果页点“订阅”，有新货时会提醒您';
+const DELETE_QUESTION = '确定删除这个订阅吗？';
 
 export function SavedSearchScreen() {
   const { bridge, stores } = useWindow<{ savedSearch: SavedSearchStore }>();

@@ -21,10 +21,10 @@ import type { SavedSearchStore } from '../../store/SavedSearchStore';
 import { type GoodsCard, toGoodsCard } from '../../store/SearchStore';
 import './search.css';
 
-export const SAVED_TOAST = '订阅成功，有新货时会提醒您';
-export const NEW_GOODS_TITLE = '订阅的新货';
+const SAVED_TOAST = '订阅成功，有新货时会提醒您';
+const NEW_GOODS_TITLE = '订阅的新货';
 
-export const RESULT_SORTS: readonly SortChoice[] = [
+const RESULT_SORTS: readonly SortChoice[] = [
   { label: '最新发布', sort: '' },
   { label: '价格从低到高', sort: 'ascPrice' },
   { label: '价格从高到低', sort: 'descPrice' },
@@ -36,7 +36,7 @@ export type { ResultQuery };
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The list's fields before `page` and `pageSize`; what the query lacks is sent as empty text. */
-export function resultFields(query: ResultQuery, sort: string, uuid: string) {
+function resultFields(query: ResultQuery, sort: string, uuid: string) {
   return {
     keyword: text(query.keyword),
     sort,

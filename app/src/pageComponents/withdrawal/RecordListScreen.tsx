@@ -9,7 +9,7 @@ import { useWindow } from '../../common/startWindow';
 import { RECORD_PAGE_SIZE, type RecordStore } from '../../store/RecordStore';
 import './withdrawal.css';
 
-export const NEAR_END_PX = 300;
+const NEAR_END_PX = 300;
 
 interface Kind {
   title: string;

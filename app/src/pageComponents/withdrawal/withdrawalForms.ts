@@ -24,15 +24,15 @@ export function answerUnits(answer: string): number {
   return units;
 }
 
-export const answerFits = (answer: string) => {
+const answerFits = (answer: string) => {
   const units = answerUnits(answer);
   return units >= 2 && units <= 38;
 };
 
-export const validPassword = (pass: string) => /^[A-Za-z0-9]{6,20}$/.test(pass);
+const validPassword = (pass: string) => /^[A-Za-z0-9]{6,20}$/.test(pass);
 
 /** "0" or 1–8 digits not starting with 0, then optionally "." and 1 or 2 digits. */
-export const validAmount = (text: string) => /^(0|[1-9]\d{0,7})(\.\d{1,2})?$/.test(text);
+const validAmount = (text: string) => /^(0|[1-9]\d{0,7})(\.\d{1,2})?$/.test(text);
 
 export interface Failure {
   toast: string;
@@ -94,7 +94,7 @@ export function checkWithdrawal(amount: string, password: string, withdrawable: 
 }
 
 /** A decimal text of yuan as whole fen, without floating point; 0 for anything unreadable. */
-export function toFen(text: string): number {
+function toFen(text: string): number {
   const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim());
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0;
 }

@@ -6,9 +6,9 @@ import { deliver } from './compression';
 import { type FileInput, keepPicked } from './gallery';
 import type { WorkingFolder } from './workingFolder';
 
-export const CAMERA_FOLDER = '_doc/gallery/';
-export const CAMERA_ON_PANEL = '请在设备面板中拍照';
-export const CAMERA_FAILED = '无法保存照片';
+const CAMERA_FOLDER = '_doc/gallery/';
+const CAMERA_ON_PANEL = '请在设备面板中拍照';
+const CAMERA_FAILED = '无法保存照片';
 
 export class HostCamera implements Camera {
   constructor(

@@ -8,8 +8,8 @@ import { BadPath, fileName, type WorkingFolder } from './workingFolder';
 /** The canvas area some phones refuse to go beyond (4096 × 4096). */
 export const CANVAS_PIXEL_LIMIT = 16_777_216;
 
-export const READ_FAILED = '图片读取失败';
-export const COMPRESS_FAILED = '图片压缩失败';
+const READ_FAILED = '图片读取失败';
+const COMPRESS_FAILED = '图片压缩失败';
 
 /** Pixel size that fits the limit, keeping the proportions. */
 export function fitToLimit(width: number, height: number, limit = CANVAS_PIXEL_LIMIT) {
@@ -24,13 +24,13 @@ export function quarterTurn(degrees: number | undefined): 0 | 90 | 180 | 270 {
   return d as 0 | 90 | 180 | 270;
 }
 
-export interface Compressed {
+interface Compressed {
   blob: Blob;
   width: number;
   height: number;
 }
 
-export async function compressPicture(
+async function compressPicture(
   source: Blob,
   options: { quality?: number; rotate?: number },
 ): Promise<Compressed> {
@@ -68,7 +68,7 @@ export async function compressPicture(
 }
 
 /** Reads a blob as a data address ("data:image/jpeg;base64,…"). */
-export function dataUrlOf(blob: Blob): Promise<string> {
+function dataUrlOf(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));

@@ -2,7 +2,7 @@
 import type { Device, ScreenMetrics } from '../types';
 
 /** Caches whose contents count as the app's cache (pictures kept for offline use). */
-export const APP_CACHE_PREFIX = 'kelvane-';
+const APP_CACHE_PREFIX = 'kelvane-';
 
 export interface DeviceProfile {
   osName: string;
@@ -25,7 +25,7 @@ function randomDeviceId(): string {
 }
 
 /** The operating system as the browser tells it; a desktop browser plays an Android phone. */
-export function detectProfile(userAgent: string): DeviceProfile {
+function detectProfile(userAgent: string): DeviceProfile {
   const android = /Android\s([\d.]+)/.exec(userAgent);
   if (android) return { osName: 'Android', osVersion: android[1] };
   const ios = /(?:iPhone|iPad|iPod).*?OS\s([\d_]+)/.exec(userAgent);
@@ -143,7 +143,7 @@ async function appCaches(): Promise<string[]> {
   return (await caches.keys()).filter((name) => name.startsWith(APP_CACHE_PREFIX));
 }
 
-export async function measureAppCache(): Promise<number> {
+async function measureAppCache(): Promise<number> {
   let total = 0;
   for (const name of await appCaches()) {
     const cache = await caches.open(name);
@@ -155,6 +155,6 @@ export async function measureAppCache(): Promise<number> {
   return total;
 }
 
-export async function clearAppCache(): Promise<void> {
+async function clearAppCache(): Promise<void> {
   for (const name of await appCaches()) await caches.delete(name);
 }

@@ -3,7 +3,7 @@
 // services add sections.
 import type { PhoneHost } from './host';
 
-export const NETWORK_CHOICES: Array<[string, string]> = [
+const NETWORK_CHOICES: Array<[string, string]> = [
   ['', '自动（浏览器）'],
   ['1', '未连接网络'],
   ['2', '有线网络'],

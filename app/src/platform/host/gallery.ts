@@ -6,8 +6,8 @@ import { deliver } from './compression';
 import { fileName, type WorkingFolder } from './workingFolder';
 
 export const PICKED_FOLDER = '_doc/picked/';
-export const NOT_A_PICTURE = '只能选择图片';
-export const GALLERY_FAILED = '无法读取所选图片';
+const NOT_A_PICTURE = '只能选择图片';
+const GALLERY_FAILED = '无法读取所选图片';
 
 let serial = 0;
 

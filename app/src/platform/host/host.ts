@@ -28,7 +28,7 @@ import { APP_STORAGE_PREFIX, HOST_PREFIX, PAGE_STORAGE_PREFIX, PrefixedStore } f
 import { WindowHost } from './windowHost';
 
 /** The longest a window made hidden waits for the first screen before its document loads. */
-export const HIDDEN_LOAD_LATEST_MS = 4000;
+const HIDDEN_LOAD_LATEST_MS = 4000;
 
 export interface HostElements {
   screen: HTMLElement;

@@ -10,7 +10,7 @@ type Connection = {
   addEventListener?: (type: string, listener: () => void) => void;
 };
 
-export function browserNetworkType(nav: Navigator): number {
+function browserNetworkType(nav: Navigator): number {
   if (!nav.onLine) return 1;
   const connection = (nav as Navigator & { connection?: Connection }).connection;
   switch (connection?.type) {

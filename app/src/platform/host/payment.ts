@@ -7,6 +7,7 @@ import {
   PAYMENT_FAILURES,
   type PaymentFailureCode,
   type PaymentOutcome,
+  type PaymentResult,
   SANDBOX_CHANNEL,
   SANDBOX_PAY_PATH,
 } from '../../../../contract/payments';
@@ -31,7 +32,7 @@ export function statementSummary(statement: string): { amount: string; subject: 
   return { amount: fields.get('total_fee') ?? '', subject: fields.get('subject') ?? '' };
 }
 
-export function readOutcome(stored: string | null): PaymentOutcome {
+function readOutcome(stored: string | null): PaymentOutcome {
   if (stored === 'emptySignature') return 'emptySignature';
   const code = Number(stored);
   return code in PAYMENT_FAILURES ? (code as PaymentFailureCode) : 'pay';
@@ -55,7 +56,7 @@ export class HostPayment implements Payment {
   request(
     channel: PaymentChannel,
     statement: string,
-    done: (result: unknown) => void,
+    done: (result: PaymentResult) => void,
     failed: (error: { code: number; message: string }) => void,
   ): void {
     const fail = (code: PaymentFailureCode) => failed({ code, message: PAYMENT_FAILURES[code] });

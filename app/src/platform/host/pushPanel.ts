@@ -3,10 +3,10 @@
 import { button, type PanelSection, section } from './devicePanel';
 import { askForSystemNotices } from './pushNotices';
 
-export type PayloadForm = 'object' | 'json' | 'pairs';
+type PayloadForm = 'object' | 'json' | 'pairs';
 
 /** The payload as the chosen form delivers it; null when the text is not JSON where JSON is needed. */
-export function payloadIn(form: PayloadForm, text: string): unknown {
+function payloadIn(form: PayloadForm, text: string): unknown {
   let value: unknown;
   try {
     value = JSON.parse(text);

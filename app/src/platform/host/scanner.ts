@@ -6,11 +6,11 @@ import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Scanner, ScannerHandle, ScanResult } from '../types';
 import { button, section } from './devicePanel';
 
-export const CAMERA_FAILED = '无法打开摄像头';
+const CAMERA_FAILED = '无法打开摄像头';
 /** The type the device panel reports its texts with. */
-export const PANEL_CODE_TYPE = 'qr_code';
+const PANEL_CODE_TYPE = 'qr_code';
 /** A code the camera keeps seeing is reported again only after this pause. */
-export const SAME_CODE_PAUSE_MS = 2000;
+const SAME_CODE_PAUSE_MS = 2000;
 const READ_INTERVAL_MS = 120;
 
 /** What the scanner needs of the window host: whether a window is the one on top. */

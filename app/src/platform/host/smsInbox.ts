@@ -5,8 +5,8 @@ import { button, registerPanelSection, section } from './devicePanel';
 import type { PhoneHost } from './host';
 import './smsInbox.css';
 
-export const SMS_MOBILE_KEY = 'smsInboxMobile';
-export const SMS_POLL_MS = 2000;
+const SMS_MOBILE_KEY = 'smsInboxMobile';
+const SMS_POLL_MS = 2000;
 
 interface InboxMessage {
   id: number;
@@ -19,7 +19,7 @@ function clock(seconds: number): string {
   return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
-export function smsInboxSection(host: PhoneHost): HTMLElement {
+function smsInboxSection(host: PhoneHost): HTMLElement {
   const mobile = document.createElement('input');
   mobile.type = 'tel';
   mobile.placeholder = '本机手机号';

@@ -2,8 +2,6 @@
 // order, opener and parent links, events between windows and the back key.
 import type { Animation, Extras, OpenOptions, WindowInfo } from '../types';
 
-export const TAB_BAR_HEIGHT = 57;
-
 interface WindowRecord {
   id: string;
   url: string;

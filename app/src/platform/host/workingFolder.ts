@@ -3,7 +3,6 @@
 // "file://" prefix and leading slashes are dropped; ".." and empty segments are refused.
 const DB_NAME = 'kelvane-documents';
 const STORE = 'files';
-export const DOC_ROOT = '_doc/';
 
 export class BadPath extends Error {
   constructor(path: string) {

@@ -3,7 +3,7 @@
 import { installBridge } from '../bridge';
 import type { AppSettings, Bridge, KeyValueStore, OpenOptions, WindowInfo } from '../types';
 
-export class MemoryStore implements KeyValueStore {
+class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   failWrites = false;
   getItem(key: string) {
@@ -25,17 +25,17 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-export interface FiredEvent {
+interface FiredEvent {
   to: string;
   name: string;
   payload: unknown;
 }
 
-export interface FakeWindow extends WindowInfo {
+interface FakeWindow extends WindowInfo {
   options?: OpenOptions;
 }
 
-export const testSettings: AppSettings = {
+const testSettings: AppSettings = {
   HOST: 'http://market.test/',
   imgCache: 'http://market.test/',
   categoryHost: 'http://market.test/',
@@ -64,7 +64,7 @@ export interface FakePicture {
   unreadable?: boolean;
 }
 
-export interface FakeUpload {
+interface FakeUpload {
   url: string;
   fields: Record<string, string>;
   started: boolean;
@@ -73,7 +73,7 @@ export interface FakeUpload {
 }
 
 /** The fake phone's picture side: its working folder, what the gallery and camera return next. */
-export interface FakePhone {
+interface FakePhone {
   folder: Map<string, FakePicture>;
   /** One entry per gallery pick, taken in turn; a pick with nothing queued is cancelled. */
   galleryPicks: FakePicture[][];

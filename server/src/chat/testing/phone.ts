@@ -8,7 +8,7 @@ export interface ChatLogin {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: records as received; each test reads the fields it checks
-export type Received = { ret: Record<string, any>; code: number };
+type Received = { ret: Record<string, any>; code: number };
 
 export interface ChatPhone {
   ws: WebSocket;

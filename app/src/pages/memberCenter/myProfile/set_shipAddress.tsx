@@ -1,9 +1,9 @@
 // The shipping address.
 import { startWindow } from '../../../common/startWindow';
 import { AddressScreen } from '../../../pageComponents/address/AddressScreen';
-import { TodoAddressStore } from '../../../store/TodoAddress';
+import { TodoAddress } from '../../../store/TodoAddress';
 
 startWindow({
-  stores: { address: (services) => new TodoAddressStore(services) },
+  stores: { address: (services) => new TodoAddress(services) },
   view: () => <AddressScreen type="sendFreight" />,
 });

@@ -1,10 +1,11 @@
 // The seller's own goods: the goods manager's list, sale status and deletion, and the editor's
 // load and save. Every operation works only on goods of the caller's shop.
-import { formatPrice, type GoodsRow, goodsById, goodsPictures } from '../catalogue/goods';
-import { keywordContains, type SqlFilter } from '../catalogue/search';
+
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
 import { type Paging, pageCount } from '../http/fields';
+import { formatPrice, type GoodsRow, goodsById, goodsPictures } from './goods';
+import { keywordContains, type SqlFilter } from './search';
 
 /** A row of the goods manager, the favourites and the showcase (all values texts). */
 export interface ManagerEntry {

@@ -14,3 +14,9 @@ export function yuanText(fen: number): string {
   const whole = Math.floor(fen / 100);
   return `${whole}.${String(fen % 100).padStart(2, '0')}`;
 }
+
+/**
+ * The largest amount an order may come to, freight included: 9,999,999.99 yuan, what the
+ * payment channel accepts; prices, quantities and totals below it are exact in whole fen.
+ */
+export const MAX_ORDER_FEN = 999_999_999;

@@ -1,12 +1,13 @@
 // The shop's showcase: at most five goods shown in the boutique column, each of which may grab
 // a ranking once an hour. The boutique orders showcase goods by their last grab.
-import type { GoodsRow } from '../catalogue/goods';
+
 import type { Database } from '../db';
 import { refuse } from '../http/envelope';
+import type { GoodsRow } from './goods';
 import { type EntryRow, entryColumns, toEntry } from './sellerGoods';
 
-export const showcaseSize = 5;
-export const grabCoolingSeconds = 3600;
+const showcaseSize = 5;
+const grabCoolingSeconds = 3600;
 
 export type ShowcaseAction = 'set' | 'del' | 'grab';
 

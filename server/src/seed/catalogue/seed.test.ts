@@ -3,9 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller, userByName } from '../../accounts/users';
 import { getMeta } from '../../db';
+import { picturesDir } from '../../pictures/files';
 import { runSeed } from '../../seed';
 import { makeTestServer, type TestServer } from '../../testing/harness';
-import { picturesDir } from '../pictures';
 import { demoShops, hotWords } from './data';
 import { catalogueSeed, demoGoodsCount } from './seed';
 

@@ -1,5 +1,5 @@
 // Demo marketplace: every demo goods gets a count of pieces for sale, so orders take stock.
-import type { SeedStep } from '../seed';
+import type { SeedStep } from '../db/seedStep';
 
 export const ordersSeed: SeedStep = {
   name: 'orders',

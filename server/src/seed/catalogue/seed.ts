@@ -3,14 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { createSeller, shopOfUser, userByMobile, userByName } from '../../accounts/users';
+import { createAdvert, hotWordTag, sliderTag } from '../../catalogue/adverts';
+import { createCategory } from '../../catalogue/categories';
+import { createGoods } from '../../catalogue/goods';
 import { now } from '../../clock';
 import type { Config } from '../../config';
 import { type Database, setMeta } from '../../db';
-import type { SeedStep } from '../../seed';
-import { createAdvert, hotWordTag, sliderTag } from '../adverts';
-import { createCategory } from '../categories';
-import { createGoods } from '../goods';
-import { storePicture } from '../pictures';
+import type { SeedStep } from '../../db/seedStep';
+import { storePicture } from '../../pictures/files';
 import {
   batchSizes,
   type DemoCategory,
@@ -118,7 +118,7 @@ function demoSellers(db: Database): Seller[] {
   return sellers;
 }
 
-export async function seedCatalogue(db: Database, config: Config): Promise<void> {
+async function seedCatalogue(db: Database, config: Config): Promise<void> {
   const random = randomSource(20240611);
   const startedAt = now();
 

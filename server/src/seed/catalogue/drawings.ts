@@ -44,7 +44,7 @@ export type ProductKind =
 
 export type PictureShape = 'square' | 'portrait' | 'landscape' | 'tall';
 
-export const shapeSizes: Record<PictureShape, [number, number]> = {
+const shapeSizes: Record<PictureShape, [number, number]> = {
   square: [800, 800],
   portrait: [660, 880],
   landscape: [880, 660],
@@ -71,7 +71,7 @@ export const productColors = [
 const backgrounds = ['#f6f3ee', '#eef3f7', '#f4f0f7', '#f0f5ee', '#faf4ec', '#f2f2f2'];
 
 /** Lighter (amount > 0) or darker (amount < 0) shade of a #rrggbb colour. */
-export function shade(hex: string, amount: number): string {
+function shade(hex: string, amount: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
   const channel = (c: number) => {
     const v = amount >= 0 ? c + (255 - c) * amount : c * (1 + amount);
@@ -482,7 +482,7 @@ ${part('M230,236 H360 V372 H230 Z', box)}${part('M230,236 L250,220 H378 L360,236
 ${text(295, 292, 28, '#ffffff', '钢化膜', { bold: true })}${text(295, 334, 26, '#ffffff', '9H 高清')}`;
 }
 
-export function drawProduct(kind: ProductKind, color: string, accent: string, pattern = 0): string {
+function drawProduct(kind: ProductKind, color: string, accent: string, pattern = 0): string {
   switch (kind) {
     case 'tshirt':
       return drawTshirt(color, accent, pattern);

@@ -11,7 +11,7 @@ import { PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Database } from '../db';
-import { decodeQueue } from '../pictures/work';
+import { decodeQueue } from './work';
 
 /**
  * The sides of the copies the host makes: a request gets the nearest at or above the side it
@@ -20,7 +20,7 @@ import { decodeQueue } from '../pictures/work';
  */
 export const copySides = PICTURE_WIDTHS;
 /** Widest (or tallest) copy the host makes; larger requests get this size. */
-export const maxSide = copySides[copySides.length - 1];
+const maxSide = copySides[copySides.length - 1];
 
 function copySide(asked: number): number {
   return copySides.find((side) => side >= asked) ?? maxSide;
@@ -112,7 +112,7 @@ export async function writeAtomicallyAsync(file: string, data: Buffer): Promise<
 }
 
 /** Writes through a temporary name so that a reader never sees half a file; a failed write leaves nothing. */
-export function writeAtomically(file: string, data: Buffer): void {
+function writeAtomically(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
@@ -125,13 +125,9 @@ export function writeAtomically(file: string, data: Buffer): void {
 }
 
 /** Which copy a request asks for: the original, or one side fixed and the other following. */
-export type PictureSize = { side: 'original' } | { side: 'w' | 'h'; length: number };
+type PictureSize = { side: 'original' } | { side: 'w' | 'h'; length: number };
 
-export function sizeFor(
-  picture: Pick<PictureRow, 'width' | 'height'>,
-  width: number,
-  height: number,
-): PictureSize {
+function sizeFor(picture: Pick<PictureRow, 'width' | 'height'>, width: number, height: number): PictureSize {
   // The height counts only when no width is given; copies are never larger than the original
   if (width > 0) {
     const length = copySide(width);

@@ -1,0 +1,76 @@
+// Opening the market's database: the engine DATABASE_URL names, migrated once however many
+// servers start together, and refused clearly where PostgreSQL would garble Chinese text.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestDatabase, type TestDatabase, testDatabaseUrl } from '../../testing/postgres';
+import { migratePostgres, openMarketSql, postgresSql, type Sql } from '.';
+
+const opened: Sql[] = [];
+const databases: TestDatabase[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const sql of opened.splice(0)) await sql.close();
+  for (const database of databases.splice(0)) await database.drop();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function dataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-open-'));
+  dirs.push(dir);
+  return dir;
+}
+
+it('opens the SQLite file in the data folder when no DATABASE_URL is set', async () => {
+  const dir = dataDir();
+  const sql = await openMarketSql({ dataDir: dir });
+  opened.push(sql);
+  expect(sql.dialect.name).toBe('sqlite');
+  expect(fs.existsSync(path.join(dir, 'market.sqlite'))).toBe(true);
+  expect(await sql.get("SELECT name FROM schema_migrations WHERE name = '110_offers.sql'")).toBeDefined();
+});
+
+describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
+  it('opens the database DATABASE_URL names, its schema applied once when two servers start together', async () => {
+    const database = await createTestDatabase();
+    databases.push(database);
+    const market = postgresSql(database.url);
+    const chat = postgresSql(database.url);
+    opened.push(market, chat);
+    const applied = await Promise.all([migratePostgres(market), migratePostgres(chat)]);
+    expect(applied.flat()).toEqual(['001_schema.sql']);
+
+    const sql = await openMarketSql({ dataDir: dataDir(), databaseUrl: database.url });
+    opened.push(sql);
+    expect(sql.dialect.name).toBe('postgres');
+    expect(await sql.all('SELECT name FROM schema_migrations')).toEqual([{ name: '001_schema.sql' }]);
+  });
+
+  it.each([
+    [
+      'does not keep text in UTF-8',
+      "ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C'",
+      /must use UTF8 \(it uses SQL_ASCII\)/,
+    ],
+    [
+      'takes Chinese for no letters',
+      "ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'",
+      /LC_CTYPE must know letters beyond ASCII \(it is C\)/,
+    ],
+  ])('refuses a database that %s', async (_what, options, message) => {
+    const admin = postgresSql(testDatabaseUrl, { max: 1 });
+    const name = `t_refused_${process.pid}`;
+    await admin.exec(`CREATE DATABASE ${name} ${options} TEMPLATE template0`);
+    const url = new URL(testDatabaseUrl);
+    url.pathname = `/${name}`;
+    try {
+      await expect(openMarketSql({ dataDir: dataDir(), databaseUrl: url.toString() })).rejects.toThrow(
+        message,
+      );
+    } finally {
+      await admin.exec(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.close();
+    }
+  });
+});

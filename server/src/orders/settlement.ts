@@ -1,0 +1,44 @@
+// Settling a payment on the market's side: a verified trade pays its order, or, when the order
+// can no longer be paid, is recorded to be given back, so no charge is kept without a paid order.
+import type { Database } from '../db';
+import { refuse } from '../http/envelope';
+import { recordRefund, refundOf } from '../payments/refunds';
+import { type PaymentKeys, type PaymentResult, verifiedPayment } from '../payments/statement';
+import { closeOrder, type OrderRow, OrderStatus, orderById, payable, payOrder } from './orders';
+
+export interface Settlement {
+  orderId: OrderRow['id'];
+  /** 'paid': the trade pays the order; 'refunded': the order could no longer be paid, the money goes back. */
+  outcome: 'paid' | 'refunded';
+}
+
+/**
+ * Settles a payment result, from the phone or straight from the provider: the provider's
+ * signature, the order, the amount and the trade must all agree. The trade then pays the order
+ * if it can still be paid; a charge that reaches an order already closed (cancelled, or left
+ * unpaid too long) or paid by another trade is recorded as a refund, so no charge is kept
+ * without a paid order. A second notice of the same trade changes nothing and answers the same.
+ */
+export function acceptPaymentResult(
+  db: Database,
+  keys: PaymentKeys,
+  result: PaymentResult,
+  unpaidHours: number,
+): Settlement {
+  const { tradeNo, orderId, amountFen, succeeded } = verifiedPayment(keys, result);
+  return db.transaction((): Settlement => {
+    const order = Number.isSafeInteger(orderId) ? orderById(db, orderId) : undefined;
+    if (!order) refuse('TRANSACTIONID_ERROR');
+    if (!succeeded || amountFen !== order.actual_pay_fen) refuse('TRANSACTIONID_ERROR');
+    if (order.trade_no === tradeNo) return { orderId, outcome: 'paid' };
+    if (refundOf(db, tradeNo)) return { orderId, outcome: 'refunded' };
+    if (payable(order, unpaidHours)) {
+      payOrder(db, order.id, tradeNo);
+      return { orderId, outcome: 'paid' };
+    }
+    // Left unpaid too long: it closes now, as the sweep would have closed it
+    if (order.status === OrderStatus.Unpaid) closeOrder(db, order);
+    recordRefund(db, { tradeNo, orderId, amountFen, reason: 'closed' });
+    return { orderId, outcome: 'refunded' };
+  })();
+}
