@@ -14,6 +14,7 @@ const config: KnipConfig = {
     'scripts/*.mjs',
     'scripts/subsetDemoFont.ts',
     // The processes the figures start by path (`tsx bench/….ts`), and a tool to read a start
+    'bench/bareFastify.ts',
     'bench/floodLoad.ts',
     'bench/floodServer.ts',
     'bench/loginFlood.ts',

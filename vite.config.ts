@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { HOME_PAGE, TAB_PAGES } from './app/src/pageComponents/launch/tabs.ts';
-import { LAUNCH_PAGE } from './contract/launchWindow.ts';
+import { LAUNCH_PAGE, LAUNCH_WINDOW_ID } from './contract/launchWindow.ts';
+import { launchWindows } from './contract/windows/launch.ts';
 import { precompress } from './scripts/vite/compress.ts';
 import { iconFont } from './scripts/vite/iconFont.ts';
 import { windowDocuments } from './scripts/vite/windowDocuments.ts';
@@ -15,8 +15,10 @@ export default defineConfig({
     preact(),
     windowDocuments({
       pagesDir: resolve(root, 'src/pages'),
-      startPages: [LAUNCH_PAGE.replace(/^\/|\.html$/g, ''), HOME_PAGE],
-      laterPages: TAB_PAGES.filter((page) => page !== HOME_PAGE),
+      startWindows: [
+        { id: LAUNCH_WINDOW_ID, page: LAUNCH_PAGE },
+        { id: launchWindows.homeTab.id, page: launchWindows.homeTab.page, child: true },
+      ],
     }),
     precompress(),
     iconFont(resolve(root, 'src'), resolve(import.meta.dirname, 'node_modules/remixicon')),
@@ -42,7 +44,7 @@ export default defineConfig({
             // what the host document runs too: it does not evaluate the windows' views and stores
             {
               name: 'base',
-              test: /[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|store[\\/]homeFeed)|contract[\\/](appDocument|launchWindow|payments|schema|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
+              test: /[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|components[\\/]goods[\\/]networkPictureWidth|store[\\/]homeFeed)|contract[\\/](appDocument|launchWindow|payments|schema|windows[\\/](define|launch)|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
               priority: 4,
             },
             { name: 'vendor', test: /node_modules[\\/](preact|@preact)/, priority: 3 },

@@ -1,11 +1,14 @@
 // The phone profile and its baseline. The app runs on a phone profile (390×844 at 3×, touch,
-// CPU slowed 4×, 150 ms round trip, 1.6 Mbps); so does a baseline of static pages holding the
-// markup the app drew (same CSS, icon font and picture addresses, padded to the same bytes),
-// served by the same server in the same run. Every figure is printed as app, baseline, ratio.
+// CPU slowed 4×, 150 ms round trip, 1.6 Mbps on the page and on its service worker); so does a
+// baseline of static pages holding the markup the app drew (same CSS, icon font and picture
+// addresses, padded to the bytes the app's start moved), served by the same server in the same
+// run. App and baseline runs alternate so that load drift on the machine touches both alike.
+// Every figure is printed as app, baseline, ratio.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
-import { fmt, frameNamed, median } from './common';
+import { fmt, frameNamed, kb, median } from './common';
+import { type Fetched, isPicture, PHONE_LINE, type PhoneNetwork, type PhoneTally } from './network';
 
 const HOME = 'pages/index';
 const LAUNCH = 'launch';
@@ -23,19 +26,6 @@ export const PHONE = {
   userAgent:
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
 };
-
-/** CPU slowed 4×, 150 ms round trip, 1.6 Mbps down, 750 kbps up, on the page's renderer. */
-export async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6e6 / 8) | 0,
-    uploadThroughput: (750e3 / 8) | 0,
-  });
-}
 
 /** Milliseconds from the host's navigation start until `ready` holds in `frame`. */
 async function until(page: Page, frame: Frame, ready: string): Promise<number> {
@@ -84,8 +74,11 @@ interface Snapshot {
   bytes: number;
 }
 
-/** Writes the baseline pages into the served folder; returns the address of its host page. */
-function writeBaseline(appDir: string, snap: Snapshot): string {
+/**
+ * Writes the baseline pages into the served folder, the host page carrying `pad` bytes more in a
+ * comment (the static copy is served as it is, not compressed).
+ */
+function writeBaseline(appDir: string, snap: Snapshot, pad: number): void {
   const dir = join(appDir, BASE);
   mkdirSync(dir, { recursive: true });
   const frames = `<iframe name="b-launch" src="/${BASE}/launch.html" style="position:absolute;inset:0;width:100%;height:100%;border:0"></iframe>
@@ -100,33 +93,86 @@ function writeBaseline(appDir: string, snap: Snapshot): string {
     'home.html': snap.home,
     'details.html': snap.details,
   };
-  const markupBytes = Object.values(pages).reduce((n, p) => n + Buffer.byteLength(p), 0);
-  // The same bytes as the app's start (pictures apart, which both load): the rest as a comment
-  const pad = Math.max(0, snap.bytes - markupBytes);
-  pages['host.html'] = pages['host.html'].replace('</body>', `<!--${'x'.repeat(pad)}--></body>`);
+  const comment = Math.max(0, pad - '<!---->'.length);
+  if (pad > 0)
+    pages['host.html'] = pages['host.html'].replace('</body>', `<!--${'x'.repeat(comment)}--></body>`);
   for (const [name, html] of Object.entries(pages)) writeFileSync(join(dir, name), html);
-  return `/${BASE}/host.html`;
 }
 
-async function bytesOf(page: Page): Promise<number> {
-  let total = 0;
-  for (const frame of page.frames()) {
-    total += (await frame
-      .evaluate(
-        `performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
-          .filter((e) => !/getImg-index-|newload[.]png/.test(e.name))
-          .reduce((n, e) => n + (e.encodedBodySize || 0), 0)`,
-      )
-      .catch(() => 0)) as number;
-  }
-  return total;
+/** Transferred bytes of what reached the network, pictures apart. */
+function bytesOf(fetched: Fetched[]): number {
+  return fetched.filter((f) => !isPicture(f.url)).reduce((n, f) => n + f.bytes, 0);
 }
 
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  tally: PhoneTally;
+}
+
+async function phonePage(browser: Browser, network: PhoneNetwork): Promise<Phone> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await throttle(page);
-  return { context, page };
+  const tally = await network.watch(page);
+  return { context, page, tally };
+}
+
+/** A start, and the bytes that reached the network from the navigation to its end point. */
+async function measuredStart(
+  phone: Phone,
+  url: string,
+  launchName: string,
+  homeName: string,
+): Promise<{ ms: number; bytes: number; sent: number; endAt: number }> {
+  await phone.tally.rethrottle();
+  const sent = Date.now();
+  const ms = await startFigure(phone.page, url, launchName, homeName);
+  const endAt = Date.now();
+  return { ms, bytes: bytesOf(phone.tally.fetched(sent).filter((f) => f.doneAt <= endAt)), sent, endAt };
+}
+
+/** The network requests of a start and its late work: all, and those sent before its end point. */
+async function startRequests(
+  phone: Phone,
+  start: { sent: number; endAt: number },
+): Promise<{ all: number; before: number; kinds: Map<string, number> }> {
+  await phone.page.waitForTimeout(SETTLE_MS);
+  const fetched = phone.tally.fetched(start.sent);
+  const kinds = new Map<string, number>();
+  for (const f of fetched) {
+    const path = new URL(f.url).pathname;
+    const kind = isPicture(path)
+      ? 'pictures'
+      : path.startsWith('/kvn/') || path.startsWith('/index.php')
+        ? 'server answers'
+        : f.fromWorker
+          ? 'files by the worker'
+          : 'files';
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  return {
+    all: fetched.length + phone.tally.inFlight(start.sent),
+    before: fetched.filter((f) => f.sentAt <= start.endAt).length,
+    kinds,
+  };
+}
+
+/**
+ * A picture the worker has not kept yet, fetched by the page through the worker: it crosses the
+ * phone line like any other fetch. The server's copy is made first so that only the line counts.
+ */
+async function pictureThroughWorker(phone: Phone, width: number): Promise<{ ms: number; bytes: number }> {
+  const home = await frameNamed(phone.page, HOME);
+  const shown = (await home.evaluate(`document.querySelector('.kvn-items-img img')?.src ?? ''`)) as string;
+  const address = shown.replace(/-\d+-\d+\.png$/, `-${width}-0.png`);
+  await (await fetch(address)).arrayBuffer();
+  await phone.tally.rethrottle();
+  return (await home.evaluate(`(async () => {
+    const t = performance.now();
+    const answer = await fetch(${JSON.stringify(address)});
+    const bytes = (await answer.arrayBuffer()).byteLength;
+    return { ms: performance.now() - t, bytes };
+  })()`)) as { ms: number; bytes: number };
 }
 
 /**
@@ -159,95 +205,148 @@ async function tabSwitchFigure(page: Page, launchName: string): Promise<number> 
   })()`)) as number;
 }
 
+interface Figures {
+  cold: number[];
+  warm: number[];
+  goods: number[];
+  tab: number[];
+  bytes: number[];
+  requests: number[];
+  before: number[];
+  kinds?: Map<string, number>;
+}
+
+const figures = (): Figures => ({
+  cold: [],
+  warm: [],
+  goods: [],
+  tab: [],
+  bytes: [],
+  requests: [],
+  before: [],
+});
+
+/** One phone through a cold start, a warm start, a tab switch and a goods page. */
+async function phoneRun(
+  phone: Phone,
+  into: Figures,
+  start: string,
+  names: { launch: string; home: string },
+  openGoods: () => Promise<number>,
+): Promise<void> {
+  const cold = await measuredStart(phone, start, names.launch, names.home);
+  into.cold.push(cold.ms);
+  into.bytes.push(cold.bytes);
+  await phone.page.waitForTimeout(SETTLE_MS);
+  const warm = await measuredStart(phone, start, names.launch, names.home);
+  into.warm.push(warm.ms);
+  const requests = await startRequests(phone, warm);
+  into.requests.push(requests.all);
+  into.before.push(requests.before);
+  into.kinds ??= requests.kinds;
+  await phone.tally.rethrottle();
+  into.tab.push(await tabSwitchFigure(phone.page, names.launch));
+  await (await frameNamed(phone.page, names.launch)).evaluate(
+    `document.querySelectorAll('.kvn-tab')[0].click()`,
+  );
+  await phone.tally.rethrottle();
+  into.goods.push(await openGoods());
+}
+
+async function snapshotOf(page: Page, bytes: number): Promise<Snapshot> {
+  return {
+    host: (await page.evaluate(STATIC_MARKUP)) as string,
+    launch: (await (await frameNamed(page, LAUNCH)).evaluate(STATIC_MARKUP)) as string,
+    home: (await (await frameNamed(page, HOME)).evaluate(STATIC_MARKUP)) as string,
+    details: (await (await frameNamed(page, DETAILS)).evaluate(STATIC_MARKUP)) as string,
+    bytes,
+  };
+}
+
+/** The baseline's goods page: its static copy opened in a new frame at the tap. */
+async function baseGoods(page: Page): Promise<number> {
+  const home = await frameNamed(page, 'b-home');
+  const tapped = (await page.evaluate('performance.now()')) as number;
+  await home.evaluate(
+    `(() => { const f = document.createElement('iframe'); f.name = 'b-details'; f.src = '/${BASE}/details.html'; f.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0'; document.body.append(f); })()`,
+  );
+  const details = await frameNamed(page, 'b-details');
+  return (await until(page, details, DETAIL_PICTURE)) - tapped;
+}
+
+/** Bytes the baseline pages move by their end point on a cold start, as written now. */
+async function baselineBytes(browser: Browser, network: PhoneNetwork, address: string): Promise<number> {
+  const phone = await phonePage(browser, network);
+  try {
+    return (await measuredStart(phone, address, 'b-launch', 'b-home')).bytes;
+  } finally {
+    phone.tally.close();
+    await phone.context.close();
+  }
+}
+
 export async function phoneFigures(
   browser: Browser,
+  network: PhoneNetwork,
   url: string,
   appDir: string,
   runs: number,
 ): Promise<string[]> {
-  const app = {
-    cold: [] as number[],
-    warm: [] as number[],
-    goods: [] as number[],
-    tab: [] as number[],
-    warmOther: 0,
-  };
+  const app = figures();
+  const base = figures();
+  const worker: Array<{ ms: number; bytes: number }> = [];
+  const baseAddress = `${url.replace(/\/$/, '')}/${BASE}/host.html`;
   let snap: Snapshot | undefined;
-  for (let run = 0; run < runs; run++) {
-    const { context, page } = await phonePage(browser);
-    try {
-      app.cold.push(await startFigure(page, url, LAUNCH, HOME));
-      await page.waitForTimeout(SETTLE_MS);
-      const bytes = await bytesOf(page);
-      // The warm start: only server answers may reach the network
-      const other: string[] = [];
-      const listen = (r: import('@playwright/test').Request) => {
-        const u = new URL(r.url());
-        if (!u.pathname.startsWith('/kvn/') && !u.pathname.startsWith('/index.php')) other.push(u.pathname);
-      };
-      const served = (res: import('@playwright/test').Response) => {
-        if (!res.fromServiceWorker()) listen(res.request());
-      };
-      page.on('response', served);
-      app.warm.push(await startFigure(page, url, LAUNCH, HOME));
-      page.off('response', served);
-      app.warmOther = Math.max(app.warmOther, other.length);
-      await page.waitForTimeout(SETTLE_MS);
-      app.tab.push(await tabSwitchFigure(page, LAUNCH));
-      await (await frameNamed(page, LAUNCH)).evaluate(`document.querySelectorAll('.kvn-tab')[0].click()`);
-      app.goods.push(await goodsFigure(page));
-      if (!snap) {
-        const details = await frameNamed(page, DETAILS);
-        snap = {
-          host: (await page.evaluate(STATIC_MARKUP)) as string,
-          launch: (await (await frameNamed(page, LAUNCH)).evaluate(STATIC_MARKUP)) as string,
-          home: (await (await frameNamed(page, HOME)).evaluate(STATIC_MARKUP)) as string,
-          details: (await details.evaluate(STATIC_MARKUP)) as string,
-          bytes,
-        };
-      }
-    } finally {
-      await context.close();
-    }
-  }
-  if (!snap) return [];
-  const basePath = writeBaseline(appDir, snap);
-  const base = { cold: [] as number[], warm: [] as number[], goods: [] as number[], tab: [] as number[] };
   try {
     for (let run = 0; run < runs; run++) {
-      const { context, page } = await phonePage(browser);
+      const phone = await phonePage(browser, network);
       try {
-        base.cold.push(await startFigure(page, `${url.replace(/\/$/, '')}${basePath}`, 'b-launch', 'b-home'));
-        await page.waitForTimeout(SETTLE_MS);
-        base.warm.push(await startFigure(page, `${url.replace(/\/$/, '')}${basePath}`, 'b-launch', 'b-home'));
-        base.tab.push(await tabSwitchFigure(page, 'b-launch'));
-        // The goods page: its static copy opened in a new frame at the tap
-        const home = await frameNamed(page, 'b-home');
-        const tapped = (await page.evaluate('performance.now()')) as number;
-        await home.evaluate(
-          `(() => { const f = document.createElement('iframe'); f.name = 'b-details'; f.src = '/${BASE}/details.html'; f.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0'; document.body.append(f); })()`,
-        );
-        const details = await frameNamed(page, 'b-details');
-        base.goods.push((await until(page, details, DETAIL_PICTURE)) - tapped);
+        await phoneRun(phone, app, url, { launch: LAUNCH, home: HOME }, () => goodsFigure(phone.page));
+        worker.push(await pictureThroughWorker(phone, 700 + run));
+        if (!snap) snap = await snapshotOf(phone.page, app.bytes[0]);
       } finally {
-        await context.close();
+        phone.tally.close();
+        await phone.context.close();
+      }
+      if (run === 0) {
+        // Written once without padding to learn what its own markup, CSS and font move, then
+        // padded so that its start moves what the app's did
+        writeBaseline(appDir, snap, 0);
+        writeBaseline(appDir, snap, snap.bytes - (await baselineBytes(browser, network, baseAddress)));
+      }
+      const baseline = await phonePage(browser, network);
+      try {
+        await phoneRun(baseline, base, baseAddress, { launch: 'b-launch', home: 'b-home' }, () =>
+          baseGoods(baseline.page),
+        );
+      } finally {
+        baseline.tally.close();
+        await baseline.context.close();
       }
     }
   } finally {
     if (!process.env.BENCH_KEEP_BASELINE) rmSync(join(appDir, BASE), { recursive: true, force: true });
   }
-  const row = (label: string, a: number[], b: number[]) => {
+  const row = (label: string, a: number[], b: number[], show = fmt) => {
     const x = median(a);
     const y = median(b);
-    return `  ${label.padEnd(45)}${fmt(x).padStart(11)} ${fmt(y).padStart(11)} ${`${(x / y).toFixed(2)}×`.padStart(8)}`;
+    return `  ${label.padEnd(45)}${show(x).padStart(11)} ${show(y).padStart(11)} ${`${(x / y).toFixed(2)}×`.padStart(8)}`;
   };
+  const count = (n: number) => String(n);
+  const kinds = (f: Figures) => [...(f.kinds ?? [])].map(([kind, n]) => `${n} ${kind}`).join(', ') || 'none';
+  const picture = worker[Math.floor(worker.length / 2)];
+  const lineMs = PHONE_LINE.latency + (picture.bytes / PHONE_LINE.downloadThroughput) * 1000;
   return [
-    `Phone profile (${runs} runs, medians; 390×844 at 3×, CPU 4× slower, 150 ms, 1.6 Mbps)`,
+    `Phone profile (${runs} runs each, alternating, medians; 390×844 at 3×, CPU 4× slower, 150 ms, 1.6 Mbps on page and worker)`,
     `  ${''.padEnd(45)}${'app'.padStart(11)} ${'baseline'.padStart(11)} ${'ratio'.padStart(8)}`,
     row('cold start: tab bar and first 4 card pictures', app.cold, base.cold),
-    row('second start, warm cache', app.warm, base.warm),
+    row('warm start: the same, second start', app.warm, base.warm),
     row('goods page: tap to first picture drawn', app.goods, base.goods),
     row('tab switch to the frame after next', app.tab, base.tab),
-    `  warm start requests other than server answers: ${app.warmOther}; baseline pages: ${(snap.bytes / 1024).toFixed(1)} KB as the app's start`,
+    row('network requests of a warm start', app.requests, base.requests, count),
+    row('  of them sent before the first pictures', app.before, base.before, count),
+    row('cold start bytes by its end point, no pictures', app.bytes, base.bytes, kb),
+    `  warm start requests, first run: app ${kinds(app)}; baseline ${kinds(base)}`,
+    `  a ${kb(picture.bytes)} picture through the worker, not kept yet: ${fmt(median(worker.map((w) => w.ms)))} (the line alone: ${fmt(lineMs)})`,
   ];
 }

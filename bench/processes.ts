@@ -3,7 +3,9 @@
 // one says what it is (its address), a later one what it did, when it is told to stop. A server's
 // log goes to the same stdout, as it does in use.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 const root = resolve(import.meta.dirname, '..');
@@ -24,9 +26,10 @@ export async function child<Info>(args: string[]): Promise<Child<Info>> {
   const printed: unknown[] = [];
   const waiting: Array<(value: unknown) => void> = [];
   createInterface({ input: proc.stdout! }).on('line', (line) => {
-    if (!line.startsWith('{')) return;
+    // A server's request log (pino's lines, which start with their level) is written as in use,
+    // and not read: parsing each line would load the process that measures
+    if (!line.startsWith('{') || line.startsWith('{"level":')) return;
     const value = JSON.parse(line);
-    // A server's request log (pino's lines, with a level) is written as in use, and not read
     if (typeof value.level === 'number') return;
     const reader = waiting.shift();
     if (reader) reader(value);
@@ -51,18 +54,43 @@ export function stop(proc: ChildProcess): Promise<void> {
   });
 }
 
+/** An answer as the bench compares them: status, content type and body bytes. */
+export interface Answer {
+  status: number;
+  type: string;
+  body: Buffer;
+}
+
+/** POSTs a form and reads the whole answer. */
+export async function postForm(url: string, form: string): Promise<Answer> {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form,
+  });
+  return {
+    status: answer.status,
+    type: answer.headers.get('content-type') ?? '',
+    body: Buffer.from(await answer.arrayBuffer()),
+  };
+}
+
 /**
- * A script for `child(['--eval', BARE_FASTIFY, bytes])`: Fastify answering the list's address
- * with `bytes` bytes of JSON (a small envelope when 0), and nothing else, for ratios.
+ * Fastify alone (bench/bareFastify.ts) answering the list's address with `answer`, checked before
+ * it is measured: it parses the same form and gives status 200 and the same bytes as the server.
  */
-export const BARE_FASTIFY = `
-const Fastify = require('fastify');
-const bytes = Number(process.argv[1] || 0);
-const body = bytes > 0 ? Buffer.alloc(bytes, 32) : undefined;
-const app = Fastify();
-app.post('/kvn/items/list.html', async (_req, reply) =>
-  body ? reply.type('application/json').send(body) : { err: { msg: 'SUCCESS' }, ret: { list: [], pageCount: 0 } });
-app.listen({ host: '127.0.0.1', port: 0 }).then(() =>
-  console.log(JSON.stringify({ url: 'http://127.0.0.1:' + app.server.address().port + '/' })));
-process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
-`;
+export async function bareFastify(answer: Answer, form: string): Promise<Child<{ url: string }>> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bare-'));
+  const file = join(dir, 'answer');
+  writeFileSync(file, answer.body);
+  const bare = await child<{ url: string }>(['bench/bareFastify.ts', file, answer.type]);
+  rmSync(dir, { recursive: true, force: true });
+  const given = await postForm(`${bare.info.url}kvn/items/list.html`, form);
+  if (answer.status !== 200 || given.status !== 200 || !given.body.equals(answer.body)) {
+    await stop(bare.process);
+    throw new Error(
+      `the bare answer differs from items/list's (status ${given.status} against ${answer.status}, ${given.body.length} bytes against ${answer.body.length})`,
+    );
+  }
+  return bare;
+}

@@ -17,6 +17,7 @@ import { chatFigures } from './chat';
 import { fmt, frameNamed, median } from './common';
 import { floodFigures } from './flood';
 import { memoryFigures } from './memory';
+import { freePort, PhoneNetwork } from './network';
 import { orderFigures } from './orders';
 import { phoneFigures } from './phone';
 import { picturesFigures } from './pictures';
@@ -144,15 +145,20 @@ async function main(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-'));
   const market = await startMarket({ dataDir, port: 0, env: { APP_DIR: dist, CHAT_PORT: '0' } });
+  // A second debugging connection, on loopback, throttles the phone's service workers
+  const debugPort = await freePort();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      `--remote-debugging-port=${debugPort}`,
+      '--remote-debugging-address=127.0.0.1',
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
     ],
   });
+  const network = await PhoneNetwork.connect(debugPort);
   try {
     // One part failing does not keep the others from printing their figures
     const parts: Array<[PartName, () => Promise<string[]>]> = [
@@ -160,7 +166,7 @@ async function main(): Promise<void> {
       ['catalogue', () => catalogueFigures(browser, market.url, RUNS)],
       ['chat', () => chatFigures(browser, market, RUNS)],
       ['settings', () => settingsFigures(market, RUNS)],
-      ['phone', () => phoneFigures(browser, market.url, dist, RUNS)],
+      ['phone', () => phoneFigures(browser, network, market.url, dist, RUNS)],
       ['memory', () => memoryFigures(browser, market.url)],
       ['search', () => searchFigures()],
       ['pictures', () => picturesFigures(browser, market.url, RUNS)],
@@ -168,7 +174,7 @@ async function main(): Promise<void> {
       ['server', () => serverFigures()],
       ['savedSearch', () => savedSearchFigures()],
       ['flood', () => floodFigures()],
-      ['weaknet', () => weakNetworkFigures(browser, market.url, RUNS)],
+      ['weaknet', () => weakNetworkFigures(browser, network, market.url, RUNS)],
     ];
     for (const [name, part] of parts) {
       if (!chosen.has(name)) continue;
@@ -181,6 +187,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
+    network.close();
     await browser.close();
     await market.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import { readGoodsPage } from '../server/src/catalogue/goods';
 import { marketDatabaseFile, openDatabase } from '../server/src/db';
 import { hotWords } from '../server/src/seed/catalogue/data';
 import { figure, fmt, percentile } from './common';
-import { BARE_FASTIFY, child, stop } from './processes';
+import { bareFastify, child, postForm, stop } from './processes';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '300,30000,300000').split(',').map(Number);
@@ -151,17 +151,13 @@ export async function searchFigures(): Promise<string[]> {
       );
       if (size === SIZES[SIZES.length - 1]) {
         const plain = form({ page: 1, pageSize: 10 });
-        const answer = await fetch(list, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: plain,
-        });
-        const bytes = (await answer.arrayBuffer()).byteLength;
+        const answer = await postForm(list, plain);
+        const bytes = answer.body.length;
         const listed = await load(list, [plain]);
         const bare = await child<ServerInfo>(['--eval', BARE, String(bytes)]);
         const baseline = await load(bare.info.url, [plain]);
         await stop(bare.process);
-        const fastify = await child<ServerInfo>(['--eval', BARE_FASTIFY, String(bytes)]);
+        const fastify = await bareFastify(answer, plain);
         const framework = await load(`${fastify.info.url}kvn/items/list.html`, [plain]);
         await stop(fastify.process);
         const rate = listed.requests / listed.seconds;

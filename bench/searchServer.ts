@@ -3,18 +3,20 @@
 // share off sale, older times). A folder filled before is used as it is. Prints its address as
 // one JSON line.
 //   tsx bench/searchServer.ts <dataDir> <size>
+import { serverLogOptions, standardOutput } from '../server/src/http/logging';
 import { startMarket } from '../server/src/start';
 
 const [dataDir, sizeText] = process.argv.slice(2);
 const size = Number(sizeText);
 
-// With its request log, as `npm start` runs it. The load and the attack of the figures share the
-// loopback address, so the cap on one address's connections is lifted.
+// With its request log, as `npm start` runs it (JSON lines on standard output). The load and the
+// attack of the figures share the loopback address, so the cap on one address's connections is
+// lifted.
 const market = await startMarket({
   dataDir,
   port: 0,
   env: { CHAT_PORT: '0', HTTP_MAX_CONNECTIONS_PER_ADDRESS: '2000' },
-  logger: true,
+  logger: serverLogOptions('json', standardOutput('json')),
 });
 const { db } = market;
 const started = Date.now();

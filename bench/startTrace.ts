@@ -9,7 +9,8 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { frameNamed } from './common';
-import { PHONE, throttle } from './phone';
+import { freePort, PhoneNetwork } from './network';
+import { PHONE } from './phone';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -31,11 +32,16 @@ async function main(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-trace-'));
   const market = await startMarket({ dataDir, port: 0, env: { APP_DIR: dist, CHAT_PORT: '0' } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const debugPort = await freePort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', `--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1'],
+  });
+  const network = await PhoneNetwork.connect(debugPort);
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await throttle(page);
+    const tally = await network.watch(page);
     const url = which === 'app' ? market.url : `${market.url.replace(/\/$/, '')}/__baseline/host.html`;
     if (warm) {
       await page.goto(url);
@@ -72,6 +78,7 @@ async function main(): Promise<void> {
       );
     });
     const launchName = which === 'app' ? 'launch' : 'b-launch';
+    await tally.rethrottle();
     const homeName = which === 'app' ? 'pages/index' : 'b-home';
     t0 = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
@@ -101,6 +108,13 @@ async function main(): Promise<void> {
     console.log(`${which}: tab bar ${tabs - t0} ms, first 4 card pictures ${cards - t0} ms (wall clock)`);
     console.log(' sent  first   done  frame                            address');
     for (const row of rows.sort()) console.log(row);
+    console.log("the service worker's own fetches (sent, done, address, transferred):");
+    for (const f of tally.fetched(t0).filter((x) => x.fromWorker)) {
+      const u = new URL(f.url);
+      console.log(
+        `${at(f.sentAt)}        ${at(f.doneAt)}  ${(u.pathname + u.search).slice(0, 80)} ${(f.bytes / 1024).toFixed(1)} KB`,
+      );
+    }
     console.log('main-thread tasks over 30 ms (ms from navigation start, duration, what):');
     // Frames by id, named by the address their document was loaded from
     const frameNames = new Map<string, string>();
@@ -173,6 +187,7 @@ async function main(): Promise<void> {
     }
     await context.close();
   } finally {
+    network.close();
     await browser.close();
     await market.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,10 +1,11 @@
 // The phone on a 2G line: 250 kbps, 800 ms round trip on the page and on every worker, CPU
-// slowed 4× on the page (Chromium's network emulation of a page does not cover its service worker, which
-// fetches the pictures once it controls the page). Two runs of the same profile: the phone
+// slowed 4× on the page (Chromium's network emulation of a page does not cover its service
+// worker, which fetches the pictures once it controls the page: bench/network.ts throttles it). Two runs of the same profile: the phone
 // telling the app it is on 2G (cards and slides ask smaller copies), and telling it 4G, which
 // asks the widths every network asked before. Prints the figures beside each other.
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { fmt, frameNamed, median } from './common';
+import type { PhoneNetwork, PhoneTally } from './network';
 import { goodsFigure, PHONE, startFigure } from './phone';
 
 const LATENCY_MS = 800;
@@ -22,44 +23,11 @@ const conditions = {
   uploadThroughput: (UP_BPS / 8) | 0,
 };
 
-/**
- * Throttles every service worker of the browser as it appears (and those already running),
- * through the browser's own CDP session: attached without flattening, the worker's commands
- * travel as messages to its target.
- */
-async function throttleWorkers(browser: Browser): Promise<() => Promise<void>> {
-  const cdp: CDPSession = await browser.newBrowserCDPSession();
-  let id = 0;
-  const done = new Set<string>();
-  const send = (sessionId: string, method: string, params: object) =>
-    cdp
-      .send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id: ++id, method, params }),
-      })
-      .catch(() => undefined);
-  const attach = async (targetId: string, type: string) => {
-    if (type !== 'service_worker' || done.has(targetId)) return;
-    done.add(targetId);
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
-    await send(sessionId, 'Network.enable', {});
-    await send(sessionId, 'Network.emulateNetworkConditions', conditions);
-  };
-  cdp.on('Target.targetCreated', ({ targetInfo }) => {
-    void attach(targetInfo.targetId, targetInfo.type).catch(() => undefined);
-  });
-  await cdp.send('Target.setDiscoverTargets', { discover: true });
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  for (const t of targetInfos) await attach(t.targetId, t.type).catch(() => undefined);
-  return async () => {
-    await cdp.detach().catch(() => undefined);
-  };
-}
-
 async function weakPhone(
   browser: Browser,
+  network: PhoneNetwork,
   networkType: number,
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; tally: PhoneTally }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(
     ([name, type]) => {
@@ -68,11 +36,7 @@ async function weakPhone(
     [NETWORK_CHOICE, String(networkType)] as const,
   );
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', conditions);
-  return { context, page };
+  return { context, page, tally: await network.watch(page, conditions) };
 }
 
 /** Bytes of the pictures the page's frames fetched from the picture host, each address once. */
@@ -90,29 +54,31 @@ async function pictureBytes(page: Page): Promise<number> {
   return [...sizes.values()].reduce((n, size) => n + size, 0);
 }
 
-export async function weakNetworkFigures(browser: Browser, url: string, runs: number): Promise<string[]> {
-  const stop = await throttleWorkers(browser);
+export async function weakNetworkFigures(
+  browser: Browser,
+  network: PhoneNetwork,
+  url: string,
+  runs: number,
+): Promise<string[]> {
   const figures = new Map<number, { start: number[]; goods: number[]; bytes: number[] }>();
-  try {
-    for (let run = 0; run < runs; run++) {
-      // 2G (type 4) beside 4G (type 6), alternating so that neither gets the warmer machine
-      for (const type of [4, 6]) {
-        const f = figures.get(type) ?? { start: [], goods: [], bytes: [] };
-        figures.set(type, f);
-        const { context, page } = await weakPhone(browser, type);
-        try {
-          f.start.push(await startFigure(page, url, 'launch', 'pages/index'));
-          f.bytes.push(await pictureBytes(page));
-          await page.waitForTimeout(SETTLE_MS);
-          await frameNamed(page, 'pages/index');
-          f.goods.push(await goodsFigure(page));
-        } finally {
-          await context.close();
-        }
+  for (let run = 0; run < runs; run++) {
+    // 2G (type 4) beside 4G (type 6), alternating so that neither gets the warmer machine
+    for (const type of [4, 6]) {
+      const f = figures.get(type) ?? { start: [], goods: [], bytes: [] };
+      figures.set(type, f);
+      const { context, page, tally } = await weakPhone(browser, network, type);
+      try {
+        f.start.push(await startFigure(page, url, 'launch', 'pages/index'));
+        f.bytes.push(await pictureBytes(page));
+        await page.waitForTimeout(SETTLE_MS);
+        await frameNamed(page, 'pages/index');
+        await tally.rethrottle();
+        f.goods.push(await goodsFigure(page));
+      } finally {
+        tally.close();
+        await context.close();
       }
     }
-  } finally {
-    await stop();
   }
   const two = figures.get(4)!;
   const four = figures.get(6)!;

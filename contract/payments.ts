@@ -20,5 +20,18 @@ export const PAYMENT_FAILURES = {
 } as const;
 export type PaymentFailureCode = keyof typeof PAYMENT_FAILURES;
 
+/**
+ * What the payment service hands back for a payment it made: the channel it paid through and the
+ * provider's signed fields (an empty `signature`: the provider will confirm later). Which further
+ * fields it carries is the service's own; the market's notify request forwards all of them.
+ */
+export interface PaymentResult {
+  channel: { id: string; description: string };
+  tradeno?: string;
+  description?: string;
+  signature?: string;
+  [field: string]: unknown;
+}
+
 /** What the next payment does, set on the device panel. */
 export type PaymentOutcome = 'pay' | 'emptySignature' | PaymentFailureCode;

@@ -138,6 +138,7 @@ test('a message still on its way at a restart is kept and sent by the next run',
   // The seller writes meanwhile: the buyer's conversation opens with an unread message.
   const sellerChat = await sellerSees(seller, key);
   await type(sellerChat, '卖家的新消息');
+  await expect(ownMessages(sellerChat, 'sent').filter({ hasText: '卖家的新消息' })).toHaveCount(1);
   await buyer.back();
   await expect.poll(async () => (await buyer.windows()).some((w) => w.id === key)).toBe(false);
 

@@ -6,6 +6,12 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import pino from 'pino';
+import { PAGE_SIZE } from '../../app/src/common/paging';
+import { isSlowNetwork, widthForNetwork } from '../../app/src/components/goods/networkPictureWidth';
+import { LAUNCH_PAGE } from '../../contract/launchWindow';
+import { APP_PICTURE_WIDTHS } from '../../contract/pictureWidths';
+import { launchWindows } from '../../contract/windows/launch';
+import { homeFeedPage } from './catalogue/routes';
 import type { Config } from './config';
 import { type Database, isBusy } from './db';
 import type { Sql } from './db/sql';
@@ -154,7 +160,25 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     return appSettings(config, req);
   });
 
-  registerAppFiles(app, config.appDir, (req) => appSettings(config, req));
+  registerAppFiles(app, config.appDir, (req) => appSettings(config, req), {
+    answer: () => {
+      try {
+        const ret = homeFeedPage(services.listPages, { page: 1, pageSize: PAGE_SIZE, offset: 0 });
+        return { ...success(ret), ret };
+      } catch (err) {
+        // The host then asks the page itself, as it does from a document without it
+        app.log.warn({ err }, 'the first page could not be written into the host document');
+        return undefined;
+      }
+    },
+    imgCache: (req) => appSettings(config, req).imgCache,
+    cardWidth: (type) =>
+      type !== undefined && isSlowNetwork(type)
+        ? widthForNetwork(APP_PICTURE_WIDTHS.card, type)
+        : APP_PICTURE_WIDTHS.card,
+    homePage: launchWindows.homeTab.page,
+    launchPage: LAUNCH_PAGE,
+  });
 
   return app;
 }

@@ -6,6 +6,7 @@ import { useContext, useEffect } from 'preact/hooks';
 import { chatAwareGateway } from '../chat/gatewayHooks';
 import { whenBridgeReady } from '../platform/bridge';
 import type { Bridge } from '../platform/types';
+import { handOverFirstScreen } from '../platform/window/firstScreen';
 import { watchAppPause } from './appPause';
 import { StoreDispatcher } from './dispatcher';
 import type { RequestGateway } from './gateway';
@@ -66,6 +67,11 @@ export interface WindowDefinition<S extends Stores, C> {
   setup?: (services: WindowServices<S>) => void;
   /** Runs after the first render. */
   started?: (services: WindowServices<S>, controller: C) => void;
+  /**
+   * When the view has drawn what the window's document was written with (its drawn first
+   * screen, which then goes): `done` is called then. Absent: the first render draws it.
+   */
+  firstScreen?: (services: WindowServices<S>, done: () => void) => void;
 }
 
 /**
@@ -98,6 +104,7 @@ export async function startWindow<S extends Stores = Record<never, never>, C = u
     </WindowContext.Provider>,
     document.getElementById('app')!,
   );
+  handOverFirstScreen((done) => (definition.firstScreen ? definition.firstScreen(services, done) : done()));
   definition.started?.(services, controller);
   return services;
 }

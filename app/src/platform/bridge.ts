@@ -20,9 +20,29 @@ export function bridge(): Bridge {
   return installed;
 }
 
-/** Resolves once the phone bridge can be used by this window. */
+/** Told on the host document once the host has started and taken its first windows in. */
+export const HOST_READY_EVENT = 'kvn-host-ready';
+
+/**
+ * Resolves once the phone bridge can be used by this window. The first screen's windows load
+ * beside the host's own code and may run before the host has started: they wait for it.
+ */
 export function whenBridgeReady(): Promise<Bridge> {
-  return Promise.resolve().then(bridge);
+  const top = window.top as (Window & { [HOST_KEY]?: HostConnector }) | null;
+  if (installed || !top || top === window || top[HOST_KEY]) return Promise.resolve().then(bridge);
+  return new Promise((resolve, reject) => {
+    top.addEventListener(
+      HOST_READY_EVENT,
+      () => {
+        try {
+          resolve(bridge());
+        } catch (error) {
+          reject(error);
+        }
+      },
+      { once: true },
+    );
+  });
 }
 
 /** Installs a bridge for this realm (unit tests, other hosts). */

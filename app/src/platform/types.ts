@@ -3,6 +3,7 @@
 // the adapters and nothing else.
 
 import type { PayloadArgs, WindowEventName } from '../../../contract/events';
+import type { PaymentResult } from '../../../contract/payments';
 
 export type Animation =
   'slide-in-right' | 'slide-out-right' | 'pop-in' | 'pop-out' | 'fade-in' | 'fade-out' | 'none';
@@ -249,7 +250,7 @@ export interface Payment {
   request(
     channel: PaymentChannel,
     statement: string,
-    done: (result: unknown) => void,
+    done: (result: PaymentResult) => void,
     failed: (error: { code: number; message: string }) => void,
   ): void;
 }

@@ -2,6 +2,7 @@
 // statement for a channel ("payData") and the report of the payment service's result to
 // MarketServer ("payResultsucc"). Without a login it says so and sends nothing.
 import { orderRequests } from '../../../contract/market/orders';
+import type { PaymentResult } from '../../../contract/payments';
 import type { payView } from '../../../contract/records/orders';
 import type { v } from '../../../contract/schema';
 import type { Answer, RequestGateway } from '../common/gateway';
@@ -53,10 +54,9 @@ export class cashierStore extends Observable<CashierEvents> {
   }
 
   /** Reports the payment service's result, every field of it, with `payModel` its channel's id. */
-  async payResultUpdate(result: Record<string, unknown>): Promise<boolean> {
+  async payResultUpdate(result: PaymentResult): Promise<boolean> {
     const sessid = this.session();
     if (!sessid) return false;
-    const channel = result.channel as { id?: unknown } | undefined;
     const fields: Record<string, string> = {};
     for (const [name, value] of Object.entries(result)) {
       if (typeof value === 'string' || typeof value === 'number') fields[name] = String(value);
@@ -64,7 +64,7 @@ export class cashierStore extends Observable<CashierEvents> {
     const outcome = await this.gateway.call(orderRequests.notify, {
       ...fields,
       sessid,
-      payModel: String(channel?.id ?? ''),
+      payModel: result.channel.id,
     });
     if (outcome.kind !== 'success') return false;
     this.trigger('payResultsucc', outcome.answer);

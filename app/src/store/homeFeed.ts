@@ -25,7 +25,7 @@ export function homeFeedFirstPage(host: string, uuid: string): { url: string; in
 }
 
 /** Cards on a phone's first screen: two rows of two. */
-const FIRST_SCREEN_CARDS = 4;
+export const FIRST_SCREEN_CARDS = 4;
 
 /** The addresses the first screen's cards ask their pictures at (`width`), from a page 1 answer. */
 export function firstCardPictures(answer: unknown, imgCache: string, width: PictureWidth): string[] {

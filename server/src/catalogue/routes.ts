@@ -5,8 +5,9 @@ import { scannedLookup } from '../../../contract/market/catalogue';
 import { catalogueRequests } from '../../../contract/market/index';
 import { currentUser, requireUser } from '../accounts/auth';
 import { refuse } from '../http/envelope';
-import { readId, readPaging } from '../http/fields';
+import { type Paging, readId, readPaging } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
+import type { Services } from '../services';
 import { listAdverts } from './adverts';
 import { categoryTree } from './categories';
 import { saveDeviceReport } from './deviceReports';
@@ -38,15 +39,19 @@ function goodsIdOf(ctx: RouteContext): number | undefined {
   return ctx.form.id('id') ?? readId(ctx.segments.id);
 }
 
+/** A page of the home feed, newest first: the answer's `ret` (the host document carries page 1 too). */
+export function homeFeedPage(listPages: Services['listPages'], paging: Paging) {
+  const page = listGoods(listPages, { sort: 'newest' }, paging);
+  return {
+    list: page.list,
+    page: { page: paging.page, pageSize: paging.pageSize, total: page.total, totalPage: page.pageCount },
+  };
+}
+
 export const catalogueRoutes = defineRoutes([
-  route(catalogueRequests.recommendItems, async (ctx) => {
-    const paging = readPaging(ctx.form);
-    const page = await listGoods(ctx.services.listPages, { sort: 'newest' }, paging);
-    return {
-      list: page.list,
-      page: { page: paging.page, pageSize: paging.pageSize, total: page.total, totalPage: page.pageCount },
-    };
-  }),
+  route(catalogueRequests.recommendItems, (ctx) =>
+    homeFeedPage(ctx.services.listPages, readPaging(ctx.form)),
+  ),
 
   route(catalogueRequests.itemsList, searchList),
   route(catalogueRequests.shopItemList, searchList),

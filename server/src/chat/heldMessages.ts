@@ -1,7 +1,7 @@
 // Which of a user's messages ChatServer keeps, by the keys the phone made for them: a phone that
 // never heard the answer to a send learns from this whether it arrived, without sending it again.
 import { HELD_KEYS_MAX } from '../../../contract/chat';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import type { MessageRow } from './store';
 
 const KEY_MAX = 40;
@@ -14,12 +14,16 @@ export function askedKeys(value: unknown): string[] {
 }
 
 /** The messages from `me` to `other` kept under one of `keys`, oldest first. */
-export function heldMessages(db: Database, me: number, other: number, keys: string[]): MessageRow[] {
+export async function heldMessages(
+  sql: Sql,
+  me: number,
+  other: number,
+  keys: string[],
+): Promise<MessageRow[]> {
   if (keys.length === 0) return [];
   const marks = keys.map(() => '?').join(',');
-  return db
-    .prepare(
-      `SELECT * FROM chat_messages WHERE from_user = ? AND to_user = ? AND custom_type IN (${marks}) ORDER BY id`,
-    )
-    .all(me, other, ...keys) as MessageRow[];
+  return sql.all<MessageRow>(
+    `SELECT * FROM chat_messages WHERE from_user = ? AND to_user = ? AND custom_type IN (${marks}) ORDER BY id`,
+    [me, other, ...keys],
+  );
 }

@@ -9,9 +9,15 @@ import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/mar
 import type { Config } from '../config';
 import type { Database } from '../db';
 import type { RefusalSymbol } from '../http/symbols';
-import { acceptPicture, decodePictureText, RefusedPicture } from '../pictures/accept';
+import { acceptPicture, decodePicture, RefusedPicture } from '../pictures/accept';
 import { isPictureId, pictureById, picturesDir, sendPictureFile } from '../pictures/files';
-import { guardUploads, MAX_UPLOAD_BODY, OVERSIZE, registerUploadParser } from '../pictures/routes';
+import {
+  guardUploads,
+  MAX_UPLOAD_BODY,
+  OVERSIZE,
+  registerUploadParser,
+  takePictureField,
+} from '../pictures/routes';
 import { saveUploadedPicture } from '../pictures/store';
 import { liveSessionUser } from './sessionUser';
 
@@ -21,6 +27,26 @@ const UPLOAD_PATH = `/${chatPictureUpload.path.split('?')[0]}`;
 const FIELD = 'imgData';
 
 const answer = (msg: RefusalSymbol | 'SUCCESS', ret: unknown = '') => ({ err: { msg }, ret });
+
+const separator = Buffer.from(CHAT_PICTURE_SEPARATOR, 'latin1');
+const isSpace = (byte: number) => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d);
+
+/**
+ * The pictures of the field, split at the separator, blank ones left out. A field read from a
+ * multipart form comes as bytes and is split as bytes, by the runtime's own search.
+ */
+export function picturesOf(field: string | Buffer): Array<string | Buffer> {
+  if (typeof field === 'string') return field.split(CHAT_PICTURE_SEPARATOR).filter((p) => p.trim() !== '');
+  const parts: Buffer[] = [];
+  for (let at = 0; at <= field.length; ) {
+    const found = field.indexOf(separator, at);
+    const end = found < 0 ? field.length : found;
+    const part = field.subarray(at, end);
+    if (part.some((byte) => !isSpace(byte))) parts.push(part);
+    at = end + separator.length;
+  }
+  return parts;
+}
 
 const sessidOf = (query: unknown) => String((query as { sessid?: unknown } | undefined)?.sessid ?? '');
 
@@ -53,14 +79,13 @@ export function registerChatPictures(
       if (owner === null) return answer('INVALID_LOGIN');
       const form = (req.body ?? {}) as Record<string, unknown> & { [OVERSIZE]?: boolean };
       if (form[OVERSIZE]) return answer('UPLOAD_FAILURE');
-      const text = typeof form[FIELD] === 'string' ? form[FIELD] : '';
-      const parts = text.split(CHAT_PICTURE_SEPARATOR).filter((p) => p.trim() !== '');
+      const parts = picturesOf(takePictureField(form, FIELD));
       if (parts.length === 0) return answer('UPLOAD_NOFILE');
       if (parts.length > MAX_PICTURES) return answer('UPLOAD_FAILURE');
       try {
         // Every picture is checked before any is kept, so a refused upload leaves nothing behind.
         const accepted = [];
-        for (const part of parts) accepted.push(await acceptPicture(decodePictureText(part)));
+        for (const part of parts) accepted.push(await acceptPicture(await decodePicture(part)));
         const ids = [];
         for (const picture of accepted) ids.push(await saveUploadedPicture(db, config, picture, owner));
         return answer('SUCCESS', { imgId: ids.join(',') });

@@ -13,26 +13,30 @@ import {
 import type { v } from '../../../contract/schema';
 import type { ChatLimits } from '../config';
 import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import type { ChatConnection, Delivery } from './delivery';
 import { askedKeys, heldMessages } from './heldMessages';
 import { liveSessionUser } from './sessionUser';
 import {
-  asRecord,
+  asRecords,
   conversations,
   findRepeat,
   hideConversation,
   hideMessage,
-  markRead,
   type NewMessage,
   saveMessage,
+  setRead,
   takeUnread,
   userName,
 } from './store';
 
 export interface ChatContext {
+  /** The chat's messages and the users' names. */
+  sql: Sql;
+  /** The market's sessions, which prove a login. */
   db: Database;
   delivery: Delivery;
-  log?: { warn(obj: object, msg: string): void };
+  log?: { warn(obj: object, msg: string): void; error?(obj: object, msg: string): void };
   /** Whether the user may send one more message now (it is counted when so). */
   mayPost(userId: number): boolean;
   /** The client id the app is given for a user: names the user, never one of its connections. */
@@ -40,6 +44,7 @@ export interface ChatContext {
 }
 
 export function chatContext(base: {
+  sql: Sql;
   db: Database;
   delivery: Delivery;
   log?: ChatContext['log'];
@@ -51,6 +56,7 @@ export function chatContext(base: {
   let prunedAt = 0;
   const key = randomBytes(32);
   return {
+    sql: base.sql,
     db: base.db,
     delivery: base.delivery,
     log: base.log,
@@ -122,7 +128,26 @@ function loginUser(db: Database, record: RecordOf<'login'>): number | null {
   return user !== null && idOf(record.userId) === user ? user : null;
 }
 
-export function handleText(ctx: ChatContext, conn: ChatConnection, text: string): void {
+/** The end of each connection's records in hand: the next is handled once the one before was answered. */
+const inHand = new WeakMap<ChatConnection, Promise<void>>();
+
+/**
+ * Handles a record after the connection's records before it, so that their answers and what they
+ * change come in the order the app sent them. Resolves once it was handled; a record that fails
+ * is logged and the connection's next records are still handled.
+ */
+export function queueText(ctx: ChatContext, conn: ChatConnection, text: string): Promise<void> {
+  const handled = (inHand.get(conn) ?? Promise.resolve())
+    .then(() => handleText(ctx, conn, text))
+    .catch((err: unknown) => ctx.log?.error?.({ err }, 'chat record failed'));
+  inHand.set(conn, handled);
+  void handled.then(() => {
+    if (inHand.get(conn) === handled) inHand.delete(conn);
+  });
+  return handled;
+}
+
+export async function handleText(ctx: ChatContext, conn: ChatConnection, text: string): Promise<void> {
   // A record that does not read is dropped; the log line names its kind, never its fields.
   const read = readAppRecord(text, (problem, kind) =>
     ctx.log?.warn({ kind, problem }, 'chat record dropped'),
@@ -139,21 +164,19 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
   }
   const me = conn.userId;
   if (me === null) return;
-  const { db } = ctx;
+  const { sql } = ctx;
   switch (read.kind) {
     case 'getChatList':
-      conn.send(answer({ hintType: 'getChatList', chatList: conversations(db, me), code: 0 }));
+      conn.send(answer({ hintType: 'getChatList', chatList: await conversations(sql, me), code: 0 }));
       return;
     case 'chatSend':
-      chatSend(ctx, conn, me, read.record);
+      await chatSend(ctx, conn, me, read.record);
       return;
     case 'updateCount': {
       const other = idOf(read.record.toUserId);
       const chatHistory = textOf(read.record.chatHistory);
-      const rows = other === null ? [] : takeUnread(db, me, other);
-      conn.send(
-        answer({ hintType: 'updateCount', chatHistory, unreadList: rows.map((r) => asRecord(db, r)) }),
-      );
+      const rows = other === null ? [] : await takeUnread(sql, me, other);
+      conn.send(answer({ hintType: 'updateCount', chatHistory, unreadList: await asRecords(sql, rows) }));
       return;
     }
     case 'getClientId': {
@@ -162,7 +185,7 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
         answer({
           hintType: 'getClientId',
           chatHistory: textOf(read.record.chatHistory),
-          clientId: other === null || userName(db, other) === undefined ? '' : ctx.clientIdOf(other),
+          clientId: other === null || (await userName(sql, other)) === undefined ? '' : ctx.clientIdOf(other),
         }),
       );
       return;
@@ -170,7 +193,7 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
     case 'delChat': {
       const id = idOf(read.record.msgId);
       const side = read.record.delType === 'delTo' ? 'delTo' : 'delFrom';
-      const done = id !== null && hideMessage(db, me, id, side);
+      const done = id !== null && (await hideMessage(sql, me, id, side));
       conn.send(
         answer(
           {
@@ -186,19 +209,21 @@ export function handleText(ctx: ChatContext, conn: ChatConnection, text: string)
     }
     case 'delList': {
       const other = idOf(read.record.toUserId);
-      if (other !== null) hideConversation(db, me, other);
+      if (other !== null) await hideConversation(sql, me, other);
       conn.send(answer({ hintType: 'delList', toUserId: other === null ? '' : String(other) }));
       return;
     }
     case 'heldMessages': {
       const other = idOf(read.record.toUserId);
-      const rows = other === null ? [] : heldMessages(db, me, other, askedKeys(read.record.customTypes));
+      const rows =
+        other === null ? [] : await heldMessages(sql, me, other, askedKeys(read.record.customTypes));
+      const held = await asRecords(sql, rows);
       conn.send(
         answer({
           hintType: 'heldMessages',
           chatHistory: textOf(read.record.chatHistory),
           toUserId: other === null ? '' : String(other),
-          held: rows.map((r) => ({ ...asRecord(db, r), code: 0 })),
+          held: held.map((r) => ({ ...r, code: 0 })),
         }),
       );
       return;
@@ -232,13 +257,18 @@ function refuse(conn: ChatConnection, base: Omit<ChatSendCopy, 'code' | 'imgId'>
   conn.send(answer(failed, 1));
 }
 
-function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: RecordOf<'chatSend'>): void {
-  const { db, delivery } = ctx;
+async function chatSend(
+  ctx: ChatContext,
+  conn: ChatConnection,
+  me: number,
+  record: RecordOf<'chatSend'>,
+): Promise<void> {
+  const { sql, delivery } = ctx;
   const to = idOf(record.toUserId);
   const customType = textOf(record.customType, 40);
   const msgType: MessageType = record.msgType === 'img' ? 'img' : 'text';
   const data = bodyOf(record.data);
-  const fromUserName = userName(db, me) ?? '';
+  const fromUserName = (await userName(sql, me)) ?? '';
   const base = {
     type: 'chatSend',
     hintType: 'chatSend',
@@ -256,7 +286,7 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     sendTimeType: record.sendTimeType,
     fromUserName,
   } as const;
-  if (to === null || to === me || !customType || !data || userName(db, to) === undefined) {
+  if (to === null || to === me || !customType || !data || (await userName(sql, to)) === undefined) {
     refuse(conn, base);
     return;
   }
@@ -270,7 +300,7 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     sendTimeType: base.sendTimeType,
   };
   // A repeat is answered as the first whatever the rate; a new message beyond it is refused.
-  if (!findRepeat(db, message) && !ctx.mayPost(me)) {
+  if (!(await findRepeat(sql, message)) && !ctx.mayPost(me)) {
     refuse(conn, base);
     return;
   }
@@ -278,7 +308,8 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
   // write as the message when it goes out at once, else when a poll takes it. A record only queued
   // for a phone that may be gone stays unread, so the phone's next catch-up still gets it.
   const viewing = delivery.showsAtOnce(to, me);
-  const { row, duplicate } = saveMessage(db, message, viewing);
+  // Answered only once the write committed: an acknowledged message is never lost.
+  const { row, duplicate } = await saveMessage(sql, message, viewing);
   const copy: ChatSendCopy = {
     ...base,
     msgType: row.msg_type as MessageType,
@@ -295,14 +326,21 @@ function chatSend(ctx: ChatContext, conn: ChatConnection, me: number, record: Re
     delivery.toUser(me, text);
     return;
   }
-  delivery.toUser(
-    to,
-    text,
-    viewing
-      ? undefined
-      : (c) => {
-          if (c.viewing === me) markRead(db, row.id);
-        },
-  );
+  // The receiver may have come to or left the conversation while the message was written: what it
+  // is kept as follows whether a connection looking at the conversation really had it at once.
+  let handing = true;
+  let readAtOnce = false;
+  let settled: Promise<void> = Promise.resolve();
+  delivery.toUser(to, text, (c) => {
+    if (c.viewing !== me) return;
+    if (handing) readAtOnce = true;
+    else if (!readAtOnce) settled = settled.then(() => setRead(sql, row.id)).catch(failed(ctx));
+  });
+  handing = false;
+  if (readAtOnce !== viewing) settled = setRead(sql, row.id, readAtOnce).catch(failed(ctx));
   delivery.toUser(me, text);
+  await settled;
 }
+
+const failed = (ctx: ChatContext) => (err: unknown) =>
+  ctx.log?.error?.({ err }, 'chat message read mark not kept');

@@ -28,9 +28,9 @@ describe('app records that do not read', () => {
     ['a kind that is not a text', JSON.stringify({ type: 7, hintType: { a: 1 } })],
     ['a kind inherited by every object', JSON.stringify({ type: 'constructor' })],
   ];
-  it.each(cases)('drops %s with a log line without secrets, answering nothing', (_name, text) => {
+  it.each(cases)('drops %s with a log line without secrets, answering nothing', async (_name, text) => {
     const { ctx, conn, sent, warn } = setUp();
-    expect(() => handleText(ctx, conn, text)).not.toThrow();
+    await expect(handleText(ctx, conn, text)).resolves.toBeUndefined();
     expect(sent).toEqual([]);
     expect(conn.close).not.toHaveBeenCalled();
     expect(conn.viewing).toBe(9);

@@ -12,14 +12,18 @@ import {
 } from '../../../contract/chat';
 import { type ChatLimits, type Config, checkChatLimits, DEFAULT_CHAT_LIMITS } from '../config';
 import type { Database } from '../db';
+import { type Sql, sqliteSql } from '../db/sql';
 import { capConnectionsPerAddress, clientAddress } from '../http/addressCap';
 import { type ChatConnection, type Delivery, inProcessDelivery } from './delivery';
 import { PollSessions } from './longPoll';
 import { registerChatPictures } from './pictures';
-import { type ChatContext, chatContext, handleText } from './protocol';
+import { type ChatContext, chatContext, queueText } from './protocol';
 
 export interface ChatServerOptions {
+  /** The market's database: the sessions that prove a login, and the chat's pictures. */
   db: Database;
+  /** The chat's messages; the layer over `db` when absent. */
+  sql?: Sql;
   config: Pick<Config, 'dataDir'>;
   /** Origins of the app allowed to use the HTTP side; read at each request. */
   origins: () => string[];
@@ -39,6 +43,9 @@ const CHAT_TIMEOUTS = {
 
 const MAX_RECORD = 64 * 1024;
 
+/** Records of one socket waiting for their turn before it is read no further until they are handled. */
+const MAX_IN_HAND = 32;
+
 function formField(body: unknown, name: string): string {
   if (Buffer.isBuffer(body)) return new URLSearchParams(body.toString('utf8')).get(name) ?? '';
   if (body && typeof body === 'object') {
@@ -50,6 +57,7 @@ function formField(body: unknown, name: string): string {
 
 async function buildChatServer(options: ChatServerOptions): Promise<FastifyInstance> {
   const { db } = options;
+  const sql = options.sql ?? sqliteSql(db);
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...options.limits };
   checkChatLimits(limits);
   const delivery = options.delivery ?? inProcessDelivery();
@@ -68,7 +76,7 @@ async function buildChatServer(options: ChatServerOptions): Promise<FastifyInsta
     firstRequestMs: limits.loginWithinMs,
     upgrades: true,
   });
-  const ctx: ChatContext = chatContext({ db, delivery, log: app.log, limits });
+  const ctx: ChatContext = chatContext({ sql, db, delivery, log: app.log, limits });
 
   const sessions = new PollSessions(limits, (s) => delivery.detach(s));
   app.addHook('onClose', async () => sessions.closeAll());
@@ -121,9 +129,14 @@ async function buildChatServer(options: ChatServerOptions): Promise<FastifyInsta
           socket.close(1000);
         },
       };
+      // Records are handled one after another; a socket sending faster than they are is paused.
+      let inHand = 0;
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
-        handleText(ctx, conn, data.toString());
+        if (++inHand >= MAX_IN_HAND) socket.pause();
+        void queueText(ctx, conn, data.toString()).then(() => {
+          if (--inHand === MAX_IN_HAND - 1 && !ended) socket.resume();
+        });
       });
       socket.on('close', () => {
         clearTimeout(loginDeadline);
@@ -168,7 +181,8 @@ async function buildChatServer(options: ChatServerOptions): Promise<FastifyInsta
     const message = formField(req.body, 'message');
     if (!session || !message || message.length > MAX_RECORD) return { success: '0' };
     session.lastSeen = Date.now();
-    handleText(ctx, session, message);
+    // Answered once the record was handled: a client publishing faster waits for its answers
+    await queueText(ctx, session, message);
     return { success: '1' };
   });
 

@@ -3,6 +3,7 @@
 
 import type { ChatLimits, Config } from '../config';
 import { openDatabase } from '../db';
+import { sqliteSql } from '../db/sql';
 import { type RunningChat, startChat } from './server';
 
 export interface ChatBeside {
@@ -19,12 +20,14 @@ export async function startChatBeside(
 ): Promise<ChatBeside> {
   const { config } = market;
   const db = openDatabase(market.dbFile);
+  const sql = sqliteSql(db);
   const marketUrl = new URL(market.url);
   const origins = [marketUrl.origin, `http://localhost:${marketUrl.port}`];
   if (config.publicUrl) origins.push(new URL(config.publicUrl).origin);
   const start = (port: number) =>
     startChat({
       db,
+      sql,
       config,
       origins: () => origins,
       port,

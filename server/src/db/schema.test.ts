@@ -267,6 +267,12 @@ async function postgresShape(sql: Sql): Promise<SchemaShape> {
   return { tables, namedIndexes: sorted(namedIndexes), keywordIndex: sorted(keywordIndex) };
 }
 
+/**
+ * Tables only PostgreSQL has, each for a reason of its own; every other table must be alike.
+ * - picture_files: the originals' bytes, which SQLite installations keep as files under the data folder
+ */
+const postgresOnlyTables = ['picture_files'];
+
 describe.skipIf(!testDatabaseUrl)('the schema on PostgreSQL', () => {
   let database: TestDatabase;
   let sql: Sql;
@@ -284,8 +290,12 @@ describe.skipIf(!testDatabaseUrl)('the schema on PostgreSQL', () => {
     migrate(db);
     const expected = sqliteShape(db);
     db.close();
-    expect(await migratePostgres(sql)).toEqual(['001_schema.sql']);
+    expect(await migratePostgres(sql)).toEqual(['001_schema.sql', '002_picture_files.sql']);
     const actual = await postgresShape(sql);
+    for (const name of postgresOnlyTables) {
+      expect(actual.tables, `${name} is missing on PostgreSQL`).toHaveProperty(name);
+      delete actual.tables[name];
+    }
     // Checked whole, table by table, so that a difference names its table
     expect(Object.keys(actual.tables).sort()).toEqual(Object.keys(expected.tables).sort());
     for (const name of Object.keys(expected.tables)) {

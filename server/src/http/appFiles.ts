@@ -6,7 +6,15 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SETTINGS_ELEMENT_ID } from '../../../contract/appDocument';
+import { NETWORK_COOKIE, SETTINGS_ELEMENT_ID } from '../../../contract/appDocument';
+import type { PictureWidth } from '../../../contract/pictureWidths';
+import {
+  type FirstPage,
+  firstPageScript,
+  homeFirstScreen,
+  launchFirstScreen,
+  withFirstScreen,
+} from './firstScreen';
 
 const notBuilt = 'The app is not built: run npm start';
 const immutable = 'public, max-age=31536000, immutable';
@@ -47,10 +55,33 @@ function sendCompressed(req: FastifyRequest, reply: FastifyReply, html: string):
   return reply.send(html);
 }
 
+/** The splash, which a host document carrying the first screen goes without. */
+const SPLASH = /<div class="kvn-splash" id="splash">.*?<\/div><\/div>/;
+
+/** What the first screen is drawn from. */
+export interface FirstScreenSource {
+  /** The home feed's first page as MarketServer answers it; undefined leaves the screen out. */
+  answer(): FirstPage | undefined;
+  imgCache(req: FastifyRequest): string;
+  /** The width cards ask their pictures at on a network of this type (the bridge's codes). */
+  cardWidth(networkType: number | undefined): PictureWidth;
+  /** The page addresses of the home and launch windows (`/pages/index.html`). */
+  homePage: string;
+  launchPage: string;
+}
+
+/** The network type the phone's host last told, from its cookie. */
+function networkTypeOf(req: FastifyRequest): number | undefined {
+  const cookie = String(req.headers.cookie ?? '');
+  const m = new RegExp(`(?:^|;\\s*)${NETWORK_COOKIE}=(\\d+)`).exec(cookie);
+  return m ? Number(m[1]) : undefined;
+}
+
 export function registerAppFiles(
   app: FastifyInstance,
   appDir: string,
   settingsFor: (req: FastifyRequest) => unknown,
+  firstScreen?: FirstScreenSource,
 ): void {
   const assets = path.join(appDir, 'assets') + path.sep;
   app.register(fastifyStatic, {
@@ -71,16 +102,42 @@ export function registerAppFiles(
     if (html === undefined) return reply.type('text/plain; charset=utf-8').send(notBuilt);
     const head = html.indexOf('<head>');
     const at = head === -1 ? 0 : head + '<head>'.length;
-    return sendCompressed(
-      req,
-      reply,
-      `${html.slice(0, at)}${settingsScript(settingsFor(req))}${html.slice(at)}`,
-    );
+    let rest = html.slice(at);
+    const answer = firstScreen?.answer();
+    if (answer && answer.ret.list.length > 0) {
+      // The windows draw the first screen from their documents: no splash over it
+      rest = rest.replace('</head>', `${firstPageScript(answer)}</head>`).replace(SPLASH, '');
+    }
+    return sendCompressed(req, reply, `${html.slice(0, at)}${settingsScript(settingsFor(req))}${rest}`);
   });
+
+  // The home and launch window documents, with their first screen drawn in
+  const drawnDocuments = new Map<
+    string,
+    { text: () => string | undefined; screen: (req: FastifyRequest) => string }
+  >();
+  if (firstScreen) {
+    drawnDocuments.set(firstScreen.homePage.replace(/^\/+pages\//, ''), {
+      text: cachedText(path.join(appDir, firstScreen.homePage)),
+      screen: (req) => {
+        const answer = firstScreen.answer();
+        if (!answer) return '';
+        return homeFirstScreen(answer, firstScreen.imgCache(req), firstScreen.cardWidth(networkTypeOf(req)));
+      },
+    });
+    drawnDocuments.set(firstScreen.launchPage.replace(/^\/+pages\//, ''), {
+      text: cachedText(path.join(appDir, firstScreen.launchPage)),
+      screen: () => launchFirstScreen(),
+    });
+  }
 
   app.get('/pages/*', (req, reply) => {
     const rest = (req.params as { '*': string })['*'];
     if (!rest.toLowerCase().endsWith('.html')) return reply.sendFile(`pages/${rest}`);
+    const drawn = drawnDocuments.get(rest);
+    const drawnText = drawn?.text();
+    if (drawn && drawnText !== undefined)
+      return sendCompressed(req, reply, withFirstScreen(drawnText, drawn.screen(req)));
     if (!fs.existsSync(path.join(appDir, 'window.html'))) {
       return reply.type('text/plain; charset=utf-8').send(notBuilt);
     }

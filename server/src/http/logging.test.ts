@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LogFormat, readLogFormat } from '../config';
-import { readableLine, serverLogOptions } from './logging';
+import { GATHERED_BYTES, GATHERED_WAIT_MS, gatheredOutput, readableLine, serverLogOptions } from './logging';
 
 /** The logger a server makes from these options, writing into a list of lines. */
 function logTo(format: LogFormat) {
@@ -90,5 +92,81 @@ describe('log formats', () => {
 
   it('refuses a format it does not know, naming the ones it does', () => {
     expect(() => readLogFormat('yaml')).toThrow('LOG_FORMAT "yaml" must be one of json, pretty, off');
+  });
+});
+
+describe('gathered JSON output', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function gathered() {
+    const written: string[] = [];
+    const flushed: number[] = [];
+    const out = gatheredOutput({
+      write: (text: string) => written.push(text),
+      flushSync: () => flushed.push(written.length),
+    });
+    return { out, written, flushed };
+  }
+
+  it("hands a quiet server's lines over together, a moment after the first", () => {
+    vi.useFakeTimers();
+    const { out, written } = gathered();
+    out.write('{"a":1}\n');
+    vi.advanceTimersByTime(GATHERED_WAIT_MS - 1);
+    out.write('{"a":2}\n');
+    expect(written).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(written).toEqual(['{"a":1}\n{"a":2}\n']);
+    // The next line starts a new wait
+    out.write('{"a":3}\n');
+    vi.advanceTimersByTime(GATHERED_WAIT_MS);
+    expect(written).toEqual(['{"a":1}\n{"a":2}\n', '{"a":3}\n']);
+  });
+
+  it('hands a full block over at once, whole lines in order', () => {
+    vi.useFakeTimers();
+    const { out, written } = gathered();
+    const line = `${JSON.stringify({ msg: 'x'.repeat(1000) })}\n`;
+    const count = Math.ceil(GATHERED_BYTES / line.length);
+    for (let n = 0; n < count; n++) out.write(line);
+    expect(written).toEqual([line.repeat(count)]);
+    out.write('{"after":1}\n');
+    vi.advanceTimersByTime(GATHERED_WAIT_MS);
+    expect(written).toEqual([line.repeat(count), '{"after":1}\n']);
+  });
+
+  it('writes what it keeps, and has the destination write it, when flushed', () => {
+    vi.useFakeTimers();
+    const { out, written, flushed } = gathered();
+    out.write('{"last":1}\n');
+    out.flushSync();
+    expect(written).toEqual(['{"last":1}\n']);
+    expect(flushed).toEqual([1]);
+    vi.advanceTimersByTime(GATHERED_WAIT_MS);
+    expect(written).toHaveLength(1);
+  });
+});
+
+describe('standard output', () => {
+  it('writes every JSON line, even when the process exits right after logging them', () => {
+    const logging = fileURLToPath(new URL('./logging.ts', import.meta.url));
+    const script = `
+      import { serverLogOptions, standardOutput } from ${JSON.stringify(logging)};
+      import Fastify from 'fastify';
+      const log = Fastify({ logger: serverLogOptions('json', standardOutput('json')) }).log;
+      for (let n = 0; n < 3000; n++) log.info({ n }, 'request completed');
+      process.exit(0);
+    `;
+    const printed = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const numbers = printed
+      .split('\n')
+      .filter(Boolean)
+      .map((text) => (JSON.parse(text) as { n: number }).n);
+    expect(numbers).toEqual(Array.from({ length: 3000 }, (_, n) => n));
   });
 });

@@ -13,11 +13,63 @@ export interface LogOut {
 
 /**
  * Standard output, written in the background so a log line never waits for the terminal or the
- * pipe. JSON is gathered in blocks of 4 KB (a busy server writes much of it); readable lines are
- * meant for a person watching, so each goes out at once.
+ * pipe. JSON lines are gathered into blocks (a busy server writes much of it, and each write
+ * costs far more than the bytes it carries); readable lines are meant for a person watching,
+ * so each goes out at once.
  */
 export function standardOutput(format: LogFormat): LogOut {
-  return pino.destination({ sync: false, minLength: format === 'json' ? 4096 : 0 });
+  if (format !== 'json') return pino.destination({ sync: false, minLength: 0 });
+  return gatheredOutput(pino.destination({ sync: false, minLength: 0, maxWrite: 2 * GATHERED_BYTES }));
+}
+
+/** A gathered block is handed over once it holds this many characters… */
+export const GATHERED_BYTES = 32 * 1024;
+/** …or this long after its first line, whichever comes first. */
+export const GATHERED_WAIT_MS = 50;
+
+/**
+ * Lines kept in memory and handed to `out` as one text: when they reach `GATHERED_BYTES`, or
+ * `GATHERED_WAIT_MS` after the first of them, so a quiet server's lines still show at once. A
+ * destination handed every line alone measures all it holds at each line and writes small
+ * blocks. What is kept when the process exits is written first.
+ */
+export function gatheredOutput(out: LogOut & { flushSync?(): void }): LogOut & { flushSync(): void } {
+  let lines: string[] = [];
+  let size = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const handOver = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    size = 0;
+    out.write(text);
+  };
+  const flushSync = () => {
+    handOver();
+    out.flushSync?.();
+  };
+  process.once('exit', () => {
+    try {
+      flushSync();
+    } catch {
+      // a destination not open yet or already closed has nothing to write
+    }
+  });
+  return {
+    write(line: string) {
+      lines.push(line);
+      size += line.length;
+      if (size >= GATHERED_BYTES) handOver();
+      else if (!timer) {
+        timer = setTimeout(handOver, GATHERED_WAIT_MS);
+        // The process may end meanwhile: what is kept is written at its exit
+        timer.unref?.();
+      }
+    },
+    flushSync,
+  };
 }
 
 /**

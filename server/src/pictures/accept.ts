@@ -147,6 +147,51 @@ function isExactBase64(bytes: Buffer, bare: string): boolean {
 }
 
 /**
+ * Letters decoded at a time from bytes: a multiple of four, each piece a small string of the
+ * heap's young space.
+ */
+const PIECE = 64 * 1024;
+/** Pieces decoded between two turns of the event loop, about a millisecond's work. */
+const PIECES_PER_TURN = 4;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The bytes of Base64 letters held as bytes (no padding, no header), decoded piece by piece into
+ * one buffer, giving the event loop a turn every few pieces: a picture of megabytes is never one
+ * string of megabytes on the heap, nor one long block of work that holds up every other answer.
+ * Undefined when the letters are not exact Base64 as they stand (spaces, a stray letter): each
+ * whole piece decodes to exactly three bytes per four letters unless the decoder skipped one,
+ * and the last piece is checked as isExactBase64 checks a text.
+ */
+async function decodeLetters(letters: Buffer): Promise<Buffer | undefined> {
+  const chars = letters.length;
+  if (chars % 4 === 1 || letters.includes(0x2d) || letters.includes(0x5f)) return undefined;
+  if (chars % 4 !== 0) {
+    const last = letterValue(letters[chars - 1]);
+    if (last < 0 || (last & (chars % 4 === 2 ? 0x0f : 0x03)) !== 0) return undefined;
+  }
+  const out = Buffer.allocUnsafe(Math.floor((chars * 3) / 4));
+  let written = 0;
+  for (let at = 0, piece = 1; at < chars; at += PIECE, piece++) {
+    const end = Math.min(chars, at + PIECE);
+    const expected = Math.floor(((end - at) * 3) / 4);
+    if (out.write(letters.toString('latin1', at, end), written, expected, 'base64') !== expected)
+      return undefined;
+    written += expected;
+    if (piece % PIECES_PER_TURN === 0 && end < chars) await nextTurn();
+  }
+  return out;
+}
+
+/** The bytes without the "=" padding at their end. */
+function bytesWithoutPadding(bytes: Buffer): Buffer {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0x3d) end--;
+  return bytes.subarray(0, end);
+}
+
+/**
  * The bytes of one picture's Base64 text. A data-address header ("data:…;base64,") is cut off;
  * line breaks and spaces are ignored. The text is checked from the length of what it decodes
  * to (see isExactBase64): much faster than a pattern over megabytes of text, or encoding the
@@ -165,6 +210,19 @@ export function decodePictureText(text: string): Buffer {
   }
   if (bytes.length === 0) throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
   return bytes;
+}
+
+/**
+ * As decodePictureText, for the text as given: as text, or as the bytes of the multipart form
+ * that carried it, decoded without making them one string and in turns (see decodeLetters).
+ * Bytes that are not exact Base64 as they stand (spaces, line breaks) take the text's way.
+ */
+export async function decodePicture(given: string | Buffer): Promise<Buffer> {
+  if (typeof given === 'string') return decodePictureText(given);
+  const header = given.subarray(0, 5).toString('latin1') === 'data:' ? given.indexOf(0x2c) : -1;
+  const bytes = await decodeLetters(bytesWithoutPadding(header >= 0 ? given.subarray(header + 1) : given));
+  if (bytes && bytes.length > 0) return bytes;
+  return decodePictureText(given.toString('latin1'));
 }
 
 /** Why a picture of this declared size and file size is not decoded; undefined when it may be. */

@@ -9,16 +9,16 @@ const read = (text: string) => readForm(Buffer.from(text, 'latin1'), B, limits);
 
 describe('an upload form', () => {
   it.each([
-    ['one field', `${field('imgData', 'QUJD')}--${B}--\r\n`, { imgData: 'QUJD' }],
+    ['one field', `${field('imgData', 'QUJD')}--${B}--\r\n`, { imgData: Buffer.from('QUJD') }],
     [
       'a preamble and a field with a line break',
       `junk\r\n${field('imgData', 'QU\r\nJD')}--${B}--`,
-      { imgData: 'QU\r\nJD' },
+      { imgData: Buffer.from('QU\r\nJD') },
     ],
     [
       'a short field beside the picture, a long one dropped',
       `${field('sessid', 's1')}${field('note', 'far too long')}${field('imgData', 'A'.repeat(50))}--${B}--`,
-      { sessid: 's1', imgData: 'A'.repeat(50) },
+      { sessid: 's1', imgData: Buffer.from('A'.repeat(50)) },
     ],
     [
       'a file part skipped',

@@ -25,13 +25,17 @@ export interface FormLimits {
   otherField: number;
 }
 
+/** The fields of a form: the big one as bytes of the body, the others as text. */
+export type FormFields = Record<string, string | Buffer>;
+
 /**
- * The text fields of a multipart body, each as Latin-1 text (the picture's Base64 text is the
- * same in every encoding); parts that carry a file name are skipped.
+ * The text fields of a multipart body, each as Latin-1 text; the big field is handed as its
+ * bytes within the body, uncopied (the picture's Base64 text, megabytes, is decoded from them
+ * without ever being one string). Parts that carry a file name are skipped.
  */
-export function readForm(body: Buffer, boundary: string, limits: FormLimits): Record<string, string> {
+export function readForm(body: Buffer, boundary: string, limits: FormLimits): FormFields {
   // Field names come from the sender: no prototype to collide with
-  const fields: Record<string, string> = Object.create(null);
+  const fields: FormFields = Object.create(null);
   const delimiter = Buffer.from(`--${boundary}`, 'latin1');
   const next = Buffer.from(`\r\n--${boundary}`, 'latin1');
   let at = body.indexOf(delimiter);
@@ -50,8 +54,9 @@ export function readForm(body: Buffer, boundary: string, limits: FormLimits): Re
     const name = /(?:^|;)\s*name="([^"]*)"/i.exec(disposition)?.[1];
     const isFile = /(?:^|;)\s*filename\*?=/i.test(disposition);
     const length = end - (headersEnd + 4);
-    if (name !== undefined && !isFile && (name === limits.bigField || length <= limits.otherField)) {
-      fields[name] = body.toString('latin1', headersEnd + 4, end);
+    if (name !== undefined && !isFile) {
+      if (name === limits.bigField) fields[name] = body.subarray(headersEnd + 4, end);
+      else if (length <= limits.otherField) fields[name] = body.toString('latin1', headersEnd + 4, end);
     }
     at = end + next.length;
   }

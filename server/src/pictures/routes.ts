@@ -11,12 +11,12 @@ import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes, route } from '../http/routes';
 import type { RefusalSymbol } from '../http/symbols';
-import { acceptPicture, decodePictureText, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
+import { acceptPicture, decodePicture, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
 import { registerPictureHost } from './files';
 import { BadForm, boundaryOf, readForm } from './multipart';
 import { ownPictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
-import { QueueFull, uploadQueue } from './work';
+import { QueueFull, uploadQueue, uploadWaitMs } from './work';
 
 const UPLOAD_ROUTE = 'file/uploadImg';
 /** Base64 text of the largest picture, with room for the form around it. */
@@ -36,7 +36,7 @@ function isUploadRoute(url: string): boolean {
   return !!target && `${target.controller}/${target.action}`.toLowerCase() === UPLOAD_ROUTE.toLowerCase();
 }
 
-type UploadForm = Record<string, string> & { [OVERSIZE]?: boolean };
+type UploadForm = Record<string, string | Buffer> & { [OVERSIZE]?: boolean };
 
 /**
  * A multipart parser for the upload route only: the field `imgData` up to the picture limit,
@@ -65,21 +65,32 @@ export function registerUploadParser(
       done(new BadForm('multipart form without a boundary'));
       return;
     }
-    // The body is kept up to the limit; past it the rest is read but not kept
+    // The body is kept up to the limit; past it the rest is read but not kept. A body of a
+    // declared length is copied into one buffer as it arrives, so each piece read from the
+    // socket is let go at once and the whole is never copied again.
+    const declared = Number(req.headers['content-length'] ?? Number.NaN);
+    const whole = Number.isSafeInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : undefined;
     const chunks: Buffer[] = [];
     let received = 0;
     payload.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      if (received > MAX_UPLOAD_BODY) {
+      if (form[OVERSIZE]) return;
+      if (received + chunk.length > (whole?.length ?? MAX_UPLOAD_BODY)) {
+        // Past the limit, or past the length it declared (which Node would not let through)
         form[OVERSIZE] = true;
         chunks.length = 0;
-      } else chunks.push(chunk);
+        return;
+      }
+      if (whole) chunk.copy(whole, received);
+      else chunks.push(chunk);
+      received += chunk.length;
     });
     payload.on('error', (error) => done(Object.assign(error, { statusCode: 400 })));
     payload.on('end', () => {
       if (form[OVERSIZE]) return done(null, form);
       try {
-        const fields = readForm(Buffer.concat(chunks, received), boundary, {
+        const body = whole ? whole.subarray(0, received) : Buffer.concat(chunks, received);
+        chunks.length = 0;
+        const fields = readForm(body, boundary, {
           parts: 8,
           bigField: 'imgData',
           otherField: MAX_OTHER_FIELD,
@@ -90,6 +101,17 @@ export function registerUploadParser(
       }
     });
   });
+}
+
+/**
+ * The picture field of an upload form (its Base64 text, as text or as bytes; empty when there is
+ * none), taken out of the form: the form lives as long as the request, and megabytes of text
+ * held that long would outlive the heap's young space for nothing.
+ */
+export function takePictureField(form: Record<string, unknown>, name: string): string | Buffer {
+  const value = form[name];
+  delete form[name];
+  return typeof value === 'string' || Buffer.isBuffer(value) ? value : '';
 }
 
 export interface UploadGuard {
@@ -104,8 +126,10 @@ export interface UploadGuard {
 /**
  * Before an upload's body is read: its login is checked from the address (a refused upload is
  * answered at once and its connection closed, its body never read), then it waits for a turn in
- * the upload queue, so only a few bodies are held at once. A full queue answers "UPLOAD_BUSY" at
- * once. The turn ends with the answer, or when the client goes away.
+ * the upload queue, so only a few bodies are held at once; the others stay unread at their
+ * sockets meanwhile. A full queue answers "UPLOAD_BUSY" at once, and so does a turn not had in
+ * time (before the server's request time-out could cut the upload off), closing the connection:
+ * that body is never read. The turn ends with the answer, or when the client goes away.
  */
 export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
   app.addHook('onRequest', async (req, reply) => {
@@ -118,11 +142,17 @@ export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
     req.raw.once('close', onGone);
     let release: () => void;
     try {
-      release = await uploadQueue.enter(gone.signal);
+      release = await uploadQueue.enter(gone.signal, uploadWaitMs(app.server.requestTimeout));
     } catch (error) {
       if (!(error instanceof QueueFull)) throw error;
       req.log.warn({ reason: error.message }, 'upload refused: busy');
-      return reply.code(503).header('retry-after', '5').send(guard.answer('UPLOAD_BUSY'));
+      // Its connection is closed with the answer, as for a refused login: megabytes of body
+      // read only to be dropped would cost the uploads being taken (and every other answer)
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .header('connection', 'close')
+        .send(guard.answer('UPLOAD_BUSY'));
     } finally {
       req.raw.off('close', onGone);
     }
@@ -153,9 +183,8 @@ export const pictureRoutes = defineRoutes(
       const user = await requireUser(ctx);
       const form = ctx.body as UploadForm;
       if (form[OVERSIZE]) refuse('UPLOAD_FAILURE');
-      const text = typeof form.imgData === 'string' ? form.imgData : '';
       try {
-        const picture = await acceptPicture(decodePictureText(text));
+        const picture = await acceptPicture(await decodePicture(takePictureField(form, 'imgData')));
         const kept = ctx.query.private === '1' ? 'private' : 'public';
         return { imgId: await saveUploadedPicture(ctx.db, ctx.config, picture, user.id, kept) };
       } catch (error) {

@@ -6,7 +6,7 @@ import { openSession } from '../accounts/sessions';
 import { createUser } from '../accounts/users';
 import { type RunningChat, startChat } from '../chat/server';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { acceptPicture, decodePictureText, RefusedPicture } from './accept';
+import { acceptPicture, decodePicture, decodePictureText, RefusedPicture } from './accept';
 import { decodeQueue, uploadQueue } from './work';
 
 let market: TestServer;
@@ -144,6 +144,47 @@ describe('a full upload queue', () => {
   );
 });
 
+describe('an upload refused for a full queue', () => {
+  it.each(['market', 'chat'] as const)(
+    'is answered on %s with its connection closed, the rest of its body never read',
+    async (host) => {
+      const { base, path } = hosts[host]();
+      const held: Array<() => void> = [];
+      for (let i = 0; i < uploadQueue.limits.running; i++) held.push(await uploadQueue.enter());
+      const waiting = Array.from({ length: uploadQueue.limits.waiting }, () => uploadQueue.enter());
+      try {
+        // 20 MB declared, 64 KiB sent: a server reading on would wait for the rest
+        const req = http.request(`${base}${path(sessid)}`, {
+          method: 'POST',
+          headers: { 'content-type': MULTIPART, 'content-length': 20 * 1024 * 1024 },
+        });
+        req.on('error', () => undefined);
+        const closed = new Promise<string>((resolve) => {
+          req.on('socket', (socket) => socket.once('close', () => resolve('closed')));
+          setTimeout(() => resolve('still open'), 3000).unref();
+        });
+        const answered = new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve));
+        req.write(form('A'.repeat(64 * 1024)).subarray(0, 64 * 1024));
+        const res = await answered;
+        const body = await new Promise<string>((resolve) => {
+          let text = '';
+          res.on('data', (c: Buffer) => {
+            text += c.toString();
+          });
+          res.on('end', () => resolve(text));
+          res.on('error', () => resolve(text));
+        });
+        expect([res.statusCode, JSON.parse(body).err.msg]).toEqual([503, 'UPLOAD_BUSY']);
+        expect(await closed).toBe('closed');
+        req.destroy();
+      } finally {
+        for (const release of held) release();
+        for (const turn of waiting) (await turn)();
+      }
+    },
+  );
+});
+
 describe('the declared size of a picture', () => {
   it.each([
     ['10954 × 10954 pixels in a few hundred bytes', 10954, 10954],
@@ -235,33 +276,61 @@ describe('served pictures', () => {
 describe('the Base64 text of a picture', () => {
   const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x10, 0xfe, 0xfb]);
   const text = bytes.toString('base64');
-  it.each([
-    ['as it is', text],
-    ['without its padding', text.replace(/=+$/, '')],
-    ['broken into lines', `${text.slice(0, 4)}\r\n${text.slice(4)}\n`],
-    ['after a data-address header', `data:image/jpeg;base64,${text}`],
-  ])('is read %s', (_name, given) => {
-    expect(decodePictureText(given)).toEqual(bytes);
+  // Megabytes of a picture, decoded from the form's bytes in pieces of 64 KiB letters
+  const big = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 256));
+  const bigText = big.toString('base64');
+  const at = (letters: number, put: string) => `${bigText.slice(0, letters)}${put}${bigText.slice(letters)}`;
+  // Each case is read as text (a urlencoded form) and as the bytes of a multipart form
+  const decoders = [
+    ['as text', async (given: string) => decodePictureText(given)],
+    ['as bytes', (given: string) => decodePicture(Buffer.from(given, 'utf8'))],
+  ] as const;
+
+  describe.each(decoders)('%s', (_how, decode) => {
+    it.each([
+      ['as it is', text, bytes],
+      ['without its padding', text.replace(/=+$/, ''), bytes],
+      ['broken into lines', `${text.slice(0, 4)}\r\n${text.slice(4)}\n`, bytes],
+      ['after a data-address header', `data:image/jpeg;base64,${text}`, bytes],
+      ['of many pieces', bigText, big],
+      ['of many pieces, broken into lines in a later one', at(200_000, '\r\n'), big],
+    ])('is read %s', async (_name, given, expected) => {
+      expect(await decode(given)).toEqual(expected);
+    });
+
+    it.each([
+      ['URL-safe letters', text.replace(/\//g, '_').replace(/\+/g, '-'), 'UPLOAD_FAILURE'],
+      ['a letter outside Base64', `${text.slice(0, 3)}*${text.slice(3)}`, 'UPLOAD_FAILURE'],
+      ['padding in the middle', `${text}${text}`, 'UPLOAD_FAILURE'],
+      ['a letter left over past a group of four', text.slice(0, 9), 'UPLOAD_FAILURE'],
+      ['unused bits set in the last letter', text.replace('w==', 'x=='), 'UPLOAD_FAILURE'],
+      [
+        'a letter beyond Latin-1 that reads as "/" by its low byte',
+        text.replace('/', '\u012f'),
+        'UPLOAD_FAILURE',
+      ],
+      [
+        'a letter outside Base64 after the spaces are gone',
+        `${text.slice(0, 4)}\n*${text.slice(4)}`,
+        'UPLOAD_FAILURE',
+      ],
+      ['a letter outside Base64 in a later piece', at(200_000, '*'), 'UPLOAD_FAILURE'],
+      ['padding in a later piece', at(200_000, '===='), 'UPLOAD_FAILURE'],
+      ['only spaces', ' \r\n ', 'UPLOAD_NOFILE'],
+      ['nothing', '', 'UPLOAD_NOFILE'],
+    ])('is refused with %s', async (_name, given, symbol) => {
+      await expect(decode(given)).rejects.toThrow(expect.objectContaining({ symbol }));
+    });
   });
 
-  it.each([
-    ['URL-safe letters', text.replace(/\//g, '_').replace(/\+/g, '-'), 'UPLOAD_FAILURE'],
-    ['a letter outside Base64', `${text.slice(0, 3)}*${text.slice(3)}`, 'UPLOAD_FAILURE'],
-    ['padding in the middle', `${text}${text}`, 'UPLOAD_FAILURE'],
-    ['a letter left over past a group of four', text.slice(0, 9), 'UPLOAD_FAILURE'],
-    ['unused bits set in the last letter', text.replace('w==', 'x=='), 'UPLOAD_FAILURE'],
-    [
-      'a letter beyond Latin-1 that reads as "/" by its low byte',
-      text.replace('/', '\u012f'),
-      'UPLOAD_FAILURE',
-    ],
-    [
-      'a letter outside Base64 after the spaces are gone',
-      `${text.slice(0, 4)}\n*${text.slice(4)}`,
-      'UPLOAD_FAILURE',
-    ],
-    ['only spaces', ' \r\n ', 'UPLOAD_NOFILE'],
-  ])('is refused with %s', (_name, given, symbol) => {
-    expect(() => decodePictureText(given)).toThrow(expect.objectContaining({ symbol }));
+  it('gives other work turns while a picture of megabytes is decoded from bytes', async () => {
+    const photo = Buffer.alloc(3 * 1024 * 1024, 0x5a);
+    let settled = false;
+    const decoding = decodePicture(Buffer.from(photo.toString('base64'))).finally(() => {
+      settled = true;
+    });
+    const seen = await new Promise<boolean>((resolve) => setImmediate(() => resolve(settled)));
+    expect(seen).toBe(false);
+    expect((await decoding).equals(photo)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QueueFull, WorkQueue } from './work';
+import { QueueFull, uploadQueue, uploadWaitMs, WorkQueue } from './work';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,5 +69,30 @@ describe('a work queue', () => {
     await expect(queue.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
     await expect(queue.run(async () => 'done')).resolves.toBe('done');
     expect(queue.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('refuses a turn after the shorter wait its asker can afford', async () => {
+    const queue = new WorkQueue({ running: 1, waiting: 4, waitMs: 1000 });
+    await queue.enter();
+    const hurried = await settle(queue.enter(undefined, 300));
+    const patient = await settle(queue.enter(undefined, 5000));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(hurried()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hurried()).toEqual({ failed: expect.any(QueueFull) });
+    // A longer wait than the queue's own is not granted
+    await vi.advanceTimersByTimeAsync(700);
+    expect(patient()).toEqual({ failed: expect.any(QueueFull) });
+  });
+});
+
+describe('the wait of an upload for its turn', () => {
+  it.each([
+    ['the chat host, 15 s for a request', 15_000, 10_000],
+    ['a server whose requests may take long', 120_000, uploadQueue.limits.waitMs],
+    ['a server without a request time-out', 0, uploadQueue.limits.waitMs],
+  ])('on %s ends before the request could time out', (_name, requestMs, waitMs) => {
+    expect(uploadWaitMs(requestMs)).toBe(waitMs);
+    if (requestMs > 0) expect(uploadWaitMs(requestMs)).toBeLessThan(requestMs);
   });
 });

@@ -37,9 +37,10 @@ export class WorkQueue {
 
   /**
    * A turn: resolves with the function that ends it (safe to call more than once) once it may
-   * run; rejects with QueueFull at once when the queue is full, after `waitMs`, or on `signal`.
+   * run; rejects with QueueFull at once when the queue is full, after `waitMs` (or the shorter
+   * `maxWaitMs` the asker can afford), or on `signal`.
    */
-  enter(signal?: AbortSignal): Promise<() => void> {
+  enter(signal?: AbortSignal, maxWaitMs = this.limits.waitMs): Promise<() => void> {
     if (signal?.aborted) return Promise.reject(new QueueFull('asker gone'));
     if (this.active < this.limits.running && this.waiters.length === 0) {
       this.active++;
@@ -63,7 +64,7 @@ export class WorkQueue {
           signal?.removeEventListener('abort', onAbort);
           resolve(this.releaser());
         },
-        timer: setTimeout(() => leave('waited too long'), this.limits.waitMs),
+        timer: setTimeout(() => leave('waited too long'), Math.min(this.limits.waitMs, maxWaitMs)),
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       this.waiters.push(waiter);
@@ -123,3 +124,17 @@ export const uploadQueue = new WorkQueue({
 
 // Decoded pictures are not kept in memory between requests: copies are kept on disk
 sharp.cache(false);
+// One thread of the picture library per decode: a JPEG decodes in sequence anyway, and more
+// threads per picture only take cores (and memory) from serving while uploads pour in
+sharp.concurrency(1);
+
+/**
+ * How long an upload may wait for its turn on a server that gives a whole request `requestMs`
+ * (0: no limit): two thirds of that at most, so that a waiting upload is answered "busy" before
+ * its request could time out, with time left to send its body once it has its turn.
+ */
+export function uploadWaitMs(requestMs: number): number {
+  return requestMs > 0
+    ? Math.min(uploadQueue.limits.waitMs, Math.floor((requestMs * 2) / 3))
+    : uploadQueue.limits.waitMs;
+}

@@ -18,10 +18,11 @@ import {
   WrongTries,
 } from '../cash/cash';
 import { goodsPictures } from '../catalogue/goods';
-import { saveMessage } from '../chat/store';
+import { insertMessage } from '../chat/store';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
 import type { SeedStep } from '../db/seedStep';
+import { sqliteSql } from '../db/sql';
 import { yuanText } from '../money';
 import {
   askRefund,
@@ -268,8 +269,10 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
       data: encodeText('有现货，可以开发票，今天下单明天发货。'),
     },
   ];
+  // Written as they are, inside the seed's own transaction: a fresh database holds no repeats
+  const sql = sqliteSql(db);
   for (const [n, m] of chat.entries()) {
-    saveMessage(db, { ...m, ...chatTimes(at, n + 1), sendTimeType: false });
+    await insertMessage(sql, { ...m, ...chatTimes(at, n + 1), sendTimeType: false });
   }
 
   setMeta(

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PaymentResult } from '../../../../contract/payments';
 import { createGateway } from '../../common/gateway';
 import { type FakeBridge, firedTo, installFakeBridge } from '../../platform/testing/fakeBridge';
 import { fakeFetch, ok, settle } from '../../platform/testing/fakeFetch';
@@ -7,7 +8,7 @@ import { cashierStore } from '../../store/cashierStore';
 import { Cashier, HIDE_AFTER_PAYMENT_MS, payFailureToast, SLOW_CONFIRMATION } from './cashier';
 
 let b: FakeBridge;
-type Outcome = { result: Record<string, unknown> } | { code: number };
+type Outcome = { result: PaymentResult } | { code: number };
 let outcomes: Outcome[];
 let statement: string;
 let payRequests: string[];
@@ -103,7 +104,12 @@ describe('paying', () => {
     const { cashier, sent } = setUp({ orderListOpen: true });
     await vi.advanceTimersByTimeAsync(0);
     outcomes.push({
-      result: { channel: { id: 'alipay' }, tradeno: 'T1', description: 'd', signature: 'sig' },
+      result: {
+        channel: { id: 'alipay', description: '支付宝' },
+        tradeno: 'T1',
+        description: 'd',
+        signature: 'sig',
+      },
     });
     cashier.pay();
     await vi.advanceTimersByTimeAsync(0);
@@ -122,7 +128,7 @@ describe('paying', () => {
     const confirm = vi.spyOn(b.ui, 'confirm');
     const { cashier, sent } = setUp({ opener: 'orderManagement' });
     await settle();
-    outcomes.push({ result: { channel: { id: 'alipay' }, signature: '' } });
+    outcomes.push({ result: { channel: { id: 'alipay', description: '支付宝' }, signature: '' } });
     cashier.pay();
     await settle();
     expect(sent('buy/notify')).toHaveLength(0);

@@ -3,6 +3,7 @@
 // 3 seconds after the payment service was started; it is also released when no statement came
 // or no channel was found, so the user can try again without reopening the screen.
 import { signal } from '@preact/signals';
+import type { PaymentResult } from '../../../../contract/payments';
 import type { payView } from '../../../../contract/records/orders';
 import type { v } from '../../../../contract/schema';
 import { Windows } from '../../../../contract/windows';
@@ -95,7 +96,7 @@ export class Cashier {
     this.bridge.payment.request(
       channel,
       statement,
-      (result) => this.paid(result as Record<string, unknown>),
+      (result) => this.paid(result),
       (error) => this.bridge.ui.toast(payFailureToast(error.code)),
     );
     this.releaseTimer = setTimeout(() => {
@@ -103,7 +104,7 @@ export class Cashier {
     }, PAY_GUARD_MS);
   }
 
-  private paid(result: Record<string, unknown>): void {
+  private paid(result: PaymentResult): void {
     const windows = this.bridge.windows;
     if (this.orderListWasOpen) windows.fire(Windows.orders.id, 'updateOrderState', { data: result });
     if (result.signature === '') {

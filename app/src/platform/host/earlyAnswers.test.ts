@@ -35,6 +35,16 @@ describe('early answers', () => {
     expect(early.take(other.url, other.init)).toBeNull();
   });
 
+  it('keeps an answer it has for whichever of its requests comes first, once', async () => {
+    const { early, fetchFn } = answers();
+    const before = homeFeedFirstPage(HOST, '');
+    const after = homeFeedFirstPage(HOST, 'device-1');
+    early.keep([before, after], Promise.resolve(new Response('{"err":{"msg":"SUCCESS"}}')));
+    expect(await (await early.take(after.url, after.init)!).text()).toContain('SUCCESS');
+    expect(early.take(before.url, before.init)).toBeNull();
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+
   it('drops an answer nobody took', () => {
     vi.useFakeTimers();
     const { early } = answers();

@@ -24,29 +24,40 @@ function untilAborted(answer: Promise<Response>, signal: AbortSignal | null | un
 }
 
 export class HostEarlyAnswers implements EarlyAnswers {
-  private readonly pending = new Map<string, Promise<Response>>();
+  /** Pending answers by request; the keys of one answer share one entry, taken once. */
+  private readonly pending = new Map<string, { answer: Promise<Response>; keys: string[] }>();
 
   constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
 
   /** Sends a request now for a window to take later; a copy of the answer is the host's own. */
   ask(url: string, init: RequestInit): Promise<Response> {
-    const key = requestKey(url, init);
     const answer = this.fetchFn(url, init);
     // A failure is the taker's to handle; nobody taking it is no error
     answer.catch(() => {});
-    this.pending.set(key, answer);
-    setTimeout(() => {
-      if (this.pending.get(key) === answer) this.pending.delete(key);
-    }, EARLY_ANSWER_MS);
+    this.keep([{ url, init }], answer);
     // Copied before anyone can take and read it
     return answer.then((response) => response.clone());
   }
 
+  /**
+   * Keeps an answer the host already has (the first page its document carried) for the first
+   * window that sends one of `requests`: the forms the window may send it in.
+   */
+  keep(requests: Array<{ url: string; init: RequestInit }>, answer: Promise<Response>): void {
+    const keys = [...new Set(requests.map((r) => requestKey(r.url, r.init)))];
+    const entry = { answer, keys };
+    for (const key of keys) this.pending.set(key, entry);
+    setTimeout(() => this.drop(entry), EARLY_ANSWER_MS);
+  }
+
   take(url: string, init: RequestInit): Promise<Response> | null {
-    const key = requestKey(url, init);
-    const answer = this.pending.get(key);
-    if (!answer) return null;
-    this.pending.delete(key);
-    return untilAborted(answer, init.signal);
+    const entry = this.pending.get(requestKey(url, init));
+    if (!entry) return null;
+    this.drop(entry);
+    return untilAborted(entry.answer, init.signal);
+  }
+
+  private drop(entry: { keys: string[] }): void {
+    for (const key of entry.keys) if (this.pending.get(key) === entry) this.pending.delete(key);
   }
 }

@@ -1,13 +1,14 @@
 // The host document: reads the app's settings, which the server that serves it writes into
 // the document, then builds the phone and starts the launch window.
 import './host.css';
-import { SETTINGS_ELEMENT_ID } from '../../../../contract/appDocument';
+import { FIRST_PAGE_ELEMENT_ID, NETWORK_COOKIE, SETTINGS_ELEMENT_ID } from '../../../../contract/appDocument';
+import { launchWindows } from '../../../../contract/windows/launch';
 import { isOffline } from '../../common/networkTypes';
 import { cardPictureWidthFor } from '../../components/goods/networkPictureWidth';
 import { firstCardPictures, homeFeedFirstPage } from '../../store/homeFeed';
-import { HOST_KEY } from '../bridge';
+import { HOST_KEY, HOST_READY_EVENT } from '../bridge';
 import { afterFirstPictures } from '../firstPictures';
-import { SERVICE_WORKER_URL } from '../serviceWorker/caches';
+import { REFRESH_DOCUMENTS_MESSAGE, SERVICE_WORKER_URL } from '../serviceWorker/caches';
 import { seedShell } from '../serviceWorker/seedShell';
 import type { AppSettings } from '../types';
 import { wireBackKey } from './backKey';
@@ -40,6 +41,16 @@ function startClock(host: PhoneHost): void {
   tick();
   setInterval(tick, 15000);
   host.network.onChange(tick);
+}
+
+/** The server draws the next start's first screen with the pictures this network's cards ask. */
+function tellNetworkType(host: PhoneHost): void {
+  const tell = () => {
+    // biome-ignore lint/suspicious/noDocumentCookie: one plain number; the Cookie Store API is missing on plain-HTTP deployments
+    document.cookie = `${NETWORK_COOKIE}=${host.network.type()}; path=/; max-age=31536000; samesite=lax`;
+  };
+  tell();
+  host.network.onChange(tell);
 }
 
 function showQuit(host: PhoneHost): void {
@@ -92,20 +103,26 @@ async function start(): Promise<void> {
       windows: byId('windows'),
       overlay: byId('overlay'),
       statusBar: byId('status-bar'),
-      splash: byId('splash'),
+      // A document that carries the first screen has no splash to cover it
+      splash: document.getElementById('splash'),
     },
     appStore,
   );
   report = (key) => host.reportFailedWrite(key);
   askFirstScreen(host);
-  Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
-  // The launch window's document is asked first; the rest is drawn before its code can run
+  // The launch and home windows load side by side (the built host document holds both frames
+  // from the start); the launch window's own creation of the home tab finds it made
   host.windows.start(LAUNCH_PAGE, LAUNCH_WINDOW_ID);
+  host.windows.startChild(launchWindows.homeTab.page, launchWindows.homeTab.id, LAUNCH_WINDOW_ID);
   startClock(host);
+  tellNetworkType(host);
   showQuit(host);
   wireBackKey(() => host.windows.back(), host.gestures);
   wirePauseResume(host);
   renderDevicePanel(byId('device-panel'), host);
+  // The phone is whole (the panel's sheet watches each window it binds): windows may bind now
+  Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
+  window.dispatchEvent(new Event(HOST_READY_EVENT));
   // Its set-up fetches and stores the shell: after the first screen, whose requests go first
   afterFirstPictures(window, SERVICE_WORKER_LATEST_MS, registerServiceWorker);
 }
@@ -118,15 +135,43 @@ async function start(): Promise<void> {
  */
 function askFirstScreen(host: PhoneHost): void {
   if (isOffline(host.network.type())) return;
-  const first = homeFeedFirstPage(host.settings.HOST, host.device.uuid());
+  // The home window sends the device id the launch window stores at start, or the one stored
+  // before when it runs first
+  const stored = host.pageStorage.getItem('uuid') ?? '';
+  const forms = [
+    homeFeedFirstPage(host.settings.HOST, host.device.uuid()),
+    homeFeedFirstPage(host.settings.HOST, stored),
+  ];
+  const carried = writtenFirstPage();
+  if (carried !== null) {
+    // Its pictures are asked by the home window's document, which carries the screen drawn from it
+    host.earlyAnswers.keep(
+      forms,
+      Promise.resolve(new Response(carried, { headers: { 'content-type': 'application/json' } })),
+    );
+    return;
+  }
+  const [first] = forms;
   host.earlyAnswers
     .ask(first.url, first.init)
-    .then((response) => response.json())
-    .then((answer) => {
-      const width = cardPictureWidthFor(host.network.type());
-      for (const url of firstCardPictures(answer, host.settings.imgCache, width)) fetchPicture(url);
-    })
+    .then((response) => response.text())
+    .then((answer) => fetchFirstPictures(host, answer))
     .catch(() => {});
+}
+
+function fetchFirstPictures(host: PhoneHost, answer: string): void {
+  const width = cardPictureWidthFor(host.network.type());
+  for (const url of firstCardPictures(JSON.parse(answer), host.settings.imgCache, width)) fetchPicture(url);
+}
+
+/**
+ * The home feed's first page the server wrote into this document, when it is this start's: a
+ * document the service worker kept carries the page of an earlier start, drawn at once but asked
+ * again.
+ */
+function writtenFirstPage(): string | null {
+  if (navigator.serviceWorker?.controller) return null;
+  return document.getElementById(FIRST_PAGE_ELEMENT_ID)?.textContent || null;
 }
 
 /** Pictures fetched for windows still on their way, kept until loaded (the browser keeps them). */
@@ -143,6 +188,8 @@ function fetchPicture(url: string): void {
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const firstStart = !navigator.serviceWorker.controller;
+  // The worker served this start's documents from its cache: now it may fetch them again
+  navigator.serviceWorker.controller?.postMessage(REFRESH_DOCUMENTS_MESSAGE);
   navigator.serviceWorker.register(SERVICE_WORKER_URL, { type: 'module' }).catch((error) => {
     console.warn('The service worker could not be registered', error);
   });
@@ -158,5 +205,6 @@ function registerServiceWorker(): void {
 
 start().catch((error) => {
   console.error(error);
-  byId('splash').textContent = '无法连接服务器，请稍后再试';
+  const shown = document.getElementById('splash') ?? byId('screen');
+  shown.textContent = '无法连接服务器，请稍后再试';
 });

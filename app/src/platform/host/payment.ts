@@ -7,6 +7,7 @@ import {
   PAYMENT_FAILURES,
   type PaymentFailureCode,
   type PaymentOutcome,
+  type PaymentResult,
   SANDBOX_CHANNEL,
   SANDBOX_PAY_PATH,
 } from '../../../../contract/payments';
@@ -55,7 +56,7 @@ export class HostPayment implements Payment {
   request(
     channel: PaymentChannel,
     statement: string,
-    done: (result: unknown) => void,
+    done: (result: PaymentResult) => void,
     failed: (error: { code: number; message: string }) => void,
   ): void {
     const fail = (code: PaymentFailureCode) => failed({ code, message: PAYMENT_FAILURES[code] });

@@ -161,3 +161,32 @@ describe('a window that takes the back key over', () => {
     expect(host.exists('results')).toBe(true);
   });
 });
+
+describe('the first screen’s windows', () => {
+  it('takes in the frames the host document was written with, their documents left loading', () => {
+    const written = document.createElement('div');
+    const frames = ['launch', 'pages/index'].map((id) => {
+      const frame = document.createElement('iframe');
+      frame.dataset.windowId = id;
+      frame.src = `${location.origin}/pages/${id === 'launch' ? 'launch' : 'index'}.html`;
+      written.append(frame);
+      return frame;
+    });
+    document.body.append(written);
+    const set = vi.spyOn(HTMLIFrameElement.prototype, 'src', 'set');
+    const windows = new WindowHost(written, { showWaiting: () => {}, closeWaiting: () => {} });
+    windows.start('/pages/launch.html', 'launch');
+    windows.startChild('/pages/index.html', 'pages/index', 'launch');
+    // The launch window makes its tabs: the home tab is there already, shown
+    windows.create('/pages/index.html', 'pages/index', {}, 'launch', location.href);
+    windows.create('/pages/classify.html', 'pages/classify', {}, 'launch', location.href);
+    // Only the new tab's document is asked
+    expect(set.mock.calls.map(([url]) => url)).toEqual([new URL('/pages/classify.html', location.href).href]);
+    expect(written.querySelectorAll('iframe')).toHaveLength(3);
+    expect(windows.idOfFrame(frames[0])).toBe('launch');
+    expect(windows.idOfFrame(frames[1])).toBe('pages/index');
+    expect(windows.info('pages/index')).toMatchObject({ visible: true, opener: 'launch', parent: 'launch' });
+    expect(windows.stack()).toEqual(['launch', 'pages/index', 'pages/classify']);
+    written.remove();
+  });
+});

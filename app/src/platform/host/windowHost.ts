@@ -80,6 +80,17 @@ export class WindowHost {
     this.createRecord(url, id, {}, null, true);
   }
 
+  /**
+   * Creates a shown child window of `parent` at start, beside it rather than after it (the home
+   * tab, whose document loads with the launch window's): the parent's own creation of the same
+   * window then finds it made.
+   */
+  startChild(url: string, id: string, parent: string): void {
+    if (this.records.has(id)) return;
+    this.createRecord(url, id, {}, parent, true);
+    this.append(parent, id);
+  }
+
   exists(id: string): boolean {
     return this.records.has(id);
   }
@@ -310,8 +321,17 @@ export class WindowHost {
     this.close(id, REVERSE[r.openAnimation] ?? 'none', r.openDuration);
   }
 
+  /** A frame the host document was written with for window `id`, not yet any window's. */
+  private writtenFrame(id: string): HTMLIFrameElement | null {
+    for (const frame of this.screen.querySelectorAll<HTMLIFrameElement>('iframe[data-window-id]')) {
+      if (frame.dataset.windowId === id && this.idOfFrame(frame) === null) return frame;
+    }
+    return null;
+  }
+
   private createRecord(url: string, id: string, extras: Extras, opener: string | null, visible: boolean) {
-    const frame = document.createElement('iframe');
+    const written = visible ? this.writtenFrame(id) : null;
+    const frame = written ?? document.createElement('iframe');
     frame.className = 'kvn-window';
     frame.dataset.windowId = id;
     frame.name = id;
@@ -343,6 +363,9 @@ export class WindowHost {
       record.waitingUrl = url;
       record.held = [];
       later(() => this.load(record));
+    } else if (written && written.src === new URL(url, location.href).href) {
+      // Its document is on its way already
+      this.events.onFrameCreated?.(id, frame);
     } else {
       frame.src = url;
       this.screen.appendChild(frame);

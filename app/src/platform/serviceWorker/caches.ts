@@ -11,3 +11,5 @@ export const SERVICE_WORKER_URL = '/sw.js';
 export function isPictureAddress(pathname: string): boolean {
   return /\/getImg-index-[^/]+\.png$/.test(pathname);
 }
+/** Tells the worker that a start is over: the documents it served from its cache may be fetched again. */
+export const REFRESH_DOCUMENTS_MESSAGE = 'kvn-refresh-documents';

@@ -3,6 +3,7 @@
 // Each page is a chunk of its own, loaded only when its window opens.
 import 'virtual:kelvane-icons.css';
 import '../../styles/base.css';
+import { FIRST_SCREEN_CLASS } from '../../../../contract/appDocument';
 import { whenBridgeReady } from '../bridge';
 import { afterFirstPictures } from '../firstPictures';
 
@@ -21,18 +22,25 @@ export function pageModuleKey(pathname: string): string | null {
 /**
  * A window made hidden (the tabs behind home, preloaded windows) starts its page once the shown
  * window has drawn its first pictures, once it is shown, or after a while: all windows share the
- * phone's one main thread, and the first screen goes first. Events sent to it meanwhile are
+ * phone's one main thread, and the first screen goes first. So does the launch window whose
+ * document carries its drawn tab bar. Events sent to it meanwhile are
  * held by the host; the page's start releases them once its views listen.
  */
 async function whenDue(): Promise<void> {
   const b = await whenBridgeReady().catch(() => null);
-  if (!b || b.windows.current().visible) return;
+  if (!b) return;
+  // The launch window's tab bar is on the screen from its document: its code, which the home
+  // tab's shares the main thread with, waits for the home tab's first pictures too
+  const drawn =
+    b.windows.currentId() === b.windows.launchId() &&
+    document.querySelector(`.${FIRST_SCREEN_CLASS}`) !== null;
+  if (!drawn && b.windows.current().visible) return;
   const host = window.top ?? window;
   b.windows.holdEvents?.();
   await new Promise<void>((go) => {
     let over = false;
     const look = setInterval(() => {
-      if (b.windows.current().visible) due();
+      if (!drawn && b.windows.current().visible) due();
     }, LOOK_MS);
     function due() {
       if (over) return;

@@ -39,12 +39,16 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     const chat = postgresSql(database.url);
     opened.push(market, chat);
     const applied = await Promise.all([migratePostgres(market), migratePostgres(chat)]);
-    expect(applied.flat()).toEqual(['001_schema.sql']);
+    // each file applied by one of the two, whichever took it first
+    expect(applied.flat().sort()).toEqual(['001_schema.sql', '002_picture_files.sql']);
 
     const sql = await openMarketSql({ dataDir: dataDir(), databaseUrl: database.url });
     opened.push(sql);
     expect(sql.dialect.name).toBe('postgres');
-    expect(await sql.all('SELECT name FROM schema_migrations')).toEqual([{ name: '001_schema.sql' }]);
+    expect(await sql.all('SELECT name FROM schema_migrations ORDER BY name')).toEqual([
+      { name: '001_schema.sql' },
+      { name: '002_picture_files.sql' },
+    ]);
   });
 
   it.each([
