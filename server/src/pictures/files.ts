@@ -10,7 +10,8 @@ import sharp, { type Metadata } from 'sharp';
 import { PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { now } from '../clock';
 import type { Config } from '../config';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
 import { decodeQueue } from './work';
 
 /**
@@ -63,8 +64,8 @@ export function isPictureId(id: unknown): id is string {
   return typeof id === 'string' && pictureIdPattern.test(id);
 }
 
-export function pictureById(db: Database, id: string): PictureRow | undefined {
-  return db.prepare('SELECT * FROM pictures WHERE id = ?').get(id) as PictureRow | undefined;
+export function pictureById<H extends Handle>(db: H, id: string): Answer<H, PictureRow | undefined> {
+  return drive(db, get<PictureRow>('SELECT * FROM pictures WHERE id = ?', [id]));
 }
 
 /**
@@ -72,7 +73,7 @@ export function pictureById(db: Database, id: string): PictureRow | undefined {
  * so storing the same picture twice yields one file and one id.
  */
 export async function storePicture(
-  db: Database,
+  db: Handle,
   config: Pick<Config, 'dataDir'>,
   data: Buffer,
 ): Promise<string> {
@@ -86,15 +87,19 @@ export async function storePicture(
   const format = formats[meta.format as Format];
 
   const id = createHash('sha256').update(data).digest('hex').slice(0, 24);
-  if (pictureById(db, id)) return id;
+  if (await pictureById(db, id)) return id;
 
   const file = path.join('originals', `${id}.${format.ext}`);
   writeAtomically(path.join(picturesDir(config), file), data);
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
-  db.prepare(
-    'INSERT OR IGNORE INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, file, format.mime, width, height, data.length, now());
+  await drive(
+    db,
+    run(
+      'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [id, file, format.mime, width ?? null, height ?? null, data.length, now()],
+    ),
+  );
   return id;
 }
 
@@ -180,7 +185,7 @@ function extensionOf(mime: string): string {
 }
 
 /** Picture host endpoints, registered on the root instance. */
-export function registerPictureHost(app: FastifyInstance, deps: { db: Database; config: Config }): void {
+export function registerPictureHost(app: FastifyInstance, deps: { sql: Sql; config: Config }): void {
   const root = path.resolve(picturesDir(deps.config));
   const cacheDir = path.join(root, 'cache');
   // Concurrent first requests for one copy share a single resize
@@ -220,7 +225,7 @@ export function registerPictureHost(app: FastifyInstance, deps: { db: Database; 
     if (!match || !isPictureId(match[1])) {
       return reply.code(400).type('text/plain; charset=utf-8').send('bad picture address');
     }
-    const picture = pictureById(deps.db, match[1]);
+    const picture = await pictureById(deps.sql, match[1]);
     if (!picture || picture.private === 1)
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
 

@@ -186,7 +186,7 @@ export const pictureRoutes = defineRoutes(
       try {
         const picture = await acceptPicture(await decodePicture(takePictureField(form, 'imgData')));
         const kept = ctx.query.private === '1' ? 'private' : 'public';
-        return { imgId: await saveUploadedPicture(ctx.db, ctx.config, picture, user.id, kept) };
+        return { imgId: await saveUploadedPicture(ctx.sql, ctx.config, picture, user.id, kept) };
       } catch (error) {
         if (error instanceof RefusedPicture) {
           ctx.req.log.info({ reason: error.message }, 'picture refused');
@@ -199,7 +199,7 @@ export const pictureRoutes = defineRoutes(
     /** One of the caller's own pictures, private ones included (an ID card before it is sent). */
     route(ownPicture, async (ctx) => {
       const user = await requireUser(ctx);
-      const picture = await ownPictureBytes(ctx.db, ctx.config, ctx.form.text('id', { max: 64 }), user.id);
+      const picture = await ownPictureBytes(ctx.sql, ctx.config, ctx.form.text('id', { max: 64 }), user.id);
       if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
       return ctx.reply
         .header('cache-control', 'private, no-store')

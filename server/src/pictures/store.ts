@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { now } from '../clock';
 import type { Config } from '../config';
-import type { Database } from '../db';
+import { drive, type Handle, run } from '../db/sql/steps';
 import type { AcceptedPicture } from './accept';
 import { picturesDir, writeAtomicallyAsync } from './files';
 
@@ -13,7 +13,7 @@ function newPictureId(): string {
 }
 
 export async function saveUploadedPicture(
-  db: Database,
+  db: Handle,
   config: Pick<Config, 'dataDir'>,
   picture: AcceptedPicture,
   ownerId: number,
@@ -23,18 +23,22 @@ export async function saveUploadedPicture(
   const id = newPictureId();
   const file = path.join('originals', `${id}.${picture.ext}`);
   await writeAtomicallyAsync(path.join(picturesDir(config), file), picture.data);
-  db.prepare(
-    'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    id,
-    file,
-    picture.mime,
-    picture.width,
-    picture.height,
-    picture.data.length,
-    now(),
-    ownerId,
-    kept === 'private' ? 1 : 0,
+  await drive(
+    db,
+    run(
+      'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        id,
+        file,
+        picture.mime,
+        picture.width,
+        picture.height,
+        picture.data.length,
+        now(),
+        ownerId,
+        kept === 'private' ? 1 : 0,
+      ],
+    ),
   );
   return id;
 }

@@ -91,3 +91,10 @@ async function driveAsync<T>(sql: Sql, steps: Steps<T>): Promise<T> {
   }
   return next.value;
 }
+
+/** As `drive`, all the steps in one transaction (a savepoint inside one already open). */
+export function driveInTransaction<H extends Handle, T>(handle: H, steps: Steps<T>): Answer<H, T> {
+  if (isSql(handle)) return handle.transaction((tx) => driveAsync(tx, steps)) as Answer<H, T>;
+  const db = handle as Database;
+  return db.transaction(() => drive(db, steps))() as Answer<H, T>;
+}
