@@ -1,6 +1,7 @@
 // The address book: at most one receiving and one shipping address per user.
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Dialect } from '../db/sql/dialect';
+import { type Answer, drive, driveInTransaction, get, type Handle, run, type Steps } from '../db/sql/steps';
 import { refuse } from '../http/envelope';
 import { childRegions, regionById } from './regions';
 
@@ -55,20 +56,34 @@ function fromRow(row: AddressRow): Address {
   };
 }
 
-export function addressOf(db: Database, userId: number, kind: AddressKind): Address | undefined {
-  const row = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND kind = ?').get(userId, kind) as
-    | AddressRow
-    | undefined;
+function* addressSteps(userId: number, kind: AddressKind): Steps<Address | undefined> {
+  const row = yield* get<AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND kind = ?', [
+    userId,
+    kind,
+  ]);
   return row ? fromRow(row) : undefined;
 }
 
+export function addressOf<H extends Handle>(
+  db: H,
+  userId: number,
+  kind: AddressKind,
+): Answer<H, Address | undefined> {
+  return drive(db, addressSteps(userId, kind));
+}
+
 /** Whether the user keeps any address. */
-export function hasAddress(db: Database, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId) !== undefined;
+export function hasAddress<H extends Handle>(db: H, userId: number): Answer<H, boolean> {
+  return drive(
+    db,
+    (function* () {
+      return (yield* get('SELECT 1 AS one FROM addresses WHERE user_id = ? LIMIT 1', [userId])) !== undefined;
+    })(),
+  );
 }
 
 /** Where a user's bought goods go; its province picks the shop's freight template. */
-export function receivingAddress(db: Database, userId: number): Address | undefined {
+export function receivingAddress<H extends Handle>(db: H, userId: number): Answer<H, Address | undefined> {
   return addressOf(db, userId, 'takeFreight');
 }
 
@@ -90,8 +105,24 @@ export interface AddressInput {
  * "USERADDRESS" when the address is incomplete, its regions do not nest, or `addressId` is not
  * the caller's address of this kind.
  */
-export function saveAddress(db: Database, userId: number, kind: AddressKind, input: AddressInput): number {
-  const current = addressOf(db, userId, kind);
+export function saveAddress<H extends Handle>(
+  db: H,
+  userId: number,
+  kind: AddressKind,
+  input: AddressInput,
+): Answer<H, number> {
+  return driveInTransaction(db, (dialect) => saveAddressSteps(dialect, userId, kind, input));
+}
+
+function* saveAddressSteps(
+  dialect: Dialect,
+  userId: number,
+  kind: AddressKind,
+  input: AddressInput,
+): Steps<number> {
+  // Two saves of one user at once take turns on the user's row: the second sees the first's address
+  yield* get(`SELECT id FROM users WHERE id = ?${dialect.forUpdate}`, [userId]);
+  const current = yield* addressSteps(userId, kind);
   if (input.addressId !== 0 && input.addressId !== current?.id) refuse('USERADDRESS');
   const province = regionById(input.provinceId);
   const city = regionById(input.cityId);
@@ -112,18 +143,17 @@ export function saveAddress(db: Database, userId: number, kind: AddressKind, inp
     now(),
   ];
   if (current) {
-    db.prepare(
+    yield* run(
       `UPDATE addresses SET province = ?, province_id = ?, city = ?, city_id = ?, town = ?, town_id = ?,
        street = ?, realname = ?, mobile = ?, updated_at = ? WHERE id = ?`,
-    ).run(...values, current.id);
+      [...values, current.id],
+    );
     return current.id;
   }
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO addresses (province, province_id, city, city_id, town, town_id, street, realname, mobile,
-         updated_at, user_id, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...values, userId, kind).lastInsertRowid,
+  const added = yield* run(
+    `INSERT INTO addresses (province, province_id, city, city_id, town, town_id, street, realname, mobile,
+     updated_at, user_id, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [...values, userId, kind],
   );
+  return Number(added.lastId);
 }

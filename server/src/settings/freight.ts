@@ -2,7 +2,9 @@
 // which serves every province no area template names; each area template names provinces, and
 // a province belongs to one area template at most.
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Dialect } from '../db/sql/dialect';
+import { type Answer, drive, driveInTransaction, type Handle, run, type Steps } from '../db/sql/steps';
+import type { Param } from '../db/sql/types';
 import { refuse } from '../http/envelope';
 import { parseFen, yuanText } from '../money';
 import { regionById } from './regions';
@@ -28,14 +30,25 @@ interface TemplateRow {
 }
 
 /** The shop's templates, the default first, each area template's provinces in their saved order. */
-export function shopTemplates(db: Database, shopId: number): FreightTemplate[] {
-  const rows = db
-    .prepare(
-      `SELECT t.*, (SELECT group_concat(region_id, ',') FROM
-         (SELECT region_id FROM freight_regions r WHERE r.template_id = t.id ORDER BY r.position)) AS region_ids
-       FROM freight_templates t WHERE t.shop_id = ? ORDER BY t.position`,
-    )
-    .all(shopId) as TemplateRow[];
+function* allRows<T>(text: string, params: readonly Param[] = []): Steps<T[]> {
+  return (yield { kind: 'all', text, params }) as T[];
+}
+
+/** Each template's provinces as one text in their saved order. */
+function regionIdsColumn(dialect: Dialect): string {
+  return dialect.name === 'sqlite'
+    ? `(SELECT group_concat(region_id, ',') FROM
+         (SELECT region_id FROM freight_regions r WHERE r.template_id = t.id ORDER BY r.position))`
+    : `(SELECT string_agg(CAST(r.region_id AS text), ',' ORDER BY r.position)
+         FROM freight_regions r WHERE r.template_id = t.id)`;
+}
+
+function* templatesSteps(dialect: Dialect, shopId: number): Steps<FreightTemplate[]> {
+  const rows = yield* allRows<TemplateRow>(
+    `SELECT t.*, ${regionIdsColumn(dialect)} AS region_ids
+     FROM freight_templates t WHERE t.shop_id = ? ORDER BY t.position`,
+    [shopId],
+  );
   return rows.map((row) => ({
     id: row.id,
     isDefault: row.is_default === 0,
@@ -45,6 +58,11 @@ export function shopTemplates(db: Database, shopId: number): FreightTemplate[] {
     increaseFeeFen: row.increase_fee_fen,
     regionIds: row.region_ids ? row.region_ids.split(',').map(Number) : [],
   }));
+}
+
+/** The shop's templates, the default first, each area template's provinces in their saved order. */
+export function shopTemplates<H extends Handle>(db: H, shopId: number): Answer<H, FreightTemplate[]> {
+  return drive(db, (dialect) => templatesSteps(dialect, shopId));
 }
 
 /** A template as the editor sends it: every field a text. */
@@ -103,53 +121,82 @@ function readTemplates(inputs: readonly TemplateInput[], ownIds: ReadonlySet<num
  * updated, new ones (id 0) added, and the shop's templates the list no longer holds removed, so a
  * repeated save of the same list never doubles a template.
  */
-export function saveTemplates(db: Database, shopId: number, inputs: readonly TemplateInput[]): number[] {
-  const own = new Set(shopTemplates(db, shopId).map((t) => t.id));
+export function saveTemplates<H extends Handle>(
+  db: H,
+  shopId: number,
+  inputs: readonly TemplateInput[],
+): Answer<H, number[]> {
+  return driveInTransaction(db, (dialect) => saveTemplatesSteps(dialect, shopId, inputs));
+}
+
+function* saveTemplatesSteps(
+  dialect: Dialect,
+  shopId: number,
+  inputs: readonly TemplateInput[],
+): Steps<number[]> {
+  // Saves of one shop take turns on its row, each reading the templates the last one left
+  yield* allRows(`SELECT id FROM shops WHERE id = ?${dialect.forUpdate}`, [shopId]);
+  const own = new Set((yield* templatesSteps(dialect, shopId)).map((t) => t.id));
   const templates = readTemplates(inputs, own);
   const t = now();
-  const update = db.prepare(
-    `UPDATE freight_templates SET position = ?, is_default = ?, quantity = ?, express_fee_fen = ?,
-     increase_quantity = ?, increase_fee_fen = ?, updated_at = ? WHERE id = ? AND shop_id = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO freight_templates (position, is_default, quantity, express_fee_fen, increase_quantity,
-     increase_fee_fen, updated_at, shop_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addRegion = db.prepare(
-    'INSERT INTO freight_regions (template_id, shop_id, region_id, position) VALUES (?, ?, ?, ?)',
-  );
-  return db.transaction(() => {
-    db.prepare('DELETE FROM freight_regions WHERE shop_id = ?').run(shopId);
-    const kept = new Set(templates.map((x) => x.id));
-    for (const id of own) if (!kept.has(id)) db.prepare('DELETE FROM freight_templates WHERE id = ?').run(id);
-    return templates.map((template, position) => {
-      const values = [
-        position,
-        template.isDefault ? 0 : 1,
-        template.quantity,
-        template.expressFeeFen,
-        template.increaseQuantity,
-        template.increaseFeeFen,
-        t,
-      ];
-      let id = template.id;
-      if (id !== 0) update.run(...values, id, shopId);
-      else id = Number(insert.run(...values, shopId).lastInsertRowid);
-      for (const [i, regionId] of template.regionIds.entries()) addRegion.run(id, shopId, regionId, i);
-      return id;
-    });
-  })();
+  yield* run('DELETE FROM freight_regions WHERE shop_id = ?', [shopId]);
+  const kept = new Set(templates.map((x) => x.id));
+  for (const id of own) if (!kept.has(id)) yield* run('DELETE FROM freight_templates WHERE id = ?', [id]);
+  const ids: number[] = [];
+  for (const [position, template] of templates.entries()) {
+    const values = [
+      position,
+      template.isDefault ? 0 : 1,
+      template.quantity,
+      template.expressFeeFen,
+      template.increaseQuantity,
+      template.increaseFeeFen,
+      t,
+    ];
+    let id = template.id;
+    if (id !== 0) {
+      yield* run(
+        `UPDATE freight_templates SET position = ?, is_default = ?, quantity = ?, express_fee_fen = ?,
+         increase_quantity = ?, increase_fee_fen = ?, updated_at = ? WHERE id = ? AND shop_id = ?`,
+        [...values, id, shopId],
+      );
+    } else {
+      const added = yield* run(
+        `INSERT INTO freight_templates (position, is_default, quantity, express_fee_fen, increase_quantity,
+         increase_fee_fen, updated_at, shop_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [...values, shopId],
+      );
+      id = Number(added.lastId);
+    }
+    for (const [i, regionId] of template.regionIds.entries()) {
+      yield* run(
+        'INSERT INTO freight_regions (template_id, shop_id, region_id, position) VALUES (?, ?, ?, ?)',
+        [id, shopId, regionId, i],
+      );
+    }
+    ids.push(id);
+  }
+  return ids;
 }
 
 /**
  * Deletes one of the shop's area templates; false when it is no area template of the shop. The
  * default template stays: the others fall back on it.
  */
-export function deleteTemplate(db: Database, shopId: number, freightId: number): boolean {
-  return (
-    db
-      .prepare('DELETE FROM freight_templates WHERE id = ? AND shop_id = ? AND is_default = 1')
-      .run(freightId, shopId).changes > 0
+export function deleteTemplate<H extends Handle>(
+  db: H,
+  shopId: number,
+  freightId: number,
+): Answer<H, boolean> {
+  return drive(
+    db,
+    (function* () {
+      const deleted = yield* run(
+        'DELETE FROM freight_templates WHERE id = ? AND shop_id = ? AND is_default = 1',
+        [freightId, shopId],
+      );
+      return deleted.changes > 0;
+    })(),
   );
 }
 
@@ -160,11 +207,19 @@ export function deleteTemplate(db: Database, shopId: number, freightId: number):
  * size of 0 adds nothing. A shop without templates, or an order of no pieces, costs nothing.
  * Everything is whole fen, so nothing is ever rounded.
  */
-export function freightFen(
-  db: Database,
+export function freightFen<H extends Handle>(
+  db: H,
   order: { shopId: number; provinceId?: number | null; quantity: number },
+): Answer<H, number> {
+  return drive(db, function* (dialect) {
+    return feeOf(yield* templatesSteps(dialect, order.shopId), order);
+  });
+}
+
+function feeOf(
+  templates: FreightTemplate[],
+  order: { provinceId?: number | null; quantity: number },
 ): number {
-  const templates = shopTemplates(db, order.shopId);
   const template =
     templates.find(
       (t) => !t.isDefault && order.provinceId != null && t.regionIds.includes(order.provinceId),

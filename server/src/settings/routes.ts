@@ -48,7 +48,7 @@ function addressRecord(address: Address) {
 export const settingsRoutes = defineRoutes([
   route(settingsRequests.getAddress, async (ctx) => {
     const user = await requireUser(ctx);
-    const address = addressOf(ctx.db, user.id, await addressKind(ctx));
+    const address = await addressOf(ctx.sql, user.id, await addressKind(ctx));
     return address ? addressRecord(address) : [];
   }),
 
@@ -57,7 +57,7 @@ export const settingsRoutes = defineRoutes([
     const kind = await addressKind(ctx);
     const f = ctx.form;
     const tooLong = 'USERADDRESS';
-    const addressId = saveAddress(ctx.db, user.id, kind, {
+    const addressId = await saveAddress(ctx.sql, user.id, kind, {
       addressId: optionalId(f.raw('addressId')),
       provinceId: optionalId(f.raw('provincesCode')),
       cityId: optionalId(f.raw('cityCode')),
@@ -78,12 +78,12 @@ export const settingsRoutes = defineRoutes([
 
   route(settingsRequests.modifyFreight, async (ctx) => {
     const { shopId } = await requireShop(ctx);
-    return shopTemplates(ctx.db, shopId).map(templateRecord);
+    return (await shopTemplates(ctx.sql, shopId)).map(templateRecord);
   }),
 
   route(settingsRequests.setFreight, async (ctx) => {
     const { shopId } = await requireShop(ctx);
-    saveTemplates(ctx.db, shopId, ctx.form.rows('data', { max: 2000 }));
+    await saveTemplates(ctx.sql, shopId, ctx.form.rows('data', { max: 2000 }));
     return '';
   }),
 
@@ -92,7 +92,7 @@ export const settingsRoutes = defineRoutes([
     const { shopId } = await requireShop(ctx);
     const freightId = optionalId(ctx.form.raw('freightId'));
     if (freightId === 0) return '';
-    if (freightId < 0 || !deleteTemplate(ctx.db, shopId, freightId)) refuse('INVALID_FREIGHTID');
+    if (freightId < 0 || !(await deleteTemplate(ctx.sql, shopId, freightId))) refuse('INVALID_FREIGHTID');
     return '';
   }),
 

@@ -93,7 +93,11 @@ async function driveAsync<T>(sql: Sql, steps: Steps<T>): Promise<T> {
 }
 
 /** As `drive`, all the steps in one transaction (a savepoint inside one already open). */
-export function driveInTransaction<H extends Handle, T>(handle: H, steps: Steps<T>): Answer<H, T> {
+export function driveInTransaction<H extends Handle, T>(
+  handle: H,
+  made: Steps<T> | ((dialect: Dialect) => Steps<T>),
+): Answer<H, T> {
+  const steps = typeof made === 'function' ? made(dialectOf(handle)) : made;
   if (isSql(handle)) return handle.transaction((tx) => driveAsync(tx, steps)) as Answer<H, T>;
   const db = handle as Database;
   return db.transaction(() => drive(db, steps))() as Answer<H, T>;
