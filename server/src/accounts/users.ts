@@ -147,15 +147,15 @@ export async function setAppBuild(sql: Sql, userId: number, build: string): Prom
  * greeting; false when the user had a shop already.
  */
 export function openShop<H extends Handle>(db: H, userId: number, name: string): Answer<H, boolean> {
-  return drive(
-    db,
-    (function* () {
-      if (yield* shopOfUserSteps(userId)) return false;
-      yield* run('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)', [userId, name, now()]);
-      yield* run('UPDATE users SET shop_mark = 1 WHERE id = ?', [userId]);
-      return true;
-    })(),
-  );
+  return drive(db, openShopSteps(userId, name));
+}
+
+/** `openShop` as steps of a caller's own. */
+export function* openShopSteps(userId: number, name: string): Steps<boolean> {
+  if (yield* shopOfUserSteps(userId)) return false;
+  yield* run('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)', [userId, name, now()]);
+  yield* run('UPDATE users SET shop_mark = 1 WHERE id = ?', [userId]);
+  return true;
 }
 
 export async function clearShopMark(sql: Sql, userId: number): Promise<void> {

@@ -2,9 +2,11 @@
 // approval opens the shop (or keeps the existing one). The user's login stays: the app learns
 // the approval from the application's state with that login and then asks for a new login,
 // which carries the seller flag.
-import { openShop, userById } from '../accounts/users';
+import { openShopSteps, type User } from '../accounts/users';
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Dialect } from '../db/sql/dialect';
+import { type Answer, drive, driveInTransaction, get, type Handle, run, type Steps } from '../db/sql/steps';
+import type { Param } from '../db/sql/types';
 import { refuse } from '../http/envelope';
 import { readText } from '../http/fields';
 import type { RefusalSymbol } from '../http/symbols';
@@ -68,53 +70,71 @@ export function readApplication(
   };
 }
 
-export function latestApplication(db: Database, userId: number): ApplicationRow | undefined {
-  return db
-    .prepare('SELECT * FROM shop_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(userId) as ApplicationRow | undefined;
+function* allRows<T>(text: string, params: readonly Param[] = []): Steps<T[]> {
+  return (yield { kind: 'all', text, params }) as T[];
 }
 
-export function applicationById(db: Database, id: number): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM shop_applications WHERE id = ?').get(id) as ApplicationRow | undefined;
+const latestSteps = (userId: number) =>
+  get<ApplicationRow>('SELECT * FROM shop_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1', [userId]);
+
+export function latestApplication<H extends Handle>(
+  db: H,
+  userId: number,
+): Answer<H, ApplicationRow | undefined> {
+  return drive(db, latestSteps(userId));
 }
 
-/** Stores a new application under review; refuses while an earlier one is still under review. */
-export function submitApplication(db: Database, userId: number, form: ApplicationFields): number {
-  return db.transaction(() => {
-    if (latestApplication(db, userId)?.audit_status === 0) refuse('EXISTS_APPLY');
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO shop_applications (user_id, shopkeeper, identity_card, identity_front_img_id,
-             identity_back_img_id, qq, alipay_account, audit_status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(
-          userId,
-          form.shopkeeper,
-          form.identityCard,
-          form.identityFrontImgId,
-          form.identityBackImgId,
-          form.qq,
-          form.alipayAccount,
-          now(),
-        ).lastInsertRowid,
+export function applicationById<H extends Handle>(db: H, id: number): Answer<H, ApplicationRow | undefined> {
+  return drive(db, get<ApplicationRow>('SELECT * FROM shop_applications WHERE id = ?', [id]));
+}
+
+/**
+ * Stores a new application under review; refuses while an earlier one is still under review.
+ * Submissions of one user take turns on the user's row, so two sent at once make one.
+ */
+export function submitApplication<H extends Handle>(
+  db: H,
+  userId: number,
+  form: ApplicationFields,
+): Answer<H, number> {
+  return driveInTransaction(db, function* (dialect: Dialect) {
+    yield* get(`SELECT id FROM users WHERE id = ?${dialect.forUpdate}`, [userId]);
+    if ((yield* latestSteps(userId))?.audit_status === 0) refuse('EXISTS_APPLY');
+    const added = yield* run(
+      `INSERT INTO shop_applications (user_id, shopkeeper, identity_card, identity_front_img_id,
+         identity_back_img_id, qq, alipay_account, audit_status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
+      [
+        userId,
+        form.shopkeeper,
+        form.identityCard,
+        form.identityFrontImgId,
+        form.identityBackImgId,
+        form.qq,
+        form.alipayAccount,
+        now(),
+      ],
     );
-  })();
+    return Number(added.lastId);
+  });
 }
 
 /** Applications for the staff desk: those under review first, then the latest decisions. */
-export function applicationsForReview(
-  db: Database,
+export function applicationsForReview<H extends Handle>(
+  db: H,
   limit = 100,
-): Array<ApplicationRow & { username: string; mobile: string | null }> {
-  const rows = db
-    .prepare('SELECT * FROM shop_applications ORDER BY audit_status != 0, id DESC LIMIT ?')
-    .all(limit) as ApplicationRow[];
-  return rows.flatMap((row) => {
-    const user = userById(db, row.user_id);
-    return user ? [{ ...row, username: user.username, mobile: user.mobile }] : [];
-  });
+): Answer<H, Array<ApplicationRow & { username: string; mobile: string | null }>> {
+  return drive(
+    db,
+    (function* () {
+      const rows = yield* allRows<ApplicationRow & Pick<User, 'username' | 'mobile'>>(
+        `SELECT a.*, u.username, u.mobile FROM shop_applications a JOIN users u ON u.id = a.user_id
+         ORDER BY a.audit_status != 0, a.id DESC LIMIT ?`,
+        [limit],
+      );
+      return rows;
+    })(),
+  );
 }
 
 export type Decision = 'approve' | 'reject';
@@ -124,21 +144,29 @@ export type Decision = 'approve' | 'reject';
  * the user has one already (a seller's updated data) and marks the user for the member centre's
  * greeting. Sessions and login tokens stay, so the open app can still read the approval and
  * send the user to the new login; every login answer reads the seller flag afresh. Returns
- * false when the application was not under review.
+ * false when the application was not under review. The application's row stays locked from
+ * the read to the decision, so two decisions sent at once make one.
  */
-export function decideApplication(db: Database, id: number, decision: Decision): boolean {
-  return db.transaction(() => {
-    const application = applicationById(db, id);
+export function decideApplication<H extends Handle>(
+  db: H,
+  id: number,
+  decision: Decision,
+): Answer<H, boolean> {
+  return driveInTransaction(db, function* (dialect: Dialect) {
+    const application = yield* get<ApplicationRow>(
+      `SELECT * FROM shop_applications WHERE id = ?${dialect.forUpdate}`,
+      [id],
+    );
     if (application?.audit_status !== 0) return false;
     const t = now();
-    db.prepare('UPDATE shop_applications SET audit_status = ?, reviewed_at = ? WHERE id = ?').run(
+    yield* run('UPDATE shop_applications SET audit_status = ?, reviewed_at = ? WHERE id = ?', [
       decision === 'approve' ? 1 : 2,
       t,
       id,
-    );
-    if (decision === 'approve') openShop(db, application.user_id, `${application.shopkeeper}的店铺`);
+    ]);
+    if (decision === 'approve') yield* openShopSteps(application.user_id, `${application.shopkeeper}的店铺`);
     return true;
-  })();
+  });
 }
 
 /** The application as the app shows it; the mobile number is the account's verified one. */
