@@ -3,10 +3,11 @@
 // trimmed); wrong passwords and answers are limited per user. Amounts are whole fen.
 
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Dialect } from '../db/sql/dialect';
+import { type Answer, drive, driveInTransaction, get, type Handle, run, type Steps } from '../db/sql/steps';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
-import { creditedSales, creditedSalesFen } from '../orders/orders';
+import { creditedSales, creditedSalesFenSteps } from '../orders/orders';
 import { hashPassword, verifyPassword } from '../secrets';
 import { hasAddress } from '../settings/addresses';
 
@@ -108,12 +109,20 @@ interface SecurityRow {
   reset_allowed_until: number | null;
 }
 
-function securityOf(db: Database, userId: number): SecurityRow | undefined {
-  return db.prepare('SELECT * FROM cash_security WHERE user_id = ?').get(userId) as SecurityRow | undefined;
+const securitySteps = (userId: number) =>
+  get<SecurityRow>('SELECT * FROM cash_security WHERE user_id = ?', [userId]);
+
+function securityOf<H extends Handle>(db: H, userId: number): Answer<H, SecurityRow | undefined> {
+  return drive(db, securitySteps(userId));
 }
 
-export function hasWithdrawPass(db: Database, userId: number): boolean {
-  return Boolean(securityOf(db, userId)?.withdraw_pass_hash);
+export function hasWithdrawPass<H extends Handle>(db: H, userId: number): Answer<H, boolean> {
+  return drive(
+    db,
+    (function* () {
+      return Boolean((yield* securitySteps(userId))?.withdraw_pass_hash);
+    })(),
+  );
 }
 
 /**
@@ -121,7 +130,7 @@ export function hasWithdrawPass(db: Database, userId: number): boolean {
  * seller who left the set-up half way may set them again.
  */
 export async function setQuestions(
-  db: Database,
+  db: Handle,
   userId: number,
   qids: readonly string[],
   answers: readonly string[],
@@ -132,14 +141,18 @@ export async function setQuestions(
   if (ids.some((id) => !QUESTION_IDS.includes(id))) refuse('NOANSWER');
   if (new Set(ids).size !== 3) refuse('REPEAT_QUESTION');
   if (!answers.every(validAnswer)) refuse('ANSWER_SIZE');
-  if (hasWithdrawPass(db, userId)) refuse('FAILED');
+  if (await hasWithdrawPass(db, userId)) refuse('FAILED');
   const hashes = await Promise.all(answers.map((a) => hashPassword(a)));
-  db.prepare(
-    `INSERT INTO cash_security (user_id, q1, a1_hash, q2, a2_hash, q3, a3_hash, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET q1 = excluded.q1, a1_hash = excluded.a1_hash, q2 = excluded.q2,
-       a2_hash = excluded.a2_hash, q3 = excluded.q3, a3_hash = excluded.a3_hash, updated_at = excluded.updated_at`,
-  ).run(userId, ids[0], hashes[0], ids[1], hashes[1], ids[2], hashes[2], now());
+  await drive(
+    db,
+    run(
+      `INSERT INTO cash_security (user_id, q1, a1_hash, q2, a2_hash, q3, a3_hash, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET q1 = excluded.q1, a1_hash = excluded.a1_hash, q2 = excluded.q2,
+         a2_hash = excluded.a2_hash, q3 = excluded.q3, a3_hash = excluded.a3_hash, updated_at = excluded.updated_at`,
+      [userId, ids[0], hashes[0], ids[1], hashes[1], ids[2], hashes[2], now()],
+    ),
+  );
 }
 
 function checkNewPass(passa: string, passb: string): void {
@@ -152,66 +165,86 @@ function checkNewPass(passa: string, passb: string): void {
  * ten minutes after it).
  */
 export async function setWithdrawPass(
-  db: Database,
+  db: Handle,
   userId: number,
   passa: string,
   passb: string,
 ): Promise<void> {
   checkNewPass(passa, passb);
-  const security = securityOf(db, userId);
+  const security = await securityOf(db, userId);
   if (!security) refuse('FAILED');
   if (security.withdraw_pass_hash && !((security.reset_allowed_until ?? 0) >= now())) refuse('FAILED');
   const hash = await hashPassword(passa);
-  db.prepare(
-    'UPDATE cash_security SET withdraw_pass_hash = ?, reset_allowed_until = NULL, updated_at = ? WHERE user_id = ?',
-  ).run(hash, now(), userId);
+  await drive(
+    db,
+    run(
+      'UPDATE cash_security SET withdraw_pass_hash = ?, reset_allowed_until = NULL, updated_at = ? WHERE user_id = ?',
+      [hash, now(), userId],
+    ),
+  );
 }
 
 export async function resetWithdrawPass(
-  db: Database,
+  db: Handle,
   tries: WrongTries,
   userId: number,
   passold: string,
   passa: string,
   passb: string,
 ): Promise<void> {
-  const security = securityOf(db, userId);
+  const security = await securityOf(db, userId);
   if (!security?.withdraw_pass_hash) refuse('WITHDRAWALPASSWORD');
   const stored = security.withdraw_pass_hash;
   await guardedCheck(tries, `pass:${userId}`, 'PASSOLD', () => verifyPassword(passold, stored));
   checkNewPass(passa, passb);
-  db.prepare('UPDATE cash_security SET withdraw_pass_hash = ?, updated_at = ? WHERE user_id = ?').run(
-    await hashPassword(passa),
-    now(),
-    userId,
+  const hash = await hashPassword(passa);
+  await drive(
+    db,
+    run('UPDATE cash_security SET withdraw_pass_hash = ?, updated_at = ? WHERE user_id = ?', [
+      hash,
+      now(),
+      userId,
+    ]),
   );
 }
 
 /** One of the user's three questions, another than `not` when possible. */
-export function askQuestion(db: Database, userId: number, not?: number): { qid: number } | undefined {
-  const security = securityOf(db, userId);
-  if (!security) return undefined;
-  const ids = [security.q1, security.q2, security.q3];
-  const choices = ids.filter((id) => id !== not);
-  return { qid: choices[Math.floor(Math.random() * choices.length)] ?? ids[0] };
+export function askQuestion<H extends Handle>(
+  db: H,
+  userId: number,
+  not?: number,
+): Answer<H, { qid: number } | undefined> {
+  return drive(
+    db,
+    (function* () {
+      const security = yield* securitySteps(userId);
+      if (!security) return undefined;
+      const ids = [security.q1, security.q2, security.q3];
+      const choices = ids.filter((id) => id !== not);
+      return { qid: choices[Math.floor(Math.random() * choices.length)] ?? ids[0] };
+    })(),
+  );
 }
 
 /** A correct answer allows a new withdrawal password for ten minutes. */
 export async function checkAnswer(
-  db: Database,
+  db: Handle,
   tries: WrongTries,
   userId: number,
   qid: number,
   answer: string,
 ): Promise<void> {
-  const security = securityOf(db, userId);
+  const security = await securityOf(db, userId);
   if (!security) refuse('ANSWER');
   const index = [security.q1, security.q2, security.q3].indexOf(qid);
   const hash = [security.a1_hash, security.a2_hash, security.a3_hash][index];
   await guardedCheck(tries, `answer:${userId}`, 'ANSWER', async () =>
     hash === undefined ? false : verifyPassword(answer.trim(), hash),
   );
-  db.prepare('UPDATE cash_security SET reset_allowed_until = ? WHERE user_id = ?').run(now() + 600, userId);
+  await drive(
+    db,
+    run('UPDATE cash_security SET reset_allowed_until = ? WHERE user_id = ?', [now() + 600, userId]),
+  );
 }
 
 // ---- Income and withdrawals -----------------------------------------------------------------
@@ -227,63 +260,77 @@ export interface CashFigures {
  * Completed sales without a refund credit their seller; withdrawals paid or under way are taken
  * off.
  */
-export function cashFigures(db: Database, userId: number): CashFigures {
-  const earned = creditedSalesFen(db, userId);
-  const taken = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_fen END), 0) AS paid,
-              COALESCE(SUM(CASE WHEN status = 1 THEN amount_fen END), 0) AS processing
-         FROM withdrawals WHERE user_id = ?`,
-    )
-    .get(userId) as { paid: number; processing: number };
+export function cashFigures<H extends Handle>(db: H, userId: number): Answer<H, CashFigures> {
+  return drive(db, figuresSteps(userId));
+}
+
+function* figuresSteps(userId: number): Steps<CashFigures> {
+  const earned = yield* creditedSalesFenSteps(userId);
+  const taken = (yield* get<{ paid: number; processing: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_fen END), 0) AS paid,
+            COALESCE(SUM(CASE WHEN status = 1 THEN amount_fen END), 0) AS processing
+       FROM withdrawals WHERE user_id = ?`,
+    [userId],
+  ))!;
   return { userCashFen: Math.max(0, earned - taken.paid - taken.processing), withdrawFen: taken.processing };
 }
 
 /** A withdrawal request, checked in the order the seller can act on the refusals. */
 export async function requestWithdrawal(
-  db: Database,
+  db: Handle,
   tries: WrongTries,
   userId: number,
   amountText: string,
   withdrawPass: string,
 ): Promise<number> {
-  const security = securityOf(db, userId);
+  const security = await securityOf(db, userId);
   if (!security?.withdraw_pass_hash) refuse('WITHDRAWALPASSWORD');
-  if (!hasAddress(db, userId)) refuse('USERADDRESS');
+  if (!(await hasAddress(db, userId))) refuse('USERADDRESS');
   const amount = parseWithdrawal(amountText);
   if (amount === undefined || amount < MIN_WITHDRAWAL_FEN) refuse('MONEY');
   const stored = security.withdraw_pass_hash;
   await guardedCheck(tries, `pass:${userId}`, 'WRONG_PASSWORD', () => verifyPassword(withdrawPass, stored));
-  return db.transaction((): number => {
-    const figures = cashFigures(db, userId);
+  // Requests of one seller take turns on the seller's row: the second sees the first's withdrawal
+  return driveInTransaction(db, function* (dialect: Dialect) {
+    yield* get(`SELECT id FROM users WHERE id = ?${dialect.forUpdate}`, [userId]);
+    const figures = yield* figuresSteps(userId);
     if (figures.withdrawFen > 0) refuse('HAS_PROCESSING');
     if (amount > figures.userCashFen) refuse('OVERFLOW');
-    return Number(
-      db
-        .prepare('INSERT INTO withdrawals (user_id, amount_fen, created_at) VALUES (?, ?, ?)')
-        .run(userId, amount, now()).lastInsertRowid,
+    const added = yield* run(
+      'INSERT INTO withdrawals (user_id, amount_fen, created_at) VALUES (?, ?, ?) RETURNING id',
+      [userId, amount, now()],
     );
-  })();
+    return Number(added.lastId);
+  });
 }
 
 /** The sales that brought money in: the same orders `cashFigures` counts. */
-export function tradingRecords(db: Database, userId: number, limit: number, offset: number) {
+export function tradingRecords<H extends Handle>(db: H, userId: number, limit: number, offset: number) {
   return creditedSales(db, userId, limit, offset);
 }
 
-export function withdrawalRecords(db: Database, userId: number, limit: number, offset: number) {
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status = 2').get(userId) as {
-      n: number;
-    }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT id, amount_fen, finance_at FROM withdrawals WHERE user_id = ? AND status = 2
-        ORDER BY finance_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as Array<{ id: number; amount_fen: number; finance_at: number }>;
-  return { rows, total };
+export function withdrawalRecords<H extends Handle>(
+  db: H,
+  userId: number,
+  limit: number,
+  offset: number,
+): Answer<H, { rows: Array<{ id: number; amount_fen: number; finance_at: number }>; total: number }> {
+  return drive(
+    db,
+    (function* () {
+      const total = (yield* get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status = 2',
+        [userId],
+      ))!.n;
+      const rows = (yield {
+        kind: 'all',
+        text: `SELECT id, amount_fen, finance_at FROM withdrawals WHERE user_id = ? AND status = 2
+          ORDER BY finance_at DESC, id DESC LIMIT ? OFFSET ?`,
+        params: [userId, limit, offset],
+      }) as Array<{ id: number; amount_fen: number; finance_at: number }>;
+      return { rows, total };
+    })(),
+  );
 }
 
 export interface WithdrawalRow {
@@ -297,33 +344,50 @@ export interface WithdrawalRow {
   staff: string | null;
 }
 
-export function withdrawalById(db: Database, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+export function withdrawalById<H extends Handle>(db: H, id: number): Answer<H, WithdrawalRow | undefined> {
+  return drive(db, get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', [id]));
 }
 
 /** Withdrawals for the staff desk: those under way first, then the latest decided. */
-export function withdrawalsForReview(db: Database, limit = 200): WithdrawalRow[] {
-  return db
-    .prepare('SELECT * FROM withdrawals ORDER BY (status = 1) DESC, id DESC LIMIT ?')
-    .all(limit) as WithdrawalRow[];
+export function withdrawalsForReview<H extends Handle>(db: H, limit = 200): Answer<H, WithdrawalRow[]> {
+  return drive(
+    db,
+    (function* () {
+      return (yield {
+        kind: 'all',
+        text: 'SELECT * FROM withdrawals ORDER BY (status = 1) DESC, id DESC LIMIT ?',
+        params: [limit],
+      }) as WithdrawalRow[];
+    })(),
+  );
 }
 
 /**
  * Staff refuse a withdrawal under way. Its amount is no longer taken off the seller's income,
  * so it is withdrawable again and a new request may be made.
  */
-export function rejectWithdrawal(db: Database, id: number, staff: string): boolean {
-  return (
-    db.prepare('UPDATE withdrawals SET status = 0, staff = ? WHERE id = ? AND status = 1').run(staff, id)
-      .changes === 1
+export function rejectWithdrawal<H extends Handle>(db: H, id: number, staff: string): Answer<H, boolean> {
+  return drive(
+    db,
+    (function* () {
+      return (
+        (yield* run('UPDATE withdrawals SET status = 0, staff = ? WHERE id = ? AND status = 1', [staff, id]))
+          .changes === 1
+      );
+    })(),
   );
 }
 
 /** Staff mark a withdrawal paid out; only one under way can be. */
-export function markWithdrawalPaid(db: Database, id: number, staff: string): boolean {
-  return (
-    db
-      .prepare('UPDATE withdrawals SET status = 2, finance_at = ?, staff = ? WHERE id = ? AND status = 1')
-      .run(now(), staff, id).changes === 1
+export function markWithdrawalPaid<H extends Handle>(db: H, id: number, staff: string): Answer<H, boolean> {
+  return drive(
+    db,
+    (function* () {
+      const paid = yield* run(
+        'UPDATE withdrawals SET status = 2, finance_at = ?, staff = ? WHERE id = ? AND status = 1',
+        [now(), staff, id],
+      );
+      return paid.changes === 1;
+    })(),
   );
 }

@@ -25,18 +25,18 @@ async function seller(ctx: RouteContext): Promise<User> {
   return (await requireSeller(ctx, 'INVALID_LOGIN')).user;
 }
 
-function figures(ctx: RouteContext, user: User) {
-  const f = cashFigures(ctx.db, user.id);
+async function figures(ctx: RouteContext, user: User) {
+  const f = await cashFigures(ctx.sql, user.id);
   return { userCash: yuanText(f.userCashFen), withdraw: yuanText(f.withdrawFen) };
 }
 
-function recordPage<T, R>(
+async function recordPage<T, R>(
   ctx: RouteContext,
-  read: (limit: number, offset: number) => { rows: T[]; total: number },
+  read: (limit: number, offset: number) => Promise<{ rows: T[]; total: number }>,
   shape: (row: T) => R,
 ) {
   const paging = readPaging(ctx.form, 50);
-  const { rows, total } = read(paging.pageSize, paging.offset);
+  const { rows, total } = await read(paging.pageSize, paging.offset);
   return {
     list: rows.map(shape),
     page: {
@@ -53,7 +53,7 @@ const ANSWER_MAX = 38;
 export const cashRoutes = defineRoutes([
   route(cashRequests.cashView, async (ctx) => {
     const user = await seller(ctx);
-    return { ...figures(ctx, user), hasWithdrawPass: hasWithdrawPass(ctx.db, user.id) };
+    return { ...(await figures(ctx, user)), hasWithdrawPass: await hasWithdrawPass(ctx.sql, user.id) };
   }),
 
   route(cashRequests.cashProcessing, async (ctx) => figures(ctx, await seller(ctx))),
@@ -62,7 +62,7 @@ export const cashRoutes = defineRoutes([
     const user = await seller(ctx);
     return recordPage(
       ctx,
-      (limit, offset) => tradingRecords(ctx.db, user.id, limit, offset),
+      (limit, offset) => tradingRecords(ctx.sql, user.id, limit, offset),
       (r) => ({
         orderId: String(r.id),
         totalPrice: yuanText(r.actual_pay_fen),
@@ -75,7 +75,7 @@ export const cashRoutes = defineRoutes([
     const user = await seller(ctx);
     return recordPage(
       ctx,
-      (limit, offset) => withdrawalRecords(ctx.db, user.id, limit, offset),
+      (limit, offset) => withdrawalRecords(ctx.sql, user.id, limit, offset),
       (r) => ({ cashId: String(r.id), cost: yuanText(r.amount_fen), financeTime: r.finance_at }),
     );
   }),
@@ -83,7 +83,7 @@ export const cashRoutes = defineRoutes([
   route(cashRequests.setSecurity, async (ctx) => {
     const user = await seller(ctx);
     await setQuestions(
-      ctx.db,
+      ctx.sql,
       user.id,
       ctx.form.list('qid', { max: 4 }),
       ctx.form.list('answer', { max: ANSWER_MAX, tooLong: 'ANSWER_SIZE' }),
@@ -93,14 +93,14 @@ export const cashRoutes = defineRoutes([
 
   route(cashRequests.setWithdrawPass, async (ctx) => {
     const user = await seller(ctx);
-    await setWithdrawPass(ctx.db, user.id, ctx.form.password('passa', 64), ctx.form.password('passb', 64));
+    await setWithdrawPass(ctx.sql, user.id, ctx.form.password('passa', 64), ctx.form.password('passb', 64));
     return '';
   }),
 
   route(cashRequests.resetWithdrawPass, async (ctx) => {
     const user = await seller(ctx);
     await resetWithdrawPass(
-      ctx.db,
+      ctx.sql,
       ctx.services.wrongTries,
       user.id,
       ctx.form.password('passold', 64),
@@ -112,7 +112,7 @@ export const cashRoutes = defineRoutes([
 
   route(cashRequests.securityQuestion, async (ctx) => {
     const user = await seller(ctx);
-    const asked = askQuestion(ctx.db, user.id, ctx.form.id('qid'));
+    const asked = await askQuestion(ctx.sql, user.id, ctx.form.id('qid'));
     if (!asked) refuse('NOANSWER');
     return { qid: asked.qid, question: QUESTIONS[asked.qid] };
   }),
@@ -123,14 +123,14 @@ export const cashRoutes = defineRoutes([
     // The check knows only right and wrong: an answer too long to be one is a wrong answer
     const answer = ctx.form.text('answer', { max: ANSWER_MAX, tooLong: 'ANSWER' });
     if (qid === undefined || answer === '') refuse('ANSWER');
-    await checkAnswer(ctx.db, ctx.services.wrongTries, user.id, qid, answer);
+    await checkAnswer(ctx.sql, ctx.services.wrongTries, user.id, qid, answer);
     return '';
   }),
 
   route(cashRequests.withdraw, async (ctx) => {
     const user = await seller(ctx);
     const id = await requestWithdrawal(
-      ctx.db,
+      ctx.sql,
       ctx.services.wrongTries,
       user.id,
       ctx.form.text('withdraw', { max: 16 }),

@@ -4,6 +4,7 @@ import { shopById } from '../accounts/users';
 import { goodsById, goodsPictures, returnStock, takeStock } from '../catalogue/goods';
 import { now } from '../clock';
 import type { Database } from '../db';
+import { type Answer, drive, get, type Handle, type Steps } from '../db/sql/steps';
 import { refuse } from '../http/envelope';
 import { MAX_ORDER_FEN, yuanText } from '../money';
 import { recordRefund } from '../payments/refunds';
@@ -473,26 +474,38 @@ export function orderDataAnswer(
 const CREDITED = `seller_id = ? AND status = ${OrderStatus.Completed} AND (refund_status IS NULL OR refund_status = 0)`;
 
 /** What a seller's credited sales come to. */
-export function creditedSalesFen(db: Database, sellerId: number): number {
-  return (
-    db
-      .prepare(`SELECT COALESCE(SUM(actual_pay_fen), 0) AS fen FROM orders WHERE ${CREDITED}`)
-      .get(sellerId) as {
-      fen: number;
-    }
-  ).fen;
+export function creditedSalesFen<H extends Handle>(db: H, sellerId: number): Answer<H, number> {
+  return drive(db, creditedSalesFenSteps(sellerId));
+}
+
+/** `creditedSalesFen` as steps of a caller's own. */
+export function* creditedSalesFenSteps(sellerId: number): Steps<number> {
+  return (yield* get<{ fen: number }>(
+    `SELECT COALESCE(SUM(actual_pay_fen), 0) AS fen FROM orders WHERE ${CREDITED}`,
+    [sellerId],
+  ))!.fen;
 }
 
 /** One page of a seller's credited sales, latest received first, and how many there are. */
-export function creditedSales(db: Database, sellerId: number, limit: number, offset: number) {
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${CREDITED}`).get(sellerId) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT id, actual_pay_fen, received_at FROM orders WHERE ${CREDITED}
-        ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(sellerId, limit, offset) as Array<{ id: number; actual_pay_fen: number; received_at: number }>;
-  return { rows, total };
+export function creditedSales<H extends Handle>(
+  db: H,
+  sellerId: number,
+  limit: number,
+  offset: number,
+): Answer<H, { rows: Array<{ id: number; actual_pay_fen: number; received_at: number }>; total: number }> {
+  return drive(
+    db,
+    (function* () {
+      const total = (yield* get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${CREDITED}`, [
+        sellerId,
+      ]))!.n;
+      const rows = (yield {
+        kind: 'all',
+        text: `SELECT id, actual_pay_fen, received_at FROM orders WHERE ${CREDITED}
+          ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
+        params: [sellerId, limit, offset],
+      }) as Array<{ id: number; actual_pay_fen: number; received_at: number }>;
+      return { rows, total };
+    })(),
+  );
 }
