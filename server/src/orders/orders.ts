@@ -474,11 +474,6 @@ export function orderDataAnswer(
 const CREDITED = `seller_id = ? AND status = ${OrderStatus.Completed} AND (refund_status IS NULL OR refund_status = 0)`;
 
 /** What a seller's credited sales come to. */
-export function creditedSalesFen<H extends Handle>(db: H, sellerId: number): Answer<H, number> {
-  return drive(db, creditedSalesFenSteps(sellerId));
-}
-
-/** `creditedSalesFen` as steps of a caller's own. */
 export function* creditedSalesFenSteps(sellerId: number): Steps<number> {
   return (yield* get<{ fen: number }>(
     `SELECT COALESCE(SUM(actual_pay_fen), 0) AS fen FROM orders WHERE ${CREDITED}`,
