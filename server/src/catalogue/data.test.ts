@@ -214,8 +214,9 @@ describe.each(engines)('catalogue on $name', (engine) => {
         ['加厚卫衣 Hoodie', 'p1'],
       ]);
       const search = await readGoodsPage(
+        // over every shop: the keyword index alone answers the count
         sql,
-        { keyword: '二十', shopId: own.shopId, sort: 'newest' },
+        { keyword: '二十', sort: 'newest' },
         paging,
       );
       expect(search.list.map((g) => g.describe)).toEqual(['棉袜 二十双装']);
