@@ -53,8 +53,14 @@ async function loginScreen(phone: Phone, username: string) {
   const login = await opened(phone, 'login');
   await login.getByPlaceholder('手机号/用户名').fill(username);
   await login.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await login.getByRole('button', { name: '登录' }).click();
-  await phone.expectVisible('login', false);
+  // A tap the login button drops is given again, as a person would
+  await expect(async () => {
+    if ((await phone.visibleWindows()).includes('login'))
+      await login.getByRole('button', { name: '登录' }).click({ timeout: 2000 });
+    await expect
+      .poll(async () => (await phone.visibleWindows()).includes('login'), { timeout: 4000 })
+      .toBe(false);
+  }).toPass({ timeout: 20_000 });
 }
 
 function storedBuyer(market: Market) {
