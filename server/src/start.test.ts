@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { startMarket } from './start';
+import { POSTGRES_NOT_YET, startMarket } from './start';
 
 const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-start-')), 'data');
 afterAll(() => fs.rmSync(path.dirname(dataDir), { recursive: true, force: true }));
@@ -35,4 +35,12 @@ describe('startMarket', () => {
     }
     // Seeding the demo marketplace draws every picture: seconds on a busy machine
   }, 30_000);
+
+  it('refuses a PostgreSQL address rather than keeping the data in SQLite without a word', async () => {
+    const other = path.join(path.dirname(dataDir), 'pg');
+    await expect(
+      startMarket({ dataDir: other, port: 0, env: { DATABASE_URL: 'postgres://kv@127.0.0.1:1/kv' } }),
+    ).rejects.toThrow(POSTGRES_NOT_YET);
+    expect(fs.existsSync(path.join(other, 'market.sqlite'))).toBe(false);
+  });
 });

@@ -35,12 +35,18 @@ export interface RunningMarket {
   close(): Promise<void>;
 }
 
+export const POSTGRES_NOT_YET =
+  'DATABASE_URL is set, but the servers do not run on PostgreSQL yet: unset it to run on SQLite in DATA_DIR (npm run db:copy already copies a data folder into PostgreSQL)';
+
 /** Opens the database, seeds it once and listens; used by main and by in-process journeys (port 0). */
 export async function startMarket(options: StartOptions): Promise<RunningMarket> {
   const env: Env = { ...options.env, DATA_DIR: options.dataDir };
   if (options.port !== undefined) env.PORT = String(options.port);
   if (options.bind !== undefined) env.BIND = options.bind;
   const config = loadConfig(env);
+  // Until every area runs on the async layer the servers keep to SQLite; a PostgreSQL address
+  // must not be taken silently while the data goes to the SQLite file
+  if (config.databaseUrl) throw new Error(POSTGRES_NOT_YET);
 
   const db = openMarketDatabase(config);
   // One connection, two handles while the areas move onto the async layer
