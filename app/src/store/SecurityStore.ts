@@ -76,6 +76,9 @@ export class SecurityStore extends Observable<SecurityEvents> {
     if (outcome.kind !== 'success') return;
     const { ui, windows } = this.bridge;
     ui.toast('提现密码设置成功');
+    // The income screen asks for its figures now, so that a tap on it once the set-up windows
+    // have gone acts on the password being set
+    if (windows.exists(Windows.income.id)) windows.fire(Windows.income.id, 'refresh');
     const finished =
       data.optType === 0
         ? [Windows.withdrawalQuestions.id, Windows.withdrawalPassword.id]
@@ -94,7 +97,7 @@ export class SecurityStore extends Observable<SecurityEvents> {
     }
     ui.closeWaiting();
     setTimeout(() => {
-      this.showIncome();
+      this.showIncome(false);
       if ((finished as readonly string[]).includes(self)) windows.close(self, 'none');
     }, INCOME_SHOW_DELAY_MS);
   }
@@ -138,12 +141,12 @@ export class SecurityStore extends Observable<SecurityEvents> {
     this.bridge.windows.fire(Windows.withdrawal.id, 'refresh');
   }
 
-  /** The income screen, shown and refreshed if it exists, else opened. */
-  private showIncome(): void {
+  /** The income screen, shown (and refreshed, unless it was already) if it exists, else opened. */
+  private showIncome(refresh = true): void {
     const windows = this.bridge.windows;
     if (windows.exists(Windows.income.id)) {
       windows.show(Windows.income.id);
-      windows.fire(Windows.income.id, 'refresh');
+      if (refresh) windows.fire(Windows.income.id, 'refresh');
     } else {
       openWindow(Windows.income, { showWaiting: false });
     }
