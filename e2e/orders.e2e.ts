@@ -76,6 +76,20 @@ async function openBy(phone: Phone, from: string, control: string | RegExp, id: 
   return phone.window(id);
 }
 
+/**
+ * Taps the income row until the withdrawal opens: the income screen opened the set-up of the
+ * withdrawal password moments before, and a screen opens no window within 2 s of its last one,
+ * so a quick tap is dropped and given again, as a person would.
+ */
+async function tapIncomeRow(phone: Phone, income: ReturnType<Phone['window']>) {
+  await expect(async () => {
+    await income.getByTestId('income-row').click();
+    await expect
+      .poll(async () => (await phone.windows()).map((w) => w.id), { timeout: 3000 })
+      .toContain('cash_withdrawals');
+  }).toPass({ timeout: 15_000 });
+}
+
 async function openGoods(phone: Phone, goodsId: number) {
   await phone.page.evaluate(
     (id) =>
@@ -179,8 +193,7 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   // the set-up windows close and the income screen is refreshed half a second later
   await expect.poll(async () => (await sellerPhone.windows()).map((w) => w.id)).not.toContain('set_pass');
 
-  // A tap at once acts on the refreshed figures, not on the ones from before the password
-  await income.getByTestId('income-row').click();
+  await tapIncomeRow(sellerPhone, income);
   const withdraw = await sellerPhone.waitForWindow('cash_withdrawals');
   await expect(withdraw.getByText('¥120.00')).toBeVisible();
   await withdraw.getByPlaceholder('请填写提现金额').fill('100.5');
@@ -395,7 +408,7 @@ test.describe('on a phone', () => {
     await setPass.getByPlaceholder('再输入一次提现密码').fill('cash123');
     await setPass.getByRole('button', { name: '完成' }).click();
     await expect.poll(async () => (await sellerPhone.windows()).map((w) => w.id)).not.toContain('set_pass');
-    await income.getByTestId('income-row').click();
+    await tapIncomeRow(sellerPhone, income);
     const withdraw = await sellerPhone.waitForWindow('cash_withdrawals');
     await expect(withdraw.getByPlaceholder('请填写提现金额')).toBeVisible();
     await expectFits(sellerPhone, 'cash_withdrawals');
