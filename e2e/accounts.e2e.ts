@@ -6,6 +6,7 @@ import { createUser, userByName } from '../server/src/accounts/users';
 import { hashPasswordSync, verifyPassword } from '../server/src/secrets';
 import { expect, type Market, test } from './support/fixtures';
 import type { Phone } from './support/phone';
+import { tapAgainUntil } from './support/taps';
 
 const MEMBER = 'pages/memberCenter/index';
 
@@ -62,10 +63,13 @@ async function logIn(phone: Phone, account: Pick<Account, 'username' | 'password
   // The button takes no tap within 3 s of the last one it took: a tap it drops is given again,
   // as a person would
   const inMemberCentre = async () => (await phone.visibleWindows()).includes(MEMBER);
-  await expect(async () => {
-    if (!(await inMemberCentre())) await login.getByRole('button', { name: '登录' }).click({ timeout: 2000 });
-    await expect.poll(inMemberCentre, { timeout: 2500 }).toBe(true);
-  }).toPass({ timeout: 20_000 });
+  await tapAgainUntil(
+    () => login.getByRole('button', { name: '登录' }).click({ timeout: 2000 }),
+    inMemberCentre,
+    {
+      wait: 2500,
+    },
+  );
   await phone.expectVisible(MEMBER);
   await phone.expectVisible('login', false);
 }

@@ -3,9 +3,6 @@
 // used offer are refused; a withdrawn one shows withdrawn on both phones.
 
 import type { FrameLocator } from '@playwright/test';
-import { createSeller, createUser } from '../server/src/accounts/users';
-import { createGoods } from '../server/src/catalogue/goods';
-import { hashPasswordSync } from '../server/src/secrets';
 import {
   chatFromGoods,
   chatLogIn,
@@ -16,52 +13,26 @@ import {
 } from './support/chat';
 import { expect, type Market, test } from './support/fixtures';
 import type { Phone } from './support/phone';
+import { tag, tradeParties } from './support/trade';
 
 // Two phones, their chat connections and a payment
 test.describe.configure({ timeout: 120_000 });
 
 const PASSWORD = 'offers-1';
-const tag = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-const mobile = (prefix: string) => `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
 /** A buyer with a receiving address and a seller with one goods (60.00 a piece, batch 10, 500 in stock). */
 function parties(market: Market) {
-  const db = market.running.db;
-  const buyer = `fb_${tag()}`;
   const buyerName = `买家${tag().slice(-4)}`;
-  const buyerId = createUser(db, {
-    username: buyer,
-    passwordHash: hashPasswordSync(PASSWORD),
-    nickname: buyerName,
-    mobile: mobile('139'),
-  });
-  db.prepare(
-    `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
-     VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
-  ).run(buyerId);
-  const seller = `fs_${tag()}`;
-  const { userId: sellerId, shopId } = createSeller(db, {
-    username: seller,
+  const { buyer, buyerId, seller, sellerId, goodsId } = tradeParties(market, {
     password: PASSWORD,
-    nickname: '卖家',
-    shopName: `尾货店${tag()}`,
-    mobile: mobile('137'),
+    prefix: 'f',
+    buyerName,
+    goodsName: '库存卫衣',
+    batch: 10,
+    stock: 500,
   });
   // Both run an app that chats
-  db.prepare("UPDATE users SET app_build = '20' WHERE id IN (?, ?)").run(buyerId, sellerId);
-  const category = db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').get() as {
-    id: number;
-  };
-  const picture = db.prepare('SELECT picture_id FROM goods_pictures LIMIT 1').get() as { picture_id: string };
-  const goodsId = createGoods(db, {
-    shopId,
-    categoryId: category.id,
-    description: `库存卫衣 ${tag()}`,
-    priceCents: 6000,
-    orderNum: 10,
-    pictureIds: [picture.picture_id],
-  });
-  db.prepare('UPDATE goods SET stock = 500 WHERE id = ?').run(goodsId);
+  market.running.db.prepare("UPDATE users SET app_build = '20' WHERE id IN (?, ?)").run(buyerId, sellerId);
   return { buyer, buyerName, seller, goodsId: String(goodsId) };
 }
 

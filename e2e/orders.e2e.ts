@@ -5,19 +5,17 @@
 // tap that creates one order, and a refund that staff carry out.
 
 import type { Browser } from '@playwright/test';
-import { createSeller, createUser } from '../server/src/accounts/users';
-import { createGoods } from '../server/src/catalogue/goods';
-import { hashPasswordSync } from '../server/src/secrets';
 import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
 import { PHONE_MODE, type Phone } from './support/phone';
+import { tapAgainUntil } from './support/taps';
+import { tradeParties } from './support/trade';
 
 // Long journeys with two phones and the staff desk
 test.describe.configure({ timeout: 150_000 });
 
 const PASSWORD = 'orders-1';
 const MEMBER = 'pages/memberCenter/index';
-const tag = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
 interface Parties {
   buyer: string;
@@ -27,43 +25,15 @@ interface Parties {
 
 /** A buyer with a receiving address, and a seller with one goods offer (60.00 a piece, batch 2). */
 function parties(market: Market): Parties {
-  const db = market.running.db;
-  const buyer = `ob_${tag()}`;
-  const buyerId = createUser(db, {
-    username: buyer,
-    passwordHash: hashPasswordSync(PASSWORD),
-    nickname: '买家',
-    mobile: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
-  });
-  db.prepare(
-    `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
-     VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
-  ).run(buyerId);
-  const seller = `os_${tag()}`;
-  const { userId: sellerId, shopId } = createSeller(db, {
-    username: seller,
+  const { buyer, seller, goodsId } = tradeParties(market, {
     password: PASSWORD,
-    nickname: '卖家',
-    shopName: `尾货店${tag()}`,
-    mobile: `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+    prefix: 'o',
+    buyerName: '买家',
+    goodsName: '库存T恤',
+    batch: 2,
+    stock: 50,
+    sellerShips: true,
   });
-  db.prepare(
-    `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
-     VALUES (?, 'sendFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '仓库', '赵六', '13800000008', 0)`,
-  ).run(sellerId);
-  const category = db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').get() as {
-    id: number;
-  };
-  const picture = db.prepare('SELECT picture_id FROM goods_pictures LIMIT 1').get() as { picture_id: string };
-  const goodsId = createGoods(db, {
-    shopId,
-    categoryId: category.id,
-    description: `库存T恤 ${tag()}`,
-    priceCents: 6000,
-    orderNum: 2,
-    pictureIds: [picture.picture_id],
-  });
-  db.prepare('UPDATE goods SET stock = 50 WHERE id = ?').run(goodsId);
   return { buyer, seller, goodsId };
 }
 
@@ -82,12 +52,10 @@ async function openBy(phone: Phone, from: string, control: string | RegExp, id: 
  * so a quick tap is dropped and given again, as a person would.
  */
 async function tapIncomeRow(phone: Phone, income: ReturnType<Phone['window']>) {
-  await expect(async () => {
-    await income.getByTestId('income-row').click();
-    await expect
-      .poll(async () => (await phone.windows()).map((w) => w.id), { timeout: 3000 })
-      .toContain('cash_withdrawals');
-  }).toPass({ timeout: 15_000 });
+  await tapAgainUntil(
+    () => income.getByTestId('income-row').click(),
+    async () => (await phone.windows()).some((w) => w.id === 'cash_withdrawals'),
+  );
 }
 
 async function openGoods(phone: Phone, goodsId: number) {

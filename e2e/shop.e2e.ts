@@ -12,6 +12,7 @@ import { hashPasswordSync } from '../server/src/secrets';
 import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
 import type { Phone } from './support/phone';
+import { tapAgainUntil } from './support/taps';
 
 const MEMBER = 'pages/memberCenter/index';
 const PASSWORD = 'shop-pass-1';
@@ -54,13 +55,11 @@ async function loginScreen(phone: Phone, username: string) {
   await login.getByPlaceholder('手机号/用户名').fill(username);
   await login.getByPlaceholder('请输入密码').fill(PASSWORD);
   // A tap the login button drops is given again, as a person would
-  await expect(async () => {
-    if ((await phone.visibleWindows()).includes('login'))
-      await login.getByRole('button', { name: '登录' }).click({ timeout: 2000 });
-    await expect
-      .poll(async () => (await phone.visibleWindows()).includes('login'), { timeout: 4000 })
-      .toBe(false);
-  }).toPass({ timeout: 20_000 });
+  await tapAgainUntil(
+    () => login.getByRole('button', { name: '登录' }).click({ timeout: 2000 }),
+    async () => !(await phone.visibleWindows()).includes('login'),
+    { wait: 4000 },
+  );
 }
 
 function storedBuyer(market: Market) {
@@ -173,10 +172,11 @@ test('a buyer applies with two ID-card pictures, staff approve, and the next log
   await expect.poll(() => phone.topWindow()).toBe(MEMBER);
   // The application is looked up with a 1.5 s time-out; on a busy server a tap that gets no
   // answer in time does nothing, and is given again as a person would
-  await expect(async () => {
-    await member.getByRole('button', { name: '我要清货' }).click();
-    await expect.poll(() => phone.alerts(), { timeout: 4000 }).toContain('审核通过，重新登录');
-  }).toPass({ timeout: 20_000 });
+  await tapAgainUntil(
+    () => member.getByRole('button', { name: '我要清货' }).click(),
+    async () => (await phone.alerts()).includes('审核通过，重新登录'),
+    { wait: 4000 },
+  );
   expect(await phone.toasts()).not.toContain('用户己退出，请重新登录');
   await phone.dismissAlert();
   await loginScreen(phone, username);
