@@ -1,8 +1,3 @@
-// The chat picture host: uploads of one or more Base64 pictures in one `imgData` field, joined
-// by the separator, and the pictures by id. Each picture passes the same content check as the
-// market's uploads and is kept with them, owned by the uploader. The login is checked from the
-// address before the body is read, and the body is bounded by what one picture may be.
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { CHAT_PICTURE_PREFIX } from '../../../contract/chat';
 import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/market/pictures';
@@ -10,7 +5,8 @@ import type { Config } from '../config';
 import type { Database } from '../db';
 import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePicture, RefusedPicture } from '../pictures/accept';
-import { isPictureId, pictureById, picturesDir, sendPictureFile } from '../pictures/files';
+import { isPictureId, pictureById, sendPictureFile } from '../pictures/files';
+import { localOriginal } from '../pictures/originals';
 import {
   guardUploads,
   MAX_UPLOAD_BODY,
@@ -99,15 +95,13 @@ export function registerChatPictures(
     });
   });
 
-  const root = path.resolve(picturesDir(config));
   app.get(`${CHAT_PICTURE_PREFIX}id/:id`, async (req, reply) => {
     const id = (req.params as { id: string }).id;
-    const picture = isPictureId(id) ? pictureById(db, id) : undefined;
+    const picture = isPictureId(id) ? await pictureById(db, id) : undefined;
     if (!picture || picture.private === 1)
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
-    const file = path.resolve(root, picture.file);
-    if (!file.startsWith(root + path.sep)) return reply.code(404).send('no such picture');
-    const sent = await sendPictureFile(reply, file, picture.mime, `"${picture.id}"`);
+    const file = await localOriginal(db, config, picture);
+    const sent = file && (await sendPictureFile(reply, file, picture.mime, `"${picture.id}"`));
     return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
   });
 }

@@ -2,12 +2,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../accounts/users';
 import type { Sql } from '../db/sql';
 import { engines } from '../testing/engines';
-import { pictureById, storePicture } from './files';
+import { pictureById, registerPictureHost, storePicture } from './files';
 import { markPicturesPrivate, ownPictureBytes, pictureOwner, privatePictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
 
@@ -56,5 +57,48 @@ describe.each(engines)('pictures on $name', (engine) => {
     expect((await ownPictureBytes(sql, config, id, owner))?.data.equals(data)).toBe(true);
     expect(await ownPictureBytes(sql, config, id, other)).toBeUndefined();
     expect((await privatePictureBytes(sql, config, id))?.mime).toBe('image/jpeg');
+  });
+
+  it('serves a picture kept through one process from another with no copy of its own, on PostgreSQL only', async () => {
+    const data = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#2060a0' } })
+      .jpeg()
+      .toBuffer();
+    const upload = { data, format: 'jpeg', mime: 'image/jpeg', ext: 'jpg', width: 600, height: 300 } as const;
+    const id = await saveUploadedPicture(sql, config, upload, owner);
+    const secret = await saveUploadedPicture(
+      sql,
+      config,
+      { ...upload, data: await jpeg('#603010') },
+      owner,
+      'private',
+    );
+    const elsewhere = { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-pictures-other-')) };
+    const host = Fastify();
+    registerPictureHost(host, { sql, config: elsewhere });
+    try {
+      const original = await host.inject(`/getImg-index-${id}-0-0.png`);
+      const resized = await host.inject(`/getImg-index-${id}-100-0.png`);
+      const hidden = await host.inject(`/getImg-index-${secret}-0-0.png`);
+      const theirs = await privatePictureBytes(sql, elsewhere, secret);
+      if (engine.name === 'PostgreSQL') {
+        expect(original.statusCode).toBe(200);
+        expect(original.rawPayload.equals(data)).toBe(true);
+        expect(resized.statusCode).toBe(200);
+        expect((await sharp(resized.rawPayload).metadata()).width).toBeLessThan(600);
+        expect(theirs?.data.equals(await jpeg('#603010'))).toBe(true);
+        // This process's copy is a cache: gone, it is fetched again
+        fs.rmSync(path.join(elsewhere.dataDir, 'pictures'), { recursive: true, force: true });
+        expect((await host.inject(`/getImg-index-${id}-0-0.png`)).rawPayload.equals(data)).toBe(true);
+      } else {
+        // One file beside one database: another folder has no pictures
+        expect(original.statusCode).toBe(404);
+        expect(theirs).toBeUndefined();
+      }
+      // Private pictures stay off the public host wherever they are read from
+      expect(hidden.statusCode).toBe(404);
+    } finally {
+      await host.close();
+      fs.rmSync(elsewhere.dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { copySides, picturesDir, storePicture, UnsupportedPicture } from './files';
+import { copySides, storePicture, UnsupportedPicture } from './files';
+import { picturesDir } from './folder';
 
 let server: TestServer;
 let photo: Buffer;

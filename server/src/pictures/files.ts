@@ -2,7 +2,7 @@
 // request and kept in a disk cache. Addresses look like /getImg-index-<id>-<width>-<height>.png.
 // A picture kept on disk is streamed from its file without the picture library; making a copy
 // waits its turn in the decode queue, so uploads and first requests never hold up the rest.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -12,6 +12,8 @@ import { now } from '../clock';
 import type { Config } from '../config';
 import type { Sql } from '../db/sql';
 import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
+import { picturesDir, writeAtomicallyAsync } from './folder';
+import { keepOriginal, localOriginal, originalPath } from './originals';
 import { decodeQueue } from './work';
 
 /**
@@ -56,10 +58,6 @@ export class UnsupportedPicture extends Error {
   }
 }
 
-export function picturesDir(config: Pick<Config, 'dataDir'>): string {
-  return path.join(config.dataDir, 'pictures');
-}
-
 export function isPictureId(id: unknown): id is string {
   return typeof id === 'string' && pictureIdPattern.test(id);
 }
@@ -90,43 +88,19 @@ export async function storePicture(
   if (await pictureById(db, id)) return id;
 
   const file = path.join('originals', `${id}.${format.ext}`);
-  writeAtomically(path.join(picturesDir(config), file), data);
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
-  await drive(
+  await keepOriginal(
     db,
+    config,
+    { id, file, mime: format.mime },
+    data,
     run(
       'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       [id, file, format.mime, width ?? null, height ?? null, data.length, now()],
     ),
   );
   return id;
-}
-
-/** As `writeAtomically`, off the event loop. */
-export async function writeAtomicallyAsync(file: string, data: Buffer): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await fs.promises.writeFile(temp, data);
-    await fs.promises.rename(temp, file);
-  } catch (err) {
-    await fs.promises.rm(temp, { force: true });
-    throw err;
-  }
-}
-
-/** Writes through a temporary name so that a reader never sees half a file; a failed write leaves nothing. */
-function writeAtomically(file: string, data: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(temp, data);
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
 }
 
 /** Which copy a request asks for: the original, or one side fixed and the other following. */
@@ -185,7 +159,10 @@ function extensionOf(mime: string): string {
 }
 
 /** Picture host endpoints, registered on the root instance. */
-export function registerPictureHost(app: FastifyInstance, deps: { sql: Sql; config: Config }): void {
+export function registerPictureHost(
+  app: FastifyInstance,
+  deps: { sql: Sql; config: Pick<Config, 'dataDir'> },
+): void {
   const root = path.resolve(picturesDir(deps.config));
   const cacheDir = path.join(root, 'cache');
   // Concurrent first requests for one copy share a single resize
@@ -194,14 +171,18 @@ export function registerPictureHost(app: FastifyInstance, deps: { sql: Sql; conf
   const copyFile = (picture: PictureRow, size: { side: 'w' | 'h'; length: number }) =>
     path.join(cacheDir, `${picture.id}-${size.side}${size.length}.${extensionOf(picture.mime)}`);
 
-  const resized = (picture: PictureRow, size: { side: 'w' | 'h'; length: number }): Promise<Buffer> => {
+  const resized = (
+    picture: PictureRow,
+    size: { side: 'w' | 'h'; length: number },
+    original: string,
+  ): Promise<Buffer> => {
     const file = copyFile(picture, size);
     const running = pending.get(file);
     if (running) return running;
     const work = (async () => {
       const resize = size.side === 'w' ? { width: size.length } : { height: size.length };
       const data = await decodeQueue.run(() => {
-        let pipeline = sharp(path.join(root, picture.file)).autoOrient().resize(resize);
+        let pipeline = sharp(original).autoOrient().resize(resize);
         if (picture.mime === 'image/jpeg') pipeline = pipeline.jpeg({ quality: 82 });
         else if (picture.mime === 'image/webp') pipeline = pipeline.webp({ quality: 82 });
         else pipeline = pipeline.png();
@@ -238,8 +219,7 @@ export function registerPictureHost(app: FastifyInstance, deps: { sql: Sql; conf
         .header('x-content-type-options', 'nosniff');
     if (String(req.headers['if-none-match'] ?? '').includes(etag)) return cached(reply).code(304).send();
 
-    const original = path.resolve(root, picture.file);
-    if (!original.startsWith(root + path.sep)) {
+    if (!originalPath(deps.config, picture.file)) {
       req.log.error({ picture: picture.id }, 'picture file outside the pictures folder');
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     }
@@ -247,15 +227,18 @@ export function registerPictureHost(app: FastifyInstance, deps: { sql: Sql; conf
       const sent = await sendPictureFile(reply, copyFile(picture, size), picture.mime, etag);
       if (sent) return sent;
       try {
-        return cached(reply)
-          .type(picture.mime)
-          .send(await resized(picture, size));
+        const original = await localOriginal(deps.sql, deps.config, picture);
+        if (original)
+          return cached(reply)
+            .type(picture.mime)
+            .send(await resized(picture, size, original));
       } catch (err) {
         // A copy that cannot be made now is no reason to show nothing: the original follows
         req.log.error({ err, picture: picture.id }, 'picture not resized');
       }
     }
-    const sent = await sendPictureFile(reply, original, picture.mime, `"${picture.id}"`);
+    const original = await localOriginal(deps.sql, deps.config, picture);
+    const sent = original && (await sendPictureFile(reply, original, picture.mime, `"${picture.id}"`));
     if (sent) return sent;
     req.log.error({ picture: picture.id }, 'picture unreadable');
     return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');

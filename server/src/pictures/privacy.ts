@@ -1,10 +1,10 @@
 // Personal pictures (ID cards): kept off the public picture host and served only to their owner
 // and to the staff review page, by the routes that have checked who is asking.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Config } from '../config';
 import { type Answer, drive, driveInTransaction, get, type Handle, run } from '../db/sql/steps';
-import { isPictureId, picturesDir } from './files';
+import { isPictureId } from './files';
+import { localOriginal } from './originals';
 
 /**
  * Marks the owner's pictures among `ids` private. Pictures of other owners are left as they
@@ -69,9 +69,8 @@ export async function privatePictureBytes(
     get<{ file: string; mime: string }>('SELECT file, mime FROM pictures WHERE id = ?', [id]),
   );
   if (!row) return undefined;
-  const root = path.resolve(picturesDir(config));
-  const file = path.resolve(root, row.file);
-  if (!file.startsWith(root + path.sep)) return undefined;
+  const file = await localOriginal(db, config, { id, file: row.file });
+  if (!file) return undefined;
   try {
     return { data: await fs.promises.readFile(file), mime: row.mime };
   } catch {

@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { now } from '../clock';
 import type { Config } from '../config';
-import { drive, type Handle, run } from '../db/sql/steps';
+import { type Handle, run } from '../db/sql/steps';
 import type { AcceptedPicture } from './accept';
-import { picturesDir, writeAtomicallyAsync } from './files';
+import { keepOriginal } from './originals';
 
 function newPictureId(): string {
   return randomBytes(16).toString('hex');
@@ -22,9 +22,11 @@ export async function saveUploadedPicture(
 ): Promise<string> {
   const id = newPictureId();
   const file = path.join('originals', `${id}.${picture.ext}`);
-  await writeAtomicallyAsync(path.join(picturesDir(config), file), picture.data);
-  await drive(
+  await keepOriginal(
     db,
+    config,
+    { id, file, mime: picture.mime },
+    picture.data,
     run(
       'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller, userByName } from '../../accounts/users';
 import { getMeta } from '../../db';
-import { picturesDir } from '../../pictures/files';
+import { picturesDir } from '../../pictures/folder';
 import { runSeed } from '../../seed';
 import { makeTestServer, type TestServer } from '../../testing/harness';
 import { demoShops, hotWords } from './data';
