@@ -75,7 +75,7 @@ let seller: Login;
 beforeAll(async () => {
   market = await makeTestServer({ seed: true });
   chat = await startChat({
-    db: market.db,
+    sql: market.sql,
     config: market.config,
     origins: () => [],
     port: 0,

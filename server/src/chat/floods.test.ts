@@ -20,7 +20,7 @@ async function login(username: string): Promise<ChatLogin> {
 
 async function chatWith(limits: Partial<ChatLimits>): Promise<RunningChat> {
   const chat = await startChat({
-    db: market.db,
+    sql: market.sql,
     config: market.config,
     origins: () => [],
     port: 0,

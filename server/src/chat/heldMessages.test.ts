@@ -58,7 +58,7 @@ const message = (toUserId: string, customType: string) => ({
 beforeAll(async () => {
   market = await makeTestServer({ seed: true });
   chat = await startChat({
-    db: market.db,
+    sql: market.sql,
     config: market.config,
     origins: () => [],
     port: 0,

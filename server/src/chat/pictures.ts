@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CHAT_PICTURE_PREFIX } from '../../../contract/chat';
 import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/market/pictures';
 import type { Config } from '../config';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import type { RefusalSymbol } from '../http/symbols';
 import { acceptPicture, decodePicture, RefusedPicture } from '../pictures/accept';
 import { isPictureId, pictureById, sendPictureFile } from '../pictures/files';
@@ -48,9 +48,9 @@ const sessidOf = (query: unknown) => String((query as { sessid?: unknown } | und
 
 export function registerChatPictures(
   app: FastifyInstance,
-  deps: { db: Database; config: Pick<Config, 'dataDir'> },
+  deps: { sql: Sql; config: Pick<Config, 'dataDir'> },
 ) {
-  const { db, config } = deps;
+  const { sql, config } = deps;
   // The long poll's forms, as bytes within the server's body limit; its routes read their fields from them
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) =>
     done(null, body),
@@ -66,12 +66,13 @@ export function registerChatPictures(
     );
     guardUploads(uploads, {
       accepts: () => true,
-      login: (req) => (liveSessionUser(db, sessidOf(req.query)) === null ? 'INVALID_LOGIN' : undefined),
+      login: async (req) =>
+        (await liveSessionUser(sql, sessidOf(req.query))) === null ? 'INVALID_LOGIN' : undefined,
       answer,
     });
 
     uploads.post(UPLOAD_PATH, { bodyLimit: MAX_UPLOAD_BODY }, async (req) => {
-      const owner = liveSessionUser(db, sessidOf(req.query));
+      const owner = await liveSessionUser(sql, sessidOf(req.query));
       if (owner === null) return answer('INVALID_LOGIN');
       const form = (req.body ?? {}) as Record<string, unknown> & { [OVERSIZE]?: boolean };
       if (form[OVERSIZE]) return answer('UPLOAD_FAILURE');
@@ -83,7 +84,7 @@ export function registerChatPictures(
         const accepted = [];
         for (const part of parts) accepted.push(await acceptPicture(await decodePicture(part)));
         const ids = [];
-        for (const picture of accepted) ids.push(await saveUploadedPicture(db, config, picture, owner));
+        for (const picture of accepted) ids.push(await saveUploadedPicture(sql, config, picture, owner));
         return answer('SUCCESS', { imgId: ids.join(',') });
       } catch (err) {
         if (err instanceof RefusedPicture) {
@@ -97,10 +98,10 @@ export function registerChatPictures(
 
   app.get(`${CHAT_PICTURE_PREFIX}id/:id`, async (req, reply) => {
     const id = (req.params as { id: string }).id;
-    const picture = isPictureId(id) ? await pictureById(db, id) : undefined;
+    const picture = isPictureId(id) ? await pictureById(sql, id) : undefined;
     if (!picture || picture.private === 1)
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
-    const file = await localOriginal(db, config, picture);
+    const file = await localOriginal(sql, config, picture);
     const sent = file && (await sendPictureFile(reply, file, picture.mime, `"${picture.id}"`));
     return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
   });

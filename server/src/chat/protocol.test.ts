@@ -98,7 +98,6 @@ function setUp(): { ctx: ChatContext; hold: (part: string) => () => void } {
   const gated = holdable(sql);
   const ctx = chatContext({
     sql: gated.sql,
-    db: {} as never,
     delivery: inProcessDelivery(),
     limits: { messagesPerSecond: 100, messageBurst: 100 },
   });

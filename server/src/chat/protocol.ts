@@ -12,7 +12,6 @@ import {
 } from '../../../contract/chat';
 import type { v } from '../../../contract/schema';
 import type { ChatLimits } from '../config';
-import type { Database } from '../db';
 import type { Sql } from '../db/sql';
 import type { ChatConnection, Delivery } from './delivery';
 import { askedKeys, heldMessages } from './heldMessages';
@@ -31,10 +30,8 @@ import {
 } from './store';
 
 export interface ChatContext {
-  /** The chat's messages and the users' names. */
+  /** The market's database: the chat's messages, the users' names and the sessions that prove a login. */
   sql: Sql;
-  /** The market's sessions, which prove a login. */
-  db: Database;
   delivery: Delivery;
   log?: { warn(obj: object, msg: string): void; error?(obj: object, msg: string): void };
   /** Whether the user may send one more message now (it is counted when so). */
@@ -45,7 +42,6 @@ export interface ChatContext {
 
 export function chatContext(base: {
   sql: Sql;
-  db: Database;
   delivery: Delivery;
   log?: ChatContext['log'];
   limits: Pick<ChatLimits, 'messagesPerSecond' | 'messageBurst'>;
@@ -57,7 +53,6 @@ export function chatContext(base: {
   const key = randomBytes(32);
   return {
     sql: base.sql,
-    db: base.db,
     delivery: base.delivery,
     log: base.log,
     mayPost(userId) {
@@ -123,8 +118,8 @@ function bodyOf(value: unknown): string {
 /** The user a login may be accepted for: the live session's own user, and only when the record names it. */
 type RecordOf<K extends keyof typeof AppRecordSchemas> = v.InferOutput<(typeof AppRecordSchemas)[K]>;
 
-function loginUser(db: Database, record: RecordOf<'login'>): number | null {
-  const user = liveSessionUser(db, textOf(record.sessid, 200));
+async function loginUser(sql: Sql, record: RecordOf<'login'>): Promise<number | null> {
+  const user = await liveSessionUser(sql, textOf(record.sessid, 200));
   return user !== null && idOf(record.userId) === user ? user : null;
 }
 
@@ -159,7 +154,7 @@ export async function handleText(ctx: ChatContext, conn: ChatConnection, text: s
     return;
   }
   if (read.kind === 'login') {
-    login(ctx, conn, read.record);
+    await login(ctx, conn, read.record);
     return;
   }
   const me = conn.userId;
@@ -237,8 +232,8 @@ export async function handleText(ctx: ChatContext, conn: ChatConnection, text: s
   }
 }
 
-function login(ctx: ChatContext, conn: ChatConnection, record: RecordOf<'login'>): void {
-  const user = loginUser(ctx.db, record);
+async function login(ctx: ChatContext, conn: ChatConnection, record: RecordOf<'login'>): Promise<void> {
+  const user = await loginUser(ctx.sql, record);
   if (user === null) {
     ctx.log?.warn({ userId: textOf(record.userId, 20) }, 'chat login refused');
     conn.send(JSON.stringify({ ret: { hintType: 'userLogin', clientId: '' }, code: 1 }));

@@ -11,8 +11,7 @@ import {
   type PublishAnswer,
 } from '../../../contract/chat';
 import { type ChatLimits, type Config, checkChatLimits, DEFAULT_CHAT_LIMITS } from '../config';
-import type { Database } from '../db';
-import { type Sql, sqliteSql } from '../db/sql';
+import type { Sql } from '../db/sql';
 import { capConnectionsPerAddress, clientAddress } from '../http/addressCap';
 import { type ChatConnection, type Delivery, inProcessDelivery } from './delivery';
 import { PollSessions } from './longPoll';
@@ -20,10 +19,8 @@ import { registerChatPictures } from './pictures';
 import { type ChatContext, chatContext, queueText } from './protocol';
 
 export interface ChatServerOptions {
-  /** The market's database: the sessions that prove a login, and the chat's pictures. */
-  db: Database;
-  /** The chat's messages; the layer over `db` when absent. */
-  sql?: Sql;
+  /** The market's database: the chat's messages, the sessions that prove a login, the chat's pictures. */
+  sql: Sql;
   config: Pick<Config, 'dataDir'>;
   /** Origins of the app allowed to use the HTTP side; read at each request. */
   origins: () => string[];
@@ -56,8 +53,7 @@ function formField(body: unknown, name: string): string {
 }
 
 async function buildChatServer(options: ChatServerOptions): Promise<FastifyInstance> {
-  const { db } = options;
-  const sql = options.sql ?? sqliteSql(db);
+  const { sql } = options;
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...options.limits };
   checkChatLimits(limits);
   const delivery = options.delivery ?? inProcessDelivery();
@@ -76,7 +72,7 @@ async function buildChatServer(options: ChatServerOptions): Promise<FastifyInsta
     firstRequestMs: limits.loginWithinMs,
     upgrades: true,
   });
-  const ctx: ChatContext = chatContext({ sql, db, delivery, log: app.log, limits });
+  const ctx: ChatContext = chatContext({ sql, delivery, log: app.log, limits });
 
   const sessions = new PollSessions(limits, (s) => delivery.detach(s));
   app.addHook('onClose', async () => sessions.closeAll());
@@ -93,7 +89,7 @@ async function buildChatServer(options: ChatServerOptions): Promise<FastifyInsta
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
-  registerChatPictures(app, { db, config: options.config });
+  registerChatPictures(app, { sql, config: options.config });
   await app.register(websocket, { options: { maxPayload: MAX_RECORD } });
 
   app.route({

@@ -1,10 +1,10 @@
 // The user a MarketServer session belongs to, while the session is live; the chat proves every
 // login and upload with it.
 import { findSession } from '../accounts/sessions';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 
-export function liveSessionUser(db: Database, sessid: string): number | null {
-  const session = findSession(db, sessid.slice(0, 200));
+export async function liveSessionUser(sql: Sql, sessid: string): Promise<number | null> {
+  const session = await findSession(sql, sessid.slice(0, 200));
   if (session?.ended !== '' || session.user_id === null) return null;
   return session.user_id;
 }

@@ -1,9 +1,10 @@
 // Starts the ChatServer beside a running MarketServer: on CHAT_PORT, over its own connection to
-// the market's database file (sessions, users and the chat's tables), serving the app's origins.
+// the market's database (sessions, users and the chat's tables: the SQLite file, or PostgreSQL
+// when DATABASE_URL names it), serving the app's origins.
 
 import type { ChatLimits, Config } from '../config';
 import { openDatabase } from '../db';
-import { sqliteSql } from '../db/sql';
+import { postgresSql, type Sql, sqliteSql } from '../db/sql';
 import { type RunningChat, startChat } from './server';
 
 export interface ChatBeside {
@@ -19,14 +20,12 @@ export async function startChatBeside(
   options: { logger?: boolean | object; limits?: Partial<ChatLimits> } = {},
 ): Promise<ChatBeside> {
   const { config } = market;
-  const db = openDatabase(market.dbFile);
-  const sql = sqliteSql(db);
+  const sql = openChatSql(market);
   const marketUrl = new URL(market.url);
   const origins = [marketUrl.origin, `http://localhost:${marketUrl.port}`];
   if (config.publicUrl) origins.push(new URL(config.publicUrl).origin);
   const start = (port: number) =>
     startChat({
-      db,
       sql,
       config,
       origins: () => origins,
@@ -39,7 +38,7 @@ export async function startChatBeside(
   try {
     running = await start(config.chatPort);
   } catch (err) {
-    db.close();
+    await sql.close();
     throw err;
   }
   // The app learns the chat's address from the market's settings: the port really taken (CHAT_PORT 0 picks one).
@@ -56,10 +55,17 @@ export async function startChatBeside(
       running = await start(port);
     },
     close(): Promise<void> {
-      closing ??= running.close().then(() => {
-        db.close();
-      });
+      closing ??= running.close().then(() => sql.close());
       return closing;
     },
   };
+}
+
+/** The chat's own connection to the market's database, whose tables the market brought up to date. */
+function openChatSql(market: { config: Config; dbFile: string }): Sql {
+  const { databaseUrl } = market.config;
+  if (!databaseUrl) return sqliteSql(openDatabase(market.dbFile));
+  return postgresSql(databaseUrl, {
+    onIdleError: (err) => console.error(`ChatServer: a PostgreSQL connection was lost (${err.message})`),
+  });
 }

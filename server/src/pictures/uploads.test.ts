@@ -86,7 +86,7 @@ beforeAll(async () => {
   const address = market.app.server.address();
   marketUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   chat = await startChat({
-    db: market.db,
+    sql: market.sql,
     config: market.config,
     origins: () => [],
     port: 0,

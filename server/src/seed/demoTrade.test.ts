@@ -19,7 +19,7 @@ const sessions: Record<'buyer' | 'seller', { sessid: string; userId: string }> =
 beforeAll(async () => {
   market = await makeTestServer({ seed: true });
   chat = await startChat({
-    db: market.db,
+    sql: market.sql,
     config: market.config,
     origins: () => [],
     port: 0,
