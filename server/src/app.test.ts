@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -8,6 +9,7 @@ import { v } from '../../contract/schema';
 import { openSession } from './accounts/sessions';
 import { createSeller } from './accounts/users';
 import { postgresSql, type Sql } from './db/sql';
+import { isDatabaseUnavailable } from './db/sql/postgres';
 import { settingsScript } from './http/appFiles';
 import { refuse } from './http/envelope';
 import { defineRoutes, raw, route } from './http/routes';
@@ -180,6 +182,50 @@ describe('market dispatcher', () => {
         release();
         await held;
         await narrowPool.close();
+        narrowPool = undefined;
+      }
+    },
+  );
+
+  it.skipIf(!testDatabaseUrl)(
+    'answers busy while PostgreSQL is out of reach or cuts its connections, and serves again once it is back',
+    async () => {
+      // Nothing listens on the port of a server just closed
+      const closed = net.createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const port = (closed.address() as net.AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+      const unreachable = new URL(testDatabaseUrl);
+      unreachable.port = String(port);
+      narrowPool = postgresSql(unreachable.toString(), { max: 1, connectionTimeoutMs: 2000 });
+      try {
+        const res = await server.post('/kvn/test/poolBusy');
+        expect(res.status).toBe(503);
+        expect(res.json).toEqual({ err: { msg: 'SERVER_BUSY' }, ret: '' });
+      } finally {
+        await narrowPool.close();
+      }
+
+      // A connection ended by the database (as on a restart) fails its query; the next one is new
+      const pool = postgresSql(testDatabaseUrl, { max: 1, onIdleError: () => {} });
+      narrowPool = pool;
+      const admin = postgresSql(testDatabaseUrl, { max: 1 });
+      try {
+        const pid = (await pool.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!.pid;
+        const cut = pool.transaction(async (tx) => {
+          await tx.get('SELECT pg_sleep(5)');
+        });
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await admin.get('SELECT pg_terminate_backend(?)', [pid]);
+        const err = await cut.then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(isDatabaseUnavailable(err)).toBe(true);
+        expect((await server.post('/kvn/test/poolBusy')).json.ret).toEqual({ one: 1 });
+      } finally {
+        await admin.close();
+        await pool.close();
         narrowPool = undefined;
       }
     },

@@ -15,7 +15,7 @@ import { homeFeedPage } from './catalogue/routes';
 import type { Config } from './config';
 import { type Database, isBusy } from './db';
 import type { Sql } from './db/sql';
-import { isPoolTimeout } from './db/sql/postgres';
+import { isDatabaseUnavailable } from './db/sql/postgres';
 import { registerAppFiles } from './http/appFiles';
 import { Refusal, refusal, success } from './http/envelope';
 import { FormFields } from './http/fields';
@@ -139,7 +139,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     } catch (err) {
       if (err instanceof Refusal) return reply.code(200).send(refusal(err.symbol));
       // another connection holds SQLite's write lock, or every PostgreSQL connection stays taken
-      if (isBusy(err) || isPoolTimeout(err)) {
+      if (isBusy(err) || isDatabaseUnavailable(err)) {
         req.log.warn({ route: name }, 'database busy');
         return reply
           .code(503)

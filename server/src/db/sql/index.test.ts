@@ -78,3 +78,27 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     }
   });
 });
+
+describe.skipIf(!testDatabaseUrl)('a PostgreSQL that cannot be used', () => {
+  const secret = () => new URL(testDatabaseUrl).password;
+  it.each([
+    ['out of reach', { port: '1' }, /PostgreSQL at 127\.0\.0\.1:1\/\w+ cannot be used: .*ECONNREFUSED/],
+    ['refusing the password', { password: 'wrong-password' }, /password authentication failed/],
+    ['without the database', { pathname: '/no_such_market' }, /no_such_market.*does not exist/],
+  ])(
+    'is refused at opening with a line naming the setting, not its password: %s',
+    async (_, change, reason) => {
+      // URL's setters take the changed parts
+      const url = Object.assign(new URL(testDatabaseUrl), change);
+      const err = await openMarketSql({ dataDir: dataDir(), databaseUrl: url.toString() }).then(
+        () => undefined,
+        (e: unknown) => e as Error,
+      );
+      expect(err?.message).toMatch(/^DATABASE_URL: /);
+      expect(err?.message).toMatch(reason);
+      expect(err?.message).not.toContain(secret());
+      expect(err?.message).not.toContain('wrong-password');
+      expect(err?.message).not.toContain('\n');
+    },
+  );
+});

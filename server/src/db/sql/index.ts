@@ -3,7 +3,7 @@
 
 import { openMarketDatabase } from '..';
 import { migratePostgres } from './migrate';
-import { type PostgresOptions, postgresSql } from './postgres';
+import { isDatabaseUnavailable, type PostgresOptions, postgresSql } from './postgres';
 import { sqliteSql } from './sqlite';
 import type { Sql } from './types';
 
@@ -24,7 +24,23 @@ export async function openMarketSql(
     await migratePostgres(sql);
   } catch (err) {
     await sql.close();
-    throw err;
+    throw unusableDatabase(config.databaseUrl, err);
   }
   return sql;
+}
+
+/** Refusals of a login or a database name: the setting is wrong, not the server busy. */
+const refusedLogin = new Set(['28P01', '28000', '3D000', '42501']);
+
+/**
+ * An error naming the setting and where it points (never its password) when PostgreSQL cannot be
+ * reached or refuses the login; other errors (a failed migration) as they are.
+ */
+function unusableDatabase(url: string, err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (!isDatabaseUnavailable(err) && !(typeof code === 'string' && refusedLogin.has(code))) return err;
+  const at = new URL(url);
+  const where = `${at.hostname}:${at.port || 5432}${at.pathname}`;
+  const why = (err instanceof Error && err.message) || String(code ?? err);
+  return new Error(`DATABASE_URL: PostgreSQL at ${where} cannot be used: ${why}`, { cause: err });
 }

@@ -115,6 +115,12 @@ class PostgresSql implements Sql {
   private async attempt<T>(fn: (tx: Sql) => Promise<T>, level: string): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // A connection lost while it is checked out (PostgreSQL restarted) reports it as an event as
+    // well as through the query under way: unheard, the event would end the process
+    const onLost = (err: Error) => {
+      broken = err;
+    };
+    client.on('error', onLost);
     const tx = new PostgresSql(this.pool, client);
     try {
       await client.query(`BEGIN ISOLATION LEVEL ${level}`);
@@ -131,6 +137,7 @@ class PostgresSql implements Sql {
       throw err;
     } finally {
       tx.ended = true;
+      client.off('error', onLost);
       client.release(broken);
     }
   }
@@ -178,10 +185,38 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
   return new PostgresSql(pool);
 }
 
+/** Errors of the socket to PostgreSQL: it is down, restarting, or out of reach. */
+const lostConnection = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+/** PostgreSQL's own: shutting down, crashed, starting up, or out of connections. */
+const notServing = new Set(['57P01', '57P02', '57P03', '53300']);
+
+/** What node-postgres says when a connection breaks or none comes free in time. */
+const lostMessages = [
+  'timeout exceeded when trying to connect',
+  'Connection terminated unexpectedly',
+  'Connection terminated due to connection timeout',
+  'Client has encountered a connection error and is not queryable',
+];
+
 /**
- * Whether a query failed because every connection of the pool stayed taken for the whole
- * connection time-out: the server is busy, as SQLite's held write lock says (`isBusy`).
+ * Whether a query failed because the database cannot be had just now: every connection of the
+ * pool stayed taken for the whole connection time-out, or PostgreSQL is down, restarting or out
+ * of reach. The server is busy, as SQLite's held write lock says (`isBusy`): a request asked
+ * again a moment later may succeed, and the pool opens new connections once PostgreSQL is back.
+ * A transaction cut off this way was rolled back by PostgreSQL.
  */
-export function isPoolTimeout(err: unknown): boolean {
-  return err instanceof Error && err.message === 'timeout exceeded when trying to connect';
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (lostConnection.has(code) || notServing.has(code) || code.startsWith('08')))
+    return true;
+  return lostMessages.includes(err.message);
 }
