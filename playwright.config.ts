@@ -1,7 +1,18 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium';
+import { ensurePostgres } from './scripts/postgres.mjs';
 
-export default defineConfig({
+// The ordering and chat journeys run a second time on PostgreSQL, when the machine has one
+// (installed here when it is missing and we are root)
+const postgres = ensurePostgres();
+if (!postgres.bin) {
+  const line = `PostgreSQL journeys are SKIPPED: ${postgres.reason}`;
+  if (process.env.REQUIRE_POSTGRES === '1') throw new Error(line);
+  console.warn(`\n*** ${line}\n`);
+}
+const postgresJourneys = ['orders.e2e.ts', 'chat.e2e.ts', 'chatConversation.e2e.ts'];
+
+export default defineConfig<object, { engine: 'sqlite' | 'postgres' }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -28,4 +39,11 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  globalSetup: './e2e/support/postgresSetup.ts',
+  projects: [
+    { name: 'sqlite' },
+    ...(postgres.bin
+      ? [{ name: 'postgres', testMatch: postgresJourneys, use: { engine: 'postgres' as const } }]
+      : []),
+  ],
 });

@@ -8,6 +8,7 @@ import { test as base, expect, type Page, type TestInfo } from '@playwright/test
 import { type ChatBeside, startChatBeside } from '../../server/src/chat/start';
 import { type RunningMarket, startMarket } from '../../server/src/start';
 import { Phone } from './phone';
+import { copiedMarket } from './postgresMarket';
 
 export interface Market {
   url: string;
@@ -18,22 +19,26 @@ export interface Market {
 
 export const test = base.extend<
   { phone: Phone; openPhone: (page?: Page) => Promise<Phone> },
-  { market: Market }
+  { market: Market; engine: 'sqlite' | 'postgres' }
 >({
+  // The project says which: PostgreSQL projects run on a copy of the demo market (postgresMarket.ts)
+  engine: ['sqlite', { option: true, scope: 'worker' }],
   market: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies first
-    async ({}, use) => {
+    async ({ engine }, use) => {
+      const env = { APP_DIR: resolve(import.meta.dirname, '../../dist'), CHAT_PORT: '0' };
+      const copy = engine === 'postgres' ? await copiedMarket(postgresForJourneys(), env) : undefined;
       const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'));
       const running = await startMarket({
         dataDir,
         port: 0,
         bind: '127.0.0.1',
-        env: { APP_DIR: resolve(import.meta.dirname, '../../dist'), CHAT_PORT: '0' },
+        env: copy ? { ...env, DATABASE_URL: copy.url } : env,
       });
       const chat = await startChatBeside(running);
       await use({ url: running.url, running, chat });
       await chat.close();
       await running.close();
+      await copy?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
@@ -65,6 +70,13 @@ async function expectAccessible(phone: Phone, testInfo: TestInfo): Promise<void>
   });
   if (testInfo.status !== testInfo.expectedStatus) return;
   expect(phone.auditor.findings, 'serious or critical accessibility findings').toEqual([]);
+}
+
+/** The journeys' PostgreSQL, started by the global setup. */
+function postgresForJourneys(): string {
+  const url = process.env.E2E_DATABASE_URL;
+  if (!url) throw new Error('the PostgreSQL journeys need the PostgreSQL the global setup starts');
+  return url;
 }
 
 export { expect };
