@@ -7,6 +7,7 @@ import { WrongTries } from './cash/cash';
 import { ListCache } from './catalogue/listCache';
 import type { Config } from './config';
 import type { Database } from './db';
+import type { Sql } from './db/sql';
 import { Budget } from './http/budget';
 import type { Services } from './http/routes';
 import { SigningKeys } from './payments/keys';
@@ -49,9 +50,15 @@ class WriteBudget {
 }
 
 /** The server's services; a test replaces single members (a failing SMS sender, say). */
-export function createServices(db: Database, config: Config, given: Partial<Services> = {}): Services {
+/** `db` is still read by the signing keys; everything else takes `sql`. */
+export function createServices(
+  db: Database,
+  sql: Sql,
+  config: Config,
+  given: Partial<Services> = {},
+): Services {
   return {
-    sms: given.sms ?? createOutboxSender(db),
+    sms: given.sms ?? createOutboxSender(sql),
     passwords: given.passwords ?? new PasswordHasher(),
     logins: given.logins ?? new LoginThrottle(),
     // A phone reports once per installation; a few reinstalls an hour per address are plenty
@@ -60,6 +67,6 @@ export function createServices(db: Database, config: Config, given: Partial<Serv
     listPages: given.listPages ?? new ListCache(db),
     signingKeys: given.signingKeys ?? new SigningKeys(db),
     wrongTries: given.wrongTries ?? new WrongTries(),
-    sessionSweep: given.sessionSweep ?? new SessionSweep(db, config.sessionKeepDays),
+    sessionSweep: given.sessionSweep ?? new SessionSweep(sql, config.sessionKeepDays),
   };
 }
