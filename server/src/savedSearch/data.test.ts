@@ -32,7 +32,10 @@ describe.each(engines)('saved searches on $name', (engine) => {
       nickname: '店主',
       shopName: '店',
     });
-    shirts = await createCategory(sql, { name: '衬衫', parentId: await createCategory(sql, { name: '女装' }) });
+    shirts = await createCategory(sql, {
+      name: '衬衫',
+      parentId: await createCategory(sql, { name: '女装' }),
+    });
   });
   afterAll(() => dispose());
   const newBuyer = () =>
@@ -110,10 +113,9 @@ describe.each(engines)('saved searches on $name', (engine) => {
     expect(await counts(buyer)).toEqual([[String(searchId), 1]]);
 
     const taken = await Promise.all([1, 2].map(() => takeNewGoods(sql, buyer, searchId)));
-    expect(taken.map((list) => list.map((g) => Number(g.itemsId))).sort((a, b) => b.length - a.length)).toEqual([
-      [first],
-      [],
-    ]);
+    expect(
+      taken.map((list) => list.map((g) => Number(g.itemsId))).sort((a, b) => b.length - a.length),
+    ).toEqual([[first], []]);
     expect(await counts(buyer)).toEqual([[String(searchId), 0]]);
     await expect(takeNewGoods(sql, seller.userId, searchId)).rejects.toMatchObject({
       symbol: 'SAVED_SEARCH_NOT_FOUND',

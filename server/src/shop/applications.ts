@@ -119,7 +119,7 @@ export function applicationsForReview(
 ): Promise<Array<ApplicationRow & Pick<User, 'username' | 'mobile'>>> {
   return sql.all(
     `SELECT a.*, u.username, u.mobile FROM shop_applications a JOIN users u ON u.id = a.user_id
-     ORDER BY CASE WHEN a.audit_status = 0 THEN 0 ELSE 1 END, a.id DESC LIMIT ?`,
+     ORDER BY a.audit_status != 0, a.id DESC LIMIT ?`,
     [limit],
   );
 }
