@@ -5,14 +5,7 @@ import { applicationPicture } from '../../../contract/market/shop';
 import { requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser } from '../accounts/users';
 import { favoritesPage } from '../catalogue/favorites';
-import { createGoods, nextItemNo, updateGoods } from '../catalogue/goods';
-import {
-  changeStatus,
-  editableRecord,
-  isStatusChange,
-  ownGoods,
-  shopGoodsPage,
-} from '../catalogue/sellerGoods';
+import { editableRecord, isStatusChange, ownGoods, shopGoodsPage } from '../catalogue/sellerGoods';
 import { applyShowcase, isShowcaseAction, showcaseList } from '../catalogue/showcase';
 import { now } from '../clock';
 import type { Sql } from '../db/sql';
@@ -20,10 +13,10 @@ import { refuse } from '../http/envelope';
 import { readId, readPaging, readText } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { markPicturesPrivate, privatePictureBytes } from '../pictures/privacy';
-import { noteGoodsChange } from '../savedSearch/savedSearches';
 import { type AddressKind, addressOf } from '../settings/addresses';
 import { freightSummary, shopTemplates } from '../settings/freight';
 import { applicationView, latestApplication, readApplication, submitApplication } from './applications';
+import { saveGoods, setGoodsStatus } from './goodsEditor';
 import { readGoodsForm } from './goodsForm';
 import { usablePicture } from './pictureAccess';
 
@@ -42,15 +35,6 @@ async function profileAddress(sql: Sql, userId: number, kind: AddressKind) {
 }
 
 const goodsIdOf = (ctx: RouteContext) => readId(ctx.fields.itemsId);
-
-/**
- * The seller's goods as they are now, its row locked for the rest of the transaction: a second
- * edit of the same goods waits, so each compares its write with what the other one wrote.
- */
-async function lockedOwnGoods(tx: Sql, shopId: number, goodsId: number) {
-  await tx.get(`SELECT id FROM goods WHERE id = ?${tx.dialect.forUpdate}`, [goodsId]);
-  return ownGoods(tx, shopId, goodsId);
-}
 
 export const shopRoutes = defineRoutes([
   /** The member centre's summary: the shop application's state beside the addresses and freight. */
@@ -115,11 +99,7 @@ export const shopRoutes = defineRoutes([
     const goodsId = (await ownGoods(ctx.sql, shopId, goodsIdOf(ctx))).id;
     const type = readText(ctx.fields.type);
     if (!isStatusChange(type)) refuse('INVALID_TYPE');
-    await ctx.sql.transaction(async (tx) => {
-      const goods = await lockedOwnGoods(tx, shopId, goodsId);
-      await changeStatus(tx, goods, type, now());
-      await noteGoodsChange(tx, goods.id, goods);
-    });
+    await setGoodsStatus(ctx.sql, shopId, goodsId, type);
     return '';
   }),
 
@@ -131,16 +111,7 @@ export const shopRoutes = defineRoutes([
     const existingId =
       readText(ctx.fields.itemsId) === '' ? undefined : (await ownGoods(ctx.sql, shopId, goodsIdOf(ctx))).id;
     const form = await readGoodsForm(ctx.sql, ctx.fields, (id) => usablePicture(ctx.sql, id, userId));
-    await ctx.sql.transaction(async (tx) => {
-      if (existingId !== undefined) {
-        const existing = await lockedOwnGoods(tx, shopId, existingId);
-        await updateGoods(tx, existing.id, form);
-        await noteGoodsChange(tx, existing.id, existing);
-      } else {
-        const itemNo = await nextItemNo(tx);
-        await noteGoodsChange(tx, await createGoods(tx, { shopId, ...form, itemNo }));
-      }
-    });
+    await saveGoods(ctx.sql, shopId, existingId, form);
     return [];
   }),
 
