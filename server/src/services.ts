@@ -25,7 +25,7 @@ declare module './http/routes' {
     /** Device reports: anonymous writes, budgeted per client address and in all. */
     deviceReports: WriteBudget;
     /** The goods list pages kept while the catalogue stays the same. */
-    listPages: ListCache<Database>;
+    listPages: ListCache<Sql>;
     /** The payment sides' signing keys, read once. */
     signingKeys: SigningKeys;
     /** Wrong withdrawal passwords and security answers of the last hour. */
@@ -64,7 +64,7 @@ export function createServices(
     // A phone reports once per installation; a few reinstalls an hour per address are plenty
     deviceReports:
       given.deviceReports ?? new WriteBudget(new Budget(20, 3_600_000), new Budget(5_000, 3_600_000)),
-    listPages: given.listPages ?? new ListCache(db),
+    listPages: given.listPages ?? new ListCache(sql),
     signingKeys: given.signingKeys ?? new SigningKeys(db),
     wrongTries: given.wrongTries ?? new WrongTries(),
     sessionSweep: given.sessionSweep ?? new SessionSweep(sql, config.sessionKeepDays),
