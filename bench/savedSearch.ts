@@ -153,15 +153,15 @@ type Market = Awaited<ReturnType<typeof marketWith>>;
 const spread = (times: number[]) => `${fmt(median(times))} / ${fmt(percentile(times, 99))}`;
 
 /** Mean searches matched by the goods listed last, and the matching step's times on them. */
-function matchingStep(market: Market) {
-  const { db } = market.market;
+async function matchingStep(market: Market) {
+  const { db, sql } = market.market;
   const ids = db.prepare('SELECT id FROM goods ORDER BY id DESC LIMIT ?').all(RUNS) as Array<{ id: number }>;
   const step: number[] = [];
   let found = 0;
   for (const { id } of ids) {
     const goods = goodsById(db, id)!;
     const started = performance.now();
-    found += matchingSearches(db, goods).size;
+    found += (await matchingSearches(sql, goods)).size;
     step.push(performance.now() - started);
   }
   return { step, mean: found / ids.length };
@@ -178,7 +178,7 @@ export async function savedSearchFigures(): Promise<string[]> {
       const loaded = await marketWith(SEARCHES, share);
       try {
         const { withSearches, without } = await interleaved(loaded, empty);
-        const { step, mean } = matchingStep(loaded);
+        const { step, mean } = await matchingStep(loaded);
         lines.push(
           `  ${SEARCHES.toLocaleString('en')} saved searches, ${label}`,
           figure('  listing, median / p99', spread(withSearches)),

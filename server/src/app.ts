@@ -161,9 +161,9 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
   });
 
   registerAppFiles(app, config.appDir, (req) => appSettings(config, req), {
-    answer: () => {
+    answer: async () => {
       try {
-        const ret = homeFeedPage(services.listPages, { page: 1, pageSize: PAGE_SIZE, offset: 0 });
+        const ret = await homeFeedPage(services.listPages, { page: 1, pageSize: PAGE_SIZE, offset: 0 });
         return { ...success(ret), ret };
       } catch (err) {
         // The host then asks the page itself, as it does from a document without it

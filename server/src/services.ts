@@ -7,6 +7,7 @@ import { WrongTries } from './cash/cash';
 import { ListCache } from './catalogue/listCache';
 import type { Config } from './config';
 import type { Database } from './db';
+import type { Sql } from './db/sql';
 import { Budget } from './http/budget';
 import type { Services } from './http/routes';
 import { SigningKeys } from './payments/keys';
@@ -24,7 +25,7 @@ declare module './http/routes' {
     /** Device reports: anonymous writes, budgeted per client address and in all. */
     deviceReports: WriteBudget;
     /** The goods list pages kept while the catalogue stays the same. */
-    listPages: ListCache<Database>;
+    listPages: ListCache<Sql>;
     /** The payment sides' signing keys, read once. */
     signingKeys: SigningKeys;
     /** Wrong withdrawal passwords and security answers of the last hour. */
@@ -49,17 +50,23 @@ class WriteBudget {
 }
 
 /** The server's services; a test replaces single members (a failing SMS sender, say). */
-export function createServices(db: Database, config: Config, given: Partial<Services> = {}): Services {
+/** `db` is still read by the signing keys; everything else takes `sql`. */
+export function createServices(
+  db: Database,
+  sql: Sql,
+  config: Config,
+  given: Partial<Services> = {},
+): Services {
   return {
-    sms: given.sms ?? createOutboxSender(db),
+    sms: given.sms ?? createOutboxSender(sql),
     passwords: given.passwords ?? new PasswordHasher(),
     logins: given.logins ?? new LoginThrottle(),
     // A phone reports once per installation; a few reinstalls an hour per address are plenty
     deviceReports:
       given.deviceReports ?? new WriteBudget(new Budget(20, 3_600_000), new Budget(5_000, 3_600_000)),
-    listPages: given.listPages ?? new ListCache(db),
+    listPages: given.listPages ?? new ListCache(sql),
     signingKeys: given.signingKeys ?? new SigningKeys(db),
     wrongTries: given.wrongTries ?? new WrongTries(),
-    sessionSweep: given.sessionSweep ?? new SessionSweep(db, config.sessionKeepDays),
+    sessionSweep: given.sessionSweep ?? new SessionSweep(sql, config.sessionKeepDays),
   };
 }

@@ -1,8 +1,8 @@
 // Accounts, login sessions and SMS codes through the data layer, alike on SQLite and PostgreSQL.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Sql } from '../db/sql';
 import { issueCode, sendRefusal, useCode } from '../sms/codes';
-import { outboxOf } from '../sms/sender';
+import { createOutboxSender, outboxOf } from '../sms/sender';
 import { engines } from '../testing/engines';
 import {
   endLogin,
@@ -12,6 +12,7 @@ import {
   issueToken,
   openSession,
   revokeOtherTokens,
+  SessionSweep,
 } from './sessions';
 import { createSeller, createUser, openShop, shopById, shopOfUser, userByMobile, userByName } from './users';
 
@@ -198,5 +199,59 @@ describe.each(engines)('accounts on $name', (engine) => {
     });
     const answers = await Promise.all([1, 2, 3].map(() => useCode(sql, session.id, 'recover', code)));
     expect(answers.filter((a) => a?.mobile === mobile)).toHaveLength(1);
+  });
+
+  it('sweeps sessions past their keeping time at most once a minute, keeping those that sent codes today', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const day = 86400;
+      const t = Math.floor(Date.now() / 1000) + 1000 * day;
+      vi.setSystemTime(t * 1000);
+      const user = await createUser(sql, { username: `sweep${fresh()}`, passwordHash: 'x', nickname: '扫' });
+      const made: Record<string, number> = {};
+      for (const [name, owner, lastSeen, ended, endedAt] of [
+        ['endedLongAgo', user, t - 20 * day, 'quit', t - 8 * day],
+        ['endedLately', user, t - 20 * day, 'other', t - 6 * day],
+        ['idleLogin', user, t - 15 * day, '', null],
+        ['liveLogin', user, t - 60, '', null],
+        ['oldFlowWithCode', null, t - 8 * day, '', null],
+        ['oldFlow', null, t - 8 * day, '', null],
+      ] as const) {
+        made[name] = (
+          await sql.run(
+            `INSERT INTO sessions (sessid_hash, user_id, created_at, last_seen, ended, ended_at)
+           VALUES (?, ?, 0, ?, ?, ?) RETURNING id`,
+            [`sweep-${name}-${fresh()}`, owner, lastSeen, ended, endedAt],
+          )
+        ).lastId!;
+      }
+      await sql.run(
+        `INSERT INTO sms_codes (session_id, purpose, mobile, mobile_prefix_id, code_hash, sent_at, expires_at)
+         VALUES (?, 'register', ?, '214', 'x', ?, ?)`,
+        [made.oldFlowWithCode, mobileOf(fresh()), t - 3600, t - 3000],
+      );
+      const left = async () => {
+        const rows = await sql.all<{ id: number }>('SELECT id FROM sessions');
+        const ids = new Set(rows.map((r) => r.id));
+        return Object.keys(made).filter((name) => ids.has(made[name]));
+      };
+      const sweep = new SessionSweep(sql, 7);
+      await sweep.sometimes();
+      expect(await left()).toEqual(['endedLately', 'liveLogin', 'oldFlowWithCode']);
+      // within the minute nothing is swept again, after it the next one goes
+      vi.setSystemTime((t + 2 * day) * 1000);
+      await sql.run('UPDATE sessions SET last_seen = ? WHERE id = ?', [t + 2 * day, made.liveLogin]);
+      await sql.transaction((tx) => sweep.sometimes(tx));
+      expect(await left()).toEqual(['liveLogin']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps every message the outbox sender is handed, for the device panel to read', async () => {
+    const mobile = mobileOf(fresh());
+    const sender = createOutboxSender(sql);
+    await Promise.all(['一', '二', '三'].map((text) => sender.send(mobile, text)));
+    expect((await outboxOf(sql, mobile)).map((m) => m.text).sort()).toEqual(['一', '三', '二'].sort());
   });
 });

@@ -58,8 +58,8 @@ async function recordBuild(ctx: RouteContext, user: User): Promise<void> {
  * A new login of one phone: a new token, a session of it; other phones' logins end. `sql` is the
  * server's handle or the transaction the login is part of.
  */
-function newLogin(ctx: RouteContext, sql: Sql, userId: number) {
-  ctx.services.sessionSweep.sometimes();
+async function newLogin(ctx: RouteContext, sql: Sql, userId: number) {
+  await ctx.services.sessionSweep.sometimes(sql);
   return sql.transaction(async (tx) => {
     const token = await issueToken(tx, userId);
     const tokenRow = (await findToken(tx, token))!;
@@ -92,7 +92,7 @@ async function sendCode(
     mobilePrefixId: prefixId,
     ...senderOf(ctx, mobile),
   });
-  ctx.services.sms.send(mobile, codeText(code, purpose));
+  await ctx.services.sms.send(mobile, codeText(code, purpose));
   ctx.req.log.info({ to: maskMobile(mobile), purpose }, 'verification code sent');
 }
 
@@ -176,7 +176,7 @@ export const loginRoutes: DeclaredRoute[] = [
     if (!row || !user) refuse('INVALID_LOGIN');
     if (user.status !== 1) refuse('USERS_STAND');
     await recordBuild(ctx, user);
-    ctx.services.sessionSweep.sometimes();
+    await ctx.services.sessionSweep.sometimes();
     // Another session of the same phone's login; it replaces the phone's earlier ones
     const sessid = await openSession(ctx.sql, { userId: user.id, tokenId: row.id });
     const answer = await loginAnswer(ctx, user, sessid, token);

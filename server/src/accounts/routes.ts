@@ -70,7 +70,9 @@ export const accountRoutes = defineRoutes([...loginRoutes, ...settingsRoutes], {
     registerSmsInbox(app, deps);
     registerEarlyPauseRefusal(app, deps);
     // Logins sweep ended sessions too; this catches a server nobody logs in to
-    const sweep = setInterval(() => deps.services.sessionSweep.sometimes(), 3600_000);
+    const sweep = setInterval(() => {
+      deps.services.sessionSweep.sometimes().catch((err) => app.log.error({ err }, 'session sweep failed'));
+    }, 3600_000);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
   },

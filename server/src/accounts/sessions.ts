@@ -2,7 +2,6 @@
 // a registration or recovery flow from the code to its last step.
 
 import { now } from '../clock';
-import type { Database } from '../db';
 import type { Sql } from '../db/sql';
 import { type Answer, drive, get, type Handle, run, type Steps } from '../db/sql/steps';
 import { newSecret, secretHash } from '../secrets';
@@ -91,17 +90,17 @@ const RECENT_CODES = `(${sentCodesSince('sessions.id')})`;
  * replaced) and idle ones past their lifetime, once `keepS` more seconds have gone by; until
  * then a phone that comes back is told why its login ended.
  */
-function sweepSessions(db: Database, keepS: number): number {
+async function sweepSessions(sql: Sql, keepS: number): Promise<number> {
   const t = now();
   const cut = t - keepS;
-  return db
-    .prepare(
-      `DELETE FROM sessions WHERE (
-         (ended <> '' AND COALESCE(ended_at, last_seen) < ?)
-         OR (ended = '' AND last_seen < CAST(? AS bigint) - CASE WHEN user_id IS NULL THEN CAST(? AS bigint) ELSE CAST(? AS bigint) END)
-       ) AND NOT ${RECENT_CODES}`,
-    )
-    .run(cut, cut, FLOW_IDLE_S, SESSION_IDLE_S, t - CODE_COUNT_S).changes;
+  const swept = await sql.run(
+    `DELETE FROM sessions WHERE (
+       (ended <> '' AND COALESCE(ended_at, last_seen) < ?)
+       OR (ended = '' AND last_seen < CAST(? AS bigint) - CASE WHEN user_id IS NULL THEN CAST(? AS bigint) ELSE CAST(? AS bigint) END)
+     ) AND NOT ${RECENT_CODES}`,
+    [cut, cut, FLOW_IDLE_S, SESSION_IDLE_S, t - CODE_COUNT_S],
+  );
+  return swept.changes;
 }
 
 /** The session of a `sessid`; one idle past its lifetime comes back ended ("expired"). */
@@ -132,25 +131,22 @@ export class SessionSweep {
   private last: number | undefined;
 
   constructor(
-    private readonly db: Database,
+    private readonly sql: Sql,
     private readonly keepDays: number,
   ) {}
 
-  sometimes(): void {
+  /** `sql` is the transaction the caller is in, if it is in one; else the server's handle. */
+  async sometimes(sql: Sql = this.sql): Promise<void> {
     const t = now();
     const last = this.last;
     if (last !== undefined && last <= t && last > t - TOUCH_EVERY_S) return;
     this.last = t;
-    bestEffort(() => sweepSessions(this.db, this.keepDays * 86400));
-  }
-}
-
-/** A write that may be skipped when another connection holds the database (a last-use time). */
-function bestEffort(write: () => void): void {
-  try {
-    write();
-  } catch (err) {
-    if (!isSkippable(err)) throw err;
+    try {
+      await sweepSessions(sql, this.keepDays * 86400);
+    } catch (err) {
+      // skipped while another connection holds the database: the next sweep takes them
+      if (!isSkippable(err)) throw err;
+    }
   }
 }
 

@@ -505,15 +505,12 @@ export function updateGoods<H extends Handle>(db: H, goodsId: number, change: Go
   );
 }
 
-/** Item numbers of new goods: "KV" and the next goods id, six digits at least. */
-export function nextItemNo<H extends Handle>(db: H): Answer<H, string> {
-  return drive(
-    db,
-    (function* () {
-      const { next } = (yield* get<{ next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM goods'))!;
-      return `KV${String(next).padStart(6, '0')}`;
-    })(),
-  );
+/**
+ * The item number of new goods: "KV" and its id, six digits at least. Made from the id the
+ * goods was given, so that goods created at once never share one.
+ */
+export function itemNoOf(goodsId: number): string {
+  return `KV${String(goodsId).padStart(6, '0')}`;
 }
 
 /**

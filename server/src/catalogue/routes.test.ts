@@ -370,7 +370,7 @@ describe('keyword search', () => {
 
   it.each(['newest', 'priceAsc', 'priceDesc'] as const)(
     'pages a search the same whether it sorts its matches or walks the %s order',
-    (sort) => {
+    async (sort) => {
       for (const keyword of [
         '批发',
         '帆布鞋 批发',
@@ -387,15 +387,15 @@ describe('keyword search', () => {
         for (const page of [1, 2, 3]) {
           const paging = { page, pageSize: 4, offset: (page - 1) * 4 };
           const query = { keyword, sort };
-          expect(listGoods(server.services.listPages, query, paging, 0)).toEqual(
-            listGoods(server.services.listPages, query, paging),
+          expect(await listGoods(server.services.listPages, query, paging, 0)).toEqual(
+            await listGoods(server.services.listPages, query, paging),
           );
         }
       }
       const byShop = { keyword: '鞋', shopId: seller2.shopId, sort, categoryId: cat.sneaker };
       const first = { page: 1, pageSize: 50, offset: 0 };
-      expect(listGoods(server.services.listPages, byShop, first, 0)).toEqual(
-        listGoods(server.services.listPages, byShop, first),
+      expect(await listGoods(server.services.listPages, byShop, first, 0)).toEqual(
+        await listGoods(server.services.listPages, byShop, first),
       );
       // A goods whose listing time moves moves in the ordered index too
       const moved = ids.tee;
@@ -405,10 +405,10 @@ describe('keyword search', () => {
       server.db.prepare('UPDATE goods SET created_at = 1 WHERE id = ?').run(moved);
       try {
         const query = { keyword: '纯棉', sort };
-        expect(listGoods(server.services.listPages, query, first, 0)).toEqual(
-          listGoods(server.services.listPages, query, first),
+        expect(await listGoods(server.services.listPages, query, first, 0)).toEqual(
+          await listGoods(server.services.listPages, query, first),
         );
-        const last = listGoods(server.services.listPages, query, first, 0).list.at(-1)?.itemsId;
+        const last = (await listGoods(server.services.listPages, query, first, 0)).list.at(-1)?.itemsId;
         if (sort === 'newest') expect(last).toBe(String(moved));
       } finally {
         server.db.prepare('UPDATE goods SET created_at = ? WHERE id = ?').run(at.created_at, moved);

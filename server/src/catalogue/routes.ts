@@ -40,8 +40,8 @@ function goodsIdOf(ctx: RouteContext): number | undefined {
 }
 
 /** A page of the home feed, newest first: the answer's `ret` (the host document carries page 1 too). */
-export function homeFeedPage(listPages: Services['listPages'], paging: Paging) {
-  const page = listGoods(listPages, { sort: 'newest' }, paging);
+export async function homeFeedPage(listPages: Services['listPages'], paging: Paging) {
+  const page = await listGoods(listPages, { sort: 'newest' }, paging);
   return {
     list: page.list,
     page: { page: paging.page, pageSize: paging.pageSize, total: page.total, totalPage: page.pageCount },

@@ -61,7 +61,7 @@ const SPLASH = /<div class="kvn-splash" id="splash">.*?<\/div><\/div>/;
 /** What the first screen is drawn from. */
 export interface FirstScreenSource {
   /** The home feed's first page as MarketServer answers it; undefined leaves the screen out. */
-  answer(): FirstPage | undefined;
+  answer(): Promise<FirstPage | undefined>;
   imgCache(req: FastifyRequest): string;
   /** The width cards ask their pictures at on a network of this type (the bridge's codes). */
   cardWidth(networkType: number | undefined): PictureWidth;
@@ -97,13 +97,13 @@ export function registerAppFiles(
   });
 
   const hostDocument = cachedText(path.join(appDir, 'index.html'));
-  app.get('/', (req, reply) => {
+  app.get('/', async (req, reply) => {
     const html = hostDocument();
     if (html === undefined) return reply.type('text/plain; charset=utf-8').send(notBuilt);
     const head = html.indexOf('<head>');
     const at = head === -1 ? 0 : head + '<head>'.length;
     let rest = html.slice(at);
-    const answer = firstScreen?.answer();
+    const answer = await firstScreen?.answer();
     if (answer && answer.ret.list.length > 0) {
       // The windows draw the first screen from their documents: no splash over it
       rest = rest.replace('</head>', `${firstPageScript(answer)}</head>`).replace(SPLASH, '');
@@ -114,13 +114,13 @@ export function registerAppFiles(
   // The home and launch window documents, with their first screen drawn in
   const drawnDocuments = new Map<
     string,
-    { text: () => string | undefined; screen: (req: FastifyRequest) => string }
+    { text: () => string | undefined; screen: (req: FastifyRequest) => string | Promise<string> }
   >();
   if (firstScreen) {
     drawnDocuments.set(firstScreen.homePage.replace(/^\/+pages\//, ''), {
       text: cachedText(path.join(appDir, firstScreen.homePage)),
-      screen: (req) => {
-        const answer = firstScreen.answer();
+      screen: async (req) => {
+        const answer = await firstScreen.answer();
         if (!answer) return '';
         return homeFirstScreen(answer, firstScreen.imgCache(req), firstScreen.cardWidth(networkTypeOf(req)));
       },
@@ -131,13 +131,13 @@ export function registerAppFiles(
     });
   }
 
-  app.get('/pages/*', (req, reply) => {
+  app.get('/pages/*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*'];
     if (!rest.toLowerCase().endsWith('.html')) return reply.sendFile(`pages/${rest}`);
     const drawn = drawnDocuments.get(rest);
     const drawnText = drawn?.text();
     if (drawn && drawnText !== undefined)
-      return sendCompressed(req, reply, withFirstScreen(drawnText, drawn.screen(req)));
+      return sendCompressed(req, reply, withFirstScreen(drawnText, await drawn.screen(req)));
     if (!fs.existsSync(path.join(appDir, 'window.html'))) {
       return reply.type('text/plain; charset=utf-8').send(notBuilt);
     }

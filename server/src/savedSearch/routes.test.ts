@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
-import { createGoods, listGoods } from '../catalogue/goods';
+import { createGoods, goodsById, listGoods } from '../catalogue/goods';
 import { storePicture } from '../pictures/files';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { addSavedSearch, matchingSearches } from './savedSearches';
@@ -214,46 +214,50 @@ describe('matching agrees with the keyword search', () => {
   const descriptions = ['Nike运动鞋 清仓', '男士NIKE T恤', '纯棉袜子 10双', '袜 A', '儿童雨靴 KV-88'];
   const keywords = ['nike', 'NIKE 鞋', '袜', '纯棉袜子', 'kv-88', '雨 靴', 'T', 'ike运', '靴子', '"'];
 
-  it.each(keywords)('%j finds the goods the search lists', (keyword) => {
-    const db = server.db;
-    const owner = createUser(db, {
+  it.each(keywords)('%j finds the goods the search lists', async (keyword) => {
+    const sql = server.sql;
+    const owner = await createUser(sql, {
       username: `m_${keyword.length}_${users++}`,
       passwordHash: 'x',
       nickname: 'm',
     });
-    const searchId = addSavedSearch(db, owner, keyword, {}, 100);
-    const otherShop = createSeller(db, {
-      username: `m_shop_${users++}`,
-      password: 'secret-1',
-      nickname: 's',
-      mobile: `1390000${String(users).padStart(4, '0')}`,
-      shopName: 's',
-    }).shopId;
-    const ids = descriptions.map((description) =>
-      createGoods(db, {
-        shopId: otherShop,
-        categoryId: cat.tee,
-        description,
-        priceCents: 100,
-        orderNum: 1,
-        pictureIds: [],
-      }),
-    );
+    const searchId = await addSavedSearch(sql, owner, keyword, {}, 100);
+    const otherShop = (
+      await createSeller(sql, {
+        username: `m_shop_${users++}`,
+        password: 'secret-1',
+        nickname: 's',
+        mobile: `1390000${String(users).padStart(4, '0')}`,
+        shopName: 's',
+      })
+    ).shopId;
+    const ids: number[] = [];
+    for (const description of descriptions) {
+      ids.push(
+        await createGoods(sql, {
+          shopId: otherShop,
+          categoryId: cat.tee,
+          description,
+          priceCents: 100,
+          orderNum: 1,
+          pictureIds: [],
+        }),
+      );
+    }
     const searched = new Set(
-      listGoods(
-        server.services.listPages,
-        { keyword, shopId: otherShop, sort: 'newest' },
-        { page: 1, pageSize: 50, offset: 0 },
+      (
+        await listGoods(
+          server.services.listPages,
+          { keyword, shopId: otherShop, sort: 'newest' },
+          { page: 1, pageSize: 50, offset: 0 },
+        )
       ).list.map((g) => Number(g.itemsId)),
     );
-    const matched = new Set(
-      ids.filter((id) => {
-        const goods = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as Parameters<
-          typeof matchingSearches
-        >[1];
-        return matchingSearches(db, goods).has(searchId);
-      }),
-    );
+    const matched = new Set<number>();
+    for (const id of ids) {
+      const goods = (await goodsById(sql, id))!;
+      if ((await matchingSearches(sql, goods)).has(searchId)) matched.add(id);
+    }
     expect(matched).toEqual(searched);
   });
 });

@@ -16,8 +16,8 @@ export const savedSearchRoutes = defineRoutes([
     const user = await requireUser(ctx);
     const f = ctx.form;
     const keyword = f.text('keyword', { max: savedKeywordMax, tooLong: 'SAVED_SEARCH_KEYWORD_LONG' });
-    const searchId = addSavedSearch(
-      ctx.db,
+    const searchId = await addSavedSearch(
+      ctx.sql,
       user.id,
       keyword,
       {
@@ -31,17 +31,17 @@ export const savedSearchRoutes = defineRoutes([
   }),
 
   route(savedSearchRequests.savedSearchList, async (ctx) => ({
-    list: listSavedSearches(ctx.db, (await requireUser(ctx)).id),
+    list: await listSavedSearches(ctx.sql, (await requireUser(ctx)).id),
   })),
 
   route(savedSearchRequests.savedSearchDel, async (ctx) => {
     const user = await requireUser(ctx);
-    deleteSavedSearch(ctx.db, user.id, ctx.form.id('searchId'));
+    await deleteSavedSearch(ctx.sql, user.id, ctx.form.id('searchId'));
     return '';
   }),
 
   route(savedSearchRequests.savedSearchNews, async (ctx) => {
     const user = await requireUser(ctx);
-    return { list: takeNewGoods(ctx.db, user.id, ctx.form.id('searchId')) };
+    return { list: await takeNewGoods(ctx.sql, user.id, ctx.form.id('searchId')) };
   }),
 ]);

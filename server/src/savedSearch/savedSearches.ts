@@ -8,7 +8,7 @@ import { shopById } from '../accounts/users';
 import { type GoodsCard, type GoodsRow, goodsById, goodsCards, listedGoods } from '../catalogue/goods';
 import { keywordWords } from '../catalogue/search';
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 
 /** Longest keyword a search keeps, in characters. */
@@ -84,16 +84,15 @@ function matches(search: SearchRow, goods: MatchFacts): boolean {
 }
 
 /** Ids of the searches the goods matches, leaving out its own seller's. */
-export function matchingSearches(db: Database, goods: MatchFacts): Set<number> {
+export async function matchingSearches(sql: Sql, goods: MatchFacts): Promise<Set<number>> {
   const found = new Set<number>();
   if (!isListed(goods)) return found;
-  const seller = shopById(db, goods.shop_id);
-  const candidates = db
-    .prepare(
-      `SELECT id, user_id, keyword, shop_id, category_id, parent_category_id FROM saved_searches
-       WHERE match_key IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(goodsGrams(goods))) as SearchRow[];
+  const seller = await shopById(sql, goods.shop_id);
+  const candidates = await sql.all<SearchRow>(
+    `SELECT id, user_id, keyword, shop_id, category_id, parent_category_id FROM saved_searches
+     WHERE match_key IN (${sql.dialect.jsonValues('text')})`,
+    [JSON.stringify(goodsGrams(goods))],
+  );
   for (const search of candidates) {
     if (search.user_id !== seller?.userId && matches(search, goods)) found.add(search.id);
   }
@@ -113,69 +112,71 @@ const matchColumns = [
 /**
  * Notes the searches that the goods came to match by this write (listed, or changed so that it
  * matches), and forgets the unseen ones it no longer matches. `before` is the goods as it was,
- * absent for new goods. Call inside the write's transaction.
+ * absent for new goods. Call with the write's transaction.
  */
-export function noteGoodsChange(db: Database, goodsId: number, before?: MatchFacts): void {
-  const after = goodsById(db, goodsId);
+export async function noteGoodsChange(tx: Sql, goodsId: number, before?: MatchFacts): Promise<void> {
+  const after = await goodsById(tx, goodsId);
   if (!after) return; // deleted: its notes went with it
   if (before && matchColumns.every((c) => before[c] === after[c])) return;
-  const current = matchingSearches(db, after);
-  const earlier = before ? matchingSearches(db, before) : new Set<number>();
+  const current = await matchingSearches(tx, after);
+  const earlier = before ? await matchingSearches(tx, before) : new Set<number>();
   if (before) {
-    db.prepare(
-      'DELETE FROM saved_search_hits WHERE goods_id = ? AND search_id NOT IN (SELECT value FROM json_each(?))',
-    ).run(goodsId, JSON.stringify([...current]));
+    await tx.run(
+      `DELETE FROM saved_search_hits WHERE goods_id = ? AND search_id NOT IN (${tx.dialect.jsonValues('integer')})`,
+      [goodsId, JSON.stringify([...current])],
+    );
   }
   const added = [...current].filter((id) => !earlier.has(id));
   if (added.length === 0) return;
-  // One statement for all the new notes: a popular word can match thousands of searches
-  db.prepare(
-    `INSERT OR IGNORE INTO saved_search_hits (search_id, goods_id, noted_at)
-     SELECT value, ?, ? FROM json_each(?)`,
-  ).run(goodsId, now(), JSON.stringify(added));
+  // One statement for all the new notes: a popular word can match thousands of searches.
+  // (WHERE true: SQLite reads ON CONFLICT after a SELECT without WHERE as part of a join.)
+  await tx.run(
+    `INSERT INTO saved_search_hits (search_id, goods_id, noted_at)
+     SELECT ids.value, CAST(? AS bigint), CAST(? AS bigint) FROM (${tx.dialect.jsonValues('integer')}) ids
+     WHERE true ON CONFLICT DO NOTHING`,
+    [goodsId, now(), JSON.stringify(added)],
+  );
 }
 
 /**
  * Keeps a search for the user and gives its id; the same keyword and filters again give the
  * search already kept. At most `limit` searches per user ("SAVED_SEARCH_LIMIT").
  */
-export function addSavedSearch(
-  db: Database,
+export async function addSavedSearch(
+  sql: Sql,
   userId: number,
   keyword: string,
   filters: SearchFilters,
   limit: number,
-): number {
+): Promise<number> {
   const key = matchKey(keyword);
   if (key === undefined) refuse('SAVED_SEARCH_NO_KEYWORD');
   const words = keywordWords(keyword).join(' ');
   const shopId = filters.shopId ?? null;
   const categoryId = filters.categoryId ?? null;
   const parentId = filters.parentCategoryId ?? null;
-  // Counted and written under the write lock, so two adds at once cannot pass the limit
-  return db
-    .transaction(() => {
-      const same = db
-        .prepare(
-          `SELECT id FROM saved_searches WHERE user_id = ? AND keyword = ?
-             AND shop_id IS ? AND category_id IS ? AND parent_category_id IS ?`,
-        )
-        .get(userId, words, shopId, categoryId, parentId) as { id: number } | undefined;
-      if (same) return same.id;
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM saved_searches WHERE user_id = ?').get(userId) as {
-        n: number;
-      };
-      if (n >= limit) refuse('SAVED_SEARCH_LIMIT');
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO saved_searches (user_id, keyword, shop_id, category_id, parent_category_id, match_key, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, words, shopId, categoryId, parentId, key, now()).lastInsertRowid,
-      );
-    })
-    .immediate();
+  // The saves of one user take turns on the user's row, so two at once cannot pass the limit
+  // nor keep the same search twice
+  return sql.transaction(async (tx) => {
+    await tx.get(`SELECT id FROM users WHERE id = ?${tx.dialect.forUpdate}`, [userId]);
+    const same = await tx.get<{ id: number }>(
+      `SELECT id FROM saved_searches WHERE user_id = ? AND keyword = ?
+         AND shop_id IS NOT DISTINCT FROM ? AND category_id IS NOT DISTINCT FROM ?
+         AND parent_category_id IS NOT DISTINCT FROM ? LIMIT 1`,
+      [userId, words, shopId, categoryId, parentId],
+    );
+    if (same) return same.id;
+    const { n } = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM saved_searches WHERE user_id = ?', [
+      userId,
+    ]))!;
+    if (n >= limit) refuse('SAVED_SEARCH_LIMIT');
+    const added = await tx.run(
+      `INSERT INTO saved_searches (user_id, keyword, shop_id, category_id, parent_category_id, match_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [userId, words, shopId, categoryId, parentId, key, now()],
+    );
+    return Number(added.lastId);
+  });
 }
 
 export interface SavedSearchRecord {
@@ -191,15 +192,14 @@ export interface SavedSearchRecord {
 
 const idText = (id: number | null) => (id === null ? '' : String(id));
 
-export function listSavedSearches(db: Database, userId: number): SavedSearchRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.keyword, s.shop_id, s.category_id, s.parent_category_id, s.created_at,
-         (SELECT COUNT(*) FROM saved_search_hits h
-           WHERE h.search_id = s.id AND ${listedGoods('h.goods_id')}) AS new_count
-       FROM saved_searches s WHERE s.user_id = ? ORDER BY s.id DESC`,
-    )
-    .all(userId) as Array<SearchRow & { created_at: number; new_count: number }>;
+export async function listSavedSearches(sql: Sql, userId: number): Promise<SavedSearchRecord[]> {
+  const rows = await sql.all<SearchRow & { created_at: number; new_count: number }>(
+    `SELECT s.id, s.keyword, s.shop_id, s.category_id, s.parent_category_id, s.created_at,
+       (SELECT COUNT(*) FROM saved_search_hits h
+         WHERE h.search_id = s.id AND ${listedGoods('h.goods_id')}) AS new_count
+     FROM saved_searches s WHERE s.user_id = ? ORDER BY s.id DESC`,
+    [userId],
+  );
   return rows.map((r) => ({
     searchId: String(r.id),
     keyword: r.keyword,
@@ -212,34 +212,48 @@ export function listSavedSearches(db: Database, userId: number): SavedSearchReco
 }
 
 /** The user's own search of this id; "SAVED_SEARCH_NOT_FOUND" for any other. */
-function ownSearch(db: Database, userId: number, searchId: number | undefined): SearchRow {
+async function ownSearch(
+  sql: Sql,
+  userId: number,
+  searchId: number | undefined,
+  lock = '',
+): Promise<SearchRow> {
   const row =
     searchId === undefined
       ? undefined
-      : (db.prepare('SELECT * FROM saved_searches WHERE id = ?').get(searchId) as SearchRow | undefined);
+      : await sql.get<SearchRow>(`SELECT * FROM saved_searches WHERE id = ?${lock}`, [searchId]);
   if (!row || row.user_id !== userId) refuse('SAVED_SEARCH_NOT_FOUND');
   return row;
 }
 
-export function deleteSavedSearch(db: Database, userId: number, searchId: number | undefined): void {
-  const row = ownSearch(db, userId, searchId);
-  db.prepare('DELETE FROM saved_searches WHERE id = ?').run(row.id);
+export async function deleteSavedSearch(
+  sql: Sql,
+  userId: number,
+  searchId: number | undefined,
+): Promise<void> {
+  const row = await ownSearch(sql, userId, searchId);
+  await sql.run('DELETE FROM saved_searches WHERE id = ?', [row.id]);
 }
 
 /** The search's new goods, newest note first; they are seen from now on. */
-export function takeNewGoods(db: Database, userId: number, searchId: number | undefined): GoodsCard[] {
-  const row = ownSearch(db, userId, searchId);
-  return db.transaction(() => {
+export async function takeNewGoods(
+  sql: Sql,
+  userId: number,
+  searchId: number | undefined,
+): Promise<GoodsCard[]> {
+  return sql.transaction(async (tx) => {
+    // The search's row stays locked to the end: a note being added for it (its key share of
+    // the row) waits, so no note is deleted here that this answer did not hand back
+    const row = await ownSearch(tx, userId, searchId, tx.dialect.forUpdate);
     const ids = (
-      db
-        .prepare(
-          `SELECT h.goods_id FROM saved_search_hits h
-           WHERE h.search_id = ? AND ${listedGoods('h.goods_id')}
-           ORDER BY h.noted_at DESC, h.goods_id DESC LIMIT ?`,
-        )
-        .all(row.id, newGoodsMax) as Array<{ goods_id: number }>
+      await tx.all<{ goods_id: number }>(
+        `SELECT h.goods_id FROM saved_search_hits h
+         WHERE h.search_id = ? AND ${listedGoods('h.goods_id')}
+         ORDER BY h.noted_at DESC, h.goods_id DESC LIMIT ?`,
+        [row.id, newGoodsMax],
+      )
     ).map((r) => r.goods_id);
-    db.prepare('DELETE FROM saved_search_hits WHERE search_id = ?').run(row.id);
-    return goodsCards(db, ids);
-  })();
+    await tx.run('DELETE FROM saved_search_hits WHERE search_id = ?', [row.id]);
+    return goodsCards(tx, ids);
+  });
 }

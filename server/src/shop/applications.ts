@@ -5,8 +5,8 @@
 import { openShopSteps, type User } from '../accounts/users';
 import { now } from '../clock';
 import type { Dialect } from '../db/sql/dialect';
-import { type Answer, drive, driveInTransaction, get, type Handle, run, type Steps } from '../db/sql/steps';
-import type { Param } from '../db/sql/types';
+import { type Answer, driveInTransaction, get, type Handle, run } from '../db/sql/steps';
+import type { Sql } from '../db/sql/types';
 import { refuse } from '../http/envelope';
 import { readText } from '../http/fields';
 import type { RefusalSymbol } from '../http/symbols';
@@ -43,10 +43,10 @@ const idCardPattern = /^(\d{15}|\d{17}[\dXx])$/;
  * Reads and checks an application form; refuses with the symbol of the first field to fix.
  * `pictureExists` tells whether an id names a picture this user may use.
  */
-export function readApplication(
+export async function readApplication(
   fields: Record<string, unknown>,
-  pictureExists: (id: string) => boolean,
-): ApplicationFields {
+  pictureExists: (id: string) => Promise<boolean>,
+): Promise<ApplicationFields> {
   const f = (name: string, symbol: RefusalSymbol) =>
     readText(fields[name], { max: maxLength, tooLong: symbol });
   const shopkeeper = f('shopkeeper', 'INVALID_KEEPER');
@@ -54,9 +54,9 @@ export function readApplication(
   const identityCard = f('identityCard', 'INVALID_IDCARD');
   if (!idCardPattern.test(identityCard)) refuse('INVALID_IDCARD');
   const identityFrontImgId = f('identityFrontImgId', 'INVALID_FRONTIMGID');
-  if (!pictureExists(identityFrontImgId)) refuse('INVALID_FRONTIMGID');
+  if (!(await pictureExists(identityFrontImgId))) refuse('INVALID_FRONTIMGID');
   const identityBackImgId = f('identityBackImgId', 'INVALID_BACKIMGID');
-  if (!pictureExists(identityBackImgId)) refuse('INVALID_BACKIMGID');
+  if (!(await pictureExists(identityBackImgId))) refuse('INVALID_BACKIMGID');
   const alipayAccount = f('alipayAccount', 'INVALID_ALIPAY');
   if (!alipayAccount) refuse('INVALID_ALIPAY');
   if (f('alipayAccountTwo', 'ALIPAY_DIFFER') !== alipayAccount) refuse('ALIPAY_DIFFER');
@@ -70,22 +70,15 @@ export function readApplication(
   };
 }
 
-function* allRows<T>(text: string, params: readonly Param[] = []): Steps<T[]> {
-  return (yield { kind: 'all', text, params }) as T[];
+const LATEST = 'SELECT * FROM shop_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1';
+const latestSteps = (userId: number) => get<ApplicationRow>(LATEST, [userId]);
+
+export function latestApplication(sql: Sql, userId: number): Promise<ApplicationRow | undefined> {
+  return sql.get<ApplicationRow>(LATEST, [userId]);
 }
 
-const latestSteps = (userId: number) =>
-  get<ApplicationRow>('SELECT * FROM shop_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1', [userId]);
-
-export function latestApplication<H extends Handle>(
-  db: H,
-  userId: number,
-): Answer<H, ApplicationRow | undefined> {
-  return drive(db, latestSteps(userId));
-}
-
-export function applicationById<H extends Handle>(db: H, id: number): Answer<H, ApplicationRow | undefined> {
-  return drive(db, get<ApplicationRow>('SELECT * FROM shop_applications WHERE id = ?', [id]));
+export function applicationById(sql: Sql, id: number): Promise<ApplicationRow | undefined> {
+  return sql.get<ApplicationRow>('SELECT * FROM shop_applications WHERE id = ?', [id]);
 }
 
 /**
@@ -120,20 +113,14 @@ export function submitApplication<H extends Handle>(
 }
 
 /** Applications for the staff desk: those under review first, then the latest decisions. */
-export function applicationsForReview<H extends Handle>(
-  db: H,
+export function applicationsForReview(
+  sql: Sql,
   limit = 100,
-): Answer<H, Array<ApplicationRow & { username: string; mobile: string | null }>> {
-  return drive(
-    db,
-    (function* () {
-      const rows = yield* allRows<ApplicationRow & Pick<User, 'username' | 'mobile'>>(
-        `SELECT a.*, u.username, u.mobile FROM shop_applications a JOIN users u ON u.id = a.user_id
-         ORDER BY a.audit_status != 0, a.id DESC LIMIT ?`,
-        [limit],
-      );
-      return rows;
-    })(),
+): Promise<Array<ApplicationRow & Pick<User, 'username' | 'mobile'>>> {
+  return sql.all(
+    `SELECT a.*, u.username, u.mobile FROM shop_applications a JOIN users u ON u.id = a.user_id
+     ORDER BY a.audit_status != 0, a.id DESC LIMIT ?`,
+    [limit],
   );
 }
 

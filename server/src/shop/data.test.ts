@@ -1,8 +1,10 @@
 // Shop applications and the pictures they may use, through the data layer, alike on SQLite and
 // PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, shopOfUser, userById } from '../accounts/users';
+import { createSeller, createUser, shopOfUser, userById } from '../accounts/users';
+import { createCategory } from '../catalogue/categories';
 import type { Sql } from '../db/sql';
+import { addSavedSearch, takeNewGoods } from '../savedSearch/savedSearches';
 import { engines } from '../testing/engines';
 import {
   applicationsForReview,
@@ -10,6 +12,7 @@ import {
   latestApplication,
   submitApplication,
 } from './applications';
+import { saveGoods, setGoodsStatus } from './goodsEditor';
 import { usablePicture } from './pictureAccess';
 
 const form = {
@@ -79,5 +82,67 @@ describe.each(engines)('shop applications on $name', (engine) => {
       ),
     );
     expect(usable).toEqual([true, false, true, false, false]);
+  });
+
+  describe('the goods editor', () => {
+    let shopId: number;
+    let buyer: number;
+    const goodsForm = { categoryId: 0, parentCategoryId: 0, priceCents: 1250, orderNum: 5, onSale: true };
+    beforeAll(async () => {
+      shopId = (
+        await createSeller(sql, {
+          username: 'editor_seller',
+          password: 'secret-1',
+          nickname: '店',
+          shopName: '店',
+        })
+      ).shopId;
+      buyer = await newUser();
+      goodsForm.parentCategoryId = await createCategory(sql, { name: '女装' });
+      goodsForm.categoryId = await createCategory(sql, {
+        name: '衬衫',
+        parentId: goodsForm.parentCategoryId,
+      });
+    });
+    const save = (description: string, goodsId?: number) =>
+      saveGoods(sql, shopId, goodsId, { ...goodsForm, description, pictureIds: [] });
+
+    it('gives goods saved at once item numbers of their own, made from their ids', async () => {
+      const ids = await Promise.all(['一', '二', '三', '四'].map((n) => save(`新货${n}`)));
+      const rows = await sql.all<{ id: number; item_no: string }>(
+        `SELECT id, item_no FROM goods WHERE id IN (${sql.dialect.jsonValues('integer')})`,
+        [JSON.stringify(ids)],
+      );
+      expect(rows).toHaveLength(4);
+      for (const row of rows) expect(row.item_no).toBe(`KV${String(row.id).padStart(6, '0')}`);
+    });
+
+    it('notes a buyer of goods that come to match again, whichever of two edits at once comes last', async () => {
+      const searchId = await addSavedSearch(sql, buyer, '雪纺', {}, 100);
+      for (let round = 0; round < 5; round++) {
+        const goodsId = await save(`雪纺 第${round}件`);
+        await takeNewGoods(sql, buyer, searchId);
+        // One edit stops it matching, the other makes it match again
+        await Promise.all([save('棉麻长裙', goodsId), save(`雪纺 改${round}`, goodsId)]);
+        const { description } = (await sql.get<{ description: string }>(
+          'SELECT description FROM goods WHERE id = ?',
+          [goodsId],
+        ))!;
+        const noted = (await takeNewGoods(sql, buyer, searchId)).map((g) => Number(g.itemsId));
+        expect(noted).toEqual(description.startsWith('雪纺') ? [goodsId] : []);
+      }
+    });
+
+    it('keeps the notes of goods taken off sale and put back on', async () => {
+      const searchId = await addSavedSearch(sql, buyer, '真丝', {}, 100);
+      const goodsId = await save('真丝衬衫');
+      await takeNewGoods(sql, buyer, searchId);
+      await setGoodsStatus(sql, shopId, goodsId, 'soldOut');
+      await setGoodsStatus(sql, shopId, goodsId, 'onLine');
+      expect((await takeNewGoods(sql, buyer, searchId)).map((g) => Number(g.itemsId))).toEqual([goodsId]);
+      await expect(setGoodsStatus(sql, shopId + 1000, goodsId, 'delItem')).rejects.toMatchObject({
+        symbol: 'INVALID_ITEMSID',
+      });
+    });
   });
 });

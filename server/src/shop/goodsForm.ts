@@ -1,7 +1,7 @@
 // Reading the goods editor's record: each field checked in the editor's order, the first one
 // to fix named by its symbol.
 import { categoryParent } from '../catalogue/categories';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 import { readId, readText } from '../http/fields';
 import { MAX_ORDER_FEN } from '../money';
@@ -30,13 +30,13 @@ function priceToCents(text: string): number | undefined {
   return cents > 0 && cents <= maxPriceCents ? cents : undefined;
 }
 
-export function readGoodsForm(
-  db: Database,
+export async function readGoodsForm(
+  sql: Sql,
   fields: Record<string, unknown>,
-  pictureExists: (id: string) => boolean,
-): GoodsForm {
+  pictureExists: (id: string) => Promise<boolean>,
+): Promise<GoodsForm> {
   const categoryId = readId(fields.categoryId);
-  const parentId = categoryId === undefined ? undefined : categoryParent(db, categoryId);
+  const parentId = categoryId === undefined ? undefined : await categoryParent(sql, categoryId);
   // Goods are kept under a subcategory, never a top category
   if (categoryId === undefined || parentId === undefined || parentId === null) refuse('INVALID_CATEGORYID');
   const parentCategoryId = readId(fields.parentCategoryId);
@@ -63,10 +63,10 @@ export function readGoodsForm(
   if (
     pictureIds.length === 0 ||
     pictureIds.length > maxPictures ||
-    new Set(pictureIds).size !== pictureIds.length ||
-    !pictureIds.every(pictureExists)
+    new Set(pictureIds).size !== pictureIds.length
   )
     refuse('INVALID_IMGLIST');
+  for (const id of pictureIds) if (!(await pictureExists(id))) refuse('INVALID_IMGLIST');
 
   const onSale = readText(fields.onSale) !== '0';
   return { categoryId, parentCategoryId, description, priceCents, orderNum, pictureIds, onSale };

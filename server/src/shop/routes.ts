@@ -5,25 +5,18 @@ import { applicationPicture } from '../../../contract/market/shop';
 import { requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser } from '../accounts/users';
 import { favoritesPage } from '../catalogue/favorites';
-import { createGoods, nextItemNo, updateGoods } from '../catalogue/goods';
-import {
-  changeStatus,
-  editableRecord,
-  isStatusChange,
-  ownGoods,
-  shopGoodsPage,
-} from '../catalogue/sellerGoods';
+import { editableRecord, isStatusChange, ownGoods, shopGoodsPage } from '../catalogue/sellerGoods';
 import { applyShowcase, isShowcaseAction, showcaseList } from '../catalogue/showcase';
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 import { readId, readPaging, readText } from '../http/fields';
 import { defineRoutes, type RouteContext, route } from '../http/routes';
 import { markPicturesPrivate, privatePictureBytes } from '../pictures/privacy';
-import { noteGoodsChange } from '../savedSearch/savedSearches';
 import { type AddressKind, addressOf } from '../settings/addresses';
 import { freightSummary, shopTemplates } from '../settings/freight';
 import { applicationView, latestApplication, readApplication, submitApplication } from './applications';
+import { saveGoods, setGoodsStatus } from './goodsEditor';
 import { readGoodsForm } from './goodsForm';
 import { usablePicture } from './pictureAccess';
 
@@ -34,8 +27,8 @@ async function requireShop(ctx: RouteContext): Promise<{ userId: number; shopId:
 }
 
 /** An address as the profile summary shows it, '' when there is none. */
-function profileAddress(db: Database, userId: number, kind: AddressKind) {
-  const address = addressOf(db, userId, kind);
+async function profileAddress(sql: Sql, userId: number, kind: AddressKind) {
+  const address = await addressOf(sql, userId, kind);
   return address
     ? { provinces: address.province, city: address.city, town: address.town, address: address.street }
     : '';
@@ -47,44 +40,44 @@ export const shopRoutes = defineRoutes([
   /** The member centre's summary: the shop application's state beside the addresses and freight. */
   route(settingsRequests.profileSummary, async (ctx) => {
     const user = await requireUser(ctx);
-    const shop = shopOfUser(ctx.db, user.id);
+    const shop = await shopOfUser(ctx.sql, user.id);
     // A shop opened without an application (staff, demo data) counts as approved.
-    const application = latestApplication(ctx.db, user.id);
+    const application = await latestApplication(ctx.sql, user.id);
     return {
       auditStatus: application ? String(application.audit_status) : shop ? '1' : '',
       nickname: user.nickname,
-      takeFreight: profileAddress(ctx.db, user.id, 'takeFreight'),
-      sendFreight: shop ? profileAddress(ctx.db, user.id, 'sendFreight') : '',
-      freight: shop ? freightSummary(shopTemplates(ctx.db, shop.id)) : '',
+      takeFreight: await profileAddress(ctx.sql, user.id, 'takeFreight'),
+      sendFreight: shop ? await profileAddress(ctx.sql, user.id, 'sendFreight') : '',
+      freight: shop ? freightSummary(await shopTemplates(ctx.sql, shop.id)) : '',
     };
   }),
 
   route(shopRequests.applyView, async (ctx) => {
     const user = await requireUser(ctx);
-    const application = latestApplication(ctx.db, user.id);
+    const application = await latestApplication(ctx.sql, user.id);
     return application ? applicationView(application, user.mobile) : [];
   }),
 
   route(shopRequests.applyShop, async (ctx) => {
     const user = await requireUser(ctx);
-    if (latestApplication(ctx.db, user.id)?.audit_status === 0) refuse('EXISTS_APPLY');
-    const form = readApplication(ctx.fields, (id) => usablePicture(ctx.db, id, user.id));
-    submitApplication(ctx.db, user.id, form);
-    markPicturesPrivate(ctx.db, [form.identityFrontImgId, form.identityBackImgId], user.id);
+    if ((await latestApplication(ctx.sql, user.id))?.audit_status === 0) refuse('EXISTS_APPLY');
+    const form = await readApplication(ctx.fields, (id) => usablePicture(ctx.sql, id, user.id));
+    await submitApplication(ctx.sql, user.id, form);
+    await markPicturesPrivate(ctx.sql, [form.identityFrontImgId, form.identityBackImgId], user.id);
     return '';
   }),
 
   /** The caller's own ID-card picture of the latest application ("front" or "back"). */
   route(applicationPicture, async (ctx) => {
     const user = await requireUser(ctx);
-    const application = latestApplication(ctx.db, user.id);
+    const application = await latestApplication(ctx.sql, user.id);
     const side = readText(ctx.fields.side);
     const id = !application
       ? ''
       : side === 'back'
         ? application.identity_back_img_id
         : application.identity_front_img_id;
-    const picture = id ? await privatePictureBytes(ctx.db, ctx.config, id) : undefined;
+    const picture = id ? await privatePictureBytes(ctx.sql, ctx.config, id) : undefined;
     if (!picture) return ctx.reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     return ctx.reply
       .header('cache-control', 'private, no-store')
@@ -95,7 +88,7 @@ export const shopRoutes = defineRoutes([
 
   route(shopRequests.itemsManager, async (ctx) => {
     const user = await requireUser(ctx);
-    const shop = shopOfUser(ctx.db, user.id);
+    const shop = await shopOfUser(ctx.sql, user.id);
     const paging = readPaging(ctx.form);
     if (!shop) return { list: [], pageCount: 0 };
     return shopGoodsPage(ctx.sql, shop.id, readText(ctx.fields.keyword), paging);
@@ -103,13 +96,10 @@ export const shopRoutes = defineRoutes([
 
   route(shopRequests.itemsStatus, async (ctx) => {
     const { shopId } = await requireShop(ctx);
-    const goods = ownGoods(ctx.db, shopId, goodsIdOf(ctx));
+    const goodsId = (await ownGoods(ctx.sql, shopId, goodsIdOf(ctx))).id;
     const type = readText(ctx.fields.type);
     if (!isStatusChange(type)) refuse('INVALID_TYPE');
-    ctx.db.transaction(() => {
-      changeStatus(ctx.db, goods, type, now());
-      noteGoodsChange(ctx.db, goods.id, goods);
-    })();
+    await setGoodsStatus(ctx.sql, shopId, goodsId, type);
     return '';
   }),
 
@@ -118,23 +108,16 @@ export const shopRoutes = defineRoutes([
     const type = readText(ctx.fields.type);
     if (type === 'getItems') return editableRecord(ctx.sql, await ownGoods(ctx.sql, shopId, goodsIdOf(ctx)));
     if (type !== 'saveItems') refuse('INVALID_TYPE');
-    const existing =
-      readText(ctx.fields.itemsId) === '' ? undefined : ownGoods(ctx.db, shopId, goodsIdOf(ctx));
-    const form = readGoodsForm(ctx.db, ctx.fields, (id) => usablePicture(ctx.db, id, userId));
-    ctx.db.transaction(() => {
-      if (existing) {
-        updateGoods(ctx.db, existing.id, form);
-        noteGoodsChange(ctx.db, existing.id, existing);
-      } else {
-        noteGoodsChange(ctx.db, createGoods(ctx.db, { shopId, ...form, itemNo: nextItemNo(ctx.db) }));
-      }
-    })();
+    const existingId =
+      readText(ctx.fields.itemsId) === '' ? undefined : (await ownGoods(ctx.sql, shopId, goodsIdOf(ctx))).id;
+    const form = await readGoodsForm(ctx.sql, ctx.fields, (id) => usablePicture(ctx.sql, id, userId));
+    await saveGoods(ctx.sql, shopId, existingId, form);
     return [];
   }),
 
   route(shopRequests.bestList, async (ctx) => {
     const user = await requireUser(ctx);
-    const shop = shopOfUser(ctx.db, user.id);
+    const shop = await shopOfUser(ctx.sql, user.id);
     return shop ? showcaseList(ctx.sql, shop.id) : [];
   }),
 

@@ -1,18 +1,17 @@
 // Text messages to phones. The reference server sends no real SMS: the outbox sender keeps each
 // message in the `sms_outbox` table, where the device panel's inbox reads it.
 import { now } from '../clock';
-import type { Database } from '../db';
 import type { Sql } from '../db/sql';
 
 export interface SmsSender {
-  send(mobile: string, text: string): void;
+  /** Settles once the message is handed on; a failure rejects. */
+  send(mobile: string, text: string): Promise<void>;
 }
 
-export function createOutboxSender(db: Database): SmsSender {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobile, text, sent_at) VALUES (?, ?, ?)');
+export function createOutboxSender(sql: Sql): SmsSender {
   return {
-    send(mobile, text) {
-      insert.run(mobile, text, now());
+    async send(mobile, text) {
+      await sql.run('INSERT INTO sms_outbox (mobile, text, sent_at) VALUES (?, ?, ?)', [mobile, text, now()]);
     },
   };
 }

@@ -296,6 +296,22 @@ describe('signing in', () => {
     vi.advanceTimersByTime(10 * 60_000 + 1);
     expect((await attempt(PASSWORD, '10.0.0.7')).statusCode).toBe(303);
   });
+
+  it('counts wrong passwords sent at once against the same five tries', async () => {
+    const attempts = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/staff/login',
+          remoteAddress: '10.0.0.9',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: OWN },
+          payload: qs.stringify({ password: 'wrong-password' }),
+        }),
+      ),
+    );
+    const statuses = attempts.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
 });
 
 // ---- Pages ----------------------------------------------------------------------------------

@@ -7,6 +7,8 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import type { Handle } from '../db/sql/steps';
 import { Budget } from '../http/budget';
 import { applicationById, decideApplication } from '../shop/applications';
 import { confirmPage, type DecisionSection, listPage } from './decisions';
@@ -31,7 +33,9 @@ interface PictureBytes {
 }
 
 export interface StaffDeskDeps {
+  /** The refund section still reads through the SQLite connection. */
   db: Database;
+  sql: Sql;
   config: Config;
   /** The bytes of a private picture (ID cards are never on the public picture host). */
   pictureBytes: (id: string) => Promise<PictureBytes | undefined>;
@@ -52,24 +56,24 @@ export async function registerStaffDesk(app: FastifyInstance, deps: StaffDeskDep
 }
 
 function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
-  const { db, config } = deps;
+  const { db, sql, config } = deps;
   const failedLogins = new Budget(LOGIN_FAILURES, LOGIN_WINDOW_MS);
 
-  const sessionOf = (req: FastifyRequest) => staffSession(db, req.cookies[cookieName]);
+  const sessionOf = (req: FastifyRequest) => staffSession(sql, req.cookies[cookieName]);
   const cookieOptions = (req: FastifyRequest) =>
     ({ path: '/staff', httpOnly: true, sameSite: 'strict', secure: servedSecurely(req, config) }) as const;
   const notFound = (reply: FastifyReply, back: string) =>
     sendPage(reply, messagePage('未找到', '没有这项记录或操作。', back), 404);
 
   /** A page to look at: without a session, the login form, which comes back here. */
-  const viewing = (path: string, handler: Handler) => (req: FastifyRequest, reply: FastifyReply) => {
-    const session = sessionOf(req);
+  const viewing = (path: string, handler: Handler) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const session = await sessionOf(req);
     if (!session) return sendPage(reply, loginPage(path));
     return handler(req, reply, session);
   };
 
   /** A form that changes something: from the desk's own pages, with this session's token. */
-  const acting = (back: string, handler: Handler) => (req: FastifyRequest, reply: FastifyReply) => {
+  const acting = (back: string, handler: Handler) => async (req: FastifyRequest, reply: FastifyReply) => {
     if (!fromDesk(req, config)) {
       return sendPage(
         reply,
@@ -77,7 +81,7 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
         403,
       );
     }
-    const session = sessionOf(req);
+    const session = await sessionOf(req);
     if (!session) return sendPage(reply, loginPage(back, '请先登录'), 401);
     if (!sameSecret(formField(req, 'csrf'), session.formToken)) {
       return sendPage(reply, messagePage('请求被拒绝', '表单已失效，请返回页面重新操作。', back), 403);
@@ -87,12 +91,12 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
 
   // ---- Login and logout ----
 
-  desk.get(loginPath, (req, reply) => {
+  desk.get(loginPath, async (req, reply) => {
     const next = returnPath((req.query as Record<string, unknown>).next);
-    return sessionOf(req) ? reply.code(303).redirect(next) : sendPage(reply, loginPage(next));
+    return (await sessionOf(req)) ? reply.code(303).redirect(next) : sendPage(reply, loginPage(next));
   });
 
-  desk.post(loginPath, (req, reply) => {
+  desk.post(loginPath, async (req, reply) => {
     const next = returnPath(formField(req, 'next'));
     if (!fromDesk(req, config)) {
       return sendPage(reply, messagePage('请求被拒绝', '这个表单不是从工作台的页面提交的，已拒绝。'), 403);
@@ -104,16 +108,16 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
       failedLogins.take(req.ip);
       return sendPage(reply, loginPage(next, '密码不正确'), 401);
     }
-    const token = openStaffSession(db);
+    const token = await openStaffSession(sql);
     reply.setCookie(cookieName, token, { ...cookieOptions(req), maxAge: sessionSeconds });
     return reply.code(303).redirect(next);
   });
 
   desk.post(
     logoutPath,
-    acting(shopsPath, (req, reply) => {
+    acting(shopsPath, async (req, reply) => {
       const token = req.cookies[cookieName];
-      if (token) endStaffSession(db, token);
+      if (token) await endStaffSession(sql, token);
       reply.clearCookie(cookieName, cookieOptions(req));
       return reply.code(303).redirect(shopsPath);
     }),
@@ -123,28 +127,28 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
 
   desk.get(
     shopsPath,
-    viewing(shopsPath, (_req, reply, session) => sendPage(reply, shopsPage(db, session))),
+    viewing(shopsPath, async (_req, reply, session) => sendPage(reply, await shopsPage(sql, session))),
   );
 
   desk.post(
     `${shopsPath}/:id/decision`,
-    acting(shopsPath, (req, reply, session) => {
+    acting(shopsPath, async (req, reply, session) => {
       const id = pathId((req.params as { id: string }).id);
       const decision = shopDecisions.get(formField(req, 'decision'));
-      if (id === undefined || decision === undefined || !applicationById(db, id))
+      if (id === undefined || decision === undefined || !(await applicationById(sql, id)))
         return notFound(reply, shopsPath);
-      if (!decideApplication(db, id, decision)) {
-        return sendPage(reply, shopsPage(db, session, '这份申请已被处理，未做更改。'), 409);
+      if (!(await decideApplication(sql, id, decision))) {
+        return sendPage(reply, await shopsPage(sql, session, '这份申请已被处理，未做更改。'), 409);
       }
       return reply.code(303).redirect(shopsPath);
     }),
   );
 
   desk.get(`${shopsPath}/:id/:side`, async (req, reply) => {
-    if (!sessionOf(req))
+    if (!(await sessionOf(req)))
       return reply.code(401).type('text/plain; charset=utf-8').send('staff login required');
     const { id, side } = req.params as { id: string; side: string };
-    const application = applicationById(db, pathId(id) ?? 0);
+    const application = await applicationById(sql, pathId(id) ?? 0);
     if (!application || (side !== 'front' && side !== 'back')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     }
@@ -161,42 +165,45 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
 
   // ---- Refunds and withdrawals ----
 
-  decisionRoutes(refundSection);
-  decisionRoutes(withdrawalSection);
+  decisionRoutes(refundSection, db);
+  decisionRoutes(withdrawalSection, sql);
 
-  function decisionRoutes<T>(section: DecisionSection<T>): void {
+  function decisionRoutes<T, H extends Handle>(section: DecisionSection<T, H>, db: H): void {
     desk.get(
       section.path,
-      viewing(section.path, (_req, reply, session) => sendPage(reply, listPage(db, section, session))),
+      viewing(section.path, async (_req, reply, session) =>
+        sendPage(reply, await listPage(db, section, session)),
+      ),
     );
 
     /** The decision and the record of a request's address, else undefined (a 404 is sent). */
-    const target = (req: FastifyRequest) => {
+    const target = async (req: FastifyRequest) => {
       const params = req.params as { id: string; decision: string };
       const decision = section.decisions.get(params.decision);
       const id = pathId(params.id);
-      const item = id === undefined ? undefined : section.item(db, id);
+      const item = id === undefined || !decision ? undefined : await section.item(db, id);
       return decision && id !== undefined && item !== undefined ? { decision, id, item } : undefined;
     };
 
-    const confirmation = (
+    const confirmation = async (
       reply: FastifyReply,
       session: StaffSession,
-      found: NonNullable<ReturnType<typeof target>>,
+      found: NonNullable<Awaited<ReturnType<typeof target>>>,
       name: string,
     ) => {
       const { decision, item } = found;
-      if (!decision.applies(item)) return sendPage(reply, listPage(db, section, session, section.stale), 409);
+      if (!decision.applies(item))
+        return sendPage(reply, await listPage(db, section, session, section.stale), 409);
       const confirm = decision.confirm;
       if (!confirm) return notFound(reply, section.path);
-      return sendPage(reply, confirmPage(db, section, session, item, name, { ...decision, confirm }));
+      return sendPage(reply, await confirmPage(db, section, session, item, name, { ...decision, confirm }));
     };
 
     // The confirmation page of a money decision, when its address is opened
     desk.get(
       `${section.path}/:id/:decision`,
-      viewing(section.path, (req, reply, session) => {
-        const found = target(req);
+      viewing(section.path, async (req, reply, session) => {
+        const found = await target(req);
         if (!found?.decision.confirm) return notFound(reply, section.path);
         return confirmation(reply, session, found, (req.params as { decision: string }).decision);
       }),
@@ -204,14 +211,14 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
 
     desk.post(
       `${section.path}/:id/:decision`,
-      acting(section.path, (req, reply, session) => {
-        const found = target(req);
+      acting(section.path, async (req, reply, session) => {
+        const found = await target(req);
         if (!found) return notFound(reply, section.path);
         if (found.decision.confirm && formField(req, 'confirmed') !== '1') {
           return confirmation(reply, session, found, (req.params as { decision: string }).decision);
         }
-        if (!found.decision.act(db, found.id, session.staff)) {
-          return sendPage(reply, listPage(db, section, session, section.stale), 409);
+        if (!(await found.decision.act(db, found.id, session.staff))) {
+          return sendPage(reply, await listPage(db, section, session, section.stale), 409);
         }
         return reply.code(303).redirect(section.path);
       }),

@@ -4,7 +4,7 @@
 // cookie) cannot post a decision.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { secretHash } from '../secrets';
 
 export const cookieName = 'kvn_staff';
@@ -29,28 +29,29 @@ const formTokenOf = (token: string) =>
   createHmac('sha256', token).update('staff desk forms').digest('base64url');
 
 /** A new session; its token for the cookie. Expired sessions are deleted on the way. */
-export function openStaffSession(db: Database): string {
+export async function openStaffSession(sql: Sql): Promise<string> {
   const token = randomBytes(16).toString('hex');
   const t = now();
-  db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(t);
-  db.prepare('INSERT INTO staff_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(
+  await sql.run('DELETE FROM staff_sessions WHERE expires_at <= ?', [t]);
+  await sql.run('INSERT INTO staff_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)', [
     secretHash(token),
     t,
     t + sessionSeconds,
-  );
+  ]);
   return token;
 }
 
 /** The live session of a cookie's token, or undefined. */
-export function staffSession(db: Database, token: string | undefined): StaffSession | undefined {
+export async function staffSession(sql: Sql, token: string | undefined): Promise<StaffSession | undefined> {
   if (!token) return undefined;
-  const row = db
-    .prepare('SELECT id, expires_at FROM staff_sessions WHERE token_hash = ?')
-    .get(secretHash(token)) as { id: number; expires_at: number } | undefined;
+  const row = await sql.get<{ id: number; expires_at: number }>(
+    'SELECT id, expires_at FROM staff_sessions WHERE token_hash = ?',
+    [secretHash(token)],
+  );
   if (row === undefined || row.expires_at <= now()) return undefined;
   return { staff: `staff#${row.id}`, formToken: formTokenOf(token) };
 }
 
-export function endStaffSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(secretHash(token));
+export async function endStaffSession(sql: Sql, token: string): Promise<void> {
+  await sql.run('DELETE FROM staff_sessions WHERE token_hash = ?', [secretHash(token)]);
 }

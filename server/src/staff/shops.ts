@@ -1,6 +1,6 @@
 // The desk's shop review: applications with the keeper's data and ID-card pictures, approved
 // or rejected with one button.
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { type ApplicationRow, applicationsForReview } from '../shop/applications';
 import { deskPage, escapeHtml, postButton, shopsPath, timeText } from './pages';
 import type { StaffSession } from './session';
@@ -37,8 +37,8 @@ ${postButton(session, action, '拒绝', { name: 'decision', value: 'reject', cla
 <p>${actions}</p></section>`;
 }
 
-export function shopsPage(db: Database, session: StaffSession, notice = ''): string {
-  const applications = applicationsForReview(db);
+export async function shopsPage(sql: Sql, session: StaffSession, notice = ''): Promise<string> {
+  const applications = await applicationsForReview(sql);
   return deskPage(
     '店铺审核',
     session,

@@ -9,6 +9,7 @@ import {
   withdrawalById,
   withdrawalsForReview,
 } from '../cash/cash';
+import type { Sql } from '../db/sql';
 import { yuanText } from '../money';
 import { latestApplication } from '../shop/applications';
 import type { Decision, DecisionSection } from './decisions';
@@ -17,7 +18,7 @@ import { escapeHtml, timeText, withdrawalsPath } from './pages';
 const STATES: Record<number, string> = { 1: '处理中', 2: '已打款', 0: '已拒绝' };
 const underWay = (w: WithdrawalRow) => w.status === 1;
 
-const decisions = new Map<string, Decision<WithdrawalRow>>([
+const decisions = new Map<string, Decision<WithdrawalRow, Sql>>([
   [
     'paid',
     {
@@ -38,16 +39,16 @@ const decisions = new Map<string, Decision<WithdrawalRow>>([
   ],
 ]);
 
-export const withdrawalSection: DecisionSection<WithdrawalRow> = {
+export const withdrawalSection: DecisionSection<WithdrawalRow, Sql> = {
   path: withdrawalsPath,
   title: '提现处理',
   cardAttribute: 'data-withdrawal',
-  items: (db) => withdrawalsForReview(db),
-  item: withdrawalById,
+  items: (sql) => withdrawalsForReview(sql),
+  item: (sql, id) => withdrawalById(sql, id),
   idOf: (w) => w.id,
-  heading: (db, w) => `提现 #${w.id} · ${userById(db, w.user_id)?.username ?? ''}`,
-  details: (db, w) => {
-    const alipay = latestApplication(db, w.user_id)?.alipay_account;
+  heading: async (sql, w) => `提现 #${w.id} · ${(await userById(sql, w.user_id))?.username ?? ''}`,
+  details: async (sql, w) => {
+    const alipay = (await latestApplication(sql, w.user_id))?.alipay_account;
     return `<dt>金额</dt><dd>¥${yuanText(w.amount_fen)}</dd>
 <dt>支付宝</dt><dd>${alipay ? escapeHtml(alipay) : '<span class="error">未登记支付宝账号</span>'}</dd>
 <dt>申请时间</dt><dd>${timeText(w.created_at)}</dd>
