@@ -10,6 +10,10 @@ export interface RunningPostgres {
   port: number;
   dataDir: string;
   stop(): void;
+  /** Stops the server at once (as a crash would), keeping its data for `resume`. */
+  halt(): void;
+  /** Starts the halted server again on the same port. */
+  resume(): void;
 }
 
 export function findPostgresBin(root?: string): string | undefined;

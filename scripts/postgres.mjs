@@ -110,6 +110,8 @@ export async function startPostgres({
       env: { ...process.env, PGPASSWORD: password },
     });
   };
+  const serverOptions = (port) =>
+    `-p ${port} -k ${base} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
   let started = false;
   let watchdog;
   const stop = () => {
@@ -157,7 +159,7 @@ export async function startPostgres({
           logFile,
           '-w',
           '-o',
-          `-p ${port} -k ${base} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+          serverOptions(port),
           'start',
         ]);
         started = true;
@@ -181,6 +183,13 @@ export async function startPostgres({
       port,
       dataDir,
       stop,
+      // As a crash or an operator's restart would: every connection cut, none taken meanwhile
+      halt() {
+        runAs('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      },
+      resume() {
+        runAs('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-o', serverOptions(port), 'start']);
+      },
     };
   } catch (err) {
     stop();
