@@ -25,20 +25,21 @@ interface Phone {
   sessid: string;
 }
 
-function makePhones(market: RunningMarket, count: number): Phone[] {
-  const phones: Phone[] = [];
+async function makePhones(market: RunningMarket, count: number): Promise<Phone[]> {
   const stamp = Date.now().toString(36);
-  market.db.transaction(() => {
+  // one transaction: a thousand accounts are made at once
+  return market.sql.transaction(async (tx) => {
+    const phones: Phone[] = [];
     for (let i = 0; i < count; i++) {
-      const userId = createUser(market.db, {
+      const userId = await createUser(tx, {
         username: `bench_${stamp}_${i}`,
         passwordHash: 'x',
         nickname: `机${i}`,
       });
-      phones.push({ userId, sessid: openSession(market.db, { userId }) });
+      phones.push({ userId, sessid: await openSession(tx, { userId }) });
     }
-  })();
-  return phones;
+    return phones;
+  });
 }
 
 const login = (p: Phone) =>
@@ -272,7 +273,7 @@ export async function chatFigures(browser: Browser, market: RunningMarket, runs:
   });
   try {
     const wsUrl = chat.url.replace('http://', 'ws://');
-    const [a, b, ...rest] = makePhones(market, 2 + PHONES);
+    const [a, b, ...rest] = await makePhones(market, 2 + PHONES);
     const bare = await bareEcho();
     const ws = await webSocketRoundTrips(wsUrl, a, b);
     const poll = await longPollRoundTrips(chat.url, a, b);

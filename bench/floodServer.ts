@@ -17,21 +17,21 @@ const market = await startMarket({
   logger: true,
 });
 const chat = await startChatBeside(market, { logger: true });
-const user = (name: string) => {
-  const userId = createUser(market.db, { username: name, passwordHash: 'x', nickname: name });
-  return { userId, sessid: openSession(market.db, { userId }) };
+const user = async (name: string) => {
+  const userId = await createUser(market.sql, { username: name, passwordHash: 'x', nickname: name });
+  return { userId, sessid: await openSession(market.sql, { userId }) };
 };
-const picture = market.db.prepare('SELECT picture_id AS id FROM goods_pictures LIMIT 1').get() as {
-  id: string;
-};
+const picture = (await market.sql.get<{ id: string }>(
+  'SELECT picture_id AS id FROM goods_pictures LIMIT 1',
+))!;
 console.log(
   JSON.stringify({
     url: market.url,
     chat: chat.url,
     pid: process.pid,
-    uploader: user('flood_uploader'),
-    a: user('flood_a'),
-    b: user('flood_b'),
+    uploader: await user('flood_uploader'),
+    a: await user('flood_a'),
+    b: await user('flood_b'),
     picture: picture.id,
   }),
 );

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { readGoodsPage } from '../server/src/catalogue/goods';
 import { marketDatabaseFile, openDatabase } from '../server/src/db';
+import { sqliteSql } from '../server/src/db/sql';
 import { hotWords } from '../server/src/seed/catalogue/data';
 import { figure, fmt, percentile } from './common';
 import { bareFastify, child, postForm, stop } from './processes';
@@ -102,17 +103,21 @@ function fixtureDir(size: number): string {
  * Each hot word's first page read from the database alone, as a search nobody asked before is:
  * the median of 5 reads per word; the median over the words and the slowest word.
  */
-function searchesAlone(dataDir: string): { median: number; slowest: number; slowestWord: string } {
-  const db = openDatabase(marketDatabaseFile({ dataDir }));
+async function searchesAlone(
+  dataDir: string,
+): Promise<{ median: number; slowest: number; slowestWord: string }> {
+  const sql = sqliteSql(openDatabase(marketDatabaseFile({ dataDir })));
   try {
-    const times = hotWords.map((keyword) => {
-      const reads = Array.from({ length: 5 }, () => {
+    const times: Array<{ keyword: string; ms: number }> = [];
+    for (const keyword of hotWords) {
+      const reads: number[] = [];
+      for (let i = 0; i < 5; i++) {
         const t = performance.now();
-        readGoodsPage(db, { keyword, sort: 'newest' }, { page: 1, pageSize: 10, offset: 0 });
-        return performance.now() - t;
-      });
-      return { keyword, ms: percentile(reads, 50) };
-    });
+        await readGoodsPage(sql, { keyword, sort: 'newest' }, { page: 1, pageSize: 10, offset: 0 });
+        reads.push(performance.now() - t);
+      }
+      times.push({ keyword, ms: percentile(reads, 50) });
+    }
     const slowest = times.reduce((a, b) => (b.ms > a.ms ? b : a));
     return {
       median: percentile(
@@ -123,7 +128,7 @@ function searchesAlone(dataDir: string): { median: number; slowest: number; slow
       slowestWord: slowest.keyword,
     };
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
@@ -138,7 +143,7 @@ export async function searchFigures(): Promise<string[]> {
       // A first second warms the server (its code, the database's pages) and is not counted
       await load(list, searches.slice(0, 2), 1);
       const search = await load(list, searches);
-      const alone = searchesAlone(dataDir);
+      const alone = await searchesAlone(dataDir);
       lines.push(
         figure(
           `keyword search, ${size.toLocaleString('en')} goods`,

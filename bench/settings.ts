@@ -25,13 +25,13 @@ export async function settingsFigures(market: RunningMarket, runs: number): Prom
     lists.cities.push(await regionList(market.url, '44'));
     lists.districts.push(await regionList(market.url, '4401'));
   }
-  const { shopId } = createSeller(market.db, {
+  const { shopId } = await createSeller(market.sql, {
     username: `bench_freight_${Date.now()}`,
     password: 'bench-1',
     nickname: '测',
     shopName: '测',
   });
-  saveTemplates(market.db, shopId, [
+  await saveTemplates(market.sql, shopId, [
     { freightId: 0, quantity: '3', expressFee: '10', increaseQuantity: '2', increaseFee: '1.5' },
     {
       freightId: 0,
@@ -52,7 +52,7 @@ export async function settingsFigures(market: RunningMarket, runs: number): Prom
   ]);
   const calls = 2000;
   const start = performance.now();
-  for (let i = 0; i < calls; i++) freightFen(market.db, { shopId, provinceId: 44, quantity: i % 50 });
+  for (let i = 0; i < calls; i++) await freightFen(market.sql, { shopId, provinceId: 44, quantity: i % 50 });
   const perCall = (performance.now() - start) / calls;
   return [
     figure('region list, first (loads the table)', fmt(first)),

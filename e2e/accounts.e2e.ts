@@ -29,9 +29,9 @@ function newAccount(): Account {
 }
 
 /** An account made directly in the server's database, for journeys that do not register. */
-function storedAccount(market: Market): Account {
+async function storedAccount(market: Market): Promise<Account> {
   const account = newAccount();
-  createUser(market.running.db, {
+  await createUser(market.running.sql, {
     username: account.username,
     passwordHash: hashPasswordSync(account.password),
     nickname: account.nickname,
@@ -128,7 +128,7 @@ test('registers with a code from the SMS inbox, lands in the member centre and s
 });
 
 test('a wrong password is refused; logging out and in by name and password', async ({ phone, market }) => {
-  const account = storedAccount(market);
+  const account = await storedAccount(market);
   const login = await openLogin(phone);
   await login.getByPlaceholder('手机号/用户名').fill(account.username);
   await login.getByPlaceholder('请输入密码').fill('not-the-password');
@@ -149,7 +149,7 @@ test('a wrong password is refused; logging out and in by name and password', asy
 });
 
 test('recovers the password with a code and logs in with the new one', async ({ phone, market }) => {
-  const account = storedAccount(market);
+  const account = await storedAccount(market);
   const login = await openLogin(phone);
   await login.getByRole('button', { name: '忘记密码？' }).click();
 
@@ -180,7 +180,7 @@ test('recovers the password with a code and logs in with the new one', async ({ 
 });
 
 test('changes the nickname and the password', async ({ phone, market }) => {
-  const account = storedAccount(market);
+  const account = await storedAccount(market);
   await openLogin(phone);
   await logIn(phone, account);
 
@@ -200,7 +200,7 @@ test('changes the nickname and the password', async ({ phone, market }) => {
   await nickname.getByPlaceholder('请输入新昵称').fill('尾货达人');
   await nickname.getByRole('button', { name: '完成' }).click();
   await expect.poll(() => openIds(phone)).not.toContain('changeNickname.html');
-  expect(userByName(market.running.db, account.username)?.nickname).toBe('尾货达人');
+  expect((await userByName(market.running.sql, account.username))?.nickname).toBe('尾货达人');
 
   await phone.window(MEMBER).getByRole('button', { name: '修改密码' }).click();
   const change = await phone.waitForWindow('changePassword/index.html');
@@ -209,7 +209,7 @@ test('changes the nickname and the password', async ({ phone, market }) => {
   await change.getByLabel('再次输入新密码：').fill('changed77');
   await change.getByRole('button', { name: '完成' }).click();
   await expect.poll(() => openIds(phone)).not.toContain('changePassword/index.html');
-  const stored = userByName(market.running.db, account.username)!;
+  const stored = (await userByName(market.running.sql, account.username))!;
   expect(await verifyPassword('changed77', stored.password_hash)).toBe(true);
   // The login goes on.
   expect(await phone.appStorage('USER_DATA')).not.toBeNull();
@@ -219,7 +219,7 @@ test('replaces the mobile number with a code sent to the new one; the login goes
   phone,
   market,
 }) => {
-  const account = storedAccount(market);
+  const account = await storedAccount(market);
   const fresh = newAccount().mobile;
   await openLogin(phone);
   await logIn(phone, account);
@@ -250,7 +250,7 @@ test('replaces the mobile number with a code sent to the new one; the login goes
     )
     .toEqual([]);
   await phone.expectVisible(MEMBER);
-  expect(userByName(market.running.db, account.username)?.mobile).toBe(fresh);
+  expect((await userByName(market.running.sql, account.username))?.mobile).toBe(fresh);
   expect(await phone.appStorage('USER_DATA')).toBe(before);
 });
 

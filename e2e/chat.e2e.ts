@@ -21,13 +21,13 @@ import type { Phone } from './support/phone';
 test.describe.configure({ timeout: 60_000 });
 
 // Each journey starts from no conversation (the worker's database is shared by its journeys).
-test.beforeEach(({ market }) => {
-  market.running.db.exec('DELETE FROM chat_messages');
+test.beforeEach(async ({ market }) => {
+  await market.running.sql.exec('DELETE FROM chat_messages');
 });
 
 /** The buyer opens the seller's goods page and starts the chat; the goods card goes first. */
 async function startFromGoods(buyer: Phone, market: Market, ids: { buyer: string; seller: string }) {
-  const details = await openGoodsPage(buyer, sellersGoods(market));
+  const details = await openGoodsPage(buyer, await sellersGoods(market));
   await details
     .locator('.kvn-detail-tool', { hasText: '' })
     .filter({ has: details.locator('.ri-chat-3-line') })
@@ -151,7 +151,7 @@ test('a message sent while the receiver is logged out arrives at their next logi
   const buyer = await newPhone(browser, market);
   const b = await chatLogIn(buyer, 'buyer');
   const sellerId = String(
-    market.running.db.prepare("SELECT id FROM users WHERE username = 'seller'").pluck().get(),
+    (await market.running.sql.get<{ id: number }>("SELECT id FROM users WHERE username = 'seller'"))?.id,
   );
   const { key, conversation } = await startFromGoods(buyer, market, { buyer: b.userId, seller: sellerId });
   await type(conversation, '明天发货可以吗');

@@ -21,8 +21,8 @@ import { PHONE_MODE, Phone } from './support/phone';
 
 test.describe.configure({ timeout: 90_000 });
 
-test.beforeEach(({ market }) => {
-  market.running.db.exec('DELETE FROM chat_messages');
+test.beforeEach(async ({ market }) => {
+  await market.running.sql.exec('DELETE FROM chat_messages');
 });
 
 /** The errors the app's windows raise, any frame. */
@@ -49,13 +49,13 @@ for (const mode of ['desktop', 'phone'] as const) {
     const errors = pageErrors(buyer);
     const b = await chatLogIn(buyer, 'buyer');
     const sellerId = String(
-      market.running.db.prepare("SELECT id FROM users WHERE username = 'seller'").pluck().get(),
+      (await market.running.sql.get<{ id: number }>("SELECT id FROM users WHERE username = 'seller'"))?.id,
     );
     const key = conversationId(b.userId, sellerId);
     const backKey = () => (mode === 'phone' ? buyer.historyBack() : buyer.back());
     const backControl = (win: FrameLocator) => win.getByRole('button', { name: '返回' }).first().click();
 
-    const details = await openGoodsPage(buyer, sellersGoods(market));
+    const details = await openGoodsPage(buyer, await sellersGoods(market));
     for (const leave of [backControl, () => backKey()]) {
       const conversation = await chatFromGoods(buyer, details, key);
       await expect(ownMessages(conversation, 'sent').first()).toBeVisible();
@@ -92,7 +92,7 @@ async function twoPhones(
   const b = await chatLogIn(buyer, 'buyer');
   const s = await chatLogIn(seller, 'seller');
   const key = conversationId(b.userId, s.userId);
-  const details = await openGoodsPage(buyer, sellersGoods(market));
+  const details = await openGoodsPage(buyer, await sellersGoods(market));
   const conversation = await chatFromGoods(buyer, details, key);
   await expect(ownMessages(conversation, 'sent')).toHaveCount(1);
   return { buyer, seller, key, conversation };

@@ -27,7 +27,7 @@ async function phonePhoto(): Promise<Buffer> {
 /** A fresh seller in the goods editor ("尾货管理", "添加"); its user id owns what it uploads. */
 async function openGoodsEditor(phone: Phone, market: Market) {
   const username = `pictures${Date.now().toString(36)}${serial++}`;
-  const { userId } = createSeller(market.running.db, {
+  const { userId } = await createSeller(market.running.sql, {
     username,
     password: PASSWORD,
     nickname: '图片卖家',
@@ -56,9 +56,10 @@ async function choose(phone: Phone, files: Array<{ name: string; mimeType: strin
 
 /** The seller's uploaded pictures as the server keeps them. */
 function uploaded(market: Market, userId: number) {
-  return market.running.db
-    .prepare('SELECT id, width, height, private FROM pictures WHERE owner_id = ? ORDER BY created_at, rowid')
-    .all(userId) as Array<{ id: string; width: number; height: number; private: number }>;
+  return market.running.sql.all<{ id: string; width: number; height: number; private: number }>(
+    'SELECT id, width, height, private FROM pictures WHERE owner_id = ? ORDER BY created_at, rowid',
+    [userId],
+  );
 }
 
 test('two gallery pictures, one dragged to and turned in the editor, fill two goods slots', async ({
@@ -95,7 +96,7 @@ test('two gallery pictures, one dragged to and turned in the editor, fill two go
   await expect(edit.locator('.kvn-slot-full')).toHaveCount(2);
   await expect.poll(() => phone.visibleWindows()).not.toContain(Windows.pictureEditor.id);
   expect(await phone.handle('waiting')).toBeFalsy();
-  const pictures = uploaded(market, userId);
+  const pictures = await uploaded(market, userId);
   // The photo stood upright by its EXIF orientation (800 × 1200); the PNG was turned a quarter
   expect(pictures.map(({ width, height }) => [width, height]).sort()).toEqual([
     [200, 300],
@@ -120,7 +121,7 @@ test('a 6000 × 4000 photo is scaled to what a phone canvas can draw, not drawn 
   const editor = await choose(phone, [{ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big }]);
   await editor.getByRole('button', { name: '全部上传' }).click();
   await expect(edit.locator('.kvn-slot-full')).toHaveCount(1);
-  const [picture] = uploaded(market, userId);
+  const [picture] = await uploaded(market, userId);
   expect(picture.width * picture.height).toBeLessThanOrEqual(16_777_216);
   expect(picture.width / picture.height).toBeCloseTo(1.5, 2);
   const response = await phone.page.request.get(`${phone.baseUrl}/getImg-index-${picture.id}-0-0.png`);
@@ -139,7 +140,7 @@ test('the back key closes the editor and stays on the screen; a second back leav
   await expect.poll(() => phone.visibleWindows()).not.toContain(Windows.pictureEditor.id);
   expect(await phone.visibleWindows()).toContain(Windows.itemEdit.id);
   await expect(edit.locator('.kvn-slot-full')).toHaveCount(0);
-  expect(uploaded(market, userId)).toEqual([]);
+  expect(await uploaded(market, userId)).toEqual([]);
   await phone.handle('back');
   await expect.poll(() => phone.visibleWindows()).not.toContain(Windows.itemEdit.id);
 });

@@ -15,15 +15,19 @@ const PASSWORD = 'settings-1';
 
 const tag = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
-function buyer(market: Market): string {
+async function buyer(market: Market): Promise<string> {
   const username = `b_${tag()}`;
-  createUser(market.running.db, { username, passwordHash: hashPasswordSync(PASSWORD), nickname: '收货人' });
+  await createUser(market.running.sql, {
+    username,
+    passwordHash: hashPasswordSync(PASSWORD),
+    nickname: '收货人',
+  });
   return username;
 }
 
-function seller(market: Market): { username: string; shopId: number } {
+async function seller(market: Market): Promise<{ username: string; shopId: number }> {
   const username = `s_${tag()}`;
-  const { shopId } = createSeller(market.running.db, {
+  const { shopId } = await createSeller(market.running.sql, {
     username,
     password: PASSWORD,
     nickname: '发货人',
@@ -67,7 +71,7 @@ test('a buyer picks a receiving address down to the district and a nickname; the
   phone,
   market,
 }) => {
-  const profile = await openProfile(phone, buyer(market));
+  const profile = await openProfile(phone, await buyer(market));
   await expect(profile.getByRole('button', { name: /昵称/ })).toContainText('收货人');
   await expect(profile.getByRole('button', { name: /发货地址/ })).toHaveCount(0);
   const row = profile.getByRole('button', { name: /收货地址/ });
@@ -99,7 +103,7 @@ test('a seller sets a shipping address and freight templates whose provinces the
 }) => {
   // The screens' tap guards (3 s on the profile rows and area headings) make this one long.
   test.setTimeout(60_000);
-  const shop = seller(market);
+  const shop = await seller(market);
   const profile = await openProfile(phone, shop.username);
   await expect(profile.getByRole('button', { name: /开店资料/ })).toContainText('己认证');
 
@@ -156,7 +160,7 @@ test('a seller sets a shipping address and freight templates whose provinces the
   );
   await expect(shown.nth(2)).toContainText('江苏省');
 
-  const { db } = market.running;
-  expect(freightFen(db, { shopId: shop.shopId, provinceId: 44, quantity: 8 })).toBe(840);
-  expect(freightFen(db, { shopId: shop.shopId, provinceId: 11, quantity: 4 })).toBe(1150);
+  const { sql } = market.running;
+  expect(await freightFen(sql, { shopId: shop.shopId, provinceId: 44, quantity: 8 })).toBe(840);
+  expect(await freightFen(sql, { shopId: shop.shopId, provinceId: 11, quantity: 4 })).toBe(1150);
 });

@@ -28,7 +28,7 @@ test('offline, the feed, a goods page and a conversation read from the phone, ma
 }) => {
   // From no conversation, as the other chat journeys: the demo's own conversation between these
   // two would come as unread and change what the conversation shows offline
-  market.running.db.exec('DELETE FROM chat_messages');
+  await market.running.sql.exec('DELETE FROM chat_messages');
   const buyer = await newPhone(browser, market);
   const seller = await newPhone(browser, market);
   const me = await chatLogIn(buyer, 'buyer');
@@ -39,7 +39,7 @@ test('offline, the feed, a goods page and a conversation read from the phone, ma
   await expect(home.getByTestId('offline-mark')).toHaveCount(0);
 
   // Online once: the goods page and a conversation from it
-  const goodsId = sellersGoods(market);
+  const goodsId = await sellersGoods(market);
   let details = await openGoodsPage(buyer, goodsId);
   const price = await details.locator('.kvn-detail-price').textContent();
   await expect(details.locator('.kvn-detail-slide img.kvn-loaded').first()).toBeVisible();
@@ -115,7 +115,7 @@ test('on a 2G line cards and slides ask the next smaller copy, and the goods pag
   expect(slow.length).toBeGreaterThan(0);
   expect(slow.every((path) => path.endsWith('-320-0.png'))).toBe(true);
 
-  const details = await openGoodsPage(phone, sellersGoods(market));
+  const details = await openGoodsPage(phone, await sellersGoods(market));
   const first = details.locator('.kvn-detail-slide img.kvn-loaded').first();
   await expect(first).toBeVisible();
   const asked = await first.evaluate((img) => new URL((img as HTMLImageElement).src).pathname);

@@ -65,15 +65,11 @@ export async function type(win: FrameLocator, text: string): Promise<void> {
 }
 
 /** A goods id of the demo seller's shop. */
-export function sellersGoods(market: Market): string {
-  return String(
-    market.running.db
-      .prepare(
-        "SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.username = 'seller' ORDER BY g.id LIMIT 1",
-      )
-      .pluck()
-      .get(),
+export async function sellersGoods(market: Market): Promise<string> {
+  const row = await market.running.sql.get<{ id: number }>(
+    "SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.username = 'seller' ORDER BY g.id LIMIT 1",
   );
+  return String(row?.id);
 }
 
 /** Opens the goods page of `id` over the launch window, as a card would. */

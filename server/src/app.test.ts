@@ -308,14 +308,14 @@ describe('a logged-in GET with sessid in its address and again as a field', () =
   let sessid: string;
   beforeAll(async () => {
     server = await makeTestServer();
-    const { userId } = createSeller(server.db, {
+    const { userId } = await createSeller(server.sql, {
       username: 'twice',
       password: 'secret-1',
       nickname: 'twice',
       mobile: '13700000077',
       shopName: 'twice',
     });
-    sessid = openSession(server.db, { userId });
+    sessid = await openSession(server.sql, { userId });
   });
   afterAll(() => server.close());
 

@@ -96,8 +96,12 @@ describe('a flood of wrong logins', () => {
     const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888' } })
       .jpeg()
       .toBuffer();
-    pictureId = await storePicture(server.db, server.config, picture);
-    createUser(server.db, { username: 'known', passwordHash: hashPasswordSync('right-pass'), nickname: 'k' });
+    pictureId = await storePicture(server.sql, server.config, picture);
+    await createUser(server.sql, {
+      username: 'known',
+      passwordHash: hashPasswordSync('right-pass'),
+      nickname: 'k',
+    });
   });
   afterAll(() => server.close());
 

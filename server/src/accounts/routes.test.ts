@@ -56,20 +56,22 @@ const freshMobile = () => `139${String(++serial).padStart(8, '0')}`;
 const freshName = () => `user_${++serial}`;
 
 const symbol = (answer: { json: Json }) => answer.json.err.msg as string;
-const db = () => server.db;
+const sql = () => server.sql;
 
-function lastCode(mobile: string): string {
-  const row = db()
-    .prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { text: string } | undefined;
+async function lastCode(mobile: string): Promise<string> {
+  const row = await sql().get<{ text: string }>(
+    'SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    [mobile],
+  );
   return /验证码(\d{6})/.exec(row?.text ?? '')?.[1] ?? '';
 }
 
 /** Moves every code sent to the number back in time, as if `seconds` had passed. */
-function age(mobile: string, seconds: number): void {
-  db()
-    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
-    .run(seconds, seconds, mobile);
+async function age(mobile: string, seconds: number): Promise<void> {
+  await sql().run(
+    'UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?',
+    [seconds, seconds, mobile],
+  );
 }
 
 async function sendCode(mobile: string, sessid?: string, action = 'sendCode') {
@@ -83,7 +85,9 @@ async function register(
   const mobile = freshMobile();
   const sent = await sendCode(mobile);
   const sessid = sent.json.ret.sessid as string;
-  expect(symbol(await server.post(path('verifyCode', sessid), { code: lastCode(mobile) }))).toBe('SUCCESS');
+  expect(symbol(await server.post(path('verifyCode', sessid), { code: await lastCode(mobile) }))).toBe(
+    'SUCCESS',
+  );
   const answer = await server.post(path('register', sessid), {
     username: freshName(),
     password: 'secret12',
@@ -94,17 +98,17 @@ async function register(
   return { mobile, sessid, answer };
 }
 
-function makeUser(options: { password?: string; mobile?: string; status?: number } = {}) {
+async function makeUser(options: { password?: string; mobile?: string; status?: number } = {}) {
   const username = freshName();
   const mobile = options.mobile ?? freshMobile();
-  const id = createUser(db(), {
+  const id = await createUser(sql(), {
     username,
     passwordHash: hashPasswordSync(options.password ?? 'secret12'),
     nickname: `昵称${serial}`,
     mobile,
   });
   if (options.status !== undefined)
-    db().prepare('UPDATE users SET status = ? WHERE id = ?').run(options.status, id);
+    await sql().run('UPDATE users SET status = ? WHERE id = ?', [options.status, id]);
   return { id, username, mobile, password: options.password ?? 'secret12' };
 }
 
@@ -124,35 +128,37 @@ describe('registration', () => {
     expect(ret.sessid).toMatch(/^[0-9a-f]{32}$/);
     expect(ret.token).toMatch(/^[0-9a-f]{32}$/);
 
-    const user = db().prepare('SELECT * FROM users WHERE id = ?').get(ret.userInfo.userId) as User;
+    const user = (await sql().get<User>('SELECT * FROM users WHERE id = ?', [ret.userInfo.userId]))!;
     expect(user).toMatchObject({ mobile, mobile_prefix_id: '214', nickname: '鑫源', app_build: '2.3.0' });
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword('secret12', user.password_hash)).toBe(true);
 
-    const flow = db()
-      .prepare('SELECT * FROM sessions WHERE sessid_hash = ?')
-      .get(secretHash(sessid)) as SessionRow;
+    const flow = await sql().get<SessionRow>('SELECT * FROM sessions WHERE sessid_hash = ?', [
+      secretHash(sessid),
+    ]);
     expect(flow).toMatchObject({ user_id: null, flow: 'register', ended: 'done' });
-    const login = db()
-      .prepare('SELECT * FROM sessions WHERE sessid_hash = ?')
-      .get(secretHash(ret.sessid)) as SessionRow;
+    const login = (await sql().get<SessionRow>('SELECT * FROM sessions WHERE sessid_hash = ?', [
+      secretHash(ret.sessid),
+    ]))!;
     expect(login).toMatchObject({ user_id: user.id, ended: '' });
-    const token = db()
-      .prepare('SELECT * FROM login_tokens WHERE token_hash = ?')
-      .get(secretHash(ret.token)) as TokenRow;
+    const token = (await sql().get<TokenRow>('SELECT * FROM login_tokens WHERE token_hash = ?', [
+      secretHash(ret.token),
+    ]))!;
     expect(token.id).toBe(login.token_id);
 
     const dump = JSON.stringify(
-      ['users', 'sessions', 'login_tokens', 'sms_codes'].map((t) => db().prepare(`SELECT * FROM ${t}`).all()),
+      await Promise.all(
+        ['users', 'sessions', 'login_tokens', 'sms_codes'].map((t) => sql().all(`SELECT * FROM ${t}`)),
+      ),
     );
     for (const secret of ['secret12', sessid, ret.sessid, ret.token]) expect(dump).not.toContain(secret);
-    expect(JSON.stringify(db().prepare('SELECT code_hash FROM sms_codes').all())).not.toMatch(/"\d{6}"/);
+    expect(JSON.stringify(await sql().all('SELECT code_hash FROM sms_codes'))).not.toMatch(/"\d{6}"/);
   });
 
   it('takes a code once: a second check with the same code is refused', async () => {
     const mobile = freshMobile();
     const sessid = (await sendCode(mobile)).json.ret.sessid;
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     expect(symbol(await server.post(path('verifyCode', sessid), { code }))).toBe('SUCCESS');
     expect(symbol(await server.post(path('verifyCode', sessid), { code }))).toBe('INVALID_CODE_ERROR');
   });
@@ -167,9 +173,9 @@ describe('registration', () => {
   ])('refuses %s and keeps the flow unverified', async (_name, typed, expected) => {
     const mobile = freshMobile();
     const sessid = (await sendCode(mobile)).json.ret.sessid;
-    expect(symbol(await server.post(path('verifyCode', sessid), { code: typed(lastCode(mobile)) }))).toBe(
-      expected,
-    );
+    expect(
+      symbol(await server.post(path('verifyCode', sessid), { code: typed(await lastCode(mobile)) })),
+    ).toBe(expected);
     const answer = await server.post(path('register', sessid), {
       username: freshName(),
       password: 'secret12',
@@ -177,20 +183,20 @@ describe('registration', () => {
       nickname: 'n',
     });
     expect(symbol(answer)).toBe('INVALID_CODE_ERROR');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 });
+    expect(await sql().get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', [mobile])).toEqual({ n: 0 });
   });
 
   it('refuses an expired code, and any code after five wrong guesses', async () => {
     const expired = freshMobile();
     let sessid = (await sendCode(expired)).json.ret.sessid;
-    age(expired, 601);
-    expect(symbol(await server.post(path('verifyCode', sessid), { code: lastCode(expired) }))).toBe(
+    await age(expired, 601);
+    expect(symbol(await server.post(path('verifyCode', sessid), { code: await lastCode(expired) }))).toBe(
       'INVALID_CODE_ERROR',
     );
 
     const guessed = freshMobile();
     sessid = (await sendCode(guessed)).json.ret.sessid;
-    const right = lastCode(guessed);
+    const right = await lastCode(guessed);
     const wrong = right === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) await server.post(path('verifyCode', sessid), { code: wrong });
     expect(symbol(await server.post(path('verifyCode', sessid), { code: right }))).toBe('INVALID_CODE_ERROR');
@@ -199,20 +205,20 @@ describe('registration', () => {
   it('refuses a resend within 180 s; later the resend keeps the session and replaces the code', async () => {
     const mobile = freshMobile();
     const sessid = (await sendCode(mobile)).json.ret.sessid;
-    const first = lastCode(mobile);
+    const first = await lastCode(mobile);
     expect(symbol(await sendCode(mobile, sessid))).toBe('OPERATION_TOO_FREQUENT');
-    age(mobile, 181);
+    await age(mobile, 181);
     const again = await sendCode(mobile, sessid);
     expect(symbol(again)).toBe('SUCCESS');
     expect(again.json.ret.sessid).toBe(sessid);
-    const second = lastCode(mobile);
+    const second = await lastCode(mobile);
     if (second !== first) {
       expect(symbol(await server.post(path('verifyCode', sessid), { code: first }))).toBe(
         'INVALID_CODE_ERROR',
       );
     }
     expect(symbol(await server.post(path('verifyCode', sessid), { code: second }))).toBe('SUCCESS');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile)).toEqual({
+    expect(await sql().get('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?', [mobile])).toEqual({
       n: 2,
     });
   });
@@ -221,10 +227,10 @@ describe('registration', () => {
     const mobile = freshMobile();
     for (let i = 0; i < server.config.smsDailyLimit; i++) {
       expect(symbol(await sendCode(mobile))).toBe('SUCCESS');
-      age(mobile, 181);
+      await age(mobile, 181);
     }
     expect(symbol(await sendCode(mobile))).toBe('captcha_too_much');
-    age(mobile, 86400);
+    await age(mobile, 86400);
     expect(symbol(await sendCode(mobile))).toBe('SUCCESS');
   });
 
@@ -243,18 +249,16 @@ describe('registration', () => {
   });
 
   it('refuses a number that an account holds, and sends it nothing', async () => {
-    const { mobile } = makeUser();
+    const { mobile } = await makeUser();
     expect(symbol(await sendCode(mobile))).toBe('INVALID_EXISTS_MOBILE');
-    expect(lastCode(mobile)).toBe('');
+    expect(await lastCode(mobile)).toBe('');
   });
 
   it('refuses a name that is taken, in any letter case', async () => {
     const first = await register();
-    const name = (
-      db()
-        .prepare('SELECT username FROM users WHERE id = ?')
-        .get(first.answer.json.ret.userInfo.userId) as User
-    ).username as string;
+    const name = (await sql().get<User>('SELECT username FROM users WHERE id = ?', [
+      first.answer.json.ret.userInfo.userId,
+    ]))!.username as string;
     const { answer } = await register({ username: ` ${name.toUpperCase()} ` });
     expect(symbol(answer)).toBe('REGISTER_EXISTS_DATA');
   });
@@ -278,15 +282,15 @@ describe('registration', () => {
   ])('refuses %s', async (_name, fields, expected) => {
     const { answer, mobile } = await register(fields);
     expect(symbol(answer)).toBe(expected);
-    expect(db().prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 });
+    expect(await sql().get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', [mobile])).toEqual({ n: 0 });
   });
 
   it('drops control characters from the texts it keeps', async () => {
     const { answer } = await register({ nickname: '小\u0000店\u001b[31m\u007f', build: '2.3\u00000' });
     expect(symbol(answer)).toBe('SUCCESS');
-    const user = db()
-      .prepare('SELECT nickname, app_build FROM users WHERE id = ?')
-      .get(answer.json.ret.userInfo.userId);
+    const user = await sql().get('SELECT nickname, app_build FROM users WHERE id = ?', [
+      answer.json.ret.userInfo.userId,
+    ]);
     expect(user).toEqual({ nickname: '小店[31m', app_build: '2.30' });
   });
 
@@ -295,15 +299,15 @@ describe('registration', () => {
       const name = freshName();
       const { answer } = await register({ username: ` ${name} `, password, passwordConfirm: password });
       expect(symbol(answer)).toBe('SUCCESS');
-      expect(userByName(db(), name)).toBeDefined();
+      expect(await userByName(sql(), name)).toBeDefined();
     }
   });
 });
 
 describe('login and sessions', () => {
   it('logs in by number the account holding it, not an older account named by those digits', async () => {
-    const holder = makeUser();
-    const named = createUser(db(), {
+    const holder = await makeUser();
+    const named = await createUser(sql(), {
       username: holder.mobile,
       passwordHash: hashPasswordSync(holder.password),
       nickname: 'old',
@@ -314,17 +318,17 @@ describe('login and sessions', () => {
   });
 
   it.each([
-    ['by name', (u: ReturnType<typeof makeUser>) => u.username],
-    ['by mobile number', (u: ReturnType<typeof makeUser>) => u.mobile],
+    ['by name', (u: Awaited<ReturnType<typeof makeUser>>) => u.username],
+    ['by mobile number', (u: Awaited<ReturnType<typeof makeUser>>) => u.mobile],
   ])('logs in %s and records the reported build', async (_name, name) => {
-    const user = makeUser();
+    const user = await makeUser();
     const answer = await login(name(user), user.password, { build: '2.3.1' });
     expect(symbol(answer)).toBe('SUCCESS');
     expect(answer.json.ret).toMatchObject({ isShop: 0, userInfo: { userId: user.id } });
     expect(symbol(await whoAmI(answer.json.ret.sessid))).toBe('SUCCESS');
     expect(
-      (db().prepare('SELECT app_build FROM users WHERE id = ?').get(user.id) as Record<string, unknown>)
-        .app_build,
+      (await sql().get<Record<string, unknown>>('SELECT app_build FROM users WHERE id = ?', [user.id]))
+        ?.app_build,
     ).toBe('2.3.1');
   });
 
@@ -334,26 +338,31 @@ describe('login and sessions', () => {
     ['an empty name', '', 'secret12', 'INVALID_OR_USERNAME'],
     ['an empty password', 'username', '', 'INVALID_OR_PASSWORD'],
   ])('refuses %s', async (_name, who, password, expected) => {
-    const user = makeUser();
+    const user = await makeUser();
     const answer = await login(who === 'username' ? user.username : who, password);
     expect(symbol(answer)).toBe(expected);
-    expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id)).toEqual({
+    expect(await sql().get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [user.id])).toEqual({
       n: 0,
     });
   });
 
   it('refuses a disabled account', async () => {
-    const user = makeUser({ status: 0 });
+    const user = await makeUser({ status: 0 });
     expect(symbol(await login(user.username))).toBe('USERS_STAND');
   });
 
   it('answers a seller with isShop 1', async () => {
-    createSeller(db(), { username: 'shop_owner', password: 'secret12', nickname: '店', shopName: '店' });
+    await createSeller(sql(), {
+      username: 'shop_owner',
+      password: 'secret12',
+      nickname: '店',
+      shopName: '店',
+    });
     expect((await login('shop_owner')).json.ret.isShop).toBe(1);
   });
 
   it('logs in by token: a new session of the same token, the earlier sessions stay alive', async () => {
-    const user = makeUser();
+    const user = await makeUser();
     const first = (await login(user.username)).json.ret;
     const auto = await server.post(path('index'), { token: first.token, uuid: 'device-1', versions: 'kvn' });
     expect(symbol(auto)).toBe('SUCCESS');
@@ -371,19 +380,19 @@ describe('login and sessions', () => {
   });
 
   it('a login on another phone ends this phone: its session says elsewhere, its token is gone', async () => {
-    const user = makeUser();
+    const user = await makeUser();
     const phoneA = (await login(user.username)).json.ret;
     const phoneB = (await login(user.username)).json.ret;
     expect(symbol(await whoAmI(phoneA.sessid))).toBe('ILLEGAL_LOGIN_OTHER');
     expect(symbol(await server.post(path('index'), { token: phoneA.token }))).toBe('INVALID_LOGIN');
     expect(symbol(await whoAmI(phoneB.sessid))).toBe('SUCCESS');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM login_tokens WHERE user_id = ?').get(user.id)).toEqual({
+    expect(await sql().get('SELECT COUNT(*) AS n FROM login_tokens WHERE user_id = ?', [user.id])).toEqual({
       n: 1,
     });
   });
 
   it('logs out: the sessions of that login end and its token no longer logs in', async () => {
-    const user = makeUser();
+    const user = await makeUser();
     const first = (await login(user.username)).json.ret;
     const second = (await server.post(path('index'), { token: first.token })).json.ret;
     const quit = await server.get(pathOf(accountRequests.logout, { sessid: first.sessid }));
@@ -391,31 +400,31 @@ describe('login and sessions', () => {
     for (const sessid of [first.sessid, second.sessid])
       expect(symbol(await whoAmI(sessid))).toBe('INVALID_LOGIN');
     expect(symbol(await server.post(path('index'), { token: first.token }))).toBe('INVALID_LOGIN');
-    const ended = db().prepare('SELECT DISTINCT ended FROM sessions WHERE user_id = ?').all(user.id);
+    const ended = await sql().all('SELECT DISTINCT ended FROM sessions WHERE user_id = ?', [user.id]);
     expect(ended).toEqual([{ ended: 'quit' }]);
     expect(symbol(await server.get(path('quit', 'no-such-session')))).toBe('INVALID_LOGIN');
   });
 
   it('a phone’s repeated automatic logins leave at most three sessions, the last three working', async () => {
-    const other = makeUser();
-    const user = makeUser();
+    const other = await makeUser();
+    const user = await makeUser();
     const first = (await login(user.username)).json.ret;
     const sessids = [first.sessid as string];
     for (let i = 0; i < 30; i++)
       sessids.push((await server.post(path('index'), { token: first.token })).json.ret.sessid as string);
-    const rows = db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id);
+    const rows = await sql().get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [user.id]);
     expect(rows).toEqual({ n: 3 });
     for (const sessid of sessids.slice(28)) expect(symbol(await whoAmI(sessid))).toBe('SUCCESS');
     for (const sessid of [sessids[0]!, sessids[27]!])
       expect(symbol(await whoAmI(sessid))).toBe('INVALID_LOGIN');
     // Another user's phone is untouched
-    expect(db().prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(other.id)).toEqual({
+    expect(await sql().get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [other.id])).toEqual({
       n: 0,
     });
   });
 
   it('a phone logged out elsewhere is still told so after the other phone’s many re-logins', async () => {
-    const user = makeUser();
+    const user = await makeUser();
     const phoneA = (await login(user.username)).json.ret;
     const phoneB = (await login(user.username)).json.ret;
     for (let i = 0; i < 5; i++) await server.post(path('index'), { token: phoneB.token });
@@ -426,7 +435,7 @@ describe('login and sessions', () => {
     ['logged out', 'INVALID_LOGIN'],
     ['logged in elsewhere', 'ILLEGAL_LOGIN_OTHER'],
   ])('logging out of a login already %s answers why it ended', async (how, expected) => {
-    const user = makeUser();
+    const user = await makeUser();
     const phone = (await login(user.username)).json.ret;
     if (how === 'logged out')
       expect(symbol(await server.get(pathOf(accountRequests.logout, { sessid: phone.sessid })))).toBe(
@@ -437,13 +446,13 @@ describe('login and sessions', () => {
   });
 
   it('reports the shop-opened mark until the start-up automatic login has reported it', async () => {
-    const { userId } = createSeller(db(), {
+    const { userId } = await createSeller(sql(), {
       username: 'new_shop',
       password: 'secret12',
       nickname: '新店',
       shopName: '新店',
     });
-    db().prepare('UPDATE users SET shop_mark = 1 WHERE id = ?').run(userId);
+    await sql().run('UPDATE users SET shop_mark = 1 WHERE id = ?', [userId]);
     const token = (await login('new_shop')).json.ret.token;
     const chatRelogin = { token, uuid: 'd', versions: 'kvn', build: '2.3.0' };
     expect((await server.post(path('index'), { token, uuid: 'd' })).json.ret.shopMark).toBe(1);
@@ -463,7 +472,7 @@ describe('lifetimes', () => {
 
   it('ends a session idle for seven days, and keeps one in use', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const user = makeUser();
+    const user = await makeUser();
     const first = (await login(user.username)).json.ret;
     const idle = first.sessid as string;
     const used = (await server.post(path('index'), { token: first.token })).json.ret.sessid as string;
@@ -476,49 +485,51 @@ describe('lifetimes', () => {
 
   it('deletes ended and expired sessions once the keeping time has passed after their end', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const idleUser = makeUser();
+    const idleUser = await makeUser();
     const idle = (await login(idleUser.username)).json.ret.sessid as string;
-    const user = makeUser();
+    const user = await makeUser();
     const phoneA = (await login(user.username)).json.ret.sessid as string;
     await login(user.username);
-    const exists = (sessid: string) =>
-      Boolean(db().prepare('SELECT 1 FROM sessions WHERE sessid_hash = ?').get(secretHash(sessid)));
-    const someoneLogsIn = async () => expect(symbol(await login(makeUser().username))).toBe('SUCCESS');
+    const exists = async (sessid: string) =>
+      Boolean(await sql().get('SELECT 1 FROM sessions WHERE sessid_hash = ?', [secretHash(sessid)]));
+    const someoneLogsIn = async () =>
+      expect(symbol(await login((await makeUser()).username))).toBe('SUCCESS');
     vi.setSystemTime(Date.now() + days(6));
     await someoneLogsIn();
     expect(symbol(await whoAmI(phoneA))).toBe('ILLEGAL_LOGIN_OTHER');
     vi.setSystemTime(Date.now() + days(2));
     await someoneLogsIn();
     // Ended eight days ago: gone. Idle for eight days: expired a day ago, kept for its phone
-    expect(exists(phoneA)).toBe(false);
-    expect(exists(idle)).toBe(true);
+    expect(await exists(phoneA)).toBe(false);
+    expect(await exists(idle)).toBe(true);
     vi.setSystemTime(Date.now() + days(7));
     await someoneLogsIn();
-    expect(exists(idle)).toBe(false);
+    expect(await exists(idle)).toBe(false);
     expect(symbol(await whoAmI(idle))).toBe('INVALID_LOGIN');
   });
 
   it('goes on deleting ended sessions after the clock was set back', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.now();
-    const someoneLogsIn = async () => expect(symbol(await login(makeUser().username))).toBe('SUCCESS');
+    const someoneLogsIn = async () =>
+      expect(symbol(await login((await makeUser()).username))).toBe('SUCCESS');
     // A login while the clock ran a hundred days ahead, then the clock is put right
     vi.setSystemTime(start + days(100));
     await someoneLogsIn();
     vi.setSystemTime(start);
-    const user = makeUser();
+    const user = await makeUser();
     const ended = (await login(user.username)).json.ret.sessid as string;
     await login(user.username);
     vi.setSystemTime(start + days(8));
     await someoneLogsIn();
     expect(
-      db().prepare('SELECT 1 FROM sessions WHERE sessid_hash = ?').get(secretHash(ended)),
+      await sql().get('SELECT 1 FROM sessions WHERE sessid_hash = ?', [secretHash(ended)]),
     ).toBeUndefined();
   });
 
   it('lets a token log in automatically while it is used at least every sixty days', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const user = makeUser();
+    const user = await makeUser();
     const token = (await login(user.username)).json.ret.token as string;
     for (let i = 0; i < 3; i++) {
       vi.setSystemTime(Date.now() + days(50));
@@ -531,10 +542,10 @@ describe('lifetimes', () => {
 
 describe('password recovery', () => {
   it('ends every login of the account', async () => {
-    const user = makeUser();
+    const user = await makeUser();
     const phone = (await login(user.username)).json.ret;
     const sessid = (await sendCode(user.mobile, undefined, 'forgetPassword')).json.ret.sessid;
-    await server.post(path('verifyCode', sessid), { code: lastCode(user.mobile) });
+    await server.post(path('verifyCode', sessid), { code: await lastCode(user.mobile) });
     const done = await server.post(path('forgetModify', sessid), {
       password: 'renewed9',
       passwordConfirm: 'renewed9',
@@ -545,7 +556,7 @@ describe('password recovery', () => {
   });
 
   it('sets a new password after the code check; the old one stops working', async () => {
-    const user = makeUser();
+    const user = await makeUser();
     const sent = await sendCode(user.mobile, undefined, 'forgetPassword');
     const sessid = sent.json.ret.sessid;
     const early = await server.post(path('forgetModify', sessid), {
@@ -553,7 +564,7 @@ describe('password recovery', () => {
       passwordConfirm: 'newpass1',
     });
     expect(symbol(early)).toBe('INVALID_CODE_ERROR');
-    expect(symbol(await server.post(path('verifyCode', sessid), { code: lastCode(user.mobile) }))).toBe(
+    expect(symbol(await server.post(path('verifyCode', sessid), { code: await lastCode(user.mobile) }))).toBe(
       'SUCCESS',
     );
     const mismatch = await server.post(path('forgetModify', sessid), {
@@ -580,10 +591,10 @@ describe('password recovery', () => {
   });
 
   it('a registration code does not open a recovery', async () => {
-    const user = makeUser();
+    const user = await makeUser();
     const mobile = freshMobile();
     const sessid = (await sendCode(mobile)).json.ret.sessid;
-    await server.post(path('verifyCode', sessid), { code: lastCode(mobile) });
+    await server.post(path('verifyCode', sessid), { code: await lastCode(mobile) });
     const answer = await server.post(path('forgetModify', sessid), {
       password: 'newpass1',
       passwordConfirm: 'newpass1',
@@ -595,14 +606,15 @@ describe('password recovery', () => {
 
 describe('settings of the logged-in user', () => {
   it('a password change keeps the changing phone logged in and ends every other login', async () => {
-    const user = makeUser();
+    const user = await makeUser();
     const phone = (await login(user.username)).json.ret;
     const chat = (await server.post(path('index'), { token: phone.token })).json.ret.sessid;
     // a login this account still had from before tokens tied sessions to phones
     const stray = 'f'.repeat(32);
-    db()
-      .prepare('INSERT INTO sessions (sessid_hash, user_id, created_at, last_seen) VALUES (?, ?, 0, ?)')
-      .run(secretHash(stray), user.id, Math.floor(Date.now() / 1000));
+    await sql().run(
+      'INSERT INTO sessions (sessid_hash, user_id, created_at, last_seen) VALUES (?, ?, 0, ?)',
+      [secretHash(stray), user.id, Math.floor(Date.now() / 1000)],
+    );
     const change = await server.post(pathOf(accountRequests.modifyPassword, { sessid: phone.sessid }), {
       oldPassword: user.password,
       password: 'changed99',
@@ -616,14 +628,14 @@ describe('settings of the logged-in user', () => {
   });
 
   async function loggedIn() {
-    const user = makeUser();
+    const user = await makeUser();
     const ret = (await login(user.username)).json.ret;
     return { ...user, sessid: ret.sessid as string };
   }
 
   it('changes the mobile number with a code sent on the login session', async () => {
     const user = await loggedIn();
-    const other = makeUser();
+    const other = await makeUser();
     expect(symbol(await sendCode(other.mobile, user.sessid))).toBe('INVALID_EXISTS_MOBILE');
     const mobile = freshMobile();
     const sent = await sendCode(mobile, user.sessid);
@@ -631,13 +643,13 @@ describe('settings of the logged-in user', () => {
     const update = (code: string) =>
       server.post(pathOf(accountRequests.updateMobile, { sessid: user.sessid }), { code });
     expect(symbol(await update('00000x'))).toBe('INVALID_CODE_ERROR');
-    expect(symbol(await update(lastCode(mobile)))).toBe('SUCCESS');
+    expect(symbol(await update(await lastCode(mobile)))).toBe('SUCCESS');
     expect((await whoAmI(user.sessid)).json.ret).toMatchObject({
       mobile,
       mobileprefixId: '214',
       mobileCode: '86',
     });
-    expect(symbol(await update(lastCode(mobile)))).toBe('INVALID_CODE_ERROR');
+    expect(symbol(await update(await lastCode(mobile)))).toBe('INVALID_CODE_ERROR');
     expect(symbol(await login(mobile))).toBe('SUCCESS');
   });
 
@@ -677,7 +689,7 @@ describe('settings of the logged-in user', () => {
     const user = await loggedIn();
     const answer = await server.post(pathOf(accountRequests.modifyPassword, { sessid: user.sessid }), fields);
     expect(symbol(answer)).toBe(expected);
-    const stored = (db().prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as User)
+    const stored = (await sql().get<User>('SELECT password_hash FROM users WHERE id = ?', [user.id]))!
       .password_hash;
     expect(await verifyPassword(expected === 'SUCCESS' ? 'fresh12' : 'secret12', stored)).toBe(true);
     expect(symbol(await whoAmI(user.sessid))).toBe('SUCCESS');
@@ -686,9 +698,9 @@ describe('settings of the logged-in user', () => {
   it('reads and sets the nickname', async () => {
     const user = await loggedIn();
     const read = await server.get(pathOf(accountRequests.currentNickname), { sessid: user.sessid });
-    const stored = (
-      db().prepare('SELECT nickname FROM users WHERE id = ?').get(user.id) as Record<string, unknown>
-    ).nickname;
+    const stored = (await sql().get<Record<string, unknown>>('SELECT nickname FROM users WHERE id = ?', [
+      user.id,
+    ]))!.nickname;
     expect(read.json.ret).toEqual({ nickname: stored });
     const url = pathOf(accountRequests.setNickname, { sessid: user.sessid });
     expect(symbol(await server.post(url, { nickname: '   ' }))).toBe('INVALID_REGISTER_NICKNAME');
@@ -741,7 +753,7 @@ describe('demo accounts and the SMS inbox', () => {
         const answer = await seeded.post(path('login'), { username, password: 'demo-pass-1' });
         expect(answer.json.ret.isShop).toBe(isShop);
       }
-      const lines = seeded.db.prepare("SELECT value FROM app_meta WHERE key LIKE 'demo:%'").all();
+      const lines = await seeded.sql.all("SELECT value FROM app_meta WHERE key LIKE 'demo:%'");
       expect(JSON.stringify(lines)).toContain('seller / demo-pass-1');
     } finally {
       await seeded.close();
@@ -753,14 +765,14 @@ describe('demo accounts and the SMS inbox', () => {
     await sendCode(mobile);
     const inbox = await server.get('/dev/sms-inbox', { mobile });
     expect(inbox.json.messages).toHaveLength(1);
-    expect(inbox.json.messages[0].text).toContain(lastCode(mobile));
+    expect(inbox.json.messages[0].text).toContain(await lastCode(mobile));
     const remote = await server.app.inject({
       method: 'GET',
       url: `/dev/sms-inbox?mobile=${mobile}`,
       remoteAddress: '192.168.1.9',
     });
     expect(remote.statusCode).toBe(403);
-    expect(remote.body).not.toContain(lastCode(mobile));
+    expect(remote.body).not.toContain(await lastCode(mobile));
   });
 
   it('keeps codes, numbers and secrets out of the log', async () => {
@@ -772,11 +784,11 @@ describe('demo accounts and the SMS inbox', () => {
       },
     });
     const app = await buildServer({
-      db: db(),
+      db: server.db,
       sql: server.sql,
       config: server.config,
       routes: routeModules,
-      services: createServices(db(), server.sql, server.config),
+      services: createServices(server.db, server.sql, server.config),
       logger: { stream },
     });
     try {
@@ -791,7 +803,7 @@ describe('demo accounts and the SMS inbox', () => {
       await app.inject({
         method: 'POST',
         url: path('verifyCode', sessid),
-        payload: { code: lastCode(mobile) },
+        payload: { code: await lastCode(mobile) },
       });
       // Times and durations are digits too; they are no secrets.
       const log = lines
@@ -802,7 +814,7 @@ describe('demo accounts and the SMS inbox', () => {
         .join('\n');
       expect(log).toContain('verification code sent');
       expect(log).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
-      for (const secret of [mobile, lastCode(mobile), sessid]) expect(log).not.toContain(secret);
+      for (const secret of [mobile, await lastCode(mobile), sessid]) expect(log).not.toContain(secret);
     } finally {
       await app.close();
     }

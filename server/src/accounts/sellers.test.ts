@@ -13,16 +13,16 @@ const sessions = { buyer: '', seller: '' };
 
 beforeAll(async () => {
   server = await makeTestServer();
-  const buyer = createUser(server.db, { username: 'buyer', passwordHash: 'x', nickname: '买家' });
-  const seller = createSeller(server.db, {
+  const buyer = await createUser(server.sql, { username: 'buyer', passwordHash: 'x', nickname: '买家' });
+  const seller = await createSeller(server.sql, {
     username: 'seller',
     password: 'secret1',
     nickname: '卖家',
     mobile: '13800000001',
     shopName: '清仓小店',
   });
-  sessions.buyer = openSession(server.db, { userId: buyer });
-  sessions.seller = openSession(server.db, { userId: seller.userId });
+  sessions.buyer = await openSession(server.sql, { userId: buyer });
+  sessions.seller = await openSession(server.sql, { userId: seller.userId });
 });
 afterAll(() => server.close());
 

@@ -15,30 +15,30 @@ const call = async (path: string, sessid: string, fields: Record<string, unknown
 
 let n = 0;
 /** A seller with `earnedFen` from completed sales (and one refunded sale that must not count). */
-function seller(earnedFen: number, options: { address?: boolean } = {}) {
-  const db = server.db;
+async function seller(earnedFen: number, options: { address?: boolean } = {}) {
+  const { sql } = server;
   n += 1;
-  const s = createSeller(db, {
+  const s = await createSeller(sql, {
     username: `cash_${n}`,
     password: 'secret-1',
     nickname: 's',
     shopName: `店${n}`,
   });
-  const insert = db.prepare(
-    `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_price_fen, quantity, item_fee_fen,
+  const insert = `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_price_fen, quantity, item_fee_fen,
        post_fee_fen, actual_pay_fen, status, refund_status, created_at, received_at)
-     VALUES (?, ?, ?, 0, 'x', ?, 1, ?, 0, ?, 4, ?, 0, ?)`,
-  );
-  db.pragma('foreign_keys = OFF');
-  insert.run(s.userId, s.shopId, s.userId, earnedFen, earnedFen, earnedFen, null, 1000);
-  insert.run(s.userId, s.shopId, s.userId, 99900, 99900, 99900, 3, 1001);
-  db.pragma('foreign_keys = ON');
+     VALUES (?, ?, ?, 0, 'x', ?, 1, ?, 0, ?, 4, ?, 0, ?)`;
+  // the sales name no goods: the income is counted from the orders alone
+  await sql.exec('PRAGMA foreign_keys = OFF');
+  await sql.run(insert, [s.userId, s.shopId, s.userId, earnedFen, earnedFen, earnedFen, null, 1000]);
+  await sql.run(insert, [s.userId, s.shopId, s.userId, 99900, 99900, 99900, 3, 1001]);
+  await sql.exec('PRAGMA foreign_keys = ON');
   if (options.address !== false)
-    db.prepare(
+    await sql.run(
       `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
        VALUES (?, 'sendFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '路', '人', '13800000000', 0)`,
-    ).run(s.userId);
-  return openSession(db, { userId: s.userId });
+      [s.userId],
+    );
+  return openSession(sql, { userId: s.userId });
 }
 
 async function withPassword(sessid: string, pass = 'abc123') {
@@ -90,7 +90,7 @@ describe('security questions and the withdrawal password', () => {
       'ANSWER_SIZE',
     ],
   ])('questions with %s are refused', async (_name, fields, symbol) => {
-    expect((await call('setSecAnswer', seller(0), fields)).err.msg).toBe(symbol);
+    expect((await call('setSecAnswer', await seller(0), fields)).err.msg).toBe(symbol);
   });
 
   // Checking an answer knows only right and wrong, whatever its length
@@ -99,17 +99,17 @@ describe('security questions and the withdrawal password', () => {
     ['39 letters', 'a'.repeat(39)],
     ['one letter', 'a'],
   ])('a checked answer of %s is a wrong answer', async (_name, answer) => {
-    const sessid = seller(0);
+    const sessid = await seller(0);
     await withPassword(sessid);
     expect((await call('checkSecAnswer', sessid, { qid: 1, answer })).err.msg).toBe('ANSWER');
   });
 
   it('keeps answers and passwords only as hashes, answers trimmed', async () => {
-    const sessid = seller(0);
+    const sessid = await seller(0);
     await withPassword(sessid);
-    const row = server.db
-      .prepare('SELECT * FROM cash_security ORDER BY updated_at DESC, user_id DESC LIMIT 1')
-      .get() as Record<string, string>;
+    const row = await server.sql.get<Record<string, string>>(
+      'SELECT * FROM cash_security ORDER BY updated_at DESC, user_id DESC LIMIT 1',
+    );
     expect(JSON.stringify(row)).not.toMatch(/张三|杭州|abc123/);
     const asked = await call('findbackPass', sessid);
     expect([1, 4, 7]).toContain(asked.ret.qid);
@@ -122,13 +122,13 @@ describe('security questions and the withdrawal password', () => {
     ['a symbol inside', { passa: 'abc 123', passb: 'abc 123' }, 'FORMAT_ERROR'],
     ['two different', { passa: 'abc123', passb: 'abc124' }, 'PASSA'],
   ])('a first password with %s is refused', async (_name, fields, symbol) => {
-    const sessid = seller(0);
+    const sessid = await seller(0);
     await call('setSecAnswer', sessid, { qid: ['1', '2', '3'], answer: ['甲乙', '丙丁', '戊己'] });
     expect((await call('setWithdrawPass', sessid, fields)).err.msg).toBe(symbol);
   });
 
   it('a set password changes only with the old one, or after a correct answer', async () => {
-    const sessid = seller(0);
+    const sessid = await seller(0);
     await withPassword(sessid);
     expect((await call('setWithdrawPass', sessid, { passa: 'new123', passb: 'new123' })).err.msg).toBe(
       'FAILED',
@@ -150,7 +150,7 @@ describe('security questions and the withdrawal password', () => {
   it('after five wrong answers in an hour even the right one is refused, until the hour has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      const sessid = seller(0);
+      const sessid = await seller(0);
       await withPassword(sessid);
       for (let i = 0; i < 5; i++)
         expect((await call('checkSecAnswer', sessid, { qid: 1, answer: `错${i}` })).err.msg).toBe('ANSWER');
@@ -165,14 +165,14 @@ describe('security questions and the withdrawal password', () => {
 
 describe('who counts the wrong tries', () => {
   it('each count is its own: a fresh one on the same database starts with none', async () => {
-    const sessid = seller(0);
+    const sessid = await seller(0);
     await withPassword(sessid);
-    const userId = findSession(server.db, sessid)!.user_id!;
+    const userId = (await findSession(server.sql, sessid))!.user_id!;
     const counted = new WrongTries();
     for (let i = 0; i < 5; i++)
-      await expect(checkAnswer(server.db, counted, userId, 1, `错${i}`)).rejects.toThrow();
-    await expect(checkAnswer(server.db, counted, userId, 1, '张三')).rejects.toThrow();
-    await expect(checkAnswer(server.db, new WrongTries(), userId, 1, '张三')).resolves.toBeUndefined();
+      await expect(checkAnswer(server.sql, counted, userId, 1, `错${i}`)).rejects.toThrow();
+    await expect(checkAnswer(server.sql, counted, userId, 1, '张三')).rejects.toThrow();
+    await expect(checkAnswer(server.sql, new WrongTries(), userId, 1, '张三')).resolves.toBeUndefined();
   });
 });
 
@@ -208,7 +208,7 @@ describe('try limits under parallel tries', () => {
       refused: 'ANSWER',
     },
   ])('$what: no more than five are checked, the right one among many is refused', async (c) => {
-    const sessid = seller(500_00);
+    const sessid = await seller(500_00);
     await withPassword(sessid);
     const answers = await Promise.all(
       Array.from({ length: c.tries }, (_, i) => c.send(sessid, i === c.rightAt, i)),
@@ -217,7 +217,7 @@ describe('try limits under parallel tries', () => {
   });
 
   it('a right try takes its count back: five wrong ones after it are still allowed', async () => {
-    const sessid = seller(0);
+    const sessid = await seller(0);
     await withPassword(sessid);
     expect((await call('checkSecAnswer', sessid, { qid: 1, answer: '张三' })).err.msg).toBe('SUCCESS');
     const wrong = await Promise.all(
@@ -230,7 +230,7 @@ describe('try limits under parallel tries', () => {
 
 describe('income and withdrawals', () => {
   it('completed sales without refund are the withdrawable income', async () => {
-    const sessid = seller(25050);
+    const sessid = await seller(25050);
     expect((await call('view', sessid)).ret).toEqual({
       userCash: '250.50',
       withdraw: '0.00',
@@ -246,7 +246,7 @@ describe('income and withdrawals', () => {
     ['a wrong password', true, true, { withdraw: '100', withdrawPass: 'nope12' }, 'WRONG_PASSWORD'],
     ['more than the income', true, true, { withdraw: '250.51' }, 'OVERFLOW'],
   ])('a withdrawal with %s is refused', async (_name, password, address, fields, symbol) => {
-    const sessid = seller(25050, { address });
+    const sessid = await seller(25050, { address });
     if (password) await withPassword(sessid);
     const answer = await call('withdraw', sessid, { withdrawPass: 'abc123', ...fields });
     expect(answer.err.msg).toBe(symbol);
@@ -254,7 +254,7 @@ describe('income and withdrawals', () => {
   });
 
   it('one withdrawal at a time; paid out, it shows in the records', async () => {
-    const sessid = seller(30000);
+    const sessid = await seller(30000);
     await withPassword(sessid);
     const first = await call('withdraw', sessid, { withdraw: '120.5', withdrawPass: 'abc123' });
     expect(first.err.msg).toBe('SUCCESS');
@@ -263,7 +263,7 @@ describe('income and withdrawals', () => {
       'HAS_PROCESSING',
     );
     expect((await call('withdrawLog', sessid, { page: 1, pageSize: 10 })).ret.list).toEqual([]);
-    expect(markWithdrawalPaid(server.db, Number(first.ret.cashId), 'staff')).toBe(true);
+    expect(await markWithdrawalPaid(server.sql, Number(first.ret.cashId), 'staff')).toBe(true);
     const log = await call('withdrawLog', sessid, { page: 1, pageSize: 10 });
     expect(log.ret.list).toEqual([
       { cashId: first.ret.cashId, cost: '120.50', financeTime: expect.any(Number) },

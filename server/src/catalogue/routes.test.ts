@@ -23,11 +23,11 @@ const fillerCount = 20;
 
 beforeAll(async () => {
   server = await makeTestServer();
-  const { db, config } = server;
+  const { sql, config } = server;
   pictures = await Promise.all(
     ['#d04040', '#4060d0'].map(async (background) =>
       storePicture(
-        db,
+        sql,
         config,
         await sharp({ create: { width: 60, height: 40, channels: 3, background } })
           .jpeg()
@@ -35,14 +35,14 @@ beforeAll(async () => {
       ),
     ),
   );
-  cat.women = createCategory(db, { name: '女装' });
-  cat.tee = createCategory(db, { name: 'T恤', parentId: cat.women, imgId: pictures[0] });
-  cat.shirt = createCategory(db, { name: '衬衫', parentId: cat.women, imgId: pictures[1] });
-  cat.shoes = createCategory(db, { name: '鞋靴' });
-  cat.sneaker = createCategory(db, { name: '运动鞋', parentId: cat.shoes, imgId: pictures[0] });
-  cat.empty = createCategory(db, { name: '箱包' });
+  cat.women = await createCategory(sql, { name: '女装' });
+  cat.tee = await createCategory(sql, { name: 'T恤', parentId: cat.women, imgId: pictures[0] });
+  cat.shirt = await createCategory(sql, { name: '衬衫', parentId: cat.women, imgId: pictures[1] });
+  cat.shoes = await createCategory(sql, { name: '鞋靴' });
+  cat.sneaker = await createCategory(sql, { name: '运动鞋', parentId: cat.shoes, imgId: pictures[0] });
+  cat.empty = await createCategory(sql, { name: '箱包' });
 
-  seller1 = createSeller(db, {
+  seller1 = await createSeller(sql, {
     username: 'shop_one',
     password: 'secret-1',
     nickname: '四季青老陈',
@@ -50,7 +50,7 @@ beforeAll(async () => {
     shopName: '尾货一号',
     appBuild: '2.3.0',
   });
-  seller2 = createSeller(db, {
+  seller2 = await createSeller(sql, {
     username: 'shop_two',
     password: 'secret-2',
     nickname: '晋江老王',
@@ -60,7 +60,7 @@ beforeAll(async () => {
   });
 
   let t = 1_700_000_000;
-  const add = (
+  const add = async (
     key: string,
     shopId: number,
     categoryId: number,
@@ -69,7 +69,7 @@ beforeAll(async () => {
     cents: number,
   ) => {
     t += 100;
-    ids[key] = createGoods(db, {
+    ids[key] = await createGoods(sql, {
       shopId,
       categoryId,
       description,
@@ -80,14 +80,14 @@ beforeAll(async () => {
       createdAt: t,
     });
   };
-  add('tee', seller1.shopId, cat.tee, '外贸尾单纯棉短袖T恤 多色混码 按斤批发', 'NZ2401-001', 1250);
-  add('iceTee', seller1.shopId, cat.tee, '冰丝宽松T恤 清仓', 'NZ2401-002', 350);
-  add('shirt', seller1.shopId, cat.shirt, '纯棉白衬衫 原单', 'NZ2402-003', 4500);
-  add('sneaker', seller2.shopId, cat.sneaker, '透气网面运动鞋 断码', 'XX2401-004', 6500);
-  add('quoted', seller2.shopId, cat.sneaker, '小白鞋 "爆款" 50% OFF*', 'XX2401-005', 2000);
-  add('offSale', seller1.shopId, cat.shirt, '下架纯棉衬衫', 'NZ2402-006', 900);
+  await add('tee', seller1.shopId, cat.tee, '外贸尾单纯棉短袖T恤 多色混码 按斤批发', 'NZ2401-001', 1250);
+  await add('iceTee', seller1.shopId, cat.tee, '冰丝宽松T恤 清仓', 'NZ2401-002', 350);
+  await add('shirt', seller1.shopId, cat.shirt, '纯棉白衬衫 原单', 'NZ2402-003', 4500);
+  await add('sneaker', seller2.shopId, cat.sneaker, '透气网面运动鞋 断码', 'XX2401-004', 6500);
+  await add('quoted', seller2.shopId, cat.sneaker, '小白鞋 "爆款" 50% OFF*', 'XX2401-005', 2000);
+  await add('offSale', seller1.shopId, cat.shirt, '下架纯棉衬衫', 'NZ2402-006', 900);
   for (let i = 0; i < fillerCount; i++) {
-    add(
+    await add(
       `filler${i}`,
       seller2.shopId,
       cat.sneaker,
@@ -96,21 +96,27 @@ beforeAll(async () => {
       1000 + ((i * 37) % 23) * 100,
     );
   }
-  db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(ids.offSale);
+  await sql.run('UPDATE goods SET item_status = 2 WHERE id = ?', [ids.offSale]);
   // Showcase: three listed goods and one that is off sale
-  const showcase = db.prepare('UPDATE goods SET showcase_at = ?, ranked_at = ? WHERE id = ?');
-  showcase.run(t, 300, ids.tee);
-  showcase.run(t, 100, ids.sneaker);
-  showcase.run(t, 200, ids.iceTee);
-  showcase.run(t, 900, ids.offSale);
+  const showcase = (rankedAt: number, id: number) =>
+    sql.run('UPDATE goods SET showcase_at = ?, ranked_at = ? WHERE id = ?', [t, rankedAt, id]);
+  await showcase(300, ids.tee);
+  await showcase(100, ids.sneaker);
+  await showcase(200, ids.iceTee);
+  await showcase(900, ids.offSale);
 
-  createAdvert(db, { tag: 'index_index_top', title: '清仓', imgId: pictures[0], linkTo: String(ids.tee) });
-  createAdvert(db, { tag: 'index_index_top', title: '百货', imgId: pictures[1], linkTo: '#' });
-  for (const word of ['T恤', '纯棉', '运动鞋']) createAdvert(db, { tag: 'hot_tags', title: word });
+  await createAdvert(sql, {
+    tag: 'index_index_top',
+    title: '清仓',
+    imgId: pictures[0],
+    linkTo: String(ids.tee),
+  });
+  await createAdvert(sql, { tag: 'index_index_top', title: '百货', imgId: pictures[1], linkTo: '#' });
+  for (const word of ['T恤', '纯棉', '运动鞋']) await createAdvert(sql, { tag: 'hot_tags', title: word });
 
-  const buyer = createUser(db, { username: 'buyer_x', passwordHash: 'unused', nickname: '买家' });
-  buyerSessid = openSession(db, { userId: buyer });
-  sellerSessid = openSession(db, { userId: seller1.userId });
+  const buyer = await createUser(sql, { username: 'buyer_x', passwordHash: 'unused', nickname: '买家' });
+  buyerSessid = await openSession(sql, { userId: buyer });
+  sellerSessid = await openSession(sql, { userId: seller1.userId });
 });
 
 afterAll(() => server.close());
@@ -161,28 +167,25 @@ describe('goods lists', () => {
     const best = await server.post(pathOf(catalogueRequests.bestRecommend), { pageSize: 50 });
     expect(idsOf(all.json.ret.list)).not.toContain(ids.offSale);
     expect(idsOf(best.json.ret.list)).not.toContain(ids.offSale);
-    const stored = server.db
-      .prepare('SELECT COUNT(*) AS n FROM goods WHERE item_status = 1 AND show_status = 1')
-      .get() as { n: number };
-    expect(all.json.ret.list).toHaveLength(stored.n);
+    const stored = await server.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM goods WHERE item_status = 1 AND show_status = 1',
+    );
+    expect(all.json.ret.list).toHaveLength(stored!.n);
   });
 
-  it('keeps every list count in step with each kind of goods change', () => {
-    const { db } = server;
+  it('keeps every list count in step with each kind of goods change', async () => {
+    const { sql } = server;
     const recount = () =>
-      db
-        .prepare(
-          `SELECT 'all' AS scope, 0 AS scope_id, COUNT(*) AS n FROM goods WHERE item_status = 1 AND show_status = 1
+      sql.all(
+        `SELECT 'all' AS scope, 0 AS scope_id, COUNT(*) AS n FROM goods WHERE item_status = 1 AND show_status = 1
            UNION ALL SELECT 'shop', shop_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY shop_id
            UNION ALL SELECT 'category', category_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY category_id
            UNION ALL SELECT 'parent', parent_category_id, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 GROUP BY parent_category_id
            UNION ALL SELECT 'showcase', 0, COUNT(*) FROM goods WHERE item_status = 1 AND show_status = 1 AND showcase_at IS NOT NULL
            ORDER BY 1, 2`,
-        )
-        .all();
-    const kept = () =>
-      db.prepare('SELECT scope, scope_id, n FROM goods_list_counts WHERE n > 0 ORDER BY 1, 2').all();
-    const id = createGoods(db, {
+      );
+    const kept = () => sql.all('SELECT scope, scope_id, n FROM goods_list_counts WHERE n > 0 ORDER BY 1, 2');
+    const id = await createGoods(sql, {
       shopId: seller1.shopId,
       categoryId: cat.shirt,
       description: '计数用',
@@ -199,10 +202,10 @@ describe('goods lists', () => {
       'UPDATE goods SET show_status = 1, showcase_at = NULL WHERE id = ?',
       'DELETE FROM goods WHERE id = ?',
     ];
-    expect(kept()).toEqual(recount());
+    expect(await kept()).toEqual(await recount());
     for (const step of steps) {
-      db.prepare(step).run(id);
-      expect(kept(), step).toEqual(recount());
+      await sql.run(step, [id]);
+      expect(await kept(), step).toEqual(await recount());
     }
   });
 
@@ -339,8 +342,8 @@ describe('keyword search', () => {
   });
 
   it('finds goods only while they are on sale and shown', async () => {
-    const { db } = server;
-    const id = createGoods(db, {
+    const { sql } = server;
+    const id = await createGoods(sql, {
       shopId: seller1.shopId,
       categoryId: cat.shirt,
       description: '亚麻长裙 新款',
@@ -351,21 +354,21 @@ describe('keyword search', () => {
     });
     const both = async () => [...(await search('长裙')), ...(await search('亚麻长裙'))];
     expect(await both()).toEqual([id, id]);
-    db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+    await sql.run('UPDATE goods SET item_status = 2 WHERE id = ?', [id]);
     expect(await both()).toEqual([]);
-    db.prepare('UPDATE goods SET item_status = 1, show_status = 2 WHERE id = ?').run(id);
+    await sql.run('UPDATE goods SET item_status = 1, show_status = 2 WHERE id = ?', [id]);
     expect(await both()).toEqual([]);
-    db.prepare("UPDATE goods SET description = '亚麻长裙 改' WHERE id = ?").run(id);
+    await sql.run("UPDATE goods SET description = '亚麻长裙 改' WHERE id = ?", [id]);
     expect(await both()).toEqual([]);
-    db.prepare('UPDATE goods SET show_status = 1 WHERE id = ?').run(id);
+    await sql.run('UPDATE goods SET show_status = 1 WHERE id = ?', [id]);
     expect(await both()).toEqual([id, id]);
-    db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
-    db.prepare('DELETE FROM goods WHERE id = ?').run(id);
+    await sql.run('UPDATE goods SET item_status = 2 WHERE id = ?', [id]);
+    await sql.run('DELETE FROM goods WHERE id = ?', [id]);
     expect(await both()).toEqual([]);
     // rank 0: the index alone, since it holds a part of the goods table on purpose
-    expect(() =>
-      db.prepare("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)").run(),
-    ).not.toThrow();
+    await expect(
+      sql.run("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)"),
+    ).resolves.toBeDefined();
   });
 
   it.each(['newest', 'priceAsc', 'priceDesc'] as const)(
@@ -399,10 +402,10 @@ describe('keyword search', () => {
       );
       // A goods whose listing time moves moves in the ordered index too
       const moved = ids.tee;
-      const at = server.db.prepare('SELECT created_at FROM goods WHERE id = ?').get(moved) as {
-        created_at: number;
-      };
-      server.db.prepare('UPDATE goods SET created_at = 1 WHERE id = ?').run(moved);
+      const at = (await server.sql.get<{ created_at: number }>('SELECT created_at FROM goods WHERE id = ?', [
+        moved,
+      ]))!;
+      await server.sql.run('UPDATE goods SET created_at = 1 WHERE id = ?', [moved]);
       try {
         const query = { keyword: '纯棉', sort };
         expect(await listGoods(server.services.listPages, query, first, 0)).toEqual(
@@ -411,7 +414,7 @@ describe('keyword search', () => {
         const last = (await listGoods(server.services.listPages, query, first, 0)).list.at(-1)?.itemsId;
         if (sort === 'newest') expect(last).toBe(String(moved));
       } finally {
-        server.db.prepare('UPDATE goods SET created_at = ? WHERE id = ?').run(at.created_at, moved);
+        await server.sql.run('UPDATE goods SET created_at = ? WHERE id = ?', [at.created_at, moved]);
       }
     },
   );
@@ -427,8 +430,8 @@ describe('keyword search', () => {
   });
 
   it('keeps the index in step when goods change or go', async () => {
-    const { db } = server;
-    const id = createGoods(db, {
+    const { sql } = server;
+    const id = await createGoods(sql, {
       shopId: seller1.shopId,
       categoryId: cat.shirt,
       description: '羊毛围巾 冬季',
@@ -439,19 +442,21 @@ describe('keyword search', () => {
     });
     expect(await search('围巾')).toEqual([id]);
 
-    db.prepare("UPDATE goods SET description = '真丝睡衣 夏季', item_no = 'SY-02' WHERE id = ?").run(id);
+    await sql.run("UPDATE goods SET description = '真丝睡衣 夏季', item_no = 'SY-02' WHERE id = ?", [id]);
     expect(await search('围巾')).toEqual([]);
     expect(await search('羊毛围巾')).toEqual([]);
     expect(await search('睡')).toEqual([id]);
     expect(await search('真丝睡衣')).toEqual([id]);
     expect(await search('SY-02')).toEqual([id]);
 
-    db.prepare('DELETE FROM goods WHERE id = ?').run(id);
+    await sql.run('DELETE FROM goods WHERE id = ?', [id]);
     expect(await search('真丝睡衣')).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM goods_grams WHERE goods_id = ?').get(id)).toEqual({ n: 0 });
-    expect(
-      db.prepare('SELECT COUNT(*) AS n FROM goods_fts WHERE goods_fts MATCH \'"真丝睡衣"\'').get(),
-    ).toEqual({ n: 0 });
+    expect(await sql.get('SELECT COUNT(*) AS n FROM goods_grams WHERE goods_id = ?', [id])).toEqual({ n: 0 });
+    expect(await sql.get('SELECT COUNT(*) AS n FROM goods_fts WHERE goods_fts MATCH \'"真丝睡衣"\'')).toEqual(
+      {
+        n: 0,
+      },
+    );
   });
 });
 
@@ -507,14 +512,12 @@ describe('favourites', () => {
   const save = (fields: Record<string, unknown>, sessid = buyerSessid) =>
     server.post(pathOf(catalogueRequests.favourite, { sessid }), fields);
   const stored = () =>
-    server.db.prepare('SELECT goods_id FROM favorites ORDER BY goods_id').all() as Array<{
-      goods_id: number;
-    }>;
+    server.sql.all<{ goods_id: number }>('SELECT goods_id FROM favorites ORDER BY goods_id');
 
   it('adds and removes a favourite, idempotently, and the goods page and lists show it', async () => {
     expect((await save({ id: ids.shirt, type: 'add' })).json.err.msg).toBe('SUCCESS');
     expect((await save({ id: ids.shirt, type: 'add' })).json.err.msg).toBe('SUCCESS');
-    expect(stored()).toEqual([{ goods_id: ids.shirt }]);
+    expect(await stored()).toEqual([{ goods_id: ids.shirt }]);
 
     const seen = await server.get(pathOf(catalogueRequests.goodsView, { id: ids.shirt }), {
       sessid: buyerSessid,
@@ -529,7 +532,7 @@ describe('favourites', () => {
 
     expect((await save({ id: ids.shirt, type: 'remove' })).json.err.msg).toBe('SUCCESS');
     expect((await save({ id: ids.shirt, type: 'remove' })).json.err.msg).toBe('SUCCESS');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([
@@ -541,7 +544,7 @@ describe('favourites', () => {
   ])('refuses %s and stores nothing', async (_name, fields, sessid, symbol) => {
     const res = await save(fields(), sessid());
     expect(res.json.err.msg).toBe(symbol);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
@@ -626,11 +629,10 @@ describe('categories, adverts, codes and device reports', () => {
     const res = await server.post(pathOf(catalogueRequests.deviceReport), report);
     expect(res.json.err.msg).toBe('SUCCESS');
     expect(
-      server.db
-        .prepare(
-          'SELECT uuid, app_name, system_version, device_name, browser_version, resolution FROM device_reports WHERE uuid = ?',
-        )
-        .all(report.uuid),
+      await server.sql.all(
+        'SELECT uuid, app_name, system_version, device_name, browser_version, resolution FROM device_reports WHERE uuid = ?',
+        [report.uuid],
+      ),
     ).toEqual([
       {
         uuid: report.uuid,
@@ -651,13 +653,13 @@ describe('categories, adverts, codes and device reports', () => {
     ['browerVersion', 513],
     ['resolution', 33],
   ])('refuses a device report whose %s has %i characters, storing nothing', async (field, length) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get();
+    const before = await server.sql.get('SELECT COUNT(*) AS n FROM device_reports');
     const res = await server.post(pathOf(catalogueRequests.deviceReport), {
       uuid: 'u',
       [field]: 'x'.repeat(length),
     });
     expect(res.json.err.msg).toBe('FIELD_TOO_LONG');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM device_reports').get()).toEqual(before);
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM device_reports')).toEqual(before);
   });
 
   it('takes a budget of device reports per address', async () => {

@@ -18,12 +18,12 @@ interface Login {
 }
 
 /** A pair of accounts of the test's own, so that counts of unread messages see only its messages. */
-function newPair(tag: string): { from: string; to: string } {
+async function newPair(tag: string): Promise<{ from: string; to: string }> {
   const passwordHash = hashPasswordSync('kelvane123');
   const from = `${tag}_from`;
   const to = `${tag}_to`;
-  createUser(market.db, { username: from, passwordHash, nickname: `${tag}买家` });
-  createUser(market.db, { username: to, passwordHash, nickname: `${tag}卖家` });
+  await createUser(market.sql, { username: from, passwordHash, nickname: `${tag}买家` });
+  await createUser(market.sql, { username: to, passwordHash, nickname: `${tag}卖家` });
   return { from, to };
 }
 
@@ -105,7 +105,7 @@ describe('ChatServer', () => {
   });
 
   it('takes the sender from the connection, keeps a message for an offline receiver and counts it unread', async () => {
-    const pair = newPair('offline');
+    const pair = await newPair('offline');
     const buyer = await login(pair.from);
     const seller = await login(pair.to);
     const b = await loggedIn(buyer);
@@ -119,9 +119,9 @@ describe('ChatServer', () => {
       fromUserName: 'offline买家',
     });
     expect(copy.ret.imgId).toMatch(/^\d+$/);
-    const row = market.db
-      .prepare('SELECT from_user, to_user FROM chat_messages WHERE id = ?')
-      .get(Number(copy.ret.imgId));
+    const row = await market.sql.get('SELECT from_user, to_user FROM chat_messages WHERE id = ?', [
+      Number(copy.ret.imgId),
+    ]);
     expect(row).toEqual({ from_user: Number(buyer.userId), to_user: Number(seller.userId) });
 
     const s = await loggedIn(seller);
@@ -175,9 +175,10 @@ describe('ChatServer', () => {
     s.send({ type: 'getChatList', hintType: 'getChatList', userId: seller.userId });
     await s.next('getChatList');
     expect(s.received.filter((r) => r.ret?.hintType === 'chatSend')).toEqual([]);
-    const rows = market.db
-      .prepare('SELECT data, is_read FROM chat_messages WHERE custom_type = ? ORDER BY id')
-      .all(key);
+    const rows = await market.sql.all(
+      'SELECT data, is_read FROM chat_messages WHERE custom_type = ? ORDER BY id',
+      [key],
+    );
     // Delivered while the receiver looked at the conversation: read at once.
     expect(rows).toEqual(
       repeat
@@ -292,7 +293,9 @@ describe('ChatServer', () => {
     const key = `ctl${kept === null}`;
     b.send(chatMessage(buyer, seller, key, data));
     const copy = await b.next('chatSend');
-    const rows = market.db.prepare('SELECT data FROM chat_messages WHERE custom_type = ?').pluck().all(key);
+    const rows = (
+      await market.sql.all<{ data: string }>('SELECT data FROM chat_messages WHERE custom_type = ?', [key])
+    ).map((r) => r.data);
     if (kept === null) {
       expect(copy.ret.code).toBe(1);
       expect(rows).toEqual([]);
@@ -338,11 +341,8 @@ describe('ChatServer', () => {
       });
       expect((await post('/sub', { type: 'sub', time: '1', session_id: learned })).status).toBe(410);
       expect(
-        market.db
-          .prepare("SELECT COUNT(*) FROM chat_messages WHERE custom_type = 'cid-forged'")
-          .pluck()
-          .get(),
-      ).toBe(0);
+        await market.sql.get("SELECT COUNT(*) AS n FROM chat_messages WHERE custom_type = 'cid-forged'"),
+      ).toEqual({ n: 0 });
       b.ws.close();
     },
   );

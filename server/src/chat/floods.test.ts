@@ -170,12 +170,11 @@ describe('a ChatServer flooded by one client', () => {
     s.send(chatList(seller));
     await s.next('getChatList');
     const delivered = s.received.filter((r) => r.ret?.hintType === 'chatSend').map((r) => r.ret.customType);
-    const kept = market.db
-      .prepare(
+    const kept = (
+      await market.sql.all<{ custom_type: string }>(
         "SELECT custom_type FROM chat_messages WHERE custom_type LIKE 'flood%' OR custom_type LIKE 'later%' ORDER BY id",
       )
-      .pluck()
-      .all();
+    ).map((r) => r.custom_type);
     const expected = [...accepted, 'later0', 'later1', 'later2', 'later3', 'later4'];
     expect(delivered).toEqual(expected);
     expect(kept).toEqual(expected);

@@ -44,7 +44,7 @@ describe('a write lock held by another connection', () => {
     await write;
     expect(events).toEqual(['reads SUCCESS SUCCESS', 'write SUCCESS']);
     expect(
-      server.db.prepare('SELECT nickname FROM users WHERE username = ?').get(DEMO_BUYER.username),
+      await server.sql.get('SELECT nickname FROM users WHERE username = ?', [DEMO_BUYER.username]),
     ).toEqual({
       nickname: '新名字',
     });

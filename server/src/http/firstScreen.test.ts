@@ -34,9 +34,9 @@ describe('the first screen in the documents', () => {
     fs.writeFileSync(path.join(appDir, 'pages', 'launch.html'), windowDocument('launch'));
     server = await makeTestServer({ seed: true, env: { APP_DIR: appDir, ALLOWED_HOSTS: 'shop.test' } });
     // Goods texts are other users' words: one of them tries to be markup
-    server.db
-      .prepare('UPDATE goods SET description = ? WHERE id = (SELECT MAX(id) FROM goods)')
-      .run('清仓 <img src=x onerror=alert(1)> "特价"');
+    await server.sql.run('UPDATE goods SET description = ? WHERE id = (SELECT MAX(id) FROM goods)', [
+      '清仓 <img src=x onerror=alert(1)> "特价"',
+    ]);
   });
   afterAll(async () => {
     await server.close();

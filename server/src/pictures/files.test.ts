@@ -36,19 +36,19 @@ const fetchPicture = async (url: string, headers: Record<string, string> = {}) =
 beforeAll(async () => {
   server = await makeTestServer();
   photo = await makePhoto(1200, 800, 'jpeg');
-  photoId = await storePicture(server.db, server.config, photo);
-  pngId = await storePicture(server.db, server.config, await makePhoto(300, 600, 'png'));
+  photoId = await storePicture(server.sql, server.config, photo);
+  pngId = await storePicture(server.sql, server.config, await makePhoto(300, 600, 'png'));
 });
 
 afterAll(() => server.close());
 
 describe('picture store', () => {
   it('keeps an original once, with its size, and gives the same id for the same bytes', async () => {
-    expect(await storePicture(server.db, server.config, photo)).toBe(photoId);
+    expect(await storePicture(server.sql, server.config, photo)).toBe(photoId);
     expect(photoId).toMatch(/^[A-Za-z0-9]+$/);
-    const rows = server.db
-      .prepare('SELECT id, file, mime, width, height FROM pictures WHERE id = ?')
-      .all(photoId);
+    const rows = await server.sql.all('SELECT id, file, mime, width, height FROM pictures WHERE id = ?', [
+      photoId,
+    ]);
     expect(rows).toEqual([
       { id: photoId, file: `originals/${photoId}.jpg`, mime: 'image/jpeg', width: 1200, height: 800 },
     ]);
@@ -59,7 +59,7 @@ describe('picture store', () => {
     ['text', Buffer.from('not a picture')],
     ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')],
   ])('refuses %s', async (_name, data) => {
-    await expect(storePicture(server.db, server.config, data)).rejects.toBeInstanceOf(UnsupportedPicture);
+    await expect(storePicture(server.sql, server.config, data)).rejects.toBeInstanceOf(UnsupportedPicture);
   });
 });
 
@@ -96,7 +96,7 @@ describe('picture host', () => {
   });
 
   it('keeps a small fixed set of copies however many widths are asked', async () => {
-    const id = await storePicture(server.db, server.config, await makePhoto(1800, 900, 'jpeg'));
+    const id = await storePicture(server.sql, server.config, await makePhoto(1800, 900, 'jpeg'));
     for (let width = 1; width <= 1600; width += 37) await fetchPicture(`/getImg-index-${id}-${width}-0.png`);
     const copies = fs
       .readdirSync(path.join(picturesDir(server.config), 'cache'))
@@ -105,7 +105,7 @@ describe('picture host', () => {
   });
 
   it('still answers when a copy cannot be cached, leaving no temporary file', async () => {
-    const id = await storePicture(server.db, server.config, await makePhoto(1000, 500, 'jpeg'));
+    const id = await storePicture(server.sql, server.config, await makePhoto(1000, 500, 'jpeg'));
     const cacheDir = path.join(picturesDir(server.config), 'cache');
     // a folder where the copy's file would go makes the write fail
     fs.mkdirSync(path.join(cacheDir, `${id}-w320.jpg`), { recursive: true });
@@ -117,8 +117,8 @@ describe('picture host', () => {
 
   it('sends the original when no copy can be made of it', async () => {
     // a size no other test stores: the same bytes would be the same picture, broken for them too
-    const id = await storePicture(server.db, server.config, await makePhoto(1200, 600, 'jpeg'));
-    const row = server.db.prepare('SELECT file FROM pictures WHERE id = ?').get(id) as { file: string };
+    const id = await storePicture(server.sql, server.config, await makePhoto(1200, 600, 'jpeg'));
+    const row = (await server.sql.get<{ file: string }>('SELECT file FROM pictures WHERE id = ?', [id]))!;
     const file = path.join(picturesDir(server.config), row.file);
     const broken = fs.readFileSync(file).subarray(0, 200);
     fs.writeFileSync(file, broken);

@@ -60,9 +60,9 @@ const base64 = (data: Buffer | string) => Buffer.from(data).toString('base64');
 
 beforeAll(async () => {
   server = await makeTestServer();
-  userId = createUser(server.db, { username: 'uploader', passwordHash: 'x', nickname: '上传者' });
-  otherUser = createUser(server.db, { username: 'other', passwordHash: 'x', nickname: '别人' });
-  sessid = openSession(server.db, { userId });
+  userId = await createUser(server.sql, { username: 'uploader', passwordHash: 'x', nickname: '上传者' });
+  otherUser = await createUser(server.sql, { username: 'other', passwordHash: 'x', nickname: '别人' });
+  sessid = await openSession(server.sql, { userId });
 });
 
 afterAll(() => server.close());
@@ -78,9 +78,9 @@ describe('picture upload', () => {
     const id = first.json.ret.imgId!;
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(second.json.ret.imgId).not.toBe(id);
-    expect(pictureOwner(server.db, id)).toBe(userId);
+    expect(await pictureOwner(server.sql, id)).toBe(userId);
 
-    const stored = await privatePictureBytes(server.db, server.config, id);
+    const stored = await privatePictureBytes(server.sql, server.config, id);
     const meta = await sharp(stored!.data).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 32, height: 64 });
     expect(meta.exif).toBeUndefined();
@@ -133,9 +133,9 @@ describe('picture upload', () => {
     expect(photo.length).toBeGreaterThan(MAX_PICTURE_BYTES);
     const answer = await upload(base64(photo));
     expect(answer).toMatchObject({ status: 200, json: { err: { msg: 'UPLOAD_FAILURE' } } });
-    const count = server.db
-      .prepare('SELECT COUNT(*) AS n FROM pictures WHERE bytes > ?')
-      .get(MAX_PICTURE_BYTES);
+    const count = await server.sql.get('SELECT COUNT(*) AS n FROM pictures WHERE bytes > ?', [
+      MAX_PICTURE_BYTES,
+    ]);
     expect(count).toEqual({ n: 0 });
   });
 
@@ -173,13 +173,13 @@ describe('private pictures', () => {
     const address = `/getImg-index-${id}-100-100.png`;
     expect((await server.app.inject({ method: 'GET', url: address })).statusCode).toBe(200);
 
-    expect(markPicturesPrivate(server.db, [id], otherUser)).toBe(0);
+    expect(await markPicturesPrivate(server.sql, [id], otherUser)).toBe(0);
     expect((await server.app.inject({ method: 'GET', url: address })).statusCode).toBe(200);
 
-    expect(markPicturesPrivate(server.db, [id, id], userId)).toBe(1);
+    expect(await markPicturesPrivate(server.sql, [id, id], userId)).toBe(1);
     for (const url of [address, `/getImg-index-${id}-0-0.png`]) {
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
-    expect((await privatePictureBytes(server.db, server.config, id))?.mime).toBe('image/jpeg');
+    expect((await privatePictureBytes(server.sql, server.config, id))?.mime).toBe('image/jpeg');
   });
 });

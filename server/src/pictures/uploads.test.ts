@@ -92,10 +92,10 @@ beforeAll(async () => {
     port: 0,
     bind: '127.0.0.1',
   });
-  const userId = createUser(market.db, { username: 'flood', passwordHash: 'x', nickname: '上传者' });
-  const otherId = createUser(market.db, { username: 'flood2', passwordHash: 'x', nickname: '别人' });
-  sessid = openSession(market.db, { userId });
-  otherSessid = openSession(market.db, { userId: otherId });
+  const userId = await createUser(market.sql, { username: 'flood', passwordHash: 'x', nickname: '上传者' });
+  const otherId = await createUser(market.sql, { username: 'flood2', passwordHash: 'x', nickname: '别人' });
+  sessid = await openSession(market.sql, { userId });
+  otherSessid = await openSession(market.sql, { userId: otherId });
   png = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#2a6' } })
     .png()
     .toBuffer();

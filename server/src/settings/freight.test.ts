@@ -15,14 +15,15 @@ const GUANGDONG = 44;
 
 beforeAll(async () => {
   server = await makeTestServer();
-  const seller = (name: string) =>
-    createSeller(server.db, { username: name, password: 'secret-1', nickname: name, shopName: name }).shopId;
-  shopId = seller('freight_shop');
-  emptyShopId = seller('no_templates');
-  zeroStepShopId = seller('zero_step');
+  const seller = async (name: string) =>
+    (await createSeller(server.sql, { username: name, password: 'secret-1', nickname: name, shopName: name }))
+      .shopId;
+  shopId = await seller('freight_shop');
+  emptyShopId = await seller('no_templates');
+  zeroStepShopId = await seller('zero_step');
   // Default: 3 pieces for 10.00, each further 2 pieces 1.50. Zhejiang and Guangdong: 5 pieces for
   // 6.00, each further piece 0.80.
-  saveTemplates(server.db, shopId, [
+  await saveTemplates(server.sql, shopId, [
     { freightId: 0, quantity: '3', expressFee: '10', increaseQuantity: '2', increaseFee: '1.5' },
     {
       freightId: 0,
@@ -33,7 +34,7 @@ beforeAll(async () => {
       regionIds: `${ZHEJIANG},${GUANGDONG}`,
     },
   ]);
-  saveTemplates(server.db, zeroStepShopId, [
+  await saveTemplates(server.sql, zeroStepShopId, [
     { freightId: 0, quantity: '1', expressFee: '8.88', increaseQuantity: '0', increaseFee: '3' },
   ]);
 });
@@ -51,8 +52,8 @@ describe('freightFen', () => {
     ['zero increase step: the first fee for any quantity', () => zeroStepShopId, BEIJING, 500, 888],
     ['no templates: no freight', () => emptyShopId, BEIJING, 10, 0],
     ['no pieces: no freight', () => shopId, BEIJING, 0, 0],
-  ])('%s', (_case, shop, provinceId, quantity, fen) => {
-    expect(freightFen(server.db, { shopId: shop(), provinceId, quantity })).toBe(fen);
+  ])('%s', async (_case, shop, provinceId, quantity, fen) => {
+    expect(await freightFen(server.sql, { shopId: shop(), provinceId, quantity })).toBe(fen);
   });
 });
 

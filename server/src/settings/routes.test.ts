@@ -40,33 +40,32 @@ const template = (fields: Record<string, string | number> = {}) => ({
 });
 
 const storedTemplates = (shopId: number) =>
-  server.db
-    .prepare(
-      `SELECT t.position, t.is_default, t.quantity, t.express_fee_fen, t.increase_quantity, t.increase_fee_fen,
+  server.sql.all(
+    `SELECT t.position, t.is_default, t.quantity, t.express_fee_fen, t.increase_quantity, t.increase_fee_fen,
         (SELECT group_concat(region_id) FROM (SELECT region_id FROM freight_regions r WHERE r.template_id = t.id ORDER BY r.position)) AS regions
        FROM freight_templates t WHERE shop_id = ? ORDER BY position`,
-    )
-    .all(shopId);
+    [shopId],
+  );
 
 beforeAll(async () => {
   server = await makeTestServer();
-  const { db } = server;
-  const buyerId = createUser(db, { username: 'buyer_a', passwordHash: 'x', nickname: '买家甲' });
-  buyer = { userId: buyerId, sessid: openSession(db, { userId: buyerId }) };
-  const s = createSeller(db, {
+  const { sql } = server;
+  const buyerId = await createUser(sql, { username: 'buyer_a', passwordHash: 'x', nickname: '买家甲' });
+  buyer = { userId: buyerId, sessid: await openSession(sql, { userId: buyerId }) };
+  const s = await createSeller(sql, {
     username: 'seller_a',
     password: 'secret-1',
     nickname: '卖家甲',
     shopName: '甲店',
   });
-  seller = { ...s, sessid: openSession(db, { userId: s.userId }) };
-  const r = createSeller(db, {
+  seller = { ...s, sessid: await openSession(sql, { userId: s.userId }) };
+  const r = await createSeller(sql, {
     username: 'seller_b',
     password: 'secret-1',
     nickname: '卖家乙',
     shopName: '乙店',
   });
-  rival = { ...r, sessid: openSession(db, { userId: r.userId }) };
+  rival = { ...r, sessid: await openSession(sql, { userId: r.userId }) };
 });
 afterAll(() => server.close());
 
@@ -86,8 +85,12 @@ describe('regions', () => {
 
 describe('address book', () => {
   it('answers a list before the first save, then the one stored address of the kind', async () => {
-    const fresh = createUser(server.db, { username: 'buyer_fresh', passwordHash: 'x', nickname: '新' });
-    const sessid = openSession(server.db, { userId: fresh });
+    const fresh = await createUser(server.sql, {
+      username: 'buyer_fresh',
+      passwordHash: 'x',
+      nickname: '新',
+    });
+    const sessid = await openSession(server.sql, { userId: fresh });
     expect((await call('bSettings/getAddress', sessid, { type: 'takeFreight' })).ret).toEqual([]);
 
     const saved = await call('bSettings/setAddress', sessid, hangzhouAddress);
@@ -98,10 +101,10 @@ describe('address book', () => {
       address: '文二路 2 号',
     });
     expect(again.ret.addressId).toBe(saved.ret.addressId);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(fresh)).toEqual({
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', [fresh])).toEqual({
       n: 1,
     });
-    expect(receivingAddress(server.db, fresh)).toMatchObject({
+    expect(await receivingAddress(server.sql, fresh)).toMatchObject({
       provinceId: 33,
       cityId: 3301,
       street: '文二路 2 号',
@@ -132,9 +135,9 @@ describe('address book', () => {
       address: '别人的地址',
     });
     expect(theft.err.msg).toBe('USERADDRESS');
-    expect(
-      server.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE street = '别人的地址'").get(),
-    ).toEqual({ n: 0 });
+    expect(await server.sql.get("SELECT COUNT(*) AS n FROM addresses WHERE street = '别人的地址'")).toEqual({
+      n: 0,
+    });
   });
 
   it.each([
@@ -155,8 +158,8 @@ describe('address book', () => {
 });
 
 describe('freight templates', () => {
-  beforeEach(() => {
-    server.db.prepare('DELETE FROM freight_templates').run();
+  beforeEach(async () => {
+    await server.sql.run('DELETE FROM freight_templates');
   });
 
   it('saves the list as sent in data[i][field], with amounts in fen and the provinces in order', async () => {
@@ -168,7 +171,7 @@ describe('freight templates', () => {
       ],
     });
     expect(answer.err.msg).toBe('SUCCESS');
-    expect(storedTemplates(seller.shopId)).toEqual([
+    expect(await storedTemplates(seller.shopId)).toEqual([
       {
         position: 0,
         is_default: 0,
@@ -212,7 +215,7 @@ describe('freight templates', () => {
     again.push(template({ regionIds: '12' }));
     await call('sSettings/setFreight', seller.sessid, { data: again });
     await call('sSettings/setFreight', seller.sessid, { data: again });
-    expect(storedTemplates(seller.shopId)).toHaveLength(4);
+    expect(await storedTemplates(seller.shopId)).toHaveLength(4);
   });
 
   it.each([
@@ -229,7 +232,7 @@ describe('freight templates', () => {
     const list = [template({ isDefault: 0 }), template({ regionIds: '33' }), template({ regionIds: '11' })];
     list[at] = { ...list[at], ...change };
     expect((await call('sSettings/setFreight', seller.sessid, { data: list })).err.msg).toBe(symbol);
-    expect(storedTemplates(seller.shopId)).toEqual([]);
+    expect(await storedTemplates(seller.shopId)).toEqual([]);
   });
 
   it('refuses another shop\u2019s freightId on save and on delete; deletes its own; 0 changes nothing', async () => {
@@ -247,14 +250,14 @@ describe('freight templates', () => {
       'INVALID_FREIGHTID',
     );
     expect((await call('sSettings/delFreight', seller.sessid, { freightId: 0 })).err.msg).toBe('SUCCESS');
-    expect(storedTemplates(rival.shopId)).toHaveLength(2);
+    expect(await storedTemplates(rival.shopId)).toHaveLength(2);
 
     expect((await call('sSettings/delFreight', rival.sessid, { freightId: rivalIds[1] })).err.msg).toBe(
       'SUCCESS',
     );
-    expect(storedTemplates(rival.shopId)).toHaveLength(1);
+    expect(await storedTemplates(rival.shopId)).toHaveLength(1);
     expect(
-      server.db.prepare('SELECT COUNT(*) AS n FROM freight_regions WHERE shop_id = ?').get(rival.shopId),
+      await server.sql.get('SELECT COUNT(*) AS n FROM freight_regions WHERE shop_id = ?', [rival.shopId]),
     ).toEqual({
       n: 0,
     });
@@ -283,7 +286,7 @@ describe('freight templates', () => {
 
 describe('profile summary', () => {
   it('tells a buyer\u2019s nickname and receiving address, and a shop\u2019s freight summary', async () => {
-    server.db.prepare('DELETE FROM freight_templates').run();
+    await server.sql.run('DELETE FROM freight_templates');
     await call('bSettings/setAddress', buyer.sessid, hangzhouAddress);
     expect((await server.get('/kvn/manage/index.html', { sessid: buyer.sessid })).json.ret).toEqual({
       auditStatus: '',
@@ -297,12 +300,11 @@ describe('profile summary', () => {
     });
     // The ID-card pictures the application names (rows only; no file is read here).
     for (const id of ['front', 'back'])
-      server.db
-        .prepare(
-          "INSERT INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, 'x.jpg', 'image/jpeg', 1, 1, 1, 0)",
-        )
-        .run(id);
-    submitApplication(server.db, buyer.userId, {
+      await server.sql.run(
+        "INSERT INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, 'x.jpg', 'image/jpeg', 1, 1, 1, 0)",
+        [id],
+      );
+    await submitApplication(server.sql, buyer.userId, {
       shopkeeper: '王五',
       identityCard: '110101199003071234',
       identityFrontImgId: 'front',
