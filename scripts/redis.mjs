@@ -108,6 +108,12 @@ function alive(pid) {
   }
 }
 
+/** Waits, blocking, until `pid` has ended (at most about two seconds): stop() runs at exit too. */
+function waitGoneSync(pid) {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let i = 0; i < 200 && alive(pid); i++) Atomics.wait(pause, 0, 0, 10);
+}
+
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -195,6 +201,7 @@ export async function startRedis({ bin } = {}) {
     if (target) {
       try {
         process.kill(target, 'SIGKILL');
+        waitGoneSync(target);
       } catch {
         // already gone: nothing of ours is left running
       }

@@ -299,7 +299,7 @@ export function checkChatLimits(chat: ChatLimits): void {
 }
 
 /** REDIS_URL, checked; a wrong value is refused without repeating it (it may hold a password). */
-export function readRedisUrl(raw: string | undefined): string | undefined {
+function readRedisUrl(raw: string | undefined): string | undefined {
   const value = text(raw);
   if (value === undefined) return undefined;
   let parsed: URL | undefined;

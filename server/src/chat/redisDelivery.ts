@@ -44,7 +44,7 @@ export interface SharedDelivery extends Delivery {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PRESENCE_TTL_MS = 15_000;
+const DEFAULT_PRESENCE_TTL_MS = 15_000;
 
 const DELIVER_SCRIPT = `
 local reached = 0
