@@ -146,8 +146,12 @@ export async function redisDelivery(options: RedisDeliveryOptions): Promise<Shar
     settle();
   });
   // Errors come again at each try to reconnect; the loss itself is said once, above
-  pub.on('error', ignore);
-  sub.on('error', ignore);
+  let lastError: Error | undefined;
+  const keep = (err: Error) => {
+    lastError = err;
+  };
+  pub.on('error', keep);
+  sub.on('error', keep);
 
   sub.on('message', (_channel: string, payload: string) => {
     let record: { u?: unknown; t?: unknown };
@@ -185,7 +189,8 @@ export async function redisDelivery(options: RedisDeliveryOptions): Promise<Shar
     closed = true;
     pub.disconnect();
     sub.disconnect();
-    throw new Error(`ChatServer: the Redis of REDIS_URL cannot be used (${(err as Error).message})`);
+    const reason = (lastError ?? (err as Error)).message;
+    throw new Error(`ChatServer: the Redis of REDIS_URL cannot be used (${reason})`);
   }
   pubReady = pub.status === 'ready';
   subReady = sub.status === 'ready';
@@ -207,7 +212,7 @@ export async function redisDelivery(options: RedisDeliveryOptions): Promise<Shar
     detach(connection) {
       local.detach(connection);
       const userId = attached.get(connection);
-      if (userId === undefined || userId !== connection.userId) return;
+      if (userId === undefined) return;
       attached.delete(connection);
       const left = (users.get(userId) ?? 1) - 1;
       if (left > 0) {

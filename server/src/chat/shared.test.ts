@@ -15,6 +15,7 @@ import { hashPasswordSync } from '../secrets';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { redisDelivery, type SharedDelivery } from './redisDelivery';
 import { type RunningChat, startChat } from './server';
+import { startChatBeside } from './start';
 import { type ChatLogin, type ChatPhone, chatMessage, loggedInPhone } from './testing/phone';
 
 const redisUrl = inject('TEST_REDIS_URL') ?? '';
@@ -202,6 +203,43 @@ describe.skipIf(!redisUrl)('two ChatServers sharing their phones over Redis', ()
     expect((await s.poll()).ret).toMatchObject({ hintType: 'chatSend', code: 0, data: 'published' });
     expect((await b.next('chatSend')).ret).toMatchObject({ fromUserId: seller.userId, data: 'published' });
     b.ws.close();
+  });
+
+  it('start beside the market in the shared mode when REDIS_URL is set', async () => {
+    const { buyer, seller } = await newPair();
+    const beside = () =>
+      startChatBeside({
+        url: 'http://127.0.0.1:1',
+        dbFile: market.dbFile,
+        config: { ...market.config, chatPort: 0, redisUrl, chatClientIdKey: CLIENT_ID_KEY },
+      });
+    const first = await beside();
+    opened.push(first);
+    const second = await beside();
+    opened.push(second);
+    const b = await loggedInPhone(first.url, buyer);
+    const s = await loggedInPhone(second.url, seller);
+    b.send(chatMessage(buyer, seller, 'm1', 'from the first'));
+    expect((await s.next('chatSend')).ret).toMatchObject({
+      data: 'from the first',
+      fromUserId: buyer.userId,
+    });
+    b.ws.close();
+    s.ws.close();
+  });
+
+  it.each([
+    ['nobody listens at the address', 'redis://:secret-of-the-url@127.0.0.1:1', /ECONNREFUSED/],
+    ['the password is wrong', () => redisUrl.replace(/:[^:@/]+@/, ':secret-of-the-url@'), /WRONGPASS/],
+  ])('refuse to start when %s, saying why without the password', async (_case, url, reason) => {
+    const failure = redisDelivery({
+      url: typeof url === 'string' ? url : url(),
+      sql: market.sql,
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+    });
+    await expect(failure).rejects.toThrow(/^ChatServer: the Redis of REDIS_URL cannot be used/);
+    await expect(failure).rejects.toThrow(reason);
+    await expect(failure).rejects.not.toThrow(/secret-of-the-url/);
   });
 
   it('let a killed server’s presence age out; its user’s messages wait in the store for the next catch-up', async () => {
