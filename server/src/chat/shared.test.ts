@@ -13,6 +13,7 @@ import { openDatabase } from '../db';
 import { type Sql, sqliteSql } from '../db/sql';
 import { hashPasswordSync } from '../secrets';
 import { makeTestServer, type TestServer } from '../testing/harness';
+import type { ChatConnection } from './delivery';
 import { redisDelivery, type SharedDelivery } from './redisDelivery';
 import { type RunningChat, startChat } from './server';
 import { startChatBeside } from './start';
@@ -96,6 +97,15 @@ const updateCount = (me: ChatLogin, other: ChatLogin) => ({
   toUserId: other.userId,
   fromUserId: me.userId,
 });
+
+/** Resolves once `check` holds, looking again every 20 ms (for up to 5 s). */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 250; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('never came true');
+}
 
 /** A round trip on the phone's connection: what its server had sent it before has arrived. */
 async function roundTrip(phone: ChatPhone, me: ChatLogin): Promise<void> {
@@ -203,6 +213,51 @@ describe.skipIf(!redisUrl)('two ChatServers sharing their phones over Redis', ()
     expect((await s.poll()).ret).toMatchObject({ hintType: 'chatSend', code: 0, data: 'published' });
     expect((await b.next('chatSend')).ret).toMatchObject({ fromUserId: seller.userId, data: 'published' });
     b.ws.close();
+  });
+
+  it('keep a connected user’s presence alive with a heartbeat, write it again when Redis lost it, and take it back at the end', async () => {
+    // Only the heartbeat's interval is faked: the connections to Redis run on real time
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const beatPrefix = `${prefix}beat:`;
+      const delivery = await redisDelivery({
+        url: redisUrl,
+        sql: market.sql,
+        prefix: beatPrefix,
+        presenceTtlMs: 60_000,
+        log: { info: () => {}, warn: () => {}, error: () => {} },
+      });
+      const redis = new Redis(redisUrl);
+      const processKey = `${beatPrefix}process:${delivery.processId}`;
+      const online = `${beatPrefix}online:5`;
+      const phone: ChatConnection = {
+        id: 'p',
+        userId: 5,
+        viewing: null,
+        send: () => {},
+        takesAtOnce: () => true,
+        close: () => {},
+      };
+      delivery.attach(5, phone);
+      await until(async () => (await redis.smembers(online)).includes(delivery.processId));
+      // Nearly aged out, and the user's entry gone as after a restart of Redis
+      await redis.pexpire(processKey, 1000);
+      await redis.del(online);
+      vi.advanceTimersByTime(19_999);
+      expect(await redis.exists(online)).toBe(0);
+      vi.advanceTimersByTime(1);
+      await until(async () => (await redis.pttl(processKey)) > 30_000);
+      await until(async () => (await redis.smembers(online)).includes(delivery.processId));
+      expect(await redis.pttl(online)).toBeGreaterThan(30_000);
+
+      delivery.detach(phone);
+      await until(async () => (await redis.exists(online)) === 0);
+      await delivery.close();
+      expect(await redis.exists(processKey)).toBe(0);
+      await redis.quit();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('start beside the market in the shared mode when REDIS_URL is set', async () => {
