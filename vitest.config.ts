@@ -46,8 +46,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
-          // One PostgreSQL of the run's own for the database cases (skipped, loudly, without one)
-          globalSetup: ['server/src/testing/postgresSetup.ts'],
+          // One PostgreSQL and one Redis of the run's own for the database and shared-chat cases
+          // (skipped, loudly, without them)
+          globalSetup: ['server/src/testing/postgresSetup.ts', 'server/src/testing/redisSetup.ts'],
           // Seeding the demo marketplace draws its pictures: seconds, more on a busy machine
           hookTimeout: 60_000,
           testTimeout: 20_000,

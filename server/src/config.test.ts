@@ -36,6 +36,14 @@ describe('loadConfig', () => {
     expect(loadConfig({ DATA_DIR: dir, DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
   });
 
+  it('shares chat over Redis only when REDIS_URL names one, with the client id key every server shares', () => {
+    expect(loadConfig({ DATA_DIR: dir })).toMatchObject({ redisUrl: undefined, chatClientIdKey: undefined });
+    for (const url of ['redis://:pw@127.0.0.1:6379', 'rediss://user:pw@cache.example:6380/2']) {
+      const config = loadConfig({ DATA_DIR: dir, REDIS_URL: ` ${url} `, CHAT_CLIENT_ID_KEY: 'k'.repeat(16) });
+      expect(config).toMatchObject({ redisUrl: url, chatClientIdKey: 'k'.repeat(16) });
+    }
+  });
+
   it('resolves a relative data folder against the working directory, which may not exist yet', () => {
     expect(loadConfig({ DATA_DIR: 'some/new/data' }).dataDir).toBe(path.resolve('some/new/data'));
   });
@@ -64,6 +72,14 @@ describe('loadConfig', () => {
       { DATABASE_URL: 'mysql://kv:secret@db/market' },
       /^DATABASE_URL must be a PostgreSQL address(?!.*secret)/,
     ],
+    ...['http://:secret@cache:6379', 'redis:secret', 'secret-redis'].map(
+      (url): [Record<string, string>, RegExp] => [
+        { REDIS_URL: url, CHAT_CLIENT_ID_KEY: 'k'.repeat(16) },
+        /^REDIS_URL must be a Redis address(?!.*secret)/,
+      ],
+    ),
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, /REDIS_URL needs CHAT_CLIENT_ID_KEY/],
+    [{ CHAT_CLIENT_ID_KEY: 'short' }, /CHAT_CLIENT_ID_KEY must be at least 16 characters/],
   ])('stops on %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

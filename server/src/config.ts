@@ -23,6 +23,14 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL database (`postgres://…`) to keep the data in instead of the SQLite file. */
   databaseUrl?: string;
+  /** A Redis (`redis://…` or `rediss://…`) that several ChatServers share to reach each other's phones. */
+  redisUrl?: string;
+  /**
+   * The key a user's chat client id is derived from (CHAT_CLIENT_ID_KEY): the same on every
+   * ChatServer of a marketplace, so one user has one client id whichever server a phone reaches.
+   * Without it each ChatServer draws its own at start (one server only).
+   */
+  chatClientIdKey?: string;
   /** Absolute folder of the built app (may not exist yet). */
   appDir: string;
   /** Base address announced to the app; without it the address is taken from each request. */
@@ -141,6 +149,17 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user@host:port/name');
   }
 
+  const redisUrl = readRedisUrl(env.REDIS_URL);
+  const chatClientIdKey = text(env.CHAT_CLIENT_ID_KEY);
+  if (chatClientIdKey !== undefined && chatClientIdKey.length < 16) {
+    throw new Error('CHAT_CLIENT_ID_KEY must be at least 16 characters');
+  }
+  if (redisUrl && chatClientIdKey === undefined) {
+    throw new Error(
+      'REDIS_URL needs CHAT_CLIENT_ID_KEY: one secret of at least 16 characters, the same for every ChatServer',
+    );
+  }
+
   const appDir = path.resolve(text(env.APP_DIR) ?? path.join(repoDir, 'dist'));
   if (fs.existsSync(appDir) && !fs.statSync(appDir).isDirectory()) {
     throw new Error(`APP_DIR ${appDir} is a file, not a folder`);
@@ -239,6 +258,8 @@ export function loadConfig(env: Env = process.env): Config {
     bind,
     dataDir,
     databaseUrl,
+    redisUrl,
+    chatClientIdKey,
     appDir,
     publicUrl,
     allowedHosts: (text(env.ALLOWED_HOSTS) ?? '')
@@ -275,6 +296,22 @@ export function checkChatLimits(chat: ChatLimits): void {
   if (chat.sessionIdleMs <= chat.pollHoldMs) {
     throw new Error('CHAT_SESSION_IDLE_MS must be longer than CHAT_POLL_HOLD_MS');
   }
+}
+
+/** REDIS_URL, checked; a wrong value is refused without repeating it (it may hold a password). */
+function readRedisUrl(raw: string | undefined): string | undefined {
+  const value = text(raw);
+  if (value === undefined) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || (parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') || !parsed.hostname) {
+    throw new Error('REDIS_URL must be a Redis address, redis://:password@host:6379 (or rediss:// for TLS)');
+  }
+  return value;
 }
 
 function text(value: string | undefined): string | undefined {

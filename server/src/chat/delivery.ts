@@ -1,6 +1,6 @@
-// Where a record for a user goes. Today every connection lives in this process; with several
-// ChatServers a shared broker takes this interface's place and each server delivers to its own
-// connections what the broker hands it.
+// Where a record for a user goes. One ChatServer keeps every connection in its process
+// (`inProcessDelivery`); several share their users over Redis (redisDelivery.ts), each delivering
+// to its own connections what the others hand it.
 export interface ChatConnection {
   /** This connection's own id inside the server (never handed to an app). */
   readonly id: string;
@@ -20,11 +20,15 @@ export interface Delivery {
   attach(userId: number, connection: ChatConnection): void;
   detach(connection: ChatConnection): void;
   /**
-   * Sends to every connection of the user; the number of connections reached. `taken` runs with
-   * each connection once its phone has the record.
+   * Sends to every connection of the user; the number of this process's connections reached.
+   * `taken` runs with each of them once its phone has the record (a process that is handed the
+   * record from another marks what its own connections took).
    */
   toUser(userId: number, text: string, taken?: (connection: ChatConnection) => void): number;
-  /** Whether one of the user's connections looks at the conversation with `other` and takes a record at once. */
+  /**
+   * Whether one of the user's connections in this process looks at the conversation with `other`
+   * and takes a record at once (what a message is first kept as: read or not).
+   */
   showsAtOnce(userId: number, other: number): boolean;
   connectionCount(): number;
 }

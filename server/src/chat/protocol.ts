@@ -45,12 +45,14 @@ export function chatContext(base: {
   delivery: Delivery;
   log?: ChatContext['log'];
   limits: Pick<ChatLimits, 'messagesPerSecond' | 'messageBurst'>;
+  /** The key client ids are derived from: the same on every ChatServer; drawn here when absent. */
+  clientIdKey?: string;
 }): ChatContext {
   const { messagesPerSecond, messageBurst } = base.limits;
   // One bucket per user, shared by all its connections: refilled at the rate, holding a burst.
   const buckets = new Map<number, { tokens: number; at: number }>();
   let prunedAt = 0;
-  const key = randomBytes(32);
+  const key = base.clientIdKey ?? randomBytes(32);
   return {
     sql: base.sql,
     delivery: base.delivery,
@@ -335,6 +337,25 @@ async function chatSend(
   if (readAtOnce !== viewing) settled = setRead(sql, row.id, readAtOnce).catch(failed(ctx));
   delivery.toUser(me, text);
   await settled;
+}
+
+/**
+ * The message a record hands to its receiver `userId`, and its sender: the message counts as read
+ * once a connection of the receiver looking at the sender's conversation has the record. Null for
+ * any other record (the sender's own copy among them).
+ */
+export function readMarkOf(text: string, userId: number): { messageId: number; from: number } | null {
+  let record: Partial<ServerRecord> | null;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const ret = record?.ret as Partial<ChatSendCopy> | undefined;
+  if (ret?.hintType !== 'chatSend' || record?.code !== 0 || idOf(ret.toUserId) !== userId) return null;
+  const messageId = idOf(ret._id);
+  const from = idOf(ret.fromUserId);
+  return messageId === null || from === null ? null : { messageId, from };
 }
 
 const failed = (ctx: ChatContext) => (err: unknown) =>

@@ -25,6 +25,8 @@ export interface ChatServerOptions {
   /** Origins of the app allowed to use the HTTP side; read at each request. */
   origins: () => string[];
   delivery?: Delivery;
+  /** The key client ids are derived from, shared by every ChatServer of the marketplace. */
+  clientIdKey?: string;
   /** true: info-level JSON log; an object: pino options. */
   logger?: boolean | object;
   /** What one client, one address and everyone may hold (the settings' values when absent). */
@@ -72,7 +74,13 @@ async function buildChatServer(options: ChatServerOptions): Promise<FastifyInsta
     firstRequestMs: limits.loginWithinMs,
     upgrades: true,
   });
-  const ctx: ChatContext = chatContext({ sql, delivery, log: app.log, limits });
+  const ctx: ChatContext = chatContext({
+    sql,
+    delivery,
+    log: app.log,
+    limits,
+    clientIdKey: options.clientIdKey,
+  });
 
   const sessions = new PollSessions(limits, (s) => delivery.detach(s));
   app.addHook('onClose', async () => sessions.closeAll());

@@ -1,10 +1,13 @@
 // Starts the ChatServer beside a running MarketServer: on CHAT_PORT, over its own connection to
 // the market's database (sessions, users and the chat's tables: the SQLite file, or PostgreSQL
-// when DATABASE_URL names it), serving the app's origins.
+// when DATABASE_URL names it), serving the app's origins. With REDIS_URL its phones are shared
+// with the other ChatServers of the marketplace over that Redis.
 
 import type { ChatLimits, Config } from '../config';
 import { openDatabase } from '../db';
 import { postgresSql, type Sql, sqliteSql } from '../db/sql';
+import type { Delivery } from './delivery';
+import { redisDelivery, type SharedDelivery } from './redisDelivery';
 import { type RunningChat, startChat } from './server';
 
 export interface ChatBeside {
@@ -21,6 +24,23 @@ export async function startChatBeside(
 ): Promise<ChatBeside> {
   const { config } = market;
   const sql = openChatSql(market);
+  let running: RunningChat | undefined;
+  let shared: SharedDelivery | undefined;
+  if (config.redisUrl) {
+    // The delivery outlives a restart of the server; its lines go to the running server's log
+    const log = {
+      info: (msg: string) => running?.app.log.info(msg),
+      warn: (msg: string) => running?.app.log.warn(msg),
+      error: (obj: object, msg: string) => running?.app.log.error(obj, msg),
+    };
+    try {
+      shared = await redisDelivery({ url: config.redisUrl, sql, log });
+    } catch (err) {
+      await sql.close();
+      throw err;
+    }
+  }
+  const delivery: Delivery | undefined = shared;
   const marketUrl = new URL(market.url);
   const origins = [marketUrl.origin, `http://localhost:${marketUrl.port}`];
   if (config.publicUrl) origins.push(new URL(config.publicUrl).origin);
@@ -29,33 +49,39 @@ export async function startChatBeside(
       sql,
       config,
       origins: () => origins,
+      delivery,
+      clientIdKey: config.chatClientIdKey,
       port,
       bind: config.bind,
       logger: options.logger ?? false,
       limits: { ...config.chat, ...options.limits },
     });
-  let running: RunningChat;
   try {
     running = await start(config.chatPort);
   } catch (err) {
+    await shared?.close();
     await sql.close();
     throw err;
   }
+  const first = running;
   // The app learns the chat's address from the market's settings: the port really taken (CHAT_PORT 0 picks one).
-  const port = running.port;
+  const port = first.port;
   config.chatPort = port;
   let closing: Promise<void> | undefined;
   return {
     get url() {
-      return running.url;
+      return (running ?? first).url;
     },
     port,
     async restart() {
-      await running.close();
+      await (running ?? first).close();
       running = await start(port);
     },
     close(): Promise<void> {
-      closing ??= running.close().then(() => sql.close());
+      closing ??= (running ?? first)
+        .close()
+        .then(() => shared?.close())
+        .then(() => sql.close());
       return closing;
     },
   };
