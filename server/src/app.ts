@@ -25,6 +25,7 @@ import { capConnections, limitOptions } from './http/limits';
 import { parseMarketPath } from './http/marketPath';
 import { requestSerializer } from './http/redact';
 import {
+  KeptAnswer,
   RawAnswer,
   type RouteContext,
   type RouteHandler,
@@ -45,6 +46,8 @@ export interface BuildServerDeps {
 }
 
 const appVersion = '2.3.0';
+/** What Fastify names the JSON it writes: kept answer bytes go out under the same type. */
+const jsonType = 'application/json; charset=utf-8';
 
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
   const { db, sql, config } = deps;
@@ -135,6 +138,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     try {
       const ret = await runRetryingBusy(() => handler(ctx));
       if (reply.sent || ret === reply) return reply;
+      if (ret instanceof KeptAnswer) return reply.type(jsonType).send(ret.bytes);
       return reply.send(ret instanceof RawAnswer ? ret.value : success(ret));
     } catch (err) {
       if (err instanceof Refusal) return reply.code(200).send(refusal(err.symbol));

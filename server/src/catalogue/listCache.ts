@@ -2,15 +2,19 @@
 // and the hot keywords are asked for far more often than goods change, and a kept page answers in
 // microseconds whatever the catalogue's size. The catalogue's version is a number the database's
 // triggers raise on every change to goods, their pictures and favourites, by any connection.
+// Beside each page the bytes of the answers made of it are kept, so a page asked again is sent
+// as it was written, not serialized again.
 import type { Database } from '../db';
 import { type Answer, drive, get, type Handle, isSql } from '../db/sql/steps';
 
-/** Pages kept per database; past this many the oldest goes. */
+/** Pages (and answers) kept per database; past this many the oldest goes. */
 const keptPages = 2000;
 
 interface Kept {
   version: number;
   pages: Map<string, unknown>;
+  /** Written answers by answer key; dropped with the pages they were made of. */
+  answers: Map<string, Buffer>;
 }
 
 /**
@@ -40,29 +44,74 @@ export class ListCache<H extends Handle = Handle> {
   page<T>(key: string, read: () => Answer<H, T>): Answer<H, T> {
     if (isSql(this.db)) return this.pageAsync(key, read as () => Promise<T>) as Answer<H, T>;
     if ((this.db as Database).inTransaction) return read();
-    const pages = this.pagesOf(this.version() as number);
-    if (pages.has(key)) return pages.get(key) as Answer<H, T>;
-    return this.keep(pages, key, read());
+    return this.pageAt(this.keptAt(this.version() as number), key, read as () => T) as Answer<H, T>;
+  }
+
+  /**
+   * The JSON bytes of the answer `write` makes of the page `key` names. `answerKey` names that
+   * answer (one page may be answered in several shapes) and must tell apart everything `write`
+   * reads. The bytes are kept with the page and follow the same rule: reused while the
+   * catalogue stays the same, never kept inside a transaction.
+   */
+  answer<T>(
+    key: string,
+    answerKey: string,
+    read: () => Answer<H, T>,
+    write: (page: T) => unknown,
+  ): Answer<H, Buffer> {
+    if (isSql(this.db)) {
+      return this.answerAsync(key, answerKey, read as () => Promise<T>, write) as Answer<H, Buffer>;
+    }
+    if ((this.db as Database).inTransaction) return bytesOf(write(read() as T)) as Answer<H, Buffer>;
+    const kept = this.keptAt(this.version() as number);
+    const bytes = kept.answers.get(answerKey);
+    if (bytes) return bytes as Answer<H, Buffer>;
+    const page = this.pageAt(kept, key, read as () => T);
+    return keep(kept.answers, answerKey, bytesOf(write(page))) as Answer<H, Buffer>;
   }
 
   private async pageAsync<T>(key: string, read: () => Promise<T>): Promise<T> {
-    const pages = this.pagesOf(await (this.version() as Promise<number>));
-    if (pages.has(key)) return pages.get(key) as T;
-    return this.keep(pages, key, await read());
+    const kept = this.keptAt(await (this.version() as Promise<number>));
+    if (kept.pages.has(key)) return kept.pages.get(key) as T;
+    return keep(kept.pages, key, await read()) as T;
   }
 
-  private pagesOf(version: number): Map<string, unknown> {
+  private async answerAsync<T>(
+    key: string,
+    answerKey: string,
+    read: () => Promise<T>,
+    write: (page: T) => unknown,
+  ): Promise<Buffer> {
+    const kept = this.keptAt(await (this.version() as Promise<number>));
+    const bytes = kept.answers.get(answerKey);
+    if (bytes) return bytes;
+    const page = kept.pages.has(key)
+      ? (kept.pages.get(key) as T)
+      : (keep<unknown>(kept.pages, key, await read()) as T);
+    return keep(kept.answers, answerKey, bytesOf(write(page)));
+  }
+
+  private pageAt<T>(kept: Kept, key: string, read: () => T): T {
+    if (kept.pages.has(key)) return kept.pages.get(key) as T;
+    return keep<unknown>(kept.pages, key, read()) as T;
+  }
+
+  private keptAt(version: number): Kept {
     let kept = this.kept;
     if (!kept || kept.version !== version) {
-      kept = { version, pages: new Map() };
+      kept = { version, pages: new Map(), answers: new Map() };
       this.kept = kept;
     }
-    return kept.pages;
+    return kept;
   }
+}
 
-  private keep<T>(pages: Map<string, unknown>, key: string, page: T): T {
-    if (pages.size >= keptPages) pages.delete(pages.keys().next().value as string);
-    pages.set(key, page);
-    return page;
-  }
+function keep<V>(entries: Map<string, V>, key: string, value: V): V {
+  if (entries.size >= keptPages) entries.delete(entries.keys().next().value as string);
+  entries.set(key, value);
+  return value;
+}
+
+function bytesOf(answer: unknown): Buffer {
+  return Buffer.from(JSON.stringify(answer));
 }
