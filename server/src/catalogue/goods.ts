@@ -208,7 +208,7 @@ export function listGoodsAnswer<H extends Handle>(
   paging: Paging,
   shape: string,
   write: (page: GoodsPage) => unknown,
-): Answer<H, Buffer> {
+): Promise<Buffer> {
   const key = pageKey(query, paging, sortedMatchesLimit);
   return pages.answer(
     key,

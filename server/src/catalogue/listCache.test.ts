@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSeller } from '../accounts/users';
 import { type Database, openMarketDatabase } from '../db';
 import { createCategory } from './categories';
@@ -95,38 +95,54 @@ describe('kept list pages', () => {
     expect(after.feed).toEqual(listGoods(new ListCache(other), { sort: 'newest' }, paging));
   });
 
-  it('sends a page asked again as the bytes written the first time', () => {
-    const first = feedBytes();
-    expect(feedBytes()).toBe(first);
+  it('sends a page asked again as the bytes written the first time', async () => {
+    const first = await feedBytes();
+    expect(await feedBytes()).toBe(first);
     expect(descriptionsIn(first)).toEqual(['纯棉T恤 尾单']);
     // Another answer made of the same page is written apart
-    const other = listGoodsAnswer(pages, { sort: 'newest' }, paging, 'count', (page) => page.total);
-    expect(other.toString()).toBe('1');
-    expect(feedBytes()).toBe(first);
+    const count = await listGoodsAnswer(pages, { sort: 'newest' }, paging, 'count', (page) => page.total);
+    expect(count.toString()).toBe('1');
+    expect(await feedBytes()).toBe(first);
+  });
+
+  it('reads the version once for the asks made together', async () => {
+    await feedBytes();
+    const reads = vi.spyOn(pages, 'version');
+    const [a, b, c] = await Promise.all([feedBytes(), feedBytes(), feedBytes()]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    await feedBytes();
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it.each(changes)(
     'drops the written answer when goods change (%s) through another connection',
-    (_, change) => {
-      const before = feedBytes();
+    async (_, change) => {
+      const before = await feedBytes();
       change();
-      const after = feedBytes();
+      const after = await feedBytes();
       expect(after.equals(before)).toBe(false);
-      expect(after.toString()).toBe(feedBytes(new ListCache(other)).toString());
+      expect(after.toString()).toBe((await feedBytes(new ListCache(other))).toString());
     },
   );
 
-  it('writes no answer to keep inside a transaction that is then rolled back', () => {
-    const before = feedBytes();
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("UPDATE goods SET description = '不会留下' WHERE id = ?").run(goodsId);
-        expect(descriptionsIn(feedBytes())).toEqual(['不会留下']);
-        throw new Error('roll back');
-      })(),
-    ).toThrow('roll back');
-    expect(feedBytes()).toBe(before);
-    expect(descriptionsIn(feedBytes())).toEqual(['纯棉T恤 尾单']);
+  it('sees a change made after the ask, before its version read', async () => {
+    const before = await feedBytes();
+    const asked = feedBytes();
+    changes[0][1]();
+    expect((await asked).equals(before)).toBe(false);
+  });
+
+  it('writes no answer to keep inside a transaction that is then rolled back', async () => {
+    const before = await feedBytes();
+    const begin = db.prepare('BEGIN');
+    begin.run();
+    db.prepare("UPDATE goods SET description = '不会留下' WHERE id = ?").run(goodsId);
+    expect(descriptionsIn(await feedBytes())).toEqual(['不会留下']);
+    db.prepare('ROLLBACK').run();
+    expect(await feedBytes()).toBe(before);
+    expect(descriptionsIn(await feedBytes())).toEqual(['纯棉T恤 尾单']);
   });
 
   it('keeps nothing read inside a transaction that is then rolled back', () => {

@@ -4,6 +4,7 @@
 // triggers raise on every change to goods, their pictures and favourites, by any connection.
 // Beside each page the bytes of the answers made of it are kept, so a page asked again is sent
 // as it was written, not serialized again.
+import { setImmediate } from 'node:timers';
 import type { Database } from '../db';
 import { type Answer, drive, get, type Handle, isSql } from '../db/sql/steps';
 
@@ -23,6 +24,8 @@ interface Kept {
  */
 export class ListCache<H extends Handle = Handle> {
   private kept: Kept | undefined;
+  /** The version read the next asks share, until it starts. */
+  private nextRead: Promise<number | undefined> | undefined;
 
   constructor(readonly db: H) {}
 
@@ -53,42 +56,57 @@ export class ListCache<H extends Handle = Handle> {
    * reads. The bytes are kept with the page and follow the same rule: reused while the
    * catalogue stays the same, never kept inside a transaction.
    */
-  answer<T>(
+  async answer<T>(
     key: string,
     answerKey: string,
     read: () => Answer<H, T>,
     write: (page: T) => unknown,
-  ): Answer<H, Buffer> {
-    if (isSql(this.db)) {
-      return this.answerAsync(key, answerKey, read as () => Promise<T>, write) as Answer<H, Buffer>;
-    }
-    if ((this.db as Database).inTransaction) return bytesOf(write(read() as T)) as Answer<H, Buffer>;
-    const kept = this.keptAt(this.version() as number);
-    const bytes = kept.answers.get(answerKey);
-    if (bytes) return bytes as Answer<H, Buffer>;
-    const page = this.pageAt(kept, key, read as () => T);
-    return keep(kept.answers, answerKey, bytesOf(write(page))) as Answer<H, Buffer>;
-  }
-
-  private async pageAsync<T>(key: string, read: () => Promise<T>): Promise<T> {
-    const kept = this.keptAt(await (this.version() as Promise<number>));
-    if (kept.pages.has(key)) return kept.pages.get(key) as T;
-    return keep(kept.pages, key, await read()) as T;
-  }
-
-  private async answerAsync<T>(
-    key: string,
-    answerKey: string,
-    read: () => Promise<T>,
-    write: (page: T) => unknown,
   ): Promise<Buffer> {
-    const kept = this.keptAt(await (this.version() as Promise<number>));
+    const version = await this.sharedVersion();
+    if (version === undefined || this.inOpenTransaction()) return bytesOf(write((await read()) as T));
+    const kept = this.keptAt(version);
     const bytes = kept.answers.get(answerKey);
     if (bytes) return bytes;
     const page = kept.pages.has(key)
       ? (kept.pages.get(key) as T)
       : (keep<unknown>(kept.pages, key, await read()) as T);
     return keep(kept.answers, answerKey, bytesOf(write(page)));
+  }
+
+  /**
+   * The catalogue's version for an ask made now. The asks of one turn of the event loop share
+   * one read, made once they have all come in (after the turn's input): an ask is never answered
+   * from a read that began before it was made, so it sees every change made before it, by any
+   * connection, as a read of its own would. Undefined when the read falls inside a transaction
+   * of this connection, whose changes may still be rolled back.
+   */
+  private sharedVersion(): Promise<number | undefined> {
+    if (this.nextRead) return this.nextRead;
+    const read = new Promise<number | undefined>((resolve, reject) => {
+      setImmediate(() => {
+        // Asks made from here on wait for the next read
+        this.nextRead = undefined;
+        if (this.inOpenTransaction()) return resolve(undefined);
+        try {
+          resolve(this.version());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    this.nextRead = read;
+    return read;
+  }
+
+  /** Whether the SQLite connection is inside a transaction (`Sql`'s reads wait for its end). */
+  private inOpenTransaction(): boolean {
+    return !isSql(this.db) && (this.db as Database).inTransaction;
+  }
+
+  private async pageAsync<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const kept = this.keptAt(await (this.version() as Promise<number>));
+    if (kept.pages.has(key)) return kept.pages.get(key) as T;
+    return keep(kept.pages, key, await read()) as T;
   }
 
   private pageAt<T>(kept: Kept, key: string, read: () => T): T {
