@@ -46,6 +46,8 @@ export interface BuildServerDeps {
 }
 
 const appVersion = '2.3.0';
+/** The routes of the two market path families; each of their answers is logged. */
+const marketRoutes = ['/index.php', '/kvn/*'];
 /** What Fastify names the JSON it writes: kept answer bytes go out under the same type. */
 const jsonType = 'application/json; charset=utf-8';
 
@@ -71,8 +73,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
 
   app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
-    const market = req.routeOptions.url === '/index.php' || req.routeOptions.url === '/kvn/*';
-    if ((market || status >= 400) && !isUnlogged(req.raw)) {
+    if ((status >= 400 || marketRoutes.includes(req.routeOptions.url ?? '')) && !isUnlogged(req.raw)) {
       req.log[status >= 500 ? 'error' : 'info'](
         { req, status, ms: Math.round(reply.elapsedTime) },
         'request completed',
@@ -119,7 +120,8 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
 
     const query = asRecord(req.query);
     const body = asRecord(req.body);
-    const fields = { ...query, ...body };
+    // Most requests carry their fields in one of the two
+    const fields = isEmpty(query) ? body : isEmpty(body) ? query : { ...query, ...body };
     const ctx: RouteContext = {
       req,
       reply,
@@ -155,7 +157,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     }
   };
 
-  for (const url of ['/index.php', '/kvn/*']) {
+  for (const url of marketRoutes) {
     app.route({ method: ['GET', 'POST', 'OPTIONS'], url, handler: dispatch });
   }
 
@@ -252,6 +254,11 @@ function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
+}
+
+function isEmpty(record: Record<string, unknown>): boolean {
+  for (const _ in record) return false;
+  return true;
 }
 
 function firstText(...values: unknown[]): string {
