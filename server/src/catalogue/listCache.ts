@@ -19,8 +19,9 @@ interface Kept {
 }
 
 /**
- * The kept pages of one database handle; one per server (`Services.listPages`). On the SQLite
- * connection it answers at once, on `Sql` with a promise.
+ * The kept pages of one database handle; one per server (`Services.listPages`). A page comes at
+ * once on the SQLite connection, with a promise on `Sql`; a written answer always with a promise
+ * (the answers asked together share one version read).
  */
 export class ListCache<H extends Handle = Handle> {
   private kept: Kept | undefined;
