@@ -36,8 +36,10 @@ async function keptList<T>(
   shape: string,
   ret: (page: GoodsPage) => T,
 ): Promise<KeptAnswer<T>> {
-  const write = (page: GoodsPage) => success(ret(page));
-  return new KeptAnswer<T>(await listGoodsAnswer(ctx.services.listPages, query, paging, shape, write));
+  const bytes = await listGoodsAnswer(ctx.services.listPages, query, paging, shape, (page) =>
+    success(ret(page)),
+  );
+  return new KeptAnswer<T>(bytes);
 }
 
 /** The `ret` of the category, keyword, shop and boutique lists. */
