@@ -152,16 +152,7 @@ export async function startPostgres({
     for (let attempt = 0; ; attempt++) {
       port = await freePort();
       try {
-        runAs('pg_ctl', [
-          '-D',
-          dataDir,
-          '-l',
-          logFile,
-          '-w',
-          '-o',
-          serverOptions(port),
-          'start',
-        ]);
+        runAs('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-o', serverOptions(port), 'start']);
         started = true;
         // A run that ends without calling stop() still ends its cluster: at its exit, or, when
         // it is killed, by a watchdog that outlives it

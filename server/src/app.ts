@@ -25,6 +25,7 @@ import { capConnections, limitOptions } from './http/limits';
 import { parseMarketPath } from './http/marketPath';
 import { requestSerializer } from './http/redact';
 import {
+  KeptAnswer,
   RawAnswer,
   type RouteContext,
   type RouteHandler,
@@ -45,6 +46,10 @@ export interface BuildServerDeps {
 }
 
 const appVersion = '2.3.0';
+/** The routes of the two market path families; each of their answers is logged. */
+const marketRoutes = ['/index.php', '/kvn/*'];
+/** What Fastify names the JSON it writes: kept answer bytes go out under the same type. */
+const jsonType = 'application/json; charset=utf-8';
 
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
   const { db, sql, config } = deps;
@@ -68,8 +73,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
 
   app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
-    const market = req.routeOptions.url === '/index.php' || req.routeOptions.url === '/kvn/*';
-    if ((market || status >= 400) && !isUnlogged(req.raw)) {
+    if ((status >= 400 || marketRoutes.includes(req.routeOptions.url ?? '')) && !isUnlogged(req.raw)) {
       req.log[status >= 500 ? 'error' : 'info'](
         { req, status, ms: Math.round(reply.elapsedTime) },
         'request completed',
@@ -116,7 +120,8 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
 
     const query = asRecord(req.query);
     const body = asRecord(req.body);
-    const fields = { ...query, ...body };
+    // Most requests carry their fields in one of the two
+    const fields = isEmpty(query) ? body : isEmpty(body) ? query : { ...query, ...body };
     const ctx: RouteContext = {
       req,
       reply,
@@ -135,6 +140,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     try {
       const ret = await runRetryingBusy(() => handler(ctx));
       if (reply.sent || ret === reply) return reply;
+      if (ret instanceof KeptAnswer) return reply.type(jsonType).send(ret.bytes);
       return reply.send(ret instanceof RawAnswer ? ret.value : success(ret));
     } catch (err) {
       if (err instanceof Refusal) return reply.code(200).send(refusal(err.symbol));
@@ -151,7 +157,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     }
   };
 
-  for (const url of ['/index.php', '/kvn/*']) {
+  for (const url of marketRoutes) {
     app.route({ method: ['GET', 'POST', 'OPTIONS'], url, handler: dispatch });
   }
 
@@ -248,6 +254,11 @@ function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
+}
+
+function isEmpty(record: Record<string, unknown>): boolean {
+  for (const _ in record) return false;
+  return true;
 }
 
 function firstText(...values: unknown[]): string {

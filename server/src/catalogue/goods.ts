@@ -195,8 +195,32 @@ export function listGoods<H extends Handle>(
   paging: Paging,
   sortUpTo = sortedMatchesLimit,
 ): Answer<H, GoodsPage> {
+  return pages.page(pageKey(query, paging, sortUpTo), () => readGoodsPage(pages.db, query, paging, sortUpTo));
+}
+
+/**
+ * The JSON bytes of an answer made of a page of a goods list by `write`, kept with the page.
+ * `shape` names the answer: two routes that answer the same page differently give two names.
+ */
+export function listGoodsAnswer<H extends Handle>(
+  pages: ListCache<H>,
+  query: GoodsQuery,
+  paging: Paging,
+  shape: string,
+  write: (page: GoodsPage) => unknown,
+): Promise<Buffer> {
+  const key = pageKey(query, paging, sortedMatchesLimit);
+  return pages.answer(
+    key,
+    `${shape}:${paging.page}:${key}`,
+    () => readGoodsPage(pages.db, query, paging),
+    write,
+  );
+}
+
+function pageKey(query: GoodsQuery, paging: Paging, sortUpTo: number): string {
   // An absent filter (null) and a filter of id 0 (matching nothing) are different lists
-  const key = JSON.stringify([
+  return JSON.stringify([
     query.keyword ?? null,
     query.shopId ?? null,
     query.categoryId ?? null,
@@ -207,7 +231,6 @@ export function listGoods<H extends Handle>(
     paging.pageSize,
     sortUpTo,
   ]);
-  return pages.page(key, () => readGoodsPage(pages.db, query, paging, sortUpTo));
 }
 
 /** A page of a goods list read from the database, never from the kept pages. */

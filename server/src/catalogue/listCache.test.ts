@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSeller } from '../accounts/users';
 import { type Database, openMarketDatabase } from '../db';
 import { createCategory } from './categories';
 import { addFavorite } from './favorites';
-import { createGoods, listGoods } from './goods';
+import { createGoods, listGoods, listGoodsAnswer } from './goods';
 import { ListCache } from './listCache';
 
 let dir: string;
@@ -55,6 +55,11 @@ afterEach(() => {
 const paging = { page: 1, pageSize: 10, offset: 0 };
 const feed = () => listGoods(pages, { sort: 'newest' }, paging);
 const search = () => listGoods(pages, { keyword: '纯棉', sort: 'newest' }, paging);
+/** The written answer of the feed page, as a route sends it. */
+const feedBytes = (cache = pages) =>
+  listGoodsAnswer(cache, { sort: 'newest' }, paging, 'feed', (page) => ({ ret: page.list }));
+const descriptionsIn = (bytes: Buffer) =>
+  (JSON.parse(bytes.toString()) as { ret: Array<{ describe: string }> }).ret.map((g) => g.describe);
 
 describe('kept list pages', () => {
   it('answers a page asked again from what was kept', () => {
@@ -65,7 +70,7 @@ describe('kept list pages', () => {
 
   // Each change is made by the other connection: what one server writes, the next page of
   // every server shows
-  it.each([
+  const changes: Array<[string, () => unknown]> = [
     [
       'a description',
       () => other.prepare("UPDATE goods SET description = '加厚卫衣' WHERE id = ?").run(goodsId),
@@ -78,7 +83,9 @@ describe('kept list pages', () => {
     ],
     ['a favourite', () => addFavorite(other, userId, goodsId)],
     ['deleted', () => other.prepare('DELETE FROM goods WHERE id = ?').run(goodsId)],
-  ])('shows goods changed (%s) at the next ask', (_, change) => {
+  ];
+
+  it.each(changes)('shows goods changed (%s) at the next ask', (_, change) => {
     const before = { feed: feed(), search: search() };
     change();
     const after = { feed: feed(), search: search() };
@@ -86,6 +93,56 @@ describe('kept list pages', () => {
     expect(after.search).not.toEqual(before.search);
     // What a fresh read gives, not only something different
     expect(after.feed).toEqual(listGoods(new ListCache(other), { sort: 'newest' }, paging));
+  });
+
+  it('sends a page asked again as the bytes written the first time', async () => {
+    const first = await feedBytes();
+    expect(await feedBytes()).toBe(first);
+    expect(descriptionsIn(first)).toEqual(['纯棉T恤 尾单']);
+    // Another answer made of the same page is written apart
+    const count = await listGoodsAnswer(pages, { sort: 'newest' }, paging, 'count', (page) => page.total);
+    expect(count.toString()).toBe('1');
+    expect(await feedBytes()).toBe(first);
+  });
+
+  it('reads the version once for the asks made together', async () => {
+    await feedBytes();
+    const reads = vi.spyOn(pages, 'version');
+    const [a, b, c] = await Promise.all([feedBytes(), feedBytes(), feedBytes()]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    await feedBytes();
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(changes)(
+    'drops the written answer when goods change (%s) through another connection',
+    async (_, change) => {
+      const before = await feedBytes();
+      change();
+      const after = await feedBytes();
+      expect(after.equals(before)).toBe(false);
+      expect(after.toString()).toBe((await feedBytes(new ListCache(other))).toString());
+    },
+  );
+
+  it('sees a change made after the ask, before its version read', async () => {
+    const before = await feedBytes();
+    const asked = feedBytes();
+    changes[0][1]();
+    expect((await asked).equals(before)).toBe(false);
+  });
+
+  it('writes no answer to keep inside a transaction that is then rolled back', async () => {
+    const before = await feedBytes();
+    const begin = db.prepare('BEGIN');
+    begin.run();
+    db.prepare("UPDATE goods SET description = '不会留下' WHERE id = ?").run(goodsId);
+    expect(descriptionsIn(await feedBytes())).toEqual(['不会留下']);
+    db.prepare('ROLLBACK').run();
+    expect(await feedBytes()).toBe(before);
+    expect(descriptionsIn(await feedBytes())).toEqual(['纯棉T恤 尾单']);
   });
 
   it('keeps nothing read inside a transaction that is then rolled back', () => {

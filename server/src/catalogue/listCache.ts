@@ -2,23 +2,31 @@
 // and the hot keywords are asked for far more often than goods change, and a kept page answers in
 // microseconds whatever the catalogue's size. The catalogue's version is a number the database's
 // triggers raise on every change to goods, their pictures and favourites, by any connection.
+// Beside each page the bytes of the answers made of it are kept, so a page asked again is sent
+// as it was written, not serialized again.
+import { setImmediate } from 'node:timers';
 import type { Database } from '../db';
 import { type Answer, drive, get, type Handle, isSql } from '../db/sql/steps';
 
-/** Pages kept per database; past this many the oldest goes. */
+/** Pages (and answers) kept per database; past this many the oldest goes. */
 const keptPages = 2000;
 
 interface Kept {
   version: number;
   pages: Map<string, unknown>;
+  /** Written answers by answer key; dropped with the pages they were made of. */
+  answers: Map<string, Buffer>;
 }
 
 /**
- * The kept pages of one database handle; one per server (`Services.listPages`). On the SQLite
- * connection it answers at once, on `Sql` with a promise.
+ * The kept pages of one database handle; one per server (`Services.listPages`). A page comes at
+ * once on the SQLite connection, with a promise on `Sql`; a written answer always with a promise
+ * (the answers asked together share one version read).
  */
 export class ListCache<H extends Handle = Handle> {
   private kept: Kept | undefined;
+  /** The version read the next asks share, until it starts. */
+  private nextRead: Promise<number | undefined> | undefined;
 
   constructor(readonly db: H) {}
 
@@ -40,29 +48,89 @@ export class ListCache<H extends Handle = Handle> {
   page<T>(key: string, read: () => Answer<H, T>): Answer<H, T> {
     if (isSql(this.db)) return this.pageAsync(key, read as () => Promise<T>) as Answer<H, T>;
     if ((this.db as Database).inTransaction) return read();
-    const pages = this.pagesOf(this.version() as number);
-    if (pages.has(key)) return pages.get(key) as Answer<H, T>;
-    return this.keep(pages, key, read());
+    return this.pageAt(this.keptAt(this.version() as number), key, read as () => T) as Answer<H, T>;
+  }
+
+  /**
+   * The JSON bytes of the answer `write` makes of the page `key` names. `answerKey` names that
+   * answer (one page may be answered in several shapes) and must tell apart everything `write`
+   * reads. The bytes are kept with the page and follow the same rule: reused while the
+   * catalogue stays the same, never kept inside a transaction.
+   */
+  async answer<T>(
+    key: string,
+    answerKey: string,
+    read: () => Answer<H, T>,
+    write: (page: T) => unknown,
+  ): Promise<Buffer> {
+    const version = await this.sharedVersion();
+    if (version === undefined || this.inOpenTransaction()) return bytesOf(write((await read()) as T));
+    const kept = this.keptAt(version);
+    const bytes = kept.answers.get(answerKey);
+    if (bytes) return bytes;
+    const page = kept.pages.has(key)
+      ? (kept.pages.get(key) as T)
+      : (keep<unknown>(kept.pages, key, await read()) as T);
+    return keep(kept.answers, answerKey, bytesOf(write(page)));
+  }
+
+  /**
+   * The catalogue's version for an ask made now. The asks of one turn of the event loop share
+   * one read, made once they have all come in (after the turn's input): an ask is never answered
+   * from a read that began before it was made, so it sees every change made before it, by any
+   * connection, as a read of its own would. Undefined when the read falls inside a transaction
+   * of this connection, whose changes may still be rolled back.
+   */
+  private sharedVersion(): Promise<number | undefined> {
+    if (this.nextRead) return this.nextRead;
+    const read = new Promise<number | undefined>((resolve, reject) => {
+      setImmediate(() => {
+        // Asks made from here on wait for the next read
+        this.nextRead = undefined;
+        if (this.inOpenTransaction()) return resolve(undefined);
+        try {
+          resolve(this.version());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    this.nextRead = read;
+    return read;
+  }
+
+  /** Whether the SQLite connection is inside a transaction (`Sql`'s reads wait for its end). */
+  private inOpenTransaction(): boolean {
+    return !isSql(this.db) && (this.db as Database).inTransaction;
   }
 
   private async pageAsync<T>(key: string, read: () => Promise<T>): Promise<T> {
-    const pages = this.pagesOf(await (this.version() as Promise<number>));
-    if (pages.has(key)) return pages.get(key) as T;
-    return this.keep(pages, key, await read());
+    const kept = this.keptAt(await (this.version() as Promise<number>));
+    if (kept.pages.has(key)) return kept.pages.get(key) as T;
+    return keep(kept.pages, key, await read()) as T;
   }
 
-  private pagesOf(version: number): Map<string, unknown> {
+  private pageAt<T>(kept: Kept, key: string, read: () => T): T {
+    if (kept.pages.has(key)) return kept.pages.get(key) as T;
+    return keep<unknown>(kept.pages, key, read()) as T;
+  }
+
+  private keptAt(version: number): Kept {
     let kept = this.kept;
     if (!kept || kept.version !== version) {
-      kept = { version, pages: new Map() };
+      kept = { version, pages: new Map(), answers: new Map() };
       this.kept = kept;
     }
-    return kept.pages;
+    return kept;
   }
+}
 
-  private keep<T>(pages: Map<string, unknown>, key: string, page: T): T {
-    if (pages.size >= keptPages) pages.delete(pages.keys().next().value as string);
-    pages.set(key, page);
-    return page;
-  }
+function keep<V>(entries: Map<string, V>, key: string, value: V): V {
+  if (entries.size >= keptPages) entries.delete(entries.keys().next().value as string);
+  entries.set(key, value);
+  return value;
+}
+
+function bytesOf(answer: unknown): Buffer {
+  return Buffer.from(JSON.stringify(answer));
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
+import { openDatabase } from '../db';
 import { storePicture } from '../pictures/files';
 import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
@@ -153,6 +154,29 @@ describe('goods lists', () => {
     const res = await server.post(pathOf(catalogueRequests.itemsList), fields);
     expect(res.json.ret.pageCount).toBe(pageCount);
     expect(res.json.ret.list).toHaveLength(shown);
+  });
+
+  it('sends a list asked again as the same JSON, and a change through another connection at the next ask', async () => {
+    const ask = () => server.post(pathOf(catalogueRequests.itemsList), { page: 1, pageSize: 10 });
+    const first = await ask();
+    const again = await ask();
+    expect(again.status).toBe(200);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(again.text).toBe(first.text);
+    const newest = first.json.ret.list[0];
+    // A second process writing the same database file
+    const other = openDatabase(server.dbFile);
+    const rewrite = other.prepare('UPDATE goods SET description = ? WHERE id = ?');
+    try {
+      rewrite.run('换了描述的帆布鞋', newest.itemsId);
+      const after = await ask();
+      expect(after.json.ret.list[0].describe).toBe('换了描述的帆布鞋');
+      expect(after.text).toBe(JSON.stringify(after.json));
+    } finally {
+      rewrite.run(newest.describe, newest.itemsId);
+      other.close();
+    }
+    expect((await ask()).text).toBe(first.text);
   });
 
   it('answers the last page with the rest and a page past the end with an empty list', async () => {

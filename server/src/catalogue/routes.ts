@@ -4,24 +4,52 @@
 import { scannedLookup } from '../../../contract/market/catalogue';
 import { catalogueRequests } from '../../../contract/market/index';
 import { currentUser, requireUser } from '../accounts/auth';
-import { refuse } from '../http/envelope';
+import { refuse, success } from '../http/envelope';
 import { type Paging, readId, readPaging } from '../http/fields';
-import { defineRoutes, type RouteContext, route } from '../http/routes';
+import { defineRoutes, KeptAnswer, type RouteContext, route } from '../http/routes';
 import type { Services } from '../services';
 import { listAdverts } from './adverts';
 import { categoryTree } from './categories';
 import { saveDeviceReport } from './deviceReports';
 import { addFavorite, removeFavorite } from './favorites';
-import { type GoodsSort, goodsById, goodsRecord, listGoods } from './goods';
+import {
+  type GoodsPage,
+  type GoodsQuery,
+  type GoodsSort,
+  goodsById,
+  goodsRecord,
+  listGoods,
+  listGoodsAnswer,
+} from './goods';
 
 const listSorts: Record<string, GoodsSort> = { ascPrice: 'priceAsc', descPrice: 'priceDesc' };
 const boutiqueSorts: Record<string, GoodsSort> = { asc: 'priceAsc', desc: 'priceDesc' };
 
+/**
+ * The answer of a goods list page whose `ret` is made by `ret`, as bytes kept with the page:
+ * a page asked again is sent as it was written. `shape` names the form of `ret`.
+ */
+async function keptList<T>(
+  ctx: RouteContext,
+  query: GoodsQuery,
+  paging: Paging,
+  shape: string,
+  ret: (page: GoodsPage) => T,
+): Promise<KeptAnswer<T>> {
+  const bytes = await listGoodsAnswer(ctx.services.listPages, query, paging, shape, (page) =>
+    success(ret(page)),
+  );
+  return new KeptAnswer<T>(bytes);
+}
+
+/** The `ret` of the category, keyword, shop and boutique lists. */
+const pageAndCount = (page: GoodsPage) => ({ list: page.list, pageCount: page.pageCount });
+
 /** Category, keyword and shop lists share one reading of the fields; empty fields filter nothing. */
-async function searchList(ctx: RouteContext) {
+function searchList(ctx: RouteContext) {
   const f = ctx.form;
-  const page = await listGoods(
-    ctx.services.listPages,
+  return keptList(
+    ctx,
     {
       keyword: f.text('keyword'),
       shopId: f.filterId('shopId'),
@@ -30,8 +58,9 @@ async function searchList(ctx: RouteContext) {
       sort: listSorts[f.text('sort')] ?? 'newest',
     },
     readPaging(f),
+    'pageCount',
+    pageAndCount,
   );
-  return { list: page.list, pageCount: page.pageCount };
 }
 
 /** The goods id of a request: `?id=` (or an `id` form field), else an `/id/<n>` path segment. */
@@ -41,7 +70,12 @@ function goodsIdOf(ctx: RouteContext): number | undefined {
 
 /** A page of the home feed, newest first: the answer's `ret` (the host document carries page 1 too). */
 export async function homeFeedPage(listPages: Services['listPages'], paging: Paging) {
-  const page = await listGoods(listPages, { sort: 'newest' }, paging);
+  return feedRet(await listGoods(listPages, homeFeed, paging), paging);
+}
+
+const homeFeed: GoodsQuery = { sort: 'newest' };
+
+function feedRet(page: GoodsPage, paging: Paging) {
   return {
     list: page.list,
     page: { page: paging.page, pageSize: paging.pageSize, total: page.total, totalPage: page.pageCount },
@@ -49,21 +83,23 @@ export async function homeFeedPage(listPages: Services['listPages'], paging: Pag
 }
 
 export const catalogueRoutes = defineRoutes([
-  route(catalogueRequests.recommendItems, (ctx) =>
-    homeFeedPage(ctx.services.listPages, readPaging(ctx.form)),
-  ),
+  route(catalogueRequests.recommendItems, (ctx) => {
+    const paging = readPaging(ctx.form);
+    return keptList(ctx, homeFeed, paging, 'feed', (page) => feedRet(page, paging));
+  }),
 
   route(catalogueRequests.itemsList, searchList),
   route(catalogueRequests.shopItemList, searchList),
 
-  route(catalogueRequests.bestRecommend, async (ctx) => {
-    const page = await listGoods(
-      ctx.services.listPages,
+  route(catalogueRequests.bestRecommend, (ctx) =>
+    keptList(
+      ctx,
       { showcase: true, sort: boutiqueSorts[ctx.form.text('sort')] ?? 'ranking' },
       readPaging(ctx.form),
-    );
-    return { list: page.list, pageCount: page.pageCount };
-  }),
+      'pageCount',
+      pageAndCount,
+    ),
+  ),
 
   route(catalogueRequests.getAdList, (ctx) =>
     listAdverts(ctx.sql, ctx.form.text('tag'), readPaging(ctx.form, 100)),

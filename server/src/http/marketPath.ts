@@ -49,6 +49,8 @@ function stripHtml(part: string): string {
 }
 
 function decode(part: string): string {
+  // Most parts have nothing to decode
+  if (!part.includes('%')) return part;
   try {
     return decodeURIComponent(part);
   } catch {

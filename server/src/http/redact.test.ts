@@ -25,6 +25,10 @@ describe('redactUrl', () => {
     ],
     // controller and action names are not field names, even when they read like one
     ['/kvn/code/token/mark/1', '/kvn/code/token/mark/1'],
+    // a plain address is logged as it came; any other is written as the router reads it
+    ['/kvn/items/list.html', '/kvn/items/list.html'],
+    ['/kvn/items/list.HTML', '/kvn/items/list.html'],
+    ['/kvn/%69tems/list', '/kvn/items/list'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });

@@ -42,12 +42,17 @@ function redactQuery(query: string): string {
   });
 }
 
+/** `/kvn/<controller>/<action>[.html]` in letters, digits, "_" and "-": read and written alike. */
+const plainMarketPath = /^\/kvn\/[\w-]+\/[\w-]+(\.html)?$/;
+
 /**
  * The request URL fit for a log line. It is read as the router reads it (the market path with
  * its decoded segments, the query by the form parser), and secret values are hidden after
  * decoding: `/sessid/<id>` and `/%73essid/<id>` alike, `password[]=…`, `data[password]=…`.
  */
 export function redactUrl(url: string): string {
+  // The address most answers have: a controller and an action of plain letters, nothing after
+  if (plainMarketPath.test(url)) return url;
   const queryAt = url.indexOf('?');
   const pathPart = queryAt === -1 ? url : url.slice(0, queryAt);
   const query = queryAt === -1 ? '' : url.slice(queryAt + 1);

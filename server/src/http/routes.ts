@@ -75,8 +75,11 @@ type AnswerOfAll<D> = (D extends unknown ? (answer: AnswerOf<D>) => void : never
   ? A
   : never;
 
-/** What a handler of `D` returns: an answer the app reads, or a raw reply; or a refusal thrown. */
-type HandlerResult<D> = AnswerOfAll<D> | RawAnswer;
+/**
+ * What a handler of `D` returns: an answer the app reads, the bytes of its success answer
+ * written before, or a raw reply; or a refusal thrown.
+ */
+type HandlerResult<D> = AnswerOfAll<D> | KeptAnswer<AnswerOfAll<D>> | RawAnswer;
 
 /**
  * The handler of requests declared as `D`: reads only their fields, and returns what their
@@ -130,4 +133,15 @@ export class RawAnswer {
 
 export function raw(value: unknown): RawAnswer {
   return new RawAnswer(value);
+}
+
+/**
+ * The JSON bytes of a whole success answer whose `ret` is a `T`, written once and sent as they
+ * are (kept list pages): no serializing per request.
+ */
+export class KeptAnswer<T = unknown> {
+  /** Only for the type check: the `ret` the bytes hold. */
+  declare readonly ret?: T;
+
+  constructor(readonly bytes: Buffer) {}
 }

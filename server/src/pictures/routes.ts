@@ -3,7 +3,13 @@
 // for a shop application ("private=1" in the address) is kept private from the start; its owner
 // sees it again through `file/ownImg`. The module also puts up the picture host (files.ts).
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
 import { ownPicture, pictureRequests } from '../../../contract/market/pictures';
 import { requireLogin, requireUser } from '../accounts/auth';
 import type { Sql } from '../db/sql';
@@ -132,8 +138,7 @@ export interface UploadGuard {
  * that body is never read. The turn ends with the answer, or when the client goes away.
  */
 export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || !guard.accepts(req.url)) return;
+  const admit = async (req: FastifyRequest, reply: FastifyReply) => {
     const symbol = await guard.login(req);
     if (symbol) return reply.code(200).header('connection', 'close').send(guard.answer(symbol));
 
@@ -158,7 +163,12 @@ export function guardUploads(app: FastifyInstance, guard: UploadGuard): void {
     }
     reply.raw.once('close', release);
     if (reply.raw.destroyed || req.raw.destroyed) release();
-  });
+  };
+  // Every other request passes at once, without a promise of its own; for an upload Fastify
+  // waits for the promise the hook returns, as it does for an async hook
+  const hook = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) =>
+    req.method !== 'POST' || !guard.accepts(req.url) ? done() : admit(req, reply);
+  app.addHook('onRequest', hook as onRequestHookHandler);
 }
 
 /** The market's login check of an upload: the `sessid` of its query or path. */
