@@ -28,6 +28,18 @@ const seedText = process.env.TEST_SEED || '20261225';
 const TEST_SEED = Number(seedText);
 if (!Number.isSafeInteger(TEST_SEED)) throw new Error(`TEST_SEED must be a whole number, not "${seedText}"`);
 
+/** What both server projects share. */
+const serverSuites = {
+  environment: 'node' as const,
+  pool: 'forks' as const,
+  // One PostgreSQL and one Redis of the run's own for the database and shared-chat cases
+  // (skipped, loudly, without them)
+  globalSetup: ['server/src/testing/postgresSetup.ts', 'server/src/testing/redisSetup.ts'],
+  // Seeding the demo marketplace draws its pictures: seconds, more on a busy machine
+  hookTimeout: 60_000,
+  testTimeout: 20_000,
+};
+
 export default defineConfig({
   test: {
     sequence: { shuffle: true, seed: TEST_SEED },
@@ -43,15 +55,27 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          pool: 'forks',
-          // One PostgreSQL and one Redis of the run's own for the database and shared-chat cases
-          // (skipped, loudly, without them)
-          globalSetup: ['server/src/testing/postgresSetup.ts', 'server/src/testing/redisSetup.ts'],
-          // Seeding the demo marketplace draws its pictures: seconds, more on a busy machine
-          hookTimeout: 60_000,
-          testTimeout: 20_000,
+          ...serverSuites,
+        },
+      },
+      {
+        // The server suites again, each server on a PostgreSQL database of its own; suites that
+        // compare both engines themselves, or are about SQLite's own file and lock, run once above
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: [
+            'server/src/db/schema.test.ts',
+            'server/src/db/catalogueIndex.test.ts',
+            'server/src/db/copy.test.ts',
+            'server/src/db/index.test.ts',
+            'server/src/db/busy.test.ts',
+            'server/src/db/sql/**',
+            'server/src/chat/store.test.ts',
+          ],
+          env: { TEST_ENGINE: 'postgres' },
+          ...serverSuites,
         },
       },
     ],

@@ -1,6 +1,7 @@
 // The market's migrated database on each engine, for suites of data functions that must behave
 // alike on both: `describe.each(engines)` and `engine.open()` in a beforeAll. The PostgreSQL one
-// is skipped, as the test setup says out loud, when the run has no PostgreSQL.
+// is skipped, as the test setup says out loud, when the run has no PostgreSQL. Each engine runs
+// in a test project of its own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +24,7 @@ export interface TestEngine {
   open(): Promise<OpenEngine>;
 }
 
-export const engines: readonly TestEngine[] = [
+const allEngines: readonly TestEngine[] = [
   {
     name: 'SQLite',
     skip: false,
@@ -59,3 +60,13 @@ export const engines: readonly TestEngine[] = [
     },
   },
 ];
+
+/**
+ * The engine of this run's project (vitest.config.ts): the server suites run once on SQLite and
+ * once on PostgreSQL, each project with its own engine.
+ */
+export const testEngine: TestEngine['name'] =
+  process.env.TEST_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite';
+
+/** The engines a suite of data functions runs on in this project: `describe.each(engines)`. */
+export const engines: readonly TestEngine[] = allEngines.filter((engine) => engine.name === testEngine);
