@@ -7,6 +7,7 @@ import { WrongTries } from './cash/cash';
 import { ListCache } from './catalogue/listCache';
 import type { Config } from './config';
 import type { Database } from './db';
+import type { Sql } from './db/sql';
 import { Budget } from './http/budget';
 import type { Services } from './http/routes';
 import { SigningKeys } from './payments/keys';
@@ -49,7 +50,12 @@ class WriteBudget {
 }
 
 /** The server's services; a test replaces single members (a failing SMS sender, say). */
-export function createServices(db: Database, config: Config, given: Partial<Services> = {}): Services {
+export function createServices(
+  db: Database,
+  sql: Sql,
+  config: Config,
+  given: Partial<Services> = {},
+): Services {
   return {
     sms: given.sms ?? createOutboxSender(db),
     passwords: given.passwords ?? new PasswordHasher(),
@@ -58,7 +64,7 @@ export function createServices(db: Database, config: Config, given: Partial<Serv
     deviceReports:
       given.deviceReports ?? new WriteBudget(new Budget(20, 3_600_000), new Budget(5_000, 3_600_000)),
     listPages: given.listPages ?? new ListCache(db),
-    signingKeys: given.signingKeys ?? new SigningKeys(db),
+    signingKeys: given.signingKeys ?? new SigningKeys(sql),
     wrongTries: given.wrongTries ?? new WrongTries(),
     sessionSweep: given.sessionSweep ?? new SessionSweep(db, config.sessionKeepDays),
   };

@@ -51,7 +51,7 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
   const db = openMarketDatabase(config);
   // One connection, two handles while the areas move onto the async layer
   const sql = sqliteSql(db);
-  const services = createServices(db, config);
+  const services = createServices(db, sql, config);
   let app: FastifyInstance | undefined;
   try {
     await runSeed(db, config);

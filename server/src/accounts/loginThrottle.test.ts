@@ -187,7 +187,7 @@ describe('the log of a flood', () => {
       sql: base.sql,
       config: base.config,
       routes: routeModules,
-      services: createServices(base.db, base.config, {
+      services: createServices(base.db, base.sql, base.config, {
         logins: new LoginThrottle(
           { account: accountRule, client: { ...clientRule, pauseAt: 5 } },
           async () => {},

@@ -776,7 +776,7 @@ describe('demo accounts and the SMS inbox', () => {
       sql: server.sql,
       config: server.config,
       routes: routeModules,
-      services: createServices(db(), server.config),
+      services: createServices(db(), server.sql, server.config),
       logger: { stream },
     });
     try {

@@ -2,53 +2,61 @@
 // money is asked once more on a page of its own, with what it is about; only that page's form
 // acts. A decision that no longer applies (another staff member was first) says so.
 import type { Database } from '../db';
+import type { Handle } from '../db/sql/steps';
 import { deskPage, escapeHtml, postButton, tokenField } from './pages';
 import type { StaffSession } from './session';
 
-export interface Decision<T> {
+/** A value, or a promise of it: the desk awaits what a section gives. */
+type Given<T> = T | Promise<T>;
+
+/** `H` is the database handle the section's functions take. */
+export interface Decision<T, H extends Handle = Database> {
   label: string;
   /** Money decisions: the title and the text of their confirmation page; others act at once. */
   confirm?: { title: string; text: string };
   applies: (item: T) => boolean;
-  act: (db: Database, id: number, staff: string) => boolean;
+  act: (db: H, id: number, staff: string) => Given<boolean>;
 }
 
-export interface DecisionSection<T> {
+export interface DecisionSection<T, H extends Handle = Database> {
   path: string;
   title: string;
   /** The attribute naming a record's card, with its id. */
   cardAttribute: string;
-  items: (db: Database) => T[];
-  item: (db: Database, id: number) => T | undefined;
+  items: (db: H) => Given<T[]>;
+  item: (db: H, id: number) => Given<T | undefined>;
   idOf: (item: T) => number;
-  heading: (db: Database, item: T) => string;
+  heading: (db: H, item: T) => Given<string>;
   /** What a staff member must see to decide: `<dt>`/`<dd>` pairs. */
-  details: (db: Database, item: T) => string;
+  details: (db: H, item: T) => Given<string>;
   /** Keyed by the decision's path segment; a Map, so no inherited name is a decision. */
-  decisions: ReadonlyMap<string, Decision<T>>;
+  decisions: ReadonlyMap<string, Decision<T, H>>;
   empty: string;
   /** Shown when a decision no longer applies to the record. */
   stale: string;
 }
 
-function summary<T>(db: Database, section: DecisionSection<T>, item: T): string {
-  return `<h2>${escapeHtml(section.heading(db, item))}</h2><dl>${section.details(db, item)}</dl>`;
+async function summary<T, H extends Handle>(db: H, section: DecisionSection<T, H>, item: T): Promise<string> {
+  return `<h2>${escapeHtml(await section.heading(db, item))}</h2><dl>${await section.details(db, item)}</dl>`;
 }
 
-export function listPage<T>(
-  db: Database,
-  section: DecisionSection<T>,
+export async function listPage<T, H extends Handle>(
+  db: H,
+  section: DecisionSection<T, H>,
   session: StaffSession,
   notice = '',
-): string {
-  const cards = section.items(db).map((item) => {
+): Promise<string> {
+  const cards: string[] = [];
+  for (const item of await section.items(db)) {
     const id = section.idOf(item);
     const buttons = [...section.decisions]
       .filter(([, decision]) => decision.applies(item))
       .map(([name, decision]) => postButton(session, `${section.path}/${id}/${name}`, decision.label))
       .join(' ');
-    return `<section class="card" ${section.cardAttribute}="${id}">${summary(db, section, item)}<p>${buttons}</p></section>`;
-  });
+    cards.push(
+      `<section class="card" ${section.cardAttribute}="${id}">${await summary(db, section, item)}<p>${buttons}</p></section>`,
+    );
+  }
   return deskPage(
     section.title,
     session,
@@ -57,19 +65,19 @@ export function listPage<T>(
   );
 }
 
-export function confirmPage<T>(
-  db: Database,
-  section: DecisionSection<T>,
+export async function confirmPage<T, H extends Handle>(
+  db: H,
+  section: DecisionSection<T, H>,
   session: StaffSession,
   item: T,
   name: string,
-  decision: Decision<T> & { confirm: { title: string; text: string } },
-): string {
+  decision: Decision<T, H> & { confirm: { title: string; text: string } },
+): Promise<string> {
   const id = section.idOf(item);
   return deskPage(
     decision.confirm.title,
     session,
-    `<section class="card" ${section.cardAttribute}="${id}">${summary(db, section, item)}
+    `<section class="card" ${section.cardAttribute}="${id}">${await summary(db, section, item)}
 <p>${escapeHtml(decision.confirm.text)}</p>
 <form method="post" action="${section.path}/${id}/${name}">${tokenField(session)}
 <button name="confirmed" value="1">${escapeHtml(decision.confirm.title)}</button>

@@ -7,6 +7,8 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Database } from '../db';
+import type { Sql } from '../db/sql';
+import type { Handle } from '../db/sql/steps';
 import { Budget } from '../http/budget';
 import { applicationById, decideApplication } from '../shop/applications';
 import { confirmPage, type DecisionSection, listPage } from './decisions';
@@ -32,6 +34,7 @@ interface PictureBytes {
 
 export interface StaffDeskDeps {
   db: Database;
+  sql: Sql;
   config: Config;
   /** The bytes of a private picture (ID cards are never on the public picture host). */
   pictureBytes: (id: string) => Promise<PictureBytes | undefined>;
@@ -52,7 +55,7 @@ export async function registerStaffDesk(app: FastifyInstance, deps: StaffDeskDep
 }
 
 function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
-  const { db, config } = deps;
+  const { db, sql, config } = deps;
   const failedLogins = new Budget(LOGIN_FAILURES, LOGIN_WINDOW_MS);
 
   const sessionOf = (req: FastifyRequest) => staffSession(db, req.cookies[cookieName]);
@@ -161,42 +164,45 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
 
   // ---- Refunds and withdrawals ----
 
-  decisionRoutes(refundSection);
-  decisionRoutes(withdrawalSection);
+  decisionRoutes(refundSection, sql);
+  decisionRoutes(withdrawalSection, db);
 
-  function decisionRoutes<T>(section: DecisionSection<T>): void {
+  function decisionRoutes<T, H extends Handle>(section: DecisionSection<T, H>, db: H): void {
     desk.get(
       section.path,
-      viewing(section.path, (_req, reply, session) => sendPage(reply, listPage(db, section, session))),
+      viewing(section.path, async (_req, reply, session) =>
+        sendPage(reply, await listPage(db, section, session)),
+      ),
     );
 
     /** The decision and the record of a request's address, else undefined (a 404 is sent). */
-    const target = (req: FastifyRequest) => {
+    const target = async (req: FastifyRequest) => {
       const params = req.params as { id: string; decision: string };
       const decision = section.decisions.get(params.decision);
       const id = pathId(params.id);
-      const item = id === undefined ? undefined : section.item(db, id);
+      const item = id === undefined || !decision ? undefined : await section.item(db, id);
       return decision && id !== undefined && item !== undefined ? { decision, id, item } : undefined;
     };
 
-    const confirmation = (
+    const confirmation = async (
       reply: FastifyReply,
       session: StaffSession,
-      found: NonNullable<ReturnType<typeof target>>,
+      found: NonNullable<Awaited<ReturnType<typeof target>>>,
       name: string,
     ) => {
       const { decision, item } = found;
-      if (!decision.applies(item)) return sendPage(reply, listPage(db, section, session, section.stale), 409);
+      if (!decision.applies(item))
+        return sendPage(reply, await listPage(db, section, session, section.stale), 409);
       const confirm = decision.confirm;
       if (!confirm) return notFound(reply, section.path);
-      return sendPage(reply, confirmPage(db, section, session, item, name, { ...decision, confirm }));
+      return sendPage(reply, await confirmPage(db, section, session, item, name, { ...decision, confirm }));
     };
 
     // The confirmation page of a money decision, when its address is opened
     desk.get(
       `${section.path}/:id/:decision`,
-      viewing(section.path, (req, reply, session) => {
-        const found = target(req);
+      viewing(section.path, async (req, reply, session) => {
+        const found = await target(req);
         if (!found?.decision.confirm) return notFound(reply, section.path);
         return confirmation(reply, session, found, (req.params as { decision: string }).decision);
       }),
@@ -204,14 +210,14 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
 
     desk.post(
       `${section.path}/:id/:decision`,
-      acting(section.path, (req, reply, session) => {
-        const found = target(req);
+      acting(section.path, async (req, reply, session) => {
+        const found = await target(req);
         if (!found) return notFound(reply, section.path);
         if (found.decision.confirm && formField(req, 'confirmed') !== '1') {
           return confirmation(reply, session, found, (req.params as { decision: string }).decision);
         }
-        if (!found.decision.act(db, found.id, session.staff)) {
-          return sendPage(reply, listPage(db, section, session, section.stale), 409);
+        if (!(await found.decision.act(db, found.id, session.staff))) {
+          return sendPage(reply, await listPage(db, section, session, section.stale), 409);
         }
         return reply.code(303).redirect(section.path);
       }),

@@ -7,6 +7,7 @@ export const staffRoutes = defineRoutes([], {
   register: (app, deps) =>
     registerStaffDesk(app, {
       db: deps.db,
+      sql: deps.sql,
       config: deps.config,
       pictureBytes: (id) => privatePictureBytes(deps.db, deps.config, id),
     }),

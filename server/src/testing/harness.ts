@@ -73,7 +73,7 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
   const db = openMarketDatabase(config);
   const sql = sqliteSql(db);
   if (options.seed) await runSeed(db, config);
-  const services = createServices(db, config, options.services);
+  const services = createServices(db, sql, config, options.services);
   const app = await buildServer({
     db,
     sql,

@@ -15,7 +15,7 @@ const app = await buildServer({
   sql,
   config,
   routes: routeModules,
-  services: createServices(db, config),
+  services: createServices(db, sql, config),
   logger: false,
 });
 process.on('SIGTERM', () => {
