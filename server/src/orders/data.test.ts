@@ -15,15 +15,18 @@ import { engines } from '../testing/engines';
 import {
   askRefund,
   closeOrder,
+  closeStaleOrders,
   completeOrder,
   createOrder,
+  listOrders,
+  noteReminder,
   OrderStatus,
   orderById,
   payable,
   payOrder,
   shipOrder,
 } from './orders';
-import { decideRefund } from './refunds';
+import { decideRefund, refundsForReview } from './refunds';
 import { acceptPaymentResult } from './settlement';
 
 const HOURS = 24;
@@ -295,6 +298,39 @@ describe.each(engines)('orders on $name', (engine) => {
     // The seller's screen still shows the order as it was before the request
     await expect(shipOrder(sql, read, '顺丰', 'SF2')).rejects.toMatchObject({ symbol: 'ORDERDATA' });
     expect(await orderById(sql, order.id)).toMatchObject({ status: OrderStatus.Paid, refund_status: 1 });
+  });
+
+  it('lists, sweeps, reminds and reviews alike', async () => {
+    const who = await buyer();
+    const id = await goods(250, 9);
+    const first = await placed(who, id, 2, '一');
+    const second = await placed(who, id, 3, '二');
+    await payOrder(sql, second.id, 'LIST1');
+    expect(await listOrders(sql, { side: 'buyer', userId: who, status: -1, page: 1, pageSize: 1 })).toEqual({
+      rows: [expect.objectContaining({ id: second.id, actual_pay_fen: 750 })],
+      total: 2,
+    });
+    expect(
+      (
+        await listOrders(sql, {
+          side: 'buyer',
+          userId: who,
+          status: OrderStatus.Unpaid,
+          page: 1,
+          pageSize: 10,
+        })
+      ).rows,
+    ).toEqual([expect.objectContaining({ id: first.id })]);
+    await noteReminder(sql, (await orderById(sql, second.id))!, 'buyer');
+    await expect(noteReminder(sql, (await orderById(sql, second.id))!, 'buyer')).rejects.toMatchObject({
+      symbol: 'SEND_SMS_REPEAT',
+    });
+    await askRefund(sql, (await orderById(sql, second.id))!);
+    expect((await refundsForReview(sql)).map((o) => o.id)).toContain(second.id);
+    // Left unpaid past its time, the first closes and its stock comes back
+    expect(await closeStaleOrders(sql, 0)).toBeGreaterThanOrEqual(1);
+    expect(await orderById(sql, first.id)).toMatchObject({ status: OrderStatus.Closed });
+    expect(await stockOf(id)).toBe(6);
   });
 
   it('keeps one signing key per side when servers make it at once', async () => {
