@@ -50,7 +50,6 @@ class WriteBudget {
 }
 
 /** The server's services; a test replaces single members (a failing SMS sender, say). */
-/** `db` is still read by the signing keys; everything else takes `sql`. */
 export function createServices(
   db: Database,
   sql: Sql,
@@ -65,7 +64,7 @@ export function createServices(
     deviceReports:
       given.deviceReports ?? new WriteBudget(new Budget(20, 3_600_000), new Budget(5_000, 3_600_000)),
     listPages: given.listPages ?? new ListCache(sql),
-    signingKeys: given.signingKeys ?? new SigningKeys(db),
+    signingKeys: given.signingKeys ?? new SigningKeys(sql),
     wrongTries: given.wrongTries ?? new WrongTries(),
     sessionSweep: given.sessionSweep ?? new SessionSweep(sql, config.sessionKeepDays),
   };

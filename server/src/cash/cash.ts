@@ -3,11 +3,11 @@
 // trimmed); wrong passwords and answers are limited per user. Amounts are whole fen.
 
 import { now } from '../clock';
-import type { Dialect } from '../db/sql/dialect';
-import { type Answer, drive, driveInTransaction, get, type Handle, run, type Steps } from '../db/sql/steps';
+import type { Sql } from '../db/sql';
+import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
-import { creditedSales, creditedSalesFenSteps } from '../orders/orders';
+import { creditedSales, creditedSalesFen } from '../orders/orders';
 import { hashPassword, verifyPassword } from '../secrets';
 import { hasAddress } from '../settings/addresses';
 
@@ -260,13 +260,9 @@ export interface CashFigures {
  * Completed sales without a refund credit their seller; withdrawals paid or under way are taken
  * off.
  */
-export function cashFigures<H extends Handle>(db: H, userId: number): Answer<H, CashFigures> {
-  return drive(db, figuresSteps(userId));
-}
-
-function* figuresSteps(userId: number): Steps<CashFigures> {
-  const earned = yield* creditedSalesFenSteps(userId);
-  const taken = (yield* get<{ paid: number; processing: number }>(
+export async function cashFigures(sql: Sql, userId: number): Promise<CashFigures> {
+  const earned = await creditedSalesFen(sql, userId);
+  const taken = (await sql.get<{ paid: number; processing: number }>(
     `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN amount_fen END), 0) AS paid,
             COALESCE(SUM(CASE WHEN status = 1 THEN amount_fen END), 0) AS processing
        FROM withdrawals WHERE user_id = ?`,
@@ -277,7 +273,7 @@ function* figuresSteps(userId: number): Steps<CashFigures> {
 
 /** A withdrawal request, checked in the order the seller can act on the refusals. */
 export async function requestWithdrawal(
-  db: Handle,
+  db: Sql,
   tries: WrongTries,
   userId: number,
   amountText: string,
@@ -291,12 +287,12 @@ export async function requestWithdrawal(
   const stored = security.withdraw_pass_hash;
   await guardedCheck(tries, `pass:${userId}`, 'WRONG_PASSWORD', () => verifyPassword(withdrawPass, stored));
   // Requests of one seller take turns on the seller's row: the second sees the first's withdrawal
-  return driveInTransaction(db, function* (dialect: Dialect) {
-    yield* get(`SELECT id FROM users WHERE id = ?${dialect.forUpdate}`, [userId]);
-    const figures = yield* figuresSteps(userId);
+  return db.transaction(async (tx) => {
+    await tx.get(`SELECT id FROM users WHERE id = ?${tx.dialect.forUpdate}`, [userId]);
+    const figures = await cashFigures(tx, userId);
     if (figures.withdrawFen > 0) refuse('HAS_PROCESSING');
     if (amount > figures.userCashFen) refuse('OVERFLOW');
-    const added = yield* run(
+    const added = await tx.run(
       'INSERT INTO withdrawals (user_id, amount_fen, created_at) VALUES (?, ?, ?) RETURNING id',
       [userId, amount, now()],
     );
@@ -305,8 +301,8 @@ export async function requestWithdrawal(
 }
 
 /** The sales that brought money in: the same orders `cashFigures` counts. */
-export function tradingRecords<H extends Handle>(db: H, userId: number, limit: number, offset: number) {
-  return creditedSales(db, userId, limit, offset);
+export function tradingRecords(sql: Sql, userId: number, limit: number, offset: number) {
+  return creditedSales(sql, userId, limit, offset);
 }
 
 export function withdrawalRecords<H extends Handle>(

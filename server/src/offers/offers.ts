@@ -4,7 +4,7 @@
 import { userById } from '../accounts/users';
 import { goodsOnSaleOfShop } from '../catalogue/goods';
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
 import { MAX_ORDER_FEN, yuanText } from '../money';
@@ -39,8 +39,8 @@ export interface OfferRow {
 /** What an offer is now; the first that holds counts. */
 type OfferState = 'used' | 'withdrawn' | 'expired' | 'offSale' | 'open';
 
-export function offerRow(db: Database, id: number): OfferRow | undefined {
-  return db.prepare('SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined;
+export function offerRow(sql: Sql, id: number): Promise<OfferRow | undefined> {
+  return sql.get<OfferRow>('SELECT * FROM offers WHERE id = ?', [id]);
 }
 
 function offerState(row: OfferRow, goods: Offer | undefined, at = now()): OfferState {
@@ -71,11 +71,11 @@ export interface NewOffer {
 }
 
 /** Checks and keeps a new offer; each refusal names what is wrong. */
-export function makeOffer(db: Database, o: NewOffer): number {
-  const goods = o.goodsId === undefined ? undefined : offerOf(db, o.goodsId);
+export async function makeOffer(sql: Sql, o: NewOffer): Promise<number> {
+  const goods = o.goodsId === undefined ? undefined : await offerOf(sql, o.goodsId);
   if (!goods) refuse('INVALID_ITEMSID');
   if (goods.sellerId !== o.sellerId) refuse('OFFER_NOT_SELLER');
-  if (o.buyerId === undefined || o.buyerId === o.sellerId || !userById(db, o.buyerId))
+  if (o.buyerId === undefined || o.buyerId === o.sellerId || !(await userById(sql, o.buyerId)))
     refuse('OFFER_TO_USER');
   if (!goods.onSale) refuse('OFFER_OFF_SALE');
   const quantity = /^\d{1,9}$/.test(o.quantity) ? Number(o.quantity) : 0;
@@ -85,37 +85,36 @@ export function makeOffer(db: Database, o: NewOffer): number {
   const hours = /^\d{1,3}$/.test(hoursText) ? Number(hoursText) : 0;
   if (hours < 1 || hours > MAX_VALID_HOURS) refuse('OFFER_HOURS');
   // The same bounds as the order it leads to, freight to the buyer's address included
-  priceOf(db, { ...goods, priceFen: o.priceFen }, quantity, receivingAddress(db, o.buyerId));
+  await priceOf(sql, { ...goods, priceFen: o.priceFen }, quantity, await receivingAddress(sql, o.buyerId));
   const t = now();
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO offers (goods_id, seller_id, buyer_id, quantity, price_fen, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(goods.goodsId, o.sellerId, o.buyerId, quantity, o.priceFen, t, t + hours * 3600).lastInsertRowid,
+  const added = await sql.run(
+    `INSERT INTO offers (goods_id, seller_id, buyer_id, quantity, price_fen, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [goods.goodsId, o.sellerId, o.buyerId, quantity, o.priceFen, t, t + hours * 3600],
   );
+  return Number(added.lastId);
 }
 
 /** The offer if `userId` is its seller or its buyer; others learn nothing of it. */
-export function offerFor(db: Database, id: number | undefined, userId: number): OfferRow {
-  const row = id === undefined ? undefined : offerRow(db, id);
+export async function offerFor(sql: Sql, id: number | undefined, userId: number): Promise<OfferRow> {
+  const row = id === undefined ? undefined : await offerRow(sql, id);
   if (!row || (row.seller_id !== userId && row.buyer_id !== userId)) refuse('OFFER_DATA');
   return row;
 }
 
 /** Only the seller withdraws, and only an offer not yet used; a second withdrawal changes nothing. */
-export function withdrawOffer(db: Database, row: OfferRow, userId: number): void {
+export async function withdrawOffer(sql: Sql, row: OfferRow, userId: number): Promise<void> {
   if (row.seller_id !== userId) refuse('OFFER_NOT_SELLER');
-  const done = db
-    .prepare('UPDATE offers SET withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ? AND order_id IS NULL')
-    .run(now(), row.id);
+  const done = await sql.run(
+    'UPDATE offers SET withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ? AND order_id IS NULL',
+    [now(), row.id],
+  );
   if (done.changes !== 1) refuse('OFFER_USED');
 }
 
 /** The offer as the phones draw it: goods, quantity, prices, times (server clock) and state. */
-export function offerRecord(db: Database, row: OfferRow): Record<string, unknown> {
-  const goods = offerOf(db, row.goods_id);
+export async function offerRecord(sql: Sql, row: OfferRow): Promise<Record<string, unknown>> {
+  const goods = await offerOf(sql, row.goods_id);
   const t = now();
   return {
     offerId: String(row.id),
@@ -140,15 +139,17 @@ export function offerRecord(db: Database, row: OfferRow): Record<string, unknown
  * The offer the buyer may order now, with its goods; refused when someone else is named, or
  * when it is used, withdrawn, expired or its goods are off sale.
  */
-export function usableOffer(
-  db: Database,
+export async function usableOffer(
+  sql: Sql,
   id: number | undefined,
   buyerId: number,
-): { row: OfferRow; goods: Offer } {
-  const row = id === undefined ? undefined : offerRow(db, id);
+  /** The offer's row as already read (and locked) by the caller. */
+  read?: OfferRow,
+): Promise<{ row: OfferRow; goods: Offer }> {
+  const row = read ?? (id === undefined ? undefined : await offerRow(sql, id));
   if (!row) refuse('OFFER_DATA');
   if (row.buyer_id !== buyerId) refuse('OFFER_NOT_BUYER');
-  const goods = offerOf(db, row.goods_id);
+  const goods = await offerOf(sql, row.goods_id);
   const state = offerState(row, goods);
   if (state !== 'open') refuse(STATE_SYMBOL[state]);
   return { row, goods: goods! };
@@ -163,14 +164,18 @@ export interface OfferOrder {
 
 /**
  * Places the order of an offer at its price and marks the offer used, in one transaction, so
- * two taps cannot use it twice. A retry of the same order within the repeat window (an answer
- * lost on the way) answers the order already placed.
+ * two taps cannot use it twice: the offer's row is held from the first read, so a second tap
+ * waits for the first. A retry of the same order within the repeat window (an answer lost on the
+ * way) answers the order already placed.
  */
-export function orderAtOffer(db: Database, o: OfferOrder): number {
-  return db.transaction((): number => {
-    const row = o.offerId === undefined ? undefined : offerRow(db, o.offerId);
+export function orderAtOffer(sql: Sql, o: OfferOrder): Promise<number> {
+  return sql.transaction(async (tx) => {
+    const row =
+      o.offerId === undefined
+        ? undefined
+        : await tx.get<OfferRow>(`SELECT * FROM offers WHERE id = ?${tx.dialect.forUpdate}`, [o.offerId]);
     if (row?.order_id != null && row.buyer_id === o.buyerId) {
-      const placed = orderById(db, row.order_id);
+      const placed = await orderById(tx, row.order_id);
       if (
         placed &&
         placed.status === OrderStatus.Unpaid &&
@@ -179,8 +184,8 @@ export function orderAtOffer(db: Database, o: OfferOrder): number {
       )
         return placed.id;
     }
-    const { row: offer } = usableOffer(db, o.offerId, o.buyerId);
-    const orderId = createOrder(db, {
+    const { row: offer } = await usableOffer(tx, o.offerId, o.buyerId, row);
+    const orderId = await createOrder(tx, {
       buyerId: o.buyerId,
       goodsId: offer.goods_id,
       quantity: offer.quantity,
@@ -188,22 +193,23 @@ export function orderAtOffer(db: Database, o: OfferOrder): number {
       unpaidLimit: o.unpaidLimit,
       offer: { id: offer.id, priceFen: offer.price_fen },
     });
-    const used = db
-      .prepare('UPDATE offers SET order_id = ? WHERE id = ? AND order_id IS NULL')
-      .run(orderId, offer.id);
+    const used = await tx.run('UPDATE offers SET order_id = ? WHERE id = ? AND order_id IS NULL', [
+      orderId,
+      offer.id,
+    ]);
     if (used.changes !== 1) refuse('OFFER_USED');
     return orderId;
-  })();
+  });
 }
 
 /** How many goods the seller may pick from when offering. */
 const OFFERABLE_GOODS = 50;
 
 /** A shop's goods on sale, newest first. */
-export function offerableGoods(db: Database, shopId: number) {
-  const ids = goodsOnSaleOfShop(db, shopId, OFFERABLE_GOODS);
-  return ids.flatMap((id) => {
-    const goods = offerOf(db, id);
+export async function offerableGoods(sql: Sql, shopId: number) {
+  const ids = await goodsOnSaleOfShop(sql, shopId, OFFERABLE_GOODS);
+  const offers = await Promise.all(ids.map((id) => offerOf(sql, id)));
+  return offers.flatMap((goods) => {
     if (!goods) return [];
     return [
       {

@@ -27,12 +27,18 @@ function sameGoods(ctx: RouteContext, goodsId: number): void {
 }
 
 /** `buy/index` at an offer's price: the quantity is the offer's and cannot change. */
-function offerOrderData(ctx: RouteContext, buyer: User, offerId: number | undefined) {
-  const { row, goods } = usableOffer(ctx.db, offerId, buyer.id);
+async function offerOrderData(ctx: RouteContext, buyer: User, offerId: number | undefined) {
+  const { row, goods } = await usableOffer(ctx.sql, offerId, buyer.id);
   sameGoods(ctx, row.goods_id);
-  const address = receivingAddress(ctx.db, buyer.id);
+  const address = await receivingAddress(ctx.sql, buyer.id);
   // The minimum batch held when the offer was made; the agreed quantity stands even if it changed
-  const answer = orderDataAnswer(ctx.db, { ...goods, orderNum: 1 }, row.price_fen, row.quantity, address);
+  const answer = await orderDataAnswer(
+    ctx.sql,
+    { ...goods, orderNum: 1 },
+    row.price_fen,
+    row.quantity,
+    address,
+  );
   return {
     ...answer,
     item: { ...answer.item, orderNum: goods.orderNum },
@@ -41,11 +47,11 @@ function offerOrderData(ctx: RouteContext, buyer: User, offerId: number | undefi
 }
 
 /** `buy/fee` at an offer's price, for the offer's quantity. */
-function offerFee(ctx: RouteContext, buyer: User, offerId: number | undefined) {
-  const { row, goods } = usableOffer(ctx.db, offerId, buyer.id);
+async function offerFee(ctx: RouteContext, buyer: User, offerId: number | undefined) {
+  const { row, goods } = await usableOffer(ctx.sql, offerId, buyer.id);
   sameGoods(ctx, row.goods_id);
-  const address = receivingAddress(ctx.db, buyer.id);
-  const price = priceOf(ctx.db, { ...goods, priceFen: row.price_fen }, row.quantity, address);
+  const address = await receivingAddress(ctx.sql, buyer.id);
+  const price = await priceOf(ctx.sql, { ...goods, priceFen: row.price_fen }, row.quantity, address);
   return {
     [String(goods.goodsId)]: {
       quantity: row.quantity,
@@ -56,19 +62,19 @@ function offerFee(ctx: RouteContext, buyer: User, offerId: number | undefined) {
 }
 
 /** `buy/createOrder` at an offer's price; a quantity sent must be the offer's. */
-function offerCreateOrder(
+async function offerCreateOrder(
   ctx: RouteContext,
   buyer: User,
   offerId: number | undefined,
   leaveMessage: string,
-): { orderId: string } {
-  const row = offerId === undefined ? undefined : offerRow(ctx.db, offerId);
+): Promise<{ orderId: string }> {
+  const row = offerId === undefined ? undefined : await offerRow(ctx.sql, offerId);
   if (row) {
     sameGoods(ctx, row.goods_id);
     const quantity = ctx.form.text('quantity', { max: 16 });
     if (quantity !== '' && quantity !== String(row.quantity)) refuse('INVALID_ORDERNUM');
   }
-  const orderId = orderAtOffer(ctx.db, {
+  const orderId = await orderAtOffer(ctx.sql, {
     buyerId: buyer.id,
     offerId,
     leaveMessage,
@@ -87,7 +93,7 @@ export const offerPlacement: OfferPlacement = {
 export const offerRoutes = defineRoutes([
   route(offerRequests.offerCreate, async (ctx) => {
     const seller = await requireUser(ctx);
-    const id = makeOffer(ctx.db, {
+    const id = await makeOffer(ctx.sql, {
       sellerId: seller.id,
       goodsId: ctx.form.id('itemId'),
       buyerId: ctx.form.id('toUserId'),
@@ -95,24 +101,24 @@ export const offerRoutes = defineRoutes([
       priceFen: parseFen(ctx.form.text('price', { max: 16 })),
       validHours: ctx.form.text('validHours', { max: 8 }),
     });
-    return offerRecord(ctx.db, offerRow(ctx.db, id)!);
+    return offerRecord(ctx.sql, (await offerRow(ctx.sql, id))!);
   }),
 
   /** The seller's goods on sale, newest first, to pick one to offer in a conversation. */
   route(offerRequests.offerGoods, async (ctx) => {
     const { shop } = await requireSeller(ctx);
-    return { list: offerableGoods(ctx.db, shop.id) };
+    return { list: await offerableGoods(ctx.sql, shop.id) };
   }),
 
   route(offerRequests.offerView, async (ctx) => {
     const user = await requireUser(ctx);
-    return offerRecord(ctx.db, offerFor(ctx.db, ctx.form.id('offerId'), user.id));
+    return offerRecord(ctx.sql, await offerFor(ctx.sql, ctx.form.id('offerId'), user.id));
   }),
 
   route(offerRequests.offerWithdraw, async (ctx) => {
     const user = await requireUser(ctx);
-    const row = offerFor(ctx.db, ctx.form.id('offerId'), user.id);
-    withdrawOffer(ctx.db, row, user.id);
-    return offerRecord(ctx.db, offerRow(ctx.db, row.id)!);
+    const row = await offerFor(ctx.sql, ctx.form.id('offerId'), user.id);
+    await withdrawOffer(ctx.sql, row, user.id);
+    return offerRecord(ctx.sql, (await offerRow(ctx.sql, row.id))!);
   }),
 ]);

@@ -3,8 +3,8 @@
 import { shopById } from '../accounts/users';
 import { goodsById, goodsPictures, returnStock, takeStock } from '../catalogue/goods';
 import { now } from '../clock';
-import type { Database } from '../db';
-import { type Answer, drive, get, type Handle, type Steps } from '../db/sql/steps';
+import type { Sql } from '../db/sql';
+import type { Param } from '../db/sql/types';
 import { refuse } from '../http/envelope';
 import { MAX_ORDER_FEN, yuanText } from '../money';
 import { recordRefund } from '../payments/refunds';
@@ -76,9 +76,9 @@ export interface Pricing {
 }
 
 /** The goods as an offer, with the seller behind its shop; undefined for unknown goods. */
-export function offerOf(db: Database, goodsId: number): Offer | undefined {
-  const row = goodsById(db, goodsId);
-  const shop = row && shopById(db, row.shop_id);
+export async function offerOf(sql: Sql, goodsId: number): Promise<Offer | undefined> {
+  const row = await goodsById(sql, goodsId);
+  const shop = row && (await shopById(sql, row.shop_id));
   if (!row || !shop) return undefined;
   return {
     goodsId: row.id,
@@ -86,7 +86,7 @@ export function offerOf(db: Database, goodsId: number): Offer | undefined {
     sellerId: shop.userId,
     subject: row.description,
     itemNo: row.item_no,
-    imgId: goodsPictures(db, row.id)[0] ?? '',
+    imgId: (await goodsPictures(sql, row.id))[0] ?? '',
     priceFen: row.price_cents,
     orderNum: Math.max(1, row.order_num),
     stock: row.stock,
@@ -99,11 +99,20 @@ export function offerOf(db: Database, goodsId: number): Offer | undefined {
  * when the goods or the total would pass `MAX_ORDER_FEN`, checked before multiplying so that no
  * amount is ever rounded.
  */
-export function priceOf(db: Database, offer: Offer, quantity: number, address: Address | undefined): Pricing {
+export async function priceOf(
+  sql: Sql,
+  offer: Offer,
+  quantity: number,
+  address: Address | undefined,
+): Promise<Pricing> {
   if (offer.priceFen > 0 && quantity > Math.floor(MAX_ORDER_FEN / offer.priceFen))
     refuse('ORDER_AMOUNT_LIMIT');
   const itemFeeFen = offer.priceFen * quantity;
-  const postFeeFen = freightFen(db, { shopId: offer.shopId, provinceId: address?.provinceId, quantity });
+  const postFeeFen = await freightFen(sql, {
+    shopId: offer.shopId,
+    provinceId: address?.provinceId,
+    quantity,
+  });
   const actualPayFen = itemFeeFen + postFeeFen;
   if (!Number.isSafeInteger(postFeeFen) || actualPayFen > MAX_ORDER_FEN) refuse('ORDER_AMOUNT_LIMIT');
   return { quantity, itemFeeFen, postFeeFen, actualPayFen };
@@ -141,104 +150,126 @@ export const REPEAT_WINDOW = 10;
 
 /**
  * Creates an unpaid order and takes its stock, all checks inside the same transaction so two
- * buyers of the last pieces cannot both succeed. A repeat of the same order (same buyer, goods,
- * quantity and message) within 10 seconds answers the first order's id: a retry after a lost
- * answer must not buy twice.
+ * buyers of the last pieces cannot both succeed. A buyer's orders take turns on the buyer's row,
+ * so the unpaid cap and the repeat rule hold for taps that arrive together. A repeat of the same
+ * order (same buyer, goods, quantity and message) within 10 seconds answers the first order's
+ * id: a retry after a lost answer must not buy twice.
  */
-export function createOrder(db: Database, order: NewOrder): number {
-  return db.transaction((): number => {
+export function createOrder(sql: Sql, order: NewOrder): Promise<number> {
+  return sql.transaction(async (tx) => {
+    await tx.get(`SELECT id FROM users WHERE id = ?${tx.dialect.forUpdate}`, [order.buyerId]);
     const t = now();
-    const repeat = db
-      .prepare(
-        `SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND quantity = ? AND leave_message = ?
-           AND offer_id IS ? AND created_at >= ? AND status = ${OrderStatus.Unpaid} ORDER BY id DESC LIMIT 1`,
-      )
-      .get(
+    const repeat = await tx.get<{ id: number }>(
+      `SELECT id FROM orders WHERE buyer_id = ? AND goods_id = ? AND quantity = ? AND leave_message = ?
+         AND offer_id IS NOT DISTINCT FROM CAST(? AS bigint) AND created_at >= ? AND status = ${OrderStatus.Unpaid}
+       ORDER BY id DESC LIMIT 1`,
+      [
         order.buyerId,
         order.goodsId,
         order.quantity,
         order.leaveMessage,
         order.offer?.id ?? null,
         t - REPEAT_WINDOW,
-      ) as { id: number } | undefined;
+      ],
+    );
     if (repeat) return repeat.id;
-    const unpaid = db
-      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = ${OrderStatus.Unpaid}`)
-      .get(order.buyerId) as { n: number };
+    const unpaid = (await tx.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = ${OrderStatus.Unpaid}`,
+      [order.buyerId],
+    ))!;
     if (unpaid.n >= (order.unpaidLimit ?? Number.POSITIVE_INFINITY)) refuse('UNPAID_ORDER_LIMIT');
 
-    const goods = offerOf(db, order.goodsId);
+    const goods = await offerOf(tx, order.goodsId);
     if (!goods || goods.sellerId === order.buyerId) refuse('INVALID_ITEMSID');
     const offer = order.offer ? { ...goods, priceFen: order.offer.priceFen, orderNum: 1 } : goods;
-    const address = receivingAddress(db, order.buyerId);
+    const address = await receivingAddress(tx, order.buyerId);
     const problem = offerProblems(offer, order.quantity, address)[0];
     if (problem === 'onSale') refuse('INVALID_ITEMSID');
     if (problem === 'orderNum') refuse('INVALID_ORDERNUM');
     if (problem === 'amountOnSale') refuse('AMOUNT_ON_SALE');
     if (!address) refuse('USERADDRESS');
-    const price = priceOf(db, offer, order.quantity, address);
-    if (offer.stock !== null && !takeStock(db, offer.goodsId, order.quantity)) refuse('AMOUNT_ON_SALE');
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_no, item_img_id,
-             item_price_fen, quantity, item_fee_fen, post_fee_fen, actual_pay_fen, leave_message, stock_taken,
-             to_province, to_city, to_area, to_address, to_realname, to_mobile, created_at, offer_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          order.buyerId,
-          offer.shopId,
-          offer.sellerId,
-          offer.goodsId,
-          offer.subject,
-          offer.itemNo,
-          offer.imgId,
-          offer.priceFen,
-          order.quantity,
-          price.itemFeeFen,
-          price.postFeeFen,
-          price.actualPayFen,
-          order.leaveMessage,
-          offer.stock === null ? 0 : order.quantity,
-          address.province,
-          address.city,
-          address.town,
-          address.street,
-          address.realname,
-          address.mobile,
-          t,
-          order.offer?.id ?? null,
-        ).lastInsertRowid,
+    const price = await priceOf(tx, offer, order.quantity, address);
+    // One statement checks and takes, so parallel orders never take the same pieces
+    if (offer.stock !== null && !(await takeStock(tx, offer.goodsId, order.quantity)))
+      refuse('AMOUNT_ON_SALE');
+    const added = await tx.run(
+      `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_no, item_img_id,
+         item_price_fen, quantity, item_fee_fen, post_fee_fen, actual_pay_fen, leave_message, stock_taken,
+         to_province, to_city, to_area, to_address, to_realname, to_mobile, created_at, offer_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        order.buyerId,
+        offer.shopId,
+        offer.sellerId,
+        offer.goodsId,
+        offer.subject,
+        offer.itemNo,
+        offer.imgId,
+        offer.priceFen,
+        order.quantity,
+        price.itemFeeFen,
+        price.postFeeFen,
+        price.actualPayFen,
+        order.leaveMessage,
+        offer.stock === null ? 0 : order.quantity,
+        address.province,
+        address.city,
+        address.town,
+        address.street,
+        address.realname,
+        address.mobile,
+        t,
+        order.offer?.id ?? null,
+      ],
     );
-  })();
+    return Number(added.lastId);
+  });
 }
 
-export function orderById(db: Database, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export function orderById(sql: Sql, id: number): Promise<OrderRow | undefined> {
+  return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id]);
+}
+
+/** The order, its row locked until the transaction `tx` ends (read-then-write on its state). */
+function lockedOrder(tx: Sql, id: number): Promise<OrderRow | undefined> {
+  return tx.get<OrderRow>(`SELECT * FROM orders WHERE id = ?${tx.dialect.forUpdate}`, [id]);
 }
 
 /** The order if `userId` is its buyer (side 'buyer') or its seller (side 'seller'). */
-export function orderOf(db: Database, id: number, userId: number, side: 'buyer' | 'seller'): OrderRow {
-  const order = orderById(db, id);
+export async function orderOf(
+  sql: Sql,
+  id: number,
+  userId: number,
+  side: 'buyer' | 'seller',
+): Promise<OrderRow> {
+  const order = await orderById(sql, id);
   if (!order || (side === 'buyer' ? order.buyer_id : order.seller_id) !== userId) refuse('ORDERDATA');
   return order;
 }
 
 /** Moves an order from one state to the next; false when it was no longer in `from`. */
-function move(db: Database, id: number, from: OrderStatus, set: string, ...values: unknown[]): boolean {
+async function move(
+  sql: Sql,
+  id: number,
+  from: OrderStatus,
+  set: string,
+  ...values: Param[]
+): Promise<boolean> {
   return (
-    db.prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ${from}`).run(...values, id).changes === 1
+    (await sql.run(`UPDATE orders SET ${set} WHERE id = ? AND status = ${from}`, [...values, id])).changes ===
+    1
   );
 }
 
 /** Closes an unpaid order and gives its stock back. */
-export function closeOrder(db: Database, order: OrderRow): void {
-  db.transaction(() => {
-    if (!move(db, order.id, OrderStatus.Unpaid, `status = ${OrderStatus.Closed}, closed_at = ?`, now()))
+export function closeOrder(sql: Sql, order: OrderRow): Promise<void> {
+  return sql.transaction(async (tx) => {
+    if (
+      !(await move(tx, order.id, OrderStatus.Unpaid, `status = ${OrderStatus.Closed}, closed_at = ?`, now()))
+    )
       refuse('ORDERDATA');
-    if (order.stock_taken > 0) returnStock(db, order.goods_id, order.stock_taken);
-  })();
+    if (order.stock_taken > 0) await returnStock(tx, order.goods_id, order.stock_taken);
+  });
 }
 
 /** Whether an order can still be paid: unpaid, and younger than the unpaid time. */
@@ -250,13 +281,14 @@ export function payable(order: Pick<OrderRow, 'status' | 'created_at'>, unpaidHo
  * Closes the orders left unpaid for `unpaidHours`, giving their stock back. Run on a timer and
  * before orders are read, counted or paid, so a stale order never shows as open between sweeps.
  */
-export function closeStaleOrders(db: Database, unpaidHours: number): number {
-  const stale = db
-    .prepare(`SELECT * FROM orders WHERE status = ${OrderStatus.Unpaid} AND created_at <= ?`)
-    .all(now() - unpaidHours * 3600) as OrderRow[];
+export async function closeStaleOrders(sql: Sql, unpaidHours: number): Promise<number> {
+  const stale = await sql.all<OrderRow>(
+    `SELECT * FROM orders WHERE status = ${OrderStatus.Unpaid} AND created_at <= ?`,
+    [now() - unpaidHours * 3600],
+  );
   for (const order of stale) {
     try {
-      closeOrder(db, order);
+      await closeOrder(sql, order);
     } catch {
       // Paid or closed meanwhile
     }
@@ -266,67 +298,74 @@ export function closeStaleOrders(db: Database, unpaidHours: number): number {
 
 /**
  * Marks an order paid by the channel's trade. A second notice of the same trade changes nothing
- * and reports success; another trade for an order already paid is refused.
+ * and reports success; another trade for an order already paid is refused. The caller holds the
+ * order's row (`acceptPaymentResult`), so parallel notices see each other's trade.
  */
-export function payOrder(db: Database, orderId: number, tradeNo: string): void {
-  const order = orderById(db, orderId);
+export async function payOrder(sql: Sql, orderId: number, tradeNo: string): Promise<void> {
+  const order = await orderById(sql, orderId);
   if (!order) refuse('TRANSACTIONID_ERROR');
   if (order.trade_no === tradeNo) return;
   if (
-    !move(
-      db,
+    !(await move(
+      sql,
       orderId,
       OrderStatus.Unpaid,
       `status = ${OrderStatus.Paid}, paid_at = ?, trade_no = ?`,
       now(),
       tradeNo,
-    )
+    ))
   )
     refuse('TRANSACTIONID_ERROR');
 }
 
 const noOpenRefund = (order: OrderRow) => order.refund_status === null || order.refund_status === 0;
+/** The same, as a condition on the row at the moment it is written. */
+const NO_OPEN_REFUND = '(refund_status IS NULL OR refund_status = 0)';
 
-export function shipOrder(db: Database, order: OrderRow, logisticsName: string, logisticsKey: string): void {
+export async function shipOrder(
+  sql: Sql,
+  order: OrderRow,
+  logisticsName: string,
+  logisticsKey: string,
+): Promise<void> {
   if (!logisticsName || !logisticsKey) refuse('INVALID_TYPE');
   if (!noOpenRefund(order)) refuse('ORDERDATA');
-  if (
-    !move(
-      db,
-      order.id,
-      OrderStatus.Paid,
-      `status = ${OrderStatus.Shipped}, shipped_at = ?, logistics_name = ?, logistics_key = ?`,
-      now(),
-      logisticsName,
-      logisticsKey,
-    )
-  )
-    refuse('ORDERDATA');
+  const shipped = await sql.run(
+    `UPDATE orders SET status = ${OrderStatus.Shipped}, shipped_at = ?, logistics_name = ?, logistics_key = ?
+      WHERE id = ? AND status = ${OrderStatus.Paid} AND ${NO_OPEN_REFUND}`,
+    [now(), logisticsName, logisticsKey, order.id],
+  );
+  if (shipped.changes !== 1) refuse('ORDERDATA');
 }
 
-export function completeOrder(db: Database, order: OrderRow): void {
+export async function completeOrder(sql: Sql, order: OrderRow): Promise<void> {
   if (!noOpenRefund(order)) refuse('ORDERDATA');
-  if (!move(db, order.id, OrderStatus.Shipped, `status = ${OrderStatus.Completed}, received_at = ?`, now()))
-    refuse('ORDERDATA');
+  const completed = await sql.run(
+    `UPDATE orders SET status = ${OrderStatus.Completed}, received_at = ?
+      WHERE id = ? AND status = ${OrderStatus.Shipped} AND ${NO_OPEN_REFUND}`,
+    [now(), order.id],
+  );
+  if (completed.changes !== 1) refuse('ORDERDATA');
 }
 
 /**
  * Carries out the refund staff decided: the money goes back to the buyer and the order closes
- * ("交易取消"). Stock not yet shipped is given back. Runs inside the caller's transaction.
+ * ("交易取消"). Stock not yet shipped is given back. Runs inside the caller's transaction, which
+ * holds the order's row.
  */
-export function carryOutRefund(db: Database, orderId: number, staff: string): void {
-  const order = orderById(db, orderId);
+export async function carryOutRefund(tx: Sql, orderId: number, staff: string): Promise<void> {
+  const order = await lockedOrder(tx, orderId);
   if (!order) return;
-  db.prepare('UPDATE orders SET refund_status = 3 WHERE id = ?').run(orderId);
+  await tx.run('UPDATE orders SET refund_status = 3 WHERE id = ?', [orderId]);
   if (order.status !== OrderStatus.Paid && order.status !== OrderStatus.Shipped) return;
-  db.prepare(`UPDATE orders SET status = ${OrderStatus.Closed}, closed_at = ? WHERE id = ?`).run(
+  await tx.run(`UPDATE orders SET status = ${OrderStatus.Closed}, closed_at = ? WHERE id = ?`, [
     now(),
     orderId,
-  );
+  ]);
   if (order.status === OrderStatus.Paid && order.stock_taken > 0)
-    returnStock(db, order.goods_id, order.stock_taken);
+    await returnStock(tx, order.goods_id, order.stock_taken);
   if (order.trade_no)
-    recordRefund(db, {
+    await recordRefund(tx, {
       tradeNo: order.trade_no,
       orderId,
       amountFen: order.actual_pay_fen,
@@ -336,12 +375,11 @@ export function carryOutRefund(db: Database, orderId: number, staff: string): vo
 }
 
 /** A refund is asked once, while the goods are paid or on their way. */
-export function askRefund(db: Database, order: OrderRow): void {
-  const asked = db
-    .prepare(
-      `UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (${OrderStatus.Paid}, ${OrderStatus.Shipped}) AND refund_status IS NULL`,
-    )
-    .run(order.id);
+export async function askRefund(sql: Sql, order: OrderRow): Promise<void> {
+  const asked = await sql.run(
+    `UPDATE orders SET refund_status = 1 WHERE id = ? AND status IN (${OrderStatus.Paid}, ${OrderStatus.Shipped}) AND refund_status IS NULL`,
+    [order.id],
+  );
   if (asked.changes !== 1) refuse('ORDERDATA');
 }
 
@@ -352,14 +390,15 @@ const REMIND_INTERVAL = 24 * 3600;
  * Records a reminder about the order from one side (the buyer's to ship, the seller's to
  * confirm receipt); refused while that side's last one is recent. Each side has its own clock.
  */
-export function noteReminder(db: Database, order: OrderRow, side: 'buyer' | 'seller'): void {
+export async function noteReminder(sql: Sql, order: OrderRow, side: 'buyer' | 'seller'): Promise<void> {
   const expected = side === 'buyer' ? OrderStatus.Paid : OrderStatus.Shipped;
   if (order.status !== expected || !noOpenRefund(order)) refuse('ORDERDATA');
   const column = side === 'buyer' ? 'buyer_reminded_at' : 'seller_reminded_at';
   const t = now();
-  const noted = db
-    .prepare(`UPDATE orders SET ${column} = ? WHERE id = ? AND (${column} IS NULL OR ${column} <= ?)`)
-    .run(t, order.id, t - REMIND_INTERVAL);
+  const noted = await sql.run(
+    `UPDATE orders SET ${column} = ? WHERE id = ? AND (${column} IS NULL OR ${column} <= ?)`,
+    [t, order.id, t - REMIND_INTERVAL],
+  );
   if (noted.changes !== 1) refuse('SEND_SMS_REPEAT');
 }
 
@@ -374,10 +413,10 @@ export interface OrderQuery {
 }
 
 /** One page of a user's orders, newest first, by index (no scan of the user's other orders). */
-export function listOrders(db: Database, q: OrderQuery): { rows: OrderRow[]; total: number } {
+export async function listOrders(sql: Sql, q: OrderQuery): Promise<{ rows: OrderRow[]; total: number }> {
   const who = q.side === 'buyer' ? 'buyer_id' : 'seller_id';
   const where = [`${who} = ?`];
-  const args: unknown[] = [q.userId];
+  const args: Param[] = [q.userId];
   if (q.status >= 0) {
     where.push('status = ?');
     args.push(q.status);
@@ -387,11 +426,11 @@ export function listOrders(db: Database, q: OrderQuery): { rows: OrderRow[]; tot
     args.push(q.orderNo);
   }
   const clause = where.join(' AND ');
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`).get(...args) as { n: number })
-    .n;
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[];
+  const total = (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`, args))!.n;
+  const rows = await sql.all<OrderRow>(
+    `SELECT * FROM orders WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    [...args, q.pageSize, (q.page - 1) * q.pageSize],
+  );
   return { rows, total };
 }
 
@@ -435,15 +474,15 @@ export function orderRecord(
  * and what `quantity` of them costs with freight, with what stands in the way of buying them.
  * A price offer calls it with its own price and quantity.
  */
-export function orderDataAnswer(
-  db: Database,
+export async function orderDataAnswer(
+  sql: Sql,
   goods: Offer,
   priceFen: number,
   quantity: number,
   address: Address | undefined,
 ) {
   const priced = { ...goods, priceFen };
-  const price = priceOf(db, priced, quantity, address);
+  const price = await priceOf(sql, priced, quantity, address);
   const problems = offerProblems(priced, quantity, address);
   return {
     userAddress: {
@@ -474,33 +513,27 @@ export function orderDataAnswer(
 const CREDITED = `seller_id = ? AND status = ${OrderStatus.Completed} AND (refund_status IS NULL OR refund_status = 0)`;
 
 /** What a seller's credited sales come to. */
-export function* creditedSalesFenSteps(sellerId: number): Steps<number> {
-  return (yield* get<{ fen: number }>(
+export async function creditedSalesFen(sql: Sql, sellerId: number): Promise<number> {
+  return (await sql.get<{ fen: number }>(
     `SELECT COALESCE(SUM(actual_pay_fen), 0) AS fen FROM orders WHERE ${CREDITED}`,
     [sellerId],
   ))!.fen;
 }
 
 /** One page of a seller's credited sales, latest received first, and how many there are. */
-export function creditedSales<H extends Handle>(
-  db: H,
+export async function creditedSales(
+  sql: Sql,
   sellerId: number,
   limit: number,
   offset: number,
-): Answer<H, { rows: Array<{ id: number; actual_pay_fen: number; received_at: number }>; total: number }> {
-  return drive(
-    db,
-    (function* () {
-      const total = (yield* get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${CREDITED}`, [
-        sellerId,
-      ]))!.n;
-      const rows = (yield {
-        kind: 'all',
-        text: `SELECT id, actual_pay_fen, received_at FROM orders WHERE ${CREDITED}
-          ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
-        params: [sellerId, limit, offset],
-      }) as Array<{ id: number; actual_pay_fen: number; received_at: number }>;
-      return { rows, total };
-    })(),
+): Promise<{ rows: Array<{ id: number; actual_pay_fen: number; received_at: number }>; total: number }> {
+  const total = (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${CREDITED}`, [
+    sellerId,
+  ]))!.n;
+  const rows = await sql.all<{ id: number; actual_pay_fen: number; received_at: number }>(
+    `SELECT id, actual_pay_fen, received_at FROM orders WHERE ${CREDITED}
+      ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [sellerId, limit, offset],
   );
+  return { rows, total };
 }

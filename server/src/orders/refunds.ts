@@ -2,7 +2,7 @@
 // the request so that the order goes on. Every decision is logged with the staff session that
 // made it.
 import { now } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { carryOutRefund, type OrderRow } from './orders';
 
 /** What a refund decision does: the refund states it applies to and the one it leads to. */
@@ -26,36 +26,40 @@ export function refundDecisionApplies(
   );
 }
 
-/** Applies one staff decision to a refund; false when the refund was not in a state it applies to. */
-export function decideRefund(
-  db: Database,
+/**
+ * Applies one staff decision to a refund; false when the refund was not in a state it applies to.
+ * The order's row is held from the first read, so two staff deciding at once decide it once.
+ */
+export async function decideRefund(
+  sql: Sql,
   orderId: number,
   decision: RefundDecision,
   staff: string,
-): boolean {
+): Promise<boolean> {
   const move = REFUND_MOVES.get(decision);
   if (!move) return false;
-  return db.transaction(() => {
-    const row = db.prepare('SELECT refund_status FROM orders WHERE id = ?').get(orderId) as
-      | { refund_status: number | null }
-      | undefined;
+  return sql.transaction(async (tx) => {
+    const row = await tx.get<{ refund_status: number | null }>(
+      `SELECT refund_status FROM orders WHERE id = ?${tx.dialect.forUpdate}`,
+      [orderId],
+    );
     if (!row || !refundDecisionApplies(row, decision)) return false;
     // Carrying the refund out gives the money back and closes the order
-    if (decision === 'refund') carryOutRefund(db, orderId, staff);
-    else db.prepare('UPDATE orders SET refund_status = ? WHERE id = ?').run(move.to, orderId);
-    db.prepare(
+    if (decision === 'refund') await carryOutRefund(tx, orderId, staff);
+    else await tx.run('UPDATE orders SET refund_status = ? WHERE id = ?', [move.to, orderId]);
+    await tx.run(
       'INSERT INTO order_refund_log (order_id, from_status, to_status, staff, at) VALUES (?, ?, ?, ?, ?)',
-    ).run(orderId, row.refund_status, move.to, staff, now());
+      [orderId, row.refund_status, move.to, staff, now()],
+    );
     return true;
-  })();
+  });
 }
 
 /** Orders with a refund request for the staff desk: open requests first, then the latest. */
-export function refundsForReview(db: Database, limit = 200): OrderRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE refund_status IS NOT NULL
-        ORDER BY (refund_status IN (1, 2)) DESC, id DESC LIMIT ?`,
-    )
-    .all(limit) as OrderRow[];
+export function refundsForReview(sql: Sql, limit = 200): Promise<OrderRow[]> {
+  return sql.all<OrderRow>(
+    `SELECT * FROM orders WHERE refund_status IS NOT NULL
+      ORDER BY (refund_status IN (1, 2)) DESC, id DESC LIMIT ?`,
+    [limit],
+  );
 }

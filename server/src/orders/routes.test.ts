@@ -209,14 +209,14 @@ const tradesOf = (orderId: number) =>
 const statementFor = async (orderId: number) =>
   (await call('buy/pay', people.buyer.sessid, { orderId, payModel: 'alipay' })).ret.url as string;
 /** What the provider signs for a trade of the order, as its notice carries it. */
-function providerResult(orderId: number, totalFee: string, tradeNo: string) {
+async function providerResult(orderId: number, totalFee: string, tradeNo: string) {
   const description = new URLSearchParams({
     out_trade_no: String(orderId),
     total_fee: totalFee,
     trade_no: tradeNo,
     trade_status: 'TRADE_SUCCESS',
   }).toString();
-  return { description, signature: signText(signingKey(server.db, 'sandboxProvider'), description) };
+  return { description, signature: signText(await signingKey(server.sql, 'sandboxProvider'), description) };
 }
 const HOUR = 3600_000;
 
@@ -254,7 +254,7 @@ describe('unpaid orders', () => {
     // Start well past every order other tests left unpaid and sweep those away first, so the
     // sweep counted below meets only the orders made here
     vi.setSystemTime(Date.now() + 72 * HOUR);
-    closeStaleOrders(server.db, server.config.unpaidOrderHours);
+    await closeStaleOrders(server.sql, server.config.unpaidOrderHours);
     const id = goods(100, { orderNum: 1, stock: 10 });
     const read = await placeOrder(id, 3, people.buyer, '读到时关闭');
     vi.setSystemTime(Date.now() + HOUR);
@@ -273,7 +273,7 @@ describe('unpaid orders', () => {
     expect(stockOf(id)).toBe(8);
     // Nobody reads: the sweep closes it all the same
     vi.setSystemTime(Date.now() + HOUR);
-    expect(closeStaleOrders(server.db, server.config.unpaidOrderHours)).toBe(1);
+    expect(await closeStaleOrders(server.sql, server.config.unpaidOrderHours)).toBe(1);
     expect(statusOf(paidLate).status).toBe(0);
     expect(stockOf(id)).toBe(10);
   });
@@ -396,9 +396,13 @@ describe('payment', () => {
     ],
     [
       'a wrong amount signed with another key',
-      (r: Fields) => {
+      async (r: Fields) => {
         const forged = String(r.description).replace(/total_fee=[^&]+/, 'total_fee=0.01');
-        return { ...r, description: forged, signature: signText(signingKey(server.db, 'market'), forged) };
+        return {
+          ...r,
+          description: forged,
+          signature: signText(await signingKey(server.sql, 'market'), forged),
+        };
       },
       'ERROR_SGIN',
     ],
@@ -416,10 +420,10 @@ describe('payment', () => {
     }).toString();
     const result = {
       description,
-      signature: signText(signingKey(server.db, 'sandboxProvider'), description),
+      signature: signText(await signingKey(server.sql, 'sandboxProvider'), description),
       payModel: 'alipay',
     };
-    const answer = await call('buy/notify', people.buyer.sessid, tamper(result));
+    const answer = await call('buy/notify', people.buyer.sessid, await tamper(result));
     expect(answer.err.msg).toBe(symbol);
     expect(statusOf(orderId).status).toBe(1);
   });
@@ -427,7 +431,7 @@ describe('payment', () => {
   it('a signed notice for the wrong amount is refused', async () => {
     const orderId = await placeOrder(goods(900));
     const description = `out_trade_no=${orderId}&total_fee=0.01&trade_no=T2&trade_status=TRADE_SUCCESS`;
-    const signature = signText(signingKey(server.db, 'sandboxProvider'), description);
+    const signature = signText(await signingKey(server.sql, 'sandboxProvider'), description);
     expect(
       (await call('buy/notify', people.buyer.sessid, { description, signature, payModel: 'alipay' })).err.msg,
     ).toBe('TRANSACTIONID_ERROR');
@@ -488,7 +492,7 @@ describe('payment', () => {
     const id = goods(800, { orderNum: 1, stock: 4 });
     const orderId = await placeOrder(id, 2);
     await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId });
-    const result = { ...providerResult(orderId, '16.00', 'LATE1'), payModel: 'alipay' };
+    const result = { ...(await providerResult(orderId, '16.00', 'LATE1')), payModel: 'alipay' };
     for (let i = 0; i < 2; i++)
       expect((await call('buy/notify', people.buyer.sessid, result)).err.msg).toBe('PAY_REFUNDED');
     expect(statusOf(orderId).status).toBe(0);
@@ -501,7 +505,7 @@ describe('payment', () => {
     const id = goods(800, { orderNum: 1, stock: 4 });
     const orderId = await placeOrder(id, 1);
     vi.setSystemTime(Date.now() + 25 * HOUR);
-    const result = { ...providerResult(orderId, '8.00', 'LATE2'), payModel: 'alipay' };
+    const result = { ...(await providerResult(orderId, '8.00', 'LATE2')), payModel: 'alipay' };
     expect((await call('buy/notify', people.buyer.sessid, result)).err.msg).toBe('PAY_REFUNDED');
     expect(statusOf(orderId).status).toBe(0);
     expect(stockOf(id)).toBe(4);
@@ -511,7 +515,7 @@ describe('payment', () => {
   it('a second trade for an order already paid is refunded, the first one keeps paying it', async () => {
     const orderId = await placeOrder(goods(900));
     const paid = await payThroughSandbox(orderId);
-    const other = { ...providerResult(orderId, '18.00', 'DOUBLE1'), payModel: 'alipay' };
+    const other = { ...(await providerResult(orderId, '18.00', 'DOUBLE1')), payModel: 'alipay' };
     expect((await call('buy/notify', people.buyer.sessid, other)).err.msg).toBe('PAY_REFUNDED');
     expect(server.db.prepare('SELECT status, trade_no FROM orders WHERE id = ?').get(orderId)).toEqual({
       status: 2,
@@ -520,21 +524,22 @@ describe('payment', () => {
   });
 
   describe('the provider’s notice', () => {
-    const keys = () => ({
-      market: signingKey(server.db, 'market'),
-      provider: signingKey(server.db, 'sandboxProvider'),
+    const keys = async () => ({
+      market: await signingKey(server.sql, 'market'),
+      provider: await signingKey(server.sql, 'sandboxProvider'),
     });
     /** A provider whose first `failures` notices do not reach the market. */
-    function provider(failures: number) {
-      const notify = vi.fn((result: Parameters<typeof acceptPaymentResult>[2]) => {
+    async function provider(failures: number) {
+      const known = await keys();
+      const notify = vi.fn(async (result: Parameters<typeof acceptPaymentResult>[2]) => {
         if (notify.mock.calls.length <= failures) throw new Error('market unreachable');
-        acceptPaymentResult(server.db, keys(), result, server.config.unpaidOrderHours);
+        await acceptPaymentResult(server.sql, known, result, server.config.unpaidOrderHours);
       });
       const p = new SandboxProvider({
-        db: server.db,
-        key: keys().provider,
-        marketKey: keys().market,
-        orderPayable: () => true,
+        sql: server.sql,
+        key: known.provider,
+        marketKey: known.market,
+        orderPayable: async () => true,
         notifyMarket: notify,
       });
       return { p, notify };
@@ -550,9 +555,9 @@ describe('payment', () => {
       const orderId = await placeOrder(goods(1100));
       const statement = await statementFor(orderId);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-      const { p, notify } = provider(3);
+      const { p, notify } = await provider(3);
       try {
-        expect(p.pay(statement).ok).toBe(true);
+        expect((await p.pay(statement)).ok).toBe(true);
         expect(notify).toHaveBeenCalledTimes(1);
         expect(acked(orderId)).toEqual({ tries: 1, acked: 0 });
         for (const [wait, calls] of [
@@ -579,9 +584,9 @@ describe('payment', () => {
       const orderId = await placeOrder(goods(1200));
       const statement = await statementFor(orderId);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-      const { p, notify } = provider(12);
+      const { p, notify } = await provider(12);
       try {
-        p.pay(statement);
+        await p.pay(statement);
         await vi.advanceTimersByTimeAsync((1 + 2 + 4 + 8 + 16 + 32 + 64 + 128 + 256) * 1000);
         expect(notify).toHaveBeenCalledTimes(10);
         await vi.advanceTimersByTimeAsync(300_000 - 1);
@@ -596,14 +601,14 @@ describe('payment', () => {
     it('a notice never acknowledged is settled at the next start; a cancel meanwhile makes it a refund', async () => {
       const paidLater = await placeOrder(goods(1300));
       const cancelled = await placeOrder(goods(1400));
-      const before = provider(Number.POSITIVE_INFINITY);
-      before.p.pay(await statementFor(paidLater));
-      before.p.pay(await statementFor(cancelled));
+      const before = await provider(Number.POSITIVE_INFINITY);
+      await before.p.pay(await statementFor(paidLater));
+      await before.p.pay(await statementFor(cancelled));
       before.p.stop();
       expect(statusOf(paidLater).status).toBe(1);
       await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId: cancelled });
-      const after = provider(0);
-      after.p.reconcile();
+      const after = await provider(0);
+      await after.p.reconcile();
       after.p.stop();
       expect(statusOf(paidLater).status).toBe(2);
       expect(statusOf(cancelled).status).toBe(0);
@@ -804,8 +809,8 @@ describe('staff decisions on refunds', () => {
           logisticsOrderKey: 'SF7',
         });
       await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId });
-      expect(decideRefund(server.db, orderId, 'refund', 'staff-1')).toBe(true);
-      expect(decideRefund(server.db, orderId, 'refund', 'staff-1')).toBe(false);
+      expect(await decideRefund(server.sql, orderId, 'refund', 'staff-1')).toBe(true);
+      expect(await decideRefund(server.sql, orderId, 'refund', 'staff-1')).toBe(false);
       expect(statusOf(orderId)).toEqual({ status: 0, refund_status: 3 });
       expect(stockOf(id)).toBe(stock);
       expect(refundsOf(orderId)).toEqual([{ reason: 'staff', amount_fen: 1000, staff: 'staff-1' }]);
@@ -827,15 +832,16 @@ describe('staff decisions on refunds', () => {
     await payThroughSandbox(refunded);
     await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId: refunded });
     expect(
-      decideRefund(server.db, refunded, 'refund', 's1') && decideRefund(server.db, refunded, 'accept', 's1'),
+      (await decideRefund(server.sql, refunded, 'refund', 's1')) &&
+        (await decideRefund(server.sql, refunded, 'accept', 's1')),
     ).toBe(false);
     expect(statusOf(refunded).refund_status).toBe(3);
 
     const closed = await placeOrder(id, 2, people.buyer, '第二单');
     await payThroughSandbox(closed);
     await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId: closed });
-    expect(decideRefund(server.db, closed, 'accept', 's1')).toBe(true);
-    expect(decideRefund(server.db, closed, 'close', 's1')).toBe(true);
+    expect(await decideRefund(server.sql, closed, 'accept', 's1')).toBe(true);
+    expect(await decideRefund(server.sql, closed, 'close', 's1')).toBe(true);
     const ship = await call('sOrder/async', people.seller.sessid, {
       action: 'send',
       orderId: closed,

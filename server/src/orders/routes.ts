@@ -6,7 +6,7 @@ import type { AnswerOf } from '../../../contract/market/define';
 import { orderRequests } from '../../../contract/market/index';
 import { currentUser, requireSeller, requireUser } from '../accounts/auth';
 import { shopOfUser, type User, userById } from '../accounts/users';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
 import { publicBase } from '../http/host';
@@ -47,14 +47,18 @@ export interface OfferPlacement {
     ctx: RouteContext,
     buyer: User,
     offerId: number | undefined,
-  ): AnswerOf<typeof orderRequests.orderData>;
-  fee(ctx: RouteContext, buyer: User, offerId: number | undefined): AnswerOf<typeof orderRequests.orderFee>;
+  ): Promise<AnswerOf<typeof orderRequests.orderData>>;
+  fee(
+    ctx: RouteContext,
+    buyer: User,
+    offerId: number | undefined,
+  ): Promise<AnswerOf<typeof orderRequests.orderFee>>;
   createOrder(
     ctx: RouteContext,
     buyer: User,
     offerId: number | undefined,
     leaveMessage: string,
-  ): AnswerOf<typeof orderRequests.createOrder>;
+  ): Promise<AnswerOf<typeof orderRequests.createOrder>>;
 }
 
 /** The offer named by a request, or undefined when it names none. */
@@ -63,8 +67,9 @@ function offerIdOf(ctx: RouteContext): number | undefined | 'none' {
   return ctx.form.id('offerId');
 }
 
-function paymentKeys(keys: SigningKeys): PaymentKeys {
-  return { market: keys.of('market'), provider: keys.of('sandboxProvider') };
+async function paymentKeys(keys: SigningKeys): Promise<PaymentKeys> {
+  const [market, provider] = await Promise.all([keys.of('market'), keys.of('sandboxProvider')]);
+  return { market, provider };
 }
 
 /** A quantity as typed: a whole number of pieces, else undefined. */
@@ -75,10 +80,10 @@ function readQuantity(ctx: RouteContext): number | undefined {
   return n > 0 ? n : undefined;
 }
 
-function offerFor(ctx: RouteContext, buyer: User) {
+async function offerFor(ctx: RouteContext, buyer: User) {
   const goodsId = ctx.form.id('itemId');
-  const offer = goodsId === undefined ? undefined : offerOf(ctx.db, goodsId);
-  return { offer, address: receivingAddress(ctx.db, buyer.id) };
+  const offer = goodsId === undefined ? undefined : await offerOf(ctx.sql, goodsId);
+  return { offer, address: await receivingAddress(ctx.sql, buyer.id) };
 }
 
 function orderIdOf(ctx: RouteContext): number {
@@ -88,10 +93,12 @@ function orderIdOf(ctx: RouteContext): number {
 }
 
 /** The names and the number an order card shows for both parties. */
-function partiesOf(db: Database, buyerId: number, sellerId: number) {
-  const buyer = userById(db, buyerId);
-  const seller = userById(db, sellerId);
-  const shop = shopOfUser(db, sellerId);
+async function partiesOf(sql: Sql, buyerId: number, sellerId: number) {
+  const [buyer, seller, shop] = await Promise.all([
+    userById(sql, buyerId),
+    userById(sql, sellerId),
+    shopOfUser(sql, sellerId),
+  ]);
   return {
     sellerName: shop?.name ?? seller?.nickname ?? '',
     sellerMobile: seller?.mobile ?? '',
@@ -102,12 +109,12 @@ function partiesOf(db: Database, buyerId: number, sellerId: number) {
 async function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
   // Only a shop has sales; anyone else is answered as not logged in
   const user = side === 'seller' ? (await requireSeller(ctx, 'INVALID_LOGIN')).user : await requireUser(ctx);
-  sweep(ctx);
+  await sweep(ctx);
   const paging = readPaging(ctx.form, 50);
   const status = ctx.form.number('status');
   const orderNoText = ctx.form.text('orderNo', { max: 32 });
   const orderNo = orderNoText === '' ? undefined : /^\d{1,15}$/.test(orderNoText) ? Number(orderNoText) : 0;
-  const { rows, total } = listOrders(ctx.db, {
+  const { rows, total } = await listOrders(ctx.sql, {
     side,
     userId: user.id,
     status: status !== undefined && Number.isInteger(status) && status >= 0 && status <= 4 ? status : -1,
@@ -116,7 +123,9 @@ async function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
     pageSize: paging.pageSize,
   });
   return {
-    list: rows.map((row) => orderRecord(row, partiesOf(ctx.db, row.buyer_id, row.seller_id))),
+    list: await Promise.all(
+      rows.map(async (row) => orderRecord(row, await partiesOf(ctx.sql, row.buyer_id, row.seller_id))),
+    ),
     page: {
       page: paging.page,
       pageSize: paging.pageSize,
@@ -134,41 +143,41 @@ function remind(ctx: RouteContext, to: User | undefined, text: string): void {
 async function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
   const user = await requireUser(ctx);
   const action = ctx.form.text('action', { max: 16 });
-  const order = orderOf(ctx.db, orderIdOf(ctx), user.id, side);
+  const order = await orderOf(ctx.sql, orderIdOf(ctx), user.id, side);
   switch (`${side}:${action}`) {
     case 'buyer:cancel':
     case 'seller:cancel':
-      closeOrder(ctx.db, order);
+      await closeOrder(ctx.sql, order);
       break;
     case 'buyer:remind':
-      noteReminder(ctx.db, order, 'buyer');
+      await noteReminder(ctx.sql, order, 'buyer');
       remind(
         ctx,
-        userById(ctx.db, order.seller_id),
+        await userById(ctx.sql, order.seller_id),
         `【Kelvane】买家提醒您发货：订单${order.id}（${order.item_subject.slice(0, 20)}）。`,
       );
       break;
     case 'seller:remind':
-      noteReminder(ctx.db, order, 'seller');
+      await noteReminder(ctx.sql, order, 'seller');
       remind(
         ctx,
-        userById(ctx.db, order.buyer_id),
+        await userById(ctx.sql, order.buyer_id),
         `【Kelvane】卖家提醒您确认收货：订单${order.id}（${order.item_subject.slice(0, 20)}）。`,
       );
       break;
     case 'seller:send':
-      shipOrder(
-        ctx.db,
+      await shipOrder(
+        ctx.sql,
         order,
         ctx.form.text('logisticsName', { max: 50 }),
         ctx.form.text('logisticsOrderKey', { max: 50 }),
       );
       break;
     case 'buyer:complete':
-      completeOrder(ctx.db, order);
+      await completeOrder(ctx.sql, order);
       break;
     case 'buyer:refund':
-      askRefund(ctx.db, order);
+      await askRefund(ctx.sql, order);
       break;
     default:
       refuse('INVALID_TYPE');
@@ -180,26 +189,27 @@ async function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
 const SWEEP_EVERY_MS = 5 * 60_000;
 
 /** Closes the orders left unpaid too long, before a request reads, counts or pays orders. */
-function sweep(ctx: Pick<RouteContext, 'db' | 'config'>): void {
-  closeStaleOrders(ctx.db, ctx.config.unpaidOrderHours);
+async function sweep(ctx: Pick<RouteContext, 'sql' | 'config'>): Promise<void> {
+  await closeStaleOrders(ctx.sql, ctx.config.unpaidOrderHours);
 }
 
-function registerProvider(app: FastifyInstance, deps: ServerDeps): void {
-  const keys = paymentKeys(deps.services.signingKeys);
+async function registerProvider(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const keys = await paymentKeys(deps.services.signingKeys);
   const hours = deps.config.unpaidOrderHours;
-  registerSandboxProvider(app, {
-    db: deps.db,
+  await registerSandboxProvider(app, {
+    sql: deps.sql,
     key: keys.provider,
     marketKey: keys.market,
-    orderPayable: (orderId) => {
-      const order = orderById(deps.db, orderId);
+    orderPayable: async (tx, orderId) => {
+      const order = await orderById(tx, orderId);
       return order !== undefined && payable(order, hours);
     },
-    notifyMarket: (result) => {
-      acceptPaymentResult(deps.db, keys, result, hours);
+    notifyMarket: async (result) => {
+      await acceptPaymentResult(deps.sql, keys, result, hours);
     },
   });
-  const timer = setInterval(() => closeStaleOrders(deps.db, hours), SWEEP_EVERY_MS);
+  // A sweep that fails (the database out of reach) is simply tried at the next one
+  const timer = setInterval(() => closeStaleOrders(deps.sql, hours).catch(() => {}), SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
@@ -213,21 +223,21 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         if (!buyer) refuse('INVALID_UUID');
         const offerId = offerIdOf(ctx);
         if (offerId !== 'none') return atOffer.orderData(ctx, buyer, offerId);
-        const { offer, address } = offerFor(ctx, buyer);
+        const { offer, address } = await offerFor(ctx, buyer);
         if (!offer) refuse('ITEMS');
         if (offer.sellerId === buyer.id) refuse('MY_ITEM');
-        return orderDataAnswer(ctx.db, offer, offer.priceFen, offer.orderNum, address);
+        return orderDataAnswer(ctx.sql, offer, offer.priceFen, offer.orderNum, address);
       }),
 
       route(orderRequests.orderFee, async (ctx) => {
         const buyer = await requireUser(ctx);
         const offerId = offerIdOf(ctx);
         if (offerId !== 'none') return atOffer.fee(ctx, buyer, offerId);
-        const { offer, address } = offerFor(ctx, buyer);
+        const { offer, address } = await offerFor(ctx, buyer);
         if (!offer) refuse('INVALID_ITEMSID');
         const quantity = readQuantity(ctx);
         if (quantity === undefined) refuse('INVALID_ORDERNUM');
-        const price = priceOf(ctx.db, offer, quantity, address);
+        const price = await priceOf(ctx.sql, offer, quantity, address);
         return {
           [String(offer.goodsId)]: {
             quantity,
@@ -241,7 +251,7 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         const buyer = await requireUser(ctx);
         const offerId = offerIdOf(ctx);
         const leaveMessage = ctx.form.text('leaveMessage', { max: MESSAGE_MAX, multiline: true });
-        sweep(ctx);
+        await sweep(ctx);
         if (offerId !== 'none') return atOffer.createOrder(ctx, buyer, offerId, leaveMessage);
         const goodsId = ctx.form.id('itemId');
         if (goodsId === undefined) refuse('INVALID_ITEMSID');
@@ -250,15 +260,15 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         const unpaidLimit = ctx.config.unpaidOrderLimit;
         return {
           orderId: String(
-            createOrder(ctx.db, { buyerId: buyer.id, goodsId, quantity, leaveMessage, unpaidLimit }),
+            await createOrder(ctx.sql, { buyerId: buyer.id, goodsId, quantity, leaveMessage, unpaidLimit }),
           ),
         };
       }),
 
       route(orderRequests.payView, async (ctx) => {
         const buyer = await requireUser(ctx);
-        sweep(ctx);
-        const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
+        await sweep(ctx);
+        const order = await orderOf(ctx.sql, orderIdOf(ctx), buyer.id, 'buyer');
         if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
         return {
           order: {
@@ -274,13 +284,13 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         const buyer = await requireUser(ctx);
         const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
         if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
-        sweep(ctx);
-        const order = orderOf(ctx.db, orderIdOf(ctx), buyer.id, 'buyer');
+        await sweep(ctx);
+        const order = await orderOf(ctx.sql, orderIdOf(ctx), buyer.id, 'buyer');
         if (order.status !== OrderStatus.Unpaid) refuse('ORDERDATA');
         // The announced address, never a Host header the caller made up
         const base = publicBase(ctx.config, ctx.req);
         return {
-          url: statementOf(paymentKeys(ctx.services.signingKeys), order, `${base}/kvn/buy/notify.html`),
+          url: statementOf(await paymentKeys(ctx.services.signingKeys), order, `${base}/kvn/buy/notify.html`),
         };
       }),
 
@@ -288,9 +298,9 @@ export const orderRoutes = (atOffer: OfferPlacement): RouteModule =>
         await requireUser(ctx);
         const model = ctx.form.text('payModel', { max: 32 }).toLowerCase();
         if (!(PAY_MODELS as readonly string[]).includes(model)) refuse('PAYMODEL');
-        const settled = acceptPaymentResult(
-          ctx.db,
-          paymentKeys(ctx.services.signingKeys),
+        const settled = await acceptPaymentResult(
+          ctx.sql,
+          await paymentKeys(ctx.services.signingKeys),
           {
             tradeno: ctx.form.text('tradeno', { max: 64 }),
             description: ctx.form.text('description', { max: 2000 }),

@@ -1,10 +1,10 @@
 // Settling a payment on the market's side: a verified trade pays its order, or, when the order
 // can no longer be paid, is recorded to be given back, so no charge is kept without a paid order.
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 import { recordRefund, refundOf } from '../payments/refunds';
 import { type PaymentKeys, type PaymentResult, verifiedPayment } from '../payments/statement';
-import { closeOrder, type OrderRow, OrderStatus, orderById, payable, payOrder } from './orders';
+import { closeOrder, type OrderRow, OrderStatus, payable, payOrder } from './orders';
 
 export interface Settlement {
   orderId: OrderRow['id'];
@@ -18,27 +18,31 @@ export interface Settlement {
  * if it can still be paid; a charge that reaches an order already closed (cancelled, or left
  * unpaid too long) or paid by another trade is recorded as a refund, so no charge is kept
  * without a paid order. A second notice of the same trade changes nothing and answers the same.
+ * The order's row is held from the first read, so notices of one order (the phone's and the
+ * provider's, arriving together) settle one after the other.
  */
-export function acceptPaymentResult(
-  db: Database,
+export async function acceptPaymentResult(
+  sql: Sql,
   keys: PaymentKeys,
   result: PaymentResult,
   unpaidHours: number,
-): Settlement {
+): Promise<Settlement> {
   const { tradeNo, orderId, amountFen, succeeded } = verifiedPayment(keys, result);
-  return db.transaction((): Settlement => {
-    const order = Number.isSafeInteger(orderId) ? orderById(db, orderId) : undefined;
+  return sql.transaction(async (tx): Promise<Settlement> => {
+    const order = Number.isSafeInteger(orderId)
+      ? await tx.get<OrderRow>(`SELECT * FROM orders WHERE id = ?${tx.dialect.forUpdate}`, [orderId])
+      : undefined;
     if (!order) refuse('TRANSACTIONID_ERROR');
     if (!succeeded || amountFen !== order.actual_pay_fen) refuse('TRANSACTIONID_ERROR');
     if (order.trade_no === tradeNo) return { orderId, outcome: 'paid' };
-    if (refundOf(db, tradeNo)) return { orderId, outcome: 'refunded' };
+    if (await refundOf(tx, tradeNo)) return { orderId, outcome: 'refunded' };
     if (payable(order, unpaidHours)) {
-      payOrder(db, order.id, tradeNo);
+      await payOrder(tx, order.id, tradeNo);
       return { orderId, outcome: 'paid' };
     }
     // Left unpaid too long: it closes now, as the sweep would have closed it
-    if (order.status === OrderStatus.Unpaid) closeOrder(db, order);
-    recordRefund(db, { tradeNo, orderId, amountFen, reason: 'closed' });
+    if (order.status === OrderStatus.Unpaid) await closeOrder(tx, order);
+    await recordRefund(tx, { tradeNo, orderId, amountFen, reason: 'closed' });
     return { orderId, outcome: 'refunded' };
-  })();
+  });
 }

@@ -11,6 +11,7 @@ import { createSeller, createUser } from '../accounts/users';
 import { createGoods } from '../catalogue/goods';
 import { loadConfig } from '../config';
 import { type Database, openMarketDatabase } from '../db';
+import { type Sql, sqliteSql } from '../db/sql';
 import { closeOrder, createOrder, orderById } from '../orders/orders';
 import type { FaultPoint } from './faults';
 import { signingKey } from './keys';
@@ -20,6 +21,8 @@ const script = fileURLToPath(new URL('../testing/marketProcess.ts', import.meta.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-crash-'));
 const env = { DATA_DIR: dir, APP_DIR: path.join(dir, 'app') };
 let db: Database;
+/** The same connection through the async layer. */
+let sql: Sql;
 let buyerId = 0;
 let goodsId = 0;
 const children = new Set<ChildProcess>();
@@ -54,13 +57,20 @@ function start(fault?: FaultPoint): Promise<Running> {
   });
 }
 
-function newOrder(n: number): number {
-  return createOrder(db, { buyerId, goodsId, quantity: 1, leaveMessage: `单${n}`, unpaidLimit: 1000 });
+function newOrder(n: number): Promise<number> {
+  return createOrder(sql, { buyerId, goodsId, quantity: 1, leaveMessage: `单${n}`, unpaidLimit: 1000 });
 }
 
 async function pay(server: Running, orderId: number) {
-  const keys = { market: signingKey(db, 'market'), provider: signingKey(db, 'sandboxProvider') };
-  const statement = statementOf(keys, orderById(db, orderId)!, 'http://127.0.0.1/kvn/buy/notify.html');
+  const keys = {
+    market: await signingKey(sql, 'market'),
+    provider: await signingKey(sql, 'sandboxProvider'),
+  };
+  const statement = statementOf(
+    keys,
+    (await orderById(sql, orderId))!,
+    'http://127.0.0.1/kvn/buy/notify.html',
+  );
   return fetch(`http://127.0.0.1:${server.port}/sandbox/alipay/pay`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -71,11 +81,12 @@ async function pay(server: Running, orderId: number) {
   );
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   db = openMarketDatabase(loadConfig(env));
+  sql = sqliteSql(db);
   // The keys exist before the first start, as after any earlier one
-  signingKey(db, 'market');
-  signingKey(db, 'sandboxProvider');
+  await signingKey(sql, 'market');
+  await signingKey(sql, 'sandboxProvider');
   buyerId = createUser(db, {
     username: 'crash_buyer',
     passwordHash: 'x',
@@ -121,12 +132,13 @@ describe('a kill -9 between a charge and its notice', () => {
     const orders: number[] = [];
     for (const [n, { step, cancel }] of plan.entries()) {
       const server = await start(step);
-      const orderId = newOrder(n);
+      const orderId = await newOrder(n);
       orders.push(orderId);
       expect(await pay(server, orderId)).toBeUndefined();
       expect(await server.exited).toBe('SIGKILL');
       // The buyer gives up on an order whose payment seemed to fail
-      if (cancel && orderById(db, orderId)!.status === 1) closeOrder(db, orderById(db, orderId)!);
+      const order = (await orderById(sql, orderId))!;
+      if (cancel && order.status === 1) await closeOrder(sql, order);
       // The next start settles what the crash left before it listens
       const again = await start();
       again.child.kill('SIGTERM');

@@ -10,7 +10,7 @@ import {
   sign,
   verify,
 } from 'node:crypto';
-import { type Database, getMeta, setMeta } from '../db';
+import type { Sql } from '../db/sql';
 
 export type KeyOwner = 'market' | 'sandboxProvider';
 
@@ -21,27 +21,42 @@ export interface SigningKey {
 
 /** The keys of a database's sides, read (or made) once; one per server (`Services.signingKeys`). */
 export class SigningKeys {
-  private readonly known = new Map<KeyOwner, SigningKey>();
+  private readonly known = new Map<KeyOwner, Promise<SigningKey>>();
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  of(owner: KeyOwner, pem?: string): SigningKey {
+  of(owner: KeyOwner, pem?: string): Promise<SigningKey> {
     let key = this.known.get(owner);
     if (!key) {
-      key = signingKey(this.db, owner, pem);
+      key = signingKey(this.sql, owner, pem);
+      // A failed read is tried again at the next ask
+      key.catch(() => this.known.delete(owner));
       this.known.set(owner, key);
     }
     return key;
   }
 }
 
-/** The key of one side as stored, made and stored at first; `pem` (a setting) wins over the stored one. */
-export function signingKey(db: Database, owner: KeyOwner, pem?: string): SigningKey {
+/**
+ * The key of one side as stored, made and stored at first; `pem` (a setting) wins over the stored
+ * one. Servers starting together on one database agree: the first key stored is the one kept.
+ */
+export async function signingKey(sql: Sql, owner: KeyOwner, pem?: string): Promise<SigningKey> {
   const metaKey = `payments.${owner}.key`;
-  let text = pem ?? getMeta(db, metaKey);
+  const stored = () =>
+    sql
+      .get<{ value: string }>('SELECT value FROM app_meta WHERE key = ?', [metaKey])
+      .then((row) => row?.value);
+  let text = pem ?? (await stored());
   if (!text) {
-    text = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-    setMeta(db, metaKey, text);
+    const made = generateKeyPairSync('ed25519')
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
+    await sql.run('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING', [
+      metaKey,
+      made,
+    ]);
+    text = (await stored()) ?? made;
   }
   const privateKey = createPrivateKey(text);
   return { private: privateKey, public: createPublicKey(privateKey) };

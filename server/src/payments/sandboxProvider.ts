@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { SANDBOX_PAY_PATH as SANDBOX_PAY_ADDRESS } from '../../../contract/payments';
 import { now, nowMs } from '../clock';
-import type { Database } from '../db';
+import type { Sql } from '../db/sql';
 import { parseFen, yuanText } from '../money';
 import { faultPoint } from './faults';
 import { type SigningKey, signText, verifyText } from './keys';
@@ -26,15 +26,18 @@ const NOTICE_FIRST_RETRY_MS = 1000;
 const NOTICE_MAX_RETRY_MS = 5 * 60_000;
 
 export interface SandboxProviderDeps {
-  db: Database;
+  sql: Sql;
   /** The provider's own key. */
   key: SigningKey;
   /** The merchant's public key, to check statements. */
   marketKey: Pick<SigningKey, 'public'>;
-  /** Whether the merchant still takes payment for the order (a closed order is not charged). */
-  orderPayable: (orderId: number) => boolean;
-  /** The server-to-server notice; returning is the market's acknowledgement, throwing is not. */
-  notifyMarket: (result: PaymentResult) => void;
+  /**
+   * Whether the merchant still takes payment for the order (a closed order is not charged),
+   * read inside the charge's transaction `tx`.
+   */
+  orderPayable: (tx: Sql, orderId: number) => Promise<boolean>;
+  /** The server-to-server notice; resolving is the market's acknowledgement, rejecting is not. */
+  notifyMarket: (result: PaymentResult) => Promise<void>;
 }
 
 export type SandboxAnswer =
@@ -67,7 +70,7 @@ export class SandboxProvider {
   constructor(private readonly deps: SandboxProviderDeps) {}
 
   /** Pays one statement: the same order always gets the same trade. */
-  pay(statement: string): SandboxAnswer {
+  async pay(statement: string): Promise<SandboxAnswer> {
     const { deps } = this;
     const read = readStatement(statement);
     if (!read || !verifyText(deps.marketKey as SigningKey, read.content, read.sign))
@@ -77,77 +80,76 @@ export class SandboxProvider {
     const amount = parseFen(fields.get('total_fee'));
     if (!Number.isSafeInteger(orderId) || orderId <= 0 || amount === undefined)
       return { ok: false, error: 'ILLEGAL_ARGUMENT' };
-    const { db } = deps;
-    const trade = db.transaction((): TradeRow | undefined => {
-      const known = db.prepare('SELECT * FROM sandbox_trades WHERE order_id = ?').get(orderId) as
-        | TradeRow
-        | undefined;
-      if (known) return known;
-      if (!deps.orderPayable(orderId)) return undefined;
+    const known = (tx: Sql) => tx.get<TradeRow>('SELECT * FROM sandbox_trades WHERE order_id = ?', [orderId]);
+    const trade = await deps.sql.transaction(async (tx): Promise<TradeRow | undefined> => {
+      const before = await known(tx);
+      if (before) return before;
+      if (!(await deps.orderPayable(tx, orderId))) return undefined;
       const tradeNo = `SBX${now()}${randomBytes(6).toString('hex')}`;
-      db.prepare(
-        'INSERT INTO sandbox_trades (trade_no, order_id, amount_fen, subject, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(tradeNo, orderId, amount, fields.get('subject') ?? '', now());
-      db.prepare('INSERT INTO sandbox_notices (trade_no, next_at) VALUES (?, ?)').run(tradeNo, nowMs());
+      // Two taps of one statement at once: the first trade stands, the other answers it
+      const added = await tx.run(
+        `INSERT INTO sandbox_trades (trade_no, order_id, amount_fen, subject, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (order_id) DO NOTHING`,
+        [tradeNo, orderId, amount, fields.get('subject') ?? '', now()],
+      );
+      if (added.changes !== 1) return known(tx);
+      await tx.run('INSERT INTO sandbox_notices (trade_no, next_at) VALUES (?, ?)', [tradeNo, nowMs()]);
       return { trade_no: tradeNo, order_id: orderId, amount_fen: amount };
-    })();
+    });
     if (!trade) return { ok: false, error: 'TRADE_CLOSED' };
     if (trade.amount_fen !== amount) return { ok: false, error: 'ILLEGAL_ARGUMENT' };
     faultPoint('charged');
-    this.deliver(trade.trade_no);
+    await this.deliver(trade.trade_no);
     return { ok: true, result: resultOf(deps.key, trade) };
   }
 
   /** Sends one notice unless acknowledged; true once the market has acknowledged it. */
-  deliver(tradeNo: string): boolean {
-    const { db } = this.deps;
-    const trade = db
-      .prepare(
-        `SELECT t.trade_no, t.order_id, t.amount_fen FROM sandbox_trades t JOIN sandbox_notices n USING (trade_no)
-          WHERE t.trade_no = ? AND n.acked_at IS NULL`,
-      )
-      .get(tradeNo) as TradeRow | undefined;
+  async deliver(tradeNo: string): Promise<boolean> {
+    const { sql } = this.deps;
+    const trade = await sql.get<TradeRow>(
+      `SELECT t.trade_no, t.order_id, t.amount_fen FROM sandbox_trades t JOIN sandbox_notices n USING (trade_no)
+        WHERE t.trade_no = ? AND n.acked_at IS NULL`,
+      [tradeNo],
+    );
     if (!trade) return true;
     try {
-      this.deps.notifyMarket(resultOf(this.deps.key, trade));
+      await this.deps.notifyMarket(resultOf(this.deps.key, trade));
     } catch (err) {
-      const row = db.prepare('SELECT tries FROM sandbox_notices WHERE trade_no = ?').get(tradeNo) as {
-        tries: number;
-      };
-      const pause = Math.min(NOTICE_FIRST_RETRY_MS * 2 ** row.tries, NOTICE_MAX_RETRY_MS);
+      const row = await sql.get<{ tries: number }>('SELECT tries FROM sandbox_notices WHERE trade_no = ?', [
+        tradeNo,
+      ]);
+      const pause = Math.min(NOTICE_FIRST_RETRY_MS * 2 ** (row?.tries ?? 0), NOTICE_MAX_RETRY_MS);
       const at = nowMs() + pause;
-      db.prepare(
+      await sql.run(
         'UPDATE sandbox_notices SET tries = tries + 1, next_at = ?, last_error = ? WHERE trade_no = ?',
-      ).run(at, String((err as Error)?.message ?? err).slice(0, 200), tradeNo);
+        [at, String((err as Error)?.message ?? err).slice(0, 200), tradeNo],
+      );
       this.wakeAt(at);
       return false;
     }
     faultPoint('settled');
-    db.prepare('UPDATE sandbox_notices SET acked_at = ? WHERE trade_no = ?').run(now(), tradeNo);
-    db.prepare('UPDATE sandbox_trades SET notified_at = ? WHERE trade_no = ?').run(now(), tradeNo);
+    await sql.run('UPDATE sandbox_notices SET acked_at = ? WHERE trade_no = ?', [now(), tradeNo]);
+    await sql.run('UPDATE sandbox_trades SET notified_at = ? WHERE trade_no = ?', [now(), tradeNo]);
     return true;
   }
 
   /** Sends the notices that are due (all of them with `everyOne`, as at start). */
-  deliverDue(everyOne = false): void {
-    const { db } = this.deps;
-    const due = db
-      .prepare(
-        `SELECT trade_no FROM sandbox_notices WHERE acked_at IS NULL ${everyOne ? '' : 'AND next_at <= ?'} ORDER BY next_at`,
-      )
-      .pluck()
-      .all(...(everyOne ? [] : [nowMs()])) as string[];
-    for (const tradeNo of due) this.deliver(tradeNo);
-    const next = db
-      .prepare('SELECT MIN(next_at) FROM sandbox_notices WHERE acked_at IS NULL')
-      .pluck()
-      .get() as number | null;
-    if (next !== null) this.wakeAt(next);
+  async deliverDue(everyOne = false): Promise<void> {
+    const { sql } = this.deps;
+    const due = await sql.all<{ trade_no: string }>(
+      `SELECT trade_no FROM sandbox_notices WHERE acked_at IS NULL ${everyOne ? '' : 'AND next_at <= ?'} ORDER BY next_at`,
+      everyOne ? [] : [nowMs()],
+    );
+    for (const { trade_no } of due) await this.deliver(trade_no);
+    const next = await sql.get<{ at: number | null }>(
+      'SELECT MIN(next_at) AS at FROM sandbox_notices WHERE acked_at IS NULL',
+    );
+    if (next?.at != null) this.wakeAt(next.at);
   }
 
   /** Settles every trade whose notice was never acknowledged: run once at start. */
-  reconcile(): void {
-    this.deliverDue(true);
+  reconcile(): Promise<void> {
+    return this.deliverDue(true);
   }
 
   stop(): void {
@@ -164,7 +166,8 @@ export class SandboxProvider {
       () => {
         this.timer = undefined;
         this.timerAt = Infinity;
-        this.deliverDue();
+        // The database out of reach: the due notices are tried again a while later
+        this.deliverDue().catch(() => this.wakeAt(nowMs() + NOTICE_FIRST_RETRY_MS));
       },
       Math.max(0, at - nowMs()),
     );
@@ -173,9 +176,12 @@ export class SandboxProvider {
 }
 
 /** The provider's one endpoint, beside the market's routes; at start it settles what a crash left. */
-export function registerSandboxProvider(app: FastifyInstance, deps: SandboxProviderDeps): SandboxProvider {
+export async function registerSandboxProvider(
+  app: FastifyInstance,
+  deps: SandboxProviderDeps,
+): Promise<SandboxProvider> {
   const provider = new SandboxProvider(deps);
-  provider.reconcile();
+  await provider.reconcile();
   app.addHook('onClose', async () => provider.stop());
   // Form bodies are parsed by the root instance.
   app.post(SANDBOX_PAY_PATH, async (req, reply) => {

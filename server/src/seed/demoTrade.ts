@@ -22,7 +22,7 @@ import { insertMessage } from '../chat/store';
 import type { Config } from '../config';
 import { type Database, setMeta } from '../db';
 import type { SeedStep } from '../db/seedStep';
-import { sqliteSql } from '../db/sql';
+import { sqliteSqlWithin } from '../db/sql';
 import { yuanText } from '../money';
 import {
   askRefund,
@@ -102,6 +102,8 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
   const seller = userByName(db, DEMO_SELLER.username);
   const shop = seller && shopOfUser(db, seller.id);
   if (!buyer || !seller || !shop) throw new Error('the demo trade needs the demo buyer and seller');
+  // The seed's open transaction through the async layer: its transactions are savepoints in it
+  const sql = sqliteSqlWithin(db);
 
   // Where the buyer's goods go, and the seller's receiving and shipping addresses
   saveAddress(db, buyer.id, 'takeFreight', {
@@ -165,47 +167,51 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
     .all(shop.id, DEMO_ORDER_STATES.length) as Array<{ id: number; order_num: number }>;
   if (goods.length < DEMO_ORDER_STATES.length) throw new Error('the demo seller has too few goods on sale');
 
-  const keys: PaymentKeys = { market: signingKey(db, 'market'), provider: signingKey(db, 'sandboxProvider') };
+  const keys: PaymentKeys = {
+    market: await signingKey(sql, 'market'),
+    provider: await signingKey(sql, 'sandboxProvider'),
+  };
   const hours = config.unpaidOrderHours;
   // The provider as the routes set it up, without its address: each payment settles at once
   const provider = new SandboxProvider({
-    db,
+    sql,
     key: keys.provider,
     marketKey: keys.market,
-    orderPayable: (orderId) => {
-      const order = orderById(db, orderId);
+    orderPayable: async (tx, orderId) => {
+      const order = await orderById(tx, orderId);
       return order !== undefined && payable(order, hours);
     },
-    notifyMarket: (result) => {
-      acceptPaymentResult(db, keys, result, hours);
+    notifyMarket: async (result) => {
+      await acceptPaymentResult(sql, keys, result, hours);
     },
   });
   const base = config.publicUrl ?? `http://127.0.0.1:${config.port}`;
-  const current = (id: number) => orderById(db, id) as OrderRow;
-  const pay = (id: number) => {
-    const answer = provider.pay(statementOf(keys, current(id), `${base}/kvn/buy/notify.html`));
-    if (!answer.ok || current(id).status !== OrderStatus.Paid)
+  const current = async (id: number) => (await orderById(sql, id)) as OrderRow;
+  const pay = async (id: number) => {
+    const answer = await provider.pay(statementOf(keys, await current(id), `${base}/kvn/buy/notify.html`));
+    if (!answer.ok || (await current(id)).status !== OrderStatus.Paid)
       throw new Error(`demo order ${id} was not paid`);
   };
-  const ship = (id: number) => shipOrder(db, current(id), '顺丰速运', `SF10${String(id).padStart(10, '0')}`);
+  const ship = async (id: number) =>
+    shipOrder(sql, await current(id), '顺丰速运', `SF10${String(id).padStart(10, '0')}`);
 
   for (const [i, state] of DEMO_ORDER_STATES.entries()) {
     const g = goods[i];
-    const id = createOrder(db, {
+    const id = await createOrder(sql, {
       buyerId: buyer.id,
       goodsId: g.id,
       quantity: Math.max(1, g.order_num),
       leaveMessage: messages[state],
     });
-    if (state === 'closed') closeOrder(db, current(id));
+    if (state === 'closed') await closeOrder(sql, await current(id));
     if (state === 'unpaid' || state === 'closed') continue;
-    pay(id);
-    if (state === 'shipped' || state === 'completed') ship(id);
-    if (state === 'completed') completeOrder(db, current(id));
-    if (state === 'refundAsked' || state === 'refunded') askRefund(db, current(id));
+    await pay(id);
+    if (state === 'shipped' || state === 'completed') await ship(id);
+    if (state === 'completed') await completeOrder(sql, await current(id));
+    if (state === 'refundAsked' || state === 'refunded') await askRefund(sql, await current(id));
     if (state === 'refunded') {
-      decideRefund(db, id, 'accept', STAFF);
-      decideRefund(db, id, 'refund', STAFF);
+      await decideRefund(sql, id, 'accept', STAFF);
+      await decideRefund(sql, id, 'refund', STAFF);
     }
   }
 
@@ -219,14 +225,14 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
   await setWithdrawPass(db, seller.id, config.demoPassword, config.demoPassword);
   // The right password: the seed counts no wrong try
   const withdrawal = await requestWithdrawal(
-    db,
+    sql,
     new WrongTries(),
     seller.id,
     yuanText(PAID_OUT_FEN),
     config.demoPassword,
   );
   markWithdrawalPaid(db, withdrawal, STAFF);
-  if (cashFigures(db, seller.id).userCashFen < MIN_WITHDRAWAL_FEN) {
+  if ((await cashFigures(sql, seller.id)).userCashFen < MIN_WITHDRAWAL_FEN) {
     throw new Error('the demo seller has too little income left to withdraw');
   }
 
@@ -270,7 +276,6 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
     },
   ];
   // Written as they are, inside the seed's own transaction: a fresh database holds no repeats
-  const sql = sqliteSql(db);
   for (const [n, m] of chat.entries()) {
     await insertMessage(sql, { ...m, ...chatTimes(at, n + 1), sendTimeType: false });
   }

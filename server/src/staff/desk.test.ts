@@ -140,32 +140,32 @@ function market(priceCents: number) {
     orderNum: 1,
     pictureIds: [],
   });
-  const order = () => {
-    const id = createOrder(server.db, {
+  const order = async () => {
+    const id = await createOrder(server.sql, {
       buyerId: buyer,
       goodsId,
       quantity: 1,
       leaveMessage: `单${++counter}`,
     });
-    payOrder(server.db, id, `T${id}`);
+    await payOrder(server.sql, id, `T${id}`);
     return id;
   };
   return { seller, buyer, order };
 }
 
 /** A paid order whose buyer asked for a refund. */
-function refundAsked(): number {
-  const id = market(8800).order();
-  askRefund(server.db, orderById(server.db, id)!);
+async function refundAsked(): Promise<number> {
+  const id = await market(8800).order();
+  await askRefund(server.sql, (await orderById(server.sql, id))!);
   return id;
 }
 
 /** A seller who sold for 120.00 and asked to withdraw 100.50; the withdrawal's id and the seller's sessid. */
-function withdrawalAsked(): { id: number; sessid: string } {
+async function withdrawalAsked(): Promise<{ id: number; sessid: string }> {
   const { seller, order } = market(120_00);
-  const id = order();
-  shipOrder(server.db, orderById(server.db, id)!, '顺丰', 'SF1');
-  completeOrder(server.db, orderById(server.db, id)!);
+  const id = await order();
+  await shipOrder(server.sql, (await orderById(server.sql, id))!, '顺丰', 'SF1');
+  await completeOrder(server.sql, (await orderById(server.sql, id))!);
   const withdrawal = Number(
     server.db
       .prepare('INSERT INTO withdrawals (user_id, amount_fen, created_at) VALUES (?, ?, 0)')
@@ -186,7 +186,12 @@ function applicationAsked(): number {
   });
 }
 
-const refundStatus = (id: number) => orderById(server.db, id)?.refund_status;
+const refundStatus = (id: number) =>
+  (
+    server.db.prepare('SELECT refund_status FROM orders WHERE id = ?').get(id) as {
+      refund_status: number | null;
+    }
+  ).refund_status;
 const withdrawalStatus = (id: number) =>
   (server.db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(id) as { status: number }).status;
 const auditStatus = (id: number) =>
@@ -319,7 +324,7 @@ describe('signing in', () => {
 describe('pages', () => {
   it('declare their icon, so that no browser asks the server for one', async () => {
     const cookie = await signIn();
-    const refund = refundAsked();
+    const refund = await refundAsked();
     const pages = [
       (await open('/staff/shops')).text,
       (await open('/staff/shops', cookie)).text,
@@ -343,7 +348,7 @@ describe('money decisions', () => {
     '"%s" on a refund shows "%s" with the order and acts only when confirmed',
     async (button, confirm, after) => {
       const cookie = await signIn();
-      const id = refundAsked();
+      const id = await refundAsked();
       const { page, submission } = await confirmed(
         cookie,
         '/staff/refunds',
@@ -372,7 +377,7 @@ describe('money decisions', () => {
 
   it('"已打款" shows "确认已打款" with the withdrawal and marks it paid only when confirmed', async () => {
     const cookie = await signIn();
-    const { id, sessid } = withdrawalAsked();
+    const { id, sessid } = await withdrawalAsked();
     const { page, submission } = await confirmed(
       cookie,
       '/staff/withdrawals',
@@ -391,7 +396,7 @@ describe('money decisions', () => {
 
   it('rejecting a withdrawal gives the money back to the seller, who may ask again', async () => {
     const cookie = await signIn();
-    const { id, sessid } = withdrawalAsked();
+    const { id, sessid } = await withdrawalAsked();
     expect(await figures(sessid)).toMatchObject({ userCash: '19.50', withdraw: '100.50' });
 
     const { page, submission } = await confirmed(
@@ -425,8 +430,8 @@ describe('unknown decisions', () => {
     '%s is no decision (404)',
     async (name) => {
       const cookie = await signIn();
-      const refund = refundAsked();
-      const { id: withdrawal } = withdrawalAsked();
+      const refund = await refundAsked();
+      const { id: withdrawal } = await withdrawalAsked();
       // A staff member's own form, sent to a decision that does not exist, confirmed
       const submission = formWith(
         card((await open('/staff/refunds', cookie)).text, 'data-order', refund),
@@ -473,7 +478,7 @@ describe('a form posted from another page', () => {
       'marking a withdrawal paid',
       {
         prepare: async (cookie) => {
-          const { id } = withdrawalAsked();
+          const { id } = await withdrawalAsked();
           const { submission } = await confirmed(
             cookie,
             '/staff/withdrawals',
@@ -490,7 +495,7 @@ describe('a form posted from another page', () => {
       'refunding an order',
       {
         prepare: async (cookie) => {
-          const id = refundAsked();
+          const id = await refundAsked();
           const { submission } = await confirmed(
             cookie,
             '/staff/refunds',

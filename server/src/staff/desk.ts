@@ -165,7 +165,7 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
 
   // ---- Refunds and withdrawals ----
 
-  decisionRoutes(refundSection, db);
+  decisionRoutes(refundSection, sql);
   decisionRoutes(withdrawalSection, sql);
 
   function decisionRoutes<T, H extends Handle>(section: DecisionSection<T, H>, db: H): void {

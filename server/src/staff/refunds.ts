@@ -1,6 +1,7 @@
 // The desk's refund page: buyers' refund requests with the order they are about; staff accept
 // them, carry the refund out or close the request. Refunding and closing are confirmed first.
 import { shopOfUser, userById } from '../accounts/users';
+import type { Sql } from '../db/sql';
 import { yuanText } from '../money';
 import { type OrderRow, orderById } from '../orders/orders';
 import { decideRefund, refundDecisionApplies, refundsForReview } from '../orders/refunds';
@@ -16,7 +17,7 @@ const ORDER_STATES: Record<number, string> = {
   4: '交易成功',
 };
 
-const decisions = new Map<string, Decision<OrderRow>>([
+const decisions = new Map<string, Decision<OrderRow, Sql>>([
   [
     'accept',
     {
@@ -45,20 +46,20 @@ const decisions = new Map<string, Decision<OrderRow>>([
   ],
 ]);
 
-export const refundSection: DecisionSection<OrderRow> = {
+export const refundSection: DecisionSection<OrderRow, Sql> = {
   path: refundsPath,
   title: '退款受理',
   cardAttribute: 'data-order',
   items: (db) => refundsForReview(db),
-  item: (db, id) => {
-    const order = orderById(db, id);
+  item: async (sql, id) => {
+    const order = await orderById(sql, id);
     return order?.refund_status === null ? undefined : order;
   },
   idOf: (o) => o.id,
   heading: (_db, o) => `订单 #${o.id} · ${o.item_subject}`,
-  details: (db, o) =>
-    `<dt>买家</dt><dd>${escapeHtml(userById(db, o.buyer_id)?.username ?? '')}</dd>
-<dt>店铺</dt><dd>${escapeHtml(shopOfUser(db, o.seller_id)?.name ?? '')}</dd>
+  details: async (sql, o) =>
+    `<dt>买家</dt><dd>${escapeHtml((await userById(sql, o.buyer_id))?.username ?? '')}</dd>
+<dt>店铺</dt><dd>${escapeHtml((await shopOfUser(sql, o.seller_id))?.name ?? '')}</dd>
 <dt>金额</dt><dd>¥${yuanText(o.actual_pay_fen)}</dd>
 <dt>订单状态</dt><dd>${ORDER_STATES[o.status] ?? ''}</dd>
 <dt>退款状态</dt><dd>${o.refund_status === null ? '' : (REFUND_STATES[o.refund_status] ?? '')}</dd>`,
