@@ -56,18 +56,19 @@ function generator(seed: number): () => number {
 async function marketWith(searches: number, commonShare = 0.01) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-saved-'));
   const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' } });
-  const { db } = market;
+  const db = market.sql;
   const random = generator(7);
-  db.transaction(() => {
-    const user = db.prepare(
-      "INSERT INTO users (username, password_hash, nickname, created_at) VALUES (?, 'x', 'b', 0)",
-    );
-    const search = db.prepare(
-      'INSERT INTO saved_searches (user_id, keyword, match_key, created_at) VALUES (?, ?, ?, 0)',
-    );
+  await db.transaction(async (tx) => {
     let userId = 0;
     for (let i = 0; i < searches; i++) {
-      if (i % PER_USER === 0) userId = Number(user.run(`bench_saved_${i}`).lastInsertRowid);
+      if (i % PER_USER === 0) {
+        userId = (
+          await tx.run(
+            "INSERT INTO users (username, password_hash, nickname, created_at) VALUES (?, 'x', 'b', 0) RETURNING id",
+            [`bench_saved_${i}`],
+          )
+        ).lastId!;
+      }
       // A share are common goods words (most listings match one), the rest one or two made-up words
       const keyword =
         random() < commonShare
@@ -75,17 +76,17 @@ async function marketWith(searches: number, commonShare = 0.01) {
           : random() < 0.5
             ? randomWord(random)
             : `${randomWord(random)} ${randomWord(random)}`;
-      search.run(userId, keyword, matchKey(keyword));
+      await tx.run(
+        'INSERT INTO saved_searches (user_id, keyword, match_key, created_at) VALUES (?, ?, ?, 0)',
+        [userId, keyword, matchKey(keyword) ?? null],
+      );
     }
-  })();
-  db.pragma('optimize');
-  const category = db
-    .prepare('SELECT id, parent_id FROM categories WHERE parent_id IS NOT NULL LIMIT 1')
-    .get() as {
-    id: number;
-    parent_id: number;
-  };
-  const seller = createSeller(db, {
+  });
+  if (db.dialect.name === 'sqlite') await db.exec('PRAGMA optimize');
+  const category = (await db.get<{ id: number; parent_id: number }>(
+    'SELECT id, parent_id FROM categories WHERE parent_id IS NOT NULL LIMIT 1',
+  ))!;
+  const seller = await createSeller(db, {
     username: 'bench_saved_seller',
     password: 'secret-1',
     nickname: 's',
@@ -98,7 +99,7 @@ async function marketWith(searches: number, commonShare = 0.01) {
       .jpeg()
       .toBuffer(),
   );
-  const sessid = openSession(db, { userId: seller.userId });
+  const sessid = await openSession(db, { userId: seller.userId });
   let n = 0;
   const list = async () => {
     n += 1;
@@ -154,12 +155,12 @@ const spread = (times: number[]) => `${fmt(median(times))} / ${fmt(percentile(ti
 
 /** Mean searches matched by the goods listed last, and the matching step's times on them. */
 async function matchingStep(market: Market) {
-  const { db, sql } = market.market;
-  const ids = db.prepare('SELECT id FROM goods ORDER BY id DESC LIMIT ?').all(RUNS) as Array<{ id: number }>;
+  const { sql } = market.market;
+  const ids = await sql.all<{ id: number }>('SELECT id FROM goods ORDER BY id DESC LIMIT ?', [RUNS]);
   const step: number[] = [];
   let found = 0;
   for (const { id } of ids) {
-    const goods = goodsById(db, id)!;
+    const goods = (await goodsById(sql, id))!;
     const started = performance.now();
     found += (await matchingSearches(sql, goods)).size;
     step.push(performance.now() - started);

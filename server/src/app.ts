@@ -13,7 +13,7 @@ import { APP_PICTURE_WIDTHS } from '../../contract/pictureWidths';
 import { launchWindows } from '../../contract/windows/launch';
 import { homeFeedPage } from './catalogue/routes';
 import type { Config } from './config';
-import { type Database, isBusy } from './db';
+import { isBusy } from './db';
 import type { Sql } from './db/sql';
 import { isDatabaseUnavailable } from './db/sql/postgres';
 import { registerAppFiles } from './http/appFiles';
@@ -35,8 +35,7 @@ import {
 import { isUnlogged } from './http/unlogged';
 
 export interface BuildServerDeps {
-  db: Database;
-  /** The layer over the same database (`sqliteSql(db)` on SQLite). */
+  /** The market's database: SQLite, or PostgreSQL when DATABASE_URL names one. */
   sql: Sql;
   config: Config;
   routes?: RouteModule[];
@@ -52,7 +51,7 @@ const marketRoutes = ['/index.php', '/kvn/*'];
 const jsonType = 'application/json; charset=utf-8';
 
 export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstance> {
-  const { db, sql, config } = deps;
+  const { sql, config } = deps;
   const services = deps.services;
   const table = routeTable(deps.routes ?? []);
 
@@ -100,7 +99,7 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
   );
 
   for (const module of deps.routes ?? []) {
-    await module.register?.(app, { db, sql, config, services });
+    await module.register?.(app, { sql, config, services });
   }
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -131,7 +130,6 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
       body,
       segments: target.segments,
       sessid: firstText(query.sessid, body.sessid, target.segments.sessid),
-      db,
       sql,
       config,
       services,

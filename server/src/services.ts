@@ -6,7 +6,6 @@ import { SessionSweep } from './accounts/sessions';
 import { WrongTries } from './cash/cash';
 import { ListCache } from './catalogue/listCache';
 import type { Config } from './config';
-import type { Database } from './db';
 import type { Sql } from './db/sql';
 import { Budget } from './http/budget';
 import type { Services } from './http/routes';
@@ -50,12 +49,7 @@ class WriteBudget {
 }
 
 /** The server's services; a test replaces single members (a failing SMS sender, say). */
-export function createServices(
-  db: Database,
-  sql: Sql,
-  config: Config,
-  given: Partial<Services> = {},
-): Services {
+export function createServices(sql: Sql, config: Config, given: Partial<Services> = {}): Services {
   return {
     sms: given.sms ?? createOutboxSender(sql),
     passwords: given.passwords ?? new PasswordHasher(),

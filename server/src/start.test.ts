@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { POSTGRES_NOT_YET, startMarket } from './start';
+import { postgresSql } from './db/sql';
+import { startMarket } from './start';
+import { createTestDatabase, testDatabaseUrl } from './testing/postgres';
 
 const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-start-')), 'data');
 afterAll(() => fs.rmSync(path.dirname(dataDir), { recursive: true, force: true }));
@@ -27,7 +29,9 @@ describe('startMarket', () => {
 
     const again = await startMarket({ dataDir, port: 0 });
     try {
-      const rows = again.db.prepare('SELECT name FROM schema_migrations').pluck().all();
+      const rows = (await again.sql.all<{ name: string }>('SELECT name FROM schema_migrations')).map(
+        (r) => r.name,
+      );
       expect(rows).toContain('001_base.sql');
       expect(new Set(rows).size).toBe(rows.length);
     } finally {
@@ -36,11 +40,49 @@ describe('startMarket', () => {
     // Seeding the demo marketplace draws every picture: seconds on a busy machine
   }, 30_000);
 
-  it('refuses a PostgreSQL address rather than keeping the data in SQLite without a word', async () => {
-    const other = path.join(path.dirname(dataDir), 'pg');
+  it.skipIf(!testDatabaseUrl)(
+    'keeps everything in the PostgreSQL DATABASE_URL names, nothing in a SQLite file',
+    async () => {
+      const other = path.join(path.dirname(dataDir), 'pg');
+      const database = await createTestDatabase();
+      try {
+        const market = await startMarket({ dataDir: other, port: 0, env: { DATABASE_URL: database.url } });
+        try {
+          expect(market.sql.dialect.name).toBe('postgres');
+          const login = await fetch(`${market.url}index.php?m=kvn&c=bLogin&a=login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({
+              username: 'buyer',
+              password: market.config.demoPassword,
+              uuid: 'start',
+            }),
+          });
+          expect((await login.json()).err.msg).toBe('SUCCESS');
+        } finally {
+          await market.close();
+        }
+        expect(fs.existsSync(path.join(other, 'market.sqlite'))).toBe(false);
+        const direct = postgresSql(database.url, { max: 1 });
+        try {
+          expect(await direct.get("SELECT nickname FROM users WHERE username = 'buyer'")).toBeDefined();
+        } finally {
+          await direct.close();
+        }
+      } finally {
+        await database.drop();
+      }
+    },
+    60_000,
+  );
+
+  it('stops at once with a line naming DATABASE_URL when its PostgreSQL cannot be reached', async () => {
     await expect(
-      startMarket({ dataDir: other, port: 0, env: { DATABASE_URL: 'postgres://kv@127.0.0.1:1/kv' } }),
-    ).rejects.toThrow(POSTGRES_NOT_YET);
-    expect(fs.existsSync(path.join(other, 'market.sqlite'))).toBe(false);
+      startMarket({
+        dataDir: path.join(path.dirname(dataDir), 'unreachable'),
+        port: 0,
+        env: { DATABASE_URL: 'postgres://kv:secret-pass@127.0.0.1:1/kv' },
+      }),
+    ).rejects.toThrow(/^DATABASE_URL: PostgreSQL at 127\.0\.0\.1:1\/kv cannot be used: .*ECONNREFUSED/);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { type Config, type Env, loadConfig } from './config';
-import { type Database, marketDatabaseFile, openMarketDatabase } from './db';
-import { type Sql, sqliteSql } from './db/sql';
+import { marketDatabaseFile } from './db';
+import { openMarketSql, type Sql } from './db/sql';
 import { routeModules } from './routes';
 import { demoLines, runSeed } from './seed';
 import { createServices, type Services } from './services';
@@ -21,13 +21,13 @@ export interface StartOptions {
 
 /**
  * A listening MarketServer and what a server started beside it needs: the checked settings
- * (ports, data folder, addresses) and the database file, which such a server opens itself.
+ * (ports, data folder, addresses, DATABASE_URL) and the SQLite file, which such a server opens
+ * itself when the market is not on PostgreSQL.
  */
 export interface RunningMarket {
   url: string;
   app: FastifyInstance;
-  db: Database;
-  /** The same database through the async layer. */
+  /** The market's database: SQLite, or PostgreSQL when DATABASE_URL names one. */
   sql: Sql;
   config: Config;
   dbFile: string;
@@ -35,28 +35,21 @@ export interface RunningMarket {
   close(): Promise<void>;
 }
 
-export const POSTGRES_NOT_YET =
-  'DATABASE_URL is set, but the servers do not run on PostgreSQL yet: unset it to run on SQLite in DATA_DIR (npm run db:copy already copies a data folder into PostgreSQL)';
-
 /** Opens the database, seeds it once and listens; used by main and by in-process journeys (port 0). */
 export async function startMarket(options: StartOptions): Promise<RunningMarket> {
   const env: Env = { ...options.env, DATA_DIR: options.dataDir };
   if (options.port !== undefined) env.PORT = String(options.port);
   if (options.bind !== undefined) env.BIND = options.bind;
   const config = loadConfig(env);
-  // Until every area runs on the async layer the servers keep to SQLite; a PostgreSQL address
-  // must not be taken silently while the data goes to the SQLite file
-  if (config.databaseUrl) throw new Error(POSTGRES_NOT_YET);
 
-  const db = openMarketDatabase(config);
-  // One connection, two handles while the areas move onto the async layer
-  const sql = sqliteSql(db);
-  const services = createServices(db, sql, config);
+  const sql = await openMarketSql(config, {
+    onIdleError: (err) => console.error(`MarketServer: a PostgreSQL connection was lost (${err.message})`),
+  });
+  const services = createServices(sql, config);
   let app: FastifyInstance | undefined;
   try {
-    await runSeed(db, config);
+    await runSeed(sql, config);
     app = await buildServer({
-      db,
       sql,
       config,
       routes: routeModules,
@@ -77,7 +70,7 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
 
   if (options.print) {
     console.log(`Kelvane demo marketplace: ${url}`);
-    for (const line of demoLines(db)) console.log(`  ${line}`);
+    for (const line of await demoLines(sql)) console.log(`  ${line}`);
     console.log(
       `  Staff desk for shop applications: ${url}staff/shops, password ${config.staffPassword}` +
         (config.staffPasswordGenerated ? ' (generated for this start; set STAFF_PASSWORD to keep one)' : ''),
@@ -89,7 +82,6 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
   return {
     url,
     app: running,
-    db,
     sql,
     config,
     dbFile: marketDatabaseFile(config),

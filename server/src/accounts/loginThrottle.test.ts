@@ -187,11 +187,10 @@ describe('the log of a flood', () => {
     });
     const base = await makeTestServer();
     const app = await buildServer({
-      db: base.db,
       sql: base.sql,
       config: base.config,
       routes: routeModules,
-      services: createServices(base.db, base.sql, base.config, {
+      services: createServices(base.sql, base.config, {
         logins: new LoginThrottle(
           { account: accountRule, client: { ...clientRule, pauseAt: 5 } },
           async () => {},

@@ -745,7 +745,7 @@ describe('demo accounts and the SMS inbox', () => {
   it('seeds a buyer and a seller with a shop that log in with the configured password', async () => {
     const seeded = await makeTestServer({ env: { DEMO_PASSWORD: 'demo-pass-1' } });
     try {
-      accountsSeed.run(seeded.db, seeded.config);
+      await accountsSeed.run(seeded.sql, seeded.config);
       for (const [username, isShop] of [
         ['buyer', 0],
         ['seller', 1],
@@ -784,11 +784,10 @@ describe('demo accounts and the SMS inbox', () => {
       },
     });
     const app = await buildServer({
-      db: server.db,
       sql: server.sql,
       config: server.config,
       routes: routeModules,
-      services: createServices(server.db, server.sql, server.config),
+      services: createServices(server.sql, server.config),
       logger: { stream },
     });
     try {

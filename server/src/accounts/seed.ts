@@ -1,7 +1,8 @@
 // Demo accounts: a buyer and a seller with a shop, both with the configured demo password.
 import type { Config } from '../config';
-import { type Database, setMeta } from '../db';
+import { setMeta } from '../db/meta';
 import type { SeedStep } from '../db/seedStep';
+import type { Sql } from '../db/sql';
 import { hashPasswordSync } from '../secrets';
 import { createSeller, createUser } from './users';
 
@@ -15,17 +16,17 @@ export const DEMO_SELLER = {
 
 export const accountsSeed: SeedStep = {
   name: 'accounts',
-  run(db: Database, config: Config) {
-    createUser(db, {
+  async run(db: Sql, config: Config) {
+    await createUser(db, {
       username: DEMO_BUYER.username,
       passwordHash: hashPasswordSync(config.demoPassword),
       nickname: DEMO_BUYER.nickname,
       mobile: DEMO_BUYER.mobile,
       appBuild: '2.3.0',
     });
-    createSeller(db, { ...DEMO_SELLER, password: config.demoPassword });
-    setMeta(db, 'demo:accounts-1-buyer', `buyer: ${DEMO_BUYER.username} / ${config.demoPassword}`);
-    setMeta(
+    await createSeller(db, { ...DEMO_SELLER, password: config.demoPassword });
+    await setMeta(db, 'demo:accounts-1-buyer', `buyer: ${DEMO_BUYER.username} / ${config.demoPassword}`);
+    await setMeta(
       db,
       'demo:accounts-2-seller',
       `seller: ${DEMO_SELLER.username} / ${config.demoPassword} (shop ${DEMO_SELLER.shopName})`,

@@ -103,7 +103,7 @@ describe.skipIf(!testDatabaseUrl)('copying a market into PostgreSQL', () => {
     source = tempDir();
     const config = loadConfig({ DATA_DIR: source, APP_DIR: path.join(source, 'app') });
     const db = openMarketDatabase(config);
-    await runSeed(db, config);
+    await runSeed(sqliteSql(db), config);
     addAwkwardRows(db);
     db.close();
     sourceDb = openDatabase(path.join(source, 'market.sqlite'));

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { demoLines, runSeed } from '../seed';
-import { type Database, getMeta, migrate, openDatabase } from '.';
+import { type Database, migrate, openDatabase } from '.';
+import { getMeta } from './meta';
 import type { SeedStep } from './seedStep';
+import { sqliteSql } from './sql';
 
 let dir: string;
 let db: Database;
@@ -83,9 +85,9 @@ describe('runSeed', () => {
     const steps: SeedStep[] = [
       {
         name: 'accounts',
-        run(d) {
+        async run(d) {
           runs.push('accounts');
-          d.prepare("INSERT INTO app_meta (key, value) VALUES ('demo:1-buyer', 'buyer: ann / pw1')").run();
+          await d.run("INSERT INTO app_meta (key, value) VALUES ('demo:1-buyer', 'buyer: ann / pw1')");
         },
       },
       {
@@ -96,12 +98,13 @@ describe('runSeed', () => {
         },
       },
     ];
-    await runSeed(db, config(), steps);
-    await runSeed(db, config(), steps);
+    const sql = sqliteSql(db);
+    await runSeed(sql, config(), steps);
+    await runSeed(sql, config(), steps);
     expect(runs).toEqual(['accounts', 'goods']);
-    expect(getMeta(db, 'seed:accounts')).toBeTruthy();
-    expect(getMeta(db, 'seed:goods')).toBeTruthy();
-    expect(demoLines(db)).toEqual(['buyer: ann / pw1']);
+    expect(await getMeta(sql, 'seed:accounts')).toBeTruthy();
+    expect(await getMeta(sql, 'seed:goods')).toBeTruthy();
+    expect(await demoLines(sql)).toEqual(['buyer: ann / pw1']);
   });
 
   it('leaves no trace of a failing step so it runs again', async () => {
@@ -109,12 +112,12 @@ describe('runSeed', () => {
     const failing: SeedStep = {
       name: 'broken',
       async run(d) {
-        d.prepare("INSERT INTO app_meta (key, value) VALUES ('demo:x', 'half')").run();
+        await d.run("INSERT INTO app_meta (key, value) VALUES ('demo:x', 'half')");
         await Promise.resolve();
         throw new Error('no pictures');
       },
     };
-    await expect(runSeed(db, config(), [failing])).rejects.toThrow('no pictures');
+    await expect(runSeed(sqliteSql(db), config(), [failing])).rejects.toThrow('no pictures');
     expect(db.prepare('SELECT key FROM app_meta').pluck().all()).toEqual([]);
   });
 });

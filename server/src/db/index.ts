@@ -117,16 +117,3 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
   }
   return applied;
 }
-
-export function getMeta(db: Database, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: Database, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}

@@ -7,7 +7,6 @@ import {
   pathFieldNames,
 } from '../../../contract/market/define';
 import type { Config } from '../config';
-import type { Database } from '../db';
 import type { Sql } from '../db/sql';
 import type { FormFields } from './fields';
 import { parseMarketPath } from './marketPath';
@@ -32,8 +31,7 @@ export interface RouteContext<K extends string = string> {
   segments: Record<string, string>;
   /** From the query, else a form field, else a path segment; '' when absent. */
   sessid: string;
-  db: Database;
-  /** The same database through the async layer (SQLite or PostgreSQL); areas move onto it. */
+  /** The market's database: SQLite, or PostgreSQL when DATABASE_URL names one. */
   sql: Sql;
   config: Config;
   services: Services;
@@ -43,7 +41,6 @@ export interface RouteContext<K extends string = string> {
 export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
 
 export interface ServerDeps {
-  db: Database;
   sql: Sql;
   config: Config;
   services: Services;

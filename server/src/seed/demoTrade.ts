@@ -20,9 +20,9 @@ import {
 import { goodsPictures } from '../catalogue/goods';
 import { insertMessage } from '../chat/store';
 import type { Config } from '../config';
-import { type Database, setMeta } from '../db';
+import { setMeta } from '../db/meta';
 import type { SeedStep } from '../db/seedStep';
-import { sqliteSqlWithin } from '../db/sql';
+import type { Sql } from '../db/sql';
 import { yuanText } from '../money';
 import {
   askRefund,
@@ -97,16 +97,14 @@ function chatTimes(at: Date, n: number): { newTime: string; customType: string }
   return { newTime: `${d.join('-')}   ${t.join(':')}`, customType: `${[...d, ...t].join('')}${n}` };
 }
 
-async function seedDemoTrade(db: Database, config: Config): Promise<void> {
-  const buyer = userByName(db, DEMO_BUYER.username);
-  const seller = userByName(db, DEMO_SELLER.username);
-  const shop = seller && shopOfUser(db, seller.id);
+async function seedDemoTrade(sql: Sql, config: Config): Promise<void> {
+  const buyer = await userByName(sql, DEMO_BUYER.username);
+  const seller = await userByName(sql, DEMO_SELLER.username);
+  const shop = seller && (await shopOfUser(sql, seller.id));
   if (!buyer || !seller || !shop) throw new Error('the demo trade needs the demo buyer and seller');
-  // The seed's open transaction through the async layer: its transactions are savepoints in it
-  const sql = sqliteSqlWithin(db);
 
   // Where the buyer's goods go, and the seller's receiving and shipping addresses
-  saveAddress(db, buyer.id, 'takeFreight', {
+  await saveAddress(sql, buyer.id, 'takeFreight', {
     addressId: 0,
     provinceId: 33,
     cityId: 3301,
@@ -116,7 +114,7 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
     mobile: DEMO_BUYER.mobile,
   });
   for (const kind of ['takeFreight', 'sendFreight'] as const) {
-    saveAddress(db, seller.id, kind, {
+    await saveAddress(sql, seller.id, kind, {
       addressId: 0,
       provinceId: 44,
       cityId: 4403,
@@ -127,7 +125,7 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
     });
   }
   // Freight: one price for the whole country, a dearer one for the far provinces
-  saveTemplates(db, shop.id, [
+  await saveTemplates(sql, shop.id, [
     { freightId: 0, quantity: 500, expressFee: '30.00', increaseQuantity: 500, increaseFee: '10.00' },
     {
       freightId: 0,
@@ -143,9 +141,9 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
   const cards: string[] = [];
   for (const colour of ['#7fa7d9', '#9fc49a']) {
     const picture = await acceptPicture(await cardPicture(colour));
-    cards.push(await saveUploadedPicture(db, config, picture, seller.id));
+    cards.push(await saveUploadedPicture(sql, config, picture, seller.id));
   }
-  const application = submitApplication(db, seller.id, {
+  const application = await submitApplication(sql, seller.id, {
     shopkeeper: '李鑫',
     identityCard: '440305198801012345',
     identityFrontImgId: cards[0],
@@ -153,18 +151,17 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
     qq: '800000002',
     alipayAccount: 'seller@kelvane.example',
   });
-  markPicturesPrivate(db, cards, seller.id);
-  decideApplication(db, application, 'approve');
+  await markPicturesPrivate(sql, cards, seller.id);
+  await decideApplication(sql, application, 'approve');
 
   // Orders of the buyer with the seller's shop, one in each state
-  const goods = db
-    .prepare(
-      `SELECT id, order_num FROM goods
-        WHERE shop_id = ? AND on_sale = 1 AND item_status = 1 AND show_status = 1
-          AND (stock IS NULL OR stock >= order_num)
-        ORDER BY id LIMIT ?`,
-    )
-    .all(shop.id, DEMO_ORDER_STATES.length) as Array<{ id: number; order_num: number }>;
+  const goods = await sql.all<{ id: number; order_num: number }>(
+    `SELECT id, order_num FROM goods
+      WHERE shop_id = ? AND on_sale = 1 AND item_status = 1 AND show_status = 1
+        AND (stock IS NULL OR stock >= order_num)
+      ORDER BY id LIMIT ?`,
+    [shop.id, DEMO_ORDER_STATES.length],
+  );
   if (goods.length < DEMO_ORDER_STATES.length) throw new Error('the demo seller has too few goods on sale');
 
   const keys: PaymentKeys = {
@@ -217,12 +214,12 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
 
   // The withdrawal password and its questions, and one withdrawal already paid out
   await setQuestions(
-    db,
+    sql,
     seller.id,
     DEMO_QUESTIONS,
     DEMO_QUESTIONS.map(() => DEMO_SECURITY_ANSWER),
   );
-  await setWithdrawPass(db, seller.id, config.demoPassword, config.demoPassword);
+  await setWithdrawPass(sql, seller.id, config.demoPassword, config.demoPassword);
   // The right password: the seed counts no wrong try
   const withdrawal = await requestWithdrawal(
     sql,
@@ -231,7 +228,7 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
     yuanText(PAID_OUT_FEN),
     config.demoPassword,
   );
-  markWithdrawalPaid(db, withdrawal, STAFF);
+  await markWithdrawalPaid(sql, withdrawal, STAFF);
   if ((await cashFigures(sql, seller.id)).userCashFen < MIN_WITHDRAWAL_FEN) {
     throw new Error('the demo seller has too little income left to withdraw');
   }
@@ -239,15 +236,11 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
   // A conversation the buyer started from a goods page: the goods card, a question, the answer.
   // Chat history is kept on the phones, so a fresh phone shows what is still unread: the seller
   // finds the card and the question, the buyer the answer.
-  const card = db
-    .prepare('SELECT id, description, order_num, price_cents FROM goods WHERE id = ?')
-    .get(goods[0].id) as {
-    id: number;
-    description: string;
-    order_num: number;
-    price_cents: number;
-  };
-  const picture = goodsPictures(db, card.id)[0] ?? '';
+  const card = (await sql.get<{ id: number; description: string; order_num: number; price_cents: number }>(
+    'SELECT id, description, order_num, price_cents FROM goods WHERE id = ?',
+    [goods[0].id],
+  ))!;
+  const picture = (await goodsPictures(sql, card.id))[0] ?? '';
   const at = new Date();
   const chat: Array<{ from: number; to: number; msgType: 'text' | 'img'; data: string }> = [
     {
@@ -280,8 +273,8 @@ async function seedDemoTrade(db: Database, config: Config): Promise<void> {
     await insertMessage(sql, { ...m, ...chatTimes(at, n + 1), sendTimeType: false });
   }
 
-  setMeta(
-    db,
+  await setMeta(
+    sql,
     'demo:accounts-3-cash',
     `seller's withdrawal password: ${config.demoPassword}; every security answer: ${DEMO_SECURITY_ANSWER}`,
   );

@@ -1,7 +1,8 @@
 import { accountsSeed } from '../accounts/seed';
 import type { Config } from '../config';
-import { type Database, setMeta } from '../db';
+import { getMeta, setMeta } from '../db/meta';
 import type { SeedStep } from '../db/seedStep';
+import type { Sql } from '../db/sql';
 import { catalogueSeed } from './catalogue/seed';
 import { demoTradeSeed } from './demoTrade';
 import { ordersSeed } from './stock';
@@ -9,28 +10,21 @@ import { ordersSeed } from './stock';
 /** Areas add their steps here, in the order they must run. */
 const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
 
-export async function runSeed(db: Database, config: Config, steps: SeedStep[] = seedSteps): Promise<void> {
-  const done = db.prepare('SELECT 1 FROM app_meta WHERE key = ?');
+export async function runSeed(sql: Sql, config: Config, steps: SeedStep[] = seedSteps): Promise<void> {
   for (const step of steps) {
     const key = `seed:${step.name}`;
-    if (done.get(key)) continue;
-    // Seeding happens before the server listens, so holding one transaction across awaits is safe;
-    // a failed step leaves nothing behind and runs again at the next start.
-    db.exec('BEGIN');
-    try {
-      await step.run(db, config);
-      setMeta(db, key, new Date().toISOString());
-      db.exec('COMMIT');
-    } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw err;
-    }
+    if (await getMeta(sql, key)) continue;
+    // A failed step leaves nothing behind and runs again at the next start
+    await sql.transaction(async (tx) => {
+      await step.run(tx, config);
+      await setMeta(tx, key, new Date().toISOString());
+    });
   }
 }
 
-export function demoLines(db: Database): string[] {
-  const rows = db.prepare("SELECT value FROM app_meta WHERE key LIKE 'demo:%' ORDER BY key").all() as Array<{
-    value: string;
-  }>;
+export async function demoLines(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ value: string }>(
+    "SELECT value FROM app_meta WHERE key LIKE 'demo:%' ORDER BY key",
+  );
   return rows.map((r) => r.value);
 }

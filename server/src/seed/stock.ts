@@ -3,8 +3,8 @@ import type { SeedStep } from '../db/seedStep';
 
 export const ordersSeed: SeedStep = {
   name: 'orders',
-  run(db) {
+  async run(sql) {
     // Deterministic counts between 20 and 80 minimum batches
-    db.prepare('UPDATE goods SET stock = order_num * (20 + (id * 7) % 61) WHERE stock IS NULL').run();
+    await sql.run('UPDATE goods SET stock = order_num * (20 + (id * 7) % 61) WHERE stock IS NULL');
   },
 };

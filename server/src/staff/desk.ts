@@ -6,7 +6,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import type { Database } from '../db';
 import type { Sql } from '../db/sql';
 import type { Handle } from '../db/sql/steps';
 import { Budget } from '../http/budget';
@@ -33,8 +32,6 @@ interface PictureBytes {
 }
 
 export interface StaffDeskDeps {
-  /** The refund section still reads through the SQLite connection. */
-  db: Database;
   sql: Sql;
   config: Config;
   /** The bytes of a private picture (ID cards are never on the public picture host). */
@@ -56,7 +53,7 @@ export async function registerStaffDesk(app: FastifyInstance, deps: StaffDeskDep
 }
 
 function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
-  const { db, sql, config } = deps;
+  const { sql, config } = deps;
   const failedLogins = new Budget(LOGIN_FAILURES, LOGIN_WINDOW_MS);
 
   const sessionOf = (req: FastifyRequest) => staffSession(sql, req.cookies[cookieName]);

@@ -6,7 +6,6 @@ import { registerStaffDesk } from './desk';
 export const staffRoutes = defineRoutes([], {
   register: (app, deps) =>
     registerStaffDesk(app, {
-      db: deps.db,
       sql: deps.sql,
       config: deps.config,
       pictureBytes: (id) => privatePictureBytes(deps.sql, deps.config, id),

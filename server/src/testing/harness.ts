@@ -6,12 +6,14 @@ import qs from 'qs';
 import { addressOf } from '../../../contract/market/define';
 import { buildServer } from '../app';
 import { type Config, type Env, loadConfig } from '../config';
-import { type Database, marketDatabaseFile, openMarketDatabase } from '../db';
-import { type Sql, sqliteSql } from '../db/sql';
+import { marketDatabaseFile } from '../db';
+import { openMarketSql, type Sql } from '../db/sql';
 import type { RouteModule } from '../http/routes';
 import { routeModules } from '../routes';
 import { runSeed } from '../seed';
 import { createServices, type Services } from '../services';
+import { testEngine } from './engines';
+import { createTestDatabase } from './postgres';
 
 export interface TestServerOptions {
   seed?: boolean;
@@ -45,8 +47,7 @@ interface TestAnswer {
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Database;
-  /** The same database through the async layer. */
+  /** The server's database: SQLite, or PostgreSQL in the PostgreSQL test project. */
   sql: Sql;
   config: Config;
   /** The data folder (a temp folder of its own) and the database file in it, for a server beside this one. */
@@ -66,16 +67,23 @@ export function pathOf(declaration: { path: string }, fields: Record<string, unk
   return `/${addressOf(declaration, fields).path}`;
 }
 
-/** A server on a fresh migrated database in its own temp folder, answering through `inject`. */
+/**
+ * A server on a fresh migrated database in its own temp folder, answering through `inject`: the
+ * SQLite file there, or a PostgreSQL database of its own in the PostgreSQL test project.
+ */
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-test-'));
-  const config = loadConfig({ APP_DIR: path.join(dir, 'app'), ...options.env, DATA_DIR: dir });
-  const db = openMarketDatabase(config);
-  const sql = sqliteSql(db);
-  if (options.seed) await runSeed(db, config);
-  const services = createServices(db, sql, config, options.services);
+  const database = testEngine === 'PostgreSQL' ? await createTestDatabase() : undefined;
+  const config = loadConfig({
+    APP_DIR: path.join(dir, 'app'),
+    ...options.env,
+    DATA_DIR: dir,
+    ...(database ? { DATABASE_URL: database.url } : {}),
+  });
+  const sql = await openMarketSql(config);
+  if (options.seed) await runSeed(sql, config);
+  const services = createServices(sql, config, options.services);
   const app = await buildServer({
-    db,
     sql,
     config,
     routes: options.routes ?? routeModules,
@@ -91,7 +99,6 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
 
   return {
     app,
-    db,
     sql,
     config,
     dir,
@@ -117,6 +124,7 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
     async close() {
       await app.close();
       await sql.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

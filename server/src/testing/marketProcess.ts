@@ -2,20 +2,17 @@
 // no seed, loopback only, any free port. Prints {"port": n} once listening; SIGTERM closes it.
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
-import { openMarketDatabase } from '../db';
-import { sqliteSql } from '../db/sql';
+import { openMarketSql } from '../db/sql';
 import { routeModules } from '../routes';
 import { createServices } from '../services';
 
 const config = loadConfig({ ...process.env, PORT: '0', BIND: '127.0.0.1' });
-const db = openMarketDatabase(config);
-const sql = sqliteSql(db);
+const sql = await openMarketSql(config);
 const app = await buildServer({
-  db,
   sql,
   config,
   routes: routeModules,
-  services: createServices(db, sql, config),
+  services: createServices(sql, config),
   logger: false,
 });
 process.on('SIGTERM', () => {

@@ -8,8 +8,9 @@ import { createCategory } from '../../catalogue/categories';
 import { createGoods } from '../../catalogue/goods';
 import { now } from '../../clock';
 import type { Config } from '../../config';
-import { type Database, setMeta } from '../../db';
+import { setMeta } from '../../db/meta';
 import type { SeedStep } from '../../db/seedStep';
+import type { Sql } from '../../db/sql';
 import { storePicture } from '../../pictures/files';
 import {
   batchSizes,
@@ -93,32 +94,32 @@ interface Seller {
   deals: string[];
 }
 
-function demoSellers(db: Database): Seller[] {
+async function demoSellers(db: Sql): Promise<Seller[]> {
   const sellers: Seller[] = [];
-  demoShops.forEach((shop, i) => {
-    const existing = userByName(db, shop.username);
+  for (const [i, shop] of demoShops.entries()) {
+    const existing = await userByName(db, shop.username);
     let ids: { userId: number; shopId: number } | undefined;
     if (existing) {
-      const own = shopOfUser(db, existing.id);
+      const own = await shopOfUser(db, existing.id);
       ids = own ? { userId: existing.id, shopId: own.id } : undefined;
     } else {
       const mobile = `1390000${String(101 + i).padStart(4, '0')}`;
-      ids = createSeller(db, {
+      ids = await createSeller(db, {
         username: shop.username,
         // Nobody logs in as these shops, so their passwords are random and never shown
         password: randomBytes(18).toString('base64url'),
         nickname: shop.nickname,
-        mobile: userByMobile(db, mobile) ? undefined : mobile,
+        mobile: (await userByMobile(db, mobile)) ? undefined : mobile,
         shopName: shop.shopName,
         appBuild: shop.appBuild,
       });
     }
     if (ids) sellers.push({ ...ids, deals: shop.deals });
-  });
+  }
   return sellers;
 }
 
-async function seedCatalogue(db: Database, config: Config): Promise<void> {
+async function seedCatalogue(db: Sql, config: Config): Promise<void> {
   const random = randomSource(20240611);
   const startedAt = now();
 
@@ -133,31 +134,33 @@ async function seedCatalogue(db: Database, config: Config): Promise<void> {
     ),
     Promise.all(demoAdverts.map((a) => jpeg(advertPictureSvg(a)))),
   ]);
+  // Kept one after another: they are written inside the seed's one transaction
   const store = (data: Buffer) => storePicture(db, config, data);
-  const subPictureIds = await Promise.all(subPictures.map((pair) => Promise.all(pair.map(store))));
-  const detailIds = new Map(
-    await Promise.all(detailPictures.map(async (data, i) => [detailKinds[i], await store(data)] as const)),
-  );
-  const advertIds = await Promise.all(advertPictures.map(store));
+  const subPictureIds: string[][] = [];
+  for (const pair of subPictures) subPictureIds.push([await store(pair[0]), await store(pair[1])]);
+  const detailIds = new Map<string, string>();
+  for (const [i, data] of detailPictures.entries()) detailIds.set(detailKinds[i], await store(data));
+  const advertIds: string[] = [];
+  for (const data of advertPictures) advertIds.push(await store(data));
 
   // Category tree, each subcategory shown with its main picture
   const categoryIds = new Map<DemoSubcategory, number>();
   const topIds = new Map<DemoCategory, number>();
   for (const top of demoCategories) {
-    const topId = createCategory(db, { name: top.name });
+    const topId = await createCategory(db, { name: top.name });
     topIds.set(top, topId);
     for (const sub of top.children) {
       const index = subs.findIndex((s) => s.sub === sub);
       categoryIds.set(
         sub,
-        createCategory(db, { name: sub.name, parentId: topId, imgId: subPictureIds[index][0] }),
+        await createCategory(db, { name: sub.name, parentId: topId, imgId: subPictureIds[index][0] }),
       );
     }
   }
 
-  const sellers = demoSellers(db);
-  const demoSeller = userByName(db, 'seller');
-  const demoShop = demoSeller && shopOfUser(db, demoSeller.id);
+  const sellers = await demoSellers(db);
+  const demoSeller = await userByName(db, 'seller');
+  const demoShop = demoSeller && (await shopOfUser(db, demoSeller.id));
   const demo: Seller | undefined = demoShop && {
     userId: demoSeller.id,
     shopId: demoShop.id,
@@ -180,7 +183,7 @@ async function seedCatalogue(db: Database, config: Config): Promise<void> {
 
   const goodsIds: Array<{ id: number; top: DemoCategory; seller: Seller; listed: boolean }> = [];
   let serial = 0;
-  plan.forEach((item, i) => {
+  for (const [i, item] of plan.entries()) {
     const { top, sub, turn, seller } = item;
     const name = sub.names[turn % sub.names.length];
     const description = `${random.pick(descriptionPrefixes)}${name} ${random.pick(top.lotNotes)} ${random.pick(descriptionTails)}`;
@@ -192,7 +195,7 @@ async function seedCatalogue(db: Database, config: Config): Promise<void> {
     const count = Math.min(pictures.length, random.pick([1, 2, 3, 3, 4, 4, 5, 5, 6, 7, 8]));
     serial += 1;
     const createdAt = startedAt - (plan.length - i) * 9000 - random.int(0, 3600);
-    const id = createGoods(db, {
+    const id = await createGoods(db, {
       shopId: seller.shopId,
       categoryId: categoryIds.get(sub)!,
       description,
@@ -205,9 +208,9 @@ async function seedCatalogue(db: Database, config: Config): Promise<void> {
     });
     // A few goods are off sale, so the sellers' own lists show both states
     const listed = random.next() > 0.03;
-    if (!listed) db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+    if (!listed) await db.run('UPDATE goods SET item_status = 2 WHERE id = ?', [id]);
     goodsIds.push({ id, top, seller, listed });
-  });
+  }
 
   // Showcases: three to five goods per shop (three for the demo seller, who may add two more)
   for (const shop of allShops) {
@@ -215,39 +218,40 @@ async function seedCatalogue(db: Database, config: Config): Promise<void> {
     const n = Math.min(own.length, shop === demo ? 3 : random.int(3, 5));
     for (const g of random.shuffle([...own]).slice(0, n)) {
       const since = startedAt - random.int(2, 20) * 86400;
-      db.prepare('UPDATE goods SET showcase_at = ?, ranked_at = ? WHERE id = ?').run(
+      await db.run('UPDATE goods SET showcase_at = ?, ranked_at = ? WHERE id = ?', [
         since,
         startedAt - random.int(2 * 3600, 10 * 86400),
         g.id,
-      );
+      ]);
     }
   }
 
   // Favourites: other traders keep a few goods, which gives those goods a heart count
-  const addFavourite = db.prepare(
-    'INSERT OR IGNORE INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?)',
-  );
   for (const g of random.shuffle(goodsIds.filter((x) => x.listed)).slice(0, 24)) {
     const fans = random.shuffle(sellers.filter((s) => s !== g.seller)).slice(0, random.int(1, 6));
-    for (const fan of fans) addFavourite.run(fan.userId, g.id, startedAt - random.int(3600, 20 * 86400));
+    for (const fan of fans)
+      await db.run(
+        'INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [fan.userId, g.id, startedAt - random.int(3600, 20 * 86400)],
+      );
   }
 
   // Slider: slides open the newest listed goods of their trade, one opens nothing
-  demoAdverts.forEach((advert, i) => {
+  for (const [i, advert] of demoAdverts.entries()) {
     const target = advert.links
       ? goodsIds.findLast((g) => g.listed && g.top.name === advert.links)
       : undefined;
-    createAdvert(db, {
+    await createAdvert(db, {
       tag: sliderTag,
       title: advert.headline,
       imgId: advertIds[i],
       linkTo: target ? String(target.id) : '#',
     });
-  });
-  for (const word of hotWords) createAdvert(db, { tag: hotWordTag, title: word });
+  }
+  for (const word of hotWords) await createAdvert(db, { tag: hotWordTag, title: word });
 
   const shops = new Set(goodsIds.map((g) => g.seller.shopId)).size;
-  setMeta(
+  await setMeta(
     db,
     'demo:catalogue',
     `catalogue: ${goodsIds.length} goods in ${shops} shops, ${topIds.size} top categories; ` +
