@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findSession, openSession } from '../accounts/sessions';
 import { createSeller } from '../accounts/users';
+import { createCategory } from '../catalogue/categories';
+import { createGoods } from '../catalogue/goods';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { answerUnits, checkAnswer, markWithdrawalPaid, parseWithdrawal, WrongTries } from './cash';
 
@@ -26,12 +28,19 @@ async function seller(earnedFen: number, options: { address?: boolean } = {}) {
   });
   const insert = `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_price_fen, quantity, item_fee_fen,
        post_fee_fen, actual_pay_fen, status, refund_status, created_at, received_at)
-     VALUES (?, ?, ?, 0, 'x', ?, 1, ?, 0, ?, 4, ?, 0, ?)`;
-  // the sales name no goods: the income is counted from the orders alone
-  await sql.exec('PRAGMA foreign_keys = OFF');
-  await sql.run(insert, [s.userId, s.shopId, s.userId, earnedFen, earnedFen, earnedFen, null, 1000]);
-  await sql.run(insert, [s.userId, s.shopId, s.userId, 99900, 99900, 99900, 3, 1001]);
-  await sql.exec('PRAGMA foreign_keys = ON');
+     VALUES (?, ?, ?, ?, 'x', ?, 1, ?, 0, ?, 4, ?, 0, ?)`;
+  // The income is counted from the orders alone: any goods of the shop will do for them
+  const category = await createCategory(sql, { name: `类${n}` });
+  const goods = await createGoods(sql, {
+    shopId: s.shopId,
+    categoryId: await createCategory(sql, { name: `子类${n}`, parentId: category }),
+    description: '货',
+    priceCents: 100,
+    orderNum: 1,
+    pictureIds: [],
+  });
+  await sql.run(insert, [s.userId, s.shopId, s.userId, goods, earnedFen, earnedFen, earnedFen, null, 1000]);
+  await sql.run(insert, [s.userId, s.shopId, s.userId, goods, 99900, 99900, 99900, 3, 1001]);
   if (options.address !== false)
     await sql.run(
       `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)

@@ -4,6 +4,7 @@ import { catalogueRequests } from '../../../contract/market/catalogue';
 import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { openDatabase } from '../db';
+import { postgresSql, sqliteSql } from '../db/sql';
 import { storePicture } from '../pictures/files';
 import { type Json, makeTestServer, pathOf, type TestServer } from '../testing/harness';
 import { createAdvert } from './adverts';
@@ -164,17 +165,20 @@ describe('goods lists', () => {
     expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(again.text).toBe(first.text);
     const newest = first.json.ret.list[0];
-    // A second process writing the same database file
-    const other = openDatabase(server.dbFile);
-    const rewrite = other.prepare('UPDATE goods SET description = ? WHERE id = ?');
+    // A second process writing the same database
+    const other = server.config.databaseUrl
+      ? postgresSql(server.config.databaseUrl, { max: 1 })
+      : sqliteSql(openDatabase(server.dbFile));
+    const rewrite = (text: string) =>
+      other.run('UPDATE goods SET description = ? WHERE id = ?', [text, newest.itemsId]);
     try {
-      rewrite.run('换了描述的帆布鞋', newest.itemsId);
+      await rewrite('换了描述的帆布鞋');
       const after = await ask();
       expect(after.json.ret.list[0].describe).toBe('换了描述的帆布鞋');
       expect(after.text).toBe(JSON.stringify(after.json));
     } finally {
-      rewrite.run(newest.describe, newest.itemsId);
-      other.close();
+      await rewrite(newest.describe);
+      await other.close();
     }
     expect((await ask()).text).toBe(first.text);
   });
@@ -389,10 +393,12 @@ describe('keyword search', () => {
     await sql.run('UPDATE goods SET item_status = 2 WHERE id = ?', [id]);
     await sql.run('DELETE FROM goods WHERE id = ?', [id]);
     expect(await both()).toEqual([]);
-    // rank 0: the index alone, since it holds a part of the goods table on purpose
-    await expect(
-      sql.run("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)"),
-    ).resolves.toBeDefined();
+    // SQLite's keyword index checks itself (rank 0: the index alone, since it holds a part of the
+    // goods table on purpose); PostgreSQL's is an index of the goods table itself
+    if (sql.dialect.name === 'sqlite')
+      await expect(
+        sql.run("INSERT INTO goods_fts (goods_fts, rank) VALUES ('integrity-check', 0)"),
+      ).resolves.toBeDefined();
   });
 
   it.each(['newest', 'priceAsc', 'priceDesc'] as const)(
@@ -476,11 +482,12 @@ describe('keyword search', () => {
     await sql.run('DELETE FROM goods WHERE id = ?', [id]);
     expect(await search('真丝睡衣')).toEqual([]);
     expect(await sql.get('SELECT COUNT(*) AS n FROM goods_grams WHERE goods_id = ?', [id])).toEqual({ n: 0 });
-    expect(await sql.get('SELECT COUNT(*) AS n FROM goods_fts WHERE goods_fts MATCH \'"真丝睡衣"\'')).toEqual(
-      {
+    if (sql.dialect.name === 'sqlite')
+      expect(
+        await sql.get('SELECT COUNT(*) AS n FROM goods_fts WHERE goods_fts MATCH \'"真丝睡衣"\''),
+      ).toEqual({
         n: 0,
-      },
-    );
+      });
   });
 });
 

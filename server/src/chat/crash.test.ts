@@ -12,9 +12,13 @@ const started: ChildProcess[] = [];
 
 /** A ChatServer in a child process on the market's database; its address once it listens. */
 async function chatProcess(market: TestServer): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', script, market.dbFile, market.dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, market.config.databaseUrl ?? market.dbFile, market.dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   started.push(proc);
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the ChatServer did not start')), 20_000);

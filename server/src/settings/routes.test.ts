@@ -42,7 +42,7 @@ const template = (fields: Record<string, string | number> = {}) => ({
 const storedTemplates = (shopId: number) =>
   server.sql.all(
     `SELECT t.position, t.is_default, t.quantity, t.express_fee_fen, t.increase_quantity, t.increase_fee_fen,
-        (SELECT group_concat(region_id) FROM (SELECT region_id FROM freight_regions r WHERE r.template_id = t.id ORDER BY r.position)) AS regions
+        (SELECT ${server.sql.dialect.joinText('region_id', ',')} FROM (SELECT region_id FROM freight_regions r WHERE r.template_id = t.id ORDER BY r.position) AS ordered) AS regions
        FROM freight_templates t WHERE shop_id = ? ORDER BY position`,
     [shopId],
   );

@@ -2,14 +2,14 @@
 // it: prints {"port": n} once listening (and {"port": n, "processId": id} when it shares its
 // phones over the Redis that CHAT_TEST_REDIS_URL names, under CHAT_TEST_REDIS_PREFIX, with
 // presence living CHAT_TEST_PRESENCE_TTL_MS).
-//   tsx server/src/chat/testing/chatProcess.ts <database file> <data folder>
+//   tsx server/src/chat/testing/chatProcess.ts <database file or postgres:// address> <data folder>
 import { openDatabase } from '../../db';
-import { sqliteSql } from '../../db/sql';
+import { postgresSql, sqliteSql } from '../../db/sql';
 import { redisDelivery } from '../redisDelivery';
 import { startChat } from '../server';
 
-const [dbFile, dataDir] = process.argv.slice(2);
-const sql = sqliteSql(openDatabase(dbFile));
+const [database, dataDir] = process.argv.slice(2);
+const sql = /^postgres(ql)?:\/\//.test(database) ? postgresSql(database) : sqliteSql(openDatabase(database));
 const redisUrl = process.env.CHAT_TEST_REDIS_URL;
 const delivery = redisUrl
   ? await redisDelivery({
