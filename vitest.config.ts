@@ -73,6 +73,7 @@ export default defineConfig({
             'server/src/db/busy.test.ts',
             'server/src/db/sql/**',
             'server/src/chat/store.test.ts',
+            'server/src/db/outage.test.ts',
           ],
           env: { TEST_ENGINE: 'postgres' },
           ...serverSuites,
