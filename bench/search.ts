@@ -6,9 +6,11 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { readGoodsPage } from '../server/src/catalogue/goods';
 import { marketDatabaseFile, openDatabase } from '../server/src/db';
-import { sqliteSql } from '../server/src/db/sql';
+import { copyMarket } from '../server/src/db/copy';
+import { postgresSql, type Sql, sqliteSql } from '../server/src/db/sql';
 import { hotWords } from '../server/src/seed/catalogue/data';
 import { figure, fmt, percentile } from './common';
 import { bareFastify, child, postForm, stop } from './processes';
@@ -103,10 +105,7 @@ function fixtureDir(size: number): string {
  * Each hot word's first page read from the database alone, as a search nobody asked before is:
  * the median of 5 reads per word; the median over the words and the slowest word.
  */
-async function searchesAlone(
-  dataDir: string,
-): Promise<{ median: number; slowest: number; slowestWord: string }> {
-  const sql = sqliteSql(openDatabase(marketDatabaseFile({ dataDir })));
+async function searchesAlone(sql: Sql): Promise<{ median: number; slowest: number; slowestWord: string }> {
   try {
     const times: Array<{ keyword: string; ms: number }> = [];
     for (const keyword of hotWords) {
@@ -132,56 +131,124 @@ async function searchesAlone(
   }
 }
 
+interface SizeFigures {
+  lines: string[];
+  /** items/list's requests per second, when measured. */
+  listRate?: number;
+  searchP99: number;
+}
+
+/** The figures of one started server: keyword search, and with `withList` the list beside bare answers. */
+async function figuresOf(
+  label: string,
+  url: string,
+  alone: () => Promise<Awaited<ReturnType<typeof searchesAlone>>>,
+  withList: boolean,
+): Promise<SizeFigures> {
+  const lines: string[] = [];
+  const list = `${url}kvn/items/list.html`;
+  const searches = hotWords.map((keyword) => form({ keyword, page: 1, pageSize: 10 }));
+  // A first second warms the server (its code, the database's pages) and is not counted
+  await load(list, searches.slice(0, 2), 1);
+  const search = await load(list, searches);
+  const read = await alone();
+  const searchP99 = percentile(search.latencies, 99);
+  lines.push(
+    figure(
+      `keyword search, ${label}`,
+      `p50 ${fmt(percentile(search.latencies, 50))}, p99 ${fmt(searchP99)}, ${Math.round(search.requests / search.seconds)} req/s${search.errors ? `, ${search.errors} errors` : ''}`,
+    ),
+    figure(
+      '  one search read afresh (not kept)',
+      `median ${fmt(read.median)}, slowest ${fmt(read.slowest)} (${read.slowestWord})`,
+    ),
+  );
+  if (!withList) return { lines, searchP99 };
+  const plain = form({ page: 1, pageSize: 10 });
+  const answer = await postForm(list, plain);
+  const bytes = answer.body.length;
+  const listed = await load(list, [plain]);
+  const bare = await child<ServerInfo>(['--eval', BARE, String(bytes)]);
+  const baseline = await load(bare.info.url, [plain]);
+  await stop(bare.process);
+  const fastify = await bareFastify(answer, plain);
+  const framework = await load(`${fastify.info.url}kvn/items/list.html`, [plain]);
+  await stop(fastify.process);
+  const rate = listed.requests / listed.seconds;
+  const bareRate = baseline.requests / baseline.seconds;
+  const fastifyRate = framework.requests / framework.seconds;
+  lines.push(
+    figure(
+      `items/list, ${label}`,
+      `${Math.round(rate)} req/s, p99 ${fmt(percentile(listed.latencies, 99))}  (${(rate / bareRate).toFixed(2)}× a bare Node answer of ${bytes} bytes: ${Math.round(bareRate)} req/s; ${(rate / fastifyRate).toFixed(2)}× a bare Fastify one)`,
+    ),
+    // What the framework alone costs under the same load: the floor of the figures above
+    figure(
+      '  a bare Fastify answer of the same bytes',
+      `p50 ${fmt(percentile(framework.latencies, 50))}, p99 ${fmt(percentile(framework.latencies, 99))}, ${Math.round(fastifyRate)} req/s`,
+    ),
+  );
+  return { lines, listRate: rate, searchP99 };
+}
+
+/**
+ * The largest catalogue again on PostgreSQL: the filled folder copied into a database of a
+ * cluster of the bench's own, the server started on it; a line saying why when there is none.
+ */
+async function onPostgres(dataDir: string, size: number, sqlite: SizeFigures): Promise<string[]> {
+  const found = ensurePostgres({ log: () => {} });
+  if (!found.bin) return [`  (PostgreSQL figures skipped: ${found.reason})`];
+  const pg = await startPostgres({ bin: found.bin, database: 'bench_search' });
+  try {
+    const started = performance.now();
+    const report = await copyMarket({ from: dataDir, to: pg.url, sampleSize: 10 });
+    if (!report.ok)
+      return [`  (PostgreSQL figures skipped: the copy did not check out: ${report.mismatches[0]})`];
+    const copied = performance.now() - started;
+    const market = await child<ServerInfo>(['bench/searchServer.ts', dataDir, String(size), pg.url]);
+    const sql = postgresSql(pg.url);
+    try {
+      const figures = await figuresOf(
+        `${size.toLocaleString('en')} goods on PostgreSQL`,
+        market.info.url,
+        () => searchesAlone(sql),
+        true,
+      );
+      return [
+        ...figures.lines,
+        figure(
+          '  PostgreSQL against SQLite, same run',
+          `items/list ${((figures.listRate ?? 0) / (sqlite.listRate ?? 1)).toFixed(2)}×, search p99 ${fmt(figures.searchP99)} against ${fmt(sqlite.searchP99)}; copied in ${(copied / 1000).toFixed(0)} s`,
+        ),
+      ];
+    } finally {
+      await stop(market.process);
+    }
+  } finally {
+    pg.stop();
+  }
+}
+
 export async function searchFigures(): Promise<string[]> {
   const lines = [`Search figures (${CONNECTIONS} connections, ${SECONDS} s each, hot words as keywords)`];
   for (const size of SIZES) {
     const dataDir = fixtureDir(size);
+    const largest = size === SIZES[SIZES.length - 1];
     const market = await child<ServerInfo>(['bench/searchServer.ts', dataDir, String(size)]);
+    let figures: SizeFigures;
     try {
-      const list = `${market.info.url}kvn/items/list.html`;
-      const searches = hotWords.map((keyword) => form({ keyword, page: 1, pageSize: 10 }));
-      // A first second warms the server (its code, the database's pages) and is not counted
-      await load(list, searches.slice(0, 2), 1);
-      const search = await load(list, searches);
-      const alone = await searchesAlone(dataDir);
-      lines.push(
-        figure(
-          `keyword search, ${size.toLocaleString('en')} goods`,
-          `p50 ${fmt(percentile(search.latencies, 50))}, p99 ${fmt(percentile(search.latencies, 99))}, ${Math.round(search.requests / search.seconds)} req/s${search.errors ? `, ${search.errors} errors` : ''}`,
-        ),
-        figure(
-          '  one search read afresh (not kept)',
-          `median ${fmt(alone.median)}, slowest ${fmt(alone.slowest)} (${alone.slowestWord})`,
-        ),
+      figures = await figuresOf(
+        `${size.toLocaleString('en')} goods`,
+        market.info.url,
+        () => searchesAlone(sqliteSql(openDatabase(marketDatabaseFile({ dataDir })))),
+        largest,
       );
-      if (size === SIZES[SIZES.length - 1]) {
-        const plain = form({ page: 1, pageSize: 10 });
-        const answer = await postForm(list, plain);
-        const bytes = answer.body.length;
-        const listed = await load(list, [plain]);
-        const bare = await child<ServerInfo>(['--eval', BARE, String(bytes)]);
-        const baseline = await load(bare.info.url, [plain]);
-        await stop(bare.process);
-        const fastify = await bareFastify(answer, plain);
-        const framework = await load(`${fastify.info.url}kvn/items/list.html`, [plain]);
-        await stop(fastify.process);
-        const rate = listed.requests / listed.seconds;
-        const bareRate = baseline.requests / baseline.seconds;
-        lines.push(
-          figure(
-            `items/list, ${size.toLocaleString('en')} goods`,
-            `${Math.round(rate)} req/s, p99 ${fmt(percentile(listed.latencies, 99))}  (${(rate / bareRate).toFixed(2)}× a bare Node answer of ${bytes} bytes: ${Math.round(bareRate)} req/s)`,
-          ),
-          // What the framework alone costs under the same load: the floor of the figures above
-          figure(
-            '  a bare Fastify answer of the same bytes',
-            `p50 ${fmt(percentile(framework.latencies, 50))}, p99 ${fmt(percentile(framework.latencies, 99))}, ${Math.round(framework.requests / framework.seconds)} req/s`,
-          ),
-        );
-      }
+      lines.push(...figures.lines);
     } finally {
       await stop(market.process);
     }
+    if (largest && process.env.BENCH_POSTGRES !== '0')
+      lines.push(...(await onPostgres(dataDir, size, figures)));
   }
   return lines;
 }

@@ -2,11 +2,11 @@
 // event loop: the demo marketplace copied up to `size` goods (same descriptions, pictures and
 // share off sale, older times). A folder filled before is used as it is. Prints its address as
 // one JSON line.
-//   tsx bench/searchServer.ts <dataDir> <size>
+//   tsx bench/searchServer.ts <dataDir> <size> [postgres://… of a copy of that folder]
 import { serverLogOptions, standardOutput } from '../server/src/http/logging';
 import { startMarket } from '../server/src/start';
 
-const [dataDir, sizeText] = process.argv.slice(2);
+const [dataDir, sizeText, databaseUrl] = process.argv.slice(2);
 const size = Number(sizeText);
 
 // With its request log, as `npm start` runs it (JSON lines on standard output). The load and the
@@ -15,11 +15,22 @@ const size = Number(sizeText);
 const market = await startMarket({
   dataDir,
   port: 0,
-  env: { CHAT_PORT: '0', HTTP_MAX_CONNECTIONS_PER_ADDRESS: '2000' },
+  env: {
+    CHAT_PORT: '0',
+    HTTP_MAX_CONNECTIONS_PER_ADDRESS: '2000',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  },
   logger: serverLogOptions('json', standardOutput('json')),
 });
 const { sql } = market;
 const started = Date.now();
+// On PostgreSQL the catalogue is a copy of a folder filled here before (npm run db:copy's code)
+if (databaseUrl) {
+  const goods = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods'))!.n;
+  console.log(JSON.stringify({ url: market.url, goods, filledMs: 0 }));
+  process.once('SIGTERM', () => market.close().then(() => process.exit(0)));
+  await new Promise(() => {});
+}
 // Copies of the demo goods in bulk, and their index rows copied from the demo goods' own (same
 // texts, same listing) in index order: the index triggers would write the same rows, one goods at
 // a time, many times slower. The triggers are back before the server answers anything.

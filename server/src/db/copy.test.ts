@@ -167,6 +167,14 @@ describe.skipIf(!testDatabaseUrl)('copying a market into PostgreSQL', () => {
     expect(await shape(target.sql)).toEqual(await shape(fresh.sql));
   });
 
+  it('leaves the planner its figures of the copied tables, so the first searches are planned well', async () => {
+    const analyzed = await target.sql.all<{ relname: string }>(
+      `SELECT relname FROM pg_stat_user_tables
+        WHERE relname IN ('goods', 'goods_grams', 'orders') AND last_analyze IS NOT NULL ORDER BY relname`,
+    );
+    expect(analyzed.map((r) => r.relname)).toEqual(['goods', 'goods_grams', 'orders']);
+  });
+
   it('keeps the lists’ counts and the catalogue version as they were, not raised by the copy', async () => {
     for (const [table, order] of [
       ['goods_list_counts', 'scope, scope_id'],

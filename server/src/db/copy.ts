@@ -508,6 +508,10 @@ export async function copyMarket(options: CopyOptions): Promise<CopyReport> {
         mismatches,
       };
       if (!result.ok) throw new Mismatch(result);
+      // The planner's figures of the copied tables, before any server asks: without them a
+      // keyword search of a grown catalogue can take seconds until autovacuum comes by
+      log('analyzing the copied tables…');
+      await tx.exec('ANALYZE');
       return result;
     });
     summarise(report, log, started);
