@@ -24,7 +24,7 @@ declare module './http/routes' {
     /** Device reports: anonymous writes, budgeted per client address and in all. */
     deviceReports: WriteBudget;
     /** The goods list pages kept while the catalogue stays the same. */
-    listPages: ListCache<Sql>;
+    listPages: ListCache;
     /** The payment sides' signing keys, read once. */
     signingKeys: SigningKeys;
     /** Wrong withdrawal passwords and security answers of the last hour. */

@@ -3,7 +3,6 @@
 
 import { now } from '../clock';
 import type { Sql } from '../db/sql';
-import { type Answer, drive, get, type Handle, run, type Steps } from '../db/sql/steps';
 import { newSecret, secretHash } from '../secrets';
 import { sentCodesSince } from '../sms/codes';
 
@@ -43,16 +42,12 @@ export interface OpenSession {
  * before stay alive (the start-up login and the chat's re-login come back to back, and a request
  * under way may still carry either), older ones go, so a phone's logins leave no trail of rows.
  */
-export function openSession<H extends Handle>(db: H, open: OpenSession): Answer<H, string> {
-  return drive(db, openSessionSteps(open));
-}
-
-function* openSessionSteps(open: OpenSession): Steps<string> {
+export async function openSession(sql: Sql, open: OpenSession): Promise<string> {
   const sessid = newSecret();
   const t = now();
   const tokenId = open.tokenId ?? null;
   if (open.userId !== null) {
-    yield* run(
+    await sql.run(
       "UPDATE sessions SET ended = 'other', ended_at = ? WHERE user_id = ? AND ended = '' AND (token_id IS NULL OR token_id IS DISTINCT FROM CAST(? AS bigint))",
       [t, open.userId, tokenId],
     );
@@ -60,18 +55,18 @@ function* openSessionSteps(open: OpenSession): Steps<string> {
   if (tokenId !== null) {
     const earlier = `token_id = ? AND id NOT IN (SELECT id FROM sessions WHERE token_id = ? ORDER BY id DESC LIMIT ${KEPT_EARLIER})`;
     // A session whose codes still count towards the SMS budgets ends now and goes with the sweep
-    yield* run(`DELETE FROM sessions WHERE ${earlier} AND NOT ${RECENT_CODES}`, [
+    await sql.run(`DELETE FROM sessions WHERE ${earlier} AND NOT ${RECENT_CODES}`, [
       tokenId,
       tokenId,
       t - CODE_COUNT_S,
     ]);
-    yield* run(`UPDATE sessions SET ended = 'replaced', ended_at = ? WHERE ${earlier} AND ended = ''`, [
+    await sql.run(`UPDATE sessions SET ended = 'replaced', ended_at = ? WHERE ${earlier} AND ended = ''`, [
       t,
       tokenId,
       tokenId,
     ]);
   }
-  yield* run(
+  await sql.run(
     'INSERT INTO sessions (sessid_hash, user_id, token_id, flow, flow_data, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [secretHash(sessid), open.userId, tokenId, open.flow ?? '', JSON.stringify(open.flowData ?? {}), t, t],
   );
@@ -104,16 +99,12 @@ async function sweepSessions(sql: Sql, keepS: number): Promise<number> {
 }
 
 /** The session of a `sessid`; one idle past its lifetime comes back ended ("expired"). */
-export function findSession<H extends Handle>(db: H, sessid: string): Answer<H, SessionRow | undefined> {
-  return drive(db, findSessionSteps(sessid));
-}
-
-function* findSessionSteps(sessid: string): Steps<SessionRow | undefined> {
+export async function findSession(sql: Sql, sessid: string): Promise<SessionRow | undefined> {
   if (!sessid || sessid.length > 128) return undefined;
-  const row = yield* get<SessionRow>('SELECT * FROM sessions WHERE sessid_hash = ?', [secretHash(sessid)]);
+  const row = await sql.get<SessionRow>('SELECT * FROM sessions WHERE sessid_hash = ?', [secretHash(sessid)]);
   if (row && !row.ended && now() - row.last_seen > (row.user_id === null ? FLOW_IDLE_S : SESSION_IDLE_S)) {
     try {
-      yield* run(END_SESSION, ['expired', now(), row.id]);
+      await sql.run(END_SESSION, ['expired', now(), row.id]);
     } catch (err) {
       if (!isSkippable(err)) throw err;
     }

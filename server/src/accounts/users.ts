@@ -1,7 +1,6 @@
 // Accounts and their shops.
 import { now } from '../clock';
 import type { Sql } from '../db/sql';
-import { type Answer, drive, get, type Handle, run, type Steps } from '../db/sql/steps';
 import { hashPasswordSync } from '../secrets';
 
 export interface User {
@@ -27,12 +26,8 @@ export interface NewUser {
   appBuild?: string;
 }
 
-export function createUser<H extends Handle>(db: H, user: NewUser): Answer<H, number> {
-  return drive(db, newUser(user));
-}
-
-function* newUser(user: NewUser): Steps<number> {
-  const result = yield* run(
+export async function createUser(sql: Sql, user: NewUser): Promise<number> {
+  const result = await sql.run(
     `INSERT INTO users (username, password_hash, nickname, mobile, mobile_prefix_id, app_build, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
@@ -49,8 +44,8 @@ function* newUser(user: NewUser): Steps<number> {
 }
 
 /** Seed helper: an account with a shop, its password hashed here. Returns the user and shop ids. */
-export function createSeller<H extends Handle>(
-  db: H,
+export async function createSeller(
+  sql: Sql,
   seller: {
     username: string;
     password: string;
@@ -59,37 +54,32 @@ export function createSeller<H extends Handle>(
     shopName: string;
     appBuild?: string;
   },
-): Answer<H, { userId: number; shopId: number }> {
-  return drive(
-    db,
-    (function* () {
-      const userId = yield* newUser({
-        username: seller.username,
-        passwordHash: hashPasswordSync(seller.password),
-        nickname: seller.nickname,
-        mobile: seller.mobile,
-        appBuild: seller.appBuild ?? '2.3.0',
-      });
-      const shop = yield* run('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id', [
-        userId,
-        seller.shopName,
-        now(),
-      ]);
-      return { userId, shopId: Number(shop.lastId) };
-    })(),
-  );
+): Promise<{ userId: number; shopId: number }> {
+  const userId = await createUser(sql, {
+    username: seller.username,
+    passwordHash: hashPasswordSync(seller.password),
+    nickname: seller.nickname,
+    mobile: seller.mobile,
+    appBuild: seller.appBuild ?? '2.3.0',
+  });
+  const shop = await sql.run('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id', [
+    userId,
+    seller.shopName,
+    now(),
+  ]);
+  return { userId, shopId: Number(shop.lastId) };
 }
 
-export function userById<H extends Handle>(db: H, id: number): Answer<H, User | undefined> {
-  return drive(db, get<User>('SELECT * FROM users WHERE id = ?', [id]));
+export function userById(sql: Sql, id: number): Promise<User | undefined> {
+  return sql.get<User>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export function userByName<H extends Handle>(db: H, username: string): Answer<H, User | undefined> {
-  return drive(db, get<User>('SELECT * FROM users WHERE username = ?', [username]));
+export function userByName(sql: Sql, username: string): Promise<User | undefined> {
+  return sql.get<User>('SELECT * FROM users WHERE username = ?', [username]);
 }
 
-export function userByMobile<H extends Handle>(db: H, mobile: string): Answer<H, User | undefined> {
-  return drive(db, get<User>('SELECT * FROM users WHERE mobile = ? LIMIT 1', [mobile]));
+export function userByMobile(sql: Sql, mobile: string): Promise<User | undefined> {
+  return sql.get<User>('SELECT * FROM users WHERE mobile = ? LIMIT 1', [mobile]);
 }
 
 export interface Shop {
@@ -97,22 +87,15 @@ export interface Shop {
   name: string;
 }
 
-const shopOfUserSteps = (userId: number) =>
-  get<Shop>('SELECT id, name FROM shops WHERE user_id = ? LIMIT 1', [userId]);
-
-export function shopOfUser<H extends Handle>(db: H, userId: number): Answer<H, Shop | undefined> {
-  return drive(db, shopOfUserSteps(userId));
+export function shopOfUser(sql: Sql, userId: number): Promise<Shop | undefined> {
+  return sql.get<Shop>('SELECT id, name FROM shops WHERE user_id = ? LIMIT 1', [userId]);
 }
 
 /** A shop with the user who keeps it. */
-export function shopById<H extends Handle>(
-  db: H,
-  shopId: number,
-): Answer<H, (Shop & { userId: number }) | undefined> {
-  return drive(
-    db,
-    get<Shop & { userId: number }>('SELECT id, name, user_id AS "userId" FROM shops WHERE id = ?', [shopId]),
-  );
+export function shopById(sql: Sql, shopId: number): Promise<(Shop & { userId: number }) | undefined> {
+  return sql.get<Shop & { userId: number }>('SELECT id, name, user_id AS "userId" FROM shops WHERE id = ?', [
+    shopId,
+  ]);
 }
 
 /** Replaces the account's mobile number (national digits) and its country-code id. */
@@ -146,15 +129,10 @@ export async function setAppBuild(sql: Sql, userId: number, build: string): Prom
  * Opens a shop for the user unless there is one, and marks the user for the member centre's
  * greeting; false when the user had a shop already.
  */
-export function openShop<H extends Handle>(db: H, userId: number, name: string): Answer<H, boolean> {
-  return drive(db, openShopSteps(userId, name));
-}
-
-/** `openShop` as steps of a caller's own. */
-export function* openShopSteps(userId: number, name: string): Steps<boolean> {
-  if (yield* shopOfUserSteps(userId)) return false;
-  yield* run('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)', [userId, name, now()]);
-  yield* run('UPDATE users SET shop_mark = 1 WHERE id = ?', [userId]);
+export async function openShop(sql: Sql, userId: number, name: string): Promise<boolean> {
+  if (await shopOfUser(sql, userId)) return false;
+  await sql.run('INSERT INTO shops (user_id, name, created_at) VALUES (?, ?, ?)', [userId, name, now()]);
+  await sql.run('UPDATE users SET shop_mark = 1 WHERE id = ?', [userId]);
   return true;
 }
 

@@ -4,7 +4,6 @@
 
 import { now } from '../clock';
 import type { Sql } from '../db/sql';
-import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
 import { creditedSales, creditedSalesFen } from '../orders/orders';
@@ -109,20 +108,12 @@ interface SecurityRow {
   reset_allowed_until: number | null;
 }
 
-const securitySteps = (userId: number) =>
-  get<SecurityRow>('SELECT * FROM cash_security WHERE user_id = ?', [userId]);
-
-function securityOf<H extends Handle>(db: H, userId: number): Answer<H, SecurityRow | undefined> {
-  return drive(db, securitySteps(userId));
+function securityOf(sql: Sql, userId: number): Promise<SecurityRow | undefined> {
+  return sql.get<SecurityRow>('SELECT * FROM cash_security WHERE user_id = ?', [userId]);
 }
 
-export function hasWithdrawPass<H extends Handle>(db: H, userId: number): Answer<H, boolean> {
-  return drive(
-    db,
-    (function* () {
-      return Boolean((yield* securitySteps(userId))?.withdraw_pass_hash);
-    })(),
-  );
+export async function hasWithdrawPass(sql: Sql, userId: number): Promise<boolean> {
+  return Boolean((await securityOf(sql, userId))?.withdraw_pass_hash);
 }
 
 /**
@@ -130,7 +121,7 @@ export function hasWithdrawPass<H extends Handle>(db: H, userId: number): Answer
  * seller who left the set-up half way may set them again.
  */
 export async function setQuestions(
-  db: Handle,
+  db: Sql,
   userId: number,
   qids: readonly string[],
   answers: readonly string[],
@@ -143,15 +134,12 @@ export async function setQuestions(
   if (!answers.every(validAnswer)) refuse('ANSWER_SIZE');
   if (await hasWithdrawPass(db, userId)) refuse('FAILED');
   const hashes = await Promise.all(answers.map((a) => hashPassword(a)));
-  await drive(
-    db,
-    run(
-      `INSERT INTO cash_security (user_id, q1, a1_hash, q2, a2_hash, q3, a3_hash, updated_at)
+  await db.run(
+    `INSERT INTO cash_security (user_id, q1, a1_hash, q2, a2_hash, q3, a3_hash, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET q1 = excluded.q1, a1_hash = excluded.a1_hash, q2 = excluded.q2,
          a2_hash = excluded.a2_hash, q3 = excluded.q3, a3_hash = excluded.a3_hash, updated_at = excluded.updated_at`,
-      [userId, ids[0], hashes[0], ids[1], hashes[1], ids[2], hashes[2], now()],
-    ),
+    [userId, ids[0], hashes[0], ids[1], hashes[1], ids[2], hashes[2], now()],
   );
 }
 
@@ -164,28 +152,20 @@ function checkNewPass(passa: string, passb: string): void {
  * The first withdrawal password, or a new one after a correct security answer (allowed for
  * ten minutes after it).
  */
-export async function setWithdrawPass(
-  db: Handle,
-  userId: number,
-  passa: string,
-  passb: string,
-): Promise<void> {
+export async function setWithdrawPass(db: Sql, userId: number, passa: string, passb: string): Promise<void> {
   checkNewPass(passa, passb);
   const security = await securityOf(db, userId);
   if (!security) refuse('FAILED');
   if (security.withdraw_pass_hash && !((security.reset_allowed_until ?? 0) >= now())) refuse('FAILED');
   const hash = await hashPassword(passa);
-  await drive(
-    db,
-    run(
-      'UPDATE cash_security SET withdraw_pass_hash = ?, reset_allowed_until = NULL, updated_at = ? WHERE user_id = ?',
-      [hash, now(), userId],
-    ),
+  await db.run(
+    'UPDATE cash_security SET withdraw_pass_hash = ?, reset_allowed_until = NULL, updated_at = ? WHERE user_id = ?',
+    [hash, now(), userId],
   );
 }
 
 export async function resetWithdrawPass(
-  db: Handle,
+  db: Sql,
   tries: WrongTries,
   userId: number,
   passold: string,
@@ -198,37 +178,29 @@ export async function resetWithdrawPass(
   await guardedCheck(tries, `pass:${userId}`, 'PASSOLD', () => verifyPassword(passold, stored));
   checkNewPass(passa, passb);
   const hash = await hashPassword(passa);
-  await drive(
-    db,
-    run('UPDATE cash_security SET withdraw_pass_hash = ?, updated_at = ? WHERE user_id = ?', [
-      hash,
-      now(),
-      userId,
-    ]),
-  );
+  await db.run('UPDATE cash_security SET withdraw_pass_hash = ?, updated_at = ? WHERE user_id = ?', [
+    hash,
+    now(),
+    userId,
+  ]);
 }
 
 /** One of the user's three questions, another than `not` when possible. */
-export function askQuestion<H extends Handle>(
-  db: H,
+export async function askQuestion(
+  sql: Sql,
   userId: number,
   not?: number,
-): Answer<H, { qid: number } | undefined> {
-  return drive(
-    db,
-    (function* () {
-      const security = yield* securitySteps(userId);
-      if (!security) return undefined;
-      const ids = [security.q1, security.q2, security.q3];
-      const choices = ids.filter((id) => id !== not);
-      return { qid: choices[Math.floor(Math.random() * choices.length)] ?? ids[0] };
-    })(),
-  );
+): Promise<{ qid: number } | undefined> {
+  const security = await securityOf(sql, userId);
+  if (!security) return undefined;
+  const ids = [security.q1, security.q2, security.q3];
+  const choices = ids.filter((id) => id !== not);
+  return { qid: choices[Math.floor(Math.random() * choices.length)] ?? ids[0] };
 }
 
 /** A correct answer allows a new withdrawal password for ten minutes. */
 export async function checkAnswer(
-  db: Handle,
+  db: Sql,
   tries: WrongTries,
   userId: number,
   qid: number,
@@ -241,10 +213,7 @@ export async function checkAnswer(
   await guardedCheck(tries, `answer:${userId}`, 'ANSWER', async () =>
     hash === undefined ? false : verifyPassword(answer.trim(), hash),
   );
-  await drive(
-    db,
-    run('UPDATE cash_security SET reset_allowed_until = ? WHERE user_id = ?', [now() + 600, userId]),
-  );
+  await db.run('UPDATE cash_security SET reset_allowed_until = ? WHERE user_id = ?', [now() + 600, userId]);
 }
 
 // ---- Income and withdrawals -----------------------------------------------------------------
@@ -305,28 +274,22 @@ export function tradingRecords(sql: Sql, userId: number, limit: number, offset: 
   return creditedSales(sql, userId, limit, offset);
 }
 
-export function withdrawalRecords<H extends Handle>(
-  db: H,
+export async function withdrawalRecords(
+  sql: Sql,
   userId: number,
   limit: number,
   offset: number,
-): Answer<H, { rows: Array<{ id: number; amount_fen: number; finance_at: number }>; total: number }> {
-  return drive(
-    db,
-    (function* () {
-      const total = (yield* get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status = 2',
-        [userId],
-      ))!.n;
-      const rows = (yield {
-        kind: 'all',
-        text: `SELECT id, amount_fen, finance_at FROM withdrawals WHERE user_id = ? AND status = 2
+): Promise<{ rows: Array<{ id: number; amount_fen: number; finance_at: number }>; total: number }> {
+  const total = (await sql.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status = 2',
+    [userId],
+  ))!.n;
+  const rows = await sql.all<{ id: number; amount_fen: number; finance_at: number }>(
+    `SELECT id, amount_fen, finance_at FROM withdrawals WHERE user_id = ? AND status = 2
           ORDER BY finance_at DESC, id DESC LIMIT ? OFFSET ?`,
-        params: [userId, limit, offset],
-      }) as Array<{ id: number; amount_fen: number; finance_at: number }>;
-      return { rows, total };
-    })(),
+    [userId, limit, offset],
   );
+  return { rows, total };
 }
 
 export interface WithdrawalRow {
@@ -340,50 +303,33 @@ export interface WithdrawalRow {
   staff: string | null;
 }
 
-export function withdrawalById<H extends Handle>(db: H, id: number): Answer<H, WithdrawalRow | undefined> {
-  return drive(db, get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', [id]));
+export function withdrawalById(sql: Sql, id: number): Promise<WithdrawalRow | undefined> {
+  return sql.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', [id]);
 }
 
 /** Withdrawals for the staff desk: those under way first, then the latest decided. */
-export function withdrawalsForReview<H extends Handle>(db: H, limit = 200): Answer<H, WithdrawalRow[]> {
-  return drive(
-    db,
-    (function* () {
-      return (yield {
-        kind: 'all',
-        text: 'SELECT * FROM withdrawals ORDER BY (status = 1) DESC, id DESC LIMIT ?',
-        params: [limit],
-      }) as WithdrawalRow[];
-    })(),
-  );
+export function withdrawalsForReview(sql: Sql, limit = 200): Promise<WithdrawalRow[]> {
+  return sql.all<WithdrawalRow>('SELECT * FROM withdrawals ORDER BY (status = 1) DESC, id DESC LIMIT ?', [
+    limit,
+  ]);
 }
 
 /**
  * Staff refuse a withdrawal under way. Its amount is no longer taken off the seller's income,
  * so it is withdrawable again and a new request may be made.
  */
-export function rejectWithdrawal<H extends Handle>(db: H, id: number, staff: string): Answer<H, boolean> {
-  return drive(
-    db,
-    (function* () {
-      return (
-        (yield* run('UPDATE withdrawals SET status = 0, staff = ? WHERE id = ? AND status = 1', [staff, id]))
-          .changes === 1
-      );
-    })(),
+export async function rejectWithdrawal(sql: Sql, id: number, staff: string): Promise<boolean> {
+  return (
+    (await sql.run('UPDATE withdrawals SET status = 0, staff = ? WHERE id = ? AND status = 1', [staff, id]))
+      .changes === 1
   );
 }
 
 /** Staff mark a withdrawal paid out; only one under way can be. */
-export function markWithdrawalPaid<H extends Handle>(db: H, id: number, staff: string): Answer<H, boolean> {
-  return drive(
-    db,
-    (function* () {
-      const paid = yield* run(
-        'UPDATE withdrawals SET status = 2, finance_at = ?, staff = ? WHERE id = ? AND status = 1',
-        [now(), staff, id],
-      );
-      return paid.changes === 1;
-    })(),
+export async function markWithdrawalPaid(sql: Sql, id: number, staff: string): Promise<boolean> {
+  const paid = await sql.run(
+    'UPDATE withdrawals SET status = 2, finance_at = ?, staff = ? WHERE id = ? AND status = 1',
+    [now(), staff, id],
   );
+  return paid.changes === 1;
 }

@@ -1,6 +1,5 @@
 // Home-screen slider entries and hot search words, both kept in the adverts table by tag.
 import type { Sql } from '../db/sql';
-import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
 import { type Paging, pageCount } from '../http/fields';
 
 export const sliderTag = 'index_index_top';
@@ -29,22 +28,17 @@ export async function listAdverts(sql: Sql, tag: string, paging: Paging) {
   return { list, pageCount: pageCount(total, paging.pageSize) };
 }
 
-export function createAdvert<H extends Handle>(
-  db: H,
+export async function createAdvert(
+  sql: Sql,
   advert: { tag: string; title: string; imgId?: string; linkTo?: string },
-): Answer<H, number> {
-  return drive(
-    db,
-    (function* () {
-      const { next } = (yield* get<{ next: number }>(
-        'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM adverts WHERE tag = ?',
-        [advert.tag],
-      ))!;
-      const added = yield* run(
-        'INSERT INTO adverts (tag, title, img_id, link_to, position) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [advert.tag, advert.title, advert.imgId ?? null, advert.linkTo ?? '#', next],
-      );
-      return Number(added.lastId);
-    })(),
+): Promise<number> {
+  const { next } = (await sql.get<{ next: number }>(
+    'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM adverts WHERE tag = ?',
+    [advert.tag],
+  ))!;
+  const added = await sql.run(
+    'INSERT INTO adverts (tag, title, img_id, link_to, position) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [advert.tag, advert.title, advert.imgId ?? null, advert.linkTo ?? '#', next],
   );
+  return Number(added.lastId);
 }

@@ -1,6 +1,5 @@
 // The two-level category tree: top categories and their subcategories, in display order.
 import type { Sql } from '../db/sql';
-import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
 
 interface CategoryRow {
   id: number;
@@ -47,39 +46,26 @@ export async function categoryTree(sql: Sql): Promise<TopCategory[]> {
   return [...tops.values()];
 }
 
-/** Adds a category at the end of its level; `parentId` undefined makes a top category. */
 /** The parent of a category (null for a top category); undefined for an unknown id. */
-export function categoryParent<H extends Handle>(
-  db: H,
-  categoryId: number,
-): Answer<H, number | null | undefined> {
-  return drive(
-    db,
-    (function* () {
-      const row = yield* get<{ parent_id: number | null }>('SELECT parent_id FROM categories WHERE id = ?', [
-        categoryId,
-      ]);
-      return row?.parent_id;
-    })(),
-  );
+export async function categoryParent(sql: Sql, categoryId: number): Promise<number | null | undefined> {
+  const row = await sql.get<{ parent_id: number | null }>('SELECT parent_id FROM categories WHERE id = ?', [
+    categoryId,
+  ]);
+  return row?.parent_id;
 }
 
-export function createCategory<H extends Handle>(
-  db: H,
+/** Adds a category at the end of its level; `parentId` undefined makes a top category. */
+export async function createCategory(
+  sql: Sql,
   category: { name: string; parentId?: number; imgId?: string },
-): Answer<H, number> {
-  return drive(
-    db,
-    (function* () {
-      const { next } = (yield* get<{ next: number }>(
-        'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM categories WHERE parent_id IS NOT DISTINCT FROM CAST(? AS bigint)',
-        [category.parentId ?? null],
-      ))!;
-      const added = yield* run(
-        'INSERT INTO categories (parent_id, name, img_id, position) VALUES (?, ?, ?, ?) RETURNING id',
-        [category.parentId ?? null, category.name, category.imgId ?? null, next],
-      );
-      return Number(added.lastId);
-    })(),
+): Promise<number> {
+  const { next } = (await sql.get<{ next: number }>(
+    'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM categories WHERE parent_id IS NOT DISTINCT FROM CAST(? AS bigint)',
+    [category.parentId ?? null],
+  ))!;
+  const added = await sql.run(
+    'INSERT INTO categories (parent_id, name, img_id, position) VALUES (?, ?, ?, ?) RETURNING id',
+    [category.parentId ?? null, category.name, category.imgId ?? null, next],
   );
+  return Number(added.lastId);
 }

@@ -1,19 +1,13 @@
 // A user's favourite goods, and their list, latest first, searchable like the goods manager.
 import { now } from '../clock';
 import type { Sql } from '../db/sql';
-import { type Answer, drive, type Handle, run } from '../db/sql/steps';
 import type { Paging } from '../http/fields';
 import { entryPage } from './sellerGoods';
 
-export function addFavorite<H extends Handle>(db: H, userId: number, goodsId: number): Answer<H, void> {
-  return drive(
-    db,
-    (function* () {
-      yield* run(
-        'INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        [userId, goodsId, now()],
-      );
-    })(),
+export async function addFavorite(sql: Sql, userId: number, goodsId: number): Promise<void> {
+  await sql.run(
+    'INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [userId, goodsId, now()],
   );
 }
 

@@ -4,7 +4,6 @@ import { shopById, userById } from '../accounts/users';
 import { now } from '../clock';
 import type { Sql } from '../db/sql';
 import type { Dialect } from '../db/sql/dialect';
-import { type Answer, drive, get, type Handle, run, type Steps } from '../db/sql/steps';
 import type { Param } from '../db/sql/types';
 import { type Paging, pageCount } from '../http/fields';
 import type { ListCache } from './listCache';
@@ -80,23 +79,17 @@ function toCard(row: CardRow): GoodsCard {
   };
 }
 
-function* allRows<T>(text: string, params: readonly Param[] = []): Steps<T[]> {
-  return (yield { kind: 'all', text, params }) as T[];
-}
-
 /** The cards of these goods, in the given order; ids of missing goods are left out. */
-export function goodsCards<H extends Handle>(db: H, ids: number[]): Answer<H, GoodsCard[]> {
-  return drive(db, function* (dialect) {
-    if (ids.length === 0) return [];
-    const rows = yield* allRows<CardRow>(
-      `SELECT ${cardColumns} FROM goods g WHERE g.id IN (${dialect.jsonValues('integer')})`,
-      [JSON.stringify(ids)],
-    );
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return ids.flatMap((id) => {
-      const row = byId.get(id);
-      return row ? [toCard(row)] : [];
-    });
+export async function goodsCards(sql: Sql, ids: number[]): Promise<GoodsCard[]> {
+  if (ids.length === 0) return [];
+  const rows = await sql.all<CardRow>(
+    `SELECT ${cardColumns} FROM goods g WHERE g.id IN (${sql.dialect.jsonValues('integer')})`,
+    [JSON.stringify(ids)],
+  );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [toCard(row)] : [];
   });
 }
 
@@ -153,8 +146,8 @@ function joinInOrder(dialect: Dialect): string {
 }
 
 /** How many goods hold `gram`, counted up to `limit`. */
-function* gramGoodsUpTo(gram: string, limit: number): Steps<number> {
-  return (yield* get<{ n: number }>(
+async function gramGoodsUpTo(sql: Sql, gram: string, limit: number): Promise<number> {
+  return (await sql.get<{ n: number }>(
     'SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_grams WHERE gram = ? LIMIT ?) AS found',
     [gram, limit],
   ))!.n;
@@ -165,11 +158,13 @@ function* gramGoodsUpTo(gram: string, limit: number): Steps<number> {
  * index's order (the newest list's), each checked for the other grams and the long words. A page
  * of dense matches is read after a few of that gram's goods, whatever the catalogue's size.
  */
-function* newestByKeyword(dialect: Dialect, filters: SqlFilter[], keyword: string): Steps<Plan | undefined> {
+async function newestByKeyword(sql: Sql, filters: SqlFilter[], keyword: string): Promise<Plan | undefined> {
+  const dialect = sql.dialect;
   const ordered = keywordInOrder(dialect, keyword);
   if (!ordered) return undefined;
   const counted: Array<{ gram: string; n: number }> = [];
-  for (const gram of ordered.grams) counted.push({ gram, n: yield* gramGoodsUpTo(gram, sortedMatchesLimit) });
+  for (const gram of ordered.grams)
+    counted.push({ gram, n: await gramGoodsUpTo(sql, gram, sortedMatchesLimit) });
   counted.sort((a, b) => a.n - b.n);
   const [driving, ...others] = counted.map((c) => c.gram);
   const plan = planOf(
@@ -180,8 +175,8 @@ function* newestByKeyword(dialect: Dialect, filters: SqlFilter[], keyword: strin
   return { ...plan, order: 'd.created_at DESC, d.goods_id DESC' };
 }
 
-function* countUpTo(plan: Plan, limit: number): Steps<number> {
-  const row = yield* get<{ n: number }>(
+async function countUpTo(sql: Sql, plan: Plan, limit: number): Promise<number> {
+  const row = await sql.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${plan.from} WHERE ${plan.where} LIMIT ?) AS found`,
     [...plan.params, limit],
   );
@@ -189,12 +184,12 @@ function* countUpTo(plan: Plan, limit: number): Steps<number> {
 }
 
 /** A page of a goods list, kept between asks while the catalogue stays the same. */
-export function listGoods<H extends Handle>(
-  pages: ListCache<H>,
+export function listGoods(
+  pages: ListCache,
   query: GoodsQuery,
   paging: Paging,
   sortUpTo = sortedMatchesLimit,
-): Answer<H, GoodsPage> {
+): Promise<GoodsPage> {
   return pages.page(pageKey(query, paging, sortUpTo), () => readGoodsPage(pages.db, query, paging, sortUpTo));
 }
 
@@ -202,8 +197,8 @@ export function listGoods<H extends Handle>(
  * The JSON bytes of an answer made of a page of a goods list by `write`, kept with the page.
  * `shape` names the answer: two routes that answer the same page differently give two names.
  */
-export function listGoodsAnswer<H extends Handle>(
-  pages: ListCache<H>,
+export function listGoodsAnswer(
+  pages: ListCache,
   query: GoodsQuery,
   paging: Paging,
   shape: string,
@@ -234,21 +229,13 @@ function pageKey(query: GoodsQuery, paging: Paging, sortUpTo: number): string {
 }
 
 /** A page of a goods list read from the database, never from the kept pages. */
-export function readGoodsPage<H extends Handle>(
-  db: H,
+export async function readGoodsPage(
+  sql: Sql,
   query: GoodsQuery,
   paging: Paging,
   sortUpTo = sortedMatchesLimit,
-): Answer<H, GoodsPage> {
-  return drive(db, (dialect) => goodsPageSteps(dialect, query, paging, sortUpTo));
-}
-
-function* goodsPageSteps(
-  dialect: Dialect,
-  query: GoodsQuery,
-  paging: Paging,
-  sortUpTo: number,
-): Steps<GoodsPage> {
+): Promise<GoodsPage> {
+  const dialect = sql.dialect;
   const filters: SqlFilter[] = [{ sql: listed, params: [] }];
   /** The kept count of a list with one filter at most: [scope, id]. */
   const scopes: Array<[string, number]> = [];
@@ -278,30 +265,30 @@ function* goodsPageSteps(
     );
     const onlyMatches = { from: `(${matches.sql}) m`, where: '1 = 1', params: matches.params as Param[] };
     const sortLimit = query.sort === 'newest' ? Math.min(sortUpTo, newestSortedLimit) : sortUpTo;
-    const found = yield* countUpTo(
+    const found = await countUpTo(
+      sql,
       filters.length === 1 ? onlyMatches : fromMatches,
       Math.max(countLimit, sortLimit),
     );
     const keyword = query.keyword ?? '';
     if (found < sortLimit) plan = fromMatches;
-    else if (query.sort === 'newest')
-      plan = (yield* newestByKeyword(dialect, filters, keyword)) ?? fromMatches;
+    else if (query.sort === 'newest') plan = (await newestByKeyword(sql, filters, keyword)) ?? fromMatches;
     else plan = planOf([...filters, ...keywordProbes(dialect, keyword)]);
     total = Math.min(found, countLimit);
   } else if (scopes.length <= 1) {
     const [scope, id] = scopes[0] ?? ['all', 0];
-    const kept = yield* get<{ n: number }>(
+    const kept = await sql.get<{ n: number }>(
       'SELECT n FROM goods_list_counts WHERE scope = ? AND scope_id = ?',
       [scope, id],
     );
     total = kept?.n ?? 0;
   } else {
-    total = yield* countUpTo(plan, countLimit);
+    total = await countUpTo(sql, plan, countLimit);
   }
   const rows =
     paging.offset >= total
       ? []
-      : yield* allRows<CardRow>(
+      : await sql.all<CardRow>(
           `SELECT ${cardColumns} FROM ${plan.from} WHERE ${plan.where} ORDER BY ${plan.order ?? orders[query.sort]} LIMIT ? OFFSET ?`,
           [...plan.params, paging.pageSize, paging.offset],
         );
@@ -309,22 +296,13 @@ function* goodsPageSteps(
 }
 
 /** The ids of a shop's goods on sale, newest first. */
-export function goodsOnSaleOfShop<H extends Handle>(
-  db: H,
-  shopId: number,
-  limit: number,
-): Answer<H, number[]> {
-  return drive(
-    db,
-    (function* () {
-      const rows = yield* allRows<{ id: number }>(
-        `SELECT id FROM goods WHERE shop_id = ? AND on_sale = 1 AND item_status = 1 AND show_status = 1
+export async function goodsOnSaleOfShop(sql: Sql, shopId: number, limit: number): Promise<number[]> {
+  const rows = await sql.all<{ id: number }>(
+    `SELECT id FROM goods WHERE shop_id = ? AND on_sale = 1 AND item_status = 1 AND show_status = 1
           ORDER BY id DESC LIMIT ?`,
-        [shopId, limit],
-      );
-      return rows.map((r) => r.id);
-    })(),
+    [shopId, limit],
   );
+  return rows.map((r) => r.id);
 }
 
 /** The goods page record; `love` and `isOwner` are seen from the caller (undefined: a visitor). */
@@ -400,23 +378,16 @@ export interface GoodsRow {
   updated_at: number;
 }
 
-export function goodsById<H extends Handle>(db: H, id: number): Answer<H, GoodsRow | undefined> {
-  return drive(db, goodsRow(id));
+export function goodsById(sql: Sql, id: number): Promise<GoodsRow | undefined> {
+  return sql.get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]);
 }
 
-export const goodsRow = (id: number) => get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]);
-
-export function goodsPictures<H extends Handle>(db: H, goodsId: number): Answer<H, string[]> {
-  return drive(
-    db,
-    (function* () {
-      const rows = yield* allRows<{ picture_id: string }>(
-        'SELECT picture_id FROM goods_pictures WHERE goods_id = ? ORDER BY position',
-        [goodsId],
-      );
-      return rows.map((r) => r.picture_id);
-    })(),
+export async function goodsPictures(sql: Sql, goodsId: number): Promise<string[]> {
+  const rows = await sql.all<{ picture_id: string }>(
+    'SELECT picture_id FROM goods_pictures WHERE goods_id = ? ORDER BY position',
+    [goodsId],
   );
+  return rows.map((r) => r.picture_id);
 }
 
 export interface NewGoods {
@@ -436,19 +407,20 @@ export interface NewGoods {
   rankedAt?: number;
 }
 
-function* parentOf(categoryId: number): Steps<number> {
-  const category = yield* get<{ parent_id: number | null }>('SELECT parent_id FROM categories WHERE id = ?', [
-    categoryId,
-  ]);
+async function parentOf(sql: Sql, categoryId: number): Promise<number> {
+  const category = await sql.get<{ parent_id: number | null }>(
+    'SELECT parent_id FROM categories WHERE id = ?',
+    [categoryId],
+  );
   if (!category || category.parent_id === null) {
     throw new Error(`category ${categoryId} is not a subcategory`);
   }
   return category.parent_id;
 }
 
-function* putPictures(goodsId: number, pictureIds: string[]): Steps<void> {
+async function putPictures(sql: Sql, goodsId: number, pictureIds: string[]): Promise<void> {
   for (const [position, pictureId] of pictureIds.entries()) {
-    yield* run('INSERT INTO goods_pictures (goods_id, position, picture_id) VALUES (?, ?, ?)', [
+    await sql.run('INSERT INTO goods_pictures (goods_id, position, picture_id) VALUES (?, ?, ?)', [
       goodsId,
       position,
       pictureId,
@@ -456,36 +428,31 @@ function* putPictures(goodsId: number, pictureIds: string[]): Steps<void> {
   }
 }
 
-export function createGoods<H extends Handle>(db: H, goods: NewGoods): Answer<H, number> {
-  return drive(
-    db,
-    (function* () {
-      const parentId = yield* parentOf(goods.categoryId);
-      const created = goods.createdAt ?? now();
-      const added = yield* run(
-        `INSERT INTO goods (shop_id, category_id, parent_category_id, description, item_no, price_cents, order_num,
+export async function createGoods(sql: Sql, goods: NewGoods): Promise<number> {
+  const parentId = await parentOf(sql, goods.categoryId);
+  const created = goods.createdAt ?? now();
+  const added = await sql.run(
+    `INSERT INTO goods (shop_id, category_id, parent_category_id, description, item_no, price_cents, order_num,
            on_sale, showcase_at, ranked_at, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
-          goods.shopId,
-          goods.categoryId,
-          parentId,
-          goods.description,
-          goods.itemNo ?? '',
-          goods.priceCents,
-          goods.orderNum,
-          goods.onSale === false ? 0 : 1,
-          goods.showcaseAt ?? null,
-          goods.rankedAt ?? 0,
-          created,
-          created,
-        ],
-      );
-      const id = Number(added.lastId);
-      yield* putPictures(id, goods.pictureIds);
-      return id;
-    })(),
+    [
+      goods.shopId,
+      goods.categoryId,
+      parentId,
+      goods.description,
+      goods.itemNo ?? '',
+      goods.priceCents,
+      goods.orderNum,
+      goods.onSale === false ? 0 : 1,
+      goods.showcaseAt ?? null,
+      goods.rankedAt ?? 0,
+      created,
+      created,
+    ],
   );
+  const id = Number(added.lastId);
+  await putPictures(sql, id, goods.pictureIds);
+  return id;
 }
 
 export interface GoodsChange {
@@ -503,29 +470,24 @@ export interface GoodsChange {
  * Rewrites a goods record and its pictures; the keyword index follows the goods table. Its
  * writes belong together: the caller runs it in a transaction.
  */
-export function updateGoods<H extends Handle>(db: H, goodsId: number, change: GoodsChange): Answer<H, void> {
-  return drive(
-    db,
-    (function* () {
-      const parentId = yield* parentOf(change.categoryId);
-      yield* run(
-        `UPDATE goods SET category_id = ?, parent_category_id = ?, description = ?, price_cents = ?, order_num = ?,
+export async function updateGoods(sql: Sql, goodsId: number, change: GoodsChange): Promise<void> {
+  const parentId = await parentOf(sql, change.categoryId);
+  await sql.run(
+    `UPDATE goods SET category_id = ?, parent_category_id = ?, description = ?, price_cents = ?, order_num = ?,
            on_sale = ?, updated_at = ? WHERE id = ?`,
-        [
-          change.categoryId,
-          parentId,
-          change.description,
-          change.priceCents,
-          change.orderNum,
-          change.onSale ? 1 : 0,
-          now(),
-          goodsId,
-        ],
-      );
-      yield* run('DELETE FROM goods_pictures WHERE goods_id = ?', [goodsId]);
-      yield* putPictures(goodsId, change.pictureIds);
-    })(),
+    [
+      change.categoryId,
+      parentId,
+      change.description,
+      change.priceCents,
+      change.orderNum,
+      change.onSale ? 1 : 0,
+      now(),
+      goodsId,
+    ],
   );
+  await sql.run('DELETE FROM goods_pictures WHERE goods_id = ?', [goodsId]);
+  await putPictures(sql, goodsId, change.pictureIds);
 }
 
 /**
@@ -540,28 +502,18 @@ export function itemNoOf(goodsId: number): string {
  * Takes pieces off the goods' stock; false (and nothing taken) when fewer are left. One
  * statement that checks and takes, so parallel orders cannot take the same pieces.
  */
-export function takeStock<H extends Handle>(db: H, goodsId: number, quantity: number): Answer<H, boolean> {
-  return drive(
-    db,
-    (function* () {
-      const taken = yield* run('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', [
-        quantity,
-        goodsId,
-        quantity,
-      ]);
-      return taken.changes === 1;
-    })(),
-  );
+export async function takeStock(sql: Sql, goodsId: number, quantity: number): Promise<boolean> {
+  const taken = await sql.run('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', [
+    quantity,
+    goodsId,
+    quantity,
+  ]);
+  return taken.changes === 1;
 }
 
 /** Gives pieces back to the goods' stock. */
-export function returnStock<H extends Handle>(db: H, goodsId: number, quantity: number): Answer<H, void> {
-  return drive(
-    db,
-    (function* () {
-      yield* run('UPDATE goods SET stock = stock + ? WHERE id = ?', [quantity, goodsId]);
-    })(),
-  );
+export async function returnStock(sql: Sql, goodsId: number, quantity: number): Promise<void> {
+  await sql.run('UPDATE goods SET stock = stock + ? WHERE id = ?', [quantity, goodsId]);
 }
 
 /**

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSeller } from '../accounts/users';
 import { type Database, openMarketDatabase } from '../db';
+import { type Sql, sqliteSql } from '../db/sql';
 import { createCategory } from './categories';
 import { addFavorite } from './favorites';
 import { createGoods, listGoods, listGoodsAnswer } from './goods';
@@ -11,19 +12,22 @@ import { ListCache } from './listCache';
 
 let dir: string;
 let db: Database;
+/** The first connection through the async layer, as the server holds it. */
+let sql: Sql;
 /** A second connection to the same file, as a second server process would have. */
 let other: Database;
 /** The first connection's kept pages. */
-let pages: ListCache<Database>;
+let pages: ListCache;
 let goodsId: number;
 let userId: number;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-list-cache-'));
   db = openMarketDatabase({ dataDir: dir });
+  sql = sqliteSql(db);
   other = openMarketDatabase({ dataDir: dir });
-  pages = new ListCache(db);
-  const seller = createSeller(db, {
+  pages = new ListCache(sql);
+  const seller = await createSeller(sql, {
     username: 'shop_one',
     password: 'secret-1',
     nickname: '老陈',
@@ -35,9 +39,9 @@ beforeEach(() => {
   db.prepare(
     "INSERT INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES ('p1', 'p1.jpg', 'image/jpeg', 10, 10, 1, 0), ('p2', 'p2.jpg', 'image/jpeg', 10, 10, 1, 0)",
   ).run();
-  const top = createCategory(db, { name: '女装' });
-  const tee = createCategory(db, { name: 'T恤', parentId: top });
-  goodsId = createGoods(db, {
+  const top = await createCategory(sql, { name: '女装' });
+  const tee = await createCategory(sql, { name: 'T恤', parentId: top });
+  goodsId = await createGoods(sql, {
     shopId: seller.shopId,
     categoryId: tee,
     description: '纯棉T恤 尾单',
@@ -62,10 +66,10 @@ const descriptionsIn = (bytes: Buffer) =>
   (JSON.parse(bytes.toString()) as { ret: Array<{ describe: string }> }).ret.map((g) => g.describe);
 
 describe('kept list pages', () => {
-  it('answers a page asked again from what was kept', () => {
-    expect(feed()).toBe(feed());
-    expect(search()).toBe(search());
-    expect(search()).not.toBe(feed());
+  it('answers a page asked again from what was kept', async () => {
+    expect(await feed()).toBe(await feed());
+    expect(await search()).toBe(await search());
+    expect(await search()).not.toBe(await feed());
   });
 
   // Each change is made by the other connection: what one server writes, the next page of
@@ -81,18 +85,18 @@ describe('kept list pages', () => {
       'its first picture',
       () => other.prepare("UPDATE goods_pictures SET picture_id = 'p2' WHERE goods_id = ?").run(goodsId),
     ],
-    ['a favourite', () => addFavorite(other, userId, goodsId)],
+    ['a favourite', () => addFavorite(sqliteSql(other), userId, goodsId)],
     ['deleted', () => other.prepare('DELETE FROM goods WHERE id = ?').run(goodsId)],
   ];
 
-  it.each(changes)('shows goods changed (%s) at the next ask', (_, change) => {
-    const before = { feed: feed(), search: search() };
-    change();
-    const after = { feed: feed(), search: search() };
+  it.each(changes)('shows goods changed (%s) at the next ask', async (_, change) => {
+    const before = { feed: await feed(), search: await search() };
+    await change();
+    const after = { feed: await feed(), search: await search() };
     expect(after.feed).not.toEqual(before.feed);
     expect(after.search).not.toEqual(before.search);
     // What a fresh read gives, not only something different
-    expect(after.feed).toEqual(listGoods(new ListCache(other), { sort: 'newest' }, paging));
+    expect(after.feed).toEqual(await listGoods(new ListCache(sqliteSql(other)), { sort: 'newest' }, paging));
   });
 
   it('sends a page asked again as the bytes written the first time', async () => {
@@ -120,10 +124,10 @@ describe('kept list pages', () => {
     'drops the written answer when goods change (%s) through another connection',
     async (_, change) => {
       const before = await feedBytes();
-      change();
+      await change();
       const after = await feedBytes();
       expect(after.equals(before)).toBe(false);
-      expect(after.toString()).toBe((await feedBytes(new ListCache(other))).toString());
+      expect(after.toString()).toBe((await feedBytes(new ListCache(sqliteSql(other)))).toString());
     },
   );
 
@@ -134,27 +138,45 @@ describe('kept list pages', () => {
     expect((await asked).equals(before)).toBe(false);
   });
 
-  it('writes no answer to keep inside a transaction that is then rolled back', async () => {
+  /** A transaction of the server's handle that changes the goods, held open until `rollBack`. */
+  function heldTransaction() {
+    let rollBack!: () => void;
+    const held = new Promise<void>((resolve) => {
+      rollBack = resolve;
+    });
+    let changed!: () => void;
+    const inside = new Promise<void>((resolve) => {
+      changed = resolve;
+    });
+    const done = sql.transaction(async (tx) => {
+      await tx.run("UPDATE goods SET description = '不会留下' WHERE id = ?", [goodsId]);
+      changed();
+      await held;
+      throw new Error('roll back');
+    });
+    return { inside, rollBack, done: expect(done).rejects.toThrow('roll back') };
+  }
+
+  it('writes no answer made of a transaction that is then rolled back', async () => {
     const before = await feedBytes();
-    const begin = db.prepare('BEGIN');
-    begin.run();
-    db.prepare("UPDATE goods SET description = '不会留下' WHERE id = ?").run(goodsId);
-    expect(descriptionsIn(await feedBytes())).toEqual(['不会留下']);
-    db.prepare('ROLLBACK').run();
-    expect(await feedBytes()).toBe(before);
+    const transaction = heldTransaction();
+    await transaction.inside;
+    // Asked while the transaction is open: answered after it, from what it left
+    const asked = feedBytes();
+    transaction.rollBack();
+    await transaction.done;
+    expect(await asked).toBe(before);
     expect(descriptionsIn(await feedBytes())).toEqual(['纯棉T恤 尾单']);
   });
 
-  it('keeps nothing read inside a transaction that is then rolled back', () => {
-    const before = feed();
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("UPDATE goods SET description = '不会留下' WHERE id = ?").run(goodsId);
-        expect(feed().list[0].describe).toBe('不会留下');
-        throw new Error('roll back');
-      })(),
-    ).toThrow('roll back');
-    expect(feed()).toEqual(before);
-    expect(feed().list[0].describe).toBe('纯棉T恤 尾单');
+  it('keeps no page read from a transaction that is then rolled back', async () => {
+    const before = await feed();
+    const transaction = heldTransaction();
+    await transaction.inside;
+    const asked = feed();
+    transaction.rollBack();
+    await transaction.done;
+    expect(await asked).toEqual(before);
+    expect((await feed()).list[0].describe).toBe('纯棉T恤 尾单');
   });
 });

@@ -5,8 +5,7 @@
 // Beside each page the bytes of the answers made of it are kept, so a page asked again is sent
 // as it was written, not serialized again.
 import { setImmediate } from 'node:timers';
-import type { Database } from '../db';
-import { type Answer, drive, get, type Handle, isSql } from '../db/sql/steps';
+import type { Sql } from '../db/sql';
 
 /** Pages (and answers) kept per database; past this many the oldest goes. */
 const keptPages = 2000;
@@ -19,53 +18,45 @@ interface Kept {
 }
 
 /**
- * The kept pages of one database handle; one per server (`Services.listPages`). A page comes at
- * once on the SQLite connection, with a promise on `Sql`; a written answer always with a promise
- * (the answers asked together share one version read).
+ * The kept pages of one database handle; one per server (`Services.listPages`). The answers
+ * asked together share one version read. The handle's reads wait while a transaction of it is
+ * open (see `Sql.transaction`), so nothing a transaction may still roll back is ever kept.
  */
-export class ListCache<H extends Handle = Handle> {
+export class ListCache {
   private kept: Kept | undefined;
   /** The version read the next asks share, until it starts. */
-  private nextRead: Promise<number | undefined> | undefined;
+  private nextRead: Promise<number> | undefined;
 
-  constructor(readonly db: H) {}
+  constructor(readonly db: Sql) {}
 
   /** The catalogue's version, read before every kept page is used. */
-  version(): Answer<H, number> {
-    return drive(
-      this.db,
-      (function* () {
-        return (yield* get<{ v: number }>('SELECT v FROM catalogue_version WHERE id = 1'))!.v;
-      })(),
-    );
+  async version(): Promise<number> {
+    return (await this.db.get<{ v: number }>('SELECT v FROM catalogue_version WHERE id = 1'))!.v;
   }
 
   /**
    * The page `key` names, from the kept pages when the catalogue has not changed since it was
-   * read, else read by `read` and kept. Inside a transaction nothing is kept or reused: its
-   * changes may still be rolled back (`Sql`'s outer handle takes no part in a transaction).
+   * read, else read by `read` and kept.
    */
-  page<T>(key: string, read: () => Answer<H, T>): Answer<H, T> {
-    if (isSql(this.db)) return this.pageAsync(key, read as () => Promise<T>) as Answer<H, T>;
-    if ((this.db as Database).inTransaction) return read();
-    return this.pageAt(this.keptAt(this.version() as number), key, read as () => T) as Answer<H, T>;
+  async page<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const kept = this.keptAt(await this.version());
+    if (kept.pages.has(key)) return kept.pages.get(key) as T;
+    return keep<unknown>(kept.pages, key, await read()) as T;
   }
 
   /**
    * The JSON bytes of the answer `write` makes of the page `key` names. `answerKey` names that
    * answer (one page may be answered in several shapes) and must tell apart everything `write`
    * reads. The bytes are kept with the page and follow the same rule: reused while the
-   * catalogue stays the same, never kept inside a transaction.
+   * catalogue stays the same.
    */
   async answer<T>(
     key: string,
     answerKey: string,
-    read: () => Answer<H, T>,
+    read: () => Promise<T>,
     write: (page: T) => unknown,
   ): Promise<Buffer> {
-    const version = await this.sharedVersion();
-    if (version === undefined || this.inOpenTransaction()) return bytesOf(write((await read()) as T));
-    const kept = this.keptAt(version);
+    const kept = this.keptAt(await this.sharedVersion());
     const bytes = kept.answers.get(answerKey);
     if (bytes) return bytes;
     const page = kept.pages.has(key)
@@ -78,41 +69,19 @@ export class ListCache<H extends Handle = Handle> {
    * The catalogue's version for an ask made now. The asks of one turn of the event loop share
    * one read, made once they have all come in (after the turn's input): an ask is never answered
    * from a read that began before it was made, so it sees every change made before it, by any
-   * connection, as a read of its own would. Undefined when the read falls inside a transaction
-   * of this connection, whose changes may still be rolled back.
+   * connection, as a read of its own would.
    */
-  private sharedVersion(): Promise<number | undefined> {
+  private sharedVersion(): Promise<number> {
     if (this.nextRead) return this.nextRead;
-    const read = new Promise<number | undefined>((resolve, reject) => {
+    const read = new Promise<number>((resolve) => {
       setImmediate(() => {
         // Asks made from here on wait for the next read
         this.nextRead = undefined;
-        if (this.inOpenTransaction()) return resolve(undefined);
-        try {
-          resolve(this.version());
-        } catch (error) {
-          reject(error);
-        }
+        resolve(this.version());
       });
     });
     this.nextRead = read;
     return read;
-  }
-
-  /** Whether the SQLite connection is inside a transaction (`Sql`'s reads wait for its end). */
-  private inOpenTransaction(): boolean {
-    return !isSql(this.db) && (this.db as Database).inTransaction;
-  }
-
-  private async pageAsync<T>(key: string, read: () => Promise<T>): Promise<T> {
-    const kept = this.keptAt(await (this.version() as Promise<number>));
-    if (kept.pages.has(key)) return kept.pages.get(key) as T;
-    return keep(kept.pages, key, await read()) as T;
-  }
-
-  private pageAt<T>(kept: Kept, key: string, read: () => T): T {
-    if (kept.pages.has(key)) return kept.pages.get(key) as T;
-    return keep<unknown>(kept.pages, key, read()) as T;
   }
 
   private keptAt(version: number): Kept {

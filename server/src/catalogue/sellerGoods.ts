@@ -2,11 +2,10 @@
 // load and save. Every operation works only on goods of the caller's shop.
 
 import type { Sql } from '../db/sql';
-import { type Answer, drive, type Handle, run, type Steps } from '../db/sql/steps';
 import type { Param } from '../db/sql/types';
 import { refuse } from '../http/envelope';
 import { type Paging, pageCount } from '../http/fields';
-import { formatPrice, type GoodsRow, goodsPictures, goodsRow } from './goods';
+import { formatPrice, type GoodsRow, goodsById, goodsPictures } from './goods';
 import { keywordContains, type SqlFilter } from './search';
 
 /** A row of the goods manager, the favourites and the showcase (all values texts). */
@@ -97,19 +96,10 @@ export function shopGoodsPage(db: Sql, shopId: number, keyword: string, paging: 
 }
 
 /** The goods of this id when it belongs to the shop; a refusal for any other id. */
-export function ownGoods<H extends Handle>(
-  db: H,
-  shopId: number,
-  goodsId: number | undefined,
-): Answer<H, GoodsRow> {
-  return drive(
-    db,
-    (function* () {
-      const goods = goodsId === undefined ? undefined : yield* goodsRow(goodsId);
-      if (!goods || goods.shop_id !== shopId) refuse('INVALID_ITEMSID');
-      return goods;
-    })(),
-  );
+export async function ownGoods(sql: Sql, shopId: number, goodsId: number | undefined): Promise<GoodsRow> {
+  const goods = goodsId === undefined ? undefined : await goodsById(sql, goodsId);
+  if (!goods || goods.shop_id !== shopId) refuse('INVALID_ITEMSID');
+  return goods;
 }
 
 export type StatusChange = 'onLine' | 'soldOut' | 'delItem';
@@ -119,23 +109,14 @@ export function isStatusChange(type: string): type is StatusChange {
 }
 
 /** Puts goods back on sale, takes them off or deletes them (with their pictures' slots and favourites). */
-export function changeStatus<H extends Handle>(
-  db: H,
-  goods: GoodsRow,
-  type: StatusChange,
-  at: number,
-): Answer<H, void> {
-  return drive(db, statusSteps(goods, type, at));
-}
-
-function* statusSteps(goods: GoodsRow, type: StatusChange, at: number): Steps<void> {
-  if (type === 'delItem') yield* run('DELETE FROM goods WHERE id = ?', [goods.id]);
+export async function changeStatus(sql: Sql, goods: GoodsRow, type: StatusChange, at: number): Promise<void> {
+  if (type === 'delItem') await sql.run('DELETE FROM goods WHERE id = ?', [goods.id]);
   else if (type === 'onLine')
-    yield* run('UPDATE goods SET item_status = 1, show_status = 1, updated_at = ? WHERE id = ?', [
+    await sql.run('UPDATE goods SET item_status = 1, show_status = 1, updated_at = ? WHERE id = ?', [
       at,
       goods.id,
     ]);
-  else yield* run('UPDATE goods SET item_status = 2, updated_at = ? WHERE id = ?', [at, goods.id]);
+  else await sql.run('UPDATE goods SET item_status = 2, updated_at = ? WHERE id = ?', [at, goods.id]);
 }
 
 /** The editor's record of one goods. */

@@ -87,18 +87,18 @@ beforeAll(async () => {
   // The keys exist before the first start, as after any earlier one
   await signingKey(sql, 'market');
   await signingKey(sql, 'sandboxProvider');
-  buyerId = createUser(db, {
+  buyerId = await createUser(sql, {
     username: 'crash_buyer',
     passwordHash: 'x',
     nickname: 'b',
     mobile: '13900000101',
   });
-  openSession(db, { userId: buyerId });
+  await openSession(sql, { userId: buyerId });
   db.prepare(
     `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
      VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '路', '人', '13800000000', 0)`,
   ).run(buyerId);
-  const seller = createSeller(db, {
+  const seller = await createSeller(sql, {
     username: 'crash_seller',
     password: 'secret-1',
     nickname: 's',
@@ -109,7 +109,7 @@ beforeAll(async () => {
   const categoryId = Number(
     db.prepare("INSERT INTO categories (parent_id, name) VALUES (?, 'T恤')").run(top).lastInsertRowid,
   );
-  goodsId = createGoods(db, {
+  goodsId = await createGoods(sql, {
     shopId: seller.shopId,
     categoryId,
     description: '库存T恤',

@@ -11,7 +11,6 @@ import { PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { now } from '../clock';
 import type { Config } from '../config';
 import type { Sql } from '../db/sql';
-import { type Answer, drive, get, type Handle, run } from '../db/sql/steps';
 import { picturesDir, writeAtomicallyAsync } from './folder';
 import { keepOriginal, localOriginal, originalPath } from './originals';
 import { decodeQueue } from './work';
@@ -62,19 +61,15 @@ export function isPictureId(id: unknown): id is string {
   return typeof id === 'string' && pictureIdPattern.test(id);
 }
 
-export function pictureById<H extends Handle>(db: H, id: string): Answer<H, PictureRow | undefined> {
-  return drive(db, get<PictureRow>('SELECT * FROM pictures WHERE id = ?', [id]));
+export function pictureById(sql: Sql, id: string): Promise<PictureRow | undefined> {
+  return sql.get<PictureRow>('SELECT * FROM pictures WHERE id = ?', [id]);
 }
 
 /**
  * Keeps an uploaded or generated picture and returns its id. The id is derived from the bytes,
  * so storing the same picture twice yields one file and one id.
  */
-export async function storePicture(
-  db: Handle,
-  config: Pick<Config, 'dataDir'>,
-  data: Buffer,
-): Promise<string> {
+export async function storePicture(db: Sql, config: Pick<Config, 'dataDir'>, data: Buffer): Promise<string> {
   let meta: Metadata;
   try {
     meta = await sharp(data).metadata();
@@ -90,12 +85,8 @@ export async function storePicture(
   const file = path.join('originals', `${id}.${format.ext}`);
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
-  await keepOriginal(
-    db,
-    config,
-    { id, file, mime: format.mime },
-    data,
-    run(
+  await keepOriginal(db, config, { id, file, mime: format.mime }, data, (tx) =>
+    tx.run(
       'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       [id, file, format.mime, width ?? null, height ?? null, data.length, now()],
     ),

@@ -7,8 +7,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
-import type { Dialect } from '../db/sql/dialect';
-import { driveInTransaction, type Handle, isSql, run, type Steps } from '../db/sql/steps';
+import type { Sql } from '../db/sql';
 import { picturesDir, writeAtomicallyAsync } from './folder';
 
 interface NewPicture {
@@ -31,25 +30,23 @@ export function originalPath(config: Pick<Config, 'dataDir'>, file: string): str
  * `pictures` row's INSERT; it may do nothing when the picture is already kept.
  */
 export async function keepOriginal(
-  handle: Handle,
+  sql: Sql,
   config: Pick<Config, 'dataDir'>,
   picture: NewPicture,
   data: Buffer,
-  insertRow: Steps<unknown>,
+  insertRow: (tx: Sql) => Promise<unknown>,
 ): Promise<void> {
   const file = originalPath(config, picture.file);
   if (!file) throw new Error(`picture file outside the pictures folder: ${picture.file}`);
   await writeAtomicallyAsync(file, data);
-  await driveInTransaction(handle, (dialect: Dialect) =>
-    (function* () {
-      yield* insertRow;
-      if (dialect.name !== 'postgres') return;
-      yield* run(
-        'INSERT INTO picture_files (picture_id, mime, size, sha256, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (picture_id) DO NOTHING',
-        [picture.id, picture.mime, data.length, createHash('sha256').update(data).digest('hex'), data],
-      );
-    })(),
-  );
+  await sql.transaction(async (tx) => {
+    await insertRow(tx);
+    if (tx.dialect.name !== 'postgres') return;
+    await tx.run(
+      'INSERT INTO picture_files (picture_id, mime, size, sha256, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (picture_id) DO NOTHING',
+      [picture.id, picture.mime, data.length, createHash('sha256').update(data).digest('hex'), data],
+    );
+  });
 }
 
 /** The same picture fetched at once by several requests is read from the database once. */
@@ -60,18 +57,18 @@ const fetching = new Map<string, Promise<boolean>>();
  * process has no copy yet (PostgreSQL); undefined when the picture's bytes are nowhere.
  */
 export async function localOriginal(
-  handle: Handle,
+  sql: Sql,
   config: Pick<Config, 'dataDir'>,
   picture: { id: string; file: string },
 ): Promise<string | undefined> {
   const file = originalPath(config, picture.file);
   if (!file) return undefined;
   if (await isFile(file)) return file;
-  if (!isSql(handle) || handle.dialect.name !== 'postgres') return undefined;
+  if (sql.dialect.name !== 'postgres') return undefined;
   let running = fetching.get(file);
   if (!running) {
     running = (async () => {
-      const row = await handle.get<{ data: Buffer }>('SELECT data FROM picture_files WHERE picture_id = ?', [
+      const row = await sql.get<{ data: Buffer }>('SELECT data FROM picture_files WHERE picture_id = ?', [
         picture.id,
       ]);
       if (!row) return false;

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { now } from '../clock';
 import type { Config } from '../config';
-import { type Handle, run } from '../db/sql/steps';
+import type { Sql } from '../db/sql';
 import type { AcceptedPicture } from './accept';
 import { keepOriginal } from './originals';
 
@@ -13,7 +13,7 @@ function newPictureId(): string {
 }
 
 export async function saveUploadedPicture(
-  db: Handle,
+  db: Sql,
   config: Pick<Config, 'dataDir'>,
   picture: AcceptedPicture,
   ownerId: number,
@@ -22,12 +22,8 @@ export async function saveUploadedPicture(
 ): Promise<string> {
   const id = newPictureId();
   const file = path.join('originals', `${id}.${picture.ext}`);
-  await keepOriginal(
-    db,
-    config,
-    { id, file, mime: picture.mime },
-    picture.data,
-    run(
+  await keepOriginal(db, config, { id, file, mime: picture.mime }, picture.data, (tx) =>
+    tx.run(
       'INSERT INTO pictures (id, file, mime, width, height, bytes, created_at, owner_id, private) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         id,

@@ -1,7 +1,6 @@
 // The address book: at most one receiving and one shipping address per user.
 import { now } from '../clock';
-import type { Dialect } from '../db/sql/dialect';
-import { type Answer, drive, driveInTransaction, get, type Handle, run, type Steps } from '../db/sql/steps';
+import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 import { childRegions, regionById } from './regions';
 
@@ -56,35 +55,22 @@ function fromRow(row: AddressRow): Address {
   };
 }
 
-function* addressSteps(userId: number, kind: AddressKind): Steps<Address | undefined> {
-  const row = yield* get<AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND kind = ?', [
+export async function addressOf(sql: Sql, userId: number, kind: AddressKind): Promise<Address | undefined> {
+  const row = await sql.get<AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND kind = ?', [
     userId,
     kind,
   ]);
   return row ? fromRow(row) : undefined;
 }
 
-export function addressOf<H extends Handle>(
-  db: H,
-  userId: number,
-  kind: AddressKind,
-): Answer<H, Address | undefined> {
-  return drive(db, addressSteps(userId, kind));
-}
-
 /** Whether the user keeps any address. */
-export function hasAddress<H extends Handle>(db: H, userId: number): Answer<H, boolean> {
-  return drive(
-    db,
-    (function* () {
-      return (yield* get('SELECT 1 AS one FROM addresses WHERE user_id = ? LIMIT 1', [userId])) !== undefined;
-    })(),
-  );
+export async function hasAddress(sql: Sql, userId: number): Promise<boolean> {
+  return (await sql.get('SELECT 1 AS one FROM addresses WHERE user_id = ? LIMIT 1', [userId])) !== undefined;
 }
 
 /** Where a user's bought goods go; its province picks the shop's freight template. */
-export function receivingAddress<H extends Handle>(db: H, userId: number): Answer<H, Address | undefined> {
-  return addressOf(db, userId, 'takeFreight');
+export function receivingAddress(sql: Sql, userId: number): Promise<Address | undefined> {
+  return addressOf(sql, userId, 'takeFreight');
 }
 
 export interface AddressInput {
@@ -105,24 +91,24 @@ export interface AddressInput {
  * "USERADDRESS" when the address is incomplete, its regions do not nest, or `addressId` is not
  * the caller's address of this kind.
  */
-export function saveAddress<H extends Handle>(
-  db: H,
+export function saveAddress(
+  sql: Sql,
   userId: number,
   kind: AddressKind,
   input: AddressInput,
-): Answer<H, number> {
-  return driveInTransaction(db, (dialect) => saveAddressSteps(dialect, userId, kind, input));
+): Promise<number> {
+  return sql.transaction((tx) => saveAddressIn(tx, userId, kind, input));
 }
 
-function* saveAddressSteps(
-  dialect: Dialect,
+async function saveAddressIn(
+  tx: Sql,
   userId: number,
   kind: AddressKind,
   input: AddressInput,
-): Steps<number> {
+): Promise<number> {
   // Two saves of one user at once take turns on the user's row: the second sees the first's address
-  yield* get(`SELECT id FROM users WHERE id = ?${dialect.forUpdate}`, [userId]);
-  const current = yield* addressSteps(userId, kind);
+  await tx.get(`SELECT id FROM users WHERE id = ?${tx.dialect.forUpdate}`, [userId]);
+  const current = await addressOf(tx, userId, kind);
   if (input.addressId !== 0 && input.addressId !== current?.id) refuse('USERADDRESS');
   const province = regionById(input.provinceId);
   const city = regionById(input.cityId);
@@ -143,14 +129,14 @@ function* saveAddressSteps(
     now(),
   ];
   if (current) {
-    yield* run(
+    await tx.run(
       `UPDATE addresses SET province = ?, province_id = ?, city = ?, city_id = ?, town = ?, town_id = ?,
        street = ?, realname = ?, mobile = ?, updated_at = ? WHERE id = ?`,
       [...values, current.id],
     );
     return current.id;
   }
-  const added = yield* run(
+  const added = await tx.run(
     `INSERT INTO addresses (province, province_id, city, city_id, town, town_id, street, realname, mobile,
      updated_at, user_id, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [...values, userId, kind],

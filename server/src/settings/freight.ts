@@ -2,9 +2,8 @@
 // which serves every province no area template names; each area template names provinces, and
 // a province belongs to one area template at most.
 import { now } from '../clock';
+import type { Sql } from '../db/sql';
 import type { Dialect } from '../db/sql/dialect';
-import { type Answer, drive, driveInTransaction, type Handle, run, type Steps } from '../db/sql/steps';
-import type { Param } from '../db/sql/types';
 import { refuse } from '../http/envelope';
 import { parseFen, yuanText } from '../money';
 import { regionById } from './regions';
@@ -29,11 +28,6 @@ interface TemplateRow {
   region_ids: string | null;
 }
 
-/** The shop's templates, the default first, each area template's provinces in their saved order. */
-function* allRows<T>(text: string, params: readonly Param[] = []): Steps<T[]> {
-  return (yield { kind: 'all', text, params }) as T[];
-}
-
 /** Each template's provinces as one text in their saved order. */
 function regionIdsColumn(dialect: Dialect): string {
   return dialect.name === 'sqlite'
@@ -43,9 +37,10 @@ function regionIdsColumn(dialect: Dialect): string {
          FROM freight_regions r WHERE r.template_id = t.id)`;
 }
 
-function* templatesSteps(dialect: Dialect, shopId: number): Steps<FreightTemplate[]> {
-  const rows = yield* allRows<TemplateRow>(
-    `SELECT t.*, ${regionIdsColumn(dialect)} AS region_ids
+/** The shop's templates, the default first, each area template's provinces in their saved order. */
+export async function shopTemplates(sql: Sql, shopId: number): Promise<FreightTemplate[]> {
+  const rows = await sql.all<TemplateRow>(
+    `SELECT t.*, ${regionIdsColumn(sql.dialect)} AS region_ids
      FROM freight_templates t WHERE t.shop_id = ? ORDER BY t.position`,
     [shopId],
   );
@@ -58,11 +53,6 @@ function* templatesSteps(dialect: Dialect, shopId: number): Steps<FreightTemplat
     increaseFeeFen: row.increase_fee_fen,
     regionIds: row.region_ids ? row.region_ids.split(',').map(Number) : [],
   }));
-}
-
-/** The shop's templates, the default first, each area template's provinces in their saved order. */
-export function shopTemplates<H extends Handle>(db: H, shopId: number): Answer<H, FreightTemplate[]> {
-  return drive(db, (dialect) => templatesSteps(dialect, shopId));
 }
 
 /** A template as the editor sends it: every field a text. */
@@ -121,27 +111,19 @@ function readTemplates(inputs: readonly TemplateInput[], ownIds: ReadonlySet<num
  * updated, new ones (id 0) added, and the shop's templates the list no longer holds removed, so a
  * repeated save of the same list never doubles a template.
  */
-export function saveTemplates<H extends Handle>(
-  db: H,
-  shopId: number,
-  inputs: readonly TemplateInput[],
-): Answer<H, number[]> {
-  return driveInTransaction(db, (dialect) => saveTemplatesSteps(dialect, shopId, inputs));
+export function saveTemplates(sql: Sql, shopId: number, inputs: readonly TemplateInput[]): Promise<number[]> {
+  return sql.transaction((tx) => saveTemplatesIn(tx, shopId, inputs));
 }
 
-function* saveTemplatesSteps(
-  dialect: Dialect,
-  shopId: number,
-  inputs: readonly TemplateInput[],
-): Steps<number[]> {
+async function saveTemplatesIn(tx: Sql, shopId: number, inputs: readonly TemplateInput[]): Promise<number[]> {
   // Saves of one shop take turns on its row, each reading the templates the last one left
-  yield* allRows(`SELECT id FROM shops WHERE id = ?${dialect.forUpdate}`, [shopId]);
-  const own = new Set((yield* templatesSteps(dialect, shopId)).map((t) => t.id));
+  await tx.all(`SELECT id FROM shops WHERE id = ?${tx.dialect.forUpdate}`, [shopId]);
+  const own = new Set((await shopTemplates(tx, shopId)).map((t) => t.id));
   const templates = readTemplates(inputs, own);
   const t = now();
-  yield* run('DELETE FROM freight_regions WHERE shop_id = ?', [shopId]);
+  await tx.run('DELETE FROM freight_regions WHERE shop_id = ?', [shopId]);
   const kept = new Set(templates.map((x) => x.id));
-  for (const id of own) if (!kept.has(id)) yield* run('DELETE FROM freight_templates WHERE id = ?', [id]);
+  for (const id of own) if (!kept.has(id)) await tx.run('DELETE FROM freight_templates WHERE id = ?', [id]);
   const ids: number[] = [];
   for (const [position, template] of templates.entries()) {
     const values = [
@@ -155,13 +137,13 @@ function* saveTemplatesSteps(
     ];
     let id = template.id;
     if (id !== 0) {
-      yield* run(
+      await tx.run(
         `UPDATE freight_templates SET position = ?, is_default = ?, quantity = ?, express_fee_fen = ?,
          increase_quantity = ?, increase_fee_fen = ?, updated_at = ? WHERE id = ? AND shop_id = ?`,
         [...values, id, shopId],
       );
     } else {
-      const added = yield* run(
+      const added = await tx.run(
         `INSERT INTO freight_templates (position, is_default, quantity, express_fee_fen, increase_quantity,
          increase_fee_fen, updated_at, shop_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [...values, shopId],
@@ -169,7 +151,7 @@ function* saveTemplatesSteps(
       id = Number(added.lastId);
     }
     for (const [i, regionId] of template.regionIds.entries()) {
-      yield* run(
+      await tx.run(
         'INSERT INTO freight_regions (template_id, shop_id, region_id, position) VALUES (?, ?, ?, ?)',
         [id, shopId, regionId, i],
       );
@@ -183,21 +165,12 @@ function* saveTemplatesSteps(
  * Deletes one of the shop's area templates; false when it is no area template of the shop. The
  * default template stays: the others fall back on it.
  */
-export function deleteTemplate<H extends Handle>(
-  db: H,
-  shopId: number,
-  freightId: number,
-): Answer<H, boolean> {
-  return drive(
-    db,
-    (function* () {
-      const deleted = yield* run(
-        'DELETE FROM freight_templates WHERE id = ? AND shop_id = ? AND is_default = 1',
-        [freightId, shopId],
-      );
-      return deleted.changes > 0;
-    })(),
+export async function deleteTemplate(sql: Sql, shopId: number, freightId: number): Promise<boolean> {
+  const deleted = await sql.run(
+    'DELETE FROM freight_templates WHERE id = ? AND shop_id = ? AND is_default = 1',
+    [freightId, shopId],
   );
+  return deleted.changes > 0;
 }
 
 /**
@@ -207,13 +180,11 @@ export function deleteTemplate<H extends Handle>(
  * size of 0 adds nothing. A shop without templates, or an order of no pieces, costs nothing.
  * Everything is whole fen, so nothing is ever rounded.
  */
-export function freightFen<H extends Handle>(
-  db: H,
+export async function freightFen(
+  sql: Sql,
   order: { shopId: number; provinceId?: number | null; quantity: number },
-): Answer<H, number> {
-  return drive(db, function* (dialect) {
-    return feeOf(yield* templatesSteps(dialect, order.shopId), order);
-  });
+): Promise<number> {
+  return feeOf(await shopTemplates(sql, order.shopId), order);
 }
 
 function feeOf(

@@ -2,10 +2,8 @@
 // approval opens the shop (or keeps the existing one). The user's login stays: the app learns
 // the approval from the application's state with that login and then asks for a new login,
 // which carries the seller flag.
-import { openShopSteps, type User } from '../accounts/users';
+import { openShop, type User } from '../accounts/users';
 import { now } from '../clock';
-import type { Dialect } from '../db/sql/dialect';
-import { type Answer, driveInTransaction, get, type Handle, run } from '../db/sql/steps';
 import type { Sql } from '../db/sql/types';
 import { refuse } from '../http/envelope';
 import { readText } from '../http/fields';
@@ -71,7 +69,6 @@ export async function readApplication(
 }
 
 const LATEST = 'SELECT * FROM shop_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1';
-const latestSteps = (userId: number) => get<ApplicationRow>(LATEST, [userId]);
 
 export function latestApplication(sql: Sql, userId: number): Promise<ApplicationRow | undefined> {
   return sql.get<ApplicationRow>(LATEST, [userId]);
@@ -85,15 +82,11 @@ export function applicationById(sql: Sql, id: number): Promise<ApplicationRow | 
  * Stores a new application under review; refuses while an earlier one is still under review.
  * Submissions of one user take turns on the user's row, so two sent at once make one.
  */
-export function submitApplication<H extends Handle>(
-  db: H,
-  userId: number,
-  form: ApplicationFields,
-): Answer<H, number> {
-  return driveInTransaction(db, function* (dialect: Dialect) {
-    yield* get(`SELECT id FROM users WHERE id = ?${dialect.forUpdate}`, [userId]);
-    if ((yield* latestSteps(userId))?.audit_status === 0) refuse('EXISTS_APPLY');
-    const added = yield* run(
+export function submitApplication(sql: Sql, userId: number, form: ApplicationFields): Promise<number> {
+  return sql.transaction(async (tx) => {
+    await tx.get(`SELECT id FROM users WHERE id = ?${tx.dialect.forUpdate}`, [userId]);
+    if ((await latestApplication(tx, userId))?.audit_status === 0) refuse('EXISTS_APPLY');
+    const added = await tx.run(
       `INSERT INTO shop_applications (user_id, shopkeeper, identity_card, identity_front_img_id,
          identity_back_img_id, qq, alipay_account, audit_status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
@@ -134,24 +127,20 @@ export type Decision = 'approve' | 'reject';
  * false when the application was not under review. The application's row stays locked from
  * the read to the decision, so two decisions sent at once make one.
  */
-export function decideApplication<H extends Handle>(
-  db: H,
-  id: number,
-  decision: Decision,
-): Answer<H, boolean> {
-  return driveInTransaction(db, function* (dialect: Dialect) {
-    const application = yield* get<ApplicationRow>(
-      `SELECT * FROM shop_applications WHERE id = ?${dialect.forUpdate}`,
+export function decideApplication(sql: Sql, id: number, decision: Decision): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const application = await tx.get<ApplicationRow>(
+      `SELECT * FROM shop_applications WHERE id = ?${tx.dialect.forUpdate}`,
       [id],
     );
     if (application?.audit_status !== 0) return false;
     const t = now();
-    yield* run('UPDATE shop_applications SET audit_status = ?, reviewed_at = ? WHERE id = ?', [
+    await tx.run('UPDATE shop_applications SET audit_status = ?, reviewed_at = ? WHERE id = ?', [
       decision === 'approve' ? 1 : 2,
       t,
       id,
     ]);
-    if (decision === 'approve') yield* openShopSteps(application.user_id, `${application.shopkeeper}的店铺`);
+    if (decision === 'approve') await openShop(tx, application.user_id, `${application.shopkeeper}的店铺`);
     return true;
   });
 }

@@ -1,48 +1,46 @@
 // A desk page of records with decisions on them (refunds, withdrawals). A decision that moves
 // money is asked once more on a page of its own, with what it is about; only that page's form
 // acts. A decision that no longer applies (another staff member was first) says so.
-import type { Database } from '../db';
-import type { Handle } from '../db/sql/steps';
+import type { Sql } from '../db/sql';
 import { deskPage, escapeHtml, postButton, tokenField } from './pages';
 import type { StaffSession } from './session';
 
 /** A value, or a promise of it: the desk awaits what a section gives. */
 type Given<T> = T | Promise<T>;
 
-/** `H` is the database handle the section's functions take. */
-export interface Decision<T, H extends Handle = Database> {
+export interface Decision<T> {
   label: string;
   /** Money decisions: the title and the text of their confirmation page; others act at once. */
   confirm?: { title: string; text: string };
   applies: (item: T) => boolean;
-  act: (db: H, id: number, staff: string) => Given<boolean>;
+  act: (db: Sql, id: number, staff: string) => Given<boolean>;
 }
 
-export interface DecisionSection<T, H extends Handle = Database> {
+export interface DecisionSection<T> {
   path: string;
   title: string;
   /** The attribute naming a record's card, with its id. */
   cardAttribute: string;
-  items: (db: H) => Given<T[]>;
-  item: (db: H, id: number) => Given<T | undefined>;
+  items: (db: Sql) => Given<T[]>;
+  item: (db: Sql, id: number) => Given<T | undefined>;
   idOf: (item: T) => number;
-  heading: (db: H, item: T) => Given<string>;
+  heading: (db: Sql, item: T) => Given<string>;
   /** What a staff member must see to decide: `<dt>`/`<dd>` pairs. */
-  details: (db: H, item: T) => Given<string>;
+  details: (db: Sql, item: T) => Given<string>;
   /** Keyed by the decision's path segment; a Map, so no inherited name is a decision. */
-  decisions: ReadonlyMap<string, Decision<T, H>>;
+  decisions: ReadonlyMap<string, Decision<T>>;
   empty: string;
   /** Shown when a decision no longer applies to the record. */
   stale: string;
 }
 
-async function summary<T, H extends Handle>(db: H, section: DecisionSection<T, H>, item: T): Promise<string> {
+async function summary<T>(db: Sql, section: DecisionSection<T>, item: T): Promise<string> {
   return `<h2>${escapeHtml(await section.heading(db, item))}</h2><dl>${await section.details(db, item)}</dl>`;
 }
 
-export async function listPage<T, H extends Handle>(
-  db: H,
-  section: DecisionSection<T, H>,
+export async function listPage<T>(
+  db: Sql,
+  section: DecisionSection<T>,
   session: StaffSession,
   notice = '',
 ): Promise<string> {
@@ -65,13 +63,13 @@ export async function listPage<T, H extends Handle>(
   );
 }
 
-export async function confirmPage<T, H extends Handle>(
-  db: H,
-  section: DecisionSection<T, H>,
+export async function confirmPage<T>(
+  db: Sql,
+  section: DecisionSection<T>,
   session: StaffSession,
   item: T,
   name: string,
-  decision: Decision<T, H> & { confirm: { title: string; text: string } },
+  decision: Decision<T> & { confirm: { title: string; text: string } },
 ): Promise<string> {
   const id = section.idOf(item);
   return deskPage(

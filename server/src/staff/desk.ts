@@ -7,7 +7,6 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Sql } from '../db/sql';
-import type { Handle } from '../db/sql/steps';
 import { Budget } from '../http/budget';
 import { applicationById, decideApplication } from '../shop/applications';
 import { confirmPage, type DecisionSection, listPage } from './decisions';
@@ -165,7 +164,7 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
   decisionRoutes(refundSection, sql);
   decisionRoutes(withdrawalSection, sql);
 
-  function decisionRoutes<T, H extends Handle>(section: DecisionSection<T, H>, db: H): void {
+  function decisionRoutes<T>(section: DecisionSection<T>, db: Sql): void {
     desk.get(
       section.path,
       viewing(section.path, async (_req, reply, session) =>

@@ -1,7 +1,6 @@
 // The desk's refund page: buyers' refund requests with the order they are about; staff accept
 // them, carry the refund out or close the request. Refunding and closing are confirmed first.
 import { shopOfUser, userById } from '../accounts/users';
-import type { Sql } from '../db/sql';
 import { yuanText } from '../money';
 import { type OrderRow, orderById } from '../orders/orders';
 import { decideRefund, refundDecisionApplies, refundsForReview } from '../orders/refunds';
@@ -17,7 +16,7 @@ const ORDER_STATES: Record<number, string> = {
   4: '交易成功',
 };
 
-const decisions = new Map<string, Decision<OrderRow, Sql>>([
+const decisions = new Map<string, Decision<OrderRow>>([
   [
     'accept',
     {
@@ -46,7 +45,7 @@ const decisions = new Map<string, Decision<OrderRow, Sql>>([
   ],
 ]);
 
-export const refundSection: DecisionSection<OrderRow, Sql> = {
+export const refundSection: DecisionSection<OrderRow> = {
   path: refundsPath,
   title: '退款受理',
   cardAttribute: 'data-order',

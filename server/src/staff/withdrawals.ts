@@ -9,7 +9,6 @@ import {
   withdrawalById,
   withdrawalsForReview,
 } from '../cash/cash';
-import type { Sql } from '../db/sql';
 import { yuanText } from '../money';
 import { latestApplication } from '../shop/applications';
 import type { Decision, DecisionSection } from './decisions';
@@ -18,7 +17,7 @@ import { escapeHtml, timeText, withdrawalsPath } from './pages';
 const STATES: Record<number, string> = { 1: '处理中', 2: '已打款', 0: '已拒绝' };
 const underWay = (w: WithdrawalRow) => w.status === 1;
 
-const decisions = new Map<string, Decision<WithdrawalRow, Sql>>([
+const decisions = new Map<string, Decision<WithdrawalRow>>([
   [
     'paid',
     {
@@ -39,7 +38,7 @@ const decisions = new Map<string, Decision<WithdrawalRow, Sql>>([
   ],
 ]);
 
-export const withdrawalSection: DecisionSection<WithdrawalRow, Sql> = {
+export const withdrawalSection: DecisionSection<WithdrawalRow> = {
   path: withdrawalsPath,
   title: '提现处理',
   cardAttribute: 'data-withdrawal',

@@ -10,7 +10,7 @@ import type { Sql } from './types';
 export { likeAnywhere } from './dialect';
 export { migratePostgres } from './migrate';
 export { postgresSql } from './postgres';
-export { sqliteSql, sqliteSqlWithin } from './sqlite';
+export { sqliteSql } from './sqlite';
 export type { Sql } from './types';
 
 /** Opens the market's database, its tables brought up to date. */

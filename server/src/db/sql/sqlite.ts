@@ -153,12 +153,3 @@ class SqliteSql implements Sql {
 export function sqliteSql(db: Database): Sql {
   return new SqliteSql(db, new Mutex(), false);
 }
-
-/**
- * The layer over a connection whose transaction is already open outside it (the seed's, held
- * across awaits before the server listens): its queries run in that transaction, and its
- * transactions are savepoints in it.
- */
-export function sqliteSqlWithin(db: Database): Sql {
-  return new SqliteSql(db, new Mutex(), true);
-}
