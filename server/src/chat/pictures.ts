@@ -9,7 +9,7 @@ import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/mar
 import type { Config } from '../config';
 import type { Database } from '../db';
 import type { RefusalSymbol } from '../http/symbols';
-import { acceptPicture, decodePicture, RefusedPicture } from '../pictures/accept';
+import { acceptPicture, RefusedPicture } from '../pictures/accept';
 import { isPictureId, pictureById, picturesDir, sendPictureFile } from '../pictures/files';
 import {
   guardUploads,
@@ -19,6 +19,7 @@ import {
   takePictureField,
 } from '../pictures/routes';
 import { saveUploadedPicture } from '../pictures/store';
+import { DecodedField, type DecodedPicture, pictureOf } from '../pictures/textDecoder';
 import { liveSessionUser } from './sessionUser';
 
 /** At most this many pictures in one upload. */
@@ -33,9 +34,11 @@ const isSpace = (byte: number) => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d
 
 /**
  * The pictures of the field, split at the separator, blank ones left out. A field read from a
- * multipart form comes as bytes and is split as bytes, by the runtime's own search.
+ * multipart form comes split and decoded already (see PictureFieldDecoder); as bytes it is
+ * split as bytes, by the runtime's own search.
  */
-export function picturesOf(field: string | Buffer): Array<string | Buffer> {
+export function picturesOf(field: string | Buffer | DecodedField): Array<string | Buffer | DecodedPicture> {
+  if (field instanceof DecodedField) return field.pictures;
   if (typeof field === 'string') return field.split(CHAT_PICTURE_SEPARATOR).filter((p) => p.trim() !== '');
   const parts: Buffer[] = [];
   for (let at = 0; at <= field.length; ) {
@@ -62,7 +65,7 @@ export function registerChatPictures(
 
   app.register(async (uploads) => {
     uploads.removeContentTypeParser('application/x-www-form-urlencoded');
-    registerUploadParser(uploads, () => true);
+    registerUploadParser(uploads, () => true, { separator, maxPictures: MAX_PICTURES });
     uploads.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: MAX_UPLOAD_BODY },
@@ -85,7 +88,7 @@ export function registerChatPictures(
       try {
         // Every picture is checked before any is kept, so a refused upload leaves nothing behind.
         const accepted = [];
-        for (const part of parts) accepted.push(await acceptPicture(await decodePicture(part)));
+        for (const part of parts) accepted.push(await acceptPicture(await pictureOf(part)));
         const ids = [];
         for (const picture of accepted) ids.push(await saveUploadedPicture(db, config, picture, owner));
         return answer('SUCCESS', { imgId: ids.join(',') });
