@@ -191,10 +191,12 @@ async function mainThread(server: { process: { pid?: number }; next(): Promise<u
   const got = (await server.next()) as {
     gcMs: number;
     gcPauses: number;
+    gcMajorMs: number;
+    gcLongestMs: number;
     loopP99Ms: number;
     loopMaxMs: number;
   };
-  return `GC ${got.gcMs} ms in ${got.gcPauses} pauses; event-loop delay p99 ${got.loopP99Ms} ms, max ${got.loopMaxMs} ms`;
+  return `GC ${got.gcMs} ms in ${got.gcPauses} pauses (${got.gcMajorMs} ms beyond scavenges, longest ${got.gcLongestMs} ms); event-loop delay p99 ${got.loopP99Ms} ms, max ${got.loopMaxMs} ms`;
 }
 
 function compared(label: string, during: number[], quiet: number[]): string {

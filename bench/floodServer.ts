@@ -3,7 +3,7 @@
 // goods picture to ask. Prints its addresses as one JSON line.
 //   tsx bench/floodServer.ts <dataDir>
 
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { openSession } from '../server/src/accounts/sessions';
 import { createUser } from '../server/src/accounts/users';
 import { startChatBeside } from '../server/src/chat/start';
@@ -40,10 +40,16 @@ console.log(
 // What the main thread lost since the last ask (SIGUSR2): garbage collection and event-loop delay
 let gcMs = 0;
 let gcPauses = 0;
+let gcMajorMs = 0;
+let gcLongestMs = 0;
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     gcMs += entry.duration;
     gcPauses++;
+    gcLongestMs = Math.max(gcLongestMs, entry.duration);
+    // Kinds other than the young generation's scavenges
+    if ((entry as { detail?: { kind?: number } }).detail?.kind !== constants.NODE_PERFORMANCE_GC_MINOR)
+      gcMajorMs += entry.duration;
   }
 }).observe({ entryTypes: ['gc'] });
 const loop = monitorEventLoopDelay({ resolution: 10 });
@@ -53,12 +59,16 @@ process.on('SIGUSR2', () => {
     JSON.stringify({
       gcMs: Math.round(gcMs),
       gcPauses,
+      gcMajorMs: Math.round(gcMajorMs),
+      gcLongestMs: Math.round(gcLongestMs * 10) / 10,
       loopP99Ms: Math.round(loop.percentile(99) / 1e5) / 10,
       loopMaxMs: Math.round(loop.max / 1e5) / 10,
     }),
   );
   gcMs = 0;
   gcPauses = 0;
+  gcMajorMs = 0;
+  gcLongestMs = 0;
   loop.reset();
 });
 process.once('SIGTERM', () => Promise.all([chat.close(), market.close()]).then(() => process.exit(0)));

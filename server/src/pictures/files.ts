@@ -148,8 +148,11 @@ function sizeFor(picture: Pick<PictureRow, 'width' | 'height'>, width: number, h
 /** Ids never change their picture, so every copy may be kept for good. */
 const PUBLIC_PICTURE = 'public, max-age=31536000, immutable';
 
+/** Picture files up to this size are read whole; larger ones are streamed. */
+const WHOLE_READ_BYTES = 1024 * 1024;
+
 /**
- * Streams a picture file with its caching headers; undefined, with nothing sent, when the file
+ * Sends a picture file with its caching headers; undefined, with nothing sent, when the file
  * is missing or is no plain file.
  */
 export async function sendPictureFile(
@@ -167,13 +170,24 @@ export async function sendPictureFile(
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) throw new Error('not a file');
-    return reply
+    reply
       .header('cache-control', PUBLIC_PICTURE)
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff')
-      .header('content-length', stat.size)
-      .type(mime)
-      .send(handle.createReadStream());
+      .type(mime);
+    if (stat.size > WHOLE_READ_BYTES)
+      return reply.header('content-length', stat.size).send(handle.createReadStream());
+    // A picture of the usual size is read in one go into a buffer of its size: a stream would
+    // take a buffer of 64 KiB for each read, and one more read to find the end, for every answer
+    const data = Buffer.allocUnsafe(stat.size);
+    let read = 0;
+    while (read < data.length) {
+      const { bytesRead } = await handle.read(data, read, data.length - read, read);
+      if (bytesRead === 0) break;
+      read += bytesRead;
+    }
+    await handle.close();
+    return reply.send(data.subarray(0, read));
   } catch {
     await handle.close().catch(() => undefined);
     return undefined;
