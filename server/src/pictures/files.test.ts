@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -86,6 +87,21 @@ describe('picture host', () => {
   it('sends the stored original bytes for width 0', async () => {
     const res = await fetchPicture(`/getImg-index-${photoId}-0-0.png`);
     expect(res.body).toEqual(photo);
+  });
+
+  it('sends an original of over a megabyte whole, with its length', async () => {
+    const noise = randomBytes(700 * 700 * 3);
+    const big = await sharp(noise, { raw: { width: 700, height: 700, channels: 3 } })
+      .png()
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    const id = await storePicture(server.db, server.config, big);
+    const res = await fetchPicture(`/getImg-index-${id}-0-0.png`);
+    expect([res.status, res.headers['content-length'], res.body.equals(big)]).toEqual([
+      200,
+      String(big.length),
+      true,
+    ]);
   });
 
   it('keeps PNG pictures PNG when resizing', async () => {
