@@ -152,6 +152,54 @@ const PUBLIC_PICTURE = 'public, max-age=31536000, immutable';
 const WHOLE_READ_BYTES = 1024 * 1024;
 
 /**
+ * The bytes of picture files asked for lately, up to a budget, the least recently asked let go
+ * first. A picture file never changes once written (its name holds the picture's id and its
+ * size), and who may see it is checked before it is sent, so a kept copy is sent as the file
+ * would be, without four trips to the file system's threads that decodes may be holding.
+ */
+class RecentFiles {
+  private readonly files = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(
+    private readonly budget: number,
+    private readonly largest: number,
+  ) {}
+
+  get(file: string): Buffer | undefined {
+    const data = this.files.get(file);
+    if (data) {
+      this.files.delete(file);
+      this.files.set(file, data);
+    }
+    return data;
+  }
+
+  keep(file: string, data: Buffer): void {
+    if (data.length > this.largest || this.files.has(file)) return;
+    this.files.set(file, data);
+    this.bytes += data.length;
+    for (const [oldest, old] of this.files) {
+      if (this.bytes <= this.budget) break;
+      this.files.delete(oldest);
+      this.bytes -= old.length;
+    }
+  }
+}
+
+const recentFiles = new RecentFiles(32 * 1024 * 1024, 256 * 1024);
+
+const pictureHeaders = (reply: FastifyReply, mime: string, etag: string) =>
+  reply
+    .header('cache-control', PUBLIC_PICTURE)
+    .header('etag', etag)
+    .header('x-content-type-options', 'nosniff')
+    .type(mime);
+
+const sendBytes = (reply: FastifyReply, data: Buffer, mime: string, etag: string) =>
+  pictureHeaders(reply, mime, etag).send(data);
+
+/**
  * Sends a picture file with its caching headers; undefined, with nothing sent, when the file
  * is missing or is no plain file.
  */
@@ -161,6 +209,8 @@ export async function sendPictureFile(
   mime: string,
   etag: string,
 ): Promise<FastifyReply | undefined> {
+  const kept = recentFiles.get(file);
+  if (kept) return sendBytes(reply, kept, mime, etag);
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, 'r');
@@ -170,13 +220,10 @@ export async function sendPictureFile(
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) throw new Error('not a file');
-    reply
-      .header('cache-control', PUBLIC_PICTURE)
-      .header('etag', etag)
-      .header('x-content-type-options', 'nosniff')
-      .type(mime);
     if (stat.size > WHOLE_READ_BYTES)
-      return reply.header('content-length', stat.size).send(handle.createReadStream());
+      return pictureHeaders(reply, mime, etag)
+        .header('content-length', stat.size)
+        .send(handle.createReadStream());
     // A picture of the usual size is read in one go into a buffer of its size: a stream would
     // take a buffer of 64 KiB for each read, and one more read to find the end, for every answer
     const data = Buffer.allocUnsafe(stat.size);
@@ -187,7 +234,8 @@ export async function sendPictureFile(
       read += bytesRead;
     }
     await handle.close();
-    return reply.send(data.subarray(0, read));
+    if (read === data.length) recentFiles.keep(file, data);
+    return sendBytes(reply, data.subarray(0, read), mime, etag);
   } catch {
     await handle.close().catch(() => undefined);
     return undefined;
