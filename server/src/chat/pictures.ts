@@ -110,7 +110,7 @@ export function registerChatPictures(
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     const file = path.resolve(root, picture.file);
     if (!file.startsWith(root + path.sep)) return reply.code(404).send('no such picture');
-    const sent = await sendPictureFile(reply, file, picture.mime, `"${picture.id}"`);
-    return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    if (await sendPictureFile(reply, file, picture.mime, `"${picture.id}"`)) return reply;
+    return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
   });
 }

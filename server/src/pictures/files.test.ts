@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { copySides, picturesDir, storePicture, UnsupportedPicture } from './files';
+import { decodeQueue } from './work';
 
 let server: TestServer;
 let photo: Buffer;
@@ -153,6 +154,18 @@ describe('picture host', () => {
     fs.writeFileSync(cached, marker);
     const second = await fetchPicture(url);
     expect(second.body).toEqual(marker);
+  });
+
+  it('answers a cached copy from its file alone, without resizing the picture again', async () => {
+    const url = `/getImg-index-${pngId}-240-0.png`;
+    const first = await fetchPicture(url);
+    const decodes = vi.spyOn(decodeQueue, 'run');
+    try {
+      for (let i = 0; i < 3; i++) expect((await fetchPicture(url)).body).toEqual(first.body);
+      expect(decodes).not.toHaveBeenCalled();
+    } finally {
+      decodes.mockRestore();
+    }
   });
 
   it('answers 304 to a request that holds the current ETag', async () => {

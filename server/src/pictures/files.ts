@@ -200,30 +200,34 @@ const sendBytes = (reply: FastifyReply, data: Buffer, mime: string, etag: string
   pictureHeaders(reply, mime, etag).send(data);
 
 /**
- * Sends a picture file with its caching headers; undefined, with nothing sent, when the file
- * is missing or is no plain file.
+ * Sends a picture file with its caching headers: whether it was sent (false, with nothing sent,
+ * when the file is missing or is no plain file). A boolean, not the reply: a reply is awaitable,
+ * and awaiting it yields nothing once it is sent.
  */
 export async function sendPictureFile(
   reply: FastifyReply,
   file: string,
   mime: string,
   etag: string,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const kept = recentFiles.get(file);
-  if (kept) return sendBytes(reply, kept, mime, etag);
+  if (kept) {
+    sendBytes(reply, kept, mime, etag);
+    return true;
+  }
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, 'r');
   } catch {
-    return undefined;
+    return false;
   }
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) throw new Error('not a file');
-    if (stat.size > WHOLE_READ_BYTES)
-      return pictureHeaders(reply, mime, etag)
-        .header('content-length', stat.size)
-        .send(handle.createReadStream());
+    if (stat.size > WHOLE_READ_BYTES) {
+      pictureHeaders(reply, mime, etag).header('content-length', stat.size).send(handle.createReadStream());
+      return true;
+    }
     // A picture of the usual size is read in one go into a buffer of its size: a stream would
     // take a buffer of 64 KiB for each read, and one more read to find the end, for every answer
     const data = Buffer.allocUnsafe(stat.size);
@@ -235,10 +239,11 @@ export async function sendPictureFile(
     }
     await handle.close();
     if (read === data.length) recentFiles.keep(file, data);
-    return sendBytes(reply, data.subarray(0, read), mime, etag);
+    sendBytes(reply, data.subarray(0, read), mime, etag);
+    return true;
   } catch {
     await handle.close().catch(() => undefined);
-    return undefined;
+    return false;
   }
 }
 
@@ -306,8 +311,7 @@ export function registerPictureHost(app: FastifyInstance, deps: { sql: Sql; conf
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     }
     if (size.side !== 'original') {
-      const sent = await sendPictureFile(reply, copyFile(picture, size), picture.mime, etag);
-      if (sent) return sent;
+      if (await sendPictureFile(reply, copyFile(picture, size), picture.mime, etag)) return reply;
       try {
         return cached(reply)
           .type(picture.mime)
@@ -317,8 +321,7 @@ export function registerPictureHost(app: FastifyInstance, deps: { sql: Sql; conf
         req.log.error({ err, picture: picture.id }, 'picture not resized');
       }
     }
-    const sent = await sendPictureFile(reply, original, picture.mime, `"${picture.id}"`);
-    if (sent) return sent;
+    if (await sendPictureFile(reply, original, picture.mime, `"${picture.id}"`)) return reply;
     req.log.error({ picture: picture.id }, 'picture unreadable');
     return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
   };
