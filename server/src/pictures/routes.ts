@@ -87,6 +87,11 @@ export function registerUploadParser(
     let bad: Error | undefined;
     let received = 0;
     payload.on('data', (chunk: Buffer) => {
+      // One piece of an upload per turn of the event loop: the runtime would otherwise read
+      // megabytes from each upload's socket in one turn, and every other answer (a chat
+      // message, a cached picture) would wait behind their decoding
+      payload.pause();
+      setImmediate(() => payload.resume());
       if (!reader) return;
       received += chunk.length;
       if (received > limit) {
