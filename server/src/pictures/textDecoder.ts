@@ -15,7 +15,7 @@ export class DecodedField {
 }
 
 /** The bytes of a decoded picture; throws its refusal. */
-export function pictureBytes(picture: DecodedPicture): Buffer {
+function pictureBytes(picture: DecodedPicture): Buffer {
   if ('refused' in picture) throw picture.refused;
   return picture.bytes;
 }
