@@ -185,6 +185,20 @@ async function flooded(info: ServerInfo, args: string[]): Promise<{ result: unkn
   }
 }
 
+/** The server's garbage collection and event-loop delay since the last ask. */
+async function mainThread(server: { process: { pid?: number }; next(): Promise<unknown> }): Promise<string> {
+  process.kill(server.process.pid ?? 0, 'SIGUSR2');
+  const got = (await server.next()) as {
+    gcMs: number;
+    gcPauses: number;
+    gcMajorMs: number;
+    gcLongestMs: number;
+    loopP99Ms: number;
+    loopMaxMs: number;
+  };
+  return `GC ${got.gcMs} ms in ${got.gcPauses} pauses (${got.gcMajorMs} ms beyond scavenges, longest ${got.gcLongestMs} ms); event-loop delay p99 ${got.loopP99Ms} ms, max ${got.loopMaxMs} ms`;
+}
+
 function compared(label: string, during: number[], quiet: number[]): string {
   const p = percentile(during, 99);
   const q = percentile(quiet, 99);
@@ -209,7 +223,9 @@ export async function floodFigures(): Promise<string[]> {
     const idle = rss(info.pid);
     // A first round warms both servers' code paths, so the quiet figures are their usual
     await probe(info, new Promise((resolve) => setTimeout(resolve, 2000)));
+    await mainThread(server);
     const quiet = await probe(info, new Promise((resolve) => setTimeout(resolve, QUIET_MS)));
+    const quietThread = await mainThread(server);
     lines.push(
       `Floods on loopback (MarketServer and ChatServer in one process; ${UPLOADS} uploads of a ${(photo.length / 1024 / 1024).toFixed(1)} MB photo, ${SOCKETS} anonymous sockets)`,
       figure('server memory at rest / quiet peak', `${mb(idle)} / ${mb(quiet.peakRss)}`),
@@ -221,6 +237,7 @@ export async function floodFigures(): Promise<string[]> {
         'message round trip p99, quiet',
         `${fmt(percentile(quiet.trips, 99))}  (slowest ${fmt(Math.max(...quiet.trips))}, ${quiet.trips.length} messages)`,
       ),
+      figure('server main thread, quiet', quietThread),
     );
 
     const floods: Array<[string, string[]]> = [
@@ -249,7 +266,9 @@ export async function floodFigures(): Promise<string[]> {
     ];
     for (const [name, args] of floods) {
       try {
+        await mainThread(server);
         const { result, probed } = await flooded(info, args);
+        const thread = await mainThread(server);
         lines.push(
           `  during ${name}:`,
           figure('  what the flood got', JSON.stringify(result)),
@@ -257,6 +276,7 @@ export async function floodFigures(): Promise<string[]> {
           compared('  cached picture p99', probed.pictures, quiet.pictures),
           compared('  message round trip p99', probed.trips, quiet.trips),
           figure('  pictures failed / messages lost', `${probed.pictureFailures} / ${probed.tripsLost}`),
+          figure('  server main thread', thread),
         );
       } catch (error) {
         lines.push(`  during ${name}: failed (${(error as Error).message.split('\n')[0]})`);

@@ -4,7 +4,7 @@ import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/mar
 import type { Config } from '../config';
 import type { Sql } from '../db/sql';
 import type { RefusalSymbol } from '../http/symbols';
-import { acceptPicture, decodePicture, RefusedPicture } from '../pictures/accept';
+import { acceptPicture, RefusedPicture } from '../pictures/accept';
 import { isPictureId, pictureById, sendPictureFile } from '../pictures/files';
 import { localOriginal } from '../pictures/originals';
 import {
@@ -15,6 +15,7 @@ import {
   takePictureField,
 } from '../pictures/routes';
 import { saveUploadedPicture } from '../pictures/store';
+import { DecodedField, type DecodedPicture, pictureOf } from '../pictures/textDecoder';
 import { liveSessionUser } from './sessionUser';
 
 /** At most this many pictures in one upload. */
@@ -29,9 +30,11 @@ const isSpace = (byte: number) => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d
 
 /**
  * The pictures of the field, split at the separator, blank ones left out. A field read from a
- * multipart form comes as bytes and is split as bytes, by the runtime's own search.
+ * multipart form comes split and decoded already (see PictureFieldDecoder); as bytes it is
+ * split as bytes, by the runtime's own search.
  */
-export function picturesOf(field: string | Buffer): Array<string | Buffer> {
+export function picturesOf(field: string | Buffer | DecodedField): Array<string | Buffer | DecodedPicture> {
+  if (field instanceof DecodedField) return field.pictures;
   if (typeof field === 'string') return field.split(CHAT_PICTURE_SEPARATOR).filter((p) => p.trim() !== '');
   const parts: Buffer[] = [];
   for (let at = 0; at <= field.length; ) {
@@ -58,7 +61,7 @@ export function registerChatPictures(
 
   app.register(async (uploads) => {
     uploads.removeContentTypeParser('application/x-www-form-urlencoded');
-    registerUploadParser(uploads, () => true);
+    registerUploadParser(uploads, () => true, { separator, maxPictures: MAX_PICTURES });
     uploads.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: MAX_UPLOAD_BODY },
@@ -82,7 +85,7 @@ export function registerChatPictures(
       try {
         // Every picture is checked before any is kept, so a refused upload leaves nothing behind.
         const accepted = [];
-        for (const part of parts) accepted.push(await acceptPicture(await decodePicture(part)));
+        for (const part of parts) accepted.push(await acceptPicture(await pictureOf(part)));
         const ids = [];
         for (const picture of accepted) ids.push(await saveUploadedPicture(sql, config, picture, owner));
         return answer('SUCCESS', { imgId: ids.join(',') });
@@ -102,7 +105,7 @@ export function registerChatPictures(
     if (!picture || picture.private === 1)
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     const file = await localOriginal(sql, config, picture);
-    const sent = file && (await sendPictureFile(reply, file, picture.mime, `"${picture.id}"`));
-    return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
+    if (file && (await sendPictureFile(reply, file, picture.mime, `"${picture.id}"`))) return reply;
+    return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
   });
 }

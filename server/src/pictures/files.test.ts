@@ -1,11 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_PICTURE_WIDTHS } from '../../../contract/pictureWidths';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { copySides, storePicture, UnsupportedPicture } from './files';
 import { picturesDir } from './folder';
+import { decodeQueue } from './work';
 
 let server: TestServer;
 let photo: Buffer;
@@ -89,6 +91,21 @@ describe('picture host', () => {
     expect(res.body).toEqual(photo);
   });
 
+  it('sends an original of over a megabyte whole, with its length', async () => {
+    const noise = randomBytes(700 * 700 * 3);
+    const big = await sharp(noise, { raw: { width: 700, height: 700, channels: 3 } })
+      .png()
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    const id = await storePicture(server.sql, server.config, big);
+    const res = await fetchPicture(`/getImg-index-${id}-0-0.png`);
+    expect([res.status, res.headers['content-length'], res.body.equals(big)]).toEqual([
+      200,
+      String(big.length),
+      true,
+    ]);
+  });
+
   it('keeps PNG pictures PNG when resizing', async () => {
     const res = await fetchPicture(`/getImg-index-${pngId}-160-0.png`);
     expect(res.headers['content-type']).toBe('image/png');
@@ -138,6 +155,18 @@ describe('picture host', () => {
     fs.writeFileSync(cached, marker);
     const second = await fetchPicture(url);
     expect(second.body).toEqual(marker);
+  });
+
+  it('answers a cached copy from its file alone, without resizing the picture again', async () => {
+    const url = `/getImg-index-${pngId}-240-0.png`;
+    const first = await fetchPicture(url);
+    const decodes = vi.spyOn(decodeQueue, 'run');
+    try {
+      for (let i = 0; i < 3; i++) expect((await fetchPicture(url)).body).toEqual(first.body);
+      expect(decodes).not.toHaveBeenCalled();
+    } finally {
+      decodes.mockRestore();
+    }
   });
 
   it('answers 304 to a request that holds the current ETag', async () => {

@@ -113,35 +113,102 @@ function sizeFor(picture: Pick<PictureRow, 'width' | 'height'>, width: number, h
 /** Ids never change their picture, so every copy may be kept for good. */
 const PUBLIC_PICTURE = 'public, max-age=31536000, immutable';
 
+/** Picture files up to this size are read whole; larger ones are streamed. */
+const WHOLE_READ_BYTES = 1024 * 1024;
+
 /**
- * Streams a picture file with its caching headers; undefined, with nothing sent, when the file
- * is missing or is no plain file.
+ * The bytes of picture files asked for lately, up to a budget, the least recently asked let go
+ * first. A picture file never changes once written (its name holds the picture's id and its
+ * size), and who may see it is checked before it is sent, so a kept copy is sent as the file
+ * would be, without four trips to the file system's threads that decodes may be holding.
+ */
+class RecentFiles {
+  private readonly files = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(
+    private readonly budget: number,
+    private readonly largest: number,
+  ) {}
+
+  get(file: string): Buffer | undefined {
+    const data = this.files.get(file);
+    if (data) {
+      this.files.delete(file);
+      this.files.set(file, data);
+    }
+    return data;
+  }
+
+  keep(file: string, data: Buffer): void {
+    if (data.length > this.largest || this.files.has(file)) return;
+    this.files.set(file, data);
+    this.bytes += data.length;
+    for (const [oldest, old] of this.files) {
+      if (this.bytes <= this.budget) break;
+      this.files.delete(oldest);
+      this.bytes -= old.length;
+    }
+  }
+}
+
+const recentFiles = new RecentFiles(32 * 1024 * 1024, 256 * 1024);
+
+const pictureHeaders = (reply: FastifyReply, mime: string, etag: string) =>
+  reply
+    .header('cache-control', PUBLIC_PICTURE)
+    .header('etag', etag)
+    .header('x-content-type-options', 'nosniff')
+    .type(mime);
+
+const sendBytes = (reply: FastifyReply, data: Buffer, mime: string, etag: string) =>
+  pictureHeaders(reply, mime, etag).send(data);
+
+/**
+ * Sends a picture file with its caching headers: whether it was sent (false, with nothing sent,
+ * when the file is missing or is no plain file). A boolean, not the reply: a reply is awaitable,
+ * and awaiting it yields nothing once it is sent.
  */
 export async function sendPictureFile(
   reply: FastifyReply,
   file: string,
   mime: string,
   etag: string,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
+  const kept = recentFiles.get(file);
+  if (kept) {
+    sendBytes(reply, kept, mime, etag);
+    return true;
+  }
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, 'r');
   } catch {
-    return undefined;
+    return false;
   }
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) throw new Error('not a file');
-    return reply
-      .header('cache-control', PUBLIC_PICTURE)
-      .header('etag', etag)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-length', stat.size)
-      .type(mime)
-      .send(handle.createReadStream());
+    if (stat.size > WHOLE_READ_BYTES) {
+      pictureHeaders(reply, mime, etag).header('content-length', stat.size).send(handle.createReadStream());
+      return true;
+    }
+    // A picture of the usual size is read in one go into a buffer of its size: a stream would
+    // take a buffer of 64 KiB for each read, and one more read to find the end, for every answer
+    const data = Buffer.allocUnsafe(stat.size);
+    let read = 0;
+    while (read < data.length) {
+      const { bytesRead } = await handle.read(data, read, data.length - read, read);
+      if (bytesRead === 0) break;
+      read += bytesRead;
+    }
+    await handle.close();
+    if (read === data.length) recentFiles.keep(file, data);
+    sendBytes(reply, data.subarray(0, read), mime, etag);
+    return true;
   } catch {
     await handle.close().catch(() => undefined);
-    return undefined;
+    return false;
   }
 }
 
@@ -215,8 +282,7 @@ export function registerPictureHost(
       return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
     }
     if (size.side !== 'original') {
-      const sent = await sendPictureFile(reply, copyFile(picture, size), picture.mime, etag);
-      if (sent) return sent;
+      if (await sendPictureFile(reply, copyFile(picture, size), picture.mime, etag)) return reply;
       try {
         const original = await localOriginal(deps.sql, deps.config, picture);
         if (original)
@@ -229,8 +295,7 @@ export function registerPictureHost(
       }
     }
     const original = await localOriginal(deps.sql, deps.config, picture);
-    const sent = original && (await sendPictureFile(reply, original, picture.mime, `"${picture.id}"`));
-    if (sent) return sent;
+    if (original && (await sendPictureFile(reply, original, picture.mime, `"${picture.id}"`))) return reply;
     req.log.error({ picture: picture.id }, 'picture unreadable');
     return reply.code(404).type('text/plain; charset=utf-8').send('no such picture');
   };

@@ -17,11 +17,12 @@ import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes, route } from '../http/routes';
 import type { RefusalSymbol } from '../http/symbols';
-import { acceptPicture, decodePicture, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
+import { acceptPicture, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
 import { registerPictureHost } from './files';
-import { BadForm, boundaryOf, readForm } from './multipart';
+import { BadForm, boundaryOf, FormReader } from './multipart';
 import { ownPictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
+import { DecodedBytes, DecodedField, type FieldOptions, PictureFieldDecoder, pictureOf } from './textDecoder';
 import { QueueFull, uploadQueue, uploadWaitMs } from './work';
 
 const UPLOAD_ROUTE = 'file/uploadImg';
@@ -46,12 +47,15 @@ type UploadForm = Record<string, string | Buffer> & { [OVERSIZE]?: boolean };
 
 /**
  * A multipart parser for the upload route only: the field `imgData` up to the picture limit,
- * other fields short, no files; a body past the limit is read to its end but not kept. Any other address answers that it takes no multipart form. The
- * chat picture host passes its own test of the address.
+ * decoded from its Base64 text as the body arrives (split into pictures at `separator` when
+ * given), other fields short, no files; a body past the limit is read to its end but not kept.
+ * Any other address answers that it takes no multipart form. The chat picture host passes its
+ * own test of the address.
  */
 export function registerUploadParser(
   app: FastifyInstance,
   accepts: (url: string) => boolean = isUploadRoute,
+  field: FieldOptions = {},
 ): void {
   app.addContentTypeParser('multipart/form-data', (req, payload, done) => {
     if (!accepts(req.url)) {
@@ -71,36 +75,51 @@ export function registerUploadParser(
       done(new BadForm('multipart form without a boundary'));
       return;
     }
-    // The body is kept up to the limit; past it the rest is read but not kept. A body of a
-    // declared length is copied into one buffer as it arrives, so each piece read from the
-    // socket is let go at once and the whole is never copied again.
+    // Each piece read from the socket goes through the form reader at once and is let go: the
+    // body is never held whole, and the picture's text is decoded into one buffer of the size
+    // the declared length allows. A bad form is answered once the body has been read, as a form
+    // past the limit is.
     const declared = Number(req.headers['content-length'] ?? Number.NaN);
-    const whole = Number.isSafeInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : undefined;
-    const chunks: Buffer[] = [];
+    const limit = Number.isSafeInteger(declared) && declared > 0 ? declared : MAX_UPLOAD_BODY;
+    let out: DecodedBytes | undefined;
+    let reader: FormReader | undefined = new FormReader(
+      boundary,
+      { parts: 8, bigField: 'imgData', otherField: MAX_OTHER_FIELD },
+      () => {
+        out ??= new DecodedBytes(limit === declared ? declared : undefined, Math.ceil((limit * 3) / 4));
+        return new PictureFieldDecoder(out, field);
+      },
+    );
+    let bad: Error | undefined;
     let received = 0;
     payload.on('data', (chunk: Buffer) => {
-      if (form[OVERSIZE]) return;
-      if (received + chunk.length > (whole?.length ?? MAX_UPLOAD_BODY)) {
+      // One piece of an upload per turn of the event loop: the runtime would otherwise read
+      // megabytes from each upload's socket in one turn, and every other answer (a chat
+      // message, a cached picture) would wait behind their decoding
+      payload.pause();
+      setImmediate(() => payload.resume());
+      if (!reader) return;
+      received += chunk.length;
+      if (received > limit) {
         // Past the limit, or past the length it declared (which Node would not let through)
         form[OVERSIZE] = true;
-        chunks.length = 0;
+        reader = out = undefined;
         return;
       }
-      if (whole) chunk.copy(whole, received);
-      else chunks.push(chunk);
-      received += chunk.length;
+      try {
+        reader.write(chunk);
+      } catch (error) {
+        bad = error as Error;
+        reader = out = undefined;
+      }
     });
     payload.on('error', (error) => done(Object.assign(error, { statusCode: 400 })));
     payload.on('end', () => {
       if (form[OVERSIZE]) return done(null, form);
+      if (bad || !reader) return done(bad ?? new BadForm('unreadable form'));
       try {
-        const body = whole ? whole.subarray(0, received) : Buffer.concat(chunks, received);
-        chunks.length = 0;
-        const fields = readForm(body, boundary, {
-          parts: 8,
-          bigField: 'imgData',
-          otherField: MAX_OTHER_FIELD,
-        });
+        const fields = reader.end();
+        reader = out = undefined;
         done(null, Object.assign(form, fields));
       } catch (error) {
         done(error as Error);
@@ -110,14 +129,17 @@ export function registerUploadParser(
 }
 
 /**
- * The picture field of an upload form (its Base64 text, as text or as bytes; empty when there is
- * none), taken out of the form: the form lives as long as the request, and megabytes of text
+ * The picture field of an upload form (its Base64 text, or its pictures decoded as the form was
+ * read; empty when there is none), taken out of the form: the form lives as long as the request, and megabytes of text
  * held that long would outlive the heap's young space for nothing.
  */
-export function takePictureField(form: Record<string, unknown>, name: string): string | Buffer {
+export function takePictureField(
+  form: Record<string, unknown>,
+  name: string,
+): string | Buffer | DecodedField {
   const value = form[name];
   delete form[name];
-  return typeof value === 'string' || Buffer.isBuffer(value) ? value : '';
+  return typeof value === 'string' || Buffer.isBuffer(value) || value instanceof DecodedField ? value : '';
 }
 
 export interface UploadGuard {
@@ -194,7 +216,10 @@ export const pictureRoutes = defineRoutes(
       const form = ctx.body as UploadForm;
       if (form[OVERSIZE]) refuse('UPLOAD_FAILURE');
       try {
-        const picture = await acceptPicture(await decodePicture(takePictureField(form, 'imgData')));
+        const field = takePictureField(form, 'imgData');
+        const picture = await acceptPicture(
+          await pictureOf(field instanceof DecodedField ? field.pictures[0] : field),
+        );
         const kept = ctx.query.private === '1' ? 'private' : 'public';
         return { imgId: await saveUploadedPicture(ctx.sql, ctx.config, picture, user.id, kept) };
       } catch (error) {

@@ -7,6 +7,7 @@ import { createUser } from '../accounts/users';
 import { type RunningChat, startChat } from '../chat/server';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { acceptPicture, decodePicture, decodePictureText, RefusedPicture } from './accept';
+import { DecodedBytes, PictureFieldDecoder, pictureOf } from './textDecoder';
 import { decodeQueue, uploadQueue } from './work';
 
 let market: TestServer;
@@ -281,9 +282,22 @@ describe('the Base64 text of a picture', () => {
   const bigText = big.toString('base64');
   const at = (letters: number, put: string) => `${bigText.slice(0, letters)}${put}${bigText.slice(letters)}`;
   // Each case is read as text (a urlencoded form) and as the bytes of a multipart form
+  const streamed = (size: number, declared: boolean) => async (given: string) => {
+    const body = Buffer.from(given, 'utf8');
+    const decoder = new PictureFieldDecoder(
+      new DecodedBytes(declared ? body.length + 200 : undefined, 4 * body.length + 1024),
+    );
+    for (let at = 0; at < body.length; at += size) decoder.write(body.subarray(at, at + size));
+    return pictureOf(decoder.end().pictures[0]);
+  };
   const decoders = [
     ['as text', async (given: string) => decodePictureText(given)],
     ['as bytes', (given: string) => decodePicture(Buffer.from(given, 'utf8'))],
+    // As a multipart form's reader hands the field on, in the pieces the socket reads
+    ['as it streams in, a byte at a time', streamed(1, true)],
+    ['as it streams in, in pieces of 7 bytes', streamed(7, true)],
+    ['as it streams in, in pieces of 64 KiB', streamed(65_536, true)],
+    ['as it streams in, of no declared length', streamed(4093, false)],
   ] as const;
 
   describe.each(decoders)('%s', (_how, decode) => {
