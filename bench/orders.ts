@@ -16,18 +16,18 @@ const RUNS = 50;
 export async function orderFigures(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-orders-'));
   const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' } });
-  const db = market.db;
+  const sql = market.sql;
   try {
-    const category = db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').get() as {
+    const category = (await sql.get('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1')) as {
       id: number;
     };
-    const seller = createSeller(db, {
+    const seller = await createSeller(sql, {
       username: 'bench_seller',
       password: 'secret-1',
       nickname: 's',
       shopName: '压测店',
     });
-    const goodsId = createGoods(db, {
+    const goodsId = await createGoods(sql, {
       shopId: seller.shopId,
       categoryId: category.id,
       description: '压测商品',
@@ -35,24 +35,28 @@ export async function orderFigures(): Promise<string[]> {
       orderNum: 1,
       pictureIds: [],
     });
-    const buyers = Array.from({ length: 20 }, (_, i) => {
-      const id = createUser(db, { username: `bench_buyer_${i}`, passwordHash: 'x', nickname: `b${i}` });
-      db.prepare(
+    const buyers: Array<{ id: number; sessid: string }> = [];
+    for (let i = 0; i < 20; i++) {
+      const id = await createUser(sql, {
+        username: `bench_buyer_${i}`,
+        passwordHash: 'x',
+        nickname: `b${i}`,
+      });
+      await sql.run(
         `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
          VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '路', '人', '13800000000', 0)`,
-      ).run(id);
-      return { id, sessid: openSession(db, { userId: id }) };
-    });
+        [id],
+      );
+      buyers.push({ id, sessid: await openSession(sql, { userId: id }) });
+    }
 
     // 5,000 orders of the first buyer, written directly
-    const insert = db.prepare(
-      `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_price_fen, quantity, item_fee_fen,
-         post_fee_fen, actual_pay_fen, status, created_at) VALUES (?, ?, ?, ?, '压测商品', 1000, 1, 1000, 0, 1000, ?, ?)`,
-    );
-    db.transaction(() => {
+    const insert = `INSERT INTO orders (buyer_id, shop_id, seller_id, goods_id, item_subject, item_price_fen, quantity, item_fee_fen,
+         post_fee_fen, actual_pay_fen, status, created_at) VALUES (?, ?, ?, ?, '压测商品', 1000, 1, 1000, 0, 1000, ?, ?)`;
+    await sql.transaction(async (tx) => {
       for (let i = 0; i < 5000; i++)
-        insert.run(buyers[0].id, seller.shopId, seller.userId, goodsId, 1 + (i % 4), i);
-    })();
+        await tx.run(insert, [buyers[0].id, seller.shopId, seller.userId, goodsId, 1 + (i % 4), i]);
+    });
 
     const post = async (path: string, fields: Record<string, string>) => {
       const started = performance.now();
@@ -75,7 +79,7 @@ export async function orderFigures(): Promise<string[]> {
     const first = await page(1);
     const deep = await page(500);
 
-    db.prepare('UPDATE goods SET stock = 10 WHERE id = ?').run(goodsId);
+    await sql.run('UPDATE goods SET stock = 10 WHERE id = ?', [goodsId]);
     const started = performance.now();
     const race = await Promise.all(
       buyers.map((b) =>
@@ -88,7 +92,7 @@ export async function orderFigures(): Promise<string[]> {
     );
     const raceMs = performance.now() - started;
     const won = race.filter((r) => r.msg === 'SUCCESS').length;
-    const stock = (db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number })
+    const stock = ((await sql.get('SELECT stock FROM goods WHERE id = ?', [goodsId])) as { stock: number })
       .stock;
     return [
       'Orders (MarketServer over loopback)',

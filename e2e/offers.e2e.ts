@@ -21,9 +21,9 @@ test.describe.configure({ timeout: 120_000 });
 const PASSWORD = 'offers-1';
 
 /** A buyer with a receiving address and a seller with one goods (60.00 a piece, batch 10, 500 in stock). */
-function parties(market: Market) {
+async function parties(market: Market) {
   const buyerName = `买家${tag().slice(-4)}`;
-  const { buyer, buyerId, seller, sellerId, goodsId } = tradeParties(market, {
+  const { buyer, buyerId, seller, sellerId, goodsId } = await tradeParties(market, {
     password: PASSWORD,
     prefix: 'f',
     buyerName,
@@ -32,13 +32,13 @@ function parties(market: Market) {
     stock: 500,
   });
   // Both run an app that chats
-  market.running.db.prepare("UPDATE users SET app_build = '20' WHERE id IN (?, ?)").run(buyerId, sellerId);
+  await market.running.sql.run("UPDATE users SET app_build = '20' WHERE id IN (?, ?)", [buyerId, sellerId]);
   return { buyer, buyerName, seller, goodsId: String(goodsId) };
 }
 
 /** Both phones logged in with the chat; the buyer starts the chat from the goods page, the seller opens it. */
 async function conversation(browser: Parameters<typeof newPhone>[0], market: Market) {
-  const p = parties(market);
+  const p = await parties(market);
   const buyer = await newPhone(browser, market);
   const seller = await newPhone(browser, market);
   const b = await chatLogIn(buyer, p.buyer, PASSWORD);
@@ -80,8 +80,16 @@ async function makeOffer(
   return chat.getByTestId('chat-offer').nth(before);
 }
 
-const lastOfferId = (market: Market) =>
-  market.running.db.prepare('SELECT id FROM offers ORDER BY id DESC LIMIT 1').pluck().get() as number;
+const lastOfferId = async (market: Market) =>
+  ((await market.running.sql.get('SELECT id FROM offers ORDER BY id DESC LIMIT 1')) as { id: number }).id;
+
+/** How many orders were placed at the offer. */
+const ordersAt = async (market: Market, offerId: number) =>
+  (
+    (await market.running.sql.get('SELECT COUNT(*) AS n FROM orders WHERE offer_id = ?', [offerId])) as {
+      n: number;
+    }
+  ).n;
 
 /** Taps "接受报价" until the order placement is there (window openers ignore taps for a while). */
 async function accept(phone: Phone, card: ReturnType<FrameLocator['locator']>) {
@@ -125,7 +133,7 @@ test('the seller offers, the buyer accepts and pays at the offer price; the used
   await expect(sellerCard.getByTestId('chat-offer-state')).toHaveText(/^剩余2[34]小时\d\d分$/);
   await expect(sellerCard.getByRole('button', { name: '撤回报价' })).toBeVisible();
   await expect(sellerCard.getByRole('button', { name: '接受报价' })).toHaveCount(0);
-  const offerId = lastOfferId(market);
+  const offerId = await lastOfferId(market);
 
   const buyerCard = c.buyerChat.getByTestId('chat-offer');
   await expect(buyerCard.getByTestId('chat-offer-total')).toHaveText('合计：￥1365.00');
@@ -145,9 +153,10 @@ test('the seller offers, the buyer accepts and pays at the offer price; the used
   await c.buyerPhone.waitForWindow('orderManagement');
   await expect
     .poll(() =>
-      market.running.db
-        .prepare('SELECT status, quantity, item_price_fen, actual_pay_fen FROM orders WHERE offer_id = ?')
-        .all(offerId),
+      market.running.sql.all(
+        'SELECT status, quantity, item_price_fen, actual_pay_fen FROM orders WHERE offer_id = ?',
+        [offerId],
+      ),
     )
     .toEqual([{ status: 2, quantity: 30, item_price_fen: 4550, actual_pay_fen: 136500 }]);
 
@@ -159,9 +168,7 @@ test('the seller offers, the buyer accepts and pays at the offer price; the used
   await expect(again.getByRole('button', { name: '接受报价' })).toHaveCount(0);
   await openOrderAt(c.buyerPhone, c.goodsId, offerId);
   await expectDialogThatLeaves(c.buyerPhone, '报价已使用');
-  expect(
-    market.running.db.prepare('SELECT COUNT(*) FROM orders WHERE offer_id = ?').pluck().get(offerId),
-  ).toBe(1);
+  expect(await ordersAt(market, offerId)).toBe(1);
 
   await c.buyerPhone.page.context().close();
   await c.sellerPhone.page.context().close();
@@ -173,20 +180,19 @@ test('an expired offer is refused; a withdrawn offer shows withdrawn on both pho
 }) => {
   const c = await conversation(browser, market);
   await makeOffer(c.sellerChat, { quantity: '12', price: '50', hours: '1' });
-  const expiring = lastOfferId(market);
+  const expiring = await lastOfferId(market);
   const buyerFirst = c.buyerChat.getByTestId('chat-offer').first();
   await expect(buyerFirst.getByTestId('chat-offer-state')).toHaveText(/^剩余(59|60)分钟$|^剩余1小时00分$/);
   await expect(buyerFirst.getByRole('button', { name: '接受报价' })).toBeVisible();
 
   // The hour passes while the card is on the buyer's screen
-  market.running.db
-    .prepare('UPDATE offers SET expires_at = ?, created_at = created_at - 3600 WHERE id = ?')
-    .run(Math.floor(Date.now() / 1000) - 1, expiring);
+  await market.running.sql.run(
+    'UPDATE offers SET expires_at = ?, created_at = created_at - 3600 WHERE id = ?',
+    [Math.floor(Date.now() / 1000) - 1, expiring],
+  );
   await accept(c.buyerPhone, buyerFirst);
   await expectDialogThatLeaves(c.buyerPhone, '报价已过期');
-  expect(
-    market.running.db.prepare('SELECT COUNT(*) FROM orders WHERE offer_id = ?').pluck().get(expiring),
-  ).toBe(0);
+  expect(await ordersAt(market, expiring)).toBe(0);
 
   // A new offer of one of the shop's goods, withdrawn by the seller: both cards say so, and the buyer can no longer accept it
   const sellerSecond = await makeOffer(c.sellerChat, { quantity: '15', price: '55' }, 'shop goods');
@@ -202,7 +208,7 @@ test('an expired offer is refused; a withdrawn offer shows withdrawn on both pho
   await expect(buyerSecond.getByRole('button', { name: '接受报价' })).toHaveCount(0);
   await expect(c.buyerChat.getByTestId('chat-bubble').last()).toContainText('已撤回报价');
 
-  await openOrderAt(c.buyerPhone, c.goodsId, lastOfferId(market));
+  await openOrderAt(c.buyerPhone, c.goodsId, await lastOfferId(market));
   await expectDialogThatLeaves(c.buyerPhone, '报价已撤回');
 
   await c.buyerPhone.page.context().close();

@@ -24,8 +24,8 @@ interface Parties {
 }
 
 /** A buyer with a receiving address, and a seller with one goods offer (60.00 a piece, batch 2). */
-function parties(market: Market): Parties {
-  const { buyer, seller, goodsId } = tradeParties(market, {
+async function parties(market: Market): Promise<Parties> {
+  const { buyer, seller, goodsId } = await tradeParties(market, {
     password: PASSWORD,
     prefix: 'o',
     buyerName: '买家',
@@ -97,13 +97,10 @@ async function payInSheet(phone: Phone, cashier: ReturnType<Phone['window']>, bu
 }
 
 const orderStatus = (market: Market, goodsId: number) =>
-  market.running.db
-    .prepare('SELECT id, status, refund_status FROM orders WHERE goods_id = ? ORDER BY id')
-    .all(goodsId) as Array<{
-    id: number;
-    status: number;
-    refund_status: number | null;
-  }>;
+  market.running.sql.all<{ id: number; status: number; refund_status: number | null }>(
+    'SELECT id, status, refund_status FROM orders WHERE goods_id = ? ORDER BY id',
+    [goodsId],
+  );
 
 test('buy, pay, ship, confirm, and the seller withdraws the income once staff have paid it out', async ({
   phone,
@@ -111,7 +108,7 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   market,
   browser,
 }) => {
-  const { buyer, seller, goodsId } = parties(market);
+  const { buyer, seller, goodsId } = await parties(market);
   await logIn(phone, buyer, PASSWORD);
   const cashier = await buy(phone, goodsId);
   await payInSheet(phone, cashier, '确认付款');
@@ -119,7 +116,7 @@ test('buy, pay, ship, confirm, and the seller withdraws the income once staff ha
   const orders = await phone.waitForWindow('orderManagement');
   await expect(orders.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
   await expect(orders.getByTestId('order-state').first()).toHaveText('待发货');
-  expect(orderStatus(market, goodsId).map((o) => o.status)).toEqual([2]);
+  expect((await orderStatus(market, goodsId)).map((o) => o.status)).toEqual([2]);
 
   // The seller ships from the shop's order list
   const sellerPhone = await openPhone(
@@ -193,12 +190,12 @@ test('a cancelled payment keeps the order unpaid; "继续支付" pays it from th
   phone,
   market,
 }) => {
-  const { buyer, goodsId } = parties(market);
+  const { buyer, goodsId } = await parties(market);
   await logIn(phone, buyer, PASSWORD);
   const cashier = await buy(phone, goodsId);
   await payInSheet(phone, cashier, '取消');
   await phone.expectToast('用户取消支付操作!');
-  expect(orderStatus(market, goodsId).map((o) => o.status)).toEqual([1]);
+  expect((await orderStatus(market, goodsId)).map((o) => o.status)).toEqual([1]);
 
   await phone.back();
   await phone.back();
@@ -209,7 +206,7 @@ test('a cancelled payment keeps the order unpaid; "继续支付" pays it from th
   await orders.getByRole('button', { name: '继续支付' }).click();
   const again = await phone.waitForWindow('cashier');
   await payInSheet(phone, again, '确认付款');
-  await expect.poll(() => orderStatus(market, goodsId).map((o) => o.status)).toEqual([2]);
+  await expect.poll(async () => (await orderStatus(market, goodsId)).map((o) => o.status)).toEqual([2]);
   await expect.poll(async () => (await phone.windows()).map((w) => w.id)).not.toContain('cashier');
 
   // The next purchase by "立即购买": the order list the payment shows stays, with the new order,
@@ -218,7 +215,7 @@ test('a cancelled payment keeps the order unpaid; "继续支付" pays it from th
   await expect.poll(() => phone.topWindow()).toBe(MEMBER);
   const next = await buy(phone, goodsId);
   await payInSheet(phone, next, '确认付款');
-  await expect.poll(() => orderStatus(market, goodsId).map((o) => o.status)).toEqual([2, 2]);
+  await expect.poll(async () => (await orderStatus(market, goodsId)).map((o) => o.status)).toEqual([2, 2]);
   await expect
     .poll(async () => (await phone.windows()).map((w) => w.id), { timeout: 10_000 })
     .not.toContain('cashier');
@@ -228,12 +225,12 @@ test('a cancelled payment keeps the order unpaid; "继续支付" pays it from th
   expect(await phone.topWindow()).toBe('orderManagement');
   const shown = phone.window('orderManagement');
   await expect(shown.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
-  const [, second] = orderStatus(market, goodsId);
+  const [, second] = await orderStatus(market, goodsId);
   await expect(shown.locator(`[data-order="${second.id}"]`).getByTestId('order-state')).toHaveText('待发货');
 });
 
 test('a double tap on "确认购买" creates one order', async ({ phone, market }) => {
-  const { buyer, goodsId } = parties(market);
+  const { buyer, goodsId } = await parties(market);
   await logIn(phone, buyer, PASSWORD);
   const details = await openGoods(phone, goodsId);
   await details.getByRole('button', { name: '立即购买' }).click();
@@ -242,7 +239,7 @@ test('a double tap on "确认购买" creates one order', async ({ phone, market 
   await expect(confirm).toBeEnabled();
   await confirm.dblclick();
   await phone.waitForWindow('cashier');
-  expect(orderStatus(market, goodsId)).toHaveLength(1);
+  expect(await orderStatus(market, goodsId)).toHaveLength(1);
 });
 
 test('a refund request shows "退款待受理"; the staff desk turns it to "已退款" and the order to "交易取消"', async ({
@@ -250,7 +247,7 @@ test('a refund request shows "退款待受理"; the staff desk turns it to "已�
   market,
   browser,
 }) => {
-  const { buyer, goodsId } = parties(market);
+  const { buyer, goodsId } = await parties(market);
   await logIn(phone, buyer, PASSWORD);
   const cashier = await buy(phone, goodsId);
   await payInSheet(phone, cashier, '确认付款');
@@ -261,7 +258,7 @@ test('a refund request shows "退款待受理"; the staff desk turns it to "已�
   await expect(orders.getByTestId('order-refund').first()).toHaveText('待受理');
 
   const { staff, failed } = await staffDesk(browser, market, '/staff/refunds');
-  const [{ id }] = orderStatus(market, goodsId);
+  const [{ id }] = await orderStatus(market, goodsId);
   const row = staff.locator(`[data-order="${id}"]`);
   await row.getByRole('button', { name: '受理' }).click();
   await staff.locator(`[data-order="${id}"]`).getByRole('button', { name: '退款' }).click();
@@ -316,7 +313,7 @@ test.describe('on a phone', () => {
     market,
     browser,
   }) => {
-    const { buyer, seller, goodsId } = parties(market);
+    const { buyer, seller, goodsId } = await parties(market);
     await logIn(phone, buyer, PASSWORD);
     const details = await openGoods(phone, goodsId);
     await details.getByRole('button', { name: '立即购买' }).click();
@@ -330,7 +327,7 @@ test.describe('on a phone', () => {
     const orders = await phone.waitForWindow('orderManagement');
     await expect(orders.getByTestId('order-state').first()).toHaveText('待发货');
     await expectFits(phone, 'orderManagement');
-    const [{ id }] = orderStatus(market, goodsId);
+    const [{ id }] = await orderStatus(market, goodsId);
 
     // The seller ships: "确定" waits for both logistics fields
     const sellerPhone = await openPhone(await (await browser.newContext(PHONE_MODE)).newPage());

@@ -113,7 +113,7 @@ test('every control of the seller screens offers a finger at least 44 × 44 pixe
 }) => {
   test.setTimeout(90_000);
   const username = `touch${Date.now().toString(36)}`;
-  createSeller(market.running.db, {
+  await createSeller(market.running.sql, {
     username,
     password: 'touch-pass-1',
     nickname: '试手',
@@ -205,24 +205,24 @@ test('a wide main picture meets the price with no band, and zooming a picture sh
   phone,
   market,
 }) => {
-  const { db, config } = market.running;
+  const { sql, config } = market.running;
   const jpeg = (width: number, height: number, background: string) =>
     sharp({ create: { width, height, channels: 3, background } })
       .jpeg()
       .toBuffer();
   // Wider than the host's widest copy, so that a zoomed copy would be drawn past its detail
-  const wide = await storePicture(db, config, await jpeg(2400, 1200, '#2060c0'));
-  const square = await storePicture(db, config, await jpeg(900, 900, '#c06020'));
-  const category = db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').get() as {
+  const wide = await storePicture(sql, config, await jpeg(2400, 1200, '#2060c0'));
+  const square = await storePicture(sql, config, await jpeg(900, 900, '#c06020'));
+  const category = (await sql.get('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1')) as {
     id: number;
   };
-  const shop = createSeller(db, {
+  const shop = await createSeller(sql, {
     username: `wide${Date.now().toString(36)}`,
     password: 'wide-pass-1',
     nickname: '宽图',
     shopName: '宽图小店',
   });
-  const goodsId = createGoods(db, {
+  const goodsId = await createGoods(sql, {
     shopId: shop.shopId,
     categoryId: category.id,
     description: '宽图货品',

@@ -15,15 +15,13 @@ const MEMBER = Windows.memberTab.id;
 
 /** The seller's goods editor saving goods, as its "保存" sends it (a new goods without `itemsId`). */
 async function saveGoods(phone: Phone, market: Market, session: LoginAnswer, describe: string, itemsId = '') {
-  const db = market.running.db;
-  const goods = db
-    .prepare(
-      `SELECT g.id, g.category_id, g.parent_category_id, p.picture_id FROM goods g
-       JOIN goods_pictures p ON p.goods_id = g.id AND p.position = 0
-       JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id
-       WHERE u.username = 'seller' ORDER BY g.id LIMIT 1`,
-    )
-    .get() as { id: number; category_id: number; parent_category_id: number; picture_id: string };
+  const sql = market.running.sql;
+  const goods = (await sql.get(
+    `SELECT g.id, g.category_id, g.parent_category_id, p.picture_id FROM goods g
+     JOIN goods_pictures p ON p.goods_id = g.id AND p.position = 0
+     JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id
+     WHERE u.username = 'seller' ORDER BY g.id LIMIT 1`,
+  )) as { id: number; category_id: number; parent_category_id: number; picture_id: string };
   const answer = await phone.page.evaluate(
     async ([path, fields]) => {
       const response = await fetch(path, {
@@ -49,9 +47,10 @@ async function saveGoods(phone: Phone, market: Market, session: LoginAnswer, des
     ] as const,
   );
   expect(answer.err.msg).toBe('SUCCESS');
-  return String(
-    db.prepare('SELECT id FROM goods WHERE description = ? ORDER BY id DESC').pluck().get(describe),
-  );
+  const saved = (await sql.get('SELECT id FROM goods WHERE description = ? ORDER BY id DESC LIMIT 1', [
+    describe,
+  ])) as { id: number } | undefined;
+  return String(saved?.id);
 }
 
 /** Closes the results window and waits until it is gone. */
@@ -131,7 +130,11 @@ test('a saved search: 订阅, a notice in the background, the badge and count, n
   await closeResults(buyer);
   await buyer.panel.getByTestId('panel-pause').click();
   const plaid = String(
-    market.running.db.prepare('SELECT id FROM goods WHERE description = ?').pluck().get(`格子衬衫 ${tag}`),
+    (
+      (await market.running.sql.get('SELECT id FROM goods WHERE description = ?', [`格子衬衫 ${tag}`])) as
+        | { id: number }
+        | undefined
+    )?.id,
   );
   await saveGoods(seller, market, sellerLogin, `格子条纹衬衫 ${tag}`, plaid);
   await pushNews(buyer);
@@ -150,11 +153,10 @@ test('a saved search: 订阅, a notice in the background, the badge and count, n
   await buyer.expectToast('已删除');
   await expect(saved.getByTestId('saved-search')).toHaveCount(0);
   await expect(saved.getByText('还没有订阅')).toBeVisible();
-  const left = market.running.db
-    .prepare('SELECT COUNT(*) FROM saved_searches WHERE keyword = ?')
-    .pluck()
-    .get(keyword);
-  expect(left).toBe(0);
+  const left = (await market.running.sql.get('SELECT COUNT(*) AS n FROM saved_searches WHERE keyword = ?', [
+    keyword,
+  ])) as { n: number };
+  expect(left.n).toBe(0);
 
   await buyer.page.context().close();
   await seller.page.context().close();

@@ -62,9 +62,9 @@ async function loginScreen(phone: Phone, username: string) {
   );
 }
 
-function storedBuyer(market: Market) {
+async function storedBuyer(market: Market) {
   const username = unique('applicant');
-  createUser(market.running.db, {
+  await createUser(market.running.sql, {
     username,
     passwordHash: hashPasswordSync(PASSWORD),
     nickname: '申请人',
@@ -73,9 +73,9 @@ function storedBuyer(market: Market) {
   return username;
 }
 
-function storedSeller(market: Market) {
+async function storedSeller(market: Market) {
   const username = unique('seller');
-  const ids = createSeller(market.running.db, {
+  const ids = await createSeller(market.running.sql, {
     username,
     password: PASSWORD,
     nickname: '清货老板',
@@ -90,7 +90,7 @@ test('a buyer applies with two ID-card pictures, staff approve, and the next log
   market,
   context,
 }) => {
-  const username = storedBuyer(market);
+  const username = await storedBuyer(market);
   await phone.tab('个人中心').click();
   await loginScreen(phone, username);
   const member = phone.window(MEMBER);
@@ -114,7 +114,10 @@ test('a buyer applies with two ID-card pictures, staff approve, and the next log
   await expect(form.locator('.kvn-apply-slot').first().locator('img.kvn-loaded')).toBeVisible();
   // Private from the upload on, before the application is sent
   const uploaded = (
-    market.running.db.prepare('SELECT id FROM pictures ORDER BY rowid DESC LIMIT 1').get() as { id: string }
+    (await market.running.sql.get(
+      'SELECT p.id FROM pictures p JOIN users u ON u.id = p.owner_id WHERE u.username = ? ORDER BY p.created_at DESC LIMIT 1',
+      [username],
+    )) as { id: string }
   ).id;
   expect((await phone.page.request.get(`${market.url}getImg-index-${uploaded}-0-0.png`)).status()).toBe(404);
 
@@ -155,9 +158,9 @@ test('a buyer applies with two ID-card pictures, staff approve, and the next log
   }
   // The ID-card pictures are not on the public picture host
   const frontId = (
-    market.running.db
-      .prepare('SELECT identity_front_img_id AS id FROM shop_applications ORDER BY id DESC')
-      .get() as {
+    (await market.running.sql.get(
+      'SELECT identity_front_img_id AS id FROM shop_applications ORDER BY id DESC LIMIT 1',
+    )) as {
       id: string;
     }
   ).id;
@@ -189,13 +192,11 @@ test('a seller lists goods with three pictures, takes them off sale and back, an
   market,
 }) => {
   test.setTimeout(120000);
-  const seller = storedSeller(market);
-  const db = market.running.db;
-  const category = db
-    .prepare(
-      'SELECT c.id, c.name, p.name AS parent FROM categories c JOIN categories p ON p.id = c.parent_id ORDER BY c.id LIMIT 1',
-    )
-    .get() as { id: number; name: string; parent: string };
+  const seller = await storedSeller(market);
+  const sql = market.running.sql;
+  const category = (await sql.get(
+    'SELECT c.id, c.name, p.name AS parent FROM categories c JOIN categories p ON p.id = c.parent_id ORDER BY c.id LIMIT 1',
+  )) as { id: number; name: string; parent: string };
   await logIn(phone, seller.username, PASSWORD);
   await phone.tab('个人中心').click();
   await phone.window(MEMBER).getByRole('button', { name: '尾货管理' }).click();
@@ -227,14 +228,15 @@ test('a seller lists goods with three pictures, takes them off sale and back, an
   const row = list.locator('.kvn-goods-row', { hasText: describe });
   await expect(row).toBeVisible();
   await expect(row.getByText('￥19.90')).toBeVisible();
-  const goods = db.prepare('SELECT id, price_cents FROM goods WHERE description = ?').get(describe) as {
+  const goods = (await sql.get('SELECT id, price_cents FROM goods WHERE description = ?', [describe])) as {
     id: number;
     price_cents: number;
   };
   expect(goods.price_cents).toBe(1990);
-  const pictures = db
-    .prepare('SELECT picture_id FROM goods_pictures WHERE goods_id = ? ORDER BY position')
-    .all(goods.id) as Array<{ picture_id: string }>;
+  const pictures = await sql.all<{ picture_id: string }>(
+    'SELECT picture_id FROM goods_pictures WHERE goods_id = ? ORDER BY position',
+    [goods.id],
+  );
   expect(pictures).toHaveLength(3);
   // The turned picture stands 200 wide and 400 high; uploads answer in any order
   const sizes = await Promise.all(
@@ -283,7 +285,7 @@ test('a seller lists goods with three pictures, takes them off sale and back, an
 
   // The showcase takes five; the sixth is refused
   for (let i = 0; i < 5; i++) {
-    createGoods(db, {
+    await createGoods(sql, {
       shopId: seller.shopId,
       categoryId: category.id,
       description: `橱窗货品${i}`,
@@ -319,7 +321,7 @@ test('a favourite added on a goods page shows in "我的收藏" and leaves with 
   phone,
   market,
 }) => {
-  const username = storedBuyer(market);
+  const username = await storedBuyer(market);
   await logIn(phone, username, PASSWORD);
   await phone.tab('首页').click();
   const home = phone.window('pages/index');

@@ -20,21 +20,22 @@ export interface TradeOptions {
   sellerShips?: boolean;
 }
 
-export function tradeParties(market: Market, o: TradeOptions) {
-  const db = market.running.db;
+export async function tradeParties(market: Market, o: TradeOptions) {
+  const sql = market.running.sql;
   const buyer = `${o.prefix[0]}b_${tag()}`;
-  const buyerId = createUser(db, {
+  const buyerId = await createUser(sql, {
     username: buyer,
     passwordHash: hashPasswordSync(o.password),
     nickname: o.buyerName,
     mobile: mobile('139'),
   });
-  db.prepare(
+  await sql.run(
     `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
      VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
-  ).run(buyerId);
+    [buyerId],
+  );
   const seller = `${o.prefix[0]}s_${tag()}`;
-  const { userId: sellerId, shopId } = createSeller(db, {
+  const { userId: sellerId, shopId } = await createSeller(sql, {
     username: seller,
     password: o.password,
     nickname: '卖家',
@@ -42,15 +43,16 @@ export function tradeParties(market: Market, o: TradeOptions) {
     mobile: mobile('137'),
   });
   if (o.sellerShips)
-    db.prepare(
+    await sql.run(
       `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
        VALUES (?, 'sendFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '仓库', '赵六', '13800000008', 0)`,
-    ).run(sellerId);
-  const category = db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').get() as {
+      [sellerId],
+    );
+  const category = (await sql.get('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1')) as {
     id: number;
   };
-  const picture = db.prepare('SELECT picture_id FROM goods_pictures LIMIT 1').get() as { picture_id: string };
-  const goodsId = createGoods(db, {
+  const picture = (await sql.get('SELECT picture_id FROM goods_pictures LIMIT 1')) as { picture_id: string };
+  const goodsId = await createGoods(sql, {
     shopId,
     categoryId: category.id,
     description: `${o.goodsName} ${tag()}`,
@@ -58,6 +60,6 @@ export function tradeParties(market: Market, o: TradeOptions) {
     orderNum: o.batch,
     pictureIds: [picture.picture_id],
   });
-  db.prepare('UPDATE goods SET stock = ? WHERE id = ?').run(o.stock, goodsId);
+  await sql.run('UPDATE goods SET stock = ? WHERE id = ?', [o.stock, goodsId]);
   return { buyer, buyerId, seller, sellerId, goodsId };
 }

@@ -75,7 +75,7 @@ async function newPair(): Promise<{ buyer: ChatLogin; seller: ChatLogin }> {
   const tag = `shared${++pairs}`;
   const passwordHash = hashPasswordSync('kelvane123');
   const login = async (username: string): Promise<ChatLogin> => {
-    createUser(market.db, { username, passwordHash, nickname: username });
+    await createUser(market.sql, { username, passwordHash, nickname: username });
     const res = await market.post('/index.php?m=kvn&c=bLogin&a=login', { username, password: 'kelvane123' });
     return { sessid: res.json.ret.sessid, userId: String(res.json.ret.userInfo.userId) };
   };

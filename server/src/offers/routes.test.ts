@@ -15,8 +15,8 @@ type Answer = { err: { msg: string }; ret: Record<string, unknown> };
 const call = async (path: string, who: Person | null, fields: Record<string, unknown> = {}) =>
   (await server.post(`/kvn/${path}.html?sessid=${who?.sessid ?? ''}`, fields)).json as unknown as Answer;
 
-function goods(priceCents = 1000, orderNum = 10): number {
-  return createGoods(server.db, {
+function goods(priceCents = 1000, orderNum = 10): Promise<number> {
+  return createGoods(server.sql, {
     shopId,
     categoryId,
     description: '库存卫衣 加绒',
@@ -26,13 +26,12 @@ function goods(priceCents = 1000, orderNum = 10): number {
   });
 }
 
-function giveAddress(userId: number) {
-  server.db
-    .prepare(
-      `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
-       VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
-    )
-    .run(userId);
+async function giveAddress(userId: number) {
+  await server.sql.run(
+    `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
+     VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
+    [userId],
+  );
 }
 
 /** A good offer, each field replaceable. */
@@ -45,30 +44,30 @@ const offerFields = (itemId: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function makeOffer(itemId = goods(), over: Record<string, unknown> = {}): Promise<string> {
-  const answer = await call('offer/create', people.seller, offerFields(itemId, over));
+async function makeOffer(itemId?: number, over: Record<string, unknown> = {}): Promise<string> {
+  const answer = await call('offer/create', people.seller, offerFields(itemId ?? (await goods()), over));
   expect(answer.err.msg).toBe('SUCCESS');
   return String(answer.ret.offerId);
 }
 
 beforeAll(async () => {
   server = await makeTestServer({ env: { UNPAID_ORDER_LIMIT: '1000' } });
-  const db = server.db;
-  const top = Number(db.prepare("INSERT INTO categories (name) VALUES ('服装')").run().lastInsertRowid);
+  const sql = server.sql;
+  const top = Number((await sql.run("INSERT INTO categories (name) VALUES ('服装') RETURNING id")).lastId);
   categoryId = Number(
-    db.prepare("INSERT INTO categories (parent_id, name) VALUES (?, '卫衣')").run(top).lastInsertRowid,
+    (await sql.run("INSERT INTO categories (parent_id, name) VALUES (?, '卫衣') RETURNING id", [top])).lastId,
   );
   for (const name of ['buyer', 'other'] as const) {
-    const id = createUser(db, {
+    const id = await createUser(sql, {
       username: `${name}_f`,
       passwordHash: 'x',
       nickname: name,
       mobile: name === 'buyer' ? '13900000011' : '13900000012',
     });
-    people[name] = { id, sessid: openSession(db, { userId: id }) };
-    giveAddress(id);
+    people[name] = { id, sessid: await openSession(sql, { userId: id }) };
+    await giveAddress(id);
   }
-  const s = createSeller(db, {
+  const s = await createSeller(sql, {
     username: 'seller_f',
     password: 'secret-1',
     nickname: '卖家',
@@ -76,15 +75,15 @@ beforeAll(async () => {
     mobile: '13900000013',
   });
   shopId = s.shopId;
-  people.seller = { id: s.userId, sessid: openSession(db, { userId: s.userId }) };
-  const r = createSeller(db, {
+  people.seller = { id: s.userId, sessid: await openSession(sql, { userId: s.userId }) };
+  const r = await createSeller(sql, {
     username: 'rival_f',
     password: 'secret-1',
     nickname: '别家',
     shopName: '别家店',
     mobile: '13900000014',
   });
-  Object.assign(rival, { id: r.userId, sessid: openSession(db, { userId: r.userId }) });
+  Object.assign(rival, { id: r.userId, sessid: await openSession(sql, { userId: r.userId }) });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -93,7 +92,7 @@ beforeEach(() => {
 
 describe('making an offer', () => {
   it('keeps the offer and answers it as both phones draw it', async () => {
-    const itemId = goods(1000, 10);
+    const itemId = await goods(1000, 10);
     const offerId = await makeOffer(itemId);
     for (const who of [people.seller, people.buyer]) {
       const view = await call('offer/view', who, { offerId });
@@ -113,14 +112,14 @@ describe('making an offer', () => {
   });
 
   it('is valid for 24 hours when no validity is given', async () => {
-    const offerId = await makeOffer(goods(), { validHours: '' });
+    const offerId = await makeOffer(await goods(), { validHours: '' });
     const view = (await call('offer/view', people.buyer, { offerId })).ret;
     expect(Number(view.expireTime) - Number(view.createTime)).toBe(24 * 3600);
   });
 
-  const offSale = () => {
-    const id = goods();
-    server.db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(id);
+  const offSale = async () => {
+    const id = await goods();
+    await server.sql.run('UPDATE goods SET item_status = 2 WHERE id = ?', [id]);
     return id;
   };
   it.each([
@@ -147,12 +146,12 @@ describe('making an offer', () => {
     ['validity in parts of hours', () => people.seller, { validHours: '1.5' }, 'OFFER_HOURS'],
     ['no login', () => null, {}, 'INVALID_LOGIN'],
   ])('refuses %s', async (_name, who, over, symbol) => {
-    const fields: Record<string, unknown> = offerFields(goods(), over);
-    if (fields.itemId === 'offSale') fields.itemId = offSale();
+    const fields: Record<string, unknown> = offerFields(await goods(), over);
+    if (fields.itemId === 'offSale') fields.itemId = await offSale();
     if (fields.toUserId === -1) fields.toUserId = people.seller.id;
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM offers').get();
+    const before = await server.sql.get('SELECT COUNT(*) AS n FROM offers');
     expect((await call('offer/create', who(), fields)).err.msg).toBe(symbol);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM offers').get()).toEqual(before);
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM offers')).toEqual(before);
   });
 
   it('lets only its two parties see it', async () => {
@@ -167,7 +166,7 @@ describe('ordering at an offer', () => {
     call('buy/createOrder', who, { offerId, leaveMessage: '', ...over });
 
   it('prices the order placement by the offer and records the offer on the order', async () => {
-    const itemId = goods(1000, 10);
+    const itemId = await goods(1000, 10);
     const offerId = await makeOffer(itemId);
     const data = await call('buy/index', people.buyer, { itemId, offerId });
     expect(data.err.msg).toBe('SUCCESS');
@@ -180,9 +179,10 @@ describe('ordering at an offer', () => {
 
     const placed = await order(offerId, people.buyer, { itemId, quantity: 20 });
     expect(placed.err.msg).toBe('SUCCESS');
-    const row = server.db
-      .prepare('SELECT item_price_fen, quantity, actual_pay_fen, offer_id FROM orders WHERE id = ?')
-      .get(Number(placed.ret.orderId));
+    const row = await server.sql.get(
+      'SELECT item_price_fen, quantity, actual_pay_fen, offer_id FROM orders WHERE id = ?',
+      [Number(placed.ret.orderId)],
+    );
     expect(row).toEqual({
       item_price_fen: 850,
       quantity: 20,
@@ -201,7 +201,7 @@ describe('ordering at an offer', () => {
   });
 
   it('keeps a plain order of the same goods apart from the offer’s', async () => {
-    const itemId = goods(1000, 10);
+    const itemId = await goods(1000, 10);
     const plain = await call('buy/createOrder', people.buyer, { itemId, quantity: 20, leaveMessage: '' });
     const offerId = await makeOffer(itemId);
     const offered = await order(offerId);
@@ -237,8 +237,8 @@ describe('ordering at an offer', () => {
     ],
     [
       'goods off sale',
-      (_o, itemId) => {
-        server.db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(itemId);
+      async (_o, itemId) => {
+        await server.sql.run('UPDATE goods SET item_status = 2 WHERE id = ?', [itemId]);
       },
       () => people.buyer,
       'OFFER_OFF_SALE',
@@ -246,7 +246,7 @@ describe('ordering at an offer', () => {
   ];
   it.each(cases)('refuses an offer %s on every ordering request', async (_name, setup, whom, symbol) => {
     const who = whom();
-    const itemId = goods();
+    const itemId = await goods();
     const offerId = await makeOffer(itemId);
     await setup(offerId, itemId);
     expect((await call('buy/index', who, { itemId, offerId })).err.msg).toBe(symbol);
@@ -269,7 +269,7 @@ describe('ordering at an offer', () => {
   ])('refuses an order naming %s', async (_name, over, symbol) => {
     const offerId = await makeOffer();
     const fields: Record<string, unknown> = { ...over };
-    if (fields.itemId === 'other') fields.itemId = goods();
+    if (fields.itemId === 'other') fields.itemId = await goods();
     expect((await order(offerId, people.buyer, fields)).err.msg).toBe(symbol);
     expect((await call('offer/view', people.buyer, { offerId })).ret.state).toBe('open');
   });
@@ -282,7 +282,7 @@ describe('ordering at an offer', () => {
     ]);
     expect(answers.map((a) => a.err.msg).sort()).toEqual(['OFFER_USED', 'SUCCESS']);
     expect(
-      server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE offer_id = ?').get(Number(offerId)),
+      await server.sql.get('SELECT COUNT(*) AS n FROM orders WHERE offer_id = ?', [Number(offerId)]),
     ).toEqual({
       n: 1,
     });
@@ -317,10 +317,10 @@ describe('withdrawing an offer', () => {
 
 describe('the goods a seller may offer', () => {
   it('are the seller’s own goods on sale, newest first; a user without a shop is refused', async () => {
-    const older = goods(1200, 5);
-    const newer = goods(900, 3);
-    const hidden = goods();
-    server.db.prepare('UPDATE goods SET item_status = 2 WHERE id = ?').run(hidden);
+    const older = await goods(1200, 5);
+    const newer = await goods(900, 3);
+    const hidden = await goods();
+    await server.sql.run('UPDATE goods SET item_status = 2 WHERE id = ?', [hidden]);
     const answer = await call('offer/goods', people.seller);
     const list = answer.ret.list as Array<Record<string, unknown>>;
     const ids = list.map((g) => g.itemsId);

@@ -23,8 +23,11 @@ const call = async (path: string, sessid: string, fields: Fields = {}) =>
   };
 
 let categoryId = 0;
-function goods(priceCents: number, options: { orderNum?: number; stock?: number | null } = {}): number {
-  const id = createGoods(server.db, {
+async function goods(
+  priceCents: number,
+  options: { orderNum?: number; stock?: number | null } = {},
+): Promise<number> {
+  const id = await createGoods(server.sql, {
     shopId: people.seller.shopId,
     categoryId,
     description: '库存T恤 纯棉',
@@ -32,20 +35,19 @@ function goods(priceCents: number, options: { orderNum?: number; stock?: number 
     orderNum: options.orderNum ?? 2,
     pictureIds: [],
   });
-  server.db.prepare('UPDATE goods SET stock = ? WHERE id = ?').run(options.stock ?? null, id);
+  await server.sql.run('UPDATE goods SET stock = ? WHERE id = ?', [options.stock ?? null, id]);
   return id;
 }
 
-function giveAddress(userId: number, provinceId = 33) {
-  server.db
-    .prepare(
-      `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
-       VALUES (?, 'takeFreight', '浙江省', ?, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
-    )
-    .run(userId, provinceId);
+async function giveAddress(userId: number, provinceId = 33) {
+  await server.sql.run(
+    `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
+     VALUES (?, 'takeFreight', '浙江省', ?, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
+    [userId, provinceId],
+  );
 }
 
-function freight(
+async function freight(
   rows: Array<{
     isDefault: boolean;
     quantity: number;
@@ -55,57 +57,53 @@ function freight(
     regions?: number[];
   }>,
 ) {
-  const db = server.db;
-  db.prepare('DELETE FROM freight_templates WHERE shop_id = ?').run(people.seller.shopId);
-  rows.forEach((r, position) => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO freight_templates (shop_id, position, is_default, quantity, express_fee_fen, increase_quantity, increase_fee_fen, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
-        )
-        .run(people.seller.shopId, position, r.isDefault ? 0 : 1, r.quantity, r.fee, r.step, r.stepFee)
-        .lastInsertRowid,
+  await server.sql.run('DELETE FROM freight_templates WHERE shop_id = ?', [people.seller.shopId]);
+  for (const [position, r] of rows.entries()) {
+    const { lastId: id = 0 } = await server.sql.run(
+      `INSERT INTO freight_templates (shop_id, position, is_default, quantity, express_fee_fen, increase_quantity, increase_fee_fen, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`,
+      [people.seller.shopId, position, r.isDefault ? 0 : 1, r.quantity, r.fee, r.step, r.stepFee],
     );
-    (r.regions ?? []).forEach((region, i) => {
-      db.prepare(
+    for (const [i, region] of (r.regions ?? []).entries()) {
+      await server.sql.run(
         'INSERT INTO freight_regions (template_id, shop_id, position, region_id) VALUES (?, ?, ?, ?)',
-      ).run(id, people.seller.shopId, i, region);
-    });
-  });
+        [id, people.seller.shopId, i, region],
+      );
+    }
+  }
 }
 
 beforeAll(async () => {
   // Many tests leave unpaid orders behind; the limit has its own test
   server = await makeTestServer({ env: { UNPAID_ORDER_LIMIT: '1000' } });
-  const db = server.db;
-  const top = Number(db.prepare("INSERT INTO categories (name) VALUES ('服装')").run().lastInsertRowid);
+  const sql = server.sql;
+  const top = Number((await sql.run("INSERT INTO categories (name) VALUES ('服装') RETURNING id")).lastId);
   categoryId = Number(
-    db.prepare("INSERT INTO categories (parent_id, name) VALUES (?, 'T恤')").run(top).lastInsertRowid,
+    (await sql.run("INSERT INTO categories (parent_id, name) VALUES (?, 'T恤') RETURNING id", [top])).lastId,
   );
   for (const name of ['buyer', 'other'] as const) {
-    const id = createUser(db, {
+    const id = await createUser(sql, {
       username: `${name}_o`,
       passwordHash: 'x',
       nickname: name,
       mobile: `1390000000${name === 'buyer' ? 1 : 2}`,
     });
-    people[name] = { id, sessid: openSession(db, { userId: id }) };
-    giveAddress(id);
+    people[name] = { id, sessid: await openSession(sql, { userId: id }) };
+    await giveAddress(id);
   }
-  const s = createSeller(db, {
+  const s = await createSeller(sql, {
     username: 'seller_o',
     password: 'secret-1',
     nickname: '卖家',
     shopName: '尾货店',
     mobile: '13900000003',
   });
-  people.seller = { id: s.userId, shopId: s.shopId, sessid: openSession(db, { userId: s.userId }) };
+  people.seller = { id: s.userId, shopId: s.shopId, sessid: await openSession(sql, { userId: s.userId }) };
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.useRealTimers();
-  freight([]);
+  await freight([]);
 });
 
 async function placeOrder(goodsId: number, quantity = 2, who = people.buyer, leaveMessage = '') {
@@ -125,8 +123,8 @@ async function payThroughSandbox(orderId: number) {
   };
 }
 
-const statusOf = (orderId: number) =>
-  server.db.prepare('SELECT status, refund_status FROM orders WHERE id = ?').get(orderId) as {
+const statusOf = async (orderId: number) =>
+  (await server.sql.get('SELECT status, refund_status FROM orders WHERE id = ?', [orderId])) as {
     status: number;
     refund_status: number | null;
   };
@@ -154,15 +152,15 @@ describe('order data, fees and totals', () => {
   ])(
     '%s: freight and total in fen, sent as yuan texts',
     async (_name, templates, quantity, postFee, total) => {
-      freight(templates);
-      const id = goods(1000);
+      await freight(templates);
+      const id = await goods(1000);
       const fee = await call('buy/fee', people.buyer.sessid, { itemId: id, quantity });
       expect(fee.ret[String(id)]).toMatchObject({ postFee, actualPayFee: total });
       const orderId = await placeOrder(id, quantity);
       expect(
-        server.db
-          .prepare('SELECT item_fee_fen, post_fee_fen, actual_pay_fen FROM orders WHERE id = ?')
-          .get(orderId),
+        await server.sql.get('SELECT item_fee_fen, post_fee_fen, actual_pay_fen FROM orders WHERE id = ?', [
+          orderId,
+        ]),
       ).toEqual({
         item_fee_fen: 1000 * quantity,
         post_fee_fen: Math.round(Number(postFee) * 100),
@@ -172,7 +170,7 @@ describe('order data, fees and totals', () => {
   );
 
   it('starts at the minimum batch and names what keeps the order from being placed, first reason first', async () => {
-    const soldOut = goods(500, { orderNum: 3, stock: 2 });
+    const soldOut = await goods(500, { orderNum: 3, stock: 2 });
     const data = await call('buy/index', people.buyer.sessid, { itemId: soldOut });
     expect(data.ret.fee).toMatchObject({ quantity: 3, error: ['amountOnSale'] });
     expect(data.ret.item).toMatchObject({ orderNum: 3, price: '5.00' });
@@ -181,7 +179,7 @@ describe('order data, fees and totals', () => {
       town: '西湖区',
       address: '文三路 1 号',
     });
-    server.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(soldOut);
+    await server.sql.run('UPDATE goods SET on_sale = 0 WHERE id = ?', [soldOut]);
     expect((await call('buy/index', people.buyer.sessid, { itemId: soldOut })).ret.fee).toMatchObject({
       error: ['onSale', 'amountOnSale'],
     });
@@ -191,21 +189,22 @@ describe('order data, fees and totals', () => {
     ['the seller’s own goods', () => people.seller.sessid, 'MY_ITEM'],
     ['no login', () => '', 'INVALID_UUID'],
   ])('refuses order data for %s', async (_name, sessid, symbol) => {
-    expect((await call('buy/index', sessid(), { itemId: goods(100) })).err.msg).toBe(symbol);
+    expect((await call('buy/index', sessid(), { itemId: await goods(100) })).err.msg).toBe(symbol);
   });
 });
 
-const stockOf = (goodsId: number) =>
-  (server.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number | null }).stock;
+const stockOf = async (goodsId: number) =>
+  ((await server.sql.get('SELECT stock FROM goods WHERE id = ?', [goodsId])) as { stock: number | null })
+    .stock;
 const refundsOf = (orderId: number) =>
-  server.db.prepare('SELECT reason, amount_fen, staff FROM payment_refunds WHERE order_id = ?').all(orderId);
+  server.sql.all('SELECT reason, amount_fen, staff FROM payment_refunds WHERE order_id = ? ORDER BY id', [
+    orderId,
+  ]);
 const tradesOf = (orderId: number) =>
-  server.db
-    .prepare('SELECT trade_no, refunded_at FROM sandbox_trades WHERE order_id = ?')
-    .all(orderId) as Array<{
-    trade_no: string;
-    refunded_at: number | null;
-  }>;
+  server.sql.all<{ trade_no: string; refunded_at: number | null }>(
+    'SELECT trade_no, refunded_at FROM sandbox_trades WHERE order_id = ?',
+    [orderId],
+  );
 const statementFor = async (orderId: number) =>
   (await call('buy/pay', people.buyer.sessid, { orderId, payModel: 'alipay' })).ret.url as string;
 /** What the provider signs for a trade of the order, as its notice carries it. */
@@ -230,20 +229,20 @@ describe('amounts within what a payment takes', () => {
     [999_999_999, 1, 0, 'SUCCESS'],
     [1, 999_999_998, 1, 'SUCCESS'],
   ])('%i fen × %i with %i fen freight: %s', async (price, quantity, fee, expected) => {
-    freight([{ isDefault: true, quantity: 1_000_000_000, fee, step: 1, stepFee: 0 }]);
-    const id = goods(price, { orderNum: 1 });
+    await freight([{ isDefault: true, quantity: 1_000_000_000, fee, step: 1, stepFee: 0 }]);
+    const id = await goods(price, { orderNum: 1 });
     const quote = await call('buy/fee', people.buyer.sessid, { itemId: id, quantity });
     expect(quote.err.msg).toBe(expected);
     const made = await call('buy/createOrder', people.buyer.sessid, { itemId: id, quantity });
     expect(made.err.msg).toBe(expected);
     if (expected !== 'SUCCESS') return;
     const orderId = Number(made.ret.orderId);
-    const row = server.db.prepare('SELECT actual_pay_fen FROM orders WHERE id = ?').get(orderId) as {
+    const row = (await server.sql.get('SELECT actual_pay_fen FROM orders WHERE id = ?', [orderId])) as {
       actual_pay_fen: number;
     };
     expect(row.actual_pay_fen).toBe(price * quantity + fee);
     expect((await payThroughSandbox(orderId)).ok).toBe(true);
-    expect(statusOf(orderId).status).toBe(2);
+    expect((await statusOf(orderId)).status).toBe(2);
   });
 });
 
@@ -255,11 +254,11 @@ describe('unpaid orders', () => {
     // sweep counted below meets only the orders made here
     vi.setSystemTime(Date.now() + 72 * HOUR);
     await closeStaleOrders(server.sql, server.config.unpaidOrderHours);
-    const id = goods(100, { orderNum: 1, stock: 10 });
+    const id = await goods(100, { orderNum: 1, stock: 10 });
     const read = await placeOrder(id, 3, people.buyer, '读到时关闭');
     vi.setSystemTime(Date.now() + HOUR);
     const paidLate = await placeOrder(id, 2, people.buyer, '晚一小时');
-    expect(stockOf(id)).toBe(5);
+    expect(await stockOf(id)).toBe(5);
     vi.setSystemTime(Date.now() + 23 * HOUR - 1000);
     const list = async () =>
       (await call('bOrder/orderList', people.buyer.sessid, { page: 1, pageSize: 50, status: -1 })).ret.list ??
@@ -270,28 +269,28 @@ describe('unpaid orders', () => {
     vi.setSystemTime(Date.now() + 2000);
     expect(await stateOf(read)).toBe(0);
     expect(await stateOf(paidLate)).toBe(1);
-    expect(stockOf(id)).toBe(8);
+    expect(await stockOf(id)).toBe(8);
     // Nobody reads: the sweep closes it all the same
     vi.setSystemTime(Date.now() + HOUR);
     expect(await closeStaleOrders(server.sql, server.config.unpaidOrderHours)).toBe(1);
-    expect(statusOf(paidLate).status).toBe(0);
-    expect(stockOf(id)).toBe(10);
+    expect((await statusOf(paidLate)).status).toBe(0);
+    expect(await stockOf(id)).toBe(10);
   });
 
   it('one buyer holds at most the set number; closing or paying one makes room', async () => {
     const limit = server.config.unpaidOrderLimit;
     const buyer = { id: 0, sessid: '' };
-    buyer.id = createUser(server.db, {
+    buyer.id = await createUser(server.sql, {
       username: 'many_unpaid',
       passwordHash: 'x',
       nickname: 'm',
       mobile: '13900000077',
     });
-    buyer.sessid = openSession(server.db, { userId: buyer.id });
-    giveAddress(buyer.id);
+    buyer.sessid = await openSession(server.sql, { userId: buyer.id });
+    await giveAddress(buyer.id);
     server.config.unpaidOrderLimit = 2;
     try {
-      const id = goods(100, { orderNum: 1 });
+      const id = await goods(100, { orderNum: 1 });
       const first = await placeOrder(id, 1, buyer, 'a');
       await placeOrder(id, 1, buyer, 'b');
       const third = await call('buy/createOrder', buyer.sessid, {
@@ -320,27 +319,27 @@ describe('creating orders', () => {
       '输入的内容太长了，请删减后再试',
     ],
   ])('refuses %s with a symbol the phone shows', async (_name, fields, symbol, tip) => {
-    const id = goods(100, { orderNum: 2, stock: 5 });
+    const id = await goods(100, { orderNum: 2, stock: 5 });
     const answer = await call('buy/createOrder', people.buyer.sessid, { itemId: id, quantity: 2, ...fields });
     expect(answer.err.msg).toBe(symbol);
     expect(ServerMessageTable.find((row) => row.symbol === symbol)?.tip).toBe(tip);
-    expect(server.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id)).toEqual({ stock: 5 });
+    expect(await server.sql.get('SELECT stock FROM goods WHERE id = ?', [id])).toEqual({ stock: 5 });
   });
 
   it('takes stock in the same transaction as its checks: the last pieces go to one buyer', async () => {
-    const id = goods(100, { orderNum: 1, stock: 3 });
+    const id = await goods(100, { orderNum: 1, stock: 3 });
     const answers = await Promise.all(
       [people.buyer, people.other, people.buyer].map((who, i) =>
         call('buy/createOrder', who.sessid, { itemId: id, quantity: 2, leaveMessage: `m${i}` }),
       ),
     );
     expect(answers.map((a) => a.err.msg).sort()).toEqual(['AMOUNT_ON_SALE', 'AMOUNT_ON_SALE', 'SUCCESS']);
-    expect(server.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id)).toEqual({ stock: 1 });
+    expect(await server.sql.get('SELECT stock FROM goods WHERE id = ?', [id])).toEqual({ stock: 1 });
   });
 
   it('answers a repeat within 10 seconds with the first order, and makes a new one after', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const id = goods(100);
+    const id = await goods(100);
     const first = await placeOrder(id, 2, people.buyer, '尽快');
     expect(await placeOrder(id, 2, people.buyer, '尽快')).toBe(first);
     vi.setSystemTime(Date.now() + 11_000);
@@ -353,10 +352,10 @@ describe('creating orders', () => {
   ])(
     'buying the same again at once after the order was %s makes a new order to pay',
     async (_state, settle) => {
-      const id = goods(100);
+      const id = await goods(100);
       const first = await placeOrder(id, 2, people.buyer, '再来一单');
       await settle(first);
-      expect(statusOf(first).status).not.toBe(1);
+      expect((await statusOf(first)).status).not.toBe(1);
       const second = await placeOrder(id, 2, people.buyer, '再来一单');
       expect(second).not.toBe(first);
       expect((await call('buy/payView', people.buyer.sessid, { orderId: second })).err.msg).toBe('SUCCESS');
@@ -364,26 +363,26 @@ describe('creating orders', () => {
   );
 
   it('closing an unpaid order gives its stock back', async () => {
-    const id = goods(100, { orderNum: 1, stock: 5 });
+    const id = await goods(100, { orderNum: 1, stock: 5 });
     const orderId = await placeOrder(id, 4);
     expect((await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId })).err.msg).toBe(
       'SUCCESS',
     );
-    expect(server.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id)).toEqual({ stock: 5 });
+    expect(await server.sql.get('SELECT stock FROM goods WHERE id = ?', [id])).toEqual({ stock: 5 });
   });
 });
 
 describe('payment', () => {
   it('a sandbox payment pays the order once, by the provider’s own notice, and the phone’s report agrees', async () => {
-    const orderId = await placeOrder(goods(1250));
+    const orderId = await placeOrder(await goods(1250));
     const paid = await payThroughSandbox(orderId);
     expect(paid.ok).toBe(true);
-    expect(statusOf(orderId).status).toBe(2);
+    expect((await statusOf(orderId)).status).toBe(2);
     const report = await call('buy/notify', people.buyer.sessid, { ...paid.result, payModel: 'alipay' });
     expect(report.err.msg).toBe('SUCCESS');
     expect((await payThroughSandbox(orderId).catch(() => undefined))?.ok ?? false).toBe(false);
     expect(
-      server.db.prepare('SELECT COUNT(*) AS n FROM sandbox_trades WHERE order_id = ?').get(orderId),
+      await server.sql.get('SELECT COUNT(*) AS n FROM sandbox_trades WHERE order_id = ?', [orderId]),
     ).toEqual({ n: 1 });
   });
 
@@ -408,7 +407,7 @@ describe('payment', () => {
     ],
     ['another channel', (r: Fields) => ({ ...r, payModel: 'wxpay' }), 'PAYMODEL'],
   ])('a notice with %s is refused and pays nothing', async (_name, tamper, symbol) => {
-    const orderId = await placeOrder(goods(900));
+    const orderId = await placeOrder(await goods(900));
     // A statement paid by the provider but whose notice to the market is held back
     const statement = (await call('buy/pay', people.buyer.sessid, { orderId, payModel: 'alipay' })).ret
       .url as string;
@@ -425,11 +424,11 @@ describe('payment', () => {
     };
     const answer = await call('buy/notify', people.buyer.sessid, await tamper(result));
     expect(answer.err.msg).toBe(symbol);
-    expect(statusOf(orderId).status).toBe(1);
+    expect((await statusOf(orderId)).status).toBe(1);
   });
 
   it('a signed notice for the wrong amount is refused', async () => {
-    const orderId = await placeOrder(goods(900));
+    const orderId = await placeOrder(await goods(900));
     const description = `out_trade_no=${orderId}&total_fee=0.01&trade_no=T2&trade_status=TRADE_SUCCESS`;
     const signature = signText(await signingKey(server.sql, 'sandboxProvider'), description);
     expect(
@@ -441,7 +440,7 @@ describe('payment', () => {
     ['a forged Host', { host: 'evil.example' }],
     ['a Host with a path in it', { host: 'evil.example/x' }],
   ])('the statement names the announced notice address, whatever %s', async (_name, headers) => {
-    const orderId = await placeOrder(goods(900));
+    const orderId = await placeOrder(await goods(900));
     const res = await server.post(
       `/kvn/buy/pay.html?sessid=${people.buyer.sessid}`,
       { orderId, payModel: 'alipay' },
@@ -467,57 +466,57 @@ describe('payment', () => {
       },
     ],
   ])('the provider charges nothing for an order %s', async (_name, close) => {
-    const orderId = await placeOrder(goods(700));
+    const orderId = await placeOrder(await goods(700));
     const statement = await statementFor(orderId);
     await close(orderId);
     const res = await server.post(SANDBOX_PAY_PATH, { statement });
     expect(res.json).toEqual({ ok: false, error: 'TRADE_CLOSED' });
-    expect(tradesOf(orderId)).toEqual([]);
+    expect(await tradesOf(orderId)).toEqual([]);
   });
 
   it('a cancel at the same moment as paying: either the order is paid or nothing is kept', async () => {
     for (let i = 0; i < 6; i++) {
-      const orderId = await placeOrder(goods(650), 2, people.buyer, `同时${i}`);
+      const orderId = await placeOrder(await goods(650), 2, people.buyer, `同时${i}`);
       const statement = await statementFor(orderId);
       const cancel = () => call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId });
       const pay = () => server.post(SANDBOX_PAY_PATH, { statement });
       await Promise.all(i % 2 ? [cancel(), pay()] : [pay(), cancel()]);
-      const { status } = statusOf(orderId);
-      const kept = tradesOf(orderId).filter((t) => t.refunded_at === null);
+      const { status } = await statusOf(orderId);
+      const kept = (await tradesOf(orderId)).filter((t) => t.refunded_at === null);
       expect(status === 2 ? kept.length === 1 : kept.length === 0).toBe(true);
     }
   });
 
   it('a charge that reaches a closed order is refunded and recorded once, and the order stays closed', async () => {
-    const id = goods(800, { orderNum: 1, stock: 4 });
+    const id = await goods(800, { orderNum: 1, stock: 4 });
     const orderId = await placeOrder(id, 2);
     await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId });
     const result = { ...(await providerResult(orderId, '16.00', 'LATE1')), payModel: 'alipay' };
     for (let i = 0; i < 2; i++)
       expect((await call('buy/notify', people.buyer.sessid, result)).err.msg).toBe('PAY_REFUNDED');
-    expect(statusOf(orderId).status).toBe(0);
-    expect(stockOf(id)).toBe(4);
-    expect(refundsOf(orderId)).toEqual([{ reason: 'closed', amount_fen: 1600, staff: null }]);
+    expect((await statusOf(orderId)).status).toBe(0);
+    expect(await stockOf(id)).toBe(4);
+    expect(await refundsOf(orderId)).toEqual([{ reason: 'closed', amount_fen: 1600, staff: null }]);
   });
 
   it('a charge for an order left unpaid too long closes it, gives the stock back and refunds', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const id = goods(800, { orderNum: 1, stock: 4 });
+    const id = await goods(800, { orderNum: 1, stock: 4 });
     const orderId = await placeOrder(id, 1);
     vi.setSystemTime(Date.now() + 25 * HOUR);
     const result = { ...(await providerResult(orderId, '8.00', 'LATE2')), payModel: 'alipay' };
     expect((await call('buy/notify', people.buyer.sessid, result)).err.msg).toBe('PAY_REFUNDED');
-    expect(statusOf(orderId).status).toBe(0);
-    expect(stockOf(id)).toBe(4);
-    expect(refundsOf(orderId)).toHaveLength(1);
+    expect((await statusOf(orderId)).status).toBe(0);
+    expect(await stockOf(id)).toBe(4);
+    expect(await refundsOf(orderId)).toHaveLength(1);
   });
 
   it('a second trade for an order already paid is refunded, the first one keeps paying it', async () => {
-    const orderId = await placeOrder(goods(900));
+    const orderId = await placeOrder(await goods(900));
     const paid = await payThroughSandbox(orderId);
     const other = { ...(await providerResult(orderId, '18.00', 'DOUBLE1')), payModel: 'alipay' };
     expect((await call('buy/notify', people.buyer.sessid, other)).err.msg).toBe('PAY_REFUNDED');
-    expect(server.db.prepare('SELECT status, trade_no FROM orders WHERE id = ?').get(orderId)).toEqual({
+    expect(await server.sql.get('SELECT status, trade_no FROM orders WHERE id = ?', [orderId])).toEqual({
       status: 2,
       trade_no: paid.result.tradeno,
     });
@@ -545,21 +544,20 @@ describe('payment', () => {
       return { p, notify };
     }
     const acked = (orderId: number) =>
-      server.db
-        .prepare(
-          'SELECT n.tries, n.acked_at IS NOT NULL AS acked FROM sandbox_notices n JOIN sandbox_trades t USING (trade_no) WHERE t.order_id = ?',
-        )
-        .get(orderId);
+      server.sql.get(
+        'SELECT n.tries, n.acked_at IS NOT NULL AS acked FROM sandbox_notices n JOIN sandbox_trades t USING (trade_no) WHERE t.order_id = ?',
+        [orderId],
+      );
 
     it('is sent again after 1, 2 and 4 seconds until the market acknowledges it', async () => {
-      const orderId = await placeOrder(goods(1100));
+      const orderId = await placeOrder(await goods(1100));
       const statement = await statementFor(orderId);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       const { p, notify } = await provider(3);
       try {
         expect((await p.pay(statement)).ok).toBe(true);
         expect(notify).toHaveBeenCalledTimes(1);
-        expect(acked(orderId)).toEqual({ tries: 1, acked: 0 });
+        expect(await acked(orderId)).toEqual({ tries: 1, acked: 0 });
         for (const [wait, calls] of [
           [999, 1],
           [1, 2],
@@ -571,8 +569,8 @@ describe('payment', () => {
           await vi.advanceTimersByTimeAsync(wait);
           expect(notify).toHaveBeenCalledTimes(calls);
         }
-        expect(statusOf(orderId).status).toBe(2);
-        expect(acked(orderId)).toEqual({ tries: 3, acked: 1 });
+        expect((await statusOf(orderId)).status).toBe(2);
+        expect(await acked(orderId)).toEqual({ tries: 3, acked: 1 });
         await vi.advanceTimersByTimeAsync(60_000);
         expect(notify).toHaveBeenCalledTimes(4);
       } finally {
@@ -581,7 +579,7 @@ describe('payment', () => {
     });
 
     it('waits at most five minutes between tries', async () => {
-      const orderId = await placeOrder(goods(1200));
+      const orderId = await placeOrder(await goods(1200));
       const statement = await statementFor(orderId);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       const { p, notify } = await provider(12);
@@ -599,27 +597,29 @@ describe('payment', () => {
     });
 
     it('a notice never acknowledged is settled at the next start; a cancel meanwhile makes it a refund', async () => {
-      const paidLater = await placeOrder(goods(1300));
-      const cancelled = await placeOrder(goods(1400));
+      const paidLater = await placeOrder(await goods(1300));
+      const cancelled = await placeOrder(await goods(1400));
       const before = await provider(Number.POSITIVE_INFINITY);
       await before.p.pay(await statementFor(paidLater));
       await before.p.pay(await statementFor(cancelled));
       before.p.stop();
-      expect(statusOf(paidLater).status).toBe(1);
+      expect((await statusOf(paidLater)).status).toBe(1);
       await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId: cancelled });
       const after = await provider(0);
       await after.p.reconcile();
       after.p.stop();
-      expect(statusOf(paidLater).status).toBe(2);
-      expect(statusOf(cancelled).status).toBe(0);
-      expect(refundsOf(cancelled)).toEqual([{ reason: 'closed', amount_fen: 2800, staff: null }]);
-      expect(tradesOf(cancelled)[0]?.refunded_at).not.toBeNull();
-      expect([acked(paidLater), acked(cancelled)].map((a) => (a as { acked: number }).acked)).toEqual([1, 1]);
+      expect((await statusOf(paidLater)).status).toBe(2);
+      expect((await statusOf(cancelled)).status).toBe(0);
+      expect(await refundsOf(cancelled)).toEqual([{ reason: 'closed', amount_fen: 2800, staff: null }]);
+      expect((await tradesOf(cancelled))[0]?.refunded_at).not.toBeNull();
+      expect(
+        [await acked(paidLater), await acked(cancelled)].map((a) => (a as { acked: number }).acked),
+      ).toEqual([1, 1]);
     });
   });
 
   it('the provider refuses a statement the market did not sign', async () => {
-    const orderId = await placeOrder(goods(900));
+    const orderId = await placeOrder(await goods(900));
     const statement = (await call('buy/pay', people.buyer.sessid, { orderId, payModel: 'alipay' })).ret
       .url as string;
     const res = await server.post(SANDBOX_PAY_PATH, {
@@ -675,7 +675,7 @@ describe('the order state machine', () => {
     ];
 
   async function orderIn(state: number): Promise<number> {
-    const orderId = await placeOrder(goods(300));
+    const orderId = await placeOrder(await goods(300));
     if (state >= 2) await payThroughSandbox(orderId);
     if (state >= 3)
       await call('sOrder/async', people.seller.sessid, {
@@ -684,7 +684,7 @@ describe('the order state machine', () => {
         logisticsName: '顺丰',
         logisticsOrderKey: 'SF0',
       });
-    expect(statusOf(orderId).status).toBe(state);
+    expect((await statusOf(orderId)).status).toBe(state);
     return orderId;
   }
 
@@ -692,7 +692,7 @@ describe('the order state machine', () => {
     const orderId = await orderIn(from);
     const answer = await call(`${side}/async`, people[who].sessid, { action, orderId, ...fields });
     expect(answer.err.msg).toBe(expected);
-    expect(statusOf(orderId).status).toBe(to);
+    expect((await statusOf(orderId)).status).toBe(to);
   });
 
   it('a refund is asked once, only while paid or shipped, and holds shipping and receipt', async () => {
@@ -714,7 +714,7 @@ describe('the order state machine', () => {
       logisticsOrderKey: 'b',
     });
     expect(ship.err.msg).toBe('ORDERDATA');
-    expect(statusOf(paid)).toEqual({ status: 2, refund_status: 1 });
+    expect(await statusOf(paid)).toEqual({ status: 2, refund_status: 1 });
   });
 
   it('a reminder sends one SMS to the other party, then waits', async () => {
@@ -722,9 +722,9 @@ describe('the order state machine', () => {
     const remind = () => call('bOrder/async', people.buyer.sessid, { action: 'remind', orderId });
     expect((await remind()).err.msg).toBe('SUCCESS');
     expect((await remind()).err.msg).toBe('SEND_SMS_REPEAT');
-    const sent = server.db
-      .prepare('SELECT text FROM sms_outbox WHERE mobile = ?')
-      .all('13900000003') as Array<{ text: string }>;
+    const sent = await server.sql.all<{ text: string }>('SELECT text FROM sms_outbox WHERE mobile = ?', [
+      '13900000003',
+    ]);
     expect(sent.filter((m) => m.text.includes(String(orderId)))).toHaveLength(1);
   });
 });
@@ -732,7 +732,7 @@ describe('the order state machine', () => {
 describe('reminders', () => {
   it('the buyer’s reminder to ship and the seller’s to confirm receipt each have their own clock', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const orderId = await placeOrder(goods(300));
+    const orderId = await placeOrder(await goods(300));
     await payThroughSandbox(orderId);
     const remind = (who: 'buyer' | 'seller') =>
       call(`${who === 'buyer' ? 'bOrder' : 'sOrder'}/async`, people[who].sessid, {
@@ -755,7 +755,7 @@ describe('reminders', () => {
 
 describe('order lists', () => {
   it('pages each side’s orders by state, newest first, with amounts as texts', async () => {
-    const id = goods(199);
+    const id = await goods(199);
     const ids = [await placeOrder(id, 2), await placeOrder(id, 3), await placeOrder(id, 4)];
     await payThroughSandbox(ids[2]);
     const unpaid = await call('bOrder/orderList', people.buyer.sessid, { page: 1, pageSize: 10, status: 1 });
@@ -798,7 +798,7 @@ describe('staff decisions on refunds', () => {
     'a refund carried out on a %s order closes it and gives the money back once',
     async (_n, state, stock) => {
       const { decideRefund } = await import('./refunds');
-      const id = goods(500, { orderNum: 1, stock: 6 });
+      const id = await goods(500, { orderNum: 1, stock: 6 });
       const orderId = await placeOrder(id, 2);
       await payThroughSandbox(orderId);
       if (state === 3)
@@ -811,10 +811,10 @@ describe('staff decisions on refunds', () => {
       await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId });
       expect(await decideRefund(server.sql, orderId, 'refund', 'staff-1')).toBe(true);
       expect(await decideRefund(server.sql, orderId, 'refund', 'staff-1')).toBe(false);
-      expect(statusOf(orderId)).toEqual({ status: 0, refund_status: 3 });
-      expect(stockOf(id)).toBe(stock);
-      expect(refundsOf(orderId)).toEqual([{ reason: 'staff', amount_fen: 1000, staff: 'staff-1' }]);
-      expect(tradesOf(orderId)[0]?.refunded_at).not.toBeNull();
+      expect(await statusOf(orderId)).toEqual({ status: 0, refund_status: 3 });
+      expect(await stockOf(id)).toBe(stock);
+      expect(await refundsOf(orderId)).toEqual([{ reason: 'staff', amount_fen: 1000, staff: 'staff-1' }]);
+      expect((await tradesOf(orderId))[0]?.refunded_at).not.toBeNull();
       const listed = await call('bOrder/orderList', people.buyer.sessid, {
         page: 1,
         pageSize: 10,
@@ -827,7 +827,7 @@ describe('staff decisions on refunds', () => {
 
   it('accept, then refund; a closed refund lets the order go on; decisions out of turn change nothing', async () => {
     const { decideRefund } = await import('./refunds');
-    const id = goods(500);
+    const id = await goods(500);
     const refunded = await placeOrder(id);
     await payThroughSandbox(refunded);
     await call('bOrder/async', people.buyer.sessid, { action: 'refund', orderId: refunded });
@@ -835,7 +835,7 @@ describe('staff decisions on refunds', () => {
       (await decideRefund(server.sql, refunded, 'refund', 's1')) &&
         (await decideRefund(server.sql, refunded, 'accept', 's1')),
     ).toBe(false);
-    expect(statusOf(refunded).refund_status).toBe(3);
+    expect((await statusOf(refunded)).refund_status).toBe(3);
 
     const closed = await placeOrder(id, 2, people.buyer, '第二单');
     await payThroughSandbox(closed);
@@ -850,9 +850,10 @@ describe('staff decisions on refunds', () => {
     });
     expect(ship.err.msg).toBe('SUCCESS');
     expect(
-      server.db
-        .prepare('SELECT from_status, to_status FROM order_refund_log WHERE order_id = ? ORDER BY id')
-        .all(closed),
+      await server.sql.all(
+        'SELECT from_status, to_status FROM order_refund_log WHERE order_id = ? ORDER BY id',
+        [closed],
+      ),
     ).toEqual([
       { from_status: 1, to_status: 2 },
       { from_status: 2, to_status: 0 },

@@ -10,7 +10,7 @@ import { openSession } from '../accounts/sessions';
 import { createSeller, createUser } from '../accounts/users';
 import { createGoods } from '../catalogue/goods';
 import { loadConfig } from '../config';
-import { type Database, openMarketDatabase } from '../db';
+import { openMarketDatabase } from '../db';
 import { type Sql, sqliteSql } from '../db/sql';
 import { closeOrder, createOrder, orderById } from '../orders/orders';
 import type { FaultPoint } from './faults';
@@ -20,8 +20,7 @@ import { statementOf } from './statement';
 const script = fileURLToPath(new URL('../testing/marketProcess.ts', import.meta.url));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-crash-'));
 const env = { DATA_DIR: dir, APP_DIR: path.join(dir, 'app') };
-let db: Database;
-/** The same connection through the async layer. */
+/** The test's own connection to the database the market processes open. */
 let sql: Sql;
 let buyerId = 0;
 let goodsId = 0;
@@ -82,8 +81,7 @@ async function pay(server: Running, orderId: number) {
 }
 
 beforeAll(async () => {
-  db = openMarketDatabase(loadConfig(env));
-  sql = sqliteSql(db);
+  sql = sqliteSql(openMarketDatabase(loadConfig(env)));
   // The keys exist before the first start, as after any earlier one
   await signingKey(sql, 'market');
   await signingKey(sql, 'sandboxProvider');
@@ -94,10 +92,11 @@ beforeAll(async () => {
     mobile: '13900000101',
   });
   await openSession(sql, { userId: buyerId });
-  db.prepare(
+  await sql.run(
     `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
      VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '路', '人', '13800000000', 0)`,
-  ).run(buyerId);
+    [buyerId],
+  );
   const seller = await createSeller(sql, {
     username: 'crash_seller',
     password: 'secret-1',
@@ -105,9 +104,9 @@ beforeAll(async () => {
     shopName: '店',
     mobile: '13900000102',
   });
-  const top = Number(db.prepare("INSERT INTO categories (name) VALUES ('服装')").run().lastInsertRowid);
+  const top = Number((await sql.run("INSERT INTO categories (name) VALUES ('服装') RETURNING id")).lastId);
   const categoryId = Number(
-    db.prepare("INSERT INTO categories (parent_id, name) VALUES (?, 'T恤')").run(top).lastInsertRowid,
+    (await sql.run("INSERT INTO categories (parent_id, name) VALUES (?, 'T恤') RETURNING id", [top])).lastId,
   );
   goodsId = await createGoods(sql, {
     shopId: seller.shopId,
@@ -119,9 +118,9 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => {
+afterAll(async () => {
   for (const child of children) child.kill('SIGKILL');
-  db?.close();
+  await sql?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -145,21 +144,21 @@ describe('a kill -9 between a charge and its notice', () => {
       expect(await again.exited).toBe(0);
     }
 
-    const settled = orders.map((orderId) => {
-      const trades = db
-        .prepare(
-          `SELECT t.trade_no, o.trade_no = t.trade_no AND o.status >= 2 AS paid,
-                  EXISTS (SELECT 1 FROM payment_refunds r WHERE r.trade_no = t.trade_no) AS refunded,
-                  n.acked_at IS NOT NULL AS acked
-             FROM sandbox_trades t JOIN orders o ON o.id = t.order_id LEFT JOIN sandbox_notices n USING (trade_no)
-            WHERE t.order_id = ?`,
-        )
-        .all(orderId) as Array<{ paid: number; refunded: number; acked: number }>;
-      return trades.map((t) => ({ paidOrRefunded: t.paid + t.refunded, acked: t.acked }));
-    });
+    const settled = [];
+    for (const orderId of orders) {
+      const trades = await sql.all<{ paid: number; refunded: number; acked: number }>(
+        `SELECT t.trade_no, o.trade_no = t.trade_no AND o.status >= 2 AS paid,
+                EXISTS (SELECT 1 FROM payment_refunds r WHERE r.trade_no = t.trade_no) AS refunded,
+                n.acked_at IS NOT NULL AS acked
+           FROM sandbox_trades t JOIN orders o ON o.id = t.order_id LEFT JOIN sandbox_notices n USING (trade_no)
+          WHERE t.order_id = ?`,
+        [orderId],
+      );
+      settled.push(trades.map((t) => ({ paidOrRefunded: t.paid + t.refunded, acked: t.acked })));
+    }
     expect(settled).toEqual(orders.map(() => [{ paidOrRefunded: 1, acked: 1 }]));
     // The cancelled ones whose money came after the cancel were refunded, the others paid
-    const refunded = db.prepare('SELECT COUNT(*) AS n FROM payment_refunds').get() as { n: number };
+    const refunded = (await sql.get('SELECT COUNT(*) AS n FROM payment_refunds')) as { n: number };
     expect(refunded.n).toBe(plan.filter((p) => p.cancel && p.step === 'charged').length);
   }, 120_000);
 });

@@ -19,10 +19,14 @@ let users = 0;
 const call = async (path: string, sessid: string, fields: Record<string, unknown> = {}) =>
   (await server.post(`/kvn/${path}.html?sessid=${sessid}`, fields)).json;
 
-const newBuyer = () => {
+const newBuyer = async () => {
   users += 1;
-  const id = createUser(server.db, { username: `buyer_${users}`, passwordHash: 'x', nickname: `b${users}` });
-  return openSession(server.db, { userId: id });
+  const id = await createUser(server.sql, {
+    username: `buyer_${users}`,
+    passwordHash: 'x',
+    nickname: `b${users}`,
+  });
+  return openSession(server.sql, { userId: id });
 };
 
 const add = async (sessid: string, keyword: string, filters: Record<string, string> = {}) => {
@@ -55,32 +59,32 @@ const saveGoods = async (describe: string, itemsId = '', categoryId = cat.tee) =
     onSale: '1',
   });
   expect(answer.err.msg).toBe('SUCCESS');
-  const { id } = server.db.prepare('SELECT MAX(id) AS id FROM goods').get() as { id: number };
+  const { id } = (await server.sql.get('SELECT MAX(id) AS id FROM goods')) as { id: number };
   return itemsId || String(id);
 };
 
 beforeAll(async () => {
   server = await makeTestServer();
   picture = await storePicture(
-    server.db,
+    server.sql,
     server.config,
     await sharp({ create: { width: 40, height: 30, channels: 3, background: '#d04040' } })
       .jpeg()
       .toBuffer(),
   );
-  cat.women = createCategory(server.db, { name: '女装' });
-  cat.tee = createCategory(server.db, { name: 'T恤', parentId: cat.women });
-  cat.shirt = createCategory(server.db, { name: '衬衫', parentId: cat.women });
-  const s = createSeller(server.db, {
+  cat.women = await createCategory(server.sql, { name: '女装' });
+  cat.tee = await createCategory(server.sql, { name: 'T恤', parentId: cat.women });
+  cat.shirt = await createCategory(server.sql, { name: '衬衫', parentId: cat.women });
+  const s = await createSeller(server.sql, {
     username: 'saved_seller',
     password: 'secret-1',
     nickname: '鑫源',
     mobile: '13900000031',
     shopName: '鑫源尾货',
   });
-  seller = { ...s, sessid: openSession(server.db, { userId: s.userId }) };
-  buyer = newBuyer();
-  otherBuyer = newBuyer();
+  seller = { ...s, sessid: await openSession(server.sql, { userId: s.userId }) };
+  buyer = await newBuyer();
+  otherBuyer = await newBuyer();
 });
 
 afterAll(() => server.close());
@@ -103,7 +107,7 @@ describe('saved-search refusals', () => {
     ['\t\n', 'SAVED_SEARCH_NO_KEYWORD'],
     ['裙'.repeat(51), 'SAVED_SEARCH_KEYWORD_LONG'],
   ])('keyword %j is refused with %s and nothing is kept', async (keyword, symbol) => {
-    const sessid = newBuyer();
+    const sessid = await newBuyer();
     expect((await call('savedSearch/add', sessid, { keyword })).err.msg).toBe(symbol);
     expect((await call('savedSearch/list', sessid)).ret.list).toEqual([]);
   });
@@ -131,7 +135,7 @@ describe('saved-search refusals', () => {
     const limit = server.config.savedSearchLimit;
     server.config.savedSearchLimit = 2;
     try {
-      const sessid = newBuyer();
+      const sessid = await newBuyer();
       const first = await add(sessid, '毛衣');
       await add(sessid, '衬衫');
       expect(await add(sessid, '  毛衣 ')).toBe(first);
@@ -149,7 +153,7 @@ describe('saved-search refusals', () => {
 
 describe('new goods of a saved search', () => {
   it('counts goods listed or changed so that they match, once, and forgets them when seen', async () => {
-    const sessid = newBuyer();
+    const sessid = await newBuyer();
     const tee = await add(sessid, '纯棉 t恤');
     await add(sessid, '羊毛');
     expect(await counts(sessid)).toEqual({ '纯棉 t恤': 0, 羊毛: 0 });
@@ -177,7 +181,7 @@ describe('new goods of a saved search', () => {
   });
 
   it('follows taking goods off sale and putting them back on sale', async () => {
-    const sessid = newBuyer();
+    const sessid = await newBuyer();
     await add(sessid, '牛仔裤');
     const goods = await saveGoods('直筒牛仔裤');
     expect(await counts(sessid)).toEqual({ 牛仔裤: 1 });
@@ -191,7 +195,7 @@ describe('new goods of a saved search', () => {
   });
 
   it('keeps to the filters and leaves out the seller of the goods', async () => {
-    const sessid = newBuyer();
+    const sessid = await newBuyer();
     await add(sessid, '雪纺', { cid: String(cat.shirt) });
     await add(sessid, '雪纺', { shopId: String(seller.shopId) });
     await add(sessid, '雪纺', { shopId: String(seller.shopId + 1000) });

@@ -145,11 +145,10 @@ describe('the demo buyer', () => {
       ws.close();
     }
 
-    const first = market.db
-      .prepare(
-        'SELECT msg_type, data FROM chat_messages WHERE from_user = ? AND to_user = ? ORDER BY id LIMIT 1',
-      )
-      .get(Number(buyer.userId), Number(seller.userId)) as { msg_type: string; data: string };
+    const first = (await market.sql.get<{ msg_type: string; data: string }>(
+      'SELECT msg_type, data FROM chat_messages WHERE from_user = ? AND to_user = ? ORDER BY id LIMIT 1',
+      [Number(buyer.userId), Number(seller.userId)],
+    )) as { msg_type: string; data: string };
     expect(first.msg_type).toBe('img');
     expect(recogniseBody(first.data)).toMatchObject({
       kind: 'goods',

@@ -23,19 +23,19 @@ let mine: { userId: number; shopId: number; sessid: string };
 let other: { userId: number; shopId: number; sessid: string };
 let otherGoods: number;
 
-const seller = (name: string, mobile: string) => {
-  const s = createSeller(server.db, {
+const seller = async (name: string, mobile: string) => {
+  const s = await createSeller(server.sql, {
     username: name,
     password: 'secret-1',
     nickname: name,
     mobile,
     shopName: name,
   });
-  return { ...s, sessid: openSession(server.db, { userId: s.userId }) };
+  return { ...s, sessid: await openSession(server.sql, { userId: s.userId }) };
 };
 
 const goodsOf = (shopId: number, description = '测试尾货') =>
-  createGoods(server.db, {
+  createGoods(server.sql, {
     shopId,
     categoryId: cat.tee,
     description,
@@ -44,17 +44,25 @@ const goodsOf = (shopId: number, description = '测试尾货') =>
     pictureIds: [pictures[0]],
   });
 
+/** `count` goods of the shop, made one after another so their ids follow their numbers. */
+const manyGoodsOf = async (shopId: number, count: number, description: (i: number) => string) => {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) ids.push(await goodsOf(shopId, description(i)));
+  return ids;
+};
+
 const call = async (path: string, sessid: string, fields: Record<string, unknown> = {}) =>
   (await server.post(`/kvn/${path}.html?sessid=${sessid}`, fields)).json;
 
-const row = (id: number) => server.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as StoredRow;
+const row = async (id: number) =>
+  (await server.sql.get('SELECT * FROM goods WHERE id = ?', [id])) as StoredRow;
 
 beforeAll(async () => {
   server = await makeTestServer({ env: { STAFF_PASSWORD: 'staff-desk-pass' } });
   pictures = await Promise.all(
     ['#d04040', '#4060d0', '#40d060'].map(async (background) =>
       storePicture(
-        server.db,
+        server.sql,
         server.config,
         await sharp({ create: { width: 40, height: 30, channels: 3, background } })
           .jpeg()
@@ -62,12 +70,12 @@ beforeAll(async () => {
       ),
     ),
   );
-  cat.women = createCategory(server.db, { name: '女装' });
-  cat.tee = createCategory(server.db, { name: 'T恤', parentId: cat.women });
-  cat.shoes = createCategory(server.db, { name: '鞋靴' });
-  mine = seller('shop_mine', '13900000011');
-  other = seller('shop_other', '13900000012');
-  otherGoods = goodsOf(other.shopId, '别人的货');
+  cat.women = await createCategory(server.sql, { name: '女装' });
+  cat.tee = await createCategory(server.sql, { name: 'T恤', parentId: cat.women });
+  cat.shoes = await createCategory(server.sql, { name: '鞋靴' });
+  mine = await seller('shop_mine', '13900000011');
+  other = await seller('shop_other', '13900000012');
+  otherGoods = await goodsOf(other.shopId, '别人的货');
 });
 
 afterAll(() => server.close());
@@ -81,15 +89,15 @@ describe('seller routes refuse goods of another shop and change nothing', () => 
     ['sItems/gallerySet', { action: 'set' }],
     ['sItems/gallerySet', { action: 'grab' }],
   ])('%s %o', async (path, fields) => {
-    const before = row(otherGoods);
+    const before = await row(otherGoods);
     const answer = await call(path, mine.sessid, { itemsId: String(otherGoods), ...fields });
     expect(answer.err.msg).toBe('INVALID_ITEMSID');
-    expect(row(otherGoods)).toEqual(before);
+    expect(await row(otherGoods)).toEqual(before);
   });
 
   it('a buyer has no goods to change and an empty list', async () => {
-    const buyer = createUser(server.db, { username: 'buyer_x', passwordHash: 'x', nickname: 'b' });
-    const sessid = openSession(server.db, { userId: buyer });
+    const buyer = await createUser(server.sql, { username: 'buyer_x', passwordHash: 'x', nickname: 'b' });
+    const sessid = await openSession(server.sql, { userId: buyer });
     expect((await call('sItems/itemsStatus', sessid, { itemsId: otherGoods, type: 'soldOut' })).err.msg).toBe(
       'INVALID_ITEMSID',
     );
@@ -129,19 +137,19 @@ describe('goods editor', () => {
     [{ imgList: 'nosuchpicture' }, 'INVALID_IMGLIST'],
     [{ type: 'other' }, 'INVALID_TYPE'],
   ])('%o is refused with %s', async (change, symbol) => {
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
-    const before = count();
+    const count = async () => ((await server.sql.get('SELECT COUNT(*) AS n FROM goods')) as { n: number }).n;
+    const before = await count();
     const answer = await call('sItems/editItems', mine.sessid, { ...record(), ...change });
     expect(answer.err.msg).toBe(symbol);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('saves new goods in fen, lists them at once and saves changes to them', async () => {
     const saved = await call('sItems/editItems', mine.sessid, record());
     expect(saved).toEqual({ err: { msg: 'SUCCESS' }, ret: [] });
-    const stored = server.db
-      .prepare('SELECT * FROM goods WHERE shop_id = ? ORDER BY id DESC LIMIT 1')
-      .get(mine.shopId) as StoredRow;
+    const stored = (await server.sql.get('SELECT * FROM goods WHERE shop_id = ? ORDER BY id DESC LIMIT 1', [
+      mine.shopId,
+    ])) as StoredRow;
     expect(stored).toMatchObject({ price_cents: 1250, order_num: 20, category_id: cat.tee, item_status: 1 });
     expect(stored.item_no).toMatch(/^KV\d{6}$/);
 
@@ -160,7 +168,11 @@ describe('goods editor', () => {
       imgList: pictures[2],
       onSale: '0',
     });
-    expect(row(Number(stored.id))).toMatchObject({ description: '改过的描述', price_cents: 800, on_sale: 0 });
+    expect(await row(Number(stored.id))).toMatchObject({
+      description: '改过的描述',
+      price_cents: 800,
+      on_sale: 0,
+    });
     const page = (await server.get(`/kvn/items/view.html?id=${stored.id}`)).json.ret;
     expect(page.imgList).toBe(pictures[2]);
     expect((await server.post('/kvn/items/list.html', { keyword: '纯棉T恤' })).json.ret.list).toEqual([]);
@@ -169,8 +181,8 @@ describe('goods editor', () => {
 
 describe('goods manager list and status', () => {
   it('pages the shop goods, searches them and changes sale status', async () => {
-    const shop = seller('shop_paging', '13900000013');
-    const ids = Array.from({ length: 9 }, (_, i) => goodsOf(shop.shopId, `分页货品${i}`));
+    const shop = await seller('shop_paging', '13900000013');
+    const ids = await manyGoodsOf(shop.shopId, 9, (i) => `分页货品${i}`);
     const first = (await call('sItems/index', shop.sessid, { page: 1, pageSize: 8, keyword: '' })).ret;
     expect(first.list).toHaveLength(8);
     expect(first.pageCount).toBe(2);
@@ -178,7 +190,7 @@ describe('goods manager list and status', () => {
     expect(idsOf(found.list)).toEqual([String(ids[3])]);
 
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'soldOut' });
-    expect(row(ids[0])).toMatchObject({ item_status: 2 });
+    expect(await row(ids[0])).toMatchObject({ item_status: 2 });
     // Goods off sale are still found in the shop's own list, by words or item number (`_` is no wildcard)
     const offSale = (await call('sItems/index', shop.sessid, { page: 1, pageSize: 8, keyword: '分页 货品0' }))
       .ret;
@@ -187,16 +199,16 @@ describe('goods manager list and status', () => {
       (await call('sItems/index', shop.sessid, { page: 1, pageSize: 8, keyword: '货_' })).ret.list,
     ).toEqual([]);
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'onLine' });
-    expect(row(ids[0])).toMatchObject({ item_status: 1, show_status: 1 });
+    expect(await row(ids[0])).toMatchObject({ item_status: 1, show_status: 1 });
     await call('sItems/itemsStatus', shop.sessid, { itemsId: ids[0], type: 'delItem' });
-    expect(row(ids[0])).toBeUndefined();
+    expect(await row(ids[0])).toBeUndefined();
   });
 });
 
 describe('showcase', () => {
   it('holds five goods without repeats and grabs a ranking once an hour', async () => {
-    const shop = seller('shop_showcase', '13900000014');
-    const ids = Array.from({ length: 6 }, (_, i) => goodsOf(shop.shopId, `橱窗${i}`));
+    const shop = await seller('shop_showcase', '13900000014');
+    const ids = await manyGoodsOf(shop.shopId, 6, (i) => `橱窗${i}`);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-05-01T10:00:00Z'));
     const set = (id: number, action = 'set') =>
@@ -204,19 +216,19 @@ describe('showcase', () => {
     for (const id of ids.slice(0, 5)) expect((await set(id)).err.msg).toBe('SUCCESS');
     expect((await set(ids[5])).err.msg).toBe('ITEMS_MORE_FIVE');
     expect((await set(ids[0])).err.msg).toBe('BEST_ERROR_REPEAT');
-    expect(row(ids[5]).showcase_at).toBeNull();
+    expect((await row(ids[5])).showcase_at).toBeNull();
 
     expect((await set(ids[1], 'grab')).err.msg).toBe('SUCCESS');
     vi.setSystemTime(new Date('2026-05-01T10:59:59Z'));
     expect((await set(ids[1], 'grab')).err.msg).toBe('TIME_BEST_ERROR');
     vi.setSystemTime(new Date('2026-05-01T11:00:00Z'));
     expect((await set(ids[1], 'grab')).err.msg).toBe('SUCCESS');
-    expect(row(ids[1]).ranked_at).toBe(Date.parse('2026-05-01T11:00:00Z') / 1000);
+    expect((await row(ids[1])).ranked_at).toBe(Date.parse('2026-05-01T11:00:00Z') / 1000);
 
     const list = (await call('sItems/bestList', shop.sessid)).ret;
     expect(list).toHaveLength(5);
     expect((list as unknown as Listed[]).find((g) => g.itemsId === String(ids[1]))?.bestTime).toBe(
-      String(row(ids[1]).ranked_at),
+      String((await row(ids[1])).ranked_at),
     );
     const boutique = (await server.post('/kvn/items/bestRecommend.html', {})).json.ret.list;
     expect(boutique[0].itemsId).toBe(String(ids[1]));
@@ -229,13 +241,14 @@ describe('showcase', () => {
 
 describe('favourites list', () => {
   it('lists what the user keeps, latest first, and loses what is removed', async () => {
-    const buyer = createUser(server.db, { username: 'fav_buyer', passwordHash: 'x', nickname: 'f' });
-    const sessid = openSession(server.db, { userId: buyer });
-    const a = goodsOf(other.shopId, '收藏甲');
-    const b = goodsOf(other.shopId, '收藏乙');
-    server.db
-      .prepare('INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?), (?, ?, ?)')
-      .run(buyer, a, 1, buyer, b, 2);
+    const buyer = await createUser(server.sql, { username: 'fav_buyer', passwordHash: 'x', nickname: 'f' });
+    const sessid = await openSession(server.sql, { userId: buyer });
+    const a = await goodsOf(other.shopId, '收藏甲');
+    const b = await goodsOf(other.shopId, '收藏乙');
+    await server.sql.run(
+      'INSERT INTO favorites (user_id, goods_id, created_at) VALUES (?, ?, ?), (?, ?, ?)',
+      [buyer, a, 1, buyer, b, 2],
+    );
     const list = async (keyword = '') =>
       idsOf((await call('favorites/index', sessid, { page: 1, pageSize: 8, keyword })).ret.list);
     expect(await list()).toEqual([String(b), String(a)]);
@@ -264,8 +277,12 @@ describe('shop application and staff desk', () => {
     [{ alipayAccount: '', alipayAccountTwo: '' }, 'INVALID_ALIPAY'],
     [{ alipayAccountTwo: 'other@example.com' }, 'ALIPAY_DIFFER'],
   ])('%o is refused with %s', async (change, symbol) => {
-    const user = createUser(server.db, { username: `apply_${symbol}`, passwordHash: 'x', nickname: 'a' });
-    const sessid = openSession(server.db, { userId: user });
+    const user = await createUser(server.sql, {
+      username: `apply_${symbol}`,
+      passwordHash: 'x',
+      nickname: 'a',
+    });
+    const sessid = await openSession(server.sql, { userId: user });
     const fields = Object.keys(change).length ? { ...form(), ...change } : {};
     expect((await call('bItems/applyShop', sessid, fields)).err.msg).toBe(symbol);
     expect((await call('bItems/applyView', sessid)).ret).toEqual([]);
@@ -296,13 +313,13 @@ describe('shop application and staff desk', () => {
   });
 
   it('reviews an application: under review, approval opens the shop and keeps the login', async () => {
-    const user = createUser(server.db, {
+    const user = await createUser(server.sql, {
       username: 'applicant',
       passwordHash: hashPasswordSync('apply-1'),
       nickname: 'a',
       mobile: '13900000099',
     });
-    const sessid = openSession(server.db, { userId: user });
+    const sessid = await openSession(server.sql, { userId: user });
     expect((await call('bItems/applyShop', sessid, form())).err.msg).toBe('SUCCESS');
     expect((await call('bItems/applyShop', sessid, form())).err.msg).toBe('EXISTS_APPLY');
     expect((await call('bItems/applyView', sessid)).ret).toMatchObject({
@@ -313,7 +330,7 @@ describe('shop application and staff desk', () => {
 
     const cookie = String((await staffLogin('staff-desk-pass')).headers['set-cookie']).split(';')[0];
     const id = (
-      server.db.prepare('SELECT id FROM shop_applications WHERE user_id = ?').get(user) as { id: number }
+      (await server.sql.get('SELECT id FROM shop_applications WHERE user_id = ?', [user])) as { id: number }
     ).id;
     const anonymous = await server.app.inject({ method: 'GET', url: `${staffDeskPath}/${id}/front` });
     expect(anonymous.statusCode).toBe(401);
@@ -334,11 +351,13 @@ describe('shop application and staff desk', () => {
       payload: `decision=approve&csrf=${csrf}`,
     });
     expect(decide.statusCode).toBe(303);
-    expect(server.db.prepare('SELECT audit_status FROM shop_applications WHERE id = ?').get(id)).toEqual({
+    expect(await server.sql.get('SELECT audit_status FROM shop_applications WHERE id = ?', [id])).toEqual({
       audit_status: 1,
     });
-    expect(server.db.prepare('SELECT shop_mark FROM users WHERE id = ?').get(user)).toEqual({ shop_mark: 1 });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?').get(user)).toEqual({
+    expect(await server.sql.get('SELECT shop_mark FROM users WHERE id = ?', [user])).toEqual({
+      shop_mark: 1,
+    });
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?', [user])).toEqual({
       n: 1,
     });
     // The open app reads the approval with the login it has, then the new login is a seller's

@@ -33,9 +33,10 @@ async function send(device: string, client = '10.0.0.1') {
 
 /** Moves every code back in time, as if `seconds` had passed. */
 const age = (seconds: number) =>
-  server.db
-    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ?')
-    .run(seconds, seconds);
+  server.sql.run('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ?', [
+    seconds,
+    seconds,
+  ]);
 
 describe('code budgets', () => {
   it('refuse a device that sends to number after number, hourly and then daily', async () => {
@@ -46,7 +47,7 @@ describe('code budgets', () => {
       'OPERATION_TOO_FREQUENT',
     ]);
     expect(await send('d2')).toBe('SUCCESS');
-    age(3601);
+    await age(3601);
     expect([await send('d1'), await send('d1'), await send('d1')]).toEqual([
       'SUCCESS',
       'SUCCESS',
@@ -65,6 +66,6 @@ describe('code budgets', () => {
     const answers = [];
     for (let i = 0; i < 10; i++) answers.push(await send(`device-${i}`, `10.0.1.${i}`));
     expect(answers).toEqual([...Array(9).fill('SUCCESS'), 'captcha_too_much']);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 9 });
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 9 });
   });
 });

@@ -25,10 +25,10 @@ let picture = '';
 
 beforeAll(async () => {
   server = await makeTestServer({ env: { STAFF_PASSWORD: PASSWORD } });
-  const top = createCategory(server.db, { name: '服装' });
-  categoryId = createCategory(server.db, { name: 'T恤', parentId: top });
+  const top = await createCategory(server.sql, { name: '服装' });
+  categoryId = await createCategory(server.sql, { name: 'T恤', parentId: top });
   picture = await storePicture(
-    server.db,
+    server.sql,
     server.config,
     await sharp({ create: { width: 40, height: 30, channels: 3, background: '#4060d0' } })
       .jpeg()
@@ -112,27 +112,30 @@ async function signIn(page = '/staff/shops'): Promise<string> {
 
 // ---- The marketplace behind the desk ---------------------------------------------------------
 
-function giveAddress(userId: number) {
-  server.db
-    .prepare(
-      `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
-       VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
-    )
-    .run(userId);
+async function giveAddress(userId: number) {
+  await server.sql.run(
+    `INSERT INTO addresses (user_id, kind, province, province_id, city, city_id, town, town_id, street, realname, mobile, updated_at)
+     VALUES (?, 'takeFreight', '浙江省', 33, '杭州市', 3301, '西湖区', 330106, '文三路 1 号', '王五', '13800000009', 0)`,
+    [userId],
+  );
 }
 
 /** A seller with one goods at `priceCents` and a buyer with an address. */
-function market(priceCents: number) {
+async function market(priceCents: number) {
   const n = ++counter;
-  const seller = createSeller(server.db, {
+  const seller = await createSeller(server.sql, {
     username: `seller${n}`,
     password: 'secret-1',
     nickname: `卖家${n}`,
     shopName: `店铺${n}`,
   });
-  const buyer = createUser(server.db, { username: `buyer${n}`, passwordHash: 'x', nickname: `买家${n}` });
-  giveAddress(buyer);
-  const goodsId = createGoods(server.db, {
+  const buyer = await createUser(server.sql, {
+    username: `buyer${n}`,
+    passwordHash: 'x',
+    nickname: `买家${n}`,
+  });
+  await giveAddress(buyer);
+  const goodsId = await createGoods(server.sql, {
     shopId: seller.shopId,
     categoryId,
     description: `库存T恤${n}`,
@@ -155,28 +158,35 @@ function market(priceCents: number) {
 
 /** A paid order whose buyer asked for a refund. */
 async function refundAsked(): Promise<number> {
-  const id = await market(8800).order();
+  const id = await (await market(8800)).order();
   await askRefund(server.sql, (await orderById(server.sql, id))!);
   return id;
 }
 
 /** A seller who sold for 120.00 and asked to withdraw 100.50; the withdrawal's id and the seller's sessid. */
 async function withdrawalAsked(): Promise<{ id: number; sessid: string }> {
-  const { seller, order } = market(120_00);
+  const { seller, order } = await market(120_00);
   const id = await order();
   await shipOrder(server.sql, (await orderById(server.sql, id))!, '顺丰', 'SF1');
   await completeOrder(server.sql, (await orderById(server.sql, id))!);
   const withdrawal = Number(
-    server.db
-      .prepare('INSERT INTO withdrawals (user_id, amount_fen, created_at) VALUES (?, ?, 0)')
-      .run(seller.userId, 100_50).lastInsertRowid,
+    (
+      await server.sql.run(
+        'INSERT INTO withdrawals (user_id, amount_fen, created_at) VALUES (?, ?, 0) RETURNING id',
+        [seller.userId, 100_50],
+      )
+    ).lastId,
   );
-  return { id: withdrawal, sessid: openSession(server.db, { userId: seller.userId }) };
+  return { id: withdrawal, sessid: await openSession(server.sql, { userId: seller.userId }) };
 }
 
-function applicationAsked(): number {
-  const user = createUser(server.db, { username: `applicant${++counter}`, passwordHash: 'x', nickname: 'a' });
-  return submitApplication(server.db, user, {
+async function applicationAsked(): Promise<number> {
+  const user = await createUser(server.sql, {
+    username: `applicant${++counter}`,
+    passwordHash: 'x',
+    nickname: 'a',
+  });
+  return submitApplication(server.sql, user, {
     shopkeeper: '张三',
     identityCard: '110101199001011234',
     identityFrontImgId: picture,
@@ -186,17 +196,17 @@ function applicationAsked(): number {
   });
 }
 
-const refundStatus = (id: number) =>
+const refundStatus = async (id: number) =>
   (
-    server.db.prepare('SELECT refund_status FROM orders WHERE id = ?').get(id) as {
+    (await server.sql.get('SELECT refund_status FROM orders WHERE id = ?', [id])) as {
       refund_status: number | null;
     }
   ).refund_status;
-const withdrawalStatus = (id: number) =>
-  (server.db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(id) as { status: number }).status;
-const auditStatus = (id: number) =>
+const withdrawalStatus = async (id: number) =>
+  ((await server.sql.get('SELECT status FROM withdrawals WHERE id = ?', [id])) as { status: number }).status;
+const auditStatus = async (id: number) =>
   (
-    server.db.prepare('SELECT audit_status FROM shop_applications WHERE id = ?').get(id) as {
+    (await server.sql.get('SELECT audit_status FROM shop_applications WHERE id = ?', [id])) as {
       audit_status: number;
     }
   ).audit_status;
@@ -361,17 +371,17 @@ describe('money decisions', () => {
       expect(page.text).toContain(`订单 #${id}`);
       expect(page.text).toContain('¥88.00');
       expect(page.text).toContain('待受理');
-      expect(refundStatus(id)).toBe(1);
+      expect(await refundStatus(id)).toBe(1);
 
       const done = await send(submission);
       expect(done.status).toBe(303);
       expect(done.headers.location).toBe('/staff/refunds');
-      expect(refundStatus(id)).toBe(after);
+      expect(await refundStatus(id)).toBe(after);
 
       // The same confirmation sent again (a second tab, a reload) changes nothing and says so
       const again = await send(submission);
       expect(again.status).toBe(409);
-      expect(refundStatus(id)).toBe(after);
+      expect(await refundStatus(id)).toBe(after);
     },
   );
 
@@ -388,9 +398,9 @@ describe('money decisions', () => {
     );
     expect(page.text).toContain(`提现 #${id}`);
     expect(page.text).toContain('¥100.50');
-    expect(withdrawalStatus(id)).toBe(1);
+    expect(await withdrawalStatus(id)).toBe(1);
     expect((await send(submission)).headers.location).toBe('/staff/withdrawals');
-    expect(withdrawalStatus(id)).toBe(2);
+    expect(await withdrawalStatus(id)).toBe(2);
     expect(await figures(sessid)).toMatchObject({ userCash: '19.50', withdraw: '0.00' });
   });
 
@@ -408,16 +418,16 @@ describe('money decisions', () => {
       '确认拒绝',
     );
     expect(page.text).toContain('¥100.50');
-    expect(withdrawalStatus(id)).toBe(1);
+    expect(await withdrawalStatus(id)).toBe(1);
     expect((await send(submission)).status).toBe(303);
-    expect(withdrawalStatus(id)).toBe(0);
+    expect(await withdrawalStatus(id)).toBe(0);
     expect(await figures(sessid)).toMatchObject({ userCash: '120.00', withdraw: '0.00' });
     expect(card((await open('/staff/withdrawals', cookie)).text, 'data-withdrawal', id)).toContain('已拒绝');
 
     // A rejected withdrawal cannot be paid afterwards, nor rejected twice
     const paid = await send({ ...submission, action: `/staff/withdrawals/${id}/paid` });
     expect(paid.status).toBe(409);
-    expect(withdrawalStatus(id)).toBe(0);
+    expect(await withdrawalStatus(id)).toBe(0);
     expect((await send(submission)).status).toBe(409);
     expect(await figures(sessid)).toMatchObject({ userCash: '120.00', withdraw: '0.00' });
   });
@@ -446,8 +456,8 @@ describe('unknown decisions', () => {
         });
         expect(answer.status, action).toBe(404);
       }
-      expect(refundStatus(refund)).toBe(1);
-      expect(withdrawalStatus(withdrawal)).toBe(1);
+      expect(await refundStatus(refund)).toBe(1);
+      expect(await withdrawalStatus(withdrawal)).toBe(1);
     },
   );
 });
@@ -457,20 +467,20 @@ describe('unknown decisions', () => {
 describe('a form posted from another page', () => {
   type Target = {
     /** The submission a staff member's own browser would send, and whether it took effect. */
-    prepare: (cookie: string) => Promise<{ submission: Submission; done: () => boolean }>;
+    prepare: (cookie: string) => Promise<{ submission: Submission; done: () => Promise<boolean> }>;
   };
   const targets: Array<[string, Target]> = [
     [
       'approving a shop application',
       {
         prepare: async (cookie) => {
-          const id = applicationAsked();
+          const id = await applicationAsked();
           const submission = formWith(
             card((await open('/staff/shops', cookie)).text, 'data-application', id),
             '通过',
             cookie,
           );
-          return { submission, done: () => auditStatus(id) === 1 };
+          return { submission, done: async () => (await auditStatus(id)) === 1 };
         },
       },
     ],
@@ -487,7 +497,7 @@ describe('a form posted from another page', () => {
             '已打款',
             '确认已打款',
           );
-          return { submission, done: () => withdrawalStatus(id) === 2 };
+          return { submission, done: async () => (await withdrawalStatus(id)) === 2 };
         },
       },
     ],
@@ -504,7 +514,7 @@ describe('a form posted from another page', () => {
             '退款',
             '确认退款',
           );
-          return { submission, done: () => refundStatus(id) === 3 };
+          return { submission, done: async () => (await refundStatus(id)) === 3 };
         },
       },
     ],
@@ -559,10 +569,10 @@ describe('a form posted from another page', () => {
       const { submission, done } = await target.prepare(cookie);
       const answer = await send(forge(submission, otherToken));
       expect(answer.status).toBe(403);
-      expect(done()).toBe(false);
+      expect(await done()).toBe(false);
       // The staff member's own form still works
       expect((await send(submission)).status).toBe(303);
-      expect(done()).toBe(true);
+      expect(await done()).toBe(true);
     });
 
     it('is accepted from the desk itself when the browser sends only a Referer', async () => {
@@ -571,7 +581,7 @@ describe('a form posted from another page', () => {
       const { origin: _, ...headers } = submission.headers;
       const answer = await send({ ...submission, headers: { ...headers, referer: `${OWN}/staff/shops` } });
       expect(answer.status).toBe(303);
-      expect(done()).toBe(true);
+      expect(await done()).toBe(true);
     });
   });
 

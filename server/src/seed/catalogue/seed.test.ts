@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller, userByName } from '../../accounts/users';
-import { getMeta } from '../../db';
+import { getMeta } from '../../db/meta';
+import type { Param } from '../../db/sql/types';
 import { picturesDir } from '../../pictures/folder';
 import { runSeed } from '../../seed';
 import { makeTestServer, type TestServer } from '../../testing/harness';
@@ -16,18 +17,20 @@ describe('demo catalogue', () => {
   beforeAll(async () => {
     server = await makeTestServer();
     // The accounts step normally creates the demo seller before this step runs
-    demoShopId = createSeller(server.db, {
-      username: 'seller',
-      password: 'demo-password',
-      nickname: '演示卖家',
-      shopName: '演示尾货店',
-    }).shopId;
-    await runSeed(server.db, server.config, [catalogueSeed]);
+    demoShopId = (
+      await createSeller(server.sql, {
+        username: 'seller',
+        password: 'demo-password',
+        nickname: '演示卖家',
+        shopName: '演示尾货店',
+      })
+    ).shopId;
+    await runSeed(server.sql, server.config, [catalogueSeed]);
   });
 
   afterAll(() => server.close());
 
-  const all = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).all(...params) as T[];
+  const all = <T>(text: string, ...params: Param[]) => server.sql.all<T>(text, params);
 
   it('builds the category tree with the fixed first five and pictured subcategories', async () => {
     const res = await server.post('/kvn/category/get/mark/1', { uuid: 'x' });
@@ -38,27 +41,27 @@ describe('demo catalogue', () => {
       expect(top._child.length).toBeGreaterThanOrEqual(4);
       expect(top._child.length).toBeLessThanOrEqual(8);
       for (const sub of top._child) {
-        expect(all('SELECT id FROM pictures WHERE id = ?', sub.imgId)).toHaveLength(1);
+        expect(await all('SELECT id FROM pictures WHERE id = ?', sub.imgId)).toHaveLength(1);
       }
     }
   });
 
-  it('spreads the goods over every subcategory and every shop, the demo seller included', () => {
-    expect(all('SELECT id FROM goods')).toHaveLength(demoGoodsCount);
+  it('spreads the goods over every subcategory and every shop, the demo seller included', async () => {
+    expect(await all('SELECT id FROM goods')).toHaveLength(demoGoodsCount);
     expect(
-      all(
+      await all(
         'SELECT id FROM categories c WHERE parent_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM goods g WHERE g.category_id = c.id)',
       ),
     ).toEqual([]);
-    const perShop = all<{ shop_id: number; n: number }>(
+    const perShop = await all<{ shop_id: number; n: number }>(
       'SELECT shop_id, COUNT(*) AS n FROM goods GROUP BY shop_id',
     );
     expect(perShop).toHaveLength(demoShops.length + 1);
     expect(perShop.find((s) => s.shop_id === demoShopId)?.n).toBeGreaterThan(20);
   });
 
-  it('gives the goods sensible figures and 1 to 8 stored pictures each', () => {
-    const goods = all<{
+  it('gives the goods sensible figures and 1 to 8 stored pictures each', async () => {
+    const goods = await all<{
       price_cents: number;
       order_num: number;
       item_no: string;
@@ -79,8 +82,8 @@ describe('demo catalogue', () => {
     expect(new Set(goods.map((g) => g.pictures)).size).toBeGreaterThan(4);
   });
 
-  it('keeps a reused picture pool of JPEG files in several formats', () => {
-    const pictures = all<{ file: string; mime: string; width: number; height: number }>(
+  it('keeps a reused picture pool of JPEG files in several formats', async () => {
+    const pictures = await all<{ file: string; mime: string; width: number; height: number }>(
       'SELECT * FROM pictures',
     );
     expect(pictures.length).toBeLessThanOrEqual(100);
@@ -95,11 +98,11 @@ describe('demo catalogue', () => {
   it('fills the boutique and gives a few goods favourite counts', async () => {
     const best = await server.post('/kvn/items/bestRecommend.html', { page: 1, pageSize: 10 });
     expect(best.json.ret.pageCount).toBeGreaterThan(1);
-    const showcase = all<{ shop_id: number; n: number }>(
+    const showcase = await all<{ shop_id: number; n: number }>(
       'SELECT shop_id, COUNT(*) AS n FROM goods WHERE showcase_at IS NOT NULL GROUP BY shop_id',
     );
     expect(Math.max(...showcase.map((s) => s.n))).toBeLessThanOrEqual(5);
-    const loved = all<{ n: number }>('SELECT COUNT(*) AS n FROM favorites GROUP BY goods_id');
+    const loved = await all<{ n: number }>('SELECT COUNT(*) AS n FROM favorites GROUP BY goods_id');
     expect(loved.length).toBeGreaterThan(5);
     expect(loved.length).toBeLessThan(demoGoodsCount / 4);
   });
@@ -114,7 +117,7 @@ describe('demo catalogue', () => {
       const goods = await server.post(`/kvn/items/view.html?id=${slide.linkTo}`, { uuid: 'x' });
       expect(goods.json.ret.itemStatus).toBe('1');
     }
-    const wide = all<{ width: number; height: number }>(
+    const wide = await all<{ width: number; height: number }>(
       `SELECT width, height FROM pictures WHERE id IN (${slides.map(() => '?').join(',')})`,
       ...slides.map((s) => s.imgId),
     );
@@ -131,23 +134,25 @@ describe('demo catalogue', () => {
     }
   });
 
-  it('creates the sellers, one or two on an app version without chat, and records the demo line', () => {
-    const builds = demoShops.map((s) => userByName(server.db, s.username)?.app_build);
+  it('creates the sellers, one or two on an app version without chat, and records the demo line', async () => {
+    const builds = await Promise.all(
+      demoShops.map(async (s) => (await userByName(server.sql, s.username))?.app_build),
+    );
     const old = builds.filter((b) => b === '').length;
     expect(old).toBeGreaterThanOrEqual(1);
     expect(old).toBeLessThanOrEqual(2);
     expect(builds.filter((b) => b === '2.3.0')).toHaveLength(demoShops.length - old);
-    expect(getMeta(server.db, 'demo:catalogue')).toMatch(/^catalogue: 300 goods in 9 shops/);
+    expect(await getMeta(server.sql, 'demo:catalogue')).toMatch(/^catalogue: 300 goods in 9 shops/);
   });
 });
 
 it('seeds the catalogue without a demo seller account', async () => {
   const server = await makeTestServer();
   try {
-    await runSeed(server.db, server.config, [catalogueSeed]);
-    const shops = server.db.prepare('SELECT COUNT(DISTINCT shop_id) AS n FROM goods').get();
+    await runSeed(server.sql, server.config, [catalogueSeed]);
+    const shops = await server.sql.get('SELECT COUNT(DISTINCT shop_id) AS n FROM goods');
     expect(shops).toEqual({ n: demoShops.length });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual({ n: demoGoodsCount });
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM goods')).toEqual({ n: demoGoodsCount });
   } finally {
     await server.close();
   }
