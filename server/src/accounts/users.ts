@@ -74,8 +74,9 @@ export function userById(sql: Sql, id: number): Promise<User | undefined> {
   return sql.get<User>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
+/** The user of a name, in any letter case: names are unique without regard to it. */
 export function userByName(sql: Sql, username: string): Promise<User | undefined> {
-  return sql.get<User>('SELECT * FROM users WHERE username = ?', [username]);
+  return sql.get<User>(`SELECT * FROM users WHERE ${sql.dialect.equalsNoCase('username')}`, [username]);
 }
 
 export function userByMobile(sql: Sql, mobile: string): Promise<User | undefined> {

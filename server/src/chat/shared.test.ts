@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { findRedisServer, type RunningRedis, startRedis } from '../../../scripts/redis.mjs';
 import { createUser } from '../accounts/users';
 import { openDatabase } from '../db';
-import { type Sql, sqliteSql } from '../db/sql';
+import { postgresSql, type Sql, sqliteSql } from '../db/sql';
 import { hashPasswordSync } from '../secrets';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import type { ChatConnection } from './delivery';
@@ -36,7 +36,9 @@ interface SharedChat {
 
 /** A ChatServer on its own connection to the market's database, sharing its phones over `url`. */
 async function sharedChat(url: string, prefix: string): Promise<SharedChat> {
-  const sql = sqliteSql(openDatabase(market.dbFile));
+  const sql = market.config.databaseUrl
+    ? postgresSql(market.config.databaseUrl)
+    : sqliteSql(openDatabase(market.dbFile));
   const lines: string[] = [];
   const delivery = await redisDelivery({
     url,
@@ -300,16 +302,20 @@ describe.skipIf(!redisUrl)('two ChatServers sharing their phones over Redis', ()
   it('let a killed server’s presence age out; its user’s messages wait in the store for the next catch-up', async () => {
     const { buyer, seller } = await newPair();
     const script = fileURLToPath(new URL('./testing/chatProcess.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', script, market.dbFile, market.dir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        CHAT_TEST_REDIS_URL: redisUrl,
-        CHAT_TEST_REDIS_PREFIX: prefix,
-        CHAT_TEST_PRESENCE_TTL_MS: String(TTL_MS),
-        CHAT_TEST_CLIENT_ID_KEY: CLIENT_ID_KEY,
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', script, market.config.databaseUrl ?? market.dbFile, market.dir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          CHAT_TEST_REDIS_URL: redisUrl,
+          CHAT_TEST_REDIS_PREFIX: prefix,
+          CHAT_TEST_PRESENCE_TTL_MS: String(TTL_MS),
+          CHAT_TEST_CLIENT_ID_KEY: CLIENT_ID_KEY,
+        },
       },
-    });
+    );
     children.push(child);
     const started = await new Promise<{ port: number; processId: string }>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`the ChatServer ended (${code})`)));

@@ -136,8 +136,8 @@ async function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
 }
 
 /** SMS reminders name the goods and the order, never an amount or an address. */
-function remind(ctx: RouteContext, to: User | undefined, text: string): void {
-  if (to?.mobile) ctx.services.sms.send(to.mobile, text);
+async function remind(ctx: RouteContext, to: User | undefined, text: string): Promise<void> {
+  if (to?.mobile) await ctx.services.sms.send(to.mobile, text);
 }
 
 async function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
@@ -151,7 +151,7 @@ async function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
       break;
     case 'buyer:remind':
       await noteReminder(ctx.sql, order, 'buyer');
-      remind(
+      await remind(
         ctx,
         await userById(ctx.sql, order.seller_id),
         `【Kelvane】买家提醒您发货：订单${order.id}（${order.item_subject.slice(0, 20)}）。`,
@@ -159,7 +159,7 @@ async function operate(ctx: RouteContext, side: 'buyer' | 'seller') {
       break;
     case 'seller:remind':
       await noteReminder(ctx.sql, order, 'seller');
-      remind(
+      await remind(
         ctx,
         await userById(ctx.sql, order.buyer_id),
         `【Kelvane】卖家提醒您确认收货：订单${order.id}（${order.item_subject.slice(0, 20)}）。`,
