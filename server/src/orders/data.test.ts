@@ -203,7 +203,7 @@ describe.each(engines)('orders on $name', (engine) => {
         ).toBe(1);
       }
     } finally {
-      provider.stop();
+      await provider.stop();
     }
   });
 
@@ -226,11 +226,11 @@ describe.each(engines)('orders on $name', (engine) => {
     const before = settle(true);
     for (const order of [paidLater, cancelled])
       expect((await before.pay(statementOf(keys, order, 'http://127.0.0.1/n'))).ok).toBe(true);
-    before.stop();
+    await before.stop();
     await closeOrder(sql, cancelled);
     const after = settle(false);
     await after.reconcile();
-    after.stop();
+    await after.stop();
     expect(await orderById(sql, paidLater.id)).toMatchObject({ status: OrderStatus.Paid });
     expect(await orderById(sql, cancelled.id)).toMatchObject({ status: OrderStatus.Closed });
     expect(

@@ -528,6 +528,12 @@ describe('payment', () => {
       provider: await signingKey(server.sql, 'sandboxProvider'),
     });
     /** A provider whose first `failures` notices do not reach the market. */
+    /** Moves the clock on, then waits for the notices it made due (a database may answer later than at once). */
+    async function advance(p: SandboxProvider, ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await p.delivered();
+    }
+
     async function provider(failures: number) {
       const known = await keys();
       const notify = vi.fn(async (result: Parameters<typeof acceptPaymentResult>[2]) => {
@@ -566,15 +572,15 @@ describe('payment', () => {
           [3999, 3],
           [1, 4],
         ] as const) {
-          await vi.advanceTimersByTimeAsync(wait);
+          await advance(p, wait);
           expect(notify).toHaveBeenCalledTimes(calls);
         }
         expect((await statusOf(orderId)).status).toBe(2);
         expect(await acked(orderId)).toEqual({ tries: 3, acked: 1 });
-        await vi.advanceTimersByTimeAsync(60_000);
+        await advance(p, 60_000);
         expect(notify).toHaveBeenCalledTimes(4);
       } finally {
-        p.stop();
+        await p.stop();
       }
     });
 
@@ -585,14 +591,14 @@ describe('payment', () => {
       const { p, notify } = await provider(12);
       try {
         await p.pay(statement);
-        await vi.advanceTimersByTimeAsync((1 + 2 + 4 + 8 + 16 + 32 + 64 + 128 + 256) * 1000);
+        for (const seconds of [1, 2, 4, 8, 16, 32, 64, 128, 256]) await advance(p, seconds * 1000);
         expect(notify).toHaveBeenCalledTimes(10);
-        await vi.advanceTimersByTimeAsync(300_000 - 1);
+        await advance(p, 300_000 - 1);
         expect(notify).toHaveBeenCalledTimes(10);
-        await vi.advanceTimersByTimeAsync(1);
+        await advance(p, 1);
         expect(notify).toHaveBeenCalledTimes(11);
       } finally {
-        p.stop();
+        await p.stop();
       }
     });
 
@@ -602,12 +608,12 @@ describe('payment', () => {
       const before = await provider(Number.POSITIVE_INFINITY);
       await before.p.pay(await statementFor(paidLater));
       await before.p.pay(await statementFor(cancelled));
-      before.p.stop();
+      await before.p.stop();
       expect((await statusOf(paidLater)).status).toBe(1);
       await call('bOrder/async', people.buyer.sessid, { action: 'cancel', orderId: cancelled });
       const after = await provider(0);
       await after.p.reconcile();
-      after.p.stop();
+      await after.p.stop();
       expect((await statusOf(paidLater)).status).toBe(2);
       expect((await statusOf(cancelled)).status).toBe(0);
       expect(await refundsOf(cancelled)).toEqual([{ reason: 'closed', amount_fen: 2800, staff: null }]);

@@ -66,6 +66,8 @@ export class SandboxProvider {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerAt = Infinity;
   private stopped = false;
+  /** The due notices the timer is sending now (settled when there are none). */
+  private delivering: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: SandboxProviderDeps) {}
 
@@ -152,10 +154,17 @@ export class SandboxProvider {
     return this.deliverDue(true);
   }
 
-  stop(): void {
+  /** No more tries; settles once the notices being sent now are, so the database may then close. */
+  stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    return this.delivered();
+  }
+
+  /** Settles once the due notices the timer is sending now are sent (or failed). */
+  delivered(): Promise<void> {
+    return this.delivering;
   }
 
   private wakeAt(at: number): void {
@@ -167,7 +176,7 @@ export class SandboxProvider {
         this.timer = undefined;
         this.timerAt = Infinity;
         // The database out of reach: the due notices are tried again a while later
-        this.deliverDue().catch(() => this.wakeAt(nowMs() + NOTICE_FIRST_RETRY_MS));
+        this.delivering = this.deliverDue().catch(() => this.wakeAt(nowMs() + NOTICE_FIRST_RETRY_MS));
       },
       Math.max(0, at - nowMs()),
     );
