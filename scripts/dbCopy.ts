@@ -3,7 +3,8 @@
 // folder first; without --to, DATABASE_URL names the target. Exit code 0 once the copy checked
 // out, 1 when it did not or failed, 2 on a wrong command line.
 import { parseArgs } from 'node:util';
-import { CopyRefused, copyMarket, shownUrl } from '../server/src/db/copy';
+import { CopyRefused, copyMarket } from '../server/src/db/copy';
+import { shownUrl } from '../server/src/db/sql';
 
 const usage = 'usage: npm run db:copy -- --from <DATA_DIR> --to <postgres://user:password@host:port/name>';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { type Config, type Env, loadConfig } from './config';
 import { marketDatabaseFile } from './db';
-import { openMarketSql, type Sql } from './db/sql';
+import { openMarketSql, type Sql, shownUrl } from './db/sql';
 import { routeModules } from './routes';
 import { demoLines, runSeed } from './seed';
 import { createServices, type Services } from './services';
@@ -70,6 +70,9 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
 
   if (options.print) {
     console.log(`Kelvane demo marketplace: ${url}`);
+    console.log(
+      `  data: ${config.databaseUrl ? `PostgreSQL ${shownUrl(config.databaseUrl)}` : `SQLite in ${config.dataDir}`}`,
+    );
     for (const line of await demoLines(sql)) console.log(`  ${line}`);
     console.log(
       `  Staff desk for shop applications: ${url}staff/shops, password ${config.staffPassword}` +

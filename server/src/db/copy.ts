@@ -100,17 +100,6 @@ interface SourceTable {
   rows: number;
 }
 
-/** `postgres://kv:secret@host/db` → `postgres://kv:***@host/db`, for messages. */
-export function shownUrl(url: string): string {
-  try {
-    const shown = new URL(url);
-    if (shown.password) shown.password = '***';
-    return shown.toString();
-  } catch {
-    return '(the target database)';
-  }
-}
-
 function openSource(dataDir: string): BetterSqlite3.Database {
   const file = marketDatabaseFile({ dataDir });
   if (!fs.existsSync(file)) throw new CopyRefused(`there is no market database at ${file}`);

@@ -9,7 +9,7 @@ import type { Sql } from './types';
 
 export { likeAnywhere } from './dialect';
 export { migratePostgres } from './migrate';
-export { postgresSql } from './postgres';
+export { postgresSql, shownUrl } from './postgres';
 export { sqliteSql } from './sqlite';
 export type { Sql } from './types';
 

@@ -220,3 +220,14 @@ export function isDatabaseUnavailable(err: unknown): boolean {
     return true;
   return lostMessages.includes(err.message);
 }
+
+/** `postgres://kv:secret@host/db` → `postgres://kv:***@host/db`, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const shown = new URL(url);
+    if (shown.password) shown.password = '***';
+    return shown.toString();
+  } catch {
+    return '(a PostgreSQL address)';
+  }
+}
