@@ -1,10 +1,12 @@
 // Figures of the order area on a real MarketServer over loopback: an order list page at the
 // start and deep in a buyer's 5,000 orders (an index, not a scan: the ratio should stay near 1),
-// and createOrder with 20 buyers racing for 10 pieces (no overselling, time per order).
+// and createOrder with 20 buyers racing for 10 pieces (no overselling, time per order); on SQLite,
+// and on a PostgreSQL of the bench's own beside it when the machine has one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { orderRequests } from '../contract/market/orders';
+import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { openSession } from '../server/src/accounts/sessions';
 import { createSeller, createUser } from '../server/src/accounts/users';
 import { createGoods } from '../server/src/catalogue/goods';
@@ -14,8 +16,24 @@ import { figure, fmt, median, percentile } from './common';
 const RUNS = 50;
 
 export async function orderFigures(): Promise<string[]> {
+  const lines = ['Orders (MarketServer over loopback)', ...(await figuresOn('SQLite'))];
+  const found = ensurePostgres({ log: () => {} });
+  if (!found.bin) return [...lines, `  (PostgreSQL figures skipped: ${found.reason})`];
+  const pg = await startPostgres({ bin: found.bin, database: 'bench_orders' });
+  try {
+    return [...lines, ...(await figuresOn('PostgreSQL', pg.url))];
+  } finally {
+    pg.stop();
+  }
+}
+
+async function figuresOn(engine: string, databaseUrl?: string): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-orders-'));
-  const market = await startMarket({ dataDir, port: 0, env: { CHAT_PORT: '0' } });
+  const market = await startMarket({
+    dataDir,
+    port: 0,
+    env: { CHAT_PORT: '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+  });
   const sql = market.sql;
   try {
     const category = (await sql.get('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1')) as {
@@ -58,6 +76,9 @@ export async function orderFigures(): Promise<string[]> {
         await tx.run(insert, [buyers[0].id, seller.shopId, seller.userId, goodsId, 1 + (i % 4), i]);
     });
 
+    // The planner's figures of the bulk-written orders, as autovacuum would make them soon after
+    if (sql.dialect.name === 'postgres') await sql.exec('ANALYZE orders');
+
     const post = async (path: string, fields: Record<string, string>) => {
       const started = performance.now();
       const res = await fetch(`${market.url}/${path}`, {
@@ -95,7 +116,7 @@ export async function orderFigures(): Promise<string[]> {
     const stock = ((await sql.get('SELECT stock FROM goods WHERE id = ?', [goodsId])) as { stock: number })
       .stock;
     return [
-      'Orders (MarketServer over loopback)',
+      `  on ${engine}`,
       figure('order list page 1, median / p99', `${fmt(median(first))} / ${fmt(percentile(first, 99))}`),
       figure(
         'order list page 500 of 5,000, median / p99',

@@ -92,6 +92,27 @@ export function shopOfUser(sql: Sql, userId: number): Promise<Shop | undefined> 
   return sql.get<Shop>('SELECT id, name FROM shops WHERE user_id = ? LIMIT 1', [userId]);
 }
 
+/** The users of `ids` and the shop each keeps, in two reads however many there are. */
+export async function usersWithShops(
+  sql: Sql,
+  ids: readonly number[],
+): Promise<Map<number, { user: User; shop?: Shop }>> {
+  const list = JSON.stringify([...new Set(ids)]);
+  const [users, shops] = await Promise.all([
+    sql.all<User>(`SELECT * FROM users WHERE id IN (${sql.dialect.jsonValues('integer')})`, [list]),
+    sql.all<Shop & { userId: number }>(
+      `SELECT id, name, user_id AS "userId" FROM shops WHERE user_id IN (${sql.dialect.jsonValues('integer')}) ORDER BY id`,
+      [list],
+    ),
+  ]);
+  const found = new Map(users.map((user) => [user.id, { user } as { user: User; shop?: Shop }]));
+  for (const { userId, id, name } of shops) {
+    const entry = found.get(userId);
+    if (entry && !entry.shop) entry.shop = { id, name };
+  }
+  return found;
+}
+
 /** A shop with the user who keeps it. */
 export function shopById(sql: Sql, shopId: number): Promise<(Shop & { userId: number }) | undefined> {
   return sql.get<Shop & { userId: number }>('SELECT id, name, user_id AS "userId" FROM shops WHERE id = ?', [

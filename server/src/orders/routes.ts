@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AnswerOf } from '../../../contract/market/define';
 import { orderRequests } from '../../../contract/market/index';
 import { currentUser, requireSeller, requireUser } from '../accounts/auth';
-import { shopOfUser, type User, userById } from '../accounts/users';
+import { type User, userById, usersWithShops } from '../accounts/users';
 import type { Sql } from '../db/sql';
 import { refuse } from '../http/envelope';
 import { pageCount, readPaging } from '../http/fields';
@@ -92,17 +92,20 @@ function orderIdOf(ctx: RouteContext): number {
   return id;
 }
 
-/** The names and the number an order card shows for both parties. */
-async function partiesOf(sql: Sql, buyerId: number, sellerId: number) {
-  const [buyer, seller, shop] = await Promise.all([
-    userById(sql, buyerId),
-    userById(sql, sellerId),
-    shopOfUser(sql, sellerId),
-  ]);
-  return {
-    sellerName: shop?.name ?? seller?.nickname ?? '',
-    sellerMobile: seller?.mobile ?? '',
-    buyerName: buyer?.nickname || buyer?.username || '',
+/** The names and the number each order card of a page shows for both parties, read at once. */
+async function partiesOfPage(sql: Sql, rows: ReadonlyArray<{ buyer_id: number; seller_id: number }>) {
+  const people = await usersWithShops(
+    sql,
+    rows.flatMap((row) => [row.buyer_id, row.seller_id]),
+  );
+  return (row: { buyer_id: number; seller_id: number }) => {
+    const buyer = people.get(row.buyer_id)?.user;
+    const seller = people.get(row.seller_id);
+    return {
+      sellerName: seller?.shop?.name ?? seller?.user.nickname ?? '',
+      sellerMobile: seller?.user.mobile ?? '',
+      buyerName: buyer?.nickname || buyer?.username || '',
+    };
   };
 }
 
@@ -122,10 +125,9 @@ async function orderPage(ctx: RouteContext, side: 'buyer' | 'seller') {
     page: paging.page,
     pageSize: paging.pageSize,
   });
+  const partiesOfRow = await partiesOfPage(ctx.sql, rows);
   return {
-    list: await Promise.all(
-      rows.map(async (row) => orderRecord(row, await partiesOf(ctx.sql, row.buyer_id, row.seller_id))),
-    ),
+    list: rows.map((row) => orderRecord(row, partiesOfRow(row))),
     page: {
       page: paging.page,
       pageSize: paging.pageSize,
