@@ -61,6 +61,11 @@ export interface Config {
   sessionKeepDays: number;
   /** Saved searches one user may keep. */
   savedSearchLimit: number;
+  /**
+   * Processes of each server (WORKERS): 1 is one MarketServer and one ChatServer in this process;
+   * more share PORT and CHAT_PORT under a primary and need DATABASE_URL and REDIS_URL.
+   */
+  workers: number;
 }
 
 interface SmsBudgets {
@@ -251,6 +256,15 @@ export function loadConfig(env: Env = process.env): Config {
   if (sessionKeepDays < 1) throw new Error('SESSION_KEEP_DAYS must be at least 1');
   const savedSearchLimit = readInteger(env, 'SAVED_SEARCH_LIMIT', 20);
   if (savedSearchLimit < 1) throw new Error('SAVED_SEARCH_LIMIT must be at least 1');
+  const workers = readInteger(env, 'WORKERS', 1);
+  if (workers < 1) throw new Error('WORKERS must be at least 1');
+  // Several processes cannot share a SQLite file's writes nor one process's chat phones soundly
+  const missing = [databaseUrl ? '' : 'DATABASE_URL', redisUrl ? '' : 'REDIS_URL'].filter(Boolean);
+  if (workers > 1 && missing.length > 0) {
+    throw new Error(
+      `WORKERS=${workers} needs ${missing.join(' and ')}: several processes share one PostgreSQL and one Redis`,
+    );
+  }
 
   return {
     port,
@@ -274,13 +288,16 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     http,
     chat,
-    staffPassword: staffPassword ?? randomBytes(12).toString('base64url'),
+    // A primary draws one password for all its workers and hands it down in KELVANE_DRAWN_STAFF_PASSWORD
+    staffPassword:
+      staffPassword ?? text(env.KELVANE_DRAWN_STAFF_PASSWORD) ?? randomBytes(12).toString('base64url'),
     staffPasswordGenerated: staffPassword === undefined,
     logFormat: readLogFormat(env.LOG_FORMAT),
     unpaidOrderHours,
     unpaidOrderLimit,
     sessionKeepDays,
     savedSearchLimit,
+    workers,
   };
 }
 
