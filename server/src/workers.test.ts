@@ -11,8 +11,9 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { loginRecord } from './chat/testing/phone';
+import { loggedInPhone, loginRecord } from './chat/testing/phone';
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from './testing/postgres';
+import { restartPause } from './workers';
 
 const mainScript = fileURLToPath(new URL('./main.ts', import.meta.url));
 const redisUrl = inject('TEST_REDIS_URL') ?? '';
@@ -138,6 +139,18 @@ async function pidsAsked(servers: Servers, marker: string, count: number): Promi
   return asked().map((l) => l.pid!);
 }
 
+describe('the pause before a worker that ended starts again', () => {
+  it.each([
+    ['after a steady run: none, and the count starts afresh', 60_000, 5, { pause: 0, earlyEnds: 0 }],
+    ['after a first early end: a second', 2_000, 0, { pause: 1_000, earlyEnds: 1 }],
+    ['after a second early end in a row: two', 9_999, 1, { pause: 2_000, earlyEnds: 2 }],
+    ['after a fifth: sixteen', 100, 4, { pause: 16_000, earlyEnds: 5 }],
+    ['never more than a minute', 100, 30, { pause: 60_000, earlyEnds: 31 }],
+  ])('%s', (_case, lived, earlyEnds, expected) => {
+    expect(restartPause(lived, earlyEnds)).toEqual(expected);
+  });
+});
+
 describe('WORKERS=2 without a shared database and Redis', () => {
   it.each([
     [{}, 'DATABASE_URL and REDIS_URL'],
@@ -151,6 +164,28 @@ describe('WORKERS=2 without a shared database and Redis', () => {
       expect(servers.lines).toEqual([
         `Kelvane's servers cannot start: WORKERS=2 needs ${missing}: several processes share one PostgreSQL and one Redis`,
       ]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!redisUrl)('WORKERS=2 with a PostgreSQL out of reach', () => {
+  it("stops the start with the worker's one line naming DATABASE_URL", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-workers-'));
+    try {
+      const servers = startServers({
+        DATA_DIR: dataDir,
+        WORKERS: '2',
+        PORT: '0',
+        CHAT_PORT: '0',
+        DATABASE_URL: `postgres://kv@127.0.0.1:${await freePort()}/none`,
+        REDIS_URL: redisUrl,
+        CHAT_CLIENT_ID_KEY: 'k'.repeat(16),
+      });
+      expect(await servers.exited).toBe(1);
+      expect(servers.lines).toHaveLength(1);
+      expect(servers.lines[0]).toMatch(/^Kelvane's servers cannot start: .*DATABASE_URL/);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -216,6 +251,12 @@ describe.skipIf(!canRun)('WORKERS=2 on PostgreSQL and Redis', () => {
     expect(code).toBe(0);
     expect(workers.filter(alive)).toEqual([]);
   }, 30_000);
+
+  it('serves a WebSocket through the primary, as the app connects', async () => {
+    const phone = await loggedInPhone(`http://127.0.0.1:${chatPort}`, buyer);
+    phone.ws.close();
+    expect(await phone.closed).toBeGreaterThan(0);
+  });
 
   it('prints the demo logins and the ChatServer address once', () => {
     const once = (test: (l: string) => boolean) => servers.lines.filter(test).length;

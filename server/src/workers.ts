@@ -66,6 +66,16 @@ function addressHash(address: string): number {
   return h >>> 0;
 }
 
+/**
+ * The pause before a worker that ended after `livedMs` is started again: none after a steady run,
+ * else doubling with each early end in a row (`earlyEnds` so far), up to a minute.
+ */
+export function restartPause(livedMs: number, earlyEnds: number): { pause: number; earlyEnds: number } {
+  if (livedMs >= STEADY_MS) return { pause: 0, earlyEnds: 0 };
+  const ends = earlyEnds + 1;
+  return { pause: Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (ends - 1)), earlyEnds: ends };
+}
+
 /** The primary: starts the workers, keeps them running, ends them on a signal. */
 export async function runPrimary(config: Config): Promise<void> {
   const n = config.workers;
@@ -177,9 +187,9 @@ export async function runPrimary(config: Config): Promise<void> {
       for (const done of readyOnes) done();
       return;
     }
-    slot.earlyEnds = Date.now() - slot.startedAt < STEADY_MS ? slot.earlyEnds + 1 : 0;
-    const pause =
-      slot.earlyEnds === 0 ? 0 : Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (slot.earlyEnds - 1));
+    const next = restartPause(Date.now() - slot.startedAt, slot.earlyEnds);
+    slot.earlyEnds = next.earlyEnds;
+    const { pause } = next;
     console.warn(
       `${slotName(slot)} (pid ${worker.process.pid}) ended, ${how}; starting it again` +
         (pause ? ` in ${pause / 1000} s` : ''),
@@ -213,6 +223,8 @@ export async function runPrimary(config: Config): Promise<void> {
     await whenReady(slots);
   } catch (err) {
     await endAll();
+    // The worker that ended said why in its own line, which stays the start's one line
+    if (failedStart) process.exit(1);
     throw err;
   }
   started = true;

@@ -77,12 +77,20 @@ export async function startChatBeside(
   const port = first.port;
   config.chatPort = port;
   let closing: Promise<void> | undefined;
+  let handedOpen = 0;
   return {
     get url() {
       return (running ?? first).url;
     },
     port,
     accept(socket) {
+      // The listening server's own cap on connections does not see connections handed over
+      if (handedOpen >= (options.limits?.maxConnections ?? config.chat.maxConnections)) {
+        socket.destroy();
+        return;
+      }
+      handedOpen++;
+      socket.once('close', () => handedOpen--);
       const server = (running ?? first).app.server;
       server.emit('connection', socket);
       // Paused by the process that accepted it, so that it read nothing meant for this one
