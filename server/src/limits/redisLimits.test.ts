@@ -21,7 +21,11 @@ afterAll(async () => {
 });
 
 /** `count` processes of one marketplace, each with its own connection to `url`. */
-async function processes(count: number, url = redisUrl, log = quiet): Promise<SharedLimits[]> {
+async function processes(
+  count: number,
+  url = redisUrl,
+  log: { info(m: string): void; warn(m: string): void } = quiet,
+): Promise<SharedLimits[]> {
   const prefix = `t${randomBytes(4).toString('hex')}:`;
   const made = Array.from({ length: count }, () => sharedLimits({ url, prefix, log }));
   opened.push(...made);
