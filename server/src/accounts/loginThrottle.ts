@@ -135,7 +135,7 @@ export class InProcessTries implements TryCounter {
 }
 
 /** The wait of a try after `before` failures: none among the free ones, then doubling up to the ceiling. */
-export function delayOf(rule: ThrottleRule, before: number): number {
+function delayOf(rule: ThrottleRule, before: number): number {
   if (before < rule.free) return 0;
   return Math.min(rule.firstDelayMs * 2 ** (before - rule.free), rule.maxDelayMs);
 }

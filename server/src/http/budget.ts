@@ -24,7 +24,7 @@ export interface WindowStore {
 }
 
 /** The uses of one budget, kept in this process. */
-export class Budget {
+class Budget {
   private readonly uses = new Map<string, number[]>();
 
   constructor(

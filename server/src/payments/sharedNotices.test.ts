@@ -43,8 +43,9 @@ describe.skipIf(!testDatabaseUrl)('payment notices of two processes over one Pos
       marketKey: await signingKey(sql, 'market'),
       orderPayable: async () => true,
       notifyMarket: async (result: PaymentResult) => {
-        told.push(result.tradeno);
-        await (hold?.(result.tradeno) ?? new Promise((r) => setTimeout(r, 2)));
+        const tradeNo = String(result.tradeno);
+        told.push(tradeNo);
+        await (hold?.(tradeNo) ?? new Promise((r) => setTimeout(r, 2)));
       },
     });
     providers.push(provider);

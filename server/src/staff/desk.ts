@@ -42,7 +42,7 @@ export interface StaffDeskDeps {
 /** Failed logins allowed per client address within ten minutes before it must wait. */
 const LOGIN_FAILURES = 5;
 const LOGIN_WINDOW_MS = 10 * 60 * 1000;
-export const STAFF_LOGIN_FAILURES: BudgetRule = {
+const STAFF_LOGIN_FAILURES: BudgetRule = {
   name: 'staffLogins',
   limit: LOGIN_FAILURES,
   windowMs: LOGIN_WINDOW_MS,
