@@ -3,6 +3,7 @@
 // A Redis lost while running leaves each process counting on its own, said once.
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { accountRequests } from '../../../contract/market/account';
 import { catalogueRequests } from '../../../contract/market/catalogue';
 import { findRedisServer, type RunningRedis, startRedis } from '../../../scripts/redis.mjs';
 import { accountRule, clientRule, LoginThrottle } from '../accounts/loginThrottle';
@@ -198,6 +199,44 @@ describe.skipIf(!redisUrl)('two MarketServers with REDIS_URL', () => {
     }
     expect(symbols).toEqual([...Array(20).fill('SUCCESS'), 'OPERATION_TOO_FREQUENT']);
   });
+
+  it('refuse the password tries of a client the other one paused, before reading them', async () => {
+    const login = (server: TestServer, ip: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: pathOf(accountRequests.login),
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'username=nobody&password=wrong-pass',
+      });
+    // The first server's throttle pauses the client: its failures reach the pause limit (in
+    // parallel, so that their waits pass together)
+    const throttle = servers[0].services.logins;
+    const tries = await Promise.all(
+      Array.from({ length: clientRule.pauseAt }, (_, i) => throttle.begin(`name${i}`, '10.7.7.7')),
+    );
+    for (const t of tries) t.failed();
+    await throttle.clientPaused('10.7.7.7');
+    await expect(throttle.begin('one-more', '10.7.7.7')).rejects.toThrow();
+    expect(JSON.parse((await login(servers[1], '10.7.7.7')).body).err.msg).toBe('OPERATION_TOO_FREQUENT');
+    expect(JSON.parse((await login(servers[1], '10.7.7.8')).body).err.msg).toBe('INVALID_USERNAME_UNSET');
+  });
+});
+
+it('counts on its own from the start when Redis cannot be reached, said once', async () => {
+  const lines: string[] = [];
+  const limits = sharedLimits({
+    url: 'redis://127.0.0.1:1',
+    log: { info: (m) => lines.push(`info ${m}`), warn: (m) => lines.push(`warn ${m}`) },
+  });
+  opened.push(limits);
+  await limits.ready();
+  expect(limits.isShared()).toBe(false);
+  const store = limits.windows();
+  const rule: BudgetRule = { name: 'staffLogins', limit: 5, windowMs: 600_000 };
+  const taken = await Promise.all(Array.from({ length: 8 }, () => store.take([[rule, 'ip']])));
+  expect(taken.filter(Boolean)).toHaveLength(5);
+  expect(lines).toEqual([expect.stringMatching(/^warn Redis unreachable.*counted by this process alone/)]);
 });
 
 describe.skipIf(!findRedisServer())('limits when Redis is lost', () => {

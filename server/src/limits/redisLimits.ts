@@ -36,6 +36,8 @@ export interface SharedLimits {
   windows(clock?: () => number): WindowStore;
   /** The login throttle's counters in Redis. */
   readonly tries: TryCounters;
+  /** Settles once the first connection is made or has failed: the server listens after it. */
+  ready(): Promise<void>;
   /** Whether the counts are shared now (Redis reachable). */
   isShared(): boolean;
   /** Ends the connection to Redis. */
@@ -120,15 +122,18 @@ export function sharedLimits(options: SharedLimitsOptions): SharedLimits {
     log.info('Redis reachable again: limits are counted once for all processes');
   });
   client.on('close', () => lost());
+  // The first connection: made, or failed (then the process counts alone, said once, until it is made)
+  const first = new Promise<void>((resolve) => {
+    client.once('ready', () => resolve());
+    client.once('close', () => resolve());
+  });
   // Errors come again at each try to reconnect; the loss itself is said once
   client.on('error', ignore);
 
   /** The step in Redis, or the process's own while Redis cannot take it. */
   const either = async <T>(shared: () => Promise<T>, local: () => Promise<T>): Promise<T> => {
-    if (client.status !== 'ready') {
-      lost();
-      return local();
-    }
+    // Not connected: the loss was said when the connection closed
+    if (client.status !== 'ready') return local();
     try {
       return await shared();
     } catch (err) {
@@ -227,6 +232,7 @@ export function sharedLimits(options: SharedLimitsOptions): SharedLimits {
   return {
     windows,
     tries,
+    ready: () => first,
     isShared: () => client.status === 'ready',
     async close() {
       if (closed) return;
