@@ -25,6 +25,8 @@ export interface Config {
   databaseUrl?: string;
   /** A Redis (`redis://…` or `rediss://…`) that several ChatServers share to reach each other's phones. */
   redisUrl?: string;
+  /** What this marketplace's keys in that Redis start with (REDIS_PREFIX): several may share one. */
+  redisPrefix: string;
   /**
    * The key a user's chat client id is derived from (CHAT_CLIENT_ID_KEY): the same on every
    * ChatServer of a marketplace, so one user has one client id whichever server a phone reaches.
@@ -155,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const redisUrl = readRedisUrl(env.REDIS_URL);
+  const redisPrefix = text(env.REDIS_PREFIX) ?? 'kelvane:';
   const chatClientIdKey = text(env.CHAT_CLIENT_ID_KEY);
   if (chatClientIdKey !== undefined && chatClientIdKey.length < 16) {
     throw new Error('CHAT_CLIENT_ID_KEY must be at least 16 characters');
@@ -273,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     redisUrl,
+    redisPrefix,
     chatClientIdKey,
     appDir,
     publicUrl,
