@@ -102,3 +102,25 @@ for (const transport of ['WebSocket', 'long poll'] as const) {
     await seller.page.context().close();
   });
 }
+
+// Last: it pauses this machine's address for a quarter of an hour on both processes
+test('400 wrong logins from one address, spread over both processes, are throttled as one', async () => {
+  const [one, two] = cluster.servers;
+  const answers = await Promise.all(
+    Array.from({ length: 400 }, (_, i) =>
+      post(`${(i % 2 ? two : one).url}${accountRequests.login.path}`, {
+        username: `guess${i}`,
+        password: 'not-the-password',
+      }).then((answer) => ({ server: i % 2, msg: answer.err.msg })),
+    ),
+  );
+  const paused = answers.filter((a) => a.msg === 'OPERATION_TOO_FREQUENT');
+  // 200 failures of an address start its pause: counted apart, each process would see 200 only
+  expect(paused.length).toBeGreaterThanOrEqual(150);
+  expect(new Set(paused.map((a) => a.server)).size).toBe(2);
+  const next = await post(`${one.url}${accountRequests.login.path}`, {
+    username: 'buyer',
+    password: 'kelvane123',
+  });
+  expect(next.err.msg).toBe('OPERATION_TOO_FREQUENT');
+});

@@ -87,6 +87,8 @@ export async function startCluster(): Promise<Cluster> {
     CHAT_CLIENT_ID_KEY: randomBytes(18).toString('hex'),
     STAFF_PASSWORD: randomBytes(9).toString('hex'),
     BIND: '127.0.0.1',
+    // The journey's requests all come from one address, some hundreds at once
+    HTTP_MAX_CONNECTIONS_PER_ADDRESS: '1000',
   };
   const started: ClusterProcess[] = [];
   const stop = async () => {
