@@ -115,8 +115,9 @@ test('400 wrong logins from one address, spread over both processes, are throttl
     ),
   );
   const paused = answers.filter((a) => a.msg === 'OPERATION_TOO_FREQUENT');
-  // 200 failures of an address start its pause: counted apart, each process would see 200 only
-  expect(paused.length).toBeGreaterThanOrEqual(150);
+  // 200 tries of an address start its pause, so about 200 of the 400 are refused; counted by each
+  // process apart (as without Redis) only about 150 are (each sees half the tries)
+  expect(paused.length).toBeGreaterThanOrEqual(190);
   expect(new Set(paused.map((a) => a.server)).size).toBe(2);
   const next = await post(`${one.url}${accountRequests.login.path}`, {
     username: 'buyer',
