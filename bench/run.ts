@@ -15,6 +15,7 @@ import { chromiumPath } from '../scripts/chromium';
 import { startMarket } from '../server/src/start';
 import { catalogueFigures } from './catalogue';
 import { chatFigures } from './chat';
+import { chatSharedFigures } from './chatShared';
 import { fmt, frameNamed, median } from './common';
 import { floodFigures } from './flood';
 import { memoryFigures } from './memory';
@@ -48,6 +49,7 @@ const PART_NAMES = [
   'flood',
   'weaknet',
   'workers',
+  'chatShared',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
 
@@ -179,6 +181,7 @@ async function main(): Promise<void> {
       ['flood', () => floodFigures()],
       ['weaknet', () => weakNetworkFigures(browser, network, market.url, RUNS)],
       ['workers', () => workersFigures()],
+      ['chatShared', () => chatSharedFigures()],
     ];
     for (const [name, part] of parts) {
       if (!chosen.has(name)) continue;

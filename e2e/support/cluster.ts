@@ -14,7 +14,7 @@ import { postgresSql, type Sql } from '../../server/src/db/sql';
 
 const root = resolve(import.meta.dirname, '../..');
 
-export interface ClusterProcess {
+interface ClusterProcess {
   /** The MarketServer's address, ending in "/". */
   url: string;
   process: ChildProcess;

@@ -1,0 +1,185 @@
+// Chat across processes: two ChatServers sharing their phones over a Redis of the bench's own, on
+// one PostgreSQL of its own, with PHONES phones connected over both. A message's trip from the
+// sender's socket to the receiver's, for receivers on the same ChatServer and on the other one,
+// and none lost in a burst. Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
+import { ensureRedis, startRedis } from '../scripts/redis.mjs';
+import { openSession } from '../server/src/accounts/sessions';
+import { createUser } from '../server/src/accounts/users';
+import { type ChatBeside, startChatBeside } from '../server/src/chat/start';
+import { type RunningMarket, startMarket } from '../server/src/start';
+import { figure, fmt, median, percentile } from './common';
+
+// Both ends of every phone's socket are in this process: 9,000 phones keep it under the 20,000 open
+// files these machines allow a process
+const PHONES = Number(process.env.BENCH_CHAT_PHONES ?? 9_000);
+const TRIPS = 300;
+
+interface Phone {
+  userId: number;
+  sessid: string;
+}
+
+async function makePhones(market: RunningMarket, count: number): Promise<Phone[]> {
+  return market.sql.transaction(async (tx) => {
+    const phones: Phone[] = [];
+    for (let i = 0; i < count; i++) {
+      const userId = await createUser(tx, { username: `shared_${i}`, passwordHash: 'x', nickname: `机${i}` });
+      phones.push({ userId, sessid: await openSession(tx, { userId }) });
+    }
+    return phones;
+  });
+}
+
+let keys = 0;
+const record = (from: Phone, to: Phone) =>
+  JSON.stringify({
+    type: 'chatSend',
+    hintType: 'chatSend',
+    toUserId: to.userId,
+    toClientId: '',
+    fromUserId: from.userId,
+    formClientId: '',
+    toUserName: 'b',
+    msgType: 'text',
+    data: 'bench',
+    newTime: '2026-1-1   1:1:1',
+    state: 'loading',
+    versions: 'kvn',
+    customType: `shared${++keys}`,
+    sendTimeType: false,
+  });
+
+/** A logged-in socket; `onMessage` hears each chat record that reaches it from another user. */
+async function socket(url: string, phone: Phone, onMessage: () => void = () => {}): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const ready = new Promise<void>((resolve) =>
+    ws.on('message', (data) => {
+      const text = data.toString();
+      if (!text) return;
+      const parsed = JSON.parse(text) as { ret?: { hintType?: string; fromUserId?: unknown } };
+      if (parsed.ret?.hintType === 'userLogin') resolve();
+      else if (parsed.ret?.hintType === 'chatSend' && String(parsed.ret.fromUserId) !== String(phone.userId))
+        onMessage();
+    }),
+  );
+  ws.send(
+    JSON.stringify({
+      type: 'login',
+      hintType: 'userLogin',
+      userId: phone.userId,
+      userName: 'b',
+      sessid: phone.sessid,
+      versions: 'kvn',
+    }),
+  );
+  await ready;
+  return ws;
+}
+
+/** Milliseconds from a send on `from`'s socket to the record reaching `to`'s. */
+async function trips(fromUrl: string, toUrl: string, from: Phone, to: Phone): Promise<number[]> {
+  let arrived: () => void = () => {};
+  const receiver = await socket(toUrl, to, () => arrived());
+  const sender = await socket(fromUrl, from);
+  const times: number[] = [];
+  for (let i = 0; i < TRIPS; i++) {
+    const t = performance.now();
+    await new Promise<void>((resolve) => {
+      arrived = resolve;
+      sender.send(record(from, to));
+    });
+    times.push(performance.now() - t);
+  }
+  sender.close();
+  receiver.close();
+  return times;
+}
+
+export async function chatSharedFigures(): Promise<string[]> {
+  const pgBin = ensurePostgres({ log: () => {} });
+  const redisBin = ensureRedis({ log: () => {} });
+  if (!pgBin.bin || !redisBin.bin)
+    return [`Chat across processes: skipped (${pgBin.reason ?? redisBin.reason})`];
+  const pg = await startPostgres({ bin: pgBin.bin, database: 'bench_chat' });
+  const redis = await startRedis({ bin: redisBin.bin });
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-chat-shared-'));
+  const chats: ChatBeside[] = [];
+  let market: RunningMarket | undefined;
+  try {
+    market = await startMarket({
+      dataDir,
+      port: 0,
+      env: {
+        CHAT_PORT: '0',
+        DATABASE_URL: pg.url,
+        REDIS_URL: redis.url,
+        CHAT_CLIENT_ID_KEY: 'bench-chat-client-key',
+      },
+    });
+    // Every phone shares the loopback address: its caps are lifted for the figures
+    const limits = {
+      maxConnections: PHONES,
+      maxConnectionsPerAddress: PHONES,
+      maxSessionsPerAddress: PHONES,
+      messagesPerSecond: 1_000_000,
+      messageBurst: 1_000_000,
+    };
+    for (let i = 0; i < 2; i++)
+      chats.push(await startChatBeside({ ...market, config: { ...market.config, chatPort: 0 } }, { limits }));
+    const [one, two] = chats.map((c) => c.url.replace('http://', 'ws://'));
+    const phones = await makePhones(market, PHONES + 3);
+    const [a, b, c] = phones;
+    // The other phones connected, half on each server
+    const started = performance.now();
+    const idle: WebSocket[] = [];
+    for (let i = 3; i < phones.length; i += 200)
+      idle.push(
+        ...(await Promise.all(phones.slice(i, i + 200).map((p, j) => socket((i + j) % 2 ? two : one, p)))),
+      );
+    const connectMs = performance.now() - started;
+    const same = await trips(one, one, a, b);
+    const across = await trips(one, two, a, c);
+    // A burst across: every message of 2,000 arrives at the phone on the other server
+    let got = 0;
+    let done: () => void = () => {};
+    const all = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const receiver = await socket(two, c, () => ++got === 2000 && done());
+    const sender = await socket(one, b);
+    const burstStart = performance.now();
+    for (let i = 0; i < 2000; i++) sender.send(record(b, c));
+    await Promise.race([all, new Promise((resolve) => setTimeout(resolve, 30_000))]);
+    const burstMs = performance.now() - burstStart;
+    sender.close();
+    receiver.close();
+    for (const ws of idle) ws.terminate();
+    const spread = (t: number[]) => `${fmt(median(t))} / ${fmt(percentile(t, 99))}`;
+    return [
+      `Chat across processes (2 ChatServers over Redis and PostgreSQL, ${PHONES.toLocaleString('en')} phones connected)`,
+      figure(`${PHONES.toLocaleString('en')} phones connected and logged in`, fmt(connectMs)),
+      figure('to a phone on the same server, median / p99', spread(same)),
+      figure('to a phone on the other server, median / p99', `${spread(across)}  (goal: p99 < 10 ms)`),
+      figure('2,000 at once to the other server', `${got} arrived in ${fmt(burstMs)} (${2000 - got} lost)`),
+    ];
+  } finally {
+    for (const chat of chats) await chat.close();
+    await market?.close();
+    redis.stop();
+    pg.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await chatSharedFigures()) console.log(line);
+}
