@@ -11,7 +11,7 @@ import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
 import { GoodsPage, pictureIds, recordOpener } from './goodsPage';
 import { ImgLoad } from './ImgLoad';
-import { slidesRatio } from './pictureInset';
+import { keptSlidesRatio, slidesRatio } from './pictureInset';
 import { openerPicture, slidePictureWidth } from './slidePictures';
 import './details.css';
 
@@ -21,15 +21,25 @@ const carousel = import('./carousel').catch((error) => {
   return null;
 });
 
-/** The slides take the first picture's shape once it has loaded (wide ones up to a limit). */
+/**
+ * The slides take the first picture's shape once it has loaded (wide ones up to a limit). The
+ * card's copy drawn first and the slide's own copy that replaces it are one picture at two
+ * widths: the shape the first drew is kept, so the swap moves nothing.
+ */
 function useFirstPictureShape(viewport: { current: HTMLDivElement | null }) {
   useEffect(() => {
     const root = viewport.current;
     if (!root) return;
+    let drawn = 0;
     const shape = () => {
       const img = root.querySelector<HTMLImageElement>('.kvn-detail-slide img');
       if (!img?.naturalWidth) return;
-      const ratio = slidesRatio({ width: img.naturalWidth, height: img.naturalHeight });
+      const ratio = keptSlidesRatio(
+        drawn,
+        slidesRatio({ width: img.naturalWidth, height: img.naturalHeight }),
+      );
+      if (ratio === drawn) return;
+      drawn = ratio;
       root.style.setProperty('--kvn-slides-ratio', String(ratio));
     };
     shape();
@@ -50,7 +60,7 @@ function Pictures({
   reduced,
   openedWith,
 }: {
-  /** The picture the opening card showed: on a slow line its card copy is drawn first. */
+  /** The picture the opening card showed: its card copy, which the browser holds, is drawn first. */
   openedWith: string;
   ids: string[];
   alt?: string;
@@ -102,7 +112,7 @@ function Pictures({
                   alt={alt}
                   eager={i === 0}
                   original={originals.has(keyOf(id, i))}
-                  preview={reduced && i === 0 && id === openedWith ? cardPictureWidth() : undefined}
+                  preview={i === 0 && id === openedWith ? cardPictureWidth() : undefined}
                 />
               </div>
             </div>
