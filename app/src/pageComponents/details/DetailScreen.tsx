@@ -1,7 +1,7 @@
 // `detail`: the goods details screen. Pictures in a carousel with pinch zoom and a slide
 // counter, the price, article number, minimum batch, seller and description; a top overlay
 // with back, (hidden) share and favourite; a footer with call, chat and "进入店铺".
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Windows } from '../../../../contract/windows';
 import { OfflineMark } from '../../common/chrome/OfflineMark';
 import { useWindow } from '../../common/startWindow';
@@ -27,7 +27,8 @@ const carousel = import('./carousel').catch((error) => {
  * widths: the shape the first drew is kept, so the swap moves nothing.
  */
 function useFirstPictureShape(viewport: { current: HTMLDivElement | null }) {
-  useEffect(() => {
+  // Before the first paint: a picture the window holds already loads before effects run
+  useLayoutEffect(() => {
     const root = viewport.current;
     if (!root) return;
     let drawn = 0;
