@@ -102,6 +102,21 @@ describe('the pictures of the goods page', () => {
   });
 
   it.each([
+    ['a card of another width hands it over', { imgId: 'p1', imgWidth: 0 }, 0],
+    ['a goods card: its width', { imgId: 'p1' }, 400],
+    ['a width the picture host has not: a goods card’s', { imgId: 'p1', imgWidth: 123 }, 400],
+  ])('%s: the copy the opener showed is drawn first', async (_name, extras, width) => {
+    setPictureFetcher((url) => {
+      fetched.push(url);
+      return url === picture('p1') ? new Promise(() => {}) : Promise.resolve(url);
+    });
+    open(extras);
+    await act(() => settle());
+    expect(slides()).toEqual([picture('p1', width)]);
+    expect(fetched).toEqual([picture('p1', width), picture('p1')]);
+  });
+
+  it.each([
     ['opened without a picture', {}, ok(goods), [picture('p1'), null]],
     ['a record whose pictures begin elsewhere', { imgId: 'p9' }, ok(goods), [picture('p1'), null]],
     ['goods the server no longer has', { imgId: 'p1' }, ok(''), []],

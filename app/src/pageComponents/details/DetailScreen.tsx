@@ -2,17 +2,18 @@
 // counter, the price, article number, minimum batch, seller and description; a top overlay
 // with back, (hidden) share and favourite; a footer with call, chat and "进入店铺".
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { Windows } from '../../../../contract/windows';
 import { OfflineMark } from '../../common/chrome/OfflineMark';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
-import { cardPictureWidth, isSlowNetwork } from '../../components/goods/networkPictureWidth';
+import { isSlowNetwork } from '../../components/goods/networkPictureWidth';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
 import { GoodsPage, pictureIds, recordOpener } from './goodsPage';
 import { ImgLoad } from './ImgLoad';
 import { keptSlidesRatio, slidesRatio } from './pictureInset';
-import { openerPicture, slidePictureWidth } from './slidePictures';
+import { openerPicture, openerPictureWidth, slidePictureWidth } from './slidePictures';
 import './details.css';
 
 /** The carousel and pinch-zoom widgets load beside the goods record, off the first picture's way. */
@@ -60,9 +61,12 @@ function Pictures({
   settled,
   reduced,
   openedWith,
+  openedWidth,
 }: {
   /** The picture the opening card showed: its card copy, which the browser holds, is drawn first. */
   openedWith: string;
+  /** The width of the opening card's copy. */
+  openedWidth: PictureWidth;
   ids: string[];
   alt?: string;
   settled: boolean;
@@ -113,7 +117,7 @@ function Pictures({
                   alt={alt}
                   eager={i === 0}
                   original={originals.has(keyOf(id, i))}
-                  preview={i === 0 && id === openedWith ? cardPictureWidth() : undefined}
+                  preview={i === 0 && id === openedWith ? openedWidth : undefined}
                 />
               </div>
             </div>
@@ -148,6 +152,7 @@ export function DetailScreen() {
     () => new GoodsPage({ bridge, goods: stores.goods }, addressParameter(Windows.details)),
   );
   const [openedWith] = useState(() => openerPicture(bridge));
+  const [openedWidth] = useState(() => openerPictureWidth(bridge));
   const [reduced] = useState(() => isSlowNetwork(bridge.network.type()));
   useEdgeSwipeBack(() => page.back());
 
@@ -186,6 +191,7 @@ export function DetailScreen() {
           settled={!!record}
           reduced={reduced}
           openedWith={openedWith}
+          openedWidth={openedWidth}
         />
       ) : null}
       {record ? (

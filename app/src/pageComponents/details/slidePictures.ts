@@ -2,7 +2,7 @@
 // that width on this screen; the first one, when the opening card named it, starts loading as
 // soon as the window starts and is drawn before the goods record has arrived, from the card's
 // own copy until the slide's has loaded.
-import type { PictureWidth } from '../../../../contract/pictureWidths';
+import { PICTURE_WIDTHS, type PictureWidth } from '../../../../contract/pictureWidths';
 import { Windows } from '../../../../contract/windows';
 import { windowExtras } from '../../common/windows';
 import { imageLoader } from '../../components/goods/imageLoader';
@@ -27,6 +27,12 @@ export function openerPicture(bridge: Bridge): string {
   return windowExtras(Windows.details, bridge).imgId;
 }
 
+/** The width of the opener's copy of that picture, which the browser holds: a goods card's unless told. */
+export function openerPictureWidth(bridge: Bridge): PictureWidth {
+  const told = windowExtras(Windows.details, bridge).imgWidth;
+  return told === 0 || PICTURE_WIDTHS.some((w) => w === told) ? (told as PictureWidth) : cardPictureWidth();
+}
+
 /**
  * Starts loading the opener's picture: the card's copy, which the browser holds and the slide
  * draws first, and the slide's own copy, which replaces it; the slide finds both loaded or on
@@ -35,6 +41,6 @@ export function openerPicture(bridge: Bridge): string {
 export function preloadOpenerPicture(bridge: Bridge): void {
   const id = openerPicture(bridge);
   if (!id) return;
-  imageLoader({ urls: [id], width: cardPictureWidth() });
+  imageLoader({ urls: [id], width: openerPictureWidth(bridge) });
   imageLoader({ urls: [id], width: slidePictureWidth() });
 }
