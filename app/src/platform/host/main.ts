@@ -130,7 +130,9 @@ async function start(): Promise<void> {
   // Its set-up fetches and stores the shell: after the first screen, whose requests go first
   afterFirstPictures(window, SERVICE_WORKER_LATEST_MS, () => {
     registerServiceWorker();
-    whenIdle(() => keepWindowFiles(catalogueWindows.details.page));
+    whenIdle(() => {
+      if (!isOffline(host.network.type())) void keepWindowFiles(catalogueWindows.details.page);
+    });
   });
 }
 
