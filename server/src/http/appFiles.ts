@@ -107,13 +107,17 @@ export function registerAppFiles(
     const answer = await firstScreen?.answer();
     if (firstScreen && answer && answer.ret.list.length > 0) {
       // The windows draw the first screen from their documents: no splash over it. Its card
-      // pictures are asked first, before the windows' documents and code take the connections
+      // pictures are asked right after the windows' documents, before their code takes the
+      // browser's connections
       const preloads = firstPicturePreloads({
         list: answer.ret.list,
         imgCache: firstScreen.imgCache(req),
         width: firstScreen.cardWidth(networkTypeOf(req)),
       });
-      rest = rest.replace('</head>', `${preloads}${firstPageScript(answer)}</head>`).replace(SPLASH, '');
+      rest = rest
+        .replace('</head>', `${firstPageScript(answer)}</head>`)
+        .replace('</body>', `${preloads}</body>`)
+        .replace(SPLASH, '');
     }
     return sendCompressed(req, reply, `${html.slice(0, at)}${settingsScript(settingsFor(req))}${rest}`);
   });
