@@ -107,17 +107,13 @@ export function registerAppFiles(
     const answer = await firstScreen?.answer();
     if (firstScreen && answer && answer.ret.list.length > 0) {
       // The windows draw the first screen from their documents: no splash over it. Its card
-      // pictures are asked right after the windows' documents, before their code takes the
-      // browser's connections
+      // pictures are asked first, before the windows' documents and code take the connections
       const preloads = firstPicturePreloads({
         list: answer.ret.list,
         imgCache: firstScreen.imgCache(req),
         width: firstScreen.cardWidth(networkTypeOf(req)),
       });
-      rest = rest
-        .replace('</head>', `${firstPageScript(answer)}</head>`)
-        .replace('</body>', `${preloads}</body>`)
-        .replace(SPLASH, '');
+      rest = rest.replace('</head>', `${preloads}${firstPageScript(answer)}</head>`).replace(SPLASH, '');
     }
     return sendCompressed(req, reply, `${html.slice(0, at)}${settingsScript(settingsFor(req))}${rest}`);
   });

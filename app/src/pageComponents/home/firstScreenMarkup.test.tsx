@@ -126,14 +126,14 @@ describe('the first screen written by the server', () => {
   it('has the host document ask, first, the pictures the first screen draws', () => {
     const list = [goods[0], { ...goods[1], imgId: '' }, ...goods.slice(2)];
     const input = { list, imgCache: 'http://market.test/', width: 320 } as const;
-    const head = document.createElement('div');
+    const head = document.createElement('head');
     head.innerHTML = firstPicturePreloads(input);
     const box = document.createElement('div');
     box.innerHTML = homeMarkup({ ...input, pageCount: 1 });
     const drawn = [...box.querySelectorAll('img.kvn-loaded')].map((i) => i.getAttribute('src'));
-    const preloads = [...head.querySelectorAll('img')];
-    expect(preloads.map((i) => i.getAttribute('src'))).toEqual(drawn);
+    const preloads = [...head.querySelectorAll('link')];
+    expect(preloads.map((l) => l.getAttribute('href'))).toEqual(drawn);
     expect(drawn).toHaveLength(3);
-    expect(preloads.every((i) => i.hidden && i.getAttribute('fetchpriority') === 'high')).toBe(true);
+    expect(preloads.every((l) => l.rel === 'preload' && l.getAttribute('as') === 'image')).toBe(true);
   });
 });

@@ -83,11 +83,10 @@ const cardPicture = (imgCache: string, width: PictureWidth) => (imgId: string) =
   `${imgCache}getImg-index-${imgId}-${width}-0.png`;
 
 /**
- * The first screen's card pictures for the end of the host document's body, hidden: they are
- * asked as the host document arrives, right after the windows' documents and before the code
- * those name, which would otherwise take the browser's connections first. The home document's pictures are the
- * same addresses, served from the browser's cache. (Pictures rather than preload links, which the
- * browser reports as unused: the host document itself never draws them.)
+ * Preloads of the first screen's card pictures for the host document's head: they are asked as
+ * the host document arrives, before the windows' documents and the code they name, which would
+ * otherwise take the browser's connections first. The home document's pictures are the same
+ * addresses, served from the browser's cache.
  */
 export function firstPicturePreloads({ list, imgCache, width }: Omit<HomeMarkupInput, 'pageCount'>): string {
   const picture = cardPicture(imgCache, width);
@@ -95,7 +94,7 @@ export function firstPicturePreloads({ list, imgCache, width }: Omit<HomeMarkupI
     .slice(0, EAGER_CARDS)
     .map((goods) => text(goods.imgId))
     .filter((id) => id !== '')
-    .map((id) => `<img src="${escapeHtml(picture(id))}" alt="" hidden fetchpriority="high">`)
+    .map((id) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(picture(id))}">`)
     .join('');
 }
 
