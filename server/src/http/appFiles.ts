@@ -6,7 +6,6 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { firstPicturePreloads } from '../../../app/src/pageComponents/home/firstScreenMarkup';
 import { NETWORK_COOKIE, SETTINGS_ELEMENT_ID } from '../../../contract/appDocument';
 import type { PictureWidth } from '../../../contract/pictureWidths';
 import {
@@ -105,15 +104,9 @@ export function registerAppFiles(
     const at = head === -1 ? 0 : head + '<head>'.length;
     let rest = html.slice(at);
     const answer = await firstScreen?.answer();
-    if (firstScreen && answer && answer.ret.list.length > 0) {
-      // The windows draw the first screen from their documents: no splash over it. Its card
-      // pictures are asked first, before the windows' documents and code take the connections
-      const preloads = firstPicturePreloads({
-        list: answer.ret.list,
-        imgCache: firstScreen.imgCache(req),
-        width: firstScreen.cardWidth(networkTypeOf(req)),
-      });
-      rest = rest.replace('</head>', `${preloads}${firstPageScript(answer)}</head>`).replace(SPLASH, '');
+    if (answer && answer.ret.list.length > 0) {
+      // The windows draw the first screen from their documents: no splash over it
+      rest = rest.replace('</head>', `${firstPageScript(answer)}</head>`).replace(SPLASH, '');
     }
     return sendCompressed(req, reply, `${html.slice(0, at)}${settingsScript(settingsFor(req))}${rest}`);
   });

@@ -55,14 +55,6 @@ describe('the first screen in the documents', () => {
     expect(html).not.toContain('kvn-splash');
     // A text that looks like markup stays inside the script
     expect(carried).not.toContain('<');
-    // The first screen's pictures are asked as the host document arrives
-    const list = (await firstPage()).json.ret.list as unknown as { imgId: string }[];
-    const preloaded = [
-      ...html.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g),
-    ];
-    expect(preloaded.map((m) => new URL(m[1]).pathname)).toEqual(
-      list.slice(0, 4).map((g) => `/getImg-index-${g.imgId}-400-0.png`),
-    );
   });
 
   it.each([

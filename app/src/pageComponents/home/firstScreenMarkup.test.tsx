@@ -8,7 +8,7 @@ import { flush, windowServices } from '../../platform/testing/testWindow';
 import { SearchStore } from '../../store/SearchStore';
 import type { LaunchController } from '../launch/launchController';
 import { TabBar } from '../launch/TabBar';
-import { escapeHtml, firstPicturePreloads, homeMarkup, tabBarMarkup } from './firstScreenMarkup';
+import { escapeHtml, homeMarkup, tabBarMarkup } from './firstScreenMarkup';
 import { HomeScreen } from './HomeScreen';
 
 // Cards of a feed are all of one height: a column is as tall as its cards are many
@@ -121,19 +121,5 @@ describe('the first screen written by the server', () => {
       'http://market.test/getImg-index-p1-320-0.png',
     );
     expect(escapeHtml(`"><script>`)).toBe('&quot;&gt;&lt;script&gt;');
-  });
-
-  it('has the host document ask, first, the pictures the first screen draws', () => {
-    const list = [goods[0], { ...goods[1], imgId: '' }, ...goods.slice(2)];
-    const input = { list, imgCache: 'http://market.test/', width: 320 } as const;
-    const head = document.createElement('head');
-    head.innerHTML = firstPicturePreloads(input);
-    const box = document.createElement('div');
-    box.innerHTML = homeMarkup({ ...input, pageCount: 1 });
-    const drawn = [...box.querySelectorAll('img.kvn-loaded')].map((i) => i.getAttribute('src'));
-    const preloads = [...head.querySelectorAll('link')];
-    expect(preloads.map((l) => l.getAttribute('href'))).toEqual(drawn);
-    expect(drawn).toHaveLength(3);
-    expect(preloads.every((l) => l.rel === 'preload' && l.getAttribute('as') === 'image')).toBe(true);
   });
 });

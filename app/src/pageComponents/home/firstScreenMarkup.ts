@@ -78,29 +78,9 @@ export interface HomeMarkupInput {
   width: PictureWidth;
 }
 
-/** A card picture's address on the picture host. */
-const cardPicture = (imgCache: string, width: PictureWidth) => (imgId: string) =>
-  `${imgCache}getImg-index-${imgId}-${width}-0.png`;
-
-/**
- * Preloads of the first screen's card pictures for the host document's head: they are asked as
- * the host document arrives, before the windows' documents and the code they name, which would
- * otherwise take the browser's connections first. The home document's pictures are the same
- * addresses, served from the browser's cache.
- */
-export function firstPicturePreloads({ list, imgCache, width }: Omit<HomeMarkupInput, 'pageCount'>): string {
-  const picture = cardPicture(imgCache, width);
-  return list
-    .slice(0, EAGER_CARDS)
-    .map((goods) => text(goods.imgId))
-    .filter((id) => id !== '')
-    .map((id) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(picture(id))}">`)
-    .join('');
-}
-
 /** The home window's `#app` content with the feed's first page drawn. */
 export function homeMarkup({ list, pageCount, imgCache, width }: HomeMarkupInput): string {
-  const picture = cardPicture(imgCache, width);
+  const picture = (imgId: string) => `${imgCache}getImg-index-${imgId}-${width}-0.png`;
   const columns: [string[], string[]] = [[], []];
   list.forEach((goods, seq) => {
     columns[seq % 2].push(card(goods, seq, picture));
