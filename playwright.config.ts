@@ -11,6 +11,8 @@ if (!postgres.bin) {
   console.warn(`\n*** ${line}\n`);
 }
 const postgresJourneys = ['orders.e2e.ts', 'chat.e2e.ts', 'chatConversation.e2e.ts'];
+// Two processes over one PostgreSQL and one Redis: run with the PostgreSQL journeys only
+const clusterJourneys = ['cluster.e2e.ts'];
 
 export default defineConfig<object, { engine: 'sqlite' | 'postgres' }>({
   testDir: 'e2e',
@@ -41,9 +43,15 @@ export default defineConfig<object, { engine: 'sqlite' | 'postgres' }>({
   },
   globalSetup: './e2e/support/postgresSetup.ts',
   projects: [
-    { name: 'sqlite' },
+    { name: 'sqlite', testIgnore: clusterJourneys },
     ...(postgres.bin
-      ? [{ name: 'postgres', testMatch: postgresJourneys, use: { engine: 'postgres' as const } }]
+      ? [
+          {
+            name: 'postgres',
+            testMatch: [...postgresJourneys, ...clusterJourneys],
+            use: { engine: 'postgres' as const },
+          },
+        ]
       : []),
   ],
 });

@@ -74,6 +74,8 @@ export default defineConfig({
             'server/src/db/sql/**',
             'server/src/chat/store.test.ts',
             'server/src/db/outage.test.ts',
+            // Starts its servers on a PostgreSQL of its own in any case
+            'server/src/workers.test.ts',
           ],
           env: { TEST_ENGINE: 'postgres' },
           ...serverSuites,

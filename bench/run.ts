@@ -2,7 +2,8 @@
 // JavaScript each window loads, the catalogue screens (bench/catalogue.ts), the settings
 // area's region lists and freight (bench/settings.ts) and the picture pipeline
 // (bench/pictures.ts), MarketServer under load (bench/server.ts), both servers under upload
-// and socket floods (bench/flood.ts) and the phone on a 2G line (bench/weakNetwork.ts). Prints
+// and socket floods (bench/flood.ts), the phone on a 2G line (bench/weakNetwork.ts) and
+// MarketServer with several workers (bench/workers.ts). Prints
 // figures; asserts nothing.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +27,7 @@ import { searchFigures } from './search';
 import { serverFigures } from './server';
 import { settingsFigures } from './settings';
 import { weakNetworkFigures } from './weakNetwork';
+import { workersFigures } from './workers';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -45,6 +47,7 @@ const PART_NAMES = [
   'savedSearch',
   'flood',
   'weaknet',
+  'workers',
 ] as const;
 type PartName = (typeof PART_NAMES)[number];
 
@@ -175,6 +178,7 @@ async function main(): Promise<void> {
       ['savedSearch', () => savedSearchFigures()],
       ['flood', () => floodFigures()],
       ['weaknet', () => weakNetworkFigures(browser, network, market.url, RUNS)],
+      ['workers', () => workersFigures()],
     ];
     for (const [name, part] of parts) {
       if (!chosen.has(name)) continue;

@@ -94,6 +94,11 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     return reply.code(500).send({ err: { msg: 'SERVER_ERROR' }, ret: '' });
   });
 
+  // The limits' Redis, when the server counts them there: connected before the server serves,
+  // closed with it
+  await services.sharedLimits?.ready();
+  app.addHook('onClose', async () => services.sharedLimits?.close());
+
   app.setNotFoundHandler((req, reply) =>
     reply.code(404).send({ err: { msg: 'UNKNOWN_ROUTE' }, ret: `no such endpoint: ${pathOf(req.url)}` }),
   );

@@ -26,6 +26,7 @@ describe('loadConfig', () => {
       unpaidOrderLimit: 20,
       sessionKeepDays: 7,
       savedSearchLimit: 20,
+      workers: 1,
     });
     expect(path.isAbsolute(config.appDir)).toBe(true);
   });
@@ -42,6 +43,24 @@ describe('loadConfig', () => {
       const config = loadConfig({ DATA_DIR: dir, REDIS_URL: ` ${url} `, CHAT_CLIENT_ID_KEY: 'k'.repeat(16) });
       expect(config).toMatchObject({ redisUrl: url, chatClientIdKey: 'k'.repeat(16) });
     }
+  });
+
+  it('runs several workers of each server on one PostgreSQL and one Redis', () => {
+    const shared = {
+      DATA_DIR: dir,
+      DATABASE_URL: 'postgres://kv@127.0.0.1:5432/market',
+      REDIS_URL: 'redis://127.0.0.1:6379',
+      CHAT_CLIENT_ID_KEY: 'k'.repeat(16),
+    };
+    expect(loadConfig({ ...shared, WORKERS: '4' }).workers).toBe(4);
+    // The password a primary drew for its workers, which STAFF_PASSWORD overrides
+    expect(loadConfig({ ...shared, KELVANE_DRAWN_STAFF_PASSWORD: 'drawn-for-all' })).toMatchObject({
+      staffPassword: 'drawn-for-all',
+      staffPasswordGenerated: true,
+    });
+    expect(
+      loadConfig({ ...shared, KELVANE_DRAWN_STAFF_PASSWORD: 'drawn-for-all', STAFF_PASSWORD: 'set-by-hand' }),
+    ).toMatchObject({ staffPassword: 'set-by-hand', staffPasswordGenerated: false });
   });
 
   it('resolves a relative data folder against the working directory, which may not exist yet', () => {
@@ -80,6 +99,14 @@ describe('loadConfig', () => {
     ),
     [{ REDIS_URL: 'redis://127.0.0.1:6379' }, /REDIS_URL needs CHAT_CLIENT_ID_KEY/],
     [{ CHAT_CLIENT_ID_KEY: 'short' }, /CHAT_CLIENT_ID_KEY must be at least 16 characters/],
+    [{ WORKERS: '0' }, /^WORKERS must be at least 1/],
+    [{ WORKERS: 'two' }, /^WORKERS "two" is not a whole number/],
+    [{ WORKERS: '2' }, /^WORKERS=2 needs DATABASE_URL and REDIS_URL:/],
+    [{ WORKERS: '3', DATABASE_URL: 'postgres://kv@db/market' }, /^WORKERS=3 needs REDIS_URL:/],
+    [
+      { WORKERS: '2', REDIS_URL: 'redis://127.0.0.1:6379', CHAT_CLIENT_ID_KEY: 'k'.repeat(16) },
+      /^WORKERS=2 needs DATABASE_URL:/,
+    ],
   ])('stops on %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

@@ -25,6 +25,8 @@ export interface Config {
   databaseUrl?: string;
   /** A Redis (`redis://…` or `rediss://…`) that several ChatServers share to reach each other's phones. */
   redisUrl?: string;
+  /** What this marketplace's keys in that Redis start with (REDIS_PREFIX): several may share one. */
+  redisPrefix: string;
   /**
    * The key a user's chat client id is derived from (CHAT_CLIENT_ID_KEY): the same on every
    * ChatServer of a marketplace, so one user has one client id whichever server a phone reaches.
@@ -61,6 +63,11 @@ export interface Config {
   sessionKeepDays: number;
   /** Saved searches one user may keep. */
   savedSearchLimit: number;
+  /**
+   * Processes of each server (WORKERS): 1 is one MarketServer and one ChatServer in this process;
+   * more share PORT and CHAT_PORT under a primary and need DATABASE_URL and REDIS_URL.
+   */
+  workers: number;
 }
 
 interface SmsBudgets {
@@ -150,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const redisUrl = readRedisUrl(env.REDIS_URL);
+  const redisPrefix = text(env.REDIS_PREFIX) ?? 'kelvane:';
   const chatClientIdKey = text(env.CHAT_CLIENT_ID_KEY);
   if (chatClientIdKey !== undefined && chatClientIdKey.length < 16) {
     throw new Error('CHAT_CLIENT_ID_KEY must be at least 16 characters');
@@ -251,6 +259,15 @@ export function loadConfig(env: Env = process.env): Config {
   if (sessionKeepDays < 1) throw new Error('SESSION_KEEP_DAYS must be at least 1');
   const savedSearchLimit = readInteger(env, 'SAVED_SEARCH_LIMIT', 20);
   if (savedSearchLimit < 1) throw new Error('SAVED_SEARCH_LIMIT must be at least 1');
+  const workers = readInteger(env, 'WORKERS', 1);
+  if (workers < 1) throw new Error('WORKERS must be at least 1');
+  // Several processes cannot share a SQLite file's writes nor one process's chat phones soundly
+  const missing = [databaseUrl ? '' : 'DATABASE_URL', redisUrl ? '' : 'REDIS_URL'].filter(Boolean);
+  if (workers > 1 && missing.length > 0) {
+    throw new Error(
+      `WORKERS=${workers} needs ${missing.join(' and ')}: several processes share one PostgreSQL and one Redis`,
+    );
+  }
 
   return {
     port,
@@ -259,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     redisUrl,
+    redisPrefix,
     chatClientIdKey,
     appDir,
     publicUrl,
@@ -274,13 +292,16 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     http,
     chat,
-    staffPassword: staffPassword ?? randomBytes(12).toString('base64url'),
+    // A primary draws one password for all its workers and hands it down in KELVANE_DRAWN_STAFF_PASSWORD
+    staffPassword:
+      staffPassword ?? text(env.KELVANE_DRAWN_STAFF_PASSWORD) ?? randomBytes(12).toString('base64url'),
     staffPasswordGenerated: staffPassword === undefined,
     logFormat: readLogFormat(env.LOG_FORMAT),
     unpaidOrderHours,
     unpaidOrderLimit,
     sessionKeepDays,
     savedSearchLimit,
+    workers,
   };
 }
 

@@ -2,9 +2,14 @@ import { startChatBeside } from './chat/start';
 import { loadConfig } from './config';
 import { serverLogOptions, standardOutput } from './http/logging';
 import { startMarket } from './start';
+import { runPrimary, runWorker, workerRole } from './workers';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.workers > 1) {
+    const role = workerRole();
+    return role ? runWorker(role, config) : runPrimary(config);
+  }
   // Both servers write to the one standard output, each through its own logger
   const out = standardOutput(config.logFormat);
   const logger = () => serverLogOptions(config.logFormat, out);

@@ -43,13 +43,41 @@ interface Track {
   pausedUntil: number;
 }
 
-class Counter {
+/** A try being checked: counted as a failure until it ends. */
+export interface OpenTry {
+  /** Failures and open tries of the key before this one. */
+  before: number;
+  end(failed: boolean): Promise<void>;
+}
+
+/**
+ * The failures of one rule's keys: this process's memory, or one Redis shared by every process
+ * of the marketplace (limits/redisLimits.ts). `begin` counts and decides in one step.
+ */
+export interface TryCounter {
+  readonly rule: ThrottleRule;
+  /** Opens a try; undefined while the key is paused (a pause starts when the count reaches the rule's). */
+  begin(key: string): Promise<OpenTry | undefined>;
+  /** Whether the key is in a pause now; counts nothing. */
+  paused(key: string): Promise<boolean>;
+  /** Forgets the key's failures (open tries stay counted). */
+  forget(key: string): Promise<void>;
+}
+
+/** The failures of one rule's keys, kept in this process. */
+export class InProcessTries implements TryCounter {
   private readonly tracks = new Map<string, Track>();
 
   constructor(readonly rule: ThrottleRule) {}
 
-  /** Counts a try and returns its wait, or undefined while the key is paused. */
-  begin(key: string): number | undefined {
+  async begin(key: string): Promise<OpenTry | undefined> {
+    const before = this.open(key);
+    if (before === undefined) return undefined;
+    return { before, end: async (failed) => this.end(key, failed) };
+  }
+
+  /** Counts a try and returns the count before it, or undefined while the key is paused. */
+  open(key: string): number | undefined {
     const t = nowMs();
     const track = this.track(key, t);
     if (track.pausedUntil > t) return undefined;
@@ -59,12 +87,14 @@ class Counter {
       return undefined;
     }
     track.pending++;
-    if (before < this.rule.free) return 0;
-    return Math.min(this.rule.firstDelayMs * 2 ** (before - this.rule.free), this.rule.maxDelayMs);
+    return before;
   }
 
-  /** Whether the key is in a pause now; counts nothing. */
-  paused(key: string): boolean {
+  async paused(key: string): Promise<boolean> {
+    return this.pausedNow(key);
+  }
+
+  pausedNow(key: string): boolean {
     return (this.tracks.get(key)?.pausedUntil ?? 0) > nowMs();
   }
 
@@ -75,7 +105,7 @@ class Counter {
     if (failed) track.failures.push(nowMs());
   }
 
-  forget(key: string): void {
+  async forget(key: string): Promise<void> {
     const track = this.tracks.get(key);
     if (track) track.failures = [];
   }
@@ -104,6 +134,17 @@ class Counter {
   }
 }
 
+/** The wait of a try after `before` failures: none among the free ones, then doubling up to the ceiling. */
+function delayOf(rule: ThrottleRule, before: number): number {
+  if (before < rule.free) return 0;
+  return Math.min(rule.firstDelayMs * 2 ** (before - rule.free), rule.maxDelayMs);
+}
+
+/** Where a throttle keeps its counts: one counter per rule. */
+export type TryCounters = (name: 'account' | 'client', rule: ThrottleRule) => TryCounter;
+
+const inProcessCounters: TryCounters = (_name, rule) => new InProcessTries(rule);
+
 export interface LoginTry {
   /** The password was wrong (or the name unknown). */
   failed(): void;
@@ -112,19 +153,20 @@ export interface LoginTry {
 }
 
 export class LoginThrottle {
-  private readonly accounts: Counter;
-  private readonly clients: Counter;
+  private readonly accounts: TryCounter;
+  private readonly clients: TryCounter;
 
   constructor(
     rules: { account: ThrottleRule; client: ThrottleRule } = { account: accountRule, client: clientRule },
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+    counters: TryCounters = inProcessCounters,
   ) {
-    this.accounts = new Counter(rules.account);
-    this.clients = new Counter(rules.client);
+    this.accounts = counters('account', rules.account);
+    this.clients = counters('client', rules.client);
   }
 
   /** Whether tries from the client are refused now, before anything else is read of them. */
-  clientPaused(client: string): boolean {
+  clientPaused(client: string): Promise<boolean> {
     return this.clients.paused(client);
   }
 
@@ -134,22 +176,27 @@ export class LoginThrottle {
    */
   async begin(account: string, client: string): Promise<LoginTry> {
     const accountKey = account.toLowerCase();
-    const clientDelay = this.clients.begin(client);
-    if (clientDelay === undefined) refuse('OPERATION_TOO_FREQUENT');
-    const accountDelay = this.accounts.begin(accountKey);
-    if (accountDelay === undefined) {
-      this.clients.end(client, true);
+    const clientTry = await this.clients.begin(client);
+    if (clientTry === undefined) refuse('OPERATION_TOO_FREQUENT');
+    const accountTry = await this.accounts.begin(accountKey);
+    if (accountTry === undefined) {
+      await clientTry.end(true);
       refuse('OPERATION_TOO_FREQUENT');
     }
-    const delay = Math.max(clientDelay, accountDelay);
+    const delay = Math.max(
+      delayOf(this.clients.rule, clientTry.before),
+      delayOf(this.accounts.rule, accountTry.before),
+    );
     if (delay > 0) await this.wait(delay);
     let ended = false;
+    // Ending is not waited for: a store that cannot be written lets the open try age out instead
+    const ignore = () => {};
     const end = (failed: boolean) => {
       if (ended) return;
       ended = true;
-      this.accounts.end(accountKey, failed);
-      this.clients.end(client, failed);
-      if (!failed) this.accounts.forget(accountKey);
+      accountTry.end(failed).catch(ignore);
+      clientTry.end(failed).catch(ignore);
+      if (!failed) this.accounts.forget(accountKey).catch(ignore);
     };
     return { failed: () => end(true), succeeded: () => end(false) };
   }

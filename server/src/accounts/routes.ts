@@ -53,15 +53,19 @@ function registerEarlyPauseRefusal(app: FastifyInstance, deps: ServerDeps): void
     counted.set(req.ip, entry);
   };
   app.addHook('onRequest', (req, reply, done) => {
-    if (mayCheckPassword.test(req.url) && deps.services.logins.clientPaused(req.ip)) {
-      const target = parseMarketPath(req.url);
-      if (target && passwordChecks.has(`${target.controller}/${target.action}`.toLowerCase())) {
+    const target = mayCheckPassword.test(req.url) ? parseMarketPath(req.url) : undefined;
+    if (!target || !passwordChecks.has(`${target.controller}/${target.action}`.toLowerCase())) {
+      done();
+      return;
+    }
+    deps.services.logins.clientPaused(req.ip).then(
+      (paused) => {
+        if (!paused) return done();
         count(req);
         reply.code(200).send(refusal('OPERATION_TOO_FREQUENT'));
-        return;
-      }
-    }
-    done();
+      },
+      (err: unknown) => done(err as Error),
+    );
   });
 }
 

@@ -4,6 +4,7 @@
 
 import { now } from '../clock';
 import type { Sql } from '../db/sql';
+import { type BudgetRule, inProcessWindows, type WindowStore } from '../http/budget';
 import { refuse } from '../http/envelope';
 import type { RefusalSymbol } from '../http/symbols';
 import { creditedSales, creditedSalesFen } from '../orders/orders';
@@ -52,16 +53,13 @@ export function parseWithdrawal(text: string): number | undefined {
 /** Wrong withdrawal passwords, and wrong answers, allowed per user and hour. */
 const TRIES_PER_HOUR = 5;
 
+/** The wrong tries of the last hour by user and secret. */
+export const WRONG_TRIES: BudgetRule = { name: 'cashTries', limit: TRIES_PER_HOUR, windowMs: 3600_000 };
+
 /** The wrong tries of the last hour by user and secret; one per server (`Services.wrongTries`). */
 export class WrongTries {
-  private readonly byKey = new Map<string, number[]>();
-
-  recent(key: string): number[] {
-    const since = now() - 3600;
-    const kept = (this.byKey.get(key) ?? []).filter((t) => t > since);
-    this.byKey.set(key, kept);
-    return kept;
-  }
+  /** Counted on the server's clock (whole seconds), here or in a store every process shares. */
+  constructor(readonly store: WindowStore = inProcessWindows(() => now() * 1000)) {}
 }
 
 /**
@@ -76,20 +74,13 @@ async function guardedCheck(
   symbol: RefusalSymbol,
   check: () => Promise<boolean>,
 ): Promise<void> {
-  const recent = tries.recent(key);
-  if (recent.length >= TRIES_PER_HOUR) refuse(symbol);
-  const counted = now();
-  recent.push(counted);
+  const taken = await tries.store.take([[WRONG_TRIES, key]]);
+  if (!taken) refuse(symbol);
   let right = false;
   try {
     right = await check();
   } finally {
-    if (right) {
-      // The list may have been trimmed meanwhile: take back this try's entry if it is still there
-      const kept = tries.recent(key);
-      const at = kept.indexOf(counted);
-      if (at >= 0) kept.splice(at, 1);
-    }
+    if (right) await taken.giveBack();
   }
   if (!right) refuse(symbol);
 }

@@ -120,6 +120,28 @@ describe('kept list pages', () => {
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
+  it('reads a page missing from the kept ones once however many ask for it at once', async () => {
+    let reads = 0;
+    const read = async () => {
+      reads += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+      return { n: reads };
+    };
+    const asks = await Promise.all([
+      pages.page('popular', read),
+      pages.page('popular', read),
+      pages.answer('popular', 'a', read, (page) => page),
+      pages.answer('popular', 'b', read, (page) => page),
+    ]);
+    expect(reads).toBe(1);
+    expect(asks.slice(0, 2)).toEqual([{ n: 1 }, { n: 1 }]);
+    expect(asks.slice(2).map(String)).toEqual(['{"n":1}', '{"n":1}']);
+    // A read that failed is not kept: the next ask reads again
+    const failing = () => Promise.reject(new Error('database away'));
+    await expect(Promise.all([pages.page('gone', failing), pages.page('gone', failing)])).rejects.toThrow();
+    expect(await pages.page('gone', read)).toEqual({ n: 2 });
+  });
+
   it.each(changes)(
     'drops the written answer when goods change (%s) through another connection',
     async (_, change) => {

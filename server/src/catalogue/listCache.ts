@@ -13,6 +13,8 @@ const keptPages = 2000;
 interface Kept {
   version: number;
   pages: Map<string, unknown>;
+  /** Pages being read at this version: asks for one of them wait for that read, not a read of their own. */
+  reading: Map<string, Promise<unknown>>;
   /** Written answers by answer key; dropped with the pages they were made of. */
   answers: Map<string, Buffer>;
 }
@@ -39,9 +41,7 @@ export class ListCache {
    * read, else read by `read` and kept.
    */
   async page<T>(key: string, read: () => Promise<T>): Promise<T> {
-    const kept = this.keptAt(await this.version());
-    if (kept.pages.has(key)) return kept.pages.get(key) as T;
-    return keep<unknown>(kept.pages, key, await read()) as T;
+    return this.pageAt(this.keptAt(await this.version()), key, read);
   }
 
   /**
@@ -59,10 +59,8 @@ export class ListCache {
     const kept = this.keptAt(await this.sharedVersion());
     const bytes = kept.answers.get(answerKey);
     if (bytes) return bytes;
-    const page = kept.pages.has(key)
-      ? (kept.pages.get(key) as T)
-      : (keep<unknown>(kept.pages, key, await read()) as T);
-    return keep(kept.answers, answerKey, bytesOf(write(page)));
+    const page = await this.pageAt(kept, key, read);
+    return kept.answers.get(answerKey) ?? keep(kept.answers, answerKey, bytesOf(write(page)));
   }
 
   /**
@@ -84,10 +82,31 @@ export class ListCache {
     return read;
   }
 
+  /**
+   * A kept page, or one read once however many ask for it at once: a popular page asked by many
+   * while the catalogue changes is read by one of them (a miss is what costs, on a grown catalogue).
+   */
+  private async pageAt<T>(kept: Kept, key: string, read: () => Promise<T>): Promise<T> {
+    if (kept.pages.has(key)) return kept.pages.get(key) as T;
+    let reading = kept.reading.get(key) as Promise<T> | undefined;
+    if (!reading) {
+      reading = read();
+      kept.reading.set(key, reading);
+      reading.then(
+        (page) => {
+          kept.reading.delete(key);
+          keep<unknown>(kept.pages, key, page);
+        },
+        () => kept.reading.delete(key),
+      );
+    }
+    return reading;
+  }
+
   private keptAt(version: number): Kept {
     let kept = this.kept;
     if (!kept || kept.version !== version) {
-      kept = { version, pages: new Map(), answers: new Map() };
+      kept = { version, pages: new Map(), reading: new Map(), answers: new Map() };
       this.kept = kept;
     }
     return kept;

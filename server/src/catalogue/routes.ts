@@ -139,7 +139,7 @@ export const catalogueRoutes = defineRoutes([
 
   route(catalogueRequests.deviceReport, async (ctx) => {
     // Anyone may report, so each address and the whole server get a budget of reports
-    if (!ctx.services.deviceReports.take(ctx.req.ip)) refuse('OPERATION_TOO_FREQUENT');
+    if (!(await ctx.services.deviceReports.take(ctx.req.ip))) refuse('OPERATION_TOO_FREQUENT');
     const f = ctx.form;
     await saveDeviceReport(ctx.sql, {
       uuid: f.text('uuid', { max: 64 }),

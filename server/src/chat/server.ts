@@ -200,11 +200,16 @@ export interface RunningChat {
   close(): Promise<void>;
 }
 
+/**
+ * Starts a ChatServer on `port`; with `listen: false` it takes no port of its own and serves the
+ * connections handed to it (`app.server.emit('connection', socket)`) by a process that listens there.
+ */
 export async function startChat(
-  options: ChatServerOptions & { port: number; bind: string },
+  options: ChatServerOptions & { port: number; bind: string; listen?: boolean },
 ): Promise<RunningChat> {
   const app = await buildChatServer(options);
-  await app.listen({ host: options.bind, port: options.port });
+  if (options.listen === false) await app.ready();
+  else await app.listen({ host: options.bind, port: options.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.bind.includes(':') ? `[${options.bind}]` : options.bind;

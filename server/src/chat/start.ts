@@ -3,6 +3,7 @@
 // when DATABASE_URL names it), serving the app's origins. With REDIS_URL its phones are shared
 // with the other ChatServers of the marketplace over that Redis.
 
+import type { Socket } from 'node:net';
 import type { ChatLimits, Config } from '../config';
 import { openDatabase } from '../db';
 import { postgresSql, type Sql, sqliteSql } from '../db/sql';
@@ -13,6 +14,8 @@ import { type RunningChat, startChat } from './server';
 export interface ChatBeside {
   url: string;
   port: number;
+  /** Serves a connection accepted by another process on CHAT_PORT (with `handed`). */
+  accept(socket: Socket): void;
   /** Stops the ChatServer and starts it again on the same port; its connections are cut. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -20,7 +23,12 @@ export interface ChatBeside {
 
 export async function startChatBeside(
   market: { url: string; config: Config; dbFile: string },
-  options: { logger?: boolean | object; limits?: Partial<ChatLimits> } = {},
+  options: {
+    logger?: boolean | object;
+    limits?: Partial<ChatLimits>;
+    /** Listen on no port: the process listening on CHAT_PORT hands its connections over (`accept`). */
+    handed?: boolean;
+  } = {},
 ): Promise<ChatBeside> {
   const { config } = market;
   const sql = openChatSql(market);
@@ -55,6 +63,7 @@ export async function startChatBeside(
       bind: config.bind,
       logger: options.logger ?? false,
       limits: { ...config.chat, ...options.limits },
+      listen: !options.handed,
     });
   try {
     running = await start(config.chatPort);
@@ -68,11 +77,25 @@ export async function startChatBeside(
   const port = first.port;
   config.chatPort = port;
   let closing: Promise<void> | undefined;
+  let handedOpen = 0;
   return {
     get url() {
       return (running ?? first).url;
     },
     port,
+    accept(socket) {
+      // The listening server's own cap on connections does not see connections handed over
+      if (handedOpen >= (options.limits?.maxConnections ?? config.chat.maxConnections)) {
+        socket.destroy();
+        return;
+      }
+      handedOpen++;
+      socket.once('close', () => handedOpen--);
+      const server = (running ?? first).app.server;
+      server.emit('connection', socket);
+      // Paused by the process that accepted it, so that it read nothing meant for this one
+      socket.resume();
+    },
     async restart() {
       await (running ?? first).close();
       running = await start(port);

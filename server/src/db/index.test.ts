@@ -4,10 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { demoLines, runSeed } from '../seed';
+import { createTestDatabase, testDatabaseUrl } from '../testing/postgres';
 import { type Database, migrate, openDatabase } from '.';
 import { getMeta } from './meta';
 import type { SeedStep } from './seedStep';
-import { sqliteSql } from './sql';
+import { openMarketSql, sqliteSql } from './sql';
 
 let dir: string;
 let db: Database;
@@ -119,5 +120,31 @@ describe('runSeed', () => {
     };
     await expect(runSeed(sqliteSql(db), config(), [failing])).rejects.toThrow('no pictures');
     expect(db.prepare('SELECT key FROM app_meta').pluck().all()).toEqual([]);
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('runSeed by servers starting together on one PostgreSQL', () => {
+  it('runs each step once: the server that waited finds it done', async () => {
+    const database = await createTestDatabase();
+    const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: database.url });
+    const servers = [await openMarketSql(config), await openMarketSql(config)];
+    try {
+      let runs = 0;
+      const slow: SeedStep = {
+        name: 'slow',
+        async run(d) {
+          runs++;
+          // Long enough for the other server to read the step as not done yet
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await d.run("INSERT INTO app_meta (key, value) VALUES ('demo:1-buyer', 'buyer: ann / pw1')");
+        },
+      };
+      await Promise.all(servers.map((sql) => runSeed(sql, config, [slow])));
+      expect(runs).toBe(1);
+      expect(await demoLines(servers[0]!)).toEqual(['buyer: ann / pw1']);
+    } finally {
+      for (const sql of servers) await sql.close();
+      await database.drop();
+    }
   });
 });

@@ -290,7 +290,11 @@ describe.skipIf(!testDatabaseUrl)('the schema on PostgreSQL', () => {
     migrate(db);
     const expected = sqliteShape(db);
     db.close();
-    expect(await migratePostgres(sql)).toEqual(['001_schema.sql', '002_picture_files.sql']);
+    expect(await migratePostgres(sql)).toEqual([
+      '001_schema.sql',
+      '002_picture_files.sql',
+      '003_work_leases.sql',
+    ]);
     const actual = await postgresShape(sql);
     for (const name of postgresOnlyTables) {
       expect(actual.tables, `${name} is missing on PostgreSQL`).toHaveProperty(name);

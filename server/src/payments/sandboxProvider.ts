@@ -8,6 +8,13 @@
 // The notice is durable: its row is written in the same transaction as the charge, and it is
 // sent again with growing pauses until the market acknowledges it; at start every notice not
 // yet acknowledged is sent, so a charge never stays unsettled after a crash.
+//
+// Several MarketServer processes over one PostgreSQL: one of them at a time sends the notices
+// that are due (a lease row in work_leases, given up after each round and lost by a holder that
+// dies), and a notice being sent is marked with until when its sender has it, so the charge's own
+// process and the round never send one notice together. A sender that dies leaves the mark to run
+// out, and the notice is sent then by whichever process comes next. On SQLite there is one
+// process: the start sends every notice not acknowledged, marked or not.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { SANDBOX_PAY_PATH as SANDBOX_PAY_ADDRESS } from '../../../contract/payments';
@@ -24,6 +31,12 @@ export const SANDBOX_PAY_PATH = `/${SANDBOX_PAY_ADDRESS}`;
 /** Pauses between tries of a notice: the first again after 1 s, doubling up to 5 minutes. */
 const NOTICE_FIRST_RETRY_MS = 1000;
 const NOTICE_MAX_RETRY_MS = 5 * 60_000;
+/** How long a notice being sent is left to its sender, and a round of due notices to its process. */
+const SENDING_MS = 30_000;
+const LEASE_MS = 30_000;
+/** How soon a process that found the round taken looks again (its holder may have died). */
+const LEASE_RETRY_MS = 5_000;
+const LEASE_NAME = 'sandboxNotices';
 
 export interface SandboxProviderDeps {
   sql: Sql;
@@ -68,8 +81,15 @@ export class SandboxProvider {
   private stopped = false;
   /** The due notices the timer is sending now (settled when there are none). */
   private delivering: Promise<void> = Promise.resolve();
+  /** This process's name on the lease of the round. */
+  private readonly holder = randomBytes(9).toString('base64url');
 
   constructor(private readonly deps: SandboxProviderDeps) {}
+
+  /** Whether other processes may send notices from the same database (PostgreSQL). */
+  private get shared(): boolean {
+    return this.deps.sql.dialect.name === 'postgres';
+  }
 
   /** Pays one statement: the same order always gets the same trade. */
   async pay(statement: string): Promise<SandboxAnswer> {
@@ -105,12 +125,27 @@ export class SandboxProvider {
     return { ok: true, result: resultOf(deps.key, trade) };
   }
 
-  /** Sends one notice unless acknowledged; true once the market has acknowledged it. */
-  async deliver(tradeNo: string): Promise<boolean> {
+  /**
+   * Sends one notice unless acknowledged or being sent by another sender; true once the market
+   * has acknowledged it. `anyMark`: sent even if marked as being sent (a start with one process).
+   */
+  async deliver(tradeNo: string, anyMark = false): Promise<boolean> {
     const { sql } = this.deps;
+    const t = nowMs();
+    const taken = await sql.run(
+      `UPDATE sandbox_notices SET sending_until = ? WHERE trade_no = ? AND acked_at IS NULL
+          ${anyMark ? '' : 'AND (sending_until IS NULL OR sending_until <= ?)'}`,
+      anyMark ? [t + SENDING_MS, tradeNo] : [t + SENDING_MS, tradeNo, t],
+    );
+    if (taken.changes !== 1) {
+      const open = await sql.get(
+        'SELECT 1 AS open FROM sandbox_notices WHERE trade_no = ? AND acked_at IS NULL',
+        [tradeNo],
+      );
+      return open === undefined;
+    }
     const trade = await sql.get<TradeRow>(
-      `SELECT t.trade_no, t.order_id, t.amount_fen FROM sandbox_trades t JOIN sandbox_notices n USING (trade_no)
-        WHERE t.trade_no = ? AND n.acked_at IS NULL`,
+      'SELECT trade_no, order_id, amount_fen FROM sandbox_trades WHERE trade_no = ?',
       [tradeNo],
     );
     if (!trade) return true;
@@ -123,30 +158,74 @@ export class SandboxProvider {
       const pause = Math.min(NOTICE_FIRST_RETRY_MS * 2 ** (row?.tries ?? 0), NOTICE_MAX_RETRY_MS);
       const at = nowMs() + pause;
       await sql.run(
-        'UPDATE sandbox_notices SET tries = tries + 1, next_at = ?, last_error = ? WHERE trade_no = ?',
+        `UPDATE sandbox_notices SET tries = tries + 1, next_at = ?, last_error = ?, sending_until = NULL
+          WHERE trade_no = ?`,
         [at, String((err as Error)?.message ?? err).slice(0, 200), tradeNo],
       );
       this.wakeAt(at);
       return false;
     }
     faultPoint('settled');
-    await sql.run('UPDATE sandbox_notices SET acked_at = ? WHERE trade_no = ?', [now(), tradeNo]);
+    await sql.run('UPDATE sandbox_notices SET acked_at = ?, sending_until = NULL WHERE trade_no = ?', [
+      now(),
+      tradeNo,
+    ]);
     await sql.run('UPDATE sandbox_trades SET notified_at = ? WHERE trade_no = ?', [now(), tradeNo]);
     return true;
   }
 
-  /** Sends the notices that are due (all of them with `everyOne`, as at start). */
+  /**
+   * Sends the notices that are due (all of them with `everyOne`, as at start). With several
+   * processes, only the one holding the round does; the others look again a while later.
+   */
   async deliverDue(everyOne = false): Promise<void> {
     const { sql } = this.deps;
-    const due = await sql.all<{ trade_no: string }>(
-      `SELECT trade_no FROM sandbox_notices WHERE acked_at IS NULL ${everyOne ? '' : 'AND next_at <= ?'} ORDER BY next_at`,
-      everyOne ? [] : [nowMs()],
-    );
-    for (const { trade_no } of due) await this.deliver(trade_no);
+    if (this.shared && !(await this.takeRound())) {
+      this.wakeAt(nowMs() + LEASE_RETRY_MS);
+      return;
+    }
+    try {
+      const due = await sql.all<{ trade_no: string }>(
+        `SELECT trade_no FROM sandbox_notices WHERE acked_at IS NULL ${everyOne ? '' : 'AND next_at <= ?'} ORDER BY next_at`,
+        everyOne ? [] : [nowMs()],
+      );
+      let heldAt = nowMs();
+      for (const { trade_no } of due) {
+        if (this.shared && nowMs() - heldAt > LEASE_MS / 3) {
+          if (!(await this.takeRound())) break;
+          heldAt = nowMs();
+        }
+        await this.deliver(trade_no, everyOne && !this.shared);
+      }
+    } finally {
+      if (this.shared) await this.endRound();
+    }
+    // A notice being sent elsewhere is looked at again once its sender's time has run out
     const next = await sql.get<{ at: number | null }>(
-      'SELECT MIN(next_at) AS at FROM sandbox_notices WHERE acked_at IS NULL',
+      `SELECT MIN(CASE WHEN sending_until > next_at THEN sending_until ELSE next_at END) AS at
+         FROM sandbox_notices WHERE acked_at IS NULL`,
     );
-    if (next?.at != null) this.wakeAt(next.at);
+    if (next?.at != null) this.wakeAt(Number(next.at));
+  }
+
+  /** Takes (or keeps) the round for this process; false while another living process holds it. */
+  private async takeRound(): Promise<boolean> {
+    const t = nowMs();
+    const taken = await this.deps.sql.run(
+      `INSERT INTO work_leases (name, holder, until_ms) VALUES (?, ?, ?)
+       ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms
+        WHERE work_leases.holder = excluded.holder OR work_leases.until_ms <= ?`,
+      [LEASE_NAME, this.holder, t + LEASE_MS, t],
+    );
+    return taken.changes === 1;
+  }
+
+  /** Gives the round up, so that any process may take the next one at once. */
+  private async endRound(): Promise<void> {
+    await this.deps.sql.run('UPDATE work_leases SET until_ms = 0 WHERE name = ? AND holder = ?', [
+      LEASE_NAME,
+      this.holder,
+    ]);
   }
 
   /** Settles every trade whose notice was never acknowledged: run once at start. */

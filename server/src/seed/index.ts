@@ -7,6 +7,9 @@ import { catalogueSeed } from './catalogue/seed';
 import { demoTradeSeed } from './demoTrade';
 import { ordersSeed } from './stock';
 
+/** The key of the advisory lock held while a seed step runs (any fixed number of our own). */
+const seedLock = 7_406_362;
+
 /** Areas add their steps here, in the order they must run. */
 const seedSteps: SeedStep[] = [accountsSeed, catalogueSeed, ordersSeed, demoTradeSeed];
 
@@ -16,6 +19,11 @@ export async function runSeed(sql: Sql, config: Config, steps: SeedStep[] = seed
     if (await getMeta(sql, key)) continue;
     // A failed step leaves nothing behind and runs again at the next start
     await sql.transaction(async (tx) => {
+      // Servers starting together on one PostgreSQL take turns: the one that waited finds the step done
+      if (tx.dialect.name === 'postgres') {
+        await tx.get('SELECT pg_advisory_xact_lock(?)', [seedLock]);
+        if (await getMeta(tx, key)) return;
+      }
       await step.run(tx, config);
       await setMeta(tx, key, new Date().toISOString());
     });

@@ -7,7 +7,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Sql } from '../db/sql';
-import { Budget } from '../http/budget';
+import { type BudgetRule, inProcessWindows, type WindowStore } from '../http/budget';
 import { applicationById, decideApplication } from '../shop/applications';
 import { confirmPage, type DecisionSection, listPage } from './decisions';
 import { formField, fromDesk, pathId, servedSecurely } from './guard';
@@ -35,11 +35,18 @@ export interface StaffDeskDeps {
   config: Config;
   /** The bytes of a private picture (ID cards are never on the public picture host). */
   pictureBytes: (id: string) => Promise<PictureBytes | undefined>;
+  /** Where the failed logins are counted (`Services.staffLogins`); this process's memory when absent. */
+  failedLogins?: WindowStore;
 }
 
 /** Failed logins allowed per client address within ten minutes before it must wait. */
 const LOGIN_FAILURES = 5;
 const LOGIN_WINDOW_MS = 10 * 60 * 1000;
+const STAFF_LOGIN_FAILURES: BudgetRule = {
+  name: 'staffLogins',
+  limit: LOGIN_FAILURES,
+  windowMs: LOGIN_WINDOW_MS,
+};
 
 type Handler = (req: FastifyRequest, reply: FastifyReply, session: StaffSession) => unknown;
 
@@ -53,7 +60,7 @@ export async function registerStaffDesk(app: FastifyInstance, deps: StaffDeskDep
 
 function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
   const { sql, config } = deps;
-  const failedLogins = new Budget(LOGIN_FAILURES, LOGIN_WINDOW_MS);
+  const failedLogins = deps.failedLogins ?? inProcessWindows();
 
   const sessionOf = (req: FastifyRequest) => staffSession(sql, req.cookies[cookieName]);
   const cookieOptions = (req: FastifyRequest) =>
@@ -97,13 +104,13 @@ function deskRoutes(desk: FastifyInstance, deps: StaffDeskDeps): void {
     if (!fromDesk(req, config)) {
       return sendPage(reply, messagePage('请求被拒绝', '这个表单不是从工作台的页面提交的，已拒绝。'), 403);
     }
-    if (failedLogins.count(req.ip) >= LOGIN_FAILURES) {
-      return sendPage(reply, loginPage(next, '尝试次数过多，请10分钟后再试'), 429);
-    }
+    // The try counts as failed from its start, so parallel tries cannot all pass the count
+    const taken = await failedLogins.take([[STAFF_LOGIN_FAILURES, req.ip]]);
+    if (!taken) return sendPage(reply, loginPage(next, '尝试次数过多，请10分钟后再试'), 429);
     if (!sameSecret(formField(req, 'password'), config.staffPassword)) {
-      failedLogins.take(req.ip);
       return sendPage(reply, loginPage(next, '密码不正确'), 401);
     }
+    await taken.giveBack();
     const token = await openStaffSession(sql);
     reply.setCookie(cookieName, token, { ...cookieOptions(req), maxAge: sessionSeconds });
     return reply.code(303).redirect(next);

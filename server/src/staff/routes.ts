@@ -8,6 +8,7 @@ export const staffRoutes = defineRoutes([], {
     registerStaffDesk(app, {
       sql: deps.sql,
       config: deps.config,
+      failedLogins: deps.services.staffLogins,
       pictureBytes: (id) => privatePictureBytes(deps.sql, deps.config, id),
     }),
 });

@@ -40,7 +40,7 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     opened.push(market, chat);
     const applied = await Promise.all([migratePostgres(market), migratePostgres(chat)]);
     // each file applied by one of the two, whichever took it first
-    expect(applied.flat().sort()).toEqual(['001_schema.sql', '002_picture_files.sql']);
+    expect(applied.flat().sort()).toEqual(['001_schema.sql', '002_picture_files.sql', '003_work_leases.sql']);
 
     const sql = await openMarketSql({ dataDir: dataDir(), databaseUrl: database.url });
     opened.push(sql);
@@ -48,6 +48,7 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     expect(await sql.all('SELECT name FROM schema_migrations ORDER BY name')).toEqual([
       { name: '001_schema.sql' },
       { name: '002_picture_files.sql' },
+      { name: '003_work_leases.sql' },
     ]);
   });
 
