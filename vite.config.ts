@@ -44,7 +44,7 @@ export default defineConfig({
             // what the host document runs too: it does not evaluate the windows' views and stores
             {
               name: 'base',
-              test: /[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|components[\\/]goods[\\/]networkPictureWidth|store[\\/]homeFeed)|contract[\\/](appDocument|launchWindow|payments|schema|windows[\\/](define|launch)|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
+              test: /[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|components[\\/]goods[\\/]networkPictureWidth|store[\\/]homeFeed)|contract[\\/](appDocument|launchWindow|payments|schema|windows[\\/](define|launch|catalogue)|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
               priority: 4,
             },
             { name: 'vendor', test: /node_modules[\\/](preact|@preact)/, priority: 3 },

@@ -6,9 +6,11 @@ import { addressOf, type FieldSpec, type MarketRequest, type RetOf } from '../co
 import { read } from '../contract/schema';
 import { expect, test } from './support/fixtures';
 import { logIn } from './support/login';
-import type { Phone } from './support/phone';
+import { PHONE_MODE, type Phone } from './support/phone';
 
 const HOME = 'pages/index';
+/** The width goods cards ask their pictures at on a fast line. */
+const CARD_WIDTH = 400;
 
 /** Asks MarketServer directly with a declared request, as the app would; its `ret` as the app reads it. */
 async function market<D extends MarketRequest<FieldSpec, unknown>>(
@@ -195,7 +197,10 @@ test.describe('goods page', () => {
     await expect(details.locator('.kvn-detail-price')).toHaveText(`¥${goods.price}`);
     await expect(details.getByTestId('slide-counter')).toHaveText(`1/${goods.imgList.split(',').length}`);
     expect(await picture.evaluate((img) => (img as HTMLImageElement & { kept?: boolean }).kept)).toBe(true);
-    expect(asked.filter((u) => u.includes(`getImg-index-${first}-`))).toHaveLength(1);
+    // Each copy asked once: the slide's own, and the card's when the slide is wider than a card
+    const ofFirst = asked.filter((u) => u.includes(`getImg-index-${first}-`));
+    expect(ofFirst.length).toBeGreaterThan(0);
+    expect(new Set(ofFirst).size).toBe(ofFirst.length);
   });
 
   test('a visitor is asked to log in for a favourite', async ({ phone }) => {
@@ -236,6 +241,77 @@ test.describe('goods page', () => {
     await expect(cards(shop)).toHaveCount(own.list.length);
     expect(await cardIds(shop)).toEqual(own.list.map((g) => g.itemsId));
     expect(await cardIds(shop)).toContain(id);
+  });
+});
+
+test.describe('goods page on a phone', () => {
+  // The slides are 390 wide at 3×: wider than a card's copy. Without the service worker, so that
+  // the slide's own copy can be held back on its way
+  test.use({ ...PHONE_MODE, serviceWorkers: 'block' });
+
+  test("the card's copy of the first picture is drawn first and replaced by the slide's own in the same place", async ({
+    phone,
+    page,
+  }) => {
+    // Every picture of the goods page as it loads: its address, its box and the slides' box
+    await page.context().addInitScript(() => {
+      if (window.name !== 'details_index') return;
+      const shown: Array<{ src: string; box: string; slides: string; shifted: number }> = [];
+      let shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) shifted += (e as PerformanceEntry & { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      const boxOf = (e: Element | null) => JSON.stringify(e?.getBoundingClientRect());
+      // A picture's load event reaches the document, not the window
+      document.addEventListener(
+        'load',
+        (event) => {
+          const img = event.target as HTMLElement;
+          const slides = img.closest('.kvn-detail-viewport');
+          // The first slide's picture
+          if (!(img instanceof HTMLImageElement) || slides?.querySelector('.kvn-detail-slide img') !== img)
+            return;
+          const src = img.src;
+          // As drawn: once the page has taken the picture's shape
+          requestAnimationFrame(() => shown.push({ src, box: boxOf(img), slides: boxOf(slides), shifted }));
+        },
+        true,
+      );
+      Object.assign(window, { __shown: shown, __shifted: () => shifted });
+    });
+    const home = phone.window(HOME);
+    await expect(cards(home).first()).toBeVisible();
+    const id = (await cardIds(home))[0];
+    const [first] = (await goodsRecord(phone, id)).imgList.split(',');
+    let release!: () => void;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.context().route(
+      (u) => u.pathname.includes(`getImg-index-${first}-`) && !u.pathname.includes(`-${CARD_WIDTH}-`),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await home.locator(`.kvn-card[data-id="${id}"] .kvn-card-picture`).click();
+    await phone.waitForWindow('details_index');
+    await expect.poll(() => page.frames().some((f) => f.name() === 'details_index')).toBe(true);
+    const details = page.frames().find((f) => f.name() === 'details_index')!;
+    type Shown = { src: string; box: string; slides: string; shifted: number };
+    const shown = () => details.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+    await expect.poll(async () => (await shown()).length).toBe(1);
+    // The record has come and its page is drawn around the card's copy; then the slide's own lands
+    await expect(phone.window('details_index').locator('.kvn-detail-price')).toBeVisible();
+    const shiftedBefore = await details.evaluate(() =>
+      (window as unknown as { __shifted: () => number }).__shifted(),
+    );
+    release();
+    await expect.poll(async () => (await shown()).length).toBe(2);
+    const [card, own] = await shown();
+    expect(card.src).toContain(`getImg-index-${first}-${CARD_WIDTH}-0.png`);
+    expect(own.src).toMatch(new RegExp(`getImg-index-${first}-(?!${CARD_WIDTH}-)\\d+-0\\.png$`));
+    expect([own.box, own.slides, own.shifted]).toEqual([card.box, card.slides, shiftedBefore]);
   });
 });
 

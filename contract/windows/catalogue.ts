@@ -26,15 +26,20 @@ const noQuery = { keyword: '', name: '', categoryId: '', parentcid: '', shopId: 
 export const catalogueWindows = {
   /**
    * The goods page, on the goods id of its address. The opener may hand the goods' first picture
-   * id, as the card that opened the page showed it (drawn at once), and the goods id again (the
-   * order list does); the page works from the id alone (a scanned code, a chat card).
+   * id, as the card that opened the page showed it (drawn at once), with the width the card
+   * asked it at (the copy the browser holds; a goods card's when missing), and the goods id
+   * again (the order list does); the page works from the id alone (a scanned code, a chat card).
    */
   details: windowEntry({
     id: 'details_index',
     page: '/pages/details/index.html',
     animation: 'slide-in-right',
     parameter: 'goodsId',
-    extras: { imgId: extra.optional(extra.text()), itemId: extra.optional(extra.text()) },
+    extras: {
+      imgId: extra.optional(extra.text()),
+      imgWidth: extra.optional(extra.number(-1)),
+      itemId: extra.optional(extra.text()),
+    },
   }),
   /** The keyword, category and shop list. */
   searchResult: windowEntry({

@@ -6,6 +6,7 @@
 // In the dev server, every /pages/…html address is the plain window document.
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { LATE_FILES_META } from '../../app/src/platform/serviceWorker/caches.ts';
 
 interface ChunkInfo {
   type: 'chunk';
@@ -13,6 +14,7 @@ interface ChunkInfo {
   isEntry: boolean;
   fileName: string;
   imports: string[];
+  dynamicImports: string[];
   facadeModuleId: string | null;
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -69,11 +71,31 @@ export function windowDocuments({ pagesDir, startWindows }: WindowDocumentsOptio
           const template = String(windowHtml.source);
           for (const [page, chunk] of pages) {
             const parts = graph(chunk);
+            // The code it loads later, named but not fetched: the host keeps it ahead for
+            // windows opened often (keepWindowFiles)
+            const seen = new Set(parts.map((c) => c.fileName));
+            const late: ChunkInfo[] = [];
+            for (let i = 0, next = [...parts]; i < next.length; i++) {
+              for (const file of next[i].dynamicImports) {
+                const dep = byFile.get(file);
+                if (!dep) continue;
+                const reached = graph(dep, seen);
+                late.push(...reached);
+                next.push(...reached);
+              }
+            }
+            const lateFiles = [
+              ...late.map((c) => c.fileName),
+              ...late.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
+            ];
             const links = [
               ...parts
                 .flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
                 .map((css) => `<link rel="stylesheet" href="/${css}">`),
               ...parts.map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`),
+              ...(lateFiles.length
+                ? [`<meta name="${LATE_FILES_META}" content="${lateFiles.map((f) => `/${f}`).join(' ')}">`]
+                : []),
             ];
             this.emitFile({
               type: 'asset',

@@ -1,5 +1,6 @@
 // Opening the goods details screen: the goods id is the one parameter of its address; a card
 // also hands over the goods' first picture, which the page draws before its record arrives.
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { type OpenExtrasOf, Windows } from '../../../../contract/windows';
 import { openFreshWindow, openWindow } from '../../common/windows';
 
@@ -8,10 +9,16 @@ export interface OpenGoodsOptions {
   fresh?: boolean;
   /** The goods' first picture id, as the card shows it. */
   imgId?: string;
+  /** The width the card asked that picture at, when it is not a goods card's. */
+  imgWidth?: PictureWidth;
 }
 
-export function openGoods(id: string, { fresh = false, imgId }: OpenGoodsOptions = {}): boolean {
+export function openGoods(id: string, { fresh = false, imgId, imgWidth }: OpenGoodsOptions = {}): boolean {
   const open = fresh ? openFreshWindow : openWindow;
-  const extras: OpenExtrasOf<typeof Windows.details> = imgId ? { imgId } : {};
+  const extras: OpenExtrasOf<typeof Windows.details> = imgId
+    ? imgWidth === undefined
+      ? { imgId }
+      : { imgId, imgWidth }
+    : {};
   return open(Windows.details, { parameter: id, extras });
 }

@@ -73,20 +73,47 @@ const firstPicture = () => document.querySelector('.kvn-detail-slide img');
 const counter = () => document.querySelector('[data-testid="slide-counter"]')?.textContent ?? null;
 
 describe('the pictures of the goods page', () => {
-  it("draws the card's picture at the screen's width at once, and keeps it when the record's slides follow", async () => {
+  it("draws the card's copy at once, swaps in the screen-wide copy in the same picture, and keeps it when the record's slides follow", async () => {
+    let slideCopy!: () => void;
+    setPictureFetcher((url) => {
+      fetched.push(url);
+      return url === picture('p1')
+        ? new Promise((done) => (slideCopy = () => done(url)))
+        : Promise.resolve(url);
+    });
     const { answer } = open({ imgId: 'p1' });
     await act(() => settle());
     const first = firstPicture();
-    expect(slides()).toEqual([picture('p1')]);
+    // The card's copy, which the browser holds, while the slide's own loads
+    expect(slides()).toEqual([picture('p1', 400)]);
     expect([counter(), carousel.started]).toEqual([null, []]);
+    await act(async () => slideCopy());
+    await act(() => settle());
+    expect(slides()).toEqual([picture('p1')]);
+    expect(firstPicture()).toBe(first);
 
     await answer(ok(goods));
     expect(slides()).toEqual([picture('p1'), null]);
     expect(firstPicture()).toBe(first);
-    expect(fetched).toEqual([picture('p1')]);
+    expect(fetched).toEqual([picture('p1', 400), picture('p1')]);
     expect([counter(), carousel.started]).toEqual(['1/2', [2]]);
     // On a fast line the slides are full-width copies: no full picture to offer
     expect(document.querySelector('[data-testid="full-picture"]')).toBeNull();
+  });
+
+  it.each([
+    ['a card of another width hands it over', { imgId: 'p1', imgWidth: 0 }, 0],
+    ['a goods card: its width', { imgId: 'p1' }, 400],
+    ['a width the picture host has not: a goods card’s', { imgId: 'p1', imgWidth: 123 }, 400],
+  ])('%s: the copy the opener showed is drawn first', async (_name, extras, width) => {
+    setPictureFetcher((url) => {
+      fetched.push(url);
+      return url === picture('p1') ? new Promise(() => {}) : Promise.resolve(url);
+    });
+    open(extras);
+    await act(() => settle());
+    expect(slides()).toEqual([picture('p1', width)]);
+    expect(fetched).toEqual([picture('p1', width), picture('p1')]);
   });
 
   it.each([

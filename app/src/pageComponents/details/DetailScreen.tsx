@@ -1,18 +1,19 @@
 // `detail`: the goods details screen. Pictures in a carousel with pinch zoom and a slide
 // counter, the price, article number, minimum batch, seller and description; a top overlay
 // with back, (hidden) share and favourite; a footer with call, chat and "进入店铺".
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { PictureWidth } from '../../../../contract/pictureWidths';
 import { Windows } from '../../../../contract/windows';
 import { OfflineMark } from '../../common/chrome/OfflineMark';
 import { useWindow } from '../../common/startWindow';
 import { addressParameter } from '../../common/windows';
-import { cardPictureWidth, isSlowNetwork } from '../../components/goods/networkPictureWidth';
+import { isSlowNetwork } from '../../components/goods/networkPictureWidth';
 import { useEdgeSwipeBack } from '../../components/useEdgeSwipeBack';
 import type { GoodsStore } from '../../store/GoodsStore';
 import { GoodsPage, pictureIds, recordOpener } from './goodsPage';
 import { ImgLoad } from './ImgLoad';
-import { slidesRatio } from './pictureInset';
-import { openerPicture, slidePictureWidth } from './slidePictures';
+import { keptSlidesRatio, slidesRatio } from './pictureInset';
+import { openerPicture, openerPictureWidth, slidePictureWidth } from './slidePictures';
 import './details.css';
 
 /** The carousel and pinch-zoom widgets load beside the goods record, off the first picture's way. */
@@ -21,15 +22,26 @@ const carousel = import('./carousel').catch((error) => {
   return null;
 });
 
-/** The slides take the first picture's shape once it has loaded (wide ones up to a limit). */
+/**
+ * The slides take the first picture's shape once it has loaded (wide ones up to a limit). The
+ * card's copy drawn first and the slide's own copy that replaces it are one picture at two
+ * widths: the shape the first drew is kept, so the swap moves nothing.
+ */
 function useFirstPictureShape(viewport: { current: HTMLDivElement | null }) {
-  useEffect(() => {
+  // Before the first paint: a picture the window holds already loads before effects run
+  useLayoutEffect(() => {
     const root = viewport.current;
     if (!root) return;
+    let drawn = 0;
     const shape = () => {
       const img = root.querySelector<HTMLImageElement>('.kvn-detail-slide img');
       if (!img?.naturalWidth) return;
-      const ratio = slidesRatio({ width: img.naturalWidth, height: img.naturalHeight });
+      const ratio = keptSlidesRatio(
+        drawn,
+        slidesRatio({ width: img.naturalWidth, height: img.naturalHeight }),
+      );
+      if (ratio === drawn) return;
+      drawn = ratio;
       root.style.setProperty('--kvn-slides-ratio', String(ratio));
     };
     shape();
@@ -49,9 +61,12 @@ function Pictures({
   settled,
   reduced,
   openedWith,
+  openedWidth,
 }: {
-  /** The picture the opening card showed: on a slow line its card copy is drawn first. */
+  /** The picture the opening card showed: its card copy, which the browser holds, is drawn first. */
   openedWith: string;
+  /** The width of the opening card's copy. */
+  openedWidth: PictureWidth;
   ids: string[];
   alt?: string;
   settled: boolean;
@@ -102,7 +117,7 @@ function Pictures({
                   alt={alt}
                   eager={i === 0}
                   original={originals.has(keyOf(id, i))}
-                  preview={reduced && i === 0 && id === openedWith ? cardPictureWidth() : undefined}
+                  preview={i === 0 && id === openedWith ? openedWidth : undefined}
                 />
               </div>
             </div>
@@ -137,6 +152,7 @@ export function DetailScreen() {
     () => new GoodsPage({ bridge, goods: stores.goods }, addressParameter(Windows.details)),
   );
   const [openedWith] = useState(() => openerPicture(bridge));
+  const [openedWidth] = useState(() => openerPictureWidth(bridge));
   const [reduced] = useState(() => isSlowNetwork(bridge.network.type()));
   useEdgeSwipeBack(() => page.back());
 
@@ -175,6 +191,7 @@ export function DetailScreen() {
           settled={!!record}
           reduced={reduced}
           openedWith={openedWith}
+          openedWidth={openedWidth}
         />
       ) : null}
       {record ? (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containInset, needsOriginal, slidesRatio } from './pictureInset';
+import { containInset, keptSlidesRatio, needsOriginal, slidesRatio } from './pictureInset';
 
 describe('the shown picture in its square slide', () => {
   it.each([
@@ -24,6 +24,17 @@ describe('the slides take the shape of a wide first picture', () => {
     ['not loaded yet', { width: 0, height: 0 }, 1],
   ])('%s', (_, first, ratio) => {
     expect(slidesRatio(first)).toBeCloseTo(ratio);
+  });
+});
+
+describe('a larger copy of the first picture keeps the slides as they are drawn', () => {
+  it.each([
+    ['no shape yet: the picture gives it', 0, 1.5, 1.5],
+    ['the same picture, a larger copy whose height rounds otherwise', 1000 / 667, 1600 / 1067, 1000 / 667],
+    ['the same shape exactly', 4 / 3, 4 / 3, 4 / 3],
+    ['another picture of another shape', 1, 4 / 3, 4 / 3],
+  ])('%s', (_, drawn, next, kept) => {
+    expect(keptSlidesRatio(drawn, next)).toBe(kept);
   });
 });
 

@@ -21,6 +21,18 @@ export function slidesRatio(first: Size): number {
   return Math.min(Math.max(first.width / first.height, 1), WIDEST_SLIDES);
 }
 
+/** Copies of one picture at two widths differ in shape only by the rounding of their heights. */
+const SAME_SHAPE = 0.01;
+
+/**
+ * The slides' shape once a picture of shape `next` has loaded, `drawn` being the shape they have
+ * (0 before any): one within rounding of the shape drawn is kept, so that a larger copy replacing
+ * a smaller one moves nothing.
+ */
+export function keptSlidesRatio(drawn: number, next: number): number {
+  return drawn > 0 && Math.abs(next - drawn) <= drawn * SAME_SHAPE ? drawn : next;
+}
+
 /** How much a picture contained in a box is scaled: box pixels per picture pixel. */
 function containScale(box: Size, picture: Size): number {
   if (!picture.width || !picture.height || !box.width || !box.height) return 0;

@@ -30,7 +30,7 @@ const EMPTY_TEXT = '没有数据';
 const SCROLL_EDGE = 10;
 
 function GoodsRow({ entry, action }: { entry: GoodsEntry; action: { label: string; run: () => void } }) {
-  const open = () => openGoods(entry.itemsId, { imgId: entry.imgId });
+  const open = () => openGoods(entry.itemsId, { imgId: entry.imgId, imgWidth: CARD_PICTURE_WIDTH });
   return (
     <li class="kvn-goods-row" data-id={entry.itemsId}>
       <div class="kvn-goods-row-picture" onClick={open}>

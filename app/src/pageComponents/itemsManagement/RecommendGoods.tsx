@@ -51,7 +51,10 @@ export function RecommendGoods({ store }: { store: ItemsManagerStore }) {
     <ul class="kvn-recommend">
       {shown.map((entry) => (
         <li key={entry.itemsId} class="kvn-recommend-row" data-id={entry.itemsId}>
-          <div class="kvn-recommend-picture" onClick={() => openGoods(entry.itemsId, { imgId: entry.imgId })}>
+          <div
+            class="kvn-recommend-picture"
+            onClick={() => openGoods(entry.itemsId, { imgId: entry.imgId, imgWidth: 0 })}
+          >
             <PictureView
               box="kvn-recommned-img-load"
               imgId={entry.imgId}
@@ -61,7 +64,10 @@ export function RecommendGoods({ store }: { store: ItemsManagerStore }) {
             />
           </div>
           <div class="kvn-recommend-body">
-            <p class="kvn-goods-row-title" onClick={() => openGoods(entry.itemsId, { imgId: entry.imgId })}>
+            <p
+              class="kvn-goods-row-title"
+              onClick={() => openGoods(entry.itemsId, { imgId: entry.imgId, imgWidth: 0 })}
+            >
               {entry.describe}
             </p>
             <SetTime

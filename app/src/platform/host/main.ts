@@ -2,6 +2,7 @@
 // the document, then builds the phone and starts the launch window.
 import './host.css';
 import { FIRST_PAGE_ELEMENT_ID, NETWORK_COOKIE, SETTINGS_ELEMENT_ID } from '../../../../contract/appDocument';
+import { catalogueWindows } from '../../../../contract/windows/catalogue';
 import { launchWindows } from '../../../../contract/windows/launch';
 import { isOffline } from '../../common/networkTypes';
 import { cardPictureWidthFor } from '../../components/goods/networkPictureWidth';
@@ -9,6 +10,7 @@ import { firstCardPictures, homeFeedFirstPage } from '../../store/homeFeed';
 import { HOST_KEY, HOST_READY_EVENT } from '../bridge';
 import { afterFirstPictures } from '../firstPictures';
 import { REFRESH_DOCUMENTS_MESSAGE, SERVICE_WORKER_URL } from '../serviceWorker/caches';
+import { keepWindowFiles } from '../serviceWorker/keepWindowFiles';
 import { seedShell } from '../serviceWorker/seedShell';
 import type { AppSettings } from '../types';
 import { wireBackKey } from './backKey';
@@ -23,6 +25,8 @@ import { LAUNCH_PAGE, LAUNCH_WINDOW_ID } from '../../../../contract/launchWindow
 
 /** The longest the service worker's set-up waits for the first screen's pictures. */
 const SERVICE_WORKER_LATEST_MS = 6000;
+/** The longest the host waits for an idle moment for work that can wait. */
+const IDLE_LATEST_MS = 2000;
 
 const NETWORK_LABELS = ['未知', '无网络', '有线', 'WiFi', '2G', '3G', '4G'];
 
@@ -124,7 +128,21 @@ async function start(): Promise<void> {
   Object.assign(window, { [HOST_KEY]: host, [TEST_HANDLE_KEY]: testHandle(host) });
   window.dispatchEvent(new Event(HOST_READY_EVENT));
   // Its set-up fetches and stores the shell: after the first screen, whose requests go first
-  afterFirstPictures(window, SERVICE_WORKER_LATEST_MS, registerServiceWorker);
+  afterFirstPictures(window, SERVICE_WORKER_LATEST_MS, () => {
+    registerServiceWorker();
+    whenIdle(() => {
+      if (!isOffline(host.network.type())) void keepWindowFiles(catalogueWindows.details.page);
+    });
+  });
+}
+
+/**
+ * Runs `work` once the main thread is idle after the first screen. The goods page, which every
+ * goods list opens, is kept ahead that way: its first opening then waits for no file.
+ */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_LATEST_MS });
+  else setTimeout(work, IDLE_LATEST_MS);
 }
 
 /**

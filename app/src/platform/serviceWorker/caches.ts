@@ -13,3 +13,8 @@ export function isPictureAddress(pathname: string): boolean {
 }
 /** Tells the worker that a start is over: the documents it served from its cache may be fetched again. */
 export const REFRESH_DOCUMENTS_MESSAGE = 'kvn-refresh-documents';
+/**
+ * The meta element of a window document that names the built files its code loads later
+ * (dynamic imports), space-separated, so that the document's whole code can be kept ahead.
+ */
+export const LATE_FILES_META = 'kvn-late-files';
