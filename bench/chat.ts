@@ -20,12 +20,12 @@ function p99(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
 }
 
-interface Phone {
+export interface Phone {
   userId: number;
   sessid: string;
 }
 
-async function makePhones(market: RunningMarket, count: number): Promise<Phone[]> {
+export async function makePhones(market: RunningMarket, count: number): Promise<Phone[]> {
   const stamp = Date.now().toString(36);
   // one transaction: a thousand accounts are made at once
   return market.sql.transaction(async (tx) => {
@@ -53,7 +53,7 @@ const login = (p: Phone) =>
   });
 
 let keys = 0;
-const message = (from: Phone, to: Phone) =>
+export const message = (from: Phone, to: Phone) =>
   JSON.stringify({
     type: 'chatSend',
     hintType: 'chatSend',
@@ -72,7 +72,7 @@ const message = (from: Phone, to: Phone) =>
   });
 
 /** A logged-in socket that hands each received record to `onRecord`. */
-async function socket(
+export async function socket(
   url: string,
   phone: Phone,
   onRecord: (r: { ret?: { hintType?: string } }) => void = () => {},

@@ -5,13 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { ensureRedis, startRedis } from '../scripts/redis.mjs';
-import { openSession } from '../server/src/accounts/sessions';
-import { createUser } from '../server/src/accounts/users';
 import { type ChatBeside, startChatBeside } from '../server/src/chat/start';
 import { type RunningMarket, startMarket } from '../server/src/start';
+import { makePhones, message, type Phone, socket } from './chat';
 import { figure, fmt, median, percentile } from './common';
 
 // Both ends of every phone's socket are in this process: 9,000 phones keep it under the 20,000 open
@@ -19,83 +18,24 @@ import { figure, fmt, median, percentile } from './common';
 const PHONES = Number(process.env.BENCH_CHAT_PHONES ?? 9_000);
 const TRIPS = 300;
 
-interface Phone {
-  userId: number;
-  sessid: string;
-}
-
-async function makePhones(market: RunningMarket, count: number): Promise<Phone[]> {
-  return market.sql.transaction(async (tx) => {
-    const phones: Phone[] = [];
-    for (let i = 0; i < count; i++) {
-      const userId = await createUser(tx, { username: `shared_${i}`, passwordHash: 'x', nickname: `机${i}` });
-      phones.push({ userId, sessid: await openSession(tx, { userId }) });
-    }
-    return phones;
+/** A logged-in socket that calls `onMessage` for each chat record another user sent it. */
+const receiving = (url: string, phone: Phone, onMessage: () => void = () => {}) =>
+  socket(url, phone, (r) => {
+    const ret = r.ret as { hintType?: string; fromUserId?: unknown } | undefined;
+    if (ret?.hintType === 'chatSend' && String(ret.fromUserId) !== String(phone.userId)) onMessage();
   });
-}
-
-let keys = 0;
-const record = (from: Phone, to: Phone) =>
-  JSON.stringify({
-    type: 'chatSend',
-    hintType: 'chatSend',
-    toUserId: to.userId,
-    toClientId: '',
-    fromUserId: from.userId,
-    formClientId: '',
-    toUserName: 'b',
-    msgType: 'text',
-    data: 'bench',
-    newTime: '2026-1-1   1:1:1',
-    state: 'loading',
-    versions: 'kvn',
-    customType: `shared${++keys}`,
-    sendTimeType: false,
-  });
-
-/** A logged-in socket; `onMessage` hears each chat record that reaches it from another user. */
-async function socket(url: string, phone: Phone, onMessage: () => void = () => {}): Promise<WebSocket> {
-  const ws = new WebSocket(url);
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  const ready = new Promise<void>((resolve) =>
-    ws.on('message', (data) => {
-      const text = data.toString();
-      if (!text) return;
-      const parsed = JSON.parse(text) as { ret?: { hintType?: string; fromUserId?: unknown } };
-      if (parsed.ret?.hintType === 'userLogin') resolve();
-      else if (parsed.ret?.hintType === 'chatSend' && String(parsed.ret.fromUserId) !== String(phone.userId))
-        onMessage();
-    }),
-  );
-  ws.send(
-    JSON.stringify({
-      type: 'login',
-      hintType: 'userLogin',
-      userId: phone.userId,
-      userName: 'b',
-      sessid: phone.sessid,
-      versions: 'kvn',
-    }),
-  );
-  await ready;
-  return ws;
-}
 
 /** Milliseconds from a send on `from`'s socket to the record reaching `to`'s. */
 async function trips(fromUrl: string, toUrl: string, from: Phone, to: Phone): Promise<number[]> {
   let arrived: () => void = () => {};
-  const receiver = await socket(toUrl, to, () => arrived());
-  const sender = await socket(fromUrl, from);
+  const receiver = await receiving(toUrl, to, () => arrived());
+  const sender = await receiving(fromUrl, from);
   const times: number[] = [];
   for (let i = 0; i < TRIPS; i++) {
     const t = performance.now();
     await new Promise<void>((resolve) => {
       arrived = resolve;
-      sender.send(record(from, to));
+      sender.send(message(from, to));
     });
     times.push(performance.now() - t);
   }
@@ -154,10 +94,10 @@ export async function chatSharedFigures(): Promise<string[]> {
     const all = new Promise<void>((resolve) => {
       done = resolve;
     });
-    const receiver = await socket(two, c, () => ++got === 2000 && done());
-    const sender = await socket(one, b);
+    const receiver = await receiving(two, c, () => ++got === 2000 && done());
+    const sender = await receiving(one, b);
     const burstStart = performance.now();
-    for (let i = 0; i < 2000; i++) sender.send(record(b, c));
+    for (let i = 0; i < 2000; i++) sender.send(message(b, c));
     await Promise.race([all, new Promise((resolve) => setTimeout(resolve, 30_000))]);
     const burstMs = performance.now() - burstStart;
     sender.close();

@@ -14,6 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serveCommandLine } from './ownService.mjs';
 
 const clusterUser = 'kv';
 
@@ -201,35 +202,11 @@ function watchOwner(owner, base, [file, args]) {
   return child;
 }
 
-async function main(args) {
-  const found = ensurePostgres();
-  if (!found.bin) {
-    console.error(found.reason);
-    process.exit(1);
-  }
-  const pg = await startPostgres({ bin: found.bin });
-  const end = () => {
-    pg.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', end);
-  process.on('SIGTERM', end);
-  if (args.length === 0) {
-    console.log(`DATABASE_URL=${pg.url}`);
-    console.log('PostgreSQL runs until Ctrl-C.');
-    setInterval(() => {}, 1 << 30);
-    return;
-  }
-  const child = spawn(args[0], args.slice(1), {
-    stdio: 'inherit',
-    env: { ...process.env, DATABASE_URL: pg.url },
-  });
-  child.on('exit', (code, signal) => {
-    pg.stop();
-    process.exit(code ?? (signal ? 1 : 0));
-  });
-}
-
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main(process.argv.slice(2));
+  serveCommandLine(process.argv.slice(2), {
+    label: 'PostgreSQL',
+    variable: 'DATABASE_URL',
+    ensure: () => ensurePostgres(),
+    start: (bin) => startPostgres({ bin }),
+  });
 }

@@ -14,6 +14,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serveCommandLine } from './ownService.mjs';
 
 /** The redis-server program: REDIS_SERVER, else the first on `path`; undefined when there is none. */
 export function findRedisServer(path = process.env.PATH ?? '', named = process.env.REDIS_SERVER) {
@@ -264,35 +265,11 @@ function watchOwner(owner, dir, pidFile) {
   return child;
 }
 
-async function main(args) {
-  const found = ensureRedis();
-  if (!found.bin) {
-    console.error(found.reason);
-    process.exit(1);
-  }
-  const redis = await startRedis({ bin: found.bin });
-  const end = () => {
-    redis.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', end);
-  process.on('SIGTERM', end);
-  if (args.length === 0) {
-    console.log(`REDIS_URL=${redis.url}`);
-    console.log('Redis runs until Ctrl-C.');
-    setInterval(() => {}, 1 << 30);
-    return;
-  }
-  const child = spawn(args[0], args.slice(1), {
-    stdio: 'inherit',
-    env: { ...process.env, REDIS_URL: redis.url },
-  });
-  child.on('exit', (code, signal) => {
-    redis.stop();
-    process.exit(code ?? (signal ? 1 : 0));
-  });
-}
-
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main(process.argv.slice(2));
+  serveCommandLine(process.argv.slice(2), {
+    label: 'Redis',
+    variable: 'REDIS_URL',
+    ensure: () => ensureRedis(),
+    start: (bin) => startRedis({ bin }),
+  });
 }
