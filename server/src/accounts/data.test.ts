@@ -1,9 +1,9 @@
 // Accounts, login sessions and SMS codes through the data layer, alike on SQLite and PostgreSQL.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Sql } from '../db/sql';
 import { issueCode, sendRefusal, useCode } from '../sms/codes';
 import { createOutboxSender, outboxOf } from '../sms/sender';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import {
   endLogin,
   endOtherLogins,
@@ -20,11 +20,7 @@ let serial = 0;
 const fresh = () => ++serial;
 const mobileOf = (n: number) => `139${String(n).padStart(8, '0')}`;
 
-describe.each(engines)('accounts on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('accounts on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   beforeAll(async () => {

@@ -1,12 +1,12 @@
 // A seller's income and withdrawals through the data layer, alike on SQLite and PostgreSQL.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
 import { createGoods } from '../catalogue/goods';
 import type { Sql } from '../db/sql';
 import { OrderStatus } from '../orders/orders';
 import { saveAddress } from '../settings/addresses';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import {
   cashFigures,
   markWithdrawalPaid,
@@ -19,11 +19,7 @@ import {
   withdrawalRecords,
 } from './cash';
 
-describe.each(engines)('cash on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('cash on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   let sellerId: number;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller } from '../accounts/users';
 import type { Sql } from '../db/sql';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import { createAdvert, hotWordTag, listAdverts, sliderTag } from './adverts';
 import { categoryParent, categoryTree, createCategory } from './categories';
 import { saveDeviceReport } from './deviceReports';
@@ -22,11 +22,7 @@ import { ListCache } from './listCache';
 import { changeStatus, editableRecord, ownGoods, shopGoodsPage } from './sellerGoods';
 import { applyShowcase, showcaseList } from './showcase';
 
-describe.each(engines)('catalogue on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('catalogue on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   beforeAll(async () => {

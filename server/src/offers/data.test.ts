@@ -1,19 +1,15 @@
 // Price offers through the data layer, alike on SQLite and PostgreSQL: an offer is ordered once,
 // however many taps arrive together, and a withdrawal and an order of it never both succeed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
 import { createGoods } from '../catalogue/goods';
 import type { Sql } from '../db/sql';
 import { saveAddress } from '../settings/addresses';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import { makeOffer, offerRow, orderAtOffer, withdrawOffer } from './offers';
 
-describe.each(engines)('offers on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('offers on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   let sellerId: number;

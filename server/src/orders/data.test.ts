@@ -1,6 +1,6 @@
 // Orders, payments and refunds through the data layer, alike on SQLite and PostgreSQL: what
 // parallel buyers, notices and staff may do to one order or one goods' stock.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSeller, createUser } from '../accounts/users';
 import { cashFigures } from '../cash/cash';
 import { createCategory } from '../catalogue/categories';
@@ -11,7 +11,7 @@ import { SigningKeys, signText } from '../payments/keys';
 import { SandboxProvider } from '../payments/sandboxProvider';
 import { type PaymentKeys, statementOf } from '../payments/statement';
 import { saveAddress } from '../settings/addresses';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import {
   askRefund,
   closeOrder,
@@ -31,11 +31,7 @@ import { acceptPaymentResult } from './settlement';
 
 const HOURS = 24;
 
-describe.each(engines)('orders on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('orders on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   let shopId: number;

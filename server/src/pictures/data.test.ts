@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createUser } from '../accounts/users';
 import type { Sql } from '../db/sql';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import { pictureById, registerPictureHost, storePicture } from './files';
 import { markPicturesPrivate, ownPictureBytes, pictureOwner, privatePictureBytes } from './privacy';
 import { saveUploadedPicture } from './store';
@@ -17,11 +17,7 @@ const jpeg = (background: string) =>
     .jpeg()
     .toBuffer();
 
-describe.each(engines)('pictures on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('pictures on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   const config = { dataDir: '' };

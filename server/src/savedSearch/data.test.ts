@@ -1,11 +1,11 @@
 // Saved searches through the data layer, alike on SQLite and PostgreSQL: the per-user limit and
 // the same search under parallel saves, and the notes of goods that come to match.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSeller, createUser } from '../accounts/users';
 import { createCategory } from '../catalogue/categories';
 import { createGoods, updateGoods } from '../catalogue/goods';
 import type { Sql } from '../db/sql';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import {
   addSavedSearch,
   deleteSavedSearch,
@@ -14,11 +14,7 @@ import {
   takeNewGoods,
 } from './savedSearches';
 
-describe.each(engines)('saved searches on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('saved searches on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   let serial = 0;

@@ -1,18 +1,14 @@
 // Addresses and freight templates through the data layer, alike on SQLite and PostgreSQL.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSeller } from '../accounts/users';
 import type { Sql } from '../db/sql';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import { addressOf, hasAddress, receivingAddress, saveAddress } from './addresses';
 import { deleteTemplate, freightFen, saveTemplates, shopTemplates } from './freight';
 
 let serial = 0;
 
-describe.each(engines)('settings on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('settings on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   beforeAll(async () => {

@@ -5,7 +5,7 @@ import { createSeller, createUser, shopOfUser, userById } from '../accounts/user
 import { createCategory } from '../catalogue/categories';
 import type { Sql } from '../db/sql';
 import { addSavedSearch, takeNewGoods } from '../savedSearch/savedSearches';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import {
   applicationsForReview,
   decideApplication,
@@ -24,11 +24,7 @@ const form = {
   alipayAccount: 'zhang@example.com',
 };
 
-describe.each(engines)('shop applications on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('shop applications on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   let serial = 0;

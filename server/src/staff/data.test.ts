@@ -1,19 +1,15 @@
 // The staff desk's sessions and pages through the data layer, alike on SQLite and PostgreSQL.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createSeller, createUser } from '../accounts/users';
 import type { Sql } from '../db/sql';
 import { decideApplication, submitApplication } from '../shop/applications';
-import { engines } from '../testing/engines';
+import { describeOnEngines } from '../testing/engines';
 import { listPage } from './decisions';
 import { endStaffSession, openStaffSession, sessionSeconds, staffSession } from './session';
 import { shopsPage } from './shops';
 import { withdrawalSection } from './withdrawals';
 
-describe.each(engines)('the staff desk on $name', (engine) => {
-  if (engine.skip) {
-    it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
-    return;
-  }
+describeOnEngines('the staff desk on $name', (engine) => {
   let sql: Sql;
   let dispose: () => Promise<void>;
   beforeAll(async () => {

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { describe, it } from 'vitest';
 import { openMarketSql, type Sql } from '../db/sql';
 import { createTestDatabase, testDatabaseUrl } from './postgres';
 
@@ -69,4 +70,18 @@ export const testEngine: TestEngine['name'] =
   process.env.TEST_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite';
 
 /** The engines a suite of data functions runs on in this project: `describe.each(engines)`. */
-export const engines: readonly TestEngine[] = allEngines.filter((engine) => engine.name === testEngine);
+const engines: readonly TestEngine[] = allEngines.filter((engine) => engine.name === testEngine);
+
+/**
+ * `describe.each(engines)` with the PostgreSQL suite skipped out loud when the run has none;
+ * `$name` in the title names the engine.
+ */
+export function describeOnEngines(title: string, body: (engine: TestEngine) => void): void {
+  describe.each(engines)(title, (engine) => {
+    if (engine.skip) {
+      it.skip('needs PostgreSQL (see the line the test setup printed)', () => {});
+      return;
+    }
+    body(engine);
+  });
+}
