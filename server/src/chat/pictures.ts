@@ -12,6 +12,7 @@ import {
   MAX_UPLOAD_BODY,
   OVERSIZE,
   registerUploadParser,
+  releasePictureField,
   takePictureField,
 } from '../pictures/routes';
 import { saveUploadedPicture } from '../pictures/store';
@@ -79,10 +80,11 @@ export function registerChatPictures(
       if (owner === null) return answer('INVALID_LOGIN');
       const form = (req.body ?? {}) as Record<string, unknown> & { [OVERSIZE]?: boolean };
       if (form[OVERSIZE]) return answer('UPLOAD_FAILURE');
-      const parts = picturesOf(takePictureField(form, FIELD));
-      if (parts.length === 0) return answer('UPLOAD_NOFILE');
-      if (parts.length > MAX_PICTURES) return answer('UPLOAD_FAILURE');
+      const field = takePictureField(form, FIELD);
+      const parts = picturesOf(field);
       try {
+        if (parts.length === 0) return answer('UPLOAD_NOFILE');
+        if (parts.length > MAX_PICTURES) return answer('UPLOAD_FAILURE');
         // Every picture is checked before any is kept, so a refused upload leaves nothing behind.
         const accepted = [];
         for (const part of parts) accepted.push(await acceptPicture(await pictureOf(part)));
@@ -95,6 +97,9 @@ export function registerChatPictures(
           return answer(err.symbol);
         }
         throw err;
+      } finally {
+        // The pictures were checked (or never will be): their buffer serves the next upload
+        releasePictureField(field);
       }
     });
   });

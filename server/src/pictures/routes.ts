@@ -17,7 +17,7 @@ import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes, route } from '../http/routes';
 import type { RefusalSymbol } from '../http/symbols';
-import { acceptPicture, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
+import { type AcceptedPicture, acceptPicture, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
 import { registerPictureHost } from './files';
 import { BadForm, boundaryOf, FormReader } from './multipart';
 import { ownPictureBytes } from './privacy';
@@ -92,6 +92,11 @@ export function registerUploadParser(
     );
     let bad: Error | undefined;
     let received = 0;
+    /** The form is not read further: its buffer goes back, as nothing of it was handed on. */
+    const drop = () => {
+      out?.release();
+      reader = out = undefined;
+    };
     payload.on('data', (chunk: Buffer) => {
       // One piece of an upload per turn of the event loop: the runtime would otherwise read
       // megabytes from each upload's socket in one turn, and every other answer (a chat
@@ -103,29 +108,39 @@ export function registerUploadParser(
       if (received > limit) {
         // Past the limit, or past the length it declared (which Node would not let through)
         form[OVERSIZE] = true;
-        reader = out = undefined;
+        drop();
         return;
       }
       try {
         reader.write(chunk);
       } catch (error) {
         bad = error as Error;
-        reader = out = undefined;
+        drop();
       }
     });
-    payload.on('error', (error) => done(Object.assign(error, { statusCode: 400 })));
+    payload.on('error', (error) => {
+      drop();
+      done(Object.assign(error, { statusCode: 400 }));
+    });
     payload.on('end', () => {
       if (form[OVERSIZE]) return done(null, form);
       if (bad || !reader) return done(bad ?? new BadForm('unreadable form'));
       try {
         const fields = reader.end();
+        // The decoded pictures go on with the form: the route gives their buffer back
         reader = out = undefined;
         done(null, Object.assign(form, fields));
       } catch (error) {
+        drop();
         done(error as Error);
       }
     });
   });
+}
+
+/** Gives back the buffer of a field's decoded pictures, once they have been checked. */
+export function releasePictureField(field: string | Buffer | DecodedField): void {
+  if (field instanceof DecodedField) field.release();
 }
 
 /**
@@ -215,11 +230,16 @@ export const pictureRoutes = defineRoutes(
       const user = await requireUser(ctx);
       const form = ctx.body as UploadForm;
       if (form[OVERSIZE]) refuse('UPLOAD_FAILURE');
+      const field = takePictureField(form, 'imgData');
       try {
-        const field = takePictureField(form, 'imgData');
-        const picture = await acceptPicture(
-          await pictureOf(field instanceof DecodedField ? field.pictures[0] : field),
-        );
+        let picture: AcceptedPicture;
+        try {
+          picture = await acceptPicture(
+            await pictureOf(field instanceof DecodedField ? field.pictures[0] : field),
+          );
+        } finally {
+          releasePictureField(field);
+        }
         const kept = ctx.query.private === '1' ? 'private' : 'public';
         return { imgId: await saveUploadedPicture(ctx.sql, ctx.config, picture, user.id, kept) };
       } catch (error) {

@@ -4,14 +4,26 @@
 // line breaks ignored, "=" padding only at the end, standard letters only, the last letter's
 // unused bits zero.
 import { decodePicture, RefusedPicture } from './accept';
+import { type BufferPool, decodeBuffers } from './buffers';
 import { Seeker } from './seeker';
 
 /** One picture of a field: its bytes, or why it is refused. */
 export type DecodedPicture = { bytes: Buffer } | { refused: RefusedPicture };
 
-/** A picture field decoded while its form was read: its pictures, blank ones left out. */
+/**
+ * A picture field decoded while its form was read: its pictures, blank ones left out. Their
+ * bytes are views of the form's buffer, which `release` gives back for the next upload: once
+ * the pictures have been checked, and never while anything still reads them.
+ */
 export class DecodedField {
-  constructor(readonly pictures: DecodedPicture[]) {}
+  constructor(
+    readonly pictures: DecodedPicture[],
+    private readonly onRelease: () => void = () => undefined,
+  ) {}
+
+  release(): void {
+    this.onRelease();
+  }
 }
 
 /** The bytes of a decoded picture; throws its refusal. */
@@ -29,18 +41,37 @@ export function pictureOf(given: string | Buffer | DecodedPicture): Promise<Buff
 /**
  * Where decoded bytes go: one buffer for the whole form, sized from the body's declared length
  * (Base64 decodes to three bytes per four letters, so the form's pictures fit in three quarters
- * of it), or grown as needed when no length was declared.
+ * of it), or grown as needed when no length was declared. A buffer of the pool is taken when
+ * the declared length fits in one, and given back by `release`.
  */
 export class DecodedBytes {
   private buffer: Buffer;
   private used = 0;
+  /** The pool's buffer, until it is given back. */
+  private pooled: Buffer | undefined;
 
   constructor(
     /** The body's declared length, when known. */
     declared: number | undefined,
     private readonly max: number,
+    private readonly pool: BufferPool = decodeBuffers,
   ) {
-    this.buffer = Buffer.allocUnsafe(declared ? Math.floor((declared * 3) / 4) : 0);
+    const size = declared ? Math.floor((declared * 3) / 4) : 0;
+    this.pooled = size > 0 ? pool.take(size) : undefined;
+    this.buffer = this.pooled ? this.pooled.subarray(0, size) : Buffer.allocUnsafe(size);
+  }
+
+  /**
+   * Gives the pool's buffer back, once no picture decoded into it is read any more; the bytes
+   * decoded are not to be used after. Safe to call more than once.
+   */
+  release(): void {
+    const pooled = this.pooled;
+    if (!pooled) return;
+    this.pooled = undefined;
+    this.buffer = Buffer.alloc(0);
+    this.used = 0;
+    this.pool.give(pooled);
   }
 
   get position(): number {
@@ -263,6 +294,6 @@ export class PictureFieldDecoder {
       this.onPiece(this.seeker.rest());
       this.next();
     } else if (this.current) this.pictures.push(this.current.end());
-    return new DecodedField(this.pictures);
+    return new DecodedField(this.pictures, () => this.out.release());
   }
 }

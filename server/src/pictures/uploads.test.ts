@@ -2,11 +2,13 @@
 import http from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CHAT_PICTURE_SEPARATOR } from '../../../contract/market/pictures';
 import { openSession } from '../accounts/sessions';
 import { createUser } from '../accounts/users';
 import { type RunningChat, startChat } from '../chat/server';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { acceptPicture, decodePicture, decodePictureText, RefusedPicture } from './accept';
+import { decodeBuffers } from './buffers';
 import { DecodedBytes, PictureFieldDecoder, pictureOf } from './textDecoder';
 import { decodeQueue, uploadQueue } from './work';
 
@@ -184,6 +186,51 @@ describe('an upload refused for a full queue', () => {
       }
     },
   );
+});
+
+describe('the buffers uploads decode into', () => {
+  const text = (words: string) => Buffer.from(words).toString('base64');
+  it.each([
+    ['market', 'a picture kept', () => form(png.toString('base64')), 'SUCCESS'],
+    ['chat', 'a picture kept', () => form(png.toString('base64')), 'SUCCESS'],
+    ['market', 'not a picture', () => form(text('no picture here')), 'UPLOAD_FAILURE'],
+    ['chat', 'not a picture', () => form(text('no picture here')), 'UPLOAD_FAILURE'],
+    ['market', 'not Base64', () => form(`${text('abc')}*`), 'UPLOAD_FAILURE'],
+    [
+      'chat',
+      'too many pictures',
+      () => form(Array(10).fill(png.toString('base64')).join(CHAT_PICTURE_SEPARATOR)),
+      'UPLOAD_FAILURE',
+    ],
+    ['market', 'a form cut short', () => form(png.toString('base64')).subarray(0, 200), 400],
+  ] as const)('go back to the pool on %s for %s', async (host, _name, body, answered) => {
+    const { base, path } = hosts[host]();
+    const before = decodeBuffers.idle;
+    const answer = await post(base, path(sessid), body());
+    expect(typeof answered === 'number' ? answer.status : symbolOf(answer)).toBe(answered);
+    await vi.waitFor(() => expect(uploadQueue.load).toEqual({ running: 0, waiting: 0 }));
+    expect(decodeBuffers.idle).toBe(Math.max(before, 1));
+  });
+
+  it.each(['market', 'chat'] as const)('never mix the pictures of %s uploads taken at once', async (host) => {
+    const { base, path } = hosts[host]();
+    const widths = Array.from({ length: 2 * decodeBuffers.kept + 2 }, (_, i) => 10 + i);
+    const ids = await Promise.all(
+      widths.map(async (width) => {
+        const photo = await sharp({ create: { width, height: 7, channels: 3, background: '#37c' } })
+          .jpeg()
+          .toBuffer();
+        return idOf(await post(base, path(sessid), form(photo.toString('base64'))));
+      }),
+    );
+    const kept = await Promise.all(
+      ids.map(async (id) => {
+        const res = await fetch(`${chat.url}/webim/file/getImg/id/${id}`);
+        return (await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width;
+      }),
+    );
+    expect(kept).toEqual(widths);
+  });
 });
 
 describe('the declared size of a picture', () => {
