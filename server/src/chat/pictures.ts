@@ -4,7 +4,7 @@ import { CHAT_PICTURE_SEPARATOR, chatPictureUpload } from '../../../contract/mar
 import type { Config } from '../config';
 import type { Sql } from '../db/sql';
 import type { RefusalSymbol } from '../http/symbols';
-import { acceptPicture, RefusedPicture } from '../pictures/accept';
+import { acceptPictureInto, RefusedPicture, type WrittenPicture } from '../pictures/accept';
 import { isPictureId, pictureById, sendPictureFile } from '../pictures/files';
 import { localOriginal } from '../pictures/originals';
 import {
@@ -15,7 +15,7 @@ import {
   releasePictureField,
   takePictureField,
 } from '../pictures/routes';
-import { saveUploadedPicture } from '../pictures/store';
+import { dropUploadFiles, saveUploadedPicture, uploadFile } from '../pictures/store';
 import { DecodedField, type DecodedPicture, pictureOf } from '../pictures/textDecoder';
 import { liveSessionUser } from './sessionUser';
 
@@ -86,10 +86,21 @@ export function registerChatPictures(
         if (parts.length === 0) return answer('UPLOAD_NOFILE');
         if (parts.length > MAX_PICTURES) return answer('UPLOAD_FAILURE');
         // Every picture is checked before any is kept, so a refused upload leaves nothing behind.
-        const accepted = [];
-        for (const part of parts) accepted.push(await acceptPicture(await pictureOf(part)));
-        const ids = [];
-        for (const picture of accepted) ids.push(await saveUploadedPicture(sql, config, picture, owner));
+        const accepted: WrittenPicture[] = [];
+        try {
+          for (const part of parts)
+            accepted.push(await acceptPictureInto(await pictureOf(part), await uploadFile(config)));
+        } catch (err) {
+          await dropUploadFiles(accepted);
+          throw err;
+        }
+        const ids: string[] = [];
+        try {
+          for (const picture of accepted) ids.push(await saveUploadedPicture(sql, config, picture, owner));
+        } catch (err) {
+          await dropUploadFiles(accepted.slice(ids.length));
+          throw err;
+        }
         return answer('SUCCESS', { imgId: ids.join(',') });
       } catch (err) {
         if (err instanceof RefusedPicture) {

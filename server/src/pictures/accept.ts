@@ -2,7 +2,8 @@
 // the size limits, and re-encoded so that nothing but the pixels is kept — no EXIF, GPS
 // position, camera or editing data. The photo is turned upright by its EXIF orientation first.
 // The chat picture host reuses this check.
-import sharp, { type Metadata } from 'sharp';
+import fs from 'node:fs';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { decodeQueue, QueueFull } from './work';
 
 /** Largest picture accepted, in bytes: a full-size photo of a high-resolution phone. */
@@ -235,6 +236,57 @@ function declaredSizeProblem(width: number, height: number, bytes: number): stri
   return undefined;
 }
 
+/** A picture checked and re-encoded as acceptPicture makes it, written to a file rather than held. */
+export interface WrittenPicture extends Omit<AcceptedPicture, 'data'> {
+  /** The file it was written to. */
+  file: string;
+  /** Its length in bytes. */
+  bytes: number;
+}
+
+const readOptions = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' as const };
+
+/**
+ * The checks of a picture before it is decoded: its content is JPEG, PNG or WebP, and its
+ * header (read without decoding) declares no size beyond a phone photo, nor far beyond what
+ * the file's bytes can hold.
+ */
+async function checkedFormat(input: Buffer): Promise<PictureFormat> {
+  if (input.length === 0) throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
+  if (input.length > MAX_PICTURE_BYTES) throw new RefusedPicture('UPLOAD_FAILURE', 'picture too large');
+  const format = sniffFormat(input);
+  if (!format) throw new RefusedPicture('UPLOAD_FAILURE', 'not a JPEG, PNG or WebP picture');
+  let meta: Metadata;
+  try {
+    meta = await sharp(input, readOptions).metadata();
+  } catch (error) {
+    throw new RefusedPicture('UPLOAD_FAILURE', `unreadable picture: ${(error as Error).message}`);
+  }
+  if (meta.format !== format) throw new RefusedPicture('UPLOAD_FAILURE', `content reads as ${meta.format}`);
+  const problem = declaredSizeProblem(meta.width ?? 0, meta.height ?? 0, input.length);
+  if (problem) throw new RefusedPicture('UPLOAD_FAILURE', problem);
+  return format;
+}
+
+/** The re-encoding of a checked picture: upright, in its own format, without metadata. */
+function reencoding(input: Buffer, format: PictureFormat): Sharp {
+  const pipeline = sharp(input, readOptions).rotate();
+  if (format === 'jpeg') return pipeline.jpeg({ quality: reencodeQuality(input) });
+  if (format === 'png') return pipeline.png();
+  return pipeline.webp({ quality: 90 });
+}
+
+/** Runs a re-encoding in a turn of the decode queue; a full queue refuses with "UPLOAD_BUSY". */
+async function inDecodeTurn<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await decodeQueue.run(work);
+  } catch (error) {
+    if (error instanceof QueueFull)
+      throw new RefusedPicture('UPLOAD_BUSY', `no decode turn: ${error.message}`);
+    throw new RefusedPicture('UPLOAD_FAILURE', `unreadable picture: ${(error as Error).message}`);
+  }
+}
+
 /**
  * Checks a picture by its content and re-encodes it without metadata. Its header is read
  * first (no decoding): a declared size beyond a phone photo, or far beyond what the file's
@@ -242,32 +294,34 @@ function declaredSizeProblem(width: number, height: number, bytes: number): stri
  * decode queue; a full queue refuses with "UPLOAD_BUSY".
  */
 export async function acceptPicture(input: Buffer): Promise<AcceptedPicture> {
-  if (input.length === 0) throw new RefusedPicture('UPLOAD_NOFILE', 'empty picture');
-  if (input.length > MAX_PICTURE_BYTES) throw new RefusedPicture('UPLOAD_FAILURE', 'picture too large');
-  const format = sniffFormat(input);
-  if (!format) throw new RefusedPicture('UPLOAD_FAILURE', 'not a JPEG, PNG or WebP picture');
-  const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' as const };
-  let meta: Metadata;
+  const format = await checkedFormat(input);
+  return inDecodeTurn(async () => {
+    const { data, info } = await reencoding(input, format).toBuffer({ resolveWithObject: true });
+    return { data, format, ...pictureFormats[format], width: info.width, height: info.height };
+  });
+}
+
+/**
+ * As acceptPicture, with the re-encoded picture written straight to `file` by the picture
+ * library: its megabytes never come into the process's heap, where each upload would leave
+ * them for the collector. Nothing is left at `file` when the picture is refused.
+ */
+export async function acceptPictureInto(input: Buffer, file: string): Promise<WrittenPicture> {
+  const format = await checkedFormat(input);
   try {
-    meta = await sharp(input, options).metadata();
-  } catch (error) {
-    throw new RefusedPicture('UPLOAD_FAILURE', `unreadable picture: ${(error as Error).message}`);
-  }
-  if (meta.format !== format) throw new RefusedPicture('UPLOAD_FAILURE', `content reads as ${meta.format}`);
-  const problem = declaredSizeProblem(meta.width ?? 0, meta.height ?? 0, input.length);
-  if (problem) throw new RefusedPicture('UPLOAD_FAILURE', problem);
-  try {
-    return await decodeQueue.run(async () => {
-      let pipeline = sharp(input, options).rotate();
-      if (format === 'jpeg') pipeline = pipeline.jpeg({ quality: reencodeQuality(input) });
-      else if (format === 'png') pipeline = pipeline.png();
-      else pipeline = pipeline.webp({ quality: 90 });
-      const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
-      return { data, format, ...pictureFormats[format], width: info.width, height: info.height };
+    return await inDecodeTurn(async () => {
+      const info = await reencoding(input, format).toFile(file);
+      return {
+        file,
+        bytes: info.size,
+        format,
+        ...pictureFormats[format],
+        width: info.width,
+        height: info.height,
+      };
     });
   } catch (error) {
-    if (error instanceof QueueFull)
-      throw new RefusedPicture('UPLOAD_BUSY', `no decode turn: ${error.message}`);
-    throw new RefusedPicture('UPLOAD_FAILURE', `unreadable picture: ${(error as Error).message}`);
+    await fs.promises.rm(file, { force: true });
+    throw error;
   }
 }

@@ -25,23 +25,26 @@ export function originalPath(config: Pick<Config, 'dataDir'>, file: string): str
 }
 
 /**
- * Keeps a new picture: its file written first (so a row never names a file that is not there),
- * then its row, and on PostgreSQL its bytes in the same transaction as the row. `insertRow` is the
+ * Keeps a new picture: its file written first, or the file written for it moved into place (so a
+ * row never names a file that is not there), then its row, and on PostgreSQL its bytes in the same transaction as the row. `insertRow` is the
  * `pictures` row's INSERT; it may do nothing when the picture is already kept.
  */
 export async function keepOriginal(
   sql: Sql,
   config: Pick<Config, 'dataDir'>,
   picture: NewPicture,
-  data: Buffer,
+  /** The bytes, or a file written beside the originals already, which becomes the original. */
+  given: Buffer | { written: string },
   insertRow: (tx: Sql) => Promise<unknown>,
 ): Promise<void> {
   const file = originalPath(config, picture.file);
   if (!file) throw new Error(`picture file outside the pictures folder: ${picture.file}`);
-  await writeAtomicallyAsync(file, data);
+  if (Buffer.isBuffer(given)) await writeAtomicallyAsync(file, given);
+  else await fs.promises.rename(given.written, file);
   await sql.transaction(async (tx) => {
     await insertRow(tx);
     if (tx.dialect.name !== 'postgres') return;
+    const data = Buffer.isBuffer(given) ? given : await fs.promises.readFile(file);
     await tx.run(
       'INSERT INTO picture_files (picture_id, mime, size, sha256, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (picture_id) DO NOTHING',
       [picture.id, picture.mime, data.length, createHash('sha256').update(data).digest('hex'), data],

@@ -17,11 +17,11 @@ import { Refusal, refusal, refuse } from '../http/envelope';
 import { parseMarketPath } from '../http/marketPath';
 import { defineRoutes, route } from '../http/routes';
 import type { RefusalSymbol } from '../http/symbols';
-import { type AcceptedPicture, acceptPicture, MAX_PICTURE_BYTES, RefusedPicture } from './accept';
+import { acceptPictureInto, MAX_PICTURE_BYTES, RefusedPicture, type WrittenPicture } from './accept';
 import { registerPictureHost } from './files';
 import { BadForm, boundaryOf, FormReader } from './multipart';
 import { ownPictureBytes } from './privacy';
-import { saveUploadedPicture } from './store';
+import { dropUploadFiles, saveUploadedPicture, uploadFile } from './store';
 import { DecodedBytes, DecodedField, type FieldOptions, PictureFieldDecoder, pictureOf } from './textDecoder';
 import { QueueFull, uploadQueue, uploadWaitMs } from './work';
 
@@ -232,16 +232,22 @@ export const pictureRoutes = defineRoutes(
       if (form[OVERSIZE]) refuse('UPLOAD_FAILURE');
       const field = takePictureField(form, 'imgData');
       try {
-        let picture: AcceptedPicture;
+        let picture: WrittenPicture;
         try {
-          picture = await acceptPicture(
+          picture = await acceptPictureInto(
             await pictureOf(field instanceof DecodedField ? field.pictures[0] : field),
+            await uploadFile(ctx.config),
           );
         } finally {
           releasePictureField(field);
         }
         const kept = ctx.query.private === '1' ? 'private' : 'public';
-        return { imgId: await saveUploadedPicture(ctx.sql, ctx.config, picture, user.id, kept) };
+        try {
+          return { imgId: await saveUploadedPicture(ctx.sql, ctx.config, picture, user.id, kept) };
+        } catch (error) {
+          await dropUploadFiles([picture]);
+          throw error;
+        }
       } catch (error) {
         if (error instanceof RefusedPicture) {
           ctx.req.log.info({ reason: error.message }, 'picture refused');

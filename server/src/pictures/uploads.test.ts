@@ -1,5 +1,7 @@
 // Uploads under load and abuse, on both picture hosts: MarketServer's and the chat's.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHAT_PICTURE_SEPARATOR } from '../../../contract/market/pictures';
@@ -9,6 +11,7 @@ import { type RunningChat, startChat } from '../chat/server';
 import { makeTestServer, type TestServer } from '../testing/harness';
 import { acceptPicture, decodePicture, decodePictureText, RefusedPicture } from './accept';
 import { decodeBuffers } from './buffers';
+import { pictureById } from './files';
 import { DecodedBytes, PictureFieldDecoder, pictureOf } from './textDecoder';
 import { decodeQueue, uploadQueue } from './work';
 
@@ -230,6 +233,50 @@ describe('the buffers uploads decode into', () => {
       }),
     );
     expect(kept).toEqual(widths);
+  });
+});
+
+describe('the picture of an upload', () => {
+  const leftovers = () =>
+    fs
+      .readdirSync(path.join(market.config.dataDir, 'pictures', 'originals'))
+      .filter((f) => f.endsWith('.tmp'));
+  const photo = () =>
+    sharp({ create: { width: 40, height: 30, channels: 3, background: '#c73' } })
+      .jpeg()
+      .toBuffer();
+
+  it.each(['market', 'chat'] as const)(
+    'is written to its file on %s by the picture library, never held, and kept with its length',
+    async (host) => {
+      const { base, path: address } = hosts[host]();
+      const body = form((await photo()).toString('base64'));
+      const toBuffer = vi.spyOn(sharp.prototype, 'toBuffer');
+      let id: string;
+      try {
+        id = idOf(await post(base, address(sessid), body));
+        expect(toBuffer).not.toHaveBeenCalled();
+      } finally {
+        toBuffer.mockRestore();
+      }
+      const row = await pictureById(market.sql, id);
+      const file = path.join(market.config.dataDir, 'pictures', row!.file);
+      expect([row!.bytes, row!.width]).toEqual([fs.statSync(file).size, 40]);
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  it('leaves no file behind when a later picture of a chat upload is refused', async () => {
+    const before = (await market.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM pictures'))!.n;
+    const pictures = [(await photo()).toString('base64'), Buffer.from('no picture').toString('base64')];
+    const answer = await post(
+      chat.url,
+      hosts.chat().path(sessid),
+      form(pictures.join(CHAT_PICTURE_SEPARATOR)),
+    );
+    expect(symbolOf(answer)).toBe('UPLOAD_FAILURE');
+    expect((await market.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM pictures'))!.n).toBe(before);
+    expect(leftovers()).toEqual([]);
   });
 });
 
