@@ -20,6 +20,7 @@ import type { RefusalSymbol } from '../http/symbols';
 import { acceptPictureInto, MAX_PICTURE_BYTES, RefusedPicture, type WrittenPicture } from './accept';
 import { registerPictureHost } from './files';
 import { BadForm, boundaryOf, FormReader } from './multipart';
+import { uploadPieces } from './pace';
 import { ownPictureBytes } from './privacy';
 import { dropUploadFiles, saveUploadedPicture, uploadFile } from './store';
 import { DecodedBytes, DecodedField, type FieldOptions, PictureFieldDecoder, pictureOf } from './textDecoder';
@@ -97,12 +98,7 @@ export function registerUploadParser(
       out?.release();
       reader = out = undefined;
     };
-    payload.on('data', (chunk: Buffer) => {
-      // One piece of an upload per turn of the event loop: the runtime would otherwise read
-      // megabytes from each upload's socket in one turn, and every other answer (a chat
-      // message, a cached picture) would wait behind their decoding
-      payload.pause();
-      setImmediate(() => payload.resume());
+    const piece = (chunk: Buffer) => {
       if (!reader) return;
       received += chunk.length;
       if (received > limit) {
@@ -117,24 +113,44 @@ export function registerUploadParser(
         bad = error as Error;
         drop();
       }
+    };
+    let settled = false;
+    const settle = (error: Error | null, fields?: UploadForm) => {
+      if (settled) return;
+      settled = true;
+      done(error, fields);
+    };
+    payload.on('data', (chunk: Buffer) => {
+      // One piece of an upload per turn of the event loop, worked after the turn's other input
+      // (see pace.ts): the runtime would otherwise read megabytes from each upload's socket in
+      // one turn, and every other answer (a chat message, a cached picture) would wait behind
+      // their decoding
+      payload.pause();
+      uploadPieces.add(() => {
+        piece(chunk);
+        payload.resume();
+      });
     });
     payload.on('error', (error) => {
       drop();
-      done(Object.assign(error, { statusCode: 400 }));
+      settle(Object.assign(error, { statusCode: 400 }));
     });
-    payload.on('end', () => {
-      if (form[OVERSIZE]) return done(null, form);
-      if (bad || !reader) return done(bad ?? new BadForm('unreadable form'));
-      try {
-        const fields = reader.end();
-        // The decoded pictures go on with the form: the route gives their buffer back
-        reader = out = undefined;
-        done(null, Object.assign(form, fields));
-      } catch (error) {
-        drop();
-        done(error as Error);
-      }
-    });
+    // After the last piece was worked
+    payload.on('end', () =>
+      uploadPieces.add(() => {
+        if (form[OVERSIZE]) return settle(null, form);
+        if (bad || !reader) return settle(bad ?? new BadForm('unreadable form'));
+        try {
+          const fields = reader.end();
+          // The decoded pictures go on with the form: the route gives their buffer back
+          reader = out = undefined;
+          settle(null, Object.assign(form, fields));
+        } catch (error) {
+          drop();
+          settle(error as Error);
+        }
+      }),
+    );
   });
 }
 
