@@ -97,6 +97,29 @@ export class DecodedBytes {
     return written === expected ? written : -1;
   }
 
+  /**
+   * Decodes the letters of `group` (fewer than four) followed by `piece`'s up to `end` (a
+   * multiple of four in all), at the position; -1, with nothing decoded, when they are not
+   * clean letters. The group is completed from the piece's first letters apart: a piece joined
+   * to it would be copied once more, whole, to be read.
+   */
+  decodeJoined(group: string, piece: Buffer, end: number): number {
+    const head = group.length > 0 ? 4 - group.length : 0;
+    const headBytes = head > 0 ? 3 : 0;
+    const restBytes = Math.floor(((end - head) * 3) / 4);
+    this.room(headBytes + restBytes);
+    if (
+      head > 0 &&
+      this.buffer.write(group + piece.toString('latin1', 0, head), this.used, 3, 'base64') !== 3
+    )
+      return -1;
+    const rest = restBytes > 0 ? piece.toString('latin1', head, end) : '';
+    if (restBytes > 0 && this.buffer.write(rest, this.used + headBytes, restBytes, 'base64') !== restBytes)
+      return -1;
+    this.used += headBytes + restBytes;
+    return headBytes + restBytes;
+  }
+
   /** The bytes from `start` to the position. */
   since(start: number): Buffer {
     return this.buffer.subarray(start, this.used);
@@ -188,7 +211,7 @@ class PictureText {
       allLetters(piece, cut) &&
       piece.indexOf(0x2d) < 0 &&
       piece.indexOf(0x5f) < 0 &&
-      this.out.decode(this.group + piece.toString('latin1', 0, cut)) >= 0
+      this.out.decodeJoined(this.group, piece, cut) >= 0
     ) {
       this.group = piece.toString('latin1', cut);
       return;
