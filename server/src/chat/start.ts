@@ -45,7 +45,8 @@ export async function startChatBeside(
       error: (obj: object, msg: string) => running?.app.log.error(obj, msg),
     };
     try {
-      shared = await redisDelivery({ url: config.redisUrl, sql, log });
+      // Under the marketplace's REDIS_PREFIX: another marketplace's phones in the same Redis are not its own
+      shared = await redisDelivery({ url: config.redisUrl, prefix: `${config.redisPrefix}chat:`, sql, log });
     } catch (err) {
       await sql.close();
       throw err;
