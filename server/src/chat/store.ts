@@ -75,6 +75,9 @@ export async function insertMessage(sql: Sql, m: NewMessage, read = false): Prom
   return row;
 }
 
+/** The first key of the advisory locks of chat sends (any fixed number of our own). */
+const SEND_LOCK = 0x6b636873;
+
 /**
  * Keeps a message, read at once when `read` (its receiver looks at the conversation), in one write.
  * A second send of the sender's key with the same content to the same receiver is the same message
@@ -86,17 +89,22 @@ export function saveMessage(
   m: NewMessage,
   read = false,
 ): Promise<{ row: MessageRow; duplicate: boolean }> {
-  // Serializable: two sends of one key at once on PostgreSQL cannot both find no repeat and both
-  // be kept; the one that loses is run again and finds the other's row.
-  return sql.transaction(
-    async (tx) => {
-      const same = await findRepeat(tx, m);
-      if (same) return { row: same, duplicate: true };
-      const row = await insertMessage(tx, m, read);
-      return { row, duplicate: false };
-    },
-    { isolation: 'serializable' },
-  );
+  // Two sends of one key at once (a resend racing its first, perhaps through another ChatServer)
+  // wait for each other on PostgreSQL on a lock of that key, so the second finds the first's row.
+  // Only sends of one key wait: a serializable check instead fails sends of unrelated users that
+  // merely write near each other in the index, and a busy minute loses messages to it. SQLite
+  // writes one transaction at a time anyway.
+  return sql.transaction(async (tx) => {
+    if (tx.dialect.name === 'postgres')
+      await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS integer), hashtext(?))', [
+        SEND_LOCK,
+        `${m.from}:${m.to}:${m.customType}`,
+      ]);
+    const same = await findRepeat(tx, m);
+    if (same) return { row: same, duplicate: true };
+    const row = await insertMessage(tx, m, read);
+    return { row, duplicate: false };
+  });
 }
 
 /** Sets whether a message counts as read by its receiver. */
