@@ -1,6 +1,9 @@
 // One marketplace served by two processes over one PostgreSQL and one Redis: a login made through
 // one is used through the other, a picture uploaded through one is served by the other, and two
-// phones, each on its own process and so on its own ChatServer, chat over both transports.
+// phones, each on its own process and so on its own ChatServer, chat over both transports. Behind
+// a balancer of our own, one process killed outright in a burst of 1,000 messages loses none, its
+// phones coming back on the other; and an order charged by a process that dies before telling the
+// market is paid once, by the other's round of due notices.
 import sharp from 'sharp';
 import { accountRequests } from '../contract/market/account';
 import { orderRequests } from '../contract/market/orders';
@@ -12,6 +15,8 @@ import { bubbles, chatLogIn, conversationId, newPhone, openGoodsPage, showList, 
 import { BurstPhone } from './support/chatBurst';
 import { type Cluster, clusterMissing, startCluster } from './support/cluster';
 import { expect, type Market, test } from './support/fixtures';
+import { logIn } from './support/login';
+import { tradeParties } from './support/trade';
 
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
@@ -245,6 +250,123 @@ test('a ChatServer killed with SIGKILL in a burst of 1,000 messages: its phones 
   await buyerPhone.page.context().close();
   // The rest of the journey runs on two processes again
   await cluster.restart(killed);
+});
+
+test('an order charged through one process that dies before its notice is paid once, settled by the other', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  // The charging process is killed outright right after the charge is written, before its notice
+  // goes out (KELVANE_FAULT_AT, the servers' test-only hook for that)
+  const charging = await cluster.restart(0, { KELVANE_FAULT_AT: 'charged' });
+  const other = cluster.servers[1];
+  const { buyer, goodsId } = await tradeParties(
+    { url: charging.url, running: { sql: cluster.sql } } as Market,
+    {
+      password: 'cluster-1',
+      prefix: 'c',
+      buyerName: '买家',
+      goodsName: '跨机订单',
+      batch: 2,
+      stock: 50,
+    },
+  );
+  const phone = await newPhone(browser, { url: charging.url } as Market);
+  await logIn(phone, buyer, 'cluster-1');
+  await phone.page.evaluate(
+    (id) =>
+      window.__kelvaneTest.host.windows.open(
+        `/pages/details/index.html?${id}`,
+        'details_index',
+        {},
+        'pages/index',
+        location.href,
+      ),
+    goodsId,
+  );
+  const details = await phone.waitForWindow('details_index');
+  // A goods page seen before draws its buttons at once: let it slide in before tapping them
+  await phone.page.waitForFunction(
+    () => document.querySelector('iframe[data-window-id="details_index"]')?.getAnimations().length === 0,
+  );
+  await details.getByRole('button', { name: '立即购买' }).click();
+  const order = await phone.waitForWindow('pay_order');
+  await order.getByRole('button', { name: '确认购买' }).click();
+  const cashier = await phone.waitForWindow('cashier');
+  await expect(cashier.getByText('¥120.00')).toBeVisible();
+  await cashier.getByTestId('pay-row').click();
+  const gone = new Promise<string | null>((done) =>
+    charging.process.once('exit', (_code, signal) => done(signal)),
+  );
+  await phone.page.getByTestId('payment-sheet').getByRole('button', { name: '确认付款' }).click();
+  expect(await gone).toBe('SIGKILL');
+  await phone.page.context().close();
+
+  const rows = () =>
+    cluster.sql.all<{ id: number; status: number; trade_no: string | null }>(
+      'SELECT id, status, trade_no FROM orders WHERE goods_id = ?',
+      [goodsId],
+    );
+  const [charged] = await rows();
+  expect(charged.status).toBe(1);
+  const trade = await cluster.sql.get<{ trade_no: string }>(
+    'SELECT trade_no FROM sandbox_trades WHERE order_id = ?',
+    [charged.id],
+  );
+  expect(trade).toBeDefined();
+
+  // The other process's look for due notices settles it, without the first coming back
+  const settledFrom = Date.now();
+  await expect.poll(async () => (await rows()).map((o) => o.status), { timeout: 20_000 }).toEqual([2]);
+  const settleMs = Date.now() - settledFrom;
+  const notice = async () =>
+    cluster.sql.get<{ acked_at: number | null; tries: number; sending_until: number | null }>(
+      'SELECT acked_at, tries, sending_until FROM sandbox_notices WHERE trade_no = ?',
+      [trade!.trade_no],
+    );
+  const acked = await notice();
+  expect(acked?.acked_at).not.toBeNull();
+  const once = async () => {
+    expect(await rows()).toEqual([{ id: charged.id, status: 2, trade_no: trade!.trade_no }]);
+    const counts = await cluster.sql.get<{ trades: number; refunds: number; stock: number }>(
+      `SELECT (SELECT COUNT(*) FROM sandbox_trades WHERE order_id = ?) AS trades,
+              (SELECT COUNT(*) FROM payment_refunds WHERE order_id = ?) AS refunds,
+              (SELECT stock FROM goods WHERE id = ?) AS stock`,
+      [charged.id, charged.id, goodsId],
+    );
+    expect({
+      trades: Number(counts?.trades),
+      refunds: Number(counts?.refunds),
+      stock: Number(counts?.stock),
+    }).toEqual({
+      trades: 1,
+      refunds: 0,
+      stock: 48,
+    });
+  };
+  await once();
+
+  // The order list through the other process shows it paid
+  const later = await newPhone(browser, { url: other.url } as Market);
+  await logIn(later, buyer, 'cluster-1');
+  await later.tab('个人中心').click();
+  const member = 'pages/memberCenter/index';
+  await expect(async () => {
+    await later.window(member).getByRole('button', { name: '订单管理' }).first().click();
+    await later.waitForWindows(['orderManagement']);
+  }).toPass({ timeout: 15_000, intervals: [500, 1000] });
+  const list = later.window('orderManagement');
+  await list.getByRole('tab', { name: '待发货' }).click();
+  await expect(list.locator(`[data-order="${charged.id}"]`).getByTestId('order-state')).toHaveText('待发货');
+  await later.page.context().close();
+
+  // Started again, the first process sends nothing a second time
+  await cluster.restart(0);
+  expect(await notice()).toEqual(acked);
+  await once();
+  test
+    .info()
+    .annotations.push({ type: 'settled', description: `settled by the other process in ${settleMs} ms` });
 });
 
 // Last: it pauses this machine's address for a quarter of an hour on both processes
