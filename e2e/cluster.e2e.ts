@@ -188,6 +188,8 @@ test('a ChatServer killed with SIGKILL in a burst of 1,000 messages: its phones 
   const buyerChat = await buyerPhone.waitForWindow(key);
   await expect(buyerChat.getByTestId('chat-input')).toBeVisible();
   const sellerTexts = Array.from({ length: 1000 - pairs * 2 * perSender }, (_, i) => `连发第${i + 1}条`);
+  // The last few reach the phone only once it is connected again, through the balancer
+  const afterKill = 5;
 
   const started = Date.now();
   let n = 0;
@@ -195,9 +197,10 @@ test('a ChatServer killed with SIGKILL in a burst of 1,000 messages: its phones 
     for (let i = 0; i < pairs * 2; i++) {
       const to = users[(i + pairs) % (pairs * 2)];
       phones[i].send(to, `burst-${i}-${round}`, `第${round + 1}条 from ${i}`);
-      if (round < sellerTexts.length / 2 && i < 2) sellerPhone.send(buyer, `burst-s-${n}`, sellerTexts[n++]);
+      if (n < sellerTexts.length - afterKill && i < 2)
+        sellerPhone.send(buyer, `burst-s-${n}`, sellerTexts[n++]);
     }
-  expect(n).toBe(sellerTexts.length);
+  expect(n).toBe(sellerTexts.length - afterKill);
   const all = [...phones, sellerPhone];
   const acked = () => all.reduce((sum, p) => sum + p.acked.size, 0);
   // Mid-burst: the process holding one side's connections (and the phone's) is killed outright
@@ -205,11 +208,14 @@ test('a ChatServer killed with SIGKILL in a burst of 1,000 messages: its phones 
   await cluster.kill(killed);
   const ackedAtKill = acked();
   expect(ackedAtKill).toBeLessThan(1000);
+  for (; n < sellerTexts.length; n++) sellerPhone.send(buyer, `burst-s-${n}`, sellerTexts[n]);
 
   // Everyone comes back through the balancer on the other process; every message is acknowledged
   await expect.poll(() => all.every((p) => p.allAcked()), { timeout: 45_000 }).toBe(true);
   const burstMs = Date.now() - started;
   expect(cluster.front.chat.forwarded[kept]).toBeGreaterThan(pairs + 1);
+  // The phone in Chromium (from 127.0.0.1) was on the killed process, and is on the other now
+  expect(cluster.front.chat.forwardedFrom('127.0.0.1')).toEqual(expect.arrayContaining([killed, kept]));
   for (const phone of phones.slice(0, pairs)) expect(phone.connections).toBeGreaterThan(1);
 
   const stored = await cluster.sql.all<{ custom_type: string; id: number; n: number }>(

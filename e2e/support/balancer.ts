@@ -17,6 +17,8 @@ export interface Balancer {
   firstFor(address: string): Backend;
   /** Connections forwarded so far to each backend, by its index. */
   forwarded: number[];
+  /** The backends (by index) the connections of one client address went to, in order. */
+  forwardedFrom(address: string): number[];
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ const clientAddress = (socket: Socket) => (socket.remoteAddress ?? '').replace(/
 export function startBalancer(host: string, port: number, backends: Backend[]): Promise<Balancer> {
   const open = new Set<Socket>();
   const forwarded = backends.map(() => 0);
+  const byAddress = new Map<string, number[]>();
   const server = createServer({ pauseOnConnect: true }, (client) => {
     open.add(client);
     client.once('close', () => open.delete(client));
@@ -53,6 +56,8 @@ export function startBalancer(host: string, port: number, backends: Backend[]): 
       upstream.once('connect', () => {
         connected = true;
         forwarded[index]++;
+        const from = clientAddress(client);
+        byAddress.set(from, [...(byAddress.get(from) ?? []), index]);
         client.pipe(upstream);
         upstream.pipe(client);
         client.resume();
@@ -74,6 +79,7 @@ export function startBalancer(host: string, port: number, backends: Backend[]): 
         host,
         port,
         forwarded,
+        forwardedFrom: (address) => byAddress.get(address) ?? [],
         firstFor: (address) => backends[stickyIndex(address, backends.length)],
         close: () =>
           new Promise<void>((closed) => {
