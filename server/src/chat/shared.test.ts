@@ -313,6 +313,34 @@ describe.skipIf(!redisUrl)('two ChatServers sharing their phones over Redis', ()
     s.ws.close();
   });
 
+  it('keep the phones of marketplaces with another REDIS_PREFIX apart in one Redis', async () => {
+    const { buyer, seller } = await newPair();
+    const beside = (redisPrefix: string) =>
+      startChatBeside({
+        url: 'http://127.0.0.1:1',
+        dbFile: market.dbFile,
+        config: { ...market.config, chatPort: 0, redisUrl, redisPrefix, chatClientIdKey: CLIENT_ID_KEY },
+      });
+    const [mine, same, other] = [
+      await beside(`${prefix}m1:`),
+      await beside(`${prefix}m1:`),
+      await beside(`${prefix}m2:`),
+    ];
+    opened.push(mine, same, other);
+    const b = await loggedInPhone(mine.url, buyer);
+    const near = await loggedInPhone(same.url, seller);
+    const far = await loggedInPhone(other.url, seller);
+    b.send(chatMessage(buyer, seller, 'pf1', 'within the marketplace'));
+    expect((await near.next('chatSend')).ret.data).toBe('within the marketplace');
+    await roundTrip(far, seller);
+    await roundTrip(b, buyer);
+    expect(far.received.filter((r) => r.ret?.hintType === 'chatSend')).toEqual([]);
+    const redis = new Redis(redisUrl);
+    opened.push({ close: () => redis.quit() });
+    expect(await redis.exists(`${prefix}m1:chat:online:${seller.userId}`)).toBe(1);
+    for (const phone of [b, near, far]) phone.ws.close();
+  });
+
   it.each([
     ['nobody listens at the address', 'redis://:secret-of-the-url@127.0.0.1:1', /ECONNREFUSED/],
     ['the password is wrong', () => redisUrl.replace(/:[^:@/]+@/, ':secret-of-the-url@'), /WRONGPASS/],

@@ -169,6 +169,16 @@ describe.each(engines)('the chat store on $name', (engine) => {
     expect(rows.length).toBe(sends.length);
   });
 
+  it('keeps every message of many sent at once by one sender to one receiver', async () => {
+    // Two phones of one user flooding one conversation: each send is its own key
+    const keys = Array.from({ length: 60 }, (_, i) => `flood-${i}`);
+    const sends = await Promise.all(keys.map((key) => saveMessage(sql, message(buyer, seller, key))));
+    expect(sends.filter((s) => s.duplicate)).toEqual([]);
+    expect((await heldMessages(sql, buyer, seller, keys)).map((m) => m.custom_type).sort()).toEqual(
+      [...keys].sort(),
+    );
+  });
+
   it('lists the conversations latest first with their unread counts and the names shown', async () => {
     await saveMessage(sql, message(buyer, seller, 'a1'));
     await saveMessage(sql, message(seller, buyer, 'a2'));

@@ -75,8 +75,8 @@ export async function insertMessage(sql: Sql, m: NewMessage, read = false): Prom
   return row;
 }
 
-/** The first key of the advisory locks of chat sends (any fixed number of our own). */
-const SEND_LOCK = 0x6b636873;
+/** The class of the advisory locks of message keys (any fixed number of our own). */
+const MESSAGE_KEY_LOCK = 0x6b76636d;
 
 /**
  * Keeps a message, read at once when `read` (its receiver looks at the conversation), in one write.
@@ -89,15 +89,14 @@ export function saveMessage(
   m: NewMessage,
   read = false,
 ): Promise<{ row: MessageRow; duplicate: boolean }> {
-  // Two sends of one key at once (a resend racing its first, perhaps through another ChatServer)
-  // wait for each other on PostgreSQL on a lock of that key, so the second finds the first's row.
-  // Only sends of one key wait: a serializable check instead fails sends of unrelated users that
-  // merely write near each other in the index, and a busy minute loses messages to it. SQLite
-  // writes one transaction at a time anyway.
+  // Sends of one key are kept one at a time, so two at once cannot both find no repeat and both be
+  // kept: the later finds the earlier's row. On PostgreSQL a lock of the key held to the commit
+  // (the next statement sees what the holder committed); SQLite writes one transaction at a time.
+  // Sends of other keys go on side by side: a flood of one conversation is kept whole.
   return sql.transaction(async (tx) => {
     if (tx.dialect.name === 'postgres')
-      await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS integer), hashtext(?))', [
-        SEND_LOCK,
+      await tx.get('SELECT pg_advisory_xact_lock(?, hashtext(?))', [
+        MESSAGE_KEY_LOCK,
         `${m.from}:${m.to}:${m.customType}`,
       ]);
     const same = await findRepeat(tx, m);
