@@ -23,7 +23,7 @@ export interface Balancer {
 }
 
 /** The backend index a client address starts at (FNV-1a of the address). */
-export function stickyIndex(address: string, count: number): number {
+function stickyIndex(address: string, count: number): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < address.length; i++) {
     hash ^= address.charCodeAt(i);

@@ -19,7 +19,7 @@ import { type Balancer, startBalancer } from './balancer';
 
 const root = resolve(import.meta.dirname, '../..');
 
-export interface ClusterProcess {
+interface ClusterProcess {
   /** The MarketServer's address, ending in "/". */
   url: string;
   /** The ChatServer's address. */
