@@ -313,8 +313,9 @@ test('an order charged through one process that dies before its notice is paid o
       'SELECT id, status, trade_no FROM orders WHERE goods_id = ?',
       [goodsId],
     );
+  // Unpaid, or already settled if the other process's look came right after the kill
   const [charged] = await rows();
-  expect(charged.status).toBe(1);
+  expect([1, 2]).toContain(charged.status);
   const trade = await cluster.sql.get<{ trade_no: string }>(
     'SELECT trade_no FROM sandbox_trades WHERE order_id = ?',
     [charged.id],
