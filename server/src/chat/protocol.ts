@@ -316,7 +316,19 @@ async function chatSend(
   };
   const text = answer(copy);
   if (duplicate) {
-    // Sent again after a lost answer: the sender hears of it as the first time; the receiver had it.
+    // Sent again after a lost answer: the sender hears of it as the first time. Still unread, the
+    // server that kept it may have died before handing it on: a connection of the receiver looking
+    // at the conversation gets it now (one that had it there would have counted it read); the
+    // others get it from the store at their next catch-up, as any unread message.
+    if (!row.is_read)
+      delivery.toUser(
+        to,
+        text,
+        (c) => {
+          if (c.viewing === me) setRead(sql, row.id).catch(failed(ctx));
+        },
+        me,
+      );
     delivery.toUser(me, text);
     return;
   }

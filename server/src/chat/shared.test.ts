@@ -17,6 +17,7 @@ import type { ChatConnection } from './delivery';
 import { redisDelivery, type SharedDelivery } from './redisDelivery';
 import { type RunningChat, startChat } from './server';
 import { startChatBeside } from './start';
+import { saveMessage } from './store';
 import { type ChatLogin, type ChatPhone, chatMessage, loggedInPhone } from './testing/phone';
 
 const redisUrl = inject('TEST_REDIS_URL') ?? '';
@@ -197,6 +198,33 @@ describe.skipIf(!redisUrl)('two ChatServers sharing their phones over Redis', ()
     ]);
     b.ws.close();
     s.ws.close();
+  });
+
+  it('hand a repeated send still unread to the receiver looking at the conversation on the other server, and only there', async () => {
+    const { buyer, seller } = await newPair();
+    // Kept by a third server that was killed before handing it on
+    const kept = await saveMessage(one.sql, {
+      from: Number(buyer.userId),
+      to: Number(seller.userId),
+      msgType: 'text',
+      data: 'kept, never handed',
+      newTime: '2026-1-2   3:4:5',
+      customType: 'r1',
+      sendTimeType: false,
+    });
+    const looking = await loggedInPhone(two.chat.url, seller);
+    looking.send(looksAt(seller, buyer));
+    await roundTrip(looking, seller);
+    const onList = await loggedInPhone(two.chat.url, seller);
+    const b = await loggedInPhone(one.chat.url, buyer);
+    b.send({ ...chatMessage(buyer, seller, 'r1', 'kept, never handed'), newTime: '2026-1-2   3:4:5' });
+    expect((await b.next('chatSend')).ret).toMatchObject({ code: 0, _id: String(kept.row.id) });
+    expect((await looking.next('chatSend')).ret).toMatchObject({ _id: String(kept.row.id) });
+    await vi.waitFor(async () => expect(await isRead(one.sql, String(kept.row.id))).toBe(1));
+    // The list's connection had nothing of it: its next record is a later message
+    b.send(chatMessage(buyer, seller, 'r2', 'later'));
+    expect((await onList.next('chatSend')).ret.customType).toBe('r2');
+    for (const phone of [looking, onList, b]) phone.ws.close();
   });
 
   it('carry messages both ways between a long poll and a WebSocket', async () => {
