@@ -16,7 +16,7 @@ export default defineConfig({
     windowDocuments({
       pagesDir: resolve(root, 'src/pages'),
       startWindows: [
-        { id: LAUNCH_WINDOW_ID, page: LAUNCH_PAGE },
+        { id: LAUNCH_WINDOW_ID, page: LAUNCH_PAGE, codeAfterFirstPictures: true },
         { id: launchWindows.homeTab.id, page: launchWindows.homeTab.page, child: true },
       ],
     }),

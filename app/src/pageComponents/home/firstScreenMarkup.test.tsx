@@ -48,10 +48,12 @@ function parsed(markup: string): string {
 }
 
 /**
- * Lazy loading aside (the drawn screen asks its first cards' pictures at once), and `draggable`,
- * which the view sets as a property that the test document does not write back as an attribute.
+ * Lazy loading and fetch priority aside (the drawn screen asks its first cards' pictures at once,
+ * and first), and `draggable`, which the view sets as a property that the test document does not
+ * write back as an attribute.
  */
-const withoutLoading = (markup: string) => markup.replace(/ (loading="lazy"|draggable="false")/g, '');
+const withoutLoading = (markup: string) =>
+  markup.replace(/ (loading="lazy"|fetchpriority="high"|draggable="false")/g, '');
 
 const goods = [
   {
