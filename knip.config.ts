@@ -17,6 +17,7 @@ const config: KnipConfig = {
     'bench/bareFastify.ts',
     'bench/floodLoad.ts',
     'bench/floodServer.ts',
+    'bench/idlePhones.ts',
     'bench/loginFlood.ts',
     'bench/searchServer.ts',
     'bench/startTrace.ts',

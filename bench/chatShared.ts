@@ -2,20 +2,21 @@
 // one PostgreSQL of its own, with PHONES phones connected over both. A message's trip from the
 // sender's socket to the receiver's, for receivers on the same ChatServer and on the other one,
 // and none lost in a burst. Prints figures; asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type WebSocket from 'ws';
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { ensureRedis, startRedis } from '../scripts/redis.mjs';
 import { type ChatBeside, startChatBeside } from '../server/src/chat/start';
 import { type RunningMarket, startMarket } from '../server/src/start';
 import { makePhones, message, type Phone, socket } from './chat';
 import { figure, fmt, median, percentile } from './common';
+import { type Child, child, stop } from './processes';
 
-// Both ends of every phone's socket are in this process: 9,000 phones keep it under the 20,000 open
-// files these machines allow a process
-const PHONES = Number(process.env.BENCH_CHAT_PHONES ?? 9_000);
+// The idle phones' ends of their sockets are in processes of their own (these machines allow a
+// process 20,000 open files), this one holds the servers' ends
+const PHONES = Number(process.env.BENCH_CHAT_PHONES ?? 10_000);
+const PHONES_PER_PROCESS = 5_000;
 const TRIPS = 300;
 
 /** A logged-in socket that calls `onMessage` for each chat record another user sent it. */
@@ -53,6 +54,7 @@ export async function chatSharedFigures(): Promise<string[]> {
   const redis = await startRedis({ bin: redisBin.bin });
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvane-bench-chat-shared-'));
   const chats: ChatBeside[] = [];
+  const holders: Child<{ connected: number; ms: number }>[] = [];
   let market: RunningMarket | undefined;
   try {
     market = await startMarket({
@@ -78,13 +80,17 @@ export async function chatSharedFigures(): Promise<string[]> {
     const [one, two] = chats.map((c) => c.url.replace('http://', 'ws://'));
     const phones = await makePhones(market, PHONES + 3);
     const [a, b, c] = phones;
-    // The other phones connected, half on each server
+    // The other phones connected, half on each server, by processes that connect at once
     const started = performance.now();
-    const idle: WebSocket[] = [];
-    for (let i = 3; i < phones.length; i += 200)
-      idle.push(
-        ...(await Promise.all(phones.slice(i, i + 200).map((p, j) => socket((i + j) % 2 ? two : one, p)))),
-      );
+    const idle = phones.slice(3).map((p, i) => ({ ...p, url: i % 2 ? two : one }));
+    const parts: Promise<Child<{ connected: number; ms: number }>>[] = [];
+    for (let i = 0; i < idle.length; i += PHONES_PER_PROCESS) {
+      const file = join(dataDir, `phones-${i}.json`);
+      writeFileSync(file, JSON.stringify({ phones: idle.slice(i, i + PHONES_PER_PROCESS) }));
+      parts.push(child(['bench/idlePhones.ts', file]));
+    }
+    holders.push(...(await Promise.all(parts)));
+    const connected = holders.reduce((sum, h) => sum + h.info.connected, 0);
     const connectMs = performance.now() - started;
     const same = await trips(one, one, a, b);
     const across = await trips(one, two, a, c);
@@ -102,16 +108,16 @@ export async function chatSharedFigures(): Promise<string[]> {
     const burstMs = performance.now() - burstStart;
     sender.close();
     receiver.close();
-    for (const ws of idle) ws.terminate();
     const spread = (t: number[]) => `${fmt(median(t))} / ${fmt(percentile(t, 99))}`;
     return [
       `Chat across processes (2 ChatServers over Redis and PostgreSQL, ${PHONES.toLocaleString('en')} phones connected)`,
-      figure(`${PHONES.toLocaleString('en')} phones connected and logged in`, fmt(connectMs)),
+      figure(`${connected.toLocaleString('en')} phones connected and logged in`, fmt(connectMs)),
       figure('to a phone on the same server, median / p99', spread(same)),
       figure('to a phone on the other server, median / p99', `${spread(across)}  (goal: p99 < 10 ms)`),
       figure('2,000 at once to the other server', `${got} arrived in ${fmt(burstMs)} (${2000 - got} lost)`),
     ];
   } finally {
+    for (const holder of holders) await stop(holder.process);
     for (const chat of chats) await chat.close();
     await market?.close();
     redis.stop();

@@ -61,6 +61,8 @@ export async function buildServer(deps: BuildServerDeps): Promise<FastifyInstanc
     // One line per answer is written below, and none for a static file or picture served well
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
+    // Behind a balancer the client's address is the one it forwards, and only a named one's
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseFields },
     frameworkErrors: (error, _req, reply) => {
       (reply as FastifyReply)

@@ -78,6 +78,12 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'market.example' }, /PUBLIC_URL "market.example" is not an address/],
     [{ PUBLIC_URL: 'ftp://market.example' }, /must start with http/],
     [{ FALLBACK_UUID: '123' }, /15 digits/],
+    ...['balancer.local', '10.0.0.0/33', '10.0.0.1/8/8', '::1/129'].map(
+      (entry): [Record<string, string>, RegExp] => [
+        { TRUST_PROXY: `127.0.0.1, ${entry}` },
+        new RegExp(`TRUST_PROXY "${entry.replace(/[.*]/g, '\\$&')}" is not an address or range`),
+      ],
+    ),
     [{ ORDERING: 'maybe' }, /ORDERING "maybe"/],
     [{ SMS_DAILY_LIMIT: '0' }, /at least 1/],
     [{ CHAT_POLL_HOLD_MS: '80000' }, /shorter than the app's wait/],

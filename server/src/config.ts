@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +40,11 @@ export interface Config {
   publicUrl?: string;
   /** Host names besides this machine's own that a request may name (ALLOWED_HOSTS, comma-separated). */
   allowedHosts: string[];
+  /**
+   * The balancers in front (TRUST_PROXY: addresses or ranges, comma-separated) whose
+   * X-Forwarded-For names the client; from anyone else that header is ignored. Empty: none.
+   */
+  trustProxy: string[];
   fallbackUuid: string;
   refundHotline: string;
   /** Whether the app shows the entries into ordering and payment. */
@@ -188,6 +194,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl = rawPublicUrl.replace(/\/+$/, '');
   }
 
+  const trustProxy = readTrustProxy(env.TRUST_PROXY);
+
   const fallbackUuid = text(env.FALLBACK_UUID) ?? '100000000000000';
   if (!/^\d{15}$/.test(fallbackUuid)) {
     throw new Error(`FALLBACK_UUID "${fallbackUuid}" must be 15 digits`);
@@ -284,6 +292,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    trustProxy,
     fallbackUuid,
     refundHotline: text(env.REFUND_HOTLINE) ?? '400-000-0000',
     ordering: readSwitch(env, 'ORDERING', true),
@@ -359,6 +368,23 @@ function readSwitch(env: Env, name: string, fallback = false): boolean {
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   throw new Error(`${name} "${raw}" must be 1 (on) or 0 (off)`);
+}
+
+/** Addresses (10.0.0.5, ::1) or ranges (10.0.0.0/8, fd00::/8), comma-separated. */
+function readTrustProxy(raw: string | undefined): string[] {
+  const entries = (text(raw) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const widest = family === 6 ? 128 : 32;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+    if (family === 0 || !rangeOk || extra !== undefined)
+      throw new Error(`TRUST_PROXY "${entry}" is not an address or range such as 10.0.0.0/8`);
+  }
+  return entries;
 }
 
 /** The folder may be created later, so the nearest existing ancestor must take new files. */

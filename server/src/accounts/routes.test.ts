@@ -775,6 +775,36 @@ describe('demo accounts and the SMS inbox', () => {
     expect(remote.body).not.toContain(await lastCode(mobile));
   });
 
+  it.each([
+    ['no balancer named: the header is ignored', [], '127.0.0.1', '192.168.1.9', 200],
+    [
+      'a phone forwarded by a named balancer is not this machine',
+      ['127.0.0.1'],
+      '127.0.0.1',
+      '192.168.1.9',
+      403,
+    ],
+    ['a forwarded address from a peer not named is ignored', ['10.0.0.5'], '192.168.1.9', '127.0.0.1', 403],
+  ])('tells the client behind a balancer: %s', async (_case, trustProxy, peer, forwarded, status) => {
+    const app = await buildServer({
+      sql: server.sql,
+      config: { ...server.config, trustProxy },
+      routes: routeModules,
+      services: createServices(server.sql, server.config),
+    });
+    try {
+      const answer = await app.inject({
+        method: 'GET',
+        url: `/dev/sms-inbox?mobile=${freshMobile()}`,
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwarded },
+      });
+      expect(answer.statusCode).toBe(status);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps codes, numbers and secrets out of the log', async () => {
     const lines: string[] = [];
     const stream = new Writable({

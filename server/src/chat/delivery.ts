@@ -22,9 +22,15 @@ export interface Delivery {
   /**
    * Sends to every connection of the user; the number of this process's connections reached.
    * `taken` runs with each of them once its phone has the record (a process that is handed the
-   * record from another marks what its own connections took).
+   * record from another marks what its own connections took). With `viewing`, only the
+   * connections looking at the conversation with that party get it.
    */
-  toUser(userId: number, text: string, taken?: (connection: ChatConnection) => void): number;
+  toUser(
+    userId: number,
+    text: string,
+    taken?: (connection: ChatConnection) => void,
+    viewing?: number,
+  ): number;
   /**
    * Whether one of the user's connections in this process looks at the conversation with `other`
    * and takes a record at once (what a message is first kept as: read or not).
@@ -49,8 +55,9 @@ export function inProcessDelivery(): Delivery {
       if (left.length) byUser.set(connection.userId, left);
       else byUser.delete(connection.userId);
     },
-    toUser(userId, text, taken) {
-      const list = byUser.get(userId) ?? [];
+    toUser(userId, text, taken, viewing) {
+      const all = byUser.get(userId) ?? [];
+      const list = viewing === undefined ? all : all.filter((c) => c.viewing === viewing);
       for (const c of list) c.send(text, taken && (() => taken(c)));
       return list.length;
     },

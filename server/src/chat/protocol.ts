@@ -13,6 +13,8 @@ import {
 import type { v } from '../../../contract/schema';
 import type { ChatLimits } from '../config';
 import type { Sql } from '../db/sql';
+import { type BucketRule, inProcessBuckets } from '../limits/buckets';
+import type { SharedLimits } from '../limits/redisLimits';
 import type { ChatConnection, Delivery } from './delivery';
 import { askedKeys, heldMessages } from './heldMessages';
 import { liveSessionUser } from './sessionUser';
@@ -35,7 +37,7 @@ export interface ChatContext {
   delivery: Delivery;
   log?: { warn(obj: object, msg: string): void; error?(obj: object, msg: string): void };
   /** Whether the user may send one more message now (it is counted when so). */
-  mayPost(userId: number): boolean;
+  mayPost(userId: number): Promise<boolean>;
   /** The client id the app is given for a user: names the user, never one of its connections. */
   clientIdOf(userId: number): string;
 }
@@ -47,32 +49,27 @@ export function chatContext(base: {
   limits: Pick<ChatLimits, 'messagesPerSecond' | 'messageBurst'>;
   /** The key client ids are derived from: the same on every ChatServer; drawn here when absent. */
   clientIdKey?: string;
+  /** Where the users' message rates are counted once for every ChatServer; this process's memory when absent. */
+  shared?: Pick<SharedLimits, 'buckets'>;
 }): ChatContext {
   const { messagesPerSecond, messageBurst } = base.limits;
-  // One bucket per user, shared by all its connections: refilled at the rate, holding a burst.
-  const buckets = new Map<number, { tokens: number; at: number }>();
-  let prunedAt = 0;
+  // One bucket per user, shared by all its connections (on every ChatServer when the rates are
+  // counted in Redis): refilled at the rate, holding a burst.
+  const rule: BucketRule = { name: 'chatMessages', perSecond: messagesPerSecond, burst: messageBurst };
+  let mayPost: ChatContext['mayPost'];
+  if (base.shared) {
+    const shared = base.shared.buckets(rule);
+    mayPost = (userId) => shared.take(userId);
+  } else {
+    const own = inProcessBuckets(rule);
+    mayPost = async (userId) => own.take(userId);
+  }
   const key = base.clientIdKey ?? randomBytes(32);
   return {
     sql: base.sql,
     delivery: base.delivery,
     log: base.log,
-    mayPost(userId) {
-      const at = Date.now();
-      const bucket = buckets.get(userId) ?? { tokens: messageBurst, at };
-      bucket.tokens = Math.min(messageBurst, bucket.tokens + ((at - bucket.at) / 1000) * messagesPerSecond);
-      bucket.at = at;
-      buckets.set(userId, bucket);
-      // Full buckets are forgotten now and then, so the map holds only the users sending lately.
-      if (buckets.size > 10_000 && at - prunedAt > 1000) {
-        prunedAt = at;
-        for (const [id, b] of buckets)
-          if (b.tokens + ((at - b.at) / 1000) * messagesPerSecond >= messageBurst) buckets.delete(id);
-      }
-      if (bucket.tokens < 1) return false;
-      bucket.tokens -= 1;
-      return true;
-    },
+    mayPost,
     clientIdOf(userId) {
       return createHmac('sha256', key).update(String(userId)).digest('hex').slice(0, 24);
     },
@@ -297,7 +294,7 @@ async function chatSend(
     sendTimeType: base.sendTimeType,
   };
   // A repeat is answered as the first whatever the rate; a new message beyond it is refused.
-  if (!(await findRepeat(sql, message)) && !ctx.mayPost(me)) {
+  if (!(await findRepeat(sql, message)) && !(await ctx.mayPost(me))) {
     refuse(conn, base);
     return;
   }
@@ -319,7 +316,19 @@ async function chatSend(
   };
   const text = answer(copy);
   if (duplicate) {
-    // Sent again after a lost answer: the sender hears of it as the first time; the receiver had it.
+    // Sent again after a lost answer: the sender hears of it as the first time. Still unread, the
+    // server that kept it may have died before handing it on: a connection of the receiver looking
+    // at the conversation gets it now (one that had it there would have counted it read); the
+    // others get it from the store at their next catch-up, as any unread message.
+    if (!row.is_read)
+      delivery.toUser(
+        to,
+        text,
+        (c) => {
+          if (c.viewing === me) setRead(sql, row.id).catch(failed(ctx));
+        },
+        me,
+      );
     delivery.toUser(me, text);
     return;
   }

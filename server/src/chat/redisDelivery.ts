@@ -154,14 +154,15 @@ export async function redisDelivery(options: RedisDeliveryOptions): Promise<Shar
   sub.on('error', keep);
 
   sub.on('message', (_channel: string, payload: string) => {
-    let record: { u?: unknown; t?: unknown };
+    let record: { u?: unknown; t?: unknown; v?: unknown };
     try {
       record = JSON.parse(payload);
     } catch {
       return;
     }
-    const { u: userId, t: text } = record;
+    const { u: userId, t: text, v: viewing } = record;
     if (typeof userId !== 'number' || !Number.isSafeInteger(userId) || typeof text !== 'string') return;
+    if (viewing !== undefined && typeof viewing !== 'number') return;
     const mark = readMarkOf(text, userId);
     let marked = false;
     const reached = local.toUser(
@@ -176,6 +177,7 @@ export async function redisDelivery(options: RedisDeliveryOptions): Promise<Shar
               log.error({ err }, 'chat message read mark not kept'),
             );
           },
+      viewing,
     );
     // Named here but gone meanwhile: the entry goes, so records for the user stop coming
     if (reached === 0 && !users.has(userId)) pub.srem(onlineKey(userId), processId).catch(ignore);
@@ -222,8 +224,8 @@ export async function redisDelivery(options: RedisDeliveryOptions): Promise<Shar
       users.delete(userId);
       if (pubReady) pub.srem(onlineKey(userId), processId).catch(ignore);
     },
-    toUser(userId, text, taken) {
-      const reached = local.toUser(userId, text, taken);
+    toUser(userId, text, taken, viewing) {
+      const reached = local.toUser(userId, text, taken, viewing);
       if (shared) {
         pub
           .chatDeliver(
@@ -231,7 +233,9 @@ export async function redisDelivery(options: RedisDeliveryOptions): Promise<Shar
             processKey(''),
             processId,
             `${prefix}to:`,
-            JSON.stringify({ u: userId, t: text }),
+            JSON.stringify(
+              viewing === undefined ? { u: userId, t: text } : { u: userId, t: text, v: viewing },
+            ),
           )
           .catch(ignore);
       }

@@ -13,6 +13,7 @@ import {
 import { type ChatLimits, type Config, checkChatLimits, DEFAULT_CHAT_LIMITS } from '../config';
 import type { Sql } from '../db/sql';
 import { capConnectionsPerAddress, clientAddress } from '../http/addressCap';
+import type { SharedLimits } from '../limits/redisLimits';
 import { type ChatConnection, type Delivery, inProcessDelivery } from './delivery';
 import { PollSessions } from './longPoll';
 import { registerChatPictures } from './pictures';
@@ -31,6 +32,8 @@ export interface ChatServerOptions {
   logger?: boolean | object;
   /** What one client, one address and everyone may hold (the settings' values when absent). */
   limits?: Partial<ChatLimits>;
+  /** The Redis each user's message rate is counted in once for every ChatServer (REDIS_URL). */
+  sharedLimits?: Pick<SharedLimits, 'buckets'>;
 }
 
 const CHAT_TIMEOUTS = {
@@ -80,6 +83,7 @@ async function buildChatServer(options: ChatServerOptions): Promise<FastifyInsta
     log: app.log,
     limits,
     clientIdKey: options.clientIdKey,
+    shared: options.sharedLimits,
   });
 
   const sessions = new PollSessions(limits, (s) => delivery.detach(s));

@@ -17,6 +17,7 @@ import type { ChatConnection } from './delivery';
 import { redisDelivery, type SharedDelivery } from './redisDelivery';
 import { type RunningChat, startChat } from './server';
 import { startChatBeside } from './start';
+import { saveMessage } from './store';
 import { type ChatLogin, type ChatPhone, chatMessage, loggedInPhone } from './testing/phone';
 
 const redisUrl = inject('TEST_REDIS_URL') ?? '';
@@ -199,6 +200,33 @@ describe.skipIf(!redisUrl)('two ChatServers sharing their phones over Redis', ()
     s.ws.close();
   });
 
+  it('hand a repeated send still unread to the receiver looking at the conversation on the other server, and only there', async () => {
+    const { buyer, seller } = await newPair();
+    // Kept by a third server that was killed before handing it on
+    const kept = await saveMessage(one.sql, {
+      from: Number(buyer.userId),
+      to: Number(seller.userId),
+      msgType: 'text',
+      data: 'kept, never handed',
+      newTime: '2026-1-2   3:4:5',
+      customType: 'r1',
+      sendTimeType: false,
+    });
+    const looking = await loggedInPhone(two.chat.url, seller);
+    looking.send(looksAt(seller, buyer));
+    await roundTrip(looking, seller);
+    const onList = await loggedInPhone(two.chat.url, seller);
+    const b = await loggedInPhone(one.chat.url, buyer);
+    b.send({ ...chatMessage(buyer, seller, 'r1', 'kept, never handed'), newTime: '2026-1-2   3:4:5' });
+    expect((await b.next('chatSend')).ret).toMatchObject({ code: 0, _id: String(kept.row.id) });
+    expect((await looking.next('chatSend')).ret).toMatchObject({ _id: String(kept.row.id) });
+    await vi.waitFor(async () => expect(await isRead(one.sql, String(kept.row.id))).toBe(1));
+    // The list's connection had nothing of it: its next record is a later message
+    b.send(chatMessage(buyer, seller, 'r2', 'later'));
+    expect((await onList.next('chatSend')).ret.customType).toBe('r2');
+    for (const phone of [looking, onList, b]) phone.ws.close();
+  });
+
   it('carry messages both ways between a long poll and a WebSocket', async () => {
     const { buyer, seller } = await newPair();
     const b = await loggedInPhone(one.chat.url, buyer);
@@ -283,6 +311,34 @@ describe.skipIf(!redisUrl)('two ChatServers sharing their phones over Redis', ()
     });
     b.ws.close();
     s.ws.close();
+  });
+
+  it('keep the phones of marketplaces with another REDIS_PREFIX apart in one Redis', async () => {
+    const { buyer, seller } = await newPair();
+    const beside = (redisPrefix: string) =>
+      startChatBeside({
+        url: 'http://127.0.0.1:1',
+        dbFile: market.dbFile,
+        config: { ...market.config, chatPort: 0, redisUrl, redisPrefix, chatClientIdKey: CLIENT_ID_KEY },
+      });
+    const [mine, same, other] = [
+      await beside(`${prefix}m1:`),
+      await beside(`${prefix}m1:`),
+      await beside(`${prefix}m2:`),
+    ];
+    opened.push(mine, same, other);
+    const b = await loggedInPhone(mine.url, buyer);
+    const near = await loggedInPhone(same.url, seller);
+    const far = await loggedInPhone(other.url, seller);
+    b.send(chatMessage(buyer, seller, 'pf1', 'within the marketplace'));
+    expect((await near.next('chatSend')).ret.data).toBe('within the marketplace');
+    await roundTrip(far, seller);
+    await roundTrip(b, buyer);
+    expect(far.received.filter((r) => r.ret?.hintType === 'chatSend')).toEqual([]);
+    const redis = new Redis(redisUrl);
+    opened.push({ close: () => redis.quit() });
+    expect(await redis.exists(`${prefix}m1:chat:online:${seller.userId}`)).toBe(1);
+    for (const phone of [b, near, far]) phone.ws.close();
   });
 
   it.each([

@@ -1,12 +1,14 @@
 // Starts the ChatServer beside a running MarketServer: on CHAT_PORT, over its own connection to
 // the market's database (sessions, users and the chat's tables: the SQLite file, or PostgreSQL
 // when DATABASE_URL names it), serving the app's origins. With REDIS_URL its phones are shared
-// with the other ChatServers of the marketplace over that Redis.
+// with the other ChatServers of the marketplace over that Redis, and each user's message rate is
+// counted there once for all of them.
 
 import type { Socket } from 'node:net';
 import type { ChatLimits, Config } from '../config';
 import { openDatabase } from '../db';
 import { postgresSql, type Sql, sqliteSql } from '../db/sql';
+import { type SharedLimits, sharedLimits } from '../limits/redisLimits';
 import type { Delivery } from './delivery';
 import { redisDelivery, type SharedDelivery } from './redisDelivery';
 import { type RunningChat, startChat } from './server';
@@ -34,6 +36,7 @@ export async function startChatBeside(
   const sql = openChatSql(market);
   let running: RunningChat | undefined;
   let shared: SharedDelivery | undefined;
+  let limits: SharedLimits | undefined;
   if (config.redisUrl) {
     // The delivery outlives a restart of the server; its lines go to the running server's log
     const log = {
@@ -42,11 +45,14 @@ export async function startChatBeside(
       error: (obj: object, msg: string) => running?.app.log.error(obj, msg),
     };
     try {
-      shared = await redisDelivery({ url: config.redisUrl, sql, log });
+      // Under the marketplace's REDIS_PREFIX: another marketplace's phones in the same Redis are not its own
+      shared = await redisDelivery({ url: config.redisUrl, prefix: `${config.redisPrefix}chat:`, sql, log });
     } catch (err) {
       await sql.close();
       throw err;
     }
+    limits = sharedLimits({ url: config.redisUrl, prefix: `${config.redisPrefix}limits:`, log });
+    await limits.ready();
   }
   const delivery: Delivery | undefined = shared;
   const marketUrl = new URL(market.url);
@@ -63,11 +69,13 @@ export async function startChatBeside(
       bind: config.bind,
       logger: options.logger ?? false,
       limits: { ...config.chat, ...options.limits },
+      sharedLimits: limits,
       listen: !options.handed,
     });
   try {
     running = await start(config.chatPort);
   } catch (err) {
+    await limits?.close();
     await shared?.close();
     await sql.close();
     throw err;
@@ -103,6 +111,7 @@ export async function startChatBeside(
     close(): Promise<void> {
       closing ??= (running ?? first)
         .close()
+        .then(() => limits?.close())
         .then(() => shared?.close())
         .then(() => sql.close());
       return closing;

@@ -155,6 +155,30 @@ describe.each(engines)('the chat store on $name', (engine) => {
     }
   });
 
+  it('keeps every message of many users sending at once, none lost to the others', async () => {
+    // Forty users each sending ten messages to the next, all at once, as in a busy minute
+    const users = await Promise.all(Array.from({ length: 40 }, () => user()));
+    const sends = users.flatMap((from, i) =>
+      Array.from({ length: 10 }, (_, j) => message(from, users[(i + 1) % users.length], `many-${i}-${j}`)),
+    );
+    const kept = await Promise.allSettled(sends.map((m) => saveMessage(sql, m)));
+    expect(kept.filter((k) => k.status === 'rejected')).toEqual([]);
+    const rows = await sql.all<{ custom_type: string }>(
+      "SELECT custom_type FROM chat_messages WHERE custom_type LIKE 'many-%'",
+    );
+    expect(rows.length).toBe(sends.length);
+  });
+
+  it('keeps every message of many sent at once by one sender to one receiver', async () => {
+    // Two phones of one user flooding one conversation: each send is its own key
+    const keys = Array.from({ length: 60 }, (_, i) => `flood-${i}`);
+    const sends = await Promise.all(keys.map((key) => saveMessage(sql, message(buyer, seller, key))));
+    expect(sends.filter((s) => s.duplicate)).toEqual([]);
+    expect((await heldMessages(sql, buyer, seller, keys)).map((m) => m.custom_type).sort()).toEqual(
+      [...keys].sort(),
+    );
+  });
+
   it('lists the conversations latest first with their unread counts and the names shown', async () => {
     await saveMessage(sql, message(buyer, seller, 'a1'));
     await saveMessage(sql, message(seller, buyer, 'a2'));

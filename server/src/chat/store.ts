@@ -75,6 +75,9 @@ export async function insertMessage(sql: Sql, m: NewMessage, read = false): Prom
   return row;
 }
 
+/** The class of the advisory locks of message keys (any fixed number of our own). */
+const MESSAGE_KEY_LOCK = 0x6b76636d;
+
 /**
  * Keeps a message, read at once when `read` (its receiver looks at the conversation), in one write.
  * A second send of the sender's key with the same content to the same receiver is the same message
@@ -86,17 +89,21 @@ export function saveMessage(
   m: NewMessage,
   read = false,
 ): Promise<{ row: MessageRow; duplicate: boolean }> {
-  // Serializable: two sends of one key at once on PostgreSQL cannot both find no repeat and both
-  // be kept; the one that loses is run again and finds the other's row.
-  return sql.transaction(
-    async (tx) => {
-      const same = await findRepeat(tx, m);
-      if (same) return { row: same, duplicate: true };
-      const row = await insertMessage(tx, m, read);
-      return { row, duplicate: false };
-    },
-    { isolation: 'serializable' },
-  );
+  // Sends of one key are kept one at a time, so two at once cannot both find no repeat and both be
+  // kept: the later finds the earlier's row. On PostgreSQL a lock of the key held to the commit
+  // (the next statement sees what the holder committed); SQLite writes one transaction at a time.
+  // Sends of other keys go on side by side: a flood of one conversation is kept whole.
+  return sql.transaction(async (tx) => {
+    if (tx.dialect.name === 'postgres')
+      await tx.get('SELECT pg_advisory_xact_lock(?, hashtext(?))', [
+        MESSAGE_KEY_LOCK,
+        `${m.from}:${m.to}:${m.customType}`,
+      ]);
+    const same = await findRepeat(tx, m);
+    if (same) return { row: same, duplicate: true };
+    const row = await insertMessage(tx, m, read);
+    return { row, duplicate: false };
+  });
 }
 
 /** Sets whether a message counts as read by its receiver. */

@@ -2,6 +2,7 @@
 // `sharedLimits` of its own over the run's test Redis (a prefix per case keeps the cases apart).
 // A Redis lost while running leaves each process counting on its own, said once.
 import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { accountRequests } from '../../../contract/market/account';
 import { catalogueRequests } from '../../../contract/market/catalogue';
@@ -10,6 +11,7 @@ import { accountRule, clientRule, LoginThrottle } from '../accounts/loginThrottl
 import { WRONG_TRIES } from '../cash/cash';
 import type { BudgetRule, WindowStore } from '../http/budget';
 import { makeTestServer, pathOf, type TestServer } from '../testing/harness';
+import { type BucketRule, inProcessBuckets } from './buckets';
 import { type SharedLimits, sharedLimits } from './redisLimits';
 
 const redisUrl = inject('TEST_REDIS_URL') ?? '';
@@ -165,6 +167,61 @@ describe.skipIf(!redisUrl)('limits shared by several processes', () => {
     expect(await stores[0].take([[WRONG_TRIES, 'pass:1']])).toBeUndefined();
     vi.setSystemTime(new Date('2026-03-01T09:00:00.000Z'));
     expect(await stores[1].take([[WRONG_TRIES, 'pass:1']])).toBeDefined();
+  });
+});
+
+describe.skipIf(!redisUrl)('token buckets shared by several processes', () => {
+  it('take and refill on the server clock as one process’s bucket does, and expire once full again', async () => {
+    const [one, two] = await processes(2);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const rule: BucketRule = { name: `rate${randomBytes(3).toString('hex')}`, perSecond: 5, burst: 3 };
+    const stores = [one.buckets(rule), two.buckets(rule)];
+    const own = inProcessBuckets(rule);
+    const start = Date.now();
+    // [milliseconds after the start, takes then]: each take on the other process than the one before
+    const steps: Array<[number, number]> = [
+      [0, 5],
+      [100, 1],
+      [199, 1],
+      [200, 1],
+      [400, 2],
+      [10_000, 5],
+      [10_333, 2],
+    ];
+    const shared: boolean[][] = [];
+    const alone: boolean[][] = [];
+    let turn = 0;
+    for (const [at, takes] of steps) {
+      vi.setSystemTime(start + at);
+      const answers = [];
+      for (let i = 0; i < takes; i++) answers.push(await stores[turn++ % 2].take(7));
+      shared.push(answers);
+      alone.push(Array.from({ length: takes }, () => own.take(7)));
+    }
+    expect(shared).toEqual(alone);
+    expect(shared[0]).toEqual([true, true, true, false, false]);
+    expect(shared[1]).toEqual([false]);
+    expect(shared[5]).toEqual([true, true, true, false, false]);
+    // Another user has a bucket of its own
+    expect(await stores[0].take(8)).toBe(true);
+    const redis = new Redis(redisUrl);
+    try {
+      const [key] = await redis.keys(`*b:${rule.name}:7`);
+      // Full again (3 units at 5 a second) within 600 ms: then the key is gone
+      expect(await redis.pttl(key)).toBeGreaterThan(0);
+      expect(await redis.pttl(key)).toBeLessThanOrEqual(600);
+    } finally {
+      await redis.quit();
+    }
+  });
+
+  it('lets a parallel burst on two processes through once', async () => {
+    const [one, two] = await processes(2);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const rule: BucketRule = { name: 'chatMessages', perSecond: 5, burst: 30 };
+    const stores = [one.buckets(rule), two.buckets(rule)];
+    const taken = await Promise.all(Array.from({ length: 100 }, (_, i) => stores[i % 2].take(7)));
+    expect(taken.filter(Boolean)).toHaveLength(rule.burst);
   });
 });
 

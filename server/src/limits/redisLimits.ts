@@ -1,6 +1,6 @@
-// Limits counted once for every MarketServer process of a marketplace: the login throttle, the
-// budgets (device reports, the staff desk's failed logins) and the wrong withdrawal tries keep
-// their counts in one Redis when REDIS_URL is set. Each count and its decision are one step in
+// Limits counted once for every process of a marketplace: the login throttle, the budgets (device
+// reports, the staff desk's failed logins), the wrong withdrawal tries and the ChatServers' rate of
+// each user's messages keep their counts in one Redis when REDIS_URL is set. Each count and its decision are one step in
 // Redis (a Lua script), so parallel tries on several processes cannot all pass a limit. Times are
 // the process's own clock, handed to Redis with each step (so the rules run on the server's one
 // clock); keys expire once their window has passed.
@@ -20,6 +20,7 @@ import {
 } from '../accounts/loginThrottle';
 import { nowMs } from '../clock';
 import { type BudgetRule, inProcessWindows, type TakenUse, type WindowStore } from '../http/budget';
+import { type BucketRule, type BucketStore, inProcessBuckets } from './buckets';
 
 export interface SharedLimitsOptions {
   /** redis:// or rediss:// (REDIS_URL). */
@@ -34,6 +35,8 @@ export interface SharedLimitsOptions {
 export interface SharedLimits {
   /** Budgets counted in Redis on `clock` (milliseconds). */
   windows(clock?: () => number): WindowStore;
+  /** Token buckets counted in Redis on `clock` (milliseconds). */
+  buckets(rule: BucketRule, clock?: () => number): BucketStore;
   /** The login throttle's counters in Redis. */
   readonly tries: TryCounters;
   /** Settles once the first connection is made or has failed: the server listens after it. */
@@ -79,9 +82,39 @@ redis.call('ZADD', KEYS[2], now, ARGV[5])
 redis.call('PEXPIRE', KEYS[2], window)
 return before`;
 
+/**
+ * Takes one unit of a token bucket: 1 when taken, 0 when it holds less than one. The rule is the
+ * in-process one (buckets.ts); the key expires once the bucket would be full again, when a missing
+ * key says the same. A process whose clock runs behind the last step's refills nothing.
+ */
+const BUCKET_SCRIPT = `
+local now = tonumber(ARGV[1])
+local perSecond = tonumber(ARGV[2])
+local burst = tonumber(ARGV[3])
+local kept = redis.call('HMGET', KEYS[1], 't', 'a')
+local tokens = burst
+local at = now
+if kept[1] then
+  tokens = tonumber(kept[1])
+  at = tonumber(kept[2])
+  if now > at then
+    tokens = math.min(burst, tokens + ((now - at) / 1000) * perSecond)
+    at = now
+  end
+end
+local taken = 0
+if tokens >= 1 then
+  tokens = tokens - 1
+  taken = 1
+end
+redis.call('HSET', KEYS[1], 't', string.format('%.17g', tokens), 'a', string.format('%.17g', at))
+redis.call('PEXPIRE', KEYS[1], math.max(1, math.ceil(((burst - tokens) / perSecond) * 1000)))
+return taken`;
+
 type LimitsRedis = Redis & {
   limitsTake(count: number, ...keysAndArgs: Array<string | number>): Promise<number>;
   limitsBegin(...keysAndArgs: Array<string | number>): Promise<number>;
+  limitsBucket(key: string, now: number, perSecond: number, burst: number): Promise<number>;
 };
 
 /** Connects in the background; until Redis answers, each process counts on its own. */
@@ -101,6 +134,7 @@ export function sharedLimits(options: SharedLimitsOptions): SharedLimits {
   }) as LimitsRedis;
   client.defineCommand('limitsTake', { lua: TAKE_SCRIPT });
   client.defineCommand('limitsBegin', { numberOfKeys: 3, lua: BEGIN_SCRIPT });
+  client.defineCommand('limitsBucket', { numberOfKeys: 1, lua: BUCKET_SCRIPT });
 
   const processId = randomBytes(6).toString('base64url');
   let serial = 0;
@@ -172,6 +206,18 @@ export function sharedLimits(options: SharedLimitsOptions): SharedLimits {
     };
   };
 
+  const buckets = (rule: BucketRule, clock: () => number = nowMs): BucketStore => {
+    const own = inProcessBuckets(rule, clock);
+    const keyOf = (key: string | number) => `${prefix}b:${rule.name}:${key}`;
+    return {
+      take: (key) =>
+        either(
+          async () => (await client.limitsBucket(keyOf(key), clock(), rule.perSecond, rule.burst)) === 1,
+          async () => own.take(key),
+        ),
+    };
+  };
+
   const tries: TryCounters = (name, rule: ThrottleRule): TryCounter => {
     const own = new InProcessTries(rule);
     const keysOf = (key: string) => {
@@ -231,6 +277,7 @@ export function sharedLimits(options: SharedLimitsOptions): SharedLimits {
 
   return {
     windows,
+    buckets,
     tries,
     ready: () => first,
     isShared: () => client.status === 'ready',

@@ -13,8 +13,10 @@
 // that are due (a lease row in work_leases, given up after each round and lost by a holder that
 // dies), and a notice being sent is marked with until when its sender has it, so the charge's own
 // process and the round never send one notice together. A sender that dies leaves the mark to run
-// out, and the notice is sent then by whichever process comes next. On SQLite there is one
-// process: the start sends every notice not acknowledged, marked or not.
+// out, and the notice is sent then by whichever process comes next. A process that dies between
+// the charge and its notice leaves a due notice no other process has heard of: each process looks
+// for such notices every few seconds. On SQLite there is one process: the start sends every
+// notice not acknowledged, marked or not.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { SANDBOX_PAY_PATH as SANDBOX_PAY_ADDRESS } from '../../../contract/payments';
@@ -37,6 +39,8 @@ const LEASE_MS = 30_000;
 /** How soon a process that found the round taken looks again (its holder may have died). */
 const LEASE_RETRY_MS = 5_000;
 const LEASE_NAME = 'sandboxNotices';
+/** How often each process of several looks for due notices another process left unsent. */
+export const NOTICE_LOOK_MS = 5_000;
 
 export interface SandboxProviderDeps {
   sql: Sql;
@@ -83,8 +87,17 @@ export class SandboxProvider {
   private delivering: Promise<void> = Promise.resolve();
   /** This process's name on the lease of the round. */
   private readonly holder = randomBytes(9).toString('base64url');
+  /** With several processes: the look for notices left due by another one. */
+  private look: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly deps: SandboxProviderDeps) {}
+  constructor(private readonly deps: SandboxProviderDeps) {
+    if (this.shared) {
+      this.look = setInterval(() => {
+        this.lookForDue().catch(() => {});
+      }, NOTICE_LOOK_MS);
+      this.look.unref?.();
+    }
+  }
 
   /** Whether other processes may send notices from the same database (PostgreSQL). */
   private get shared(): boolean {
@@ -208,6 +221,21 @@ export class SandboxProvider {
     if (next?.at != null) this.wakeAt(Number(next.at));
   }
 
+  /**
+   * A round is started when a notice is due that nobody sends (its charge's process died before
+   * sending it, or its sender's time ran out): one read of the due index, the lease only then.
+   */
+  private async lookForDue(): Promise<void> {
+    if (this.stopped) return;
+    const t = nowMs();
+    const due = await this.deps.sql.get(
+      `SELECT 1 AS due FROM sandbox_notices WHERE acked_at IS NULL AND next_at <= ?
+          AND (sending_until IS NULL OR sending_until <= ?) LIMIT 1`,
+      [t, t],
+    );
+    if (due) this.wakeAt(t);
+  }
+
   /** Takes (or keeps) the round for this process; false while another living process holds it. */
   private async takeRound(): Promise<boolean> {
     const t = nowMs();
@@ -236,6 +264,7 @@ export class SandboxProvider {
   /** No more tries; settles once the notices being sent now are, so the database may then close. */
   stop(): Promise<void> {
     this.stopped = true;
+    if (this.look) clearInterval(this.look);
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     return this.delivered();

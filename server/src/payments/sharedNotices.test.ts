@@ -6,7 +6,7 @@ import { migratePostgres } from '../db/sql/migrate';
 import { postgresSql } from '../db/sql/postgres';
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from '../testing/postgres';
 import { signingKey } from './keys';
-import { SandboxProvider } from './sandboxProvider';
+import { NOTICE_LOOK_MS, SandboxProvider } from './sandboxProvider';
 import type { PaymentResult } from './statement';
 
 describe.skipIf(!testDatabaseUrl)('payment notices of two processes over one PostgreSQL', () => {
@@ -100,5 +100,22 @@ describe.skipIf(!testDatabaseUrl)('payment notices of two processes over one Pos
     await two.deliverDue();
     expect(told.slice(1).sort()).toEqual([...owed].sort());
     expect(await unacked()).toBe(0);
+  });
+
+  it('sends the notice of a process that died between the charge and its notice from the other, which had nothing due', async () => {
+    expect(await unacked()).toBe(0);
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const two = await providerOf(sqls[1]);
+    await two.reconcile();
+    // The charge's process wrote the trade and its notice, then died before sending it
+    const owed = await dueNotices(2);
+    expect(told).toEqual([]);
+    vi.advanceTimersByTime(NOTICE_LOOK_MS);
+    await vi.waitFor(async () => expect(await unacked()).toBe(0), { timeout: 5_000 });
+    expect([...told].sort()).toEqual([...owed].sort());
+    // Looked at again later, nothing is sent a second time
+    vi.advanceTimersByTime(NOTICE_LOOK_MS);
+    await two.delivered();
+    expect(told.length).toBe(2);
   });
 });
