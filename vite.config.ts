@@ -16,7 +16,7 @@ export default defineConfig({
     windowDocuments({
       pagesDir: resolve(root, 'src/pages'),
       startWindows: [
-        { id: LAUNCH_WINDOW_ID, page: LAUNCH_PAGE },
+        { id: LAUNCH_WINDOW_ID, page: LAUNCH_PAGE, codeAfterFirstPictures: true },
         { id: launchWindows.homeTab.id, page: launchWindows.homeTab.page, child: true },
       ],
     }),
@@ -27,6 +27,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself: the polyfill would be one more file
+    // on the first screen's connections
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),
@@ -44,7 +47,8 @@ export default defineConfig({
             // what the host document runs too: it does not evaluate the windows' views and stores
             {
               name: 'base',
-              test: /[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|components[\\/]goods[\\/]networkPictureWidth|store[\\/]homeFeed)|contract[\\/](appDocument|launchWindow|payments|schema|windows[\\/](define|launch|catalogue)|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
+              // with the loader of dynamic imports, which the host's and every window's entry runs
+              test: /(vite[\\/]preload-helper)|[\\/](app[\\/]src[\\/](platform[\\/](bridge|types|firstPictures|serviceWorker[\\/]caches)|common[\\/](networkTypes|formRequest|paging|settings)|components[\\/]goods[\\/]networkPictureWidth|store[\\/]homeFeed)|contract[\\/](appDocument|launchWindow|payments|schema|windows[\\/](define|launch|catalogue)|market[\\/](define|catalogue)|records[\\/])|node_modules[\\/](valibot|qs-esm)[\\/])/,
               priority: 4,
             },
             { name: 'vendor', test: /node_modules[\\/](preact|@preact)/, priority: 3 },

@@ -190,3 +190,39 @@ test('a second start takes its documents from the service worker and sends nothi
   // The documents are fetched again for the next start, once the first pictures are drawn
   await expect.poll(() => reached.some((r) => r.byWorker && r.path === '/pages/index.html')).toBe(true);
 });
+
+test('the launch window asks its own code only once the first pictures are drawn, and then starts as before', async ({
+  page,
+  market,
+}) => {
+  // When the host marks its first pictures drawn, in the page's clock (epoch milliseconds)
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    new MutationObserver((_, observer) => {
+      if (document.documentElement.dataset.kvnFirstPictures !== 'drawn') return;
+      (window as unknown as { __firstPicturesAt: number }).__firstPicturesAt =
+        performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-kvn-first-pictures'] });
+  });
+  // The launch window's own code: its page and its chat connection
+  const asked: { at: number; path: string }[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/assets\/(launch|chatManager)-[^/]*\.js$/.test(path)) asked.push({ at: Date.now(), path });
+  });
+
+  await page.goto(market.url);
+  const launch = page.frameLocator('iframe[data-window-id="launch"]');
+  // Its own view took over the drawn tab bar, and its start made the hidden tabs
+  await expect(launch.locator('#app .kvn-tabbar')).toBeVisible();
+  await expect(page.locator('iframe[data-window-id="pages/classify"]')).toBeAttached();
+  const firstPictures = await page.evaluate(
+    () => (window as unknown as { __firstPicturesAt?: number }).__firstPicturesAt ?? 0,
+  );
+  expect(firstPictures).toBeGreaterThan(0);
+  expect(asked.map((a) => a.path.replace(/-[^/]*$/, ''))).toEqual(
+    expect.arrayContaining(['/assets/launch', '/assets/chatManager']),
+  );
+  expect(asked.filter((a) => a.at < firstPictures)).toEqual([]);
+});

@@ -22,8 +22,12 @@ interface ChunkInfo {
 export interface WindowDocumentsOptions {
   /** app/src/pages: page modules live here, named like their window addresses. */
   pagesDir: string;
-  /** The windows of the first screen, written into the host document (a tab window is a child). */
-  startWindows: Array<{ id: string; page: string; child?: boolean }>;
+  /**
+   * The windows of the first screen, written into the host document (a tab window is a child).
+   * `codeAfterFirstPictures`: a window whose drawn screen is on show from its document and whose
+   * code runs once the shown window has drawn its first pictures (the launch window).
+   */
+  startWindows: Array<{ id: string; page: string; child?: boolean; codeAfterFirstPictures?: boolean }>;
 }
 
 export function windowDocuments({ pagesDir, startWindows }: WindowDocumentsOptions): Plugin {
@@ -69,8 +73,30 @@ export function windowDocuments({ pagesDir, startWindows }: WindowDocumentsOptio
         const windowHtml = bundle['window.html'];
         if (windowHtml?.type === 'asset') {
           const template = String(windowHtml.source);
+          // The code of the first screen's other windows, which they name up front themselves
+          const firstScreenCode = new Set(
+            startWindows
+              .filter((w) => !w.codeAfterFirstPictures)
+              .flatMap((w) => {
+                const chunk = pages.get(w.page.replace(/^\/+/, '').replace(/\.html$/, ''));
+                return chunk ? graph(chunk).map((c) => c.fileName) : [];
+              }),
+          );
+          const afterFirstPictures = new Set(
+            startWindows
+              .filter((w) => w.codeAfterFirstPictures)
+              .map((w) => w.page.replace(/^\/+/, '').replace(/\.html$/, '')),
+          );
           for (const [page, chunk] of pages) {
             const parts = graph(chunk);
+            // A window whose code waits for the first pictures names up front only the code the
+            // shown window needs too (asked a little sooner from here): its own files would take
+            // the connections those pictures need, for code that does not run before them. Its
+            // page's loader asks them all at once when the page is due; its styles stay, for
+            // its drawn screen.
+            const named = afterFirstPictures.has(page)
+              ? parts.filter((c) => firstScreenCode.has(c.fileName))
+              : parts;
             // The code it loads later, named but not fetched: the host keeps it ahead for
             // windows opened often (keepWindowFiles)
             const seen = new Set(parts.map((c) => c.fileName));
@@ -92,7 +118,7 @@ export function windowDocuments({ pagesDir, startWindows }: WindowDocumentsOptio
               ...parts
                 .flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
                 .map((css) => `<link rel="stylesheet" href="/${css}">`),
-              ...parts.map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`),
+              ...named.map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`),
               ...(lateFiles.length
                 ? [`<meta name="${LATE_FILES_META}" content="${lateFiles.map((f) => `/${f}`).join(' ')}">`]
                 : []),

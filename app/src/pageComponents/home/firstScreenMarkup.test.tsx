@@ -48,10 +48,12 @@ function parsed(markup: string): string {
 }
 
 /**
- * Lazy loading aside (the drawn screen asks its first cards' pictures at once), and `draggable`,
- * which the view sets as a property that the test document does not write back as an attribute.
+ * Lazy loading and fetch priority aside (the drawn screen asks its first cards' pictures at once,
+ * and first), and `draggable`, which the view sets as a property that the test document does not
+ * write back as an attribute.
  */
-const withoutLoading = (markup: string) => markup.replace(/ (loading="lazy"|draggable="false")/g, '');
+const withoutLoading = (markup: string) =>
+  markup.replace(/ (loading="lazy"|fetchpriority="high"|draggable="false")/g, '');
 
 const goods = [
   {
@@ -115,6 +117,14 @@ describe('the first screen written by the server', () => {
       .filter((c) => c.querySelector('img')?.getAttribute('src') === '/newload.png')
       .map((c) => c.dataset.seq);
     expect(later).toEqual(['4']);
+    // the first screen's pictures go ahead of the windows' code on the browser's connections
+    const priority = Object.fromEntries(
+      [...box.querySelectorAll<HTMLElement>('.kvn-card')].map((c) => [
+        c.dataset.seq,
+        c.querySelector('img')?.getAttribute('fetchpriority') ?? null,
+      ]),
+    );
+    expect(priority).toEqual({ 0: 'high', 1: 'high', 2: 'high', 3: 'high', 4: null });
     expect(box.querySelector('img')?.getAttribute('src')).toBe(
       'http://market.test/getImg-index-p1-320-0.png',
     );

@@ -50,11 +50,13 @@ function card(goods: FeedGoods, seq: number, picture: (imgId: string) => string)
   const collection = love === undefined || love === null || Number(love) === 0 ? '' : text(love);
   const imgId = text(goods.imgId);
   // The first screen's cards show their pictures; the others their placeholder, as the home
-  // window draws them until they come near the screen
+  // window draws them until they come near the screen. The first pictures are asked at high
+  // priority: the browser would otherwise hold them back behind the code its head names, which
+  // the drawn screen does not wait for
   const img = !imgId
     ? ''
     : seq < EAGER_CARDS
-      ? `<img src="${escapeHtml(picture(imgId))}" alt="${title}" decoding="async" draggable="false" class="kvn-loaded">`
+      ? `<img src="${escapeHtml(picture(imgId))}" alt="${title}" fetchpriority="high" decoding="async" draggable="false" class="kvn-loaded">`
       : `<img src="${LOADING_PICTURE}" alt="${title}" loading="lazy" decoding="async" draggable="false" class="kvn-placeholder">`;
   return (
     `<div class="kvn-card" data-id="${escapeHtml(text(goods.itemsId))}" data-seq="${seq}">` +
