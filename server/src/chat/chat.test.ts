@@ -6,7 +6,8 @@ import WebSocket from 'ws';
 import { createUser } from '../accounts/users';
 import { hashPasswordSync } from '../secrets';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { type RunningChat, startChat } from './server';
+import type { RunningChat } from './server';
+import { chatOnMarket, marketLogin } from './testing/onMarket';
 import { chatMessage } from './testing/phone';
 
 let market: TestServer;
@@ -27,10 +28,7 @@ async function newPair(tag: string): Promise<{ from: string; to: string }> {
   return { from, to };
 }
 
-async function login(username: string): Promise<Login> {
-  const res = await market.post('/index.php?m=kvn&c=bLogin&a=login', { username, password: 'kelvane123' });
-  return { sessid: res.json.ret.sessid, userId: String(res.json.ret.userInfo.userId) };
-}
+const login = (username: string) => marketLogin(market, username);
 
 /** A phone's socket with the records it received. */
 async function socket() {
@@ -74,13 +72,7 @@ let seller: Login;
 
 beforeAll(async () => {
   market = await makeTestServer({ seed: true });
-  chat = await startChat({
-    sql: market.sql,
-    config: market.config,
-    origins: () => [],
-    port: 0,
-    bind: '127.0.0.1',
-  });
+  chat = await chatOnMarket(market);
   buyer = await login('buyer');
   seller = await login('seller');
 });

@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing/harness';
+import { marketLogin } from './testing/onMarket';
 import { type ChatLogin, chatMessage, loggedInPhone, loginRecord } from './testing/phone';
 
 const script = fileURLToPath(new URL('./testing/chatProcess.ts', import.meta.url));
@@ -44,10 +45,7 @@ let market: TestServer;
 let buyer: ChatLogin;
 let seller: ChatLogin;
 
-async function login(username: string): Promise<ChatLogin> {
-  const res = await market.post('/index.php?m=kvn&c=bLogin&a=login', { username, password: 'kelvane123' });
-  return { sessid: res.json.ret.sessid, userId: String(res.json.ret.userInfo.userId) };
-}
+const login = (username: string) => marketLogin(market, username);
 
 beforeAll(async () => {
   market = await makeTestServer({ seed: true });

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import type { ChatLimits } from '../config';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { type RunningChat, startChat } from './server';
+import type { RunningChat } from './server';
+import { chatOnMarket, marketLogin } from './testing/onMarket';
 import { type ChatLogin, chatMessage, chatSocket, loggedInPhone, loginRecord } from './testing/phone';
 
 let market: TestServer;
@@ -13,20 +14,10 @@ let buyer: ChatLogin;
 let seller: ChatLogin;
 const running: RunningChat[] = [];
 
-async function login(username: string): Promise<ChatLogin> {
-  const res = await market.post('/index.php?m=kvn&c=bLogin&a=login', { username, password: 'kelvane123' });
-  return { sessid: res.json.ret.sessid, userId: String(res.json.ret.userInfo.userId) };
-}
+const login = (username: string) => marketLogin(market, username);
 
 async function chatWith(limits: Partial<ChatLimits>): Promise<RunningChat> {
-  const chat = await startChat({
-    sql: market.sql,
-    config: market.config,
-    origins: () => [],
-    port: 0,
-    bind: '127.0.0.1',
-    limits,
-  });
+  const chat = await chatOnMarket(market, { limits });
   running.push(chat);
   return chat;
 }

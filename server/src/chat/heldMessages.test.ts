@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { type RunningChat, startChat } from './server';
+import type { RunningChat } from './server';
+import { chatOnMarket } from './testing/onMarket';
 
 let market: TestServer;
 let chat: RunningChat;
@@ -57,13 +58,7 @@ const message = (toUserId: string, customType: string) => ({
 
 beforeAll(async () => {
   market = await makeTestServer({ seed: true });
-  chat = await startChat({
-    sql: market.sql,
-    config: market.config,
-    origins: () => [],
-    port: 0,
-    bind: '127.0.0.1',
-  });
+  chat = await chatOnMarket(market);
 });
 afterAll(async () => {
   await chat.close();

@@ -3,8 +3,9 @@
 // (killed right after the write, say), but not a second time if it had it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing/harness';
-import { type RunningChat, startChat } from './server';
+import type { RunningChat } from './server';
 import { saveMessage } from './store';
+import { chatOnMarket, marketLogin } from './testing/onMarket';
 import { type ChatLogin, chatMessage, loggedInPhone } from './testing/phone';
 
 let market: TestServer;
@@ -12,20 +13,11 @@ let chat: RunningChat;
 let buyer: ChatLogin;
 let seller: ChatLogin;
 
-async function login(username: string): Promise<ChatLogin> {
-  const res = await market.post('/index.php?m=kvn&c=bLogin&a=login', { username, password: 'kelvane123' });
-  return { sessid: res.json.ret.sessid, userId: String(res.json.ret.userInfo.userId) };
-}
+const login = (username: string) => marketLogin(market, username);
 
 beforeAll(async () => {
   market = await makeTestServer({ seed: true });
-  chat = await startChat({
-    sql: market.sql,
-    config: market.config,
-    origins: () => [],
-    port: 0,
-    bind: '127.0.0.1',
-  });
+  chat = await chatOnMarket(market);
   buyer = await login('buyer');
   seller = await login('seller');
 });
