@@ -27,8 +27,13 @@ describe('startMarket', () => {
       log.mockRestore();
     }
 
+    // A write a killed process left half done goes at the next start
+    const left = path.join(dataDir, 'pictures', 'originals', 'upload-left.tmp');
+    fs.writeFileSync(left, 'half');
+    fs.utimesSync(left, new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
     const again = await startMarket({ dataDir, port: 0 });
     try {
+      await vi.waitFor(() => expect(fs.existsSync(left)).toBe(false));
       const rows = (await again.sql.all<{ name: string }>('SELECT name FROM schema_migrations')).map(
         (r) => r.name,
       );

@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { type Config, type Env, loadConfig } from './config';
 import { marketDatabaseFile } from './db';
 import { openMarketSql, type Sql, shownUrl } from './db/sql';
+import { sweepLeftWrites } from './pictures/folder';
 import { routeModules } from './routes';
 import { demoLines, runSeed } from './seed';
 import { createServices, type Services } from './services';
@@ -57,6 +58,12 @@ export async function startMarket(options: StartOptions): Promise<RunningMarket>
       logger: options.logger ?? false,
     });
     await app.listen({ host: config.bind, port: config.port });
+    // In the background: a big picture cache takes a while to look through
+    const listening = app;
+    sweepLeftWrites(config).then(
+      (removed) => removed > 0 && listening.log.info({ removed }, 'unfinished picture writes removed'),
+      (err) => listening.log.warn({ err }, 'unfinished picture writes not swept'),
+    );
   } catch (err) {
     await app?.close();
     await sql.close();

@@ -21,3 +21,28 @@ export async function writeAtomicallyAsync(file: string, data: Buffer): Promise<
     throw err;
   }
 }
+
+/** How old a half-written file must be before it is taken for one a stopped process left. */
+const LEFT_WRITE_AGE_MS = 60 * 60_000;
+
+/**
+ * Removes the temporary files of writes that never finished (a process killed mid-upload or
+ * mid-copy leaves them; nothing else ever reads or removes them). Only old ones: another process
+ * on the same data folder may be writing a young one now. Returns how many went.
+ */
+export async function sweepLeftWrites(config: Pick<Config, 'dataDir'>, now = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const sub of ['originals', 'cache']) {
+    const folder = path.join(picturesDir(config), sub);
+    const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
+    for (const name of names) {
+      if (!name.endsWith('.tmp')) continue;
+      const file = path.join(folder, name);
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      if (!stat?.isFile() || now - stat.mtimeMs < LEFT_WRITE_AGE_MS) continue;
+      await fs.promises.rm(file, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
