@@ -16,7 +16,7 @@ import { BurstPhone } from './support/chatBurst';
 import { type Cluster, clusterMissing, startCluster } from './support/cluster';
 import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
-import { tradeParties } from './support/trade';
+import { openGoodsToBuy, tradeParties } from './support/trade';
 
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
@@ -279,22 +279,7 @@ test('an order charged through one process that dies before its notice is paid o
   );
   const phone = await newPhone(browser, { url: charging.url } as Market);
   await logIn(phone, buyer, 'cluster-1');
-  await phone.page.evaluate(
-    (id) =>
-      window.__kelvaneTest.host.windows.open(
-        `/pages/details/index.html?${id}`,
-        'details_index',
-        {},
-        'pages/index',
-        location.href,
-      ),
-    goodsId,
-  );
-  const details = await phone.waitForWindow('details_index');
-  // A goods page seen before draws its buttons at once: let it slide in before tapping them
-  await phone.page.waitForFunction(
-    () => document.querySelector('iframe[data-window-id="details_index"]')?.getAnimations().length === 0,
-  );
+  const details = await openGoodsToBuy(phone, goodsId);
   await details.getByRole('button', { name: '立即购买' }).click();
   const order = await phone.waitForWindow('pay_order');
   await order.getByRole('button', { name: '确认购买' }).click();

@@ -9,7 +9,7 @@ import { expect, type Market, test } from './support/fixtures';
 import { logIn } from './support/login';
 import { PHONE_MODE, type Phone } from './support/phone';
 import { tapAgainUntil } from './support/taps';
-import { tradeParties } from './support/trade';
+import { openGoodsToBuy, tradeParties } from './support/trade';
 
 // Long journeys with two phones and the staff desk
 test.describe.configure({ timeout: 150_000 });
@@ -58,29 +58,9 @@ async function tapIncomeRow(phone: Phone, income: ReturnType<Phone['window']>) {
   );
 }
 
-async function openGoods(phone: Phone, goodsId: number) {
-  await phone.page.evaluate(
-    (id) =>
-      window.__kelvaneTest.host.windows.open(
-        `/pages/details/index.html?${id}`,
-        'details_index',
-        {},
-        'pages/index',
-        location.href,
-      ),
-    goodsId,
-  );
-  const details = await phone.waitForWindow('details_index');
-  // A goods page seen before draws its buttons at once: let it slide in before tapping them
-  await phone.page.waitForFunction(
-    () => document.querySelector('iframe[data-window-id="details_index"]')?.getAnimations().length === 0,
-  );
-  return details;
-}
-
 /** Buys two pieces from the goods page; answers the cashier window. */
 async function buy(phone: Phone, goodsId: number) {
-  const details = await openGoods(phone, goodsId);
+  const details = await openGoodsToBuy(phone, goodsId);
   await details.getByRole('button', { name: '立即购买' }).click();
   const order = await phone.waitForWindow('pay_order');
   await expect(order.getByTestId('order-total')).toHaveText('120.00元');
@@ -232,7 +212,7 @@ test('a cancelled payment keeps the order unpaid; "继续支付" pays it from th
 test('a double tap on "确认购买" creates one order', async ({ phone, market }) => {
   const { buyer, goodsId } = await parties(market);
   await logIn(phone, buyer, PASSWORD);
-  const details = await openGoods(phone, goodsId);
+  const details = await openGoodsToBuy(phone, goodsId);
   await details.getByRole('button', { name: '立即购买' }).click();
   const order = await phone.waitForWindow('pay_order');
   const confirm = order.getByRole('button', { name: '确认购买' });
@@ -315,7 +295,7 @@ test.describe('on a phone', () => {
   }) => {
     const { buyer, seller, goodsId } = await parties(market);
     await logIn(phone, buyer, PASSWORD);
-    const details = await openGoods(phone, goodsId);
+    const details = await openGoodsToBuy(phone, goodsId);
     await details.getByRole('button', { name: '立即购买' }).click();
     const order = await phone.waitForWindow('pay_order');
     await expect(order.getByTestId('order-total')).toHaveText('120.00元');

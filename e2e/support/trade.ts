@@ -4,6 +4,7 @@ import { createSeller, createUser } from '../../server/src/accounts/users';
 import { createGoods } from '../../server/src/catalogue/goods';
 import { hashPasswordSync } from '../../server/src/secrets';
 import type { Market } from './fixtures';
+import type { Phone } from './phone';
 
 export const tag = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 const mobile = (prefix: string) => `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -62,4 +63,25 @@ export async function tradeParties(market: Market, o: TradeOptions) {
   });
   await sql.run('UPDATE goods SET stock = ? WHERE id = ?', [o.stock, goodsId]);
   return { buyer, buyerId, seller, sellerId, goodsId };
+}
+
+/** Opens the goods page of `goodsId` and waits until it has slid in, ready for its buy control. */
+export async function openGoodsToBuy(phone: Phone, goodsId: number) {
+  await phone.page.evaluate(
+    (id) =>
+      window.__kelvaneTest.host.windows.open(
+        `/pages/details/index.html?${id}`,
+        'details_index',
+        {},
+        'pages/index',
+        location.href,
+      ),
+    goodsId,
+  );
+  const details = await phone.waitForWindow('details_index');
+  // A goods page seen before draws its buttons at once: let it slide in before tapping them
+  await phone.page.waitForFunction(
+    () => document.querySelector('iframe[data-window-id="details_index"]')?.getAnimations().length === 0,
+  );
+  return details;
 }

@@ -2,6 +2,7 @@ import { startChatBeside } from './chat/start';
 import { loadConfig } from './config';
 import { serverLogOptions, standardOutput } from './http/logging';
 import { startMarket } from './start';
+import { exitOnStopSignals } from './stopSignals';
 import { runPrimary, runWorker, workerRole } from './workers';
 
 async function main(): Promise<void> {
@@ -29,17 +30,7 @@ async function main(): Promise<void> {
     throw err;
   }
   console.log(`ChatServer: ${chat.url}`);
-  const stop = () => {
-    Promise.all([chat.close(), market.close()]).then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  exitOnStopSignals(() => Promise.all([chat.close(), market.close()]));
 }
 
 main().catch((err: unknown) => {

@@ -15,6 +15,7 @@ import type { Config } from './config';
 import { marketDatabaseFile } from './db';
 import { serverLogOptions, standardOutput } from './http/logging';
 import { startMarket } from './start';
+import { exitOnStopSignals } from './stopSignals';
 
 type Kind = 'market' | 'chat';
 
@@ -202,17 +203,7 @@ export async function runPrimary(config: Config): Promise<void> {
       marketPort = address.port;
   });
 
-  const stop = () => {
-    endAll().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  exitOnStopSignals(endAll);
 
   try {
     // The first brings the database up to date and seeds it, then the others start on it
@@ -266,17 +257,8 @@ export async function runWorker(role: { kind: Kind; index: number }, config: Con
     });
     close = () => chat.close();
   }
-  const stop = () => {
-    close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
   // A terminal's Ctrl-C reaches every process of the group: the primary ends its workers in turn
   process.on('SIGINT', () => {});
-  process.once('SIGTERM', stop);
+  exitOnStopSignals(() => close(), ['SIGTERM']);
   process.send?.(READY);
 }
